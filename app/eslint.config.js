@@ -1,0 +1,45 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+// Device APIs are reached only through the platform layer, so screens and blocs stay
+// testable with fakes and the web build never pulls a native-only module by accident.
+const deviceModules = [
+  'expo-secure-store',
+  'expo-local-authentication',
+  'expo-location',
+  'expo-image-picker',
+  'expo-image-manipulator',
+  'expo-audio',
+  'expo-file-system',
+  'expo-speech-recognition',
+  'idb-keyval',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'dist-android/*', '.expo/*', 'android/*', 'ios/*'],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: deviceModules.map((name) => ({
+            name,
+            message: 'Use the port in src/core/platform instead.',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/core/platform/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+]);

@@ -1,0 +1,18 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { Assignment } from '../features/claims/data/models/assignment_model';
+
+/** Every route of the app and the parameters it takes. */
+export type RootStackParamList = {
+  Startup: undefined;
+  '/login': undefined;
+  '/home': undefined;
+  ClaimDetail: { assignment: Assignment };
+};
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}

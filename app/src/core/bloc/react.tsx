@@ -1,0 +1,90 @@
+import React, { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+
+import type { Bloc } from './bloc';
+
+// Any bloc, whatever its event and state types.
+type AnyBloc = Bloc<object, unknown>;
+type StateOf<B> = B extends Bloc<object, infer S> ? S : never;
+
+interface LazyHolder<B> {
+  get(): B;
+}
+
+export interface BlocContext<B extends AnyBloc> {
+  Provider: (props: { create: () => B; children: React.ReactNode }) => React.JSX.Element;
+  /** The provided container, created on this first read. */
+  useBloc: () => B;
+}
+
+/**
+ * A context for one kind of container. The provider creates its container lazily, on
+ * the first read below it, and closes it when the provider unmounts.
+ */
+export function createBlocContext<B extends AnyBloc>(name: string): BlocContext<B> {
+  const Context = createContext<LazyHolder<B> | null>(null);
+
+  function Provider({ create, children }: { create: () => B; children: React.ReactNode }) {
+    const instance = useRef<B | null>(null);
+    const createRef = useRef(create);
+    createRef.current = create;
+    const holder = useRef<LazyHolder<B>>({
+      get() {
+        if (!instance.current) instance.current = createRef.current();
+        return instance.current;
+      },
+    });
+    useEffect(
+      () => () => {
+        instance.current?.close();
+        instance.current = null;
+      },
+      [],
+    );
+    return <Context.Provider value={holder.current}>{children}</Context.Provider>;
+  }
+
+  function useBloc(): B {
+    const holder = useContext(Context);
+    if (!holder) throw new Error(`${name} is not provided above this screen`);
+    return holder.get();
+  }
+
+  return { Provider, useBloc };
+}
+
+/** Follows the container's state; the component re-renders on every emitted state. */
+export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
+  return useSyncExternalStore(
+    bloc.subscribe,
+    () => bloc.state as StateOf<B>,
+    () => bloc.state as StateOf<B>,
+  );
+}
+
+/**
+ * Calls `listener` with each new state (not the current one at mount), for side effects
+ * such as messages and navigation. The latest listener is used without resubscribing.
+ */
+export function useBlocListener<B extends AnyBloc>(
+  bloc: B,
+  listener: (state: StateOf<B>) => void,
+): void {
+  const latest = useRef(listener);
+  latest.current = listener;
+  useEffect(
+    () =>
+      bloc.subscribe(() => {
+        latest.current(bloc.state as StateOf<B>);
+      }),
+    [bloc],
+  );
+}
+
+/** A container the screen creates for itself and closes when it goes away. */
+export function useOwnedBloc<B extends AnyBloc>(create: () => B): B {
+  const ref = useRef<B | null>(null);
+  if (!ref.current) ref.current = create();
+  const bloc = ref.current;
+  useEffect(() => () => bloc.close(), [bloc]);
+  return bloc;
+}

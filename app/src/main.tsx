@@ -1,0 +1,9 @@
+import { registerRootComponent } from 'expo';
+
+import { MyApp } from './app/my_app';
+import { installPlatform } from './core/platform/install';
+import { init } from './injection_container';
+
+installPlatform();
+init();
+registerRootComponent(MyApp);
