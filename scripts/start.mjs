@@ -1,0 +1,23 @@
+// Starts the product: the web build (exported when stale) served with the JSON API by the
+// reference server and its embedded database, seeded with demo data on first start.
+import { spawn, spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const build = spawnSync(
+  process.execPath,
+  [fileURLToPath(new URL('./ensure-web-build.mjs', import.meta.url))],
+  {
+    stdio: 'inherit',
+  },
+);
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  cwd: fileURLToPath(new URL('../server', import.meta.url)),
+  stdio: 'inherit',
+  env: process.env,
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code) => process.exit(code ?? 0));
