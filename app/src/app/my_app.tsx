@@ -36,10 +36,7 @@ export function MyApp() {
         <AuthBlocContext.Provider create={createAuthBloc}>
           <ClaimsBlocContext.Provider create={createClaimsBloc}>
             <TransientMessageProvider>
-              <NavigationContainer
-                theme={undefined}
-                documentTitle={{ formatter: () => APP_TITLE }}
-              >
+              <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
                 <Stack.Navigator initialRouteName="Startup" screenOptions={{ headerShown: false }}>
                   <Stack.Screen name="Startup" component={StartupCheck} />
                   <Stack.Screen name="/login" component={LoginPage} />

@@ -2,7 +2,10 @@ import { Bloc } from './bloc';
 import type { Equatable } from './equality';
 
 class Load {
-  constructor(readonly delayMs: number, readonly value: string) {}
+  constructor(
+    readonly delayMs: number,
+    readonly value: string,
+  ) {}
 }
 class Select implements Equatable {
   constructor(readonly key: string) {}

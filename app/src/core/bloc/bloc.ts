@@ -48,7 +48,10 @@ export abstract class Bloc<E extends object, S> {
     const result = Promise.resolve().then(() => handler(event, (state) => this.emit(state)));
     // A handler that throws is a programming error; surface it without an unhandled rejection.
     return result.catch((error: unknown) => {
-      console.error(`${this.constructor.name}: handler for ${event.constructor.name} failed`, error);
+      console.error(
+        `${this.constructor.name}: handler for ${event.constructor.name} failed`,
+        error,
+      );
     });
   }
 

@@ -1,4 +1,11 @@
-import React, { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import type { Bloc } from './bloc';
 
@@ -8,6 +15,21 @@ type StateOf<B> = B extends Bloc<object, infer S> ? S : never;
 
 interface LazyHolder<B> {
   get(): B;
+  close(): void;
+}
+
+function lazyHolder<B extends AnyBloc>(create: () => B): LazyHolder<B> {
+  let instance: B | null = null;
+  return {
+    get() {
+      instance ??= create();
+      return instance;
+    },
+    close() {
+      instance?.close();
+      instance = null;
+    },
+  };
 }
 
 export interface BlocContext<B extends AnyBloc> {
@@ -24,23 +46,9 @@ export function createBlocContext<B extends AnyBloc>(name: string): BlocContext<
   const Context = createContext<LazyHolder<B> | null>(null);
 
   function Provider({ create, children }: { create: () => B; children: React.ReactNode }) {
-    const instance = useRef<B | null>(null);
-    const createRef = useRef(create);
-    createRef.current = create;
-    const holder = useRef<LazyHolder<B>>({
-      get() {
-        if (!instance.current) instance.current = createRef.current();
-        return instance.current;
-      },
-    });
-    useEffect(
-      () => () => {
-        instance.current?.close();
-        instance.current = null;
-      },
-      [],
-    );
-    return <Context.Provider value={holder.current}>{children}</Context.Provider>;
+    const [holder] = useState(() => lazyHolder(create));
+    useEffect(() => () => holder.close(), [holder]);
+    return <Context.Provider value={holder}>{children}</Context.Provider>;
   }
 
   function useBloc(): B {
@@ -69,22 +77,13 @@ export function useBlocListener<B extends AnyBloc>(
   bloc: B,
   listener: (state: StateOf<B>) => void,
 ): void {
-  const latest = useRef(listener);
-  latest.current = listener;
-  useEffect(
-    () =>
-      bloc.subscribe(() => {
-        latest.current(bloc.state as StateOf<B>);
-      }),
-    [bloc],
-  );
+  const onState = useEffectEvent(listener);
+  useEffect(() => bloc.subscribe(() => onState(bloc.state as StateOf<B>)), [bloc]);
 }
 
 /** A container the screen creates for itself and closes when it goes away. */
 export function useOwnedBloc<B extends AnyBloc>(create: () => B): B {
-  const ref = useRef<B | null>(null);
-  if (!ref.current) ref.current = create();
-  const bloc = ref.current;
+  const [bloc] = useState(create);
   useEffect(() => () => bloc.close(), [bloc]);
   return bloc;
 }
