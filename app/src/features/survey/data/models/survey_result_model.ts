@@ -1,0 +1,268 @@
+import { DateValue } from '../../../../core/format/date_value';
+import {
+  asJsonObject,
+  failType,
+  isJsonObject,
+  parseDecimal,
+  readAmount,
+  readOptionalNumber,
+  readOptionalText,
+  readRequiredInt,
+  readTextOrEmpty,
+  type JsonObject,
+} from '../../../../core/format/json_read';
+
+/** A path holding "evidence/" names a file already kept on the server, not one on the device. */
+export function isStoredPath(path: string | null | undefined): boolean {
+  return path != null && path.includes('evidence/');
+}
+
+// Fields left undefined in a change keep their current value; null clears an optional field.
+function merged<T extends object>(current: T, changes: Partial<T>): T {
+  const next = { ...current };
+  for (const key of Object.keys(changes) as (keyof T)[]) {
+    const value = changes[key];
+    if (value !== undefined) next[key] = value as T[keyof T];
+  }
+  return next;
+}
+
+export type WitnessFields = {
+  namaSaksi: string;
+  noHp?: string | null;
+  hubungan: string;
+  isiWawancara: string;
+  fotoPath?: string | null;
+  audioPath?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+};
+
+export type WitnessJson = {
+  nama_saksi: string;
+  no_hp: string | null;
+  hubungan: string;
+  isi_wawancara: string;
+  foto_path: string | null;
+  audio_path: string | null;
+  latitude: number | null;
+  longitude: number | null;
+};
+
+export class WitnessModel {
+  readonly namaSaksi: string;
+  readonly noHp: string | null;
+  readonly hubungan: string;
+  readonly isiWawancara: string;
+  readonly fotoPath: string | null;
+  readonly audioPath: string | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+
+  constructor(fields: WitnessFields) {
+    this.namaSaksi = fields.namaSaksi;
+    this.noHp = fields.noHp ?? null;
+    this.hubungan = fields.hubungan;
+    this.isiWawancara = fields.isiWawancara;
+    this.fotoPath = fields.fotoPath ?? null;
+    this.audioPath = fields.audioPath ?? null;
+    this.latitude = fields.latitude ?? null;
+    this.longitude = fields.longitude ?? null;
+  }
+
+  static fromJson(value: unknown): WitnessModel {
+    const record = 'Witness';
+    const json = asJsonObject(value, record);
+    return new WitnessModel({
+      namaSaksi: readTextOrEmpty(json, 'nama_saksi', record),
+      hubungan: readTextOrEmpty(json, 'hubungan', record),
+      isiWawancara: readTextOrEmpty(json, 'isi_wawancara', record),
+      noHp: readOptionalText(json, 'no_hp', record),
+      fotoPath: readOptionalText(json, 'foto_path', record),
+      audioPath: readOptionalText(json, 'audio_path', record),
+      latitude: readOptionalNumber(json, 'latitude', record),
+      longitude: readOptionalNumber(json, 'longitude', record),
+    });
+  }
+
+  copyWith(changes: Partial<WitnessFields>): WitnessModel {
+    return new WitnessModel(merged<WitnessFields>(this, changes));
+  }
+
+  toJson(): WitnessJson {
+    return {
+      nama_saksi: this.namaSaksi,
+      no_hp: this.noHp,
+      hubungan: this.hubungan,
+      isi_wawancara: this.isiWawancara,
+      foto_path: this.fotoPath,
+      audio_path: this.audioPath,
+      latitude: this.latitude,
+      longitude: this.longitude,
+    };
+  }
+}
+
+export type SupportingPhotoFields = {
+  filePath: string;
+  caption: string;
+  capturedAt?: DateValue | null;
+  latitude?: number | null;
+  longitude?: number | null;
+};
+
+export class SupportingPhoto {
+  readonly filePath: string;
+  readonly caption: string;
+  readonly capturedAt: DateValue | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+
+  constructor(fields: SupportingPhotoFields) {
+    this.filePath = fields.filePath;
+    this.caption = fields.caption;
+    this.capturedAt = fields.capturedAt ?? null;
+    this.latitude = fields.latitude ?? null;
+    this.longitude = fields.longitude ?? null;
+  }
+
+  /**
+   * Caption, capture time and location live only in "metadata" (an object, or its JSON text);
+   * metadata that cannot be read leaves them empty rather than failing the report.
+   */
+  static fromJson(value: unknown): SupportingPhoto {
+    const record = 'Supporting photo';
+    const json = asJsonObject(value, record);
+    const metadata = readMetadata(json.metadata);
+    const filePath = readTextOrEmpty(json, 'file_path', record);
+    if (metadata === null) return new SupportingPhoto({ filePath, caption: '' });
+
+    const caption = metadata.caption;
+    const capturedAt = metadata.captured_at;
+    if (capturedAt != null && typeof capturedAt !== 'string') {
+      failType(record, 'metadata.captured_at', 'text or null', capturedAt);
+    }
+    return new SupportingPhoto({
+      filePath,
+      caption: typeof caption === 'string' ? caption : '',
+      capturedAt: capturedAt == null ? null : DateValue.tryParse(capturedAt),
+      latitude: readAmount(metadata.latitude),
+      longitude: readAmount(metadata.longitude),
+    });
+  }
+
+  copyWith(changes: Partial<SupportingPhotoFields>): SupportingPhoto {
+    return new SupportingPhoto(merged<SupportingPhotoFields>(this, changes));
+  }
+}
+
+function readMetadata(value: unknown): JsonObject | null {
+  if (isJsonObject(value)) return value;
+  if (typeof value !== 'string') return null;
+  const decoded = tryDecodeJson(value);
+  return isJsonObject(decoded) ? decoded : null;
+}
+
+function tryDecodeJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export type SurveyResultFields = {
+  assignmentId: number;
+  uraianKejadian: string;
+  interviewData: readonly WitnessModel[];
+  keteranganTambahan: string;
+  analisaFakta: string;
+  analisaPerbankan: string;
+  catatanRekomendasi: string;
+  latSurvey: number;
+  longSurvey: number;
+  attachments: readonly SupportingPhoto[];
+  isKendala?: boolean;
+};
+
+export class SurveyResult {
+  readonly assignmentId: number;
+  readonly uraianKejadian: string;
+  readonly interviewData: readonly WitnessModel[];
+  readonly keteranganTambahan: string;
+  readonly analisaFakta: string;
+  readonly analisaPerbankan: string;
+  readonly catatanRekomendasi: string;
+  readonly latSurvey: number;
+  readonly longSurvey: number;
+  readonly attachments: readonly SupportingPhoto[];
+  /** A provisional save ("Terdapat Kendala"); never read back from the server. */
+  readonly isKendala: boolean;
+
+  constructor(fields: SurveyResultFields) {
+    this.assignmentId = fields.assignmentId;
+    this.uraianKejadian = fields.uraianKejadian;
+    this.interviewData = fields.interviewData;
+    this.keteranganTambahan = fields.keteranganTambahan;
+    this.analisaFakta = fields.analisaFakta;
+    this.analisaPerbankan = fields.analisaPerbankan;
+    this.catatanRekomendasi = fields.catatanRekomendasi;
+    this.latSurvey = fields.latSurvey;
+    this.longSurvey = fields.longSurvey;
+    this.attachments = fields.attachments;
+    this.isKendala = fields.isKendala ?? false;
+  }
+
+  static fromJson(value: unknown): SurveyResult {
+    const record = 'Survey result';
+    const json = asJsonObject(value, record);
+    return new SurveyResult({
+      interviewData: readInterviewData(json.interview_data),
+      assignmentId: readRequiredInt(json, 'assignment_id', record),
+      uraianKejadian: readTextOrEmpty(json, 'uraian_kejadian', record),
+      keteranganTambahan: readTextOrEmpty(json, 'keterangan_tambahan', record),
+      analisaFakta: readTextOrEmpty(json, 'analisa_fakta', record),
+      analisaPerbankan: readTextOrEmpty(json, 'analisa_perbankan', record),
+      catatanRekomendasi: readTextOrEmpty(json, 'catatan_rekomendasi', record),
+      latSurvey: readCoordinate(json, 'lat_survey', record),
+      longSurvey: readCoordinate(json, 'long_survey', record),
+      attachments: readAttachments(json, record),
+      isKendala: false,
+    });
+  }
+
+  copyWith(changes: Partial<SurveyResultFields>): SurveyResult {
+    return new SurveyResult(merged<SurveyResultFields>(this, changes));
+  }
+}
+
+// Older reports stored the interviews as JSON text; text that cannot be read as a list of
+// witnesses is dropped so the rest of the report still shows.
+function readInterviewData(value: unknown): WitnessModel[] {
+  if (Array.isArray(value)) return value.map((item: unknown) => WitnessModel.fromJson(item));
+  if (typeof value !== 'string') return [];
+  const decoded = tryDecodeJson(value);
+  if (!Array.isArray(decoded)) return [];
+  try {
+    return decoded.map((item: unknown) => WitnessModel.fromJson(item));
+  } catch {
+    return [];
+  }
+}
+
+// A missing survey location reads as 0, not as none.
+function readCoordinate(json: JsonObject, key: string, record: string): number {
+  const value = json[key];
+  if (value == null) return 0;
+  const coordinate =
+    typeof value === 'number' ? value : typeof value === 'string' ? parseDecimal(value) : null;
+  if (coordinate === null) return failType(record, key, 'a number or numeric text', value);
+  return coordinate;
+}
+
+function readAttachments(json: JsonObject, record: string): SupportingPhoto[] {
+  const value = json.attachments;
+  if (value == null) return [];
+  if (!Array.isArray(value)) return failType(record, 'attachments', 'a list or null', value);
+  return value.map((item: unknown) => SupportingPhoto.fromJson(item));
+}
