@@ -49,25 +49,49 @@ export class DateValue {
   readonly microsecond: number;
   readonly zone: DateZone;
 
-  private constructor(fields: Required<DateFields>, zone: DateZone) {
-    this.year = fields.year;
-    this.month = fields.month;
-    this.day = fields.day;
-    this.hour = fields.hour;
-    this.minute = fields.minute;
-    this.second = fields.second;
-    this.millisecond = fields.millisecond;
-    this.microsecond = fields.microsecond;
+  private constructor(
+    year: number,
+    month: number,
+    day: number,
+    hour: number,
+    minute: number,
+    second: number,
+    millisecond: number,
+    microsecond: number,
+    zone: DateZone,
+  ) {
+    this.year = year;
+    this.month = month;
+    this.day = day;
+    this.hour = hour;
+    this.minute = minute;
+    this.second = second;
+    this.millisecond = millisecond;
+    this.microsecond = microsecond;
     this.zone = zone;
+  }
+
+  private static of(f: Required<DateFields>, zone: DateZone): DateValue {
+    return new DateValue(
+      f.year,
+      f.month,
+      f.day,
+      f.hour,
+      f.minute,
+      f.second,
+      f.millisecond,
+      f.microsecond,
+      zone,
+    );
   }
 
   /** Wall-clock fields on the device's clock. Throws a RangeError for a day that does not exist. */
   static local(fields: DateFields): DateValue {
-    return new DateValue(checkedFields(fields), 'local');
+    return DateValue.of(checkedFields(fields), 'local');
   }
 
   static utc(fields: DateFields): DateValue {
-    return new DateValue(checkedFields(fields), 'utc');
+    return DateValue.of(checkedFields(fields), 'utc');
   }
 
   /** The instant `date` as the device's wall clock shows it. */
@@ -94,34 +118,45 @@ export class DateValue {
    * local. Throws DateFormatError for anything else, including days and times that do not exist.
    */
   static parse(text: string): DateValue {
+    // Kept free of intermediate objects: a load reads several dates per assignment.
     const match = ISO_PATTERN.exec(text);
     if (match === null) throw new DateFormatError(text);
-    const fraction = (match[7] ?? '').slice(0, 6).padEnd(6, '0');
-    const fields = {
-      year: Number(match[1]),
-      month: Number(match[2]),
-      day: Number(match[3]),
-      hour: Number(match[4] ?? 0),
-      minute: Number(match[5] ?? 0),
-      second: Number(match[6] ?? 0),
-      millisecond: Number(fraction.slice(0, 3)),
-      microsecond: Number(fraction.slice(3)),
-    };
-    if (!fieldsExist(fields)) throw new DateFormatError(text);
-    if (match[8] !== undefined) return new DateValue(fields, 'utc');
-    if (match[9] === undefined) return new DateValue(fields, 'local');
+    const year = Number(match[1]);
+    const month = Number(match[2]);
+    const day = Number(match[3]);
+    const hour = match[4] === undefined ? 0 : Number(match[4]);
+    const minute = match[5] === undefined ? 0 : Number(match[5]);
+    const second = match[6] === undefined ? 0 : Number(match[6]);
+    const fraction = match[7];
+    const millisecond = fraction === undefined ? 0 : fractionDigits(fraction, 0);
+    const microsecond = fraction === undefined ? 0 : fractionDigits(fraction, 3);
+    if (!dayExists(year, month, day) || hour > 23 || minute > 59 || second > 59) {
+      throw new DateFormatError(text);
+    }
+    if (match[8] !== undefined || match[9] === undefined) {
+      const zone = match[8] === undefined ? 'local' : 'utc';
+      return new DateValue(year, month, day, hour, minute, second, millisecond, microsecond, zone);
+    }
 
     const offsetHours = Number(match[10]);
-    const offsetMinutes = Number(match[11] ?? 0);
+    const offsetMinutes = match[11] === undefined ? 0 : Number(match[11]);
     if (offsetHours > 23 || offsetMinutes > 59) throw new DateFormatError(text);
     const sign = match[9] === '-' ? -1 : 1;
     const shifted = new Date(
-      utcMillis({ ...fields, minute: fields.minute - sign * (offsetHours * 60 + offsetMinutes) }),
+      utcMillis({
+        year,
+        month,
+        day,
+        hour,
+        minute: minute - sign * (offsetHours * 60 + offsetMinutes),
+        second,
+        millisecond,
+      }),
     );
-    const converted = { ...utcFieldsOf(shifted), microsecond: fields.microsecond };
+    const converted = { ...utcFieldsOf(shifted), microsecond };
     // An offset can push the first or last day of the readable range out of it.
     if (!fieldsExist(converted)) throw new DateFormatError(text);
-    return new DateValue(converted, 'utc');
+    return DateValue.of(converted, 'utc');
   }
 
   /** Like `parse`, but gives null for a text that does not read as a date. */
@@ -147,7 +182,7 @@ export class DateValue {
   toLocal(): DateValue {
     if (this.zone === 'local') return this;
     const local = DateValue.fromDate(this.toDate());
-    return new DateValue({ ...local, microsecond: this.microsecond }, 'local');
+    return DateValue.of({ ...local, microsecond: this.microsecond }, 'local');
   }
 
   /**
@@ -186,9 +221,24 @@ function checkedFields(fields: DateFields): Required<DateFields> {
   return full;
 }
 
+// Three digits of a fraction of a second from `start`, the missing ones read as zeros.
+function fractionDigits(fraction: string, start: number): number {
+  let value = 0;
+  for (let i = start; i < start + 3; i++) {
+    value = value * 10 + (i < fraction.length ? fraction.charCodeAt(i) - 48 : 0);
+  }
+  return value;
+}
+
+function inRange(value: number, max: number, min = 0): boolean {
+  return Number.isInteger(value) && value >= min && value <= max;
+}
+
+function dayExists(year: number, month: number, day: number): boolean {
+  return month >= 1 && month <= 12 && day >= 1 && day <= daysInMonth(year, month);
+}
+
 function fieldsExist(f: Required<DateFields>): boolean {
-  const inRange = (value: number, max: number, min = 0) =>
-    Number.isInteger(value) && value >= min && value <= max;
   return (
     inRange(f.year, 9999) &&
     inRange(f.month, 12, 1) &&
@@ -206,7 +256,7 @@ function daysInMonth(year: number, month: number): number {
     const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
     return leap ? 29 : 28;
   }
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
 
 // Date.UTC maps the years 0 to 99 onto 1900 to 1999; setUTCFullYear does not.
