@@ -1,5 +1,10 @@
-import { ApiClient } from './core/network/api_client';
 import { ServiceLocator } from './core/di/service_locator';
+import { ApiClient } from './core/network/api_client';
+import { secureStoreHandle, secureStorePort } from './core/platform/secure_store/secure_store_port';
+import { AuthLocalDataSource } from './features/auth/data/datasources/local/auth_local_datasource';
+import { AuthRemoteDataSource } from './features/auth/data/datasources/remote/auth_remote_datasource';
+import { AuthRepository } from './features/auth/data/repositories/auth_repository';
+import { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 
 /** The process-wide service registry. Builders look up their own dependencies. */
 export const sl = new ServiceLocator();
@@ -10,4 +15,15 @@ export const sl = new ServiceLocator();
  */
 export function init(): void {
   sl.registerLazySingleton(ApiClient, () => new ApiClient());
+  sl.registerLazySingleton(secureStoreHandle, () => secureStorePort.get());
+  sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSource(sl.get(ApiClient)));
+  sl.registerLazySingleton(
+    AuthLocalDataSource,
+    () => new AuthLocalDataSource(sl.get(secureStoreHandle)),
+  );
+  sl.registerLazySingleton(
+    AuthRepository,
+    () => new AuthRepository(sl.get(AuthRemoteDataSource), sl.get(AuthLocalDataSource)),
+  );
+  sl.registerFactory(AuthBloc, () => new AuthBloc(sl.get(AuthRepository), sl.get(ApiClient)));
 }

@@ -1,5 +1,15 @@
+import { createBiometrics } from './biometrics/biometrics';
+import { biometricsPort } from './biometrics/biometrics_port';
 import { createDebugConsole } from './debug_console/debug_console';
 import { debugConsolePort, debugPrint } from './debug_console/debug_console_port';
+import { createDeviceInfo } from './device_info/device_info';
+import { deviceInfoPort } from './device_info/device_info_port';
+import { createFileSystem } from './files/files';
+import { filesPort } from './files/files_port';
+import { createPermissions } from './permissions/permissions';
+import { permissionsPort } from './permissions/permissions_port';
+import { createSecureStore } from './secure_store/secure_store';
+import { secureStorePort } from './secure_store/secure_store_port';
 
 /**
  * Installs this platform's implementation of every device facility, one by one. The
@@ -10,5 +20,9 @@ import { debugConsolePort, debugPrint } from './debug_console/debug_console_port
 export function installPlatform(): void {
   debugConsolePort.install(createDebugConsole);
   const print = debugPrint;
-  void print; // each later facility: `somePort.install(createSome, print);`
+  secureStorePort.install(createSecureStore, print);
+  biometricsPort.install(createBiometrics, print);
+  permissionsPort.install(createPermissions, print);
+  deviceInfoPort.install(createDeviceInfo, print);
+  filesPort.install(createFileSystem, print);
 }

@@ -1,0 +1,35 @@
+import type { AppPermission, PermissionStatus, Permissions } from './permissions_port';
+
+/**
+ * Statuses per permission (denied unless set). A request answers with `answers` where set,
+ * else the current status, and remembers what the user granted.
+ */
+export class FakePermissions implements Permissions {
+  readonly statuses: Partial<Record<AppPermission, PermissionStatus>> = {};
+  readonly answers: Partial<Record<AppPermission, PermissionStatus>> = {};
+  readonly asked: AppPermission[] = [];
+  readonly requests: AppPermission[][] = [];
+
+  grantAll(): this {
+    for (const permission of ['camera', 'location', 'microphone', 'photos', 'storage'] as const) {
+      this.statuses[permission] = 'granted';
+    }
+    return this;
+  }
+
+  async status(permission: AppPermission): Promise<PermissionStatus> {
+    this.asked.push(permission);
+    return this.statuses[permission] ?? 'denied';
+  }
+
+  async request(permissions: readonly AppPermission[]) {
+    this.requests.push([...permissions]);
+    const result: Partial<Record<AppPermission, PermissionStatus>> = {};
+    for (const permission of permissions) {
+      const status = this.answers[permission] ?? this.statuses[permission] ?? 'denied';
+      this.statuses[permission] = status;
+      result[permission] = status;
+    }
+    return result;
+  }
+}

@@ -1,0 +1,123 @@
+import { isJsonObject } from '../../../../../core/format/json_read';
+import type { ApiClient } from '../../../../../core/network/api_client';
+import {
+  AppFailure,
+  errorBody,
+  failureText,
+  isHttpError,
+  jsonText,
+  type HttpError,
+} from '../../../../../core/network/failure';
+import { MultipartForm } from '../../../../../core/network/multipart';
+import { maskedBody } from '../../../../../core/network/request_logger';
+import { debugPrint } from '../../../../../core/platform/debug_console/debug_console_port';
+import { User } from '../../models/user_model';
+
+/** The HTTP client's own description of a failed exchange. */
+const description = (error: HttpError) => error.message;
+
+function bodyMessage(error: unknown): string | undefined {
+  const message = errorBody(error)?.message;
+  return typeof message === 'string' ? message : undefined;
+}
+
+function bodyErrors(error: unknown): unknown {
+  const errors = errorBody(error)?.errors;
+  return errors === null ? undefined : errors;
+}
+
+/** Validation errors as lines: one per field, in the server's order, its texts joined by ". ". */
+function joinedErrors(errors: Record<string, unknown>): string {
+  return Object.values(errors)
+    .map((texts) => (Array.isArray(texts) ? texts.map(jsonText).join('. ') : jsonText(texts)))
+    .join('\n');
+}
+
+// The first non-null of these wins; servers differ in where they put the token.
+function findToken(body: unknown): unknown {
+  if (!isJsonObject(body)) return undefined;
+  const data = body.data;
+  return body.access_token ?? body.token ?? (isJsonObject(data) ? data.token : undefined);
+}
+
+/** The server's account endpoints. Every failure leaves as an `AppFailure`, except as noted. */
+export class AuthRemoteDataSource {
+  constructor(readonly apiClient: ApiClient) {}
+
+  /** Answers the access token. */
+  async login(email: string, password: string): Promise<string> {
+    let body: unknown;
+    try {
+      ({ data: body } = await this.apiClient.post('/login', { email, password }));
+    } catch (error) {
+      if (!isHttpError(error)) throw new AppFailure(failureText(error));
+      throw new AppFailure(bodyMessage(error) ?? `Login failed (${description(error)})`);
+    }
+    debugPrint(`Login Response: ${maskedBody(body)}`);
+    const token = findToken(body);
+    if (token == null) throw new AppFailure('Token not found in response');
+    if (typeof token !== 'string') {
+      throw new AppFailure(failureText(new TypeError('The token in the response is not a text')));
+    }
+    return token;
+  }
+
+  /** A body that is not a valid user fails with the reader's own error, not an `AppFailure`. */
+  async getMe(): Promise<User> {
+    let body: unknown;
+    try {
+      ({ data: body } = await this.apiClient.get('/me'));
+    } catch (error) {
+      if (isHttpError(error)) throw new AppFailure(description(error));
+      throw error;
+    }
+    return User.fromJson(body);
+  }
+
+  async changePassword(
+    currentPassword: string,
+    newPassword: string,
+    newPasswordConfirmation: string,
+  ): Promise<void> {
+    try {
+      await this.apiClient.post('/change-password', {
+        current_password: currentPassword,
+        new_password: newPassword,
+        new_password_confirmation: newPasswordConfirmation,
+      });
+    } catch (error) {
+      if (!isHttpError(error)) throw new AppFailure(failureText(error));
+      const errors = bodyErrors(error);
+      throw new AppFailure(
+        errors !== undefined ? jsonText(errors) : (bodyMessage(error) ?? description(error)),
+      );
+    }
+  }
+
+  /** Files are optional; the photo always goes as "profile.jpg", the signature as "signature.png". */
+  async updateProfile(
+    name: string,
+    email: string,
+    phoneNumber: string,
+    photoPath: string | null,
+    signaturePath: string | null,
+  ): Promise<User> {
+    const form = new MultipartForm()
+      .field('name', name)
+      .field('email', email)
+      .field('phone_number', phoneNumber);
+    if (photoPath !== null) form.file('photo', photoPath, 'profile.jpg');
+    if (signaturePath !== null) form.file('signature', signaturePath, 'signature.png');
+    try {
+      const { data } = await this.apiClient.post('/profile', form);
+      return User.fromJson(isJsonObject(data) ? data.user : undefined);
+    } catch (error) {
+      if (!isHttpError(error)) throw new AppFailure(failureText(error));
+      const errors = bodyErrors(error);
+      if (error.response?.status === 422 && isJsonObject(errors)) {
+        throw new AppFailure(joinedErrors(errors));
+      }
+      throw new AppFailure(bodyMessage(error) ?? description(error));
+    }
+  }
+}

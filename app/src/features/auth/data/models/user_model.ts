@@ -1,0 +1,40 @@
+import {
+  asJsonObject,
+  readOptionalText,
+  readRequiredInt,
+  readRequiredText,
+} from '../../../../core/format/json_read';
+
+const RECORD = 'User';
+
+/**
+ * The signed-in surveyor's account. Deliberately without value equality: two records
+ * with the same content are different users as far as state comparison goes.
+ */
+export class User {
+  private constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly email: string,
+    readonly role: string,
+    /** Relative to the server's storage root. */
+    readonly profilePhotoPath: string | null,
+    readonly phoneNumber: string | null,
+    /** Relative to the server's storage root. */
+    readonly signaturePath: string | null,
+  ) {}
+
+  /** Reads the server's user object strictly: a member of the wrong type fails the parse. */
+  static fromJson(value: unknown): User {
+    const json = asJsonObject(value, RECORD);
+    return new User(
+      readRequiredInt(json, 'id', RECORD),
+      readRequiredText(json, 'name', RECORD),
+      readRequiredText(json, 'email', RECORD),
+      readOptionalText(json, 'role', RECORD) ?? 'surveyor',
+      readOptionalText(json, 'profile_photo_path', RECORD),
+      readOptionalText(json, 'phone_number', RECORD),
+      readOptionalText(json, 'signature_path', RECORD),
+    );
+  }
+}

@@ -1,0 +1,27 @@
+import { FakeBiometrics } from '../core/platform/biometrics/biometrics_fake';
+import { biometricsPort } from '../core/platform/biometrics/biometrics_port';
+import { FakeDebugConsole } from '../core/platform/debug_console/debug_console_fake';
+import { debugConsolePort } from '../core/platform/debug_console/debug_console_port';
+import { FakeDeviceInfo } from '../core/platform/device_info/device_info_fake';
+import { deviceInfoPort } from '../core/platform/device_info/device_info_port';
+import { FakePermissions } from '../core/platform/permissions/permissions_fake';
+import { permissionsPort } from '../core/platform/permissions/permissions_port';
+import { FakeSecureStore } from '../core/platform/secure_store/secure_store_fake';
+import { secureStorePort } from '../core/platform/secure_store/secure_store_port';
+
+/** Fresh fakes for every device facility; returned so a test can script or inspect them. */
+export function installFakePlatform() {
+  const debugConsole = new FakeDebugConsole();
+  debugConsolePort.set(debugConsole);
+  const secureStore = new FakeSecureStore();
+  secureStorePort.set(secureStore);
+  const biometrics = new FakeBiometrics();
+  biometricsPort.set(biometrics);
+  const permissions = new FakePermissions();
+  permissionsPort.set(permissions);
+  const deviceInfo = new FakeDeviceInfo();
+  deviceInfoPort.set(deviceInfo);
+  return { debugConsole, secureStore, biometrics, permissions, deviceInfo };
+}
+
+export type FakePlatform = ReturnType<typeof installFakePlatform>;
