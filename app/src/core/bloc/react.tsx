@@ -1,4 +1,4 @@
-import React, {
+import {
   createContext,
   useContext,
   useEffect,
@@ -6,12 +6,15 @@ import React, {
   useState,
   useSyncExternalStore,
 } from 'react';
+import type { JSX, ReactNode } from 'react';
 
-import type { Bloc } from './bloc';
-
-// Any bloc, whatever its event and state types.
-type AnyBloc = Bloc<object, unknown>;
-type StateOf<B> = B extends Bloc<object, infer S> ? S : never;
+// What the bindings need of a container, whatever its event and state types.
+interface AnyBloc {
+  readonly state: unknown;
+  subscribe(listener: () => void): () => void;
+  close(): void;
+}
+type StateOf<B extends AnyBloc> = B['state'];
 
 interface LazyHolder<B> {
   get(): B;
@@ -33,7 +36,7 @@ function lazyHolder<B extends AnyBloc>(create: () => B): LazyHolder<B> {
 }
 
 export interface BlocContext<B extends AnyBloc> {
-  Provider: (props: { create: () => B; children: React.ReactNode }) => React.JSX.Element;
+  Provider: (props: { create: () => B; children: ReactNode }) => JSX.Element;
   /** The provided container, created on this first read. */
   useBloc: () => B;
 }
@@ -45,7 +48,7 @@ export interface BlocContext<B extends AnyBloc> {
 export function createBlocContext<B extends AnyBloc>(name: string): BlocContext<B> {
   const Context = createContext<LazyHolder<B> | null>(null);
 
-  function Provider({ create, children }: { create: () => B; children: React.ReactNode }) {
+  function Provider({ create, children }: { create: () => B; children: ReactNode }) {
     const [holder] = useState(() => lazyHolder(create));
     useEffect(() => () => holder.close(), [holder]);
     return <Context.Provider value={holder}>{children}</Context.Provider>;
