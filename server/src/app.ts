@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import type { Writable } from 'node:stream';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import Fastify from 'fastify';
+import type { Config } from './config.ts';
+import type { Db } from './db/database.ts';
+import { openDatabase } from './db/database.ts';
+import { HttpError, installErrorHandling } from './http/errors.ts';
+import { assignmentRoutes } from './routes/assignments.ts';
+import { authRoutes } from './routes/auth.ts';
+import { storageRoutes } from './routes/storage.ts';
+import { webRoutes } from './routes/web.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: Config;
+  }
+}
+
+export interface BuildOptions {
+  /** Where the request log goes (standard output by default); tests capture it here. */
+  logStream?: Writable;
+}
+
+/** Secrets that must never reach the log, wherever they would appear in a logged object. */
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  '*.password',
+  '*.current_password',
+  '*.new_password',
+  '*.new_password_confirmation',
+  '*.access_token',
+  '*.token',
+];
+
+function loggerOptions(
+  config: Config,
+  stream: Writable | undefined,
+): FastifyServerOptions['logger'] {
+  return {
+    level: config.logLevel,
+    ...(stream && { stream }),
+    redact: { paths: REDACTED, censor: '[masked]' },
+    serializers: {
+      // Only what is needed to follow a request: no headers, no bodies, no query strings.
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.split('?')[0],
+        remoteAddress: req.ip,
+      }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+    },
+  };
+}
+
+/**
+ * The whole server, not yet listening: opens and migrates the database in the data directory
+ * and registers every route. Closing the instance closes the database.
+ */
+export async function buildServer(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  fs.mkdirSync(config.storageDir, { recursive: true });
+  const tls = config.tlsCertFile !== null && config.tlsKeyFile !== null;
+  const common = {
+    logger: loggerOptions(config, options.logStream),
+    bodyLimit: config.maxBodyBytes,
+    trustProxy: config.trustProxy,
+  };
+  const app = (tls
+    ? Fastify({
+        ...common,
+        https: {
+          cert: fs.readFileSync(config.tlsCertFile!),
+          key: fs.readFileSync(config.tlsKeyFile!),
+        },
+      })
+    : Fastify(common)) as unknown as FastifyInstance;
+
+  const db = await openDatabase(config.dataDir);
+  app.decorate('db', db);
+  app.decorate('config', config);
+  app.decorateRequest('session', null);
+  app.addHook('onClose', async () => db.destroy());
+
+  installErrorHandling(app);
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        // The web app shows picked photos and plays recordings from blob: URLs and reads them back with fetch.
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'media-src': ["'self'", 'data:', 'blob:'],
+        'connect-src': ["'self'", 'data:', 'blob:'],
+        'worker-src': ["'self'", 'blob:'],
+        'script-src': ["'self'", 'blob:', "'wasm-unsafe-eval'"],
+        // Over plain HTTP on a local network the upgrade would break every asset.
+        'upgrade-insecure-requests': tls ? [] : null,
+      },
+    },
+    strictTransportSecurity: tls ? { maxAge: 15_552_000 } : false,
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `Terlalu banyak percobaan masuk. Coba lagi dalam ${context.after}.`),
+  });
+  await app.register(multipart, {
+    limits: { fields: 20, fieldSize: 64 * 1024, files: 2, parts: 30, headerPairs: 100 },
+    // A file cut at its size limit is reported by the route (413 for evidence, 422 for a profile photo).
+    throwFileSizeLimit: false,
+  });
+  // Registered only for reply.sendFile; the web and storage routes decide what is served.
+  await app.register(fastifyStatic, { root: config.storageDir, serve: false });
+
+  authRoutes(app, db, config);
+  assignmentRoutes(app, db, config);
+  storageRoutes(app, db, config.storageDir);
+  webRoutes(app, config.webDir);
+  return app;
+}

@@ -1,0 +1,98 @@
+import { z } from 'zod';
+import { jsonObject, requiredText } from '../http/fields.ts';
+
+const number = (label: string, min: number, max: number) =>
+  z
+    .number({
+      error: (issue) =>
+        issue.input === undefined || issue.input === null
+          ? `${label} wajib diisi.`
+          : `${label} harus berupa angka.`,
+    })
+    .min(min, `${label} harus antara ${min} dan ${max}.`)
+    .max(max, `${label} harus antara ${min} dan ${max}.`);
+
+const optionalText = (label: string, max: number) =>
+  z
+    .string({ error: `${label} harus berupa teks.` })
+    .max(max, `${label} terlalu panjang.`)
+    .nullish();
+
+const longText = (label: string) =>
+  z.string({ error: `${label} harus berupa teks.` }).max(50_000, `${label} terlalu panjang.`);
+
+export const witnessSchema = z.object({
+  nama_saksi: requiredText('Nama saksi').max(200, 'Nama saksi terlalu panjang.'),
+  no_hp: optionalText('No. HP saksi', 50),
+  hubungan: requiredText('Hubungan saksi').max(200, 'Hubungan saksi terlalu panjang.'),
+  isi_wawancara: requiredText('Isi wawancara').max(100_000, 'Isi wawancara terlalu panjang.'),
+  foto_path: optionalText('Foto saksi', 500),
+  audio_path: optionalText('Audio saksi', 500),
+  latitude: number('Latitude saksi', -90, 90).nullish(),
+  longitude: number('Longitude saksi', -180, 180).nullish(),
+  interviewed_at: optionalText('Waktu wawancara', 64),
+});
+
+export type Witness = z.output<typeof witnessSchema>;
+
+/** The final report body the app posts to "/assignments/{id}/submit". */
+export const reportSchema = jsonObject({
+  is_kendala: z.boolean({ error: 'Status kendala harus berupa boolean.' }).default(false),
+  uraian_kejadian: requiredText('Uraian kejadian').max(50_000, 'Uraian kejadian terlalu panjang.'),
+  interview_data: z
+    .array(witnessSchema, { error: 'Data wawancara harus berupa daftar.' })
+    .max(100, 'Terlalu banyak saksi.')
+    .default([]),
+  keterangan_tambahan: longText('Keterangan tambahan').default(''),
+  analisa_fakta: requiredText('Analisa fakta').max(50_000, 'Analisa fakta terlalu panjang.'),
+  analisa_perbankan: longText('Analisa perbankan').default(''),
+  usia_saat_akad: optionalText('Usia saat akad', 100),
+  is_usia_eligible: z.boolean({ error: 'is_usia_eligible harus berupa boolean.' }).nullish(),
+  is_expired_claim: z.boolean({ error: 'is_expired_claim harus berupa boolean.' }).nullish(),
+  rekomendasi_status: optionalText('Status rekomendasi', 100),
+  catatan_rekomendasi: longText('Catatan rekomendasi').default(''),
+  lat_survey: number('Latitude survei', -90, 90),
+  long_survey: number('Longitude survei', -180, 180),
+});
+
+export type Report = z.output<typeof reportSchema>;
+
+const ISO_DATE_TIME =
+  /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
+
+/** A coordinate sent as text in a form part: empty means none. */
+const coordinateText = (label: string, limit: number) =>
+  z
+    .string()
+    .trim()
+    .transform((v, ctx) => {
+      if (v === '') return null;
+      const n = Number(v);
+      if (!Number.isFinite(n) || Math.abs(n) > limit) {
+        ctx.addIssue({
+          code: 'custom',
+          message: `${label} harus berupa angka antara -${limit} dan ${limit}.`,
+        });
+        return z.NEVER;
+      }
+      return n;
+    });
+
+/** The text parts of an evidence upload. */
+export const uploadFieldsSchema = z.object({
+  file_type: z.enum(['lainnya', 'audio_saksi'], {
+    error: (issue) =>
+      issue.input === undefined
+        ? 'Jenis berkas wajib diisi.'
+        : 'Jenis berkas harus "lainnya" atau "audio_saksi".',
+  }),
+  latitude: coordinateText('Latitude', 90).default(null),
+  longitude: coordinateText('Longitude', 180).default(null),
+  captured_at: z
+    .string()
+    .trim()
+    .refine((v) => v === '' || ISO_DATE_TIME.test(v), 'Waktu pengambilan harus berformat ISO 8601.')
+    .transform((v) => (v === '' ? null : v))
+    .default(null),
+  caption: z.string().max(1000, 'Keterangan foto maksimal 1000 karakter.').default(''),
+});

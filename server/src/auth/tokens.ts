@@ -1,0 +1,57 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.ts';
+import { nowIso } from '../db/database.ts';
+import type { UserRow } from '../db/schema.ts';
+
+/** Only this hash is stored: a stolen database yields no usable token. */
+export const hashToken = (token: string): string =>
+  createHash('sha256').update(token).digest('hex');
+
+export async function issueToken(db: Db, userId: number, ttlHours: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = new Date();
+  await db
+    .deleteFrom('access_tokens')
+    .where('user_id', '=', userId)
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
+  await db
+    .insertInto('access_tokens')
+    .values({
+      user_id: userId,
+      token_hash: hashToken(token),
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + ttlHours * 3_600_000).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+export interface Session {
+  user: UserRow;
+  tokenHash: string;
+}
+
+export async function findSession(db: Db, token: string): Promise<Session | null> {
+  const tokenHash = hashToken(token);
+  const user = await db
+    .selectFrom('access_tokens')
+    .innerJoin('users', 'users.id', 'access_tokens.user_id')
+    .selectAll('users')
+    .where('access_tokens.token_hash', '=', tokenHash)
+    .where('access_tokens.expires_at', '>', nowIso())
+    .executeTakeFirst();
+  return user ? { user, tokenHash } : null;
+}
+
+/** Revokes the user's tokens, all of them or all but the one named. Answers how many. */
+export async function revokeTokens(
+  db: Db,
+  userId: number,
+  keepTokenHash?: string,
+): Promise<number> {
+  let query = db.deleteFrom('access_tokens').where('user_id', '=', userId);
+  if (keepTokenHash !== undefined) query = query.where('token_hash', '!=', keepTokenHash);
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

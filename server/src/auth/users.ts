@@ -1,0 +1,55 @@
+import type { Db } from '../db/database.ts';
+import { nowIso } from '../db/database.ts';
+import type { UserRow } from '../db/schema.ts';
+import { hashPassword } from './passwords.ts';
+
+/** The user object of the API: exactly these keys. */
+export function userJson(user: UserRow) {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    role: user.role,
+    profile_photo_path: user.profile_photo_path,
+    phone_number: user.phone_number,
+    signature_path: user.signature_path,
+  };
+}
+
+/** E-mail addresses are kept and compared in lower case, without surrounding blanks. */
+export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('email', '=', normalizeEmail(email))
+    .executeTakeFirst();
+}
+
+export interface NewSurveyor {
+  name: string;
+  email: string;
+  password: string;
+  phoneNumber?: string | null;
+  role?: string;
+}
+
+export async function createUser(db: Db, input: NewSurveyor): Promise<UserRow> {
+  const now = nowIso();
+  return db
+    .insertInto('users')
+    .values({
+      name: input.name,
+      email: normalizeEmail(input.email),
+      password_hash: await hashPassword(input.password),
+      role: input.role ?? 'surveyor',
+      phone_number: input.phoneNumber ?? null,
+      profile_photo_path: null,
+      signature_path: null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

@@ -1,0 +1,114 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+
+/** The server package folder (server/), whatever the working directory is. */
+export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const repoDir = path.resolve(serverDir, '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  storageDir: string;
+  webDir: string;
+  tokenTtlHours: number;
+  /** Largest evidence file accepted by the upload endpoint; more is answered 413. */
+  maxUploadBytes: number;
+  /** Largest JSON body; more is answered 413. */
+  maxBodyBytes: number;
+  /** Largest profile photo or signature; more is a validation failure (422). */
+  maxProfileImageBytes: number;
+  /** Login attempts per minute per client address. */
+  loginRateLimit: number;
+  tlsCertFile: string | null;
+  tlsKeyFile: string | null;
+  trustProxy: boolean;
+  demoEmail: string;
+  demoPassword: string;
+  secondEmail: string;
+  secondPassword: string;
+  seedDemo: boolean;
+  logLevel: string;
+}
+
+const MiB = 1024 * 1024;
+
+const flag = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .refine(
+    (v) => ['1', '0', 'true', 'false', 'yes', 'no', 'on', 'off'].includes(v),
+    'expected true or false',
+  )
+  .transform((v) => ['1', 'true', 'yes', 'on'].includes(v));
+
+const positiveInt = z.coerce.number().int().positive();
+
+const envSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default('0.0.0.0'),
+  DATA_DIR: z.string().min(1).optional(),
+  STORAGE_DIR: z.string().min(1).optional(),
+  WEB_DIR: z.string().min(1).optional(),
+  TOKEN_TTL_HOURS: positiveInt.default(24 * 7),
+  MAX_UPLOAD_BYTES: positiveInt.default(100 * MiB),
+  MAX_BODY_BYTES: positiveInt.default(2 * MiB),
+  MAX_PROFILE_IMAGE_BYTES: positiveInt.default(5 * MiB),
+  LOGIN_RATE_LIMIT: positiveInt.default(10),
+  TLS_CERT_FILE: z.string().min(1).optional(),
+  TLS_KEY_FILE: z.string().min(1).optional(),
+  TRUST_PROXY: flag.default(false),
+  DEMO_EMAIL: z.email().default('surveyor@varenta.co.id'),
+  DEMO_PASSWORD: z.string().min(8).default('surveyor123'),
+  SECOND_EMAIL: z.email().default('rina.wulandari@varenta.co.id'),
+  SECOND_PASSWORD: z.string().min(8).default('surveyor456'),
+  SEED_DEMO: flag.default(true),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+});
+
+/**
+ * Reads the settings from environment variables. Empty variables count as unset, so
+ * `PORT= npm start` keeps the default. A bad value stops the start with the variable's name.
+ */
+export function loadConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  overrides: Partial<Config> = {},
+): Config {
+  const present = Object.fromEntries(
+    Object.entries(env).filter(([, v]) => v !== undefined && v !== ''),
+  );
+  const parsed = envSchema.safeParse(present);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
+    throw new Error(`Invalid settings:\n${lines.join('\n')}`);
+  }
+  const e = parsed.data;
+  const dataDir = path.resolve(e.DATA_DIR ?? path.join(serverDir, 'data'));
+  if ((e.TLS_CERT_FILE === undefined) !== (e.TLS_KEY_FILE === undefined)) {
+    throw new Error('Invalid settings:\nTLS_CERT_FILE and TLS_KEY_FILE must be set together');
+  }
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir,
+    storageDir: path.resolve(e.STORAGE_DIR ?? path.join(dataDir, 'storage')),
+    webDir: path.resolve(e.WEB_DIR ?? path.join(repoDir, 'app', 'dist')),
+    tokenTtlHours: e.TOKEN_TTL_HOURS,
+    maxUploadBytes: e.MAX_UPLOAD_BYTES,
+    maxBodyBytes: e.MAX_BODY_BYTES,
+    maxProfileImageBytes: e.MAX_PROFILE_IMAGE_BYTES,
+    loginRateLimit: e.LOGIN_RATE_LIMIT,
+    tlsCertFile: e.TLS_CERT_FILE ? path.resolve(e.TLS_CERT_FILE) : null,
+    tlsKeyFile: e.TLS_KEY_FILE ? path.resolve(e.TLS_KEY_FILE) : null,
+    trustProxy: e.TRUST_PROXY,
+    demoEmail: e.DEMO_EMAIL.toLowerCase(),
+    demoPassword: e.DEMO_PASSWORD,
+    secondEmail: e.SECOND_EMAIL.toLowerCase(),
+    secondPassword: e.SECOND_PASSWORD,
+    seedDemo: e.SEED_DEMO,
+    logLevel: e.LOG_LEVEL,
+    ...overrides,
+  };
+}

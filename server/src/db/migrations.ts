@@ -1,0 +1,194 @@
+import type {
+  ColumnDefinitionBuilder,
+  CreateTableBuilder,
+  Kysely,
+  Migration,
+  MigrationProvider,
+} from 'kysely';
+import { PostgresAdapter } from 'kysely';
+
+type AnyDb = Kysely<unknown>;
+
+/** An auto-numbered primary key in the way of the dialect in use. */
+function withId<T extends string>(
+  db: AnyDb,
+  table: CreateTableBuilder<T, never>,
+): CreateTableBuilder<T, 'id'> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  return postgres
+    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
+
+const initial: Migration = {
+  async up(db: AnyDb) {
+    await withId(db, db.schema.createTable('users'))
+      .addColumn('name', 'text', notNull)
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('password_hash', 'text', notNull)
+      .addColumn('role', 'text', notNull)
+      .addColumn('phone_number', 'text')
+      .addColumn('profile_photo_path', 'text')
+      .addColumn('signature_path', 'text')
+      .addColumn('created_at', 'text', notNull)
+      .addColumn('updated_at', 'text', notNull)
+      .execute();
+
+    await withId(db, db.schema.createTable('access_tokens'))
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', notNull)
+      .addColumn('expires_at', 'text', notNull)
+      .execute();
+    await db.schema
+      .createIndex('access_tokens_user_id')
+      .on('access_tokens')
+      .column('user_id')
+      .execute();
+
+    let claims = withId(db, db.schema.createTable('claims'))
+      .addColumn('id_peserta', 'text', (c) => c.notNull().unique())
+      .addColumn('nama_debitur', 'text', notNull)
+      .addColumn('jenis_klaim', 'text', notNull)
+      .addColumn('status_klaim', 'text', notNull);
+    for (const column of CLAIM_TEXT_COLUMNS) claims = claims.addColumn(column, 'text');
+    for (const column of CLAIM_INTEGER_COLUMNS) claims = claims.addColumn(column, 'integer');
+    await claims
+      .addColumn('created_at', 'text', notNull)
+      .addColumn('updated_at', 'text', notNull)
+      .execute();
+
+    await withId(db, db.schema.createTable('claim_documents'))
+      .addColumn('claim_id', 'integer', (c) =>
+        c.notNull().references('claims.id').onDelete('cascade'),
+      )
+      .addColumn('nama_dokumen', 'text', notNull)
+      .addColumn('keterangan', 'text')
+      .addColumn('file_path', 'text', (c) => c.notNull().unique())
+      .addColumn('file_type', 'text')
+      .addColumn('file_size', 'integer')
+      .addColumn('created_at', 'text', notNull)
+      .execute();
+    await db.schema
+      .createIndex('claim_documents_claim_id')
+      .on('claim_documents')
+      .column('claim_id')
+      .execute();
+
+    await withId(db, db.schema.createTable('assignments'))
+      .addColumn('claim_id', 'integer', (c) =>
+        c.notNull().references('claims.id').onDelete('cascade'),
+      )
+      .addColumn('surveyor_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('status', 'text', notNull)
+      .addColumn('nomor_surat_tugas', 'text')
+      .addColumn('created_at', 'text', notNull)
+      .addColumn('updated_at', 'text', notNull)
+      .addUniqueConstraint('assignments_claim_surveyor', ['claim_id', 'surveyor_id'])
+      .execute();
+    await db.schema
+      .createIndex('assignments_surveyor_id')
+      .on('assignments')
+      .column('surveyor_id')
+      .execute();
+
+    await withId(db, db.schema.createTable('uploads'))
+      .addColumn('assignment_id', 'integer', (c) =>
+        c.notNull().references('assignments.id').onDelete('cascade'),
+      )
+      .addColumn('file_path', 'text', (c) => c.notNull().unique())
+      .addColumn('file_type', 'text', notNull)
+      .addColumn('mime_type', 'text', notNull)
+      .addColumn('file_size', 'integer', notNull)
+      .addColumn('sha256', 'text', notNull)
+      .addColumn('caption', 'text')
+      .addColumn('captured_at', 'text')
+      .addColumn('latitude', 'double precision')
+      .addColumn('longitude', 'double precision')
+      .addColumn('created_at', 'text', notNull)
+      .addColumn('updated_at', 'text', notNull)
+      .addUniqueConstraint('uploads_assignment_sha256', ['assignment_id', 'sha256'])
+      .execute();
+
+    await withId(db, db.schema.createTable('survey_results'))
+      .addColumn('assignment_id', 'integer', (c) =>
+        c.notNull().unique().references('assignments.id').onDelete('cascade'),
+      )
+      .addColumn('is_kendala', 'integer', notNull)
+      .addColumn('uraian_kejadian', 'text', notNull)
+      .addColumn('interview_data', 'text', notNull)
+      .addColumn('keterangan_tambahan', 'text', notNull)
+      .addColumn('analisa_fakta', 'text', notNull)
+      .addColumn('analisa_perbankan', 'text', notNull)
+      .addColumn('usia_saat_akad', 'text')
+      .addColumn('is_usia_eligible', 'integer')
+      .addColumn('is_expired_claim', 'integer')
+      .addColumn('rekomendasi_status', 'text')
+      .addColumn('catatan_rekomendasi', 'text', notNull)
+      .addColumn('lat_survey', 'double precision', notNull)
+      .addColumn('long_survey', 'double precision', notNull)
+      .addColumn('created_at', 'text', notNull)
+      .addColumn('updated_at', 'text', notNull)
+      .execute();
+
+    await withId(db, db.schema.createTable('survey_attachments'))
+      .addColumn('result_id', 'integer', (c) =>
+        c.notNull().references('survey_results.id').onDelete('cascade'),
+      )
+      .addColumn('position', 'integer', notNull)
+      .addColumn('file_path', 'text', notNull)
+      .addColumn('file_type', 'text', notNull)
+      .addColumn('metadata', 'text', notNull)
+      .execute();
+    await db.schema
+      .createIndex('survey_attachments_result_id')
+      .on('survey_attachments')
+      .column('result_id')
+      .execute();
+  },
+};
+
+/** The optional claim columns, in the order the API serves them. */
+export const CLAIM_TEXT_COLUMNS = [
+  'tuntutan_klaim',
+  'alamat_ktp',
+  'kelurahan',
+  'kecamatan',
+  'kab_kota',
+  'cabang',
+  'mitra',
+  'produk',
+  'plafond',
+  'tgl_lahir',
+  'tgl_akad',
+  'tgl_lapor_asuransi',
+  'dol',
+  'no_polis',
+  'tgl_selesai_pinjaman',
+  'akad_sd_dol',
+  'kolektibilitas',
+  'provinsi',
+  'wilayah',
+  'lokasi_meninggal',
+  'nama_rumah_sakit',
+  'alamat_rumah_sakit',
+  'kelurahan_rumah_sakit',
+  'kecamatan_rumah_sakit',
+  'kabupaten_rumah_sakit',
+  'no_perjanjian_kredit',
+  'angsuran_perbulan',
+  'tanggal_terakhir_bayar',
+] as const;
+export const CLAIM_INTEGER_COLUMNS = ['jangka_waktu', 'usia_saat_lapor'] as const;
+
+const migrations: Record<string, Migration> = { '0001_initial': initial };
+
+export const migrationProvider: MigrationProvider = {
+  getMigrations: async () => migrations,
+};

@@ -1,0 +1,156 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Timestamps are ISO 8601 texts; booleans are 0/1 integers so every dialect stores them alike. */
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  password_hash: string;
+  role: string;
+  phone_number: string | null;
+  profile_photo_path: string | null;
+  signature_path: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface AccessTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** Amounts are decimal texts ("150000000.00"), dates ISO 8601 texts as the company sent them. */
+export interface ClaimsTable {
+  id: Generated<number>;
+  id_peserta: string;
+  nama_debitur: string;
+  jenis_klaim: string;
+  status_klaim: string;
+  tuntutan_klaim: string | null;
+  alamat_ktp: string | null;
+  kelurahan: string | null;
+  kecamatan: string | null;
+  kab_kota: string | null;
+  cabang: string | null;
+  mitra: string | null;
+  produk: string | null;
+  plafond: string | null;
+  tgl_lahir: string | null;
+  tgl_akad: string | null;
+  jangka_waktu: number | null;
+  tgl_lapor_asuransi: string | null;
+  dol: string | null;
+  no_polis: string | null;
+  tgl_selesai_pinjaman: string | null;
+  akad_sd_dol: string | null;
+  kolektibilitas: string | null;
+  provinsi: string | null;
+  wilayah: string | null;
+  usia_saat_lapor: number | null;
+  lokasi_meninggal: string | null;
+  nama_rumah_sakit: string | null;
+  alamat_rumah_sakit: string | null;
+  kelurahan_rumah_sakit: string | null;
+  kecamatan_rumah_sakit: string | null;
+  kabupaten_rumah_sakit: string | null;
+  no_perjanjian_kredit: string | null;
+  angsuran_perbulan: string | null;
+  tanggal_terakhir_bayar: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ClaimDocumentsTable {
+  id: Generated<number>;
+  claim_id: number;
+  nama_dokumen: string;
+  keterangan: string | null;
+  file_path: string;
+  file_type: string | null;
+  file_size: number | null;
+  created_at: string;
+}
+
+export interface AssignmentsTable {
+  id: Generated<number>;
+  claim_id: number;
+  surveyor_id: number;
+  status: string;
+  nomor_surat_tugas: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Evidence files uploaded to an assignment; (assignment_id, sha256) is unique. */
+export interface UploadsTable {
+  id: Generated<number>;
+  assignment_id: number;
+  file_path: string;
+  file_type: string;
+  mime_type: string;
+  file_size: number;
+  sha256: string;
+  caption: string | null;
+  captured_at: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/**
+ * One stored report per assignment. "interview_data" holds the JSON of the value the API
+ * serves (normally an array; older data may hold the JSON of a text, which is then served as text).
+ */
+export interface SurveyResultsTable {
+  id: Generated<number>;
+  assignment_id: number;
+  is_kendala: number;
+  uraian_kejadian: string;
+  interview_data: string;
+  keterangan_tambahan: string;
+  analisa_fakta: string;
+  analisa_perbankan: string;
+  usia_saat_akad: string | null;
+  is_usia_eligible: number | null;
+  is_expired_claim: number | null;
+  rekomendasi_status: string | null;
+  catatan_rekomendasi: string;
+  lat_survey: number;
+  long_survey: number;
+  created_at: string;
+  updated_at: string;
+}
+
+/** "metadata" holds the JSON of the served value, like "interview_data" above. */
+export interface SurveyAttachmentsTable {
+  id: Generated<number>;
+  result_id: number;
+  position: number;
+  file_path: string;
+  file_type: string;
+  metadata: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  access_tokens: AccessTokensTable;
+  claims: ClaimsTable;
+  claim_documents: ClaimDocumentsTable;
+  assignments: AssignmentsTable;
+  uploads: UploadsTable;
+  survey_results: SurveyResultsTable;
+  survey_attachments: SurveyAttachmentsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type ClaimRow = Selectable<ClaimsTable>;
+export type NewClaim = Insertable<ClaimsTable>;
+export type ClaimDocumentRow = Selectable<ClaimDocumentsTable>;
+export type AssignmentRow = Selectable<AssignmentsTable>;
+export type UploadRow = Selectable<UploadsTable>;
+export type SurveyResultRow = Selectable<SurveyResultsTable>;
+export type SurveyAttachmentRow = Selectable<SurveyAttachmentsTable>;

@@ -1,0 +1,70 @@
+import os from 'node:os';
+import { buildServer } from './app.ts';
+import { loadConfig } from './config.ts';
+import type { Db } from './db/database.ts';
+import type { Config } from './config.ts';
+import { hasUsers, seedDemoData } from './seed/seed.ts';
+
+/** Seeds the demo data into a database that has no users yet, all or nothing. */
+export async function seedOnFirstStart(db: Db, config: Config): Promise<boolean> {
+  if (!config.seedDemo || (await hasUsers(db))) return false;
+  await db.transaction().execute((trx) => seedDemoData(trx, config));
+  return true;
+}
+
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = await buildServer(config);
+  const seeded = await seedOnFirstStart(app.db, config);
+
+  let closing = false;
+  const shutdown = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, closing`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGTERM', () => shutdown('SIGTERM'));
+  process.once('SIGINT', () => shutdown('SIGINT'));
+
+  await app.listen({
+    port: config.port,
+    host: config.host,
+    listenTextResolver: () => 'server listening',
+  });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  const scheme = config.tlsCertFile ? 'https' : 'http';
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`Varenta server listening on ${scheme}://${host}:${port}`);
+  if (config.host === '0.0.0.0' || config.host === '::') {
+    const urls = [
+      `${scheme}://localhost:${port}`,
+      ...lanAddresses().map((a) => `${scheme}://${a}:${port}`),
+    ];
+    console.log(`Open it at ${urls.join(' or ')}`);
+  }
+  if (config.seedDemo) {
+    console.log(
+      `Demo login: ${config.demoEmail} / ${config.demoPassword}${seeded ? ' (demo data seeded now)' : ''}`,
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

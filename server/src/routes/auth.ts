@@ -1,0 +1,173 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { issueToken, revokeTokens } from '../auth/tokens.ts';
+import { findUserByEmail, normalizeEmail, userJson } from '../auth/users.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { isUniqueViolation, nowIso } from '../db/database.ts';
+import type { UsersTable } from '../db/schema.ts';
+import type { Updateable } from 'kysely';
+import type { FieldErrors } from '../http/errors.ts';
+import { HttpError, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
+import { jsonObject, requiredText } from '../http/fields.ts';
+import { readMultipart } from '../http/multipart.ts';
+import { requireSession } from '../http/session.ts';
+import { ACCEPTED, commitFile, randomKey, removeStored, sniff } from '../storage/files.ts';
+
+const loginBody = jsonObject({
+  email: requiredText('Email').min(1, 'Email wajib diisi.').max(254, 'Email terlalu panjang.'),
+  password: requiredText('Password')
+    .min(1, 'Password wajib diisi.')
+    .max(1024, 'Password terlalu panjang.'),
+});
+
+const changePasswordBody = jsonObject({
+  current_password: requiredText('Password saat ini').min(1, 'Password saat ini wajib diisi.'),
+  new_password: requiredText('Password baru')
+    .min(8, 'Password baru minimal 8 karakter.')
+    .max(200, 'Password baru maksimal 200 karakter.'),
+  new_password_confirmation: requiredText('Konfirmasi password baru'),
+});
+
+export const PHONE_PATTERN = /^\+?[0-9]{8,15}$/;
+
+const profileFields = z.object({
+  name: requiredText('Nama')
+    .trim()
+    .min(1, 'Nama wajib diisi.')
+    .max(100, 'Nama maksimal 100 karakter.'),
+  email: requiredText('Email')
+    .trim()
+    .min(1, 'Email harus diisi')
+    .pipe(z.email('Format email tidak valid.').max(254, 'Email terlalu panjang.')),
+  phone_number: requiredText('Nomor HP')
+    .min(1, 'Nomor HP harus diisi')
+    .regex(PHONE_PATTERN, 'Format nomor HP tidak valid (contoh: 0812345 or +62812345)'),
+});
+
+const PROFILE_FILES = {
+  photo: { folder: 'profiles', label: 'Foto profil' },
+  signature: { folder: 'signatures', label: 'Tanda tangan' },
+} as const;
+
+export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
+  app.post(
+    '/api/login',
+    { config: { rateLimit: { max: config.loginRateLimit, timeWindow: 60_000 } } },
+    async (request) => {
+      const body = validate(loginBody, request.body);
+      const user = await findUserByEmail(db, body.email);
+      if (
+        !(await verifyPassword(user?.password_hash ?? null, body.password)) ||
+        user === undefined
+      ) {
+        throw new HttpError(401, 'Email atau password salah.');
+      }
+      const token = await issueToken(db, user.id, config.tokenTtlHours);
+      return { access_token: token, token_type: 'Bearer', user: userJson(user) };
+    },
+  );
+
+  app.get('/api/me', async (request) => userJson((await requireSession(db, request)).user));
+
+  app.post('/api/change-password', async (request) => {
+    const session = await requireSession(db, request);
+    const parsed = changePasswordBody.safeParse(request.body);
+    const errors: FieldErrors = parsed.success ? {} : zodFieldErrors(parsed.error);
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    if (
+      typeof body.new_password === 'string' &&
+      typeof body.new_password_confirmation === 'string' &&
+      body.new_password !== body.new_password_confirmation
+    ) {
+      (errors.new_password_confirmation ??= []).push('Konfirmasi password baru tidak cocok.');
+    }
+    if (typeof body.current_password === 'string' && body.current_password !== '') {
+      if (!(await verifyPassword(session.user.password_hash, body.current_password))) {
+        (errors.current_password ??= []).push('Password saat ini salah.');
+      }
+    }
+    if (!parsed.success || Object.keys(errors).length > 0) throw new ValidationError(errors);
+    await db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(parsed.data.new_password), updated_at: nowIso() })
+      .where('id', '=', session.user.id)
+      .execute();
+    // Other devices signed in with the old password lose their sessions; this one stays.
+    await revokeTokens(db, session.user.id, session.tokenHash);
+    return { message: 'Password berhasil diubah.' };
+  });
+
+  app.post('/api/profile', async (request) => {
+    const session = await requireSession(db, request);
+    const body = await readMultipart(
+      request,
+      config.storageDir,
+      Object.keys(PROFILE_FILES),
+      config.maxProfileImageBytes,
+    );
+    try {
+      const parsed = profileFields.safeParse(body.fields);
+      const errors: FieldErrors = parsed.success ? {} : zodFieldErrors(parsed.error);
+      if (parsed.success) {
+        const other = await findUserByEmail(db, parsed.data.email);
+        if (other !== undefined && other.id !== session.user.id) {
+          (errors.email ??= []).push('Email sudah digunakan oleh pengguna lain.');
+        }
+      }
+      const stored: Partial<Record<keyof typeof PROFILE_FILES, string>> = {};
+      const kinds: Partial<Record<keyof typeof PROFILE_FILES, string>> = {};
+      for (const [field, { label }] of Object.entries(PROFILE_FILES) as [
+        keyof typeof PROFILE_FILES,
+        (typeof PROFILE_FILES)['photo'],
+      ][]) {
+        const file = body.files[field];
+        if (file === undefined) continue;
+        const maxMb = Math.round((config.maxProfileImageBytes / 1024 / 1024) * 10) / 10;
+        const kind = file.truncated ? null : await sniff(file.tmpPath, ACCEPTED.profileImage);
+        if (file.truncated) (errors[field] ??= []).push(`${label} maksimal ${maxMb} MB.`);
+        else if (file.size === 0) (errors[field] ??= []).push(`${label} kosong.`);
+        else if (kind === null)
+          (errors[field] ??= []).push(`${label} harus berupa gambar JPEG, PNG atau WebP.`);
+        else kinds[field] = kind.ext;
+      }
+      if (!parsed.success || Object.keys(errors).length > 0) throw new ValidationError(errors);
+
+      for (const field of Object.keys(kinds) as (keyof typeof PROFILE_FILES)[]) {
+        const storedPath = `${PROFILE_FILES[field].folder}/${randomKey()}.${kinds[field]}`;
+        await commitFile(config.storageDir, body.files[field]!.tmpPath, storedPath);
+        stored[field] = storedPath;
+      }
+      const user = await updateUser(db, session.user.id, {
+        name: parsed.data.name,
+        email: normalizeEmail(parsed.data.email),
+        phone_number: parsed.data.phone_number,
+        ...(stored.photo !== undefined && { profile_photo_path: stored.photo }),
+        ...(stored.signature !== undefined && { signature_path: stored.signature }),
+      }).catch(async (error: unknown) => {
+        await Promise.all(Object.values(stored).map((p) => removeStored(config.storageDir, p)));
+        // Two requests taking the same free address at once: the database's unique index decides.
+        if (isUniqueViolation(error))
+          throw new ValidationError({ email: ['Email sudah digunakan oleh pengguna lain.'] });
+        throw error;
+      });
+      if (stored.photo !== undefined)
+        await removeStored(config.storageDir, session.user.profile_photo_path);
+      if (stored.signature !== undefined)
+        await removeStored(config.storageDir, session.user.signature_path);
+      return { message: 'Profil berhasil diperbarui.', user: userJson(user) };
+    } finally {
+      await body.discard();
+    }
+  });
+}
+
+function updateUser(db: Db, id: number, changes: Updateable<UsersTable>) {
+  return db
+    .updateTable('users')
+    .set({ ...changes, updated_at: nowIso() })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+import type { Db } from '../db/database.ts';
+import { notFound } from '../http/errors.ts';
+import { optionalSession } from '../http/session.ts';
+import { CONTENT_TYPES, parseUrlPath } from '../storage/files.ts';
+
+/**
+ * The surveyors who may read a stored file, or null when no record names the path: only
+ * files the database knows are served, so stray or temporary files never are.
+ */
+async function readersOf(db: Db, storedPath: string): Promise<number[] | null> {
+  const [folder] = storedPath.split('/');
+  switch (folder) {
+    case 'profiles':
+    case 'signatures': {
+      const users = await db
+        .selectFrom('users')
+        .select('id')
+        .where((eb) =>
+          eb.or([eb('profile_photo_path', '=', storedPath), eb('signature_path', '=', storedPath)]),
+        )
+        .execute();
+      return users.length > 0 ? users.map((u) => u.id) : null;
+    }
+    case 'claims': {
+      const document = await db
+        .selectFrom('claim_documents')
+        .select('claim_id')
+        .where('file_path', '=', storedPath)
+        .executeTakeFirst();
+      if (document === undefined) return null;
+      const rows = await db
+        .selectFrom('assignments')
+        .select('surveyor_id')
+        .where('claim_id', '=', document.claim_id)
+        .execute();
+      return rows.map((r) => r.surveyor_id);
+    }
+    case 'evidence': {
+      const upload = await db
+        .selectFrom('uploads')
+        .innerJoin('assignments', 'assignments.id', 'uploads.assignment_id')
+        .select('assignments.surveyor_id')
+        .where('uploads.file_path', '=', storedPath)
+        .executeTakeFirst();
+      return upload ? [upload.surveyor_id] : null;
+    }
+    default:
+      return null;
+  }
+}
+
+/**
+ * Stored files. With a bearer token only the owner's files are served; without one (an <img>
+ * or a document opened in a browser cannot send the header) the unguessable path itself is
+ * the permission. Every path the server generates carries 128 random bits.
+ */
+export function storageRoutes(app: FastifyInstance, db: Db, storageDir: string): void {
+  // No CSP here: Chromium's PDF viewer refuses to open a document under "object-src 'none'".
+  app.get('/storage/*', { helmet: { contentSecurityPolicy: false } }, async (request, reply) => {
+    const url = request.raw.url ?? '';
+    const encoded = url.slice('/storage/'.length).split(/[?#]/)[0] ?? '';
+    const segments = parseUrlPath(encoded);
+    if (segments === null || segments.length < 2) throw notFound('Berkas tidak ditemukan.');
+    const storedPath = segments.join('/');
+    const session = await optionalSession(db, request);
+    const readers = await readersOf(db, storedPath);
+    if (readers === null || (session !== undefined && !readers.includes(session.user.id))) {
+      throw notFound('Berkas tidak ditemukan.');
+    }
+    const ext = path.extname(storedPath).slice(1).toLowerCase();
+    reply.type(CONTENT_TYPES[ext] ?? 'application/octet-stream');
+    reply.header('Cache-Control', 'private, max-age=3600');
+    return reply.sendFile(storedPath, storageDir, {
+      contentType: false,
+      cacheControl: false,
+      dotfiles: 'deny',
+    });
+  });
+}

@@ -1,0 +1,154 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { fileTypeFromFile } from 'file-type';
+
+/** 128 random bits in hex: the part of every generated storage path that nobody can guess. */
+export const randomKey = (): string => randomBytes(16).toString('hex');
+
+export interface FileKind {
+  ext: string;
+  mime: string;
+}
+
+/** What each use accepts, decided by the file's content (its first bytes), never by its name. */
+const IMAGE: Record<string, FileKind> = {
+  jpg: { ext: 'jpg', mime: 'image/jpeg' },
+  png: { ext: 'png', mime: 'image/png' },
+  webp: { ext: 'webp', mime: 'image/webp' },
+};
+const AUDIO: Record<string, FileKind> = {
+  wav: { ext: 'wav', mime: 'audio/wav' },
+  m4a: { ext: 'm4a', mime: 'audio/mp4' },
+  mp4: { ext: 'm4a', mime: 'audio/mp4' },
+  mp3: { ext: 'mp3', mime: 'audio/mpeg' },
+  ogg: { ext: 'ogg', mime: 'audio/ogg' },
+  oga: { ext: 'ogg', mime: 'audio/ogg' },
+  opus: { ext: 'ogg', mime: 'audio/ogg' },
+  webm: { ext: 'webm', mime: 'audio/webm' },
+  aac: { ext: 'aac', mime: 'audio/aac' },
+};
+const PDF: Record<string, FileKind> = { pdf: { ext: 'pdf', mime: 'application/pdf' } };
+
+export const ACCEPTED = {
+  profileImage: IMAGE,
+  evidencePhoto: { ...IMAGE, heic: { ext: 'heic', mime: 'image/heic' } },
+  evidenceAudio: AUDIO,
+  claimDocument: { ...PDF, ...IMAGE },
+} as const;
+
+/** Content types by extension for serving stored files. */
+export const CONTENT_TYPES: Record<string, string> = Object.fromEntries(
+  Object.values({ ...ACCEPTED.evidencePhoto, ...AUDIO, ...PDF }).map((k) => [k.ext, k.mime]),
+);
+CONTENT_TYPES.jpeg = 'image/jpeg';
+
+export async function sniff(
+  file: string,
+  accepted: Record<string, FileKind>,
+): Promise<FileKind | null> {
+  const found = await fileTypeFromFile(file);
+  return (found && accepted[found.ext]) ?? null;
+}
+
+export interface ReceivedFile {
+  tmpPath: string;
+  size: number;
+  sha256: string;
+  /** The stream was cut at the size limit. */
+  truncated: boolean;
+}
+
+const tmpDir = (storageDir: string) => path.join(storageDir, '.tmp');
+
+/**
+ * Streams an incoming file into the storage folder's temporary area while hashing it, so
+ * nothing is held whole in memory and an unfinished file never appears under a served name.
+ */
+export async function receiveFile(
+  storageDir: string,
+  stream: Readable & { truncated?: boolean },
+): Promise<ReceivedFile> {
+  await fs.mkdir(tmpDir(storageDir), { recursive: true });
+  const tmpPath = path.join(tmpDir(storageDir), randomKey());
+  const hash = createHash('sha256');
+  let size = 0;
+  try {
+    await pipeline(
+      stream,
+      async function* (source: AsyncIterable<Buffer>) {
+        for await (const chunk of source) {
+          hash.update(chunk);
+          size += chunk.length;
+          yield chunk;
+        }
+      },
+      createWriteStream(tmpPath),
+    );
+  } catch (error) {
+    await removeQuietly(tmpPath);
+    throw error;
+  }
+  return { tmpPath, size, sha256: hash.digest('hex'), truncated: stream.truncated === true };
+}
+
+/** Moves a received file to its stored path (relative to the storage folder). */
+export async function commitFile(
+  storageDir: string,
+  tmpPath: string,
+  storedPath: string,
+): Promise<void> {
+  const target = resolveStored(storageDir, storedPath);
+  await fs.mkdir(path.dirname(target), { recursive: true });
+  await fs.rename(tmpPath, target);
+}
+
+export async function writeStoredFile(
+  storageDir: string,
+  storedPath: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  const target = resolveStored(storageDir, storedPath);
+  await fs.mkdir(path.dirname(target), { recursive: true });
+  await fs.writeFile(target, bytes);
+}
+
+export async function removeQuietly(file: string | null | undefined): Promise<void> {
+  if (file) await fs.rm(file, { force: true }).catch(() => undefined);
+}
+
+export const removeStored = (storageDir: string, storedPath: string | null): Promise<void> =>
+  removeQuietly(storedPath === null ? null : resolveStored(storageDir, storedPath));
+
+/**
+ * Splits a URL path (still percent-encoded) into decoded segments. Answers null for anything
+ * that could name a place outside its root: "." or ".." (also encoded), empty segments,
+ * separators or NUL inside a segment, or broken encoding.
+ */
+export function parseUrlPath(encoded: string): string[] | null {
+  const segments: string[] = [];
+  for (const raw of encoded.split('/')) {
+    let segment: string;
+    try {
+      segment = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (segment === '' || segment === '.' || segment === '..' || /[/\\\0]/.test(segment))
+      return null;
+    segments.push(segment);
+  }
+  return segments;
+}
+
+/** The absolute file of a stored path; throws when the path would leave the storage folder. */
+export function resolveStored(storageDir: string, storedPath: string): string {
+  const root = path.resolve(storageDir);
+  const target = path.resolve(root, storedPath);
+  if (!target.startsWith(root + path.sep))
+    throw new Error(`Stored path outside storage: ${storedPath}`);
+  return target;
+}
