@@ -1,0 +1,135 @@
+import { ApiClient } from '../../../../../core/network/api_client';
+import { AppFailure, failureText } from '../../../../../core/network/failure';
+import { makeAssignmentJson } from '../../../../../test/fixtures';
+import { startTestServer, type Reply, type TestServer } from '../../../../../test/http_server';
+import { ClaimsRemoteDataSource } from './claims_remote_datasource';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+});
+afterEach(() => server.close());
+
+function dataSource(origin = server.origin, timeoutMs?: number) {
+  return new ClaimsRemoteDataSource(
+    new ApiClient({
+      origin,
+      adapter: 'fetch',
+      debugLog: false,
+      connectTimeoutMs: timeoutMs,
+      receiveTimeoutMs: timeoutMs,
+    }),
+  );
+}
+
+async function failureOf(request: Promise<unknown>): Promise<unknown> {
+  try {
+    await request;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('The load succeeded');
+}
+
+test('reads every assignment of "data" in order, with one plain GET carrying the token', async () => {
+  server.route('GET /api/assignments', {
+    json: { data: [makeAssignmentJson({ id: 3 }), makeAssignmentJson({ id: 1 })], meta: {} },
+  });
+  const api = new ApiClient({ origin: server.origin, adapter: 'fetch', debugLog: false });
+  api.setToken('T0KEN');
+
+  const assignments = await new ClaimsRemoteDataSource(api).getAssignments();
+
+  expect(assignments.map((a) => a.id)).toEqual([3, 1]);
+  const request = server.lastRequest();
+  expect([request.method, request.path, request.body.length]).toEqual([
+    'GET',
+    '/api/assignments',
+    0,
+  ]);
+  expect(request.headers.authorization).toBe('Bearer T0KEN');
+});
+
+test('an empty "data" list is an empty result', async () => {
+  server.route('GET /api/assignments', { json: { data: [] } });
+
+  await expect(dataSource().getAssignments()).resolves.toEqual([]);
+});
+
+describe('a failed request becomes an AppFailure', () => {
+  test.each<[string, Reply, string]>([
+    [
+      'the body message of a 500',
+      { status: 500, json: { message: 'Server sibuk' } },
+      'Server sibuk',
+    ],
+    [
+      'the body message of a 401',
+      { status: 401, json: { message: 'Unauthenticated.' } },
+      'Unauthenticated.',
+    ],
+    [
+      'a 404 whose body is not JSON',
+      { status: 404, text: 'Not Found' },
+      'Gagal memuat daftar tugas',
+    ],
+    [
+      'a JSON body without message',
+      { status: 422, json: { errors: { x: ['y'] } } },
+      'Gagal memuat daftar tugas',
+    ],
+    ['a null message', { status: 500, json: { message: null } }, 'Gagal memuat daftar tugas'],
+    [
+      'a JSON list body',
+      { status: 500, json: [{ message: 'hidden' }] },
+      'Gagal memuat daftar tugas',
+    ],
+  ])('%s', async (_, reply, message) => {
+    server.route('GET /api/assignments', reply);
+
+    const failure = await failureOf(dataSource().getAssignments());
+
+    expect(failure).toBeInstanceOf(AppFailure);
+    expect(failureText(failure)).toBe(`Exception: ${message}`);
+  });
+
+  test('no answer within the receive time-out', async () => {
+    server.route('GET /api/assignments', { stall: 'request' });
+
+    const failure = await failureOf(dataSource(server.origin, 600).getAssignments());
+
+    expect(failureText(failure)).toBe('Exception: Gagal memuat daftar tugas');
+  });
+
+  test('no server at all', async () => {
+    const origin = server.origin;
+    await server.close();
+
+    const failure = await failureOf(dataSource(origin).getAssignments());
+
+    expect(failureText(failure)).toBe('Exception: Gagal memuat daftar tugas');
+    server = await startTestServer();
+  });
+});
+
+describe('a body that cannot be read fails with the reader error, unchanged', () => {
+  test.each<[string, unknown, RegExp]>([
+    ['a bare list', [makeAssignmentJson()], /"data"/],
+    ['an object without "data"', { assignments: [] }, /"data"/],
+    ['"data" that is not a list', { data: {} }, /"data"/],
+    [
+      'one assignment with a non-ISO date',
+      { data: [makeAssignmentJson(), makeAssignmentJson({ created_at: '05/03/2024' })] },
+      /05\/03\/2024/,
+    ],
+    ['one assignment whose id is text', { data: [makeAssignmentJson({ id: '17' })] }, /"id"/],
+  ])('%s', async (_, body, description) => {
+    server.route('GET /api/assignments', { json: body });
+
+    const failure = await failureOf(dataSource().getAssignments());
+
+    expect(failure).not.toBeInstanceOf(AppFailure);
+    expect(failureText(failure)).toMatch(description);
+    expect(failureText(failure)).not.toMatch(/^Exception/);
+  });
+});

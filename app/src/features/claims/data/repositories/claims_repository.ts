@@ -1,0 +1,11 @@
+import type { Assignment } from '../models/assignment_model';
+import type { ClaimsRemoteDataSource } from '../datasources/remote/claims_remote_datasource';
+
+/** A thin facade: failures of the data source pass through unchanged. */
+export class ClaimsRepository {
+  constructor(readonly remoteDataSource: ClaimsRemoteDataSource) {}
+
+  getAssignments(): Promise<Assignment[]> {
+    return this.remoteDataSource.getAssignments();
+  }
+}

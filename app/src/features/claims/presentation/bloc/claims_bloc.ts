@@ -1,0 +1,75 @@
+import { Bloc } from '../../../../core/bloc/bloc';
+import { failureText } from '../../../../core/network/failure';
+import type { Assignment } from '../../data/models/assignment_model';
+import type { ClaimsRepository } from '../../data/repositories/claims_repository';
+import { applyFilter, type FilterKey } from './assignment_filter';
+import { FetchAssignments, FilterAssignments, RefreshAssignments } from './claims_event';
+import type { ClaimsEvent } from './claims_event';
+import { ClaimsFailure, ClaimsInitial, ClaimsLoaded, ClaimsLoading } from './claims_state';
+import type { ClaimsState } from './claims_state';
+
+/**
+ * The surveyor's assignments, with the status filter and search applied on the device.
+ * Loads overlap rather than queue, and nothing is cancelled: whichever response arrives
+ * last decides the state.
+ */
+export class ClaimsBloc extends Bloc<ClaimsEvent, ClaimsState> {
+  constructor(readonly repository: ClaimsRepository) {
+    super(new ClaimsInitial());
+
+    this.on(FetchAssignments, async (_event, emit) => {
+      emit(new ClaimsLoading());
+      try {
+        const assignments = await this.repository.getAssignments();
+        emit(new ClaimsLoaded(assignments, assignments, 'all', ''));
+      } catch (error) {
+        emit(new ClaimsFailure(failureText(error)));
+      }
+    });
+
+    this.on(RefreshAssignments, async (_event, emit) => {
+      try {
+        const assignments = await this.repository.getAssignments();
+        // The filter and query current now, not when the refresh started: the surveyor may
+        // have changed them while it ran.
+        const current = this.state;
+        if (current instanceof ClaimsLoaded) {
+          const { activeFilter, searchQuery } = current;
+          emit(
+            new ClaimsLoaded(
+              assignments,
+              this._applyFilter(assignments, searchQuery, activeFilter),
+              activeFilter,
+              searchQuery,
+            ),
+          );
+        } else {
+          emit(new ClaimsLoaded(assignments, assignments, 'all', ''));
+        }
+      } catch (error) {
+        emit(new ClaimsFailure(failureText(error)));
+      }
+    });
+
+    this.on(FilterAssignments, (event, emit) => {
+      const current = this.state;
+      // Nothing to filter yet; the event is dropped, not kept for after the load.
+      if (!(current instanceof ClaimsLoaded)) return;
+      emit(
+        current.copyWith({
+          activeFilter: event.filter,
+          searchQuery: event.query,
+          filteredAssignments: this._applyFilter(current.allAssignments, event.query, event.filter),
+        }),
+      );
+    });
+  }
+
+  private _applyFilter(
+    list: readonly Assignment[],
+    query: string,
+    filter: FilterKey,
+  ): Assignment[] {
+    return applyFilter(list, query, filter);
+  }
+}

@@ -1,0 +1,55 @@
+import type { Equatable } from '../../../../core/bloc/equality';
+import type { Assignment } from '../../data/models/assignment_model';
+import type { FilterKey } from './assignment_filter';
+
+export abstract class ClaimsState implements Equatable {
+  abstract readonly props: readonly unknown[];
+}
+
+export class ClaimsInitial extends ClaimsState {
+  readonly props = [];
+}
+
+export class ClaimsLoading extends ClaimsState {
+  readonly props = [];
+}
+
+export class ClaimsLoaded extends ClaimsState {
+  constructor(
+    readonly allAssignments: readonly Assignment[],
+    readonly filteredAssignments: readonly Assignment[],
+    readonly activeFilter: FilterKey,
+    readonly searchQuery: string,
+  ) {
+    super();
+  }
+
+  // Assignments compare by identity, so two loads never give equal states while a filter
+  // event that changes nothing does.
+  get props(): readonly unknown[] {
+    return [this.allAssignments, this.filteredAssignments, this.activeFilter, this.searchQuery];
+  }
+
+  copyWith(changes: {
+    activeFilter: FilterKey;
+    searchQuery: string;
+    filteredAssignments: readonly Assignment[];
+  }): ClaimsLoaded {
+    return new ClaimsLoaded(
+      this.allAssignments,
+      changes.filteredAssignments,
+      changes.activeFilter,
+      changes.searchQuery,
+    );
+  }
+}
+
+export class ClaimsFailure extends ClaimsState {
+  constructor(readonly message: string) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.message];
+  }
+}
