@@ -1,0 +1,61 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { useBlocState } from '../core/bloc/react';
+import { failureText } from '../core/network/failure';
+import { debugPrint } from '../core/platform/debug_console/debug_console_port';
+import { PermissionHelper } from '../core/utils/permission_helper';
+import { AuthAuthenticated, AuthInitial } from '../features/auth/presentation/bloc/auth_state';
+import { LoginPage } from '../features/auth/presentation/pages/login_page';
+import { HomePage } from '../presentation/pages/home_page';
+import { PermissionPage } from '../presentation/pages/permission_page';
+import { useAuthBloc } from './providers';
+
+function ProgressScreen() {
+  return (
+    <View style={styles.progress} testID="startup-progress">
+      <ActivityIndicator size="large" />
+    </View>
+  );
+}
+
+/** The sign-in gate: home when signed in, login otherwise, progress until the token was tried. */
+export function AuthCheck() {
+  const state = useBlocState(useAuthBloc());
+  if (state instanceof AuthAuthenticated) return <HomePage />;
+  if (state instanceof AuthInitial) return <ProgressScreen />;
+  // Loading and failure keep the login screen, which shows its own progress and messages.
+  return <LoginPage />;
+}
+
+/** The first screen: the permission gate, then the sign-in gate. Checks once per instance. */
+export function StartupCheck() {
+  const [permissionsGranted, setPermissionsGranted] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    const checkPermissions = async () => {
+      let granted = false;
+      try {
+        granted = await PermissionHelper.checkAllPermissionsGranted();
+      } catch (error) {
+        // Unknown counts as missing: the permission page can still ask.
+        debugPrint(`Permission check failed: ${failureText(error)}`);
+      }
+      if (shown) setPermissionsGranted(granted);
+    };
+    void checkPermissions();
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  if (permissionsGranted === null) return <ProgressScreen />;
+  if (permissionsGranted) return <AuthCheck />;
+  return <PermissionPage onPermissionsGranted={() => setPermissionsGranted(true)} />;
+}
+
+const styles = StyleSheet.create({
+  progress: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+});

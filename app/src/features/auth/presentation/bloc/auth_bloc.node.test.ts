@@ -1,0 +1,297 @@
+import { valueEquals } from '../../../../core/bloc/equality';
+import { ApiClient } from '../../../../core/network/api_client';
+import { FakeSecureStore } from '../../../../core/platform/secure_store/secure_store_fake';
+import { startTestServer, type TestServer } from '../../../../test/http_server';
+import { AuthLocalDataSource } from '../../data/datasources/local/auth_local_datasource';
+import { AuthRemoteDataSource } from '../../data/datasources/remote/auth_remote_datasource';
+import { User } from '../../data/models/user_model';
+import { AuthRepository } from '../../data/repositories/auth_repository';
+import { AuthBloc, NO_SAVED_CREDENTIALS } from './auth_bloc';
+import {
+  AppStarted,
+  LoginRequested,
+  LoginWithSavedCredentials,
+  LogoutRequested,
+} from './auth_event';
+import {
+  AuthAuthenticated,
+  AuthDoNotHaveToken,
+  AuthFailure,
+  AuthInitial,
+  AuthLoading,
+  type AuthState,
+} from './auth_state';
+
+const ana = { id: 1, name: 'Ana', email: 'ana@example.com', role: 'surveyor' };
+const stored = { email: 'ana@example.com', password: 'old-pass', biometric_enabled: 'true' };
+
+let server: TestServer;
+let store: FakeSecureStore;
+let bloc: AuthBloc;
+let states: AuthState[];
+
+/** The server accepts "Bearer good" (and the tokens it hands out) and this one password. */
+function scriptServer(password = 'right') {
+  server.route('POST /api/login', (request) => {
+    const body = request.json() as { password: string };
+    return body.password === password
+      ? { json: { access_token: 'fresh' } }
+      : { status: 401, json: { message: 'Email atau password salah' } };
+  });
+  server.route('GET /api/me', (request) =>
+    ['Bearer good', 'Bearer fresh'].includes(String(request.headers.authorization))
+      ? { json: ana }
+      : { status: 401, json: { message: 'Unauthenticated.' } },
+  );
+}
+
+function build(origin: string, initial: Record<string, string> = {}) {
+  store = new FakeSecureStore(initial);
+  const client = new ApiClient({ origin, adapter: 'fetch', debugLog: false });
+  const repository = new AuthRepository(
+    new AuthRemoteDataSource(client),
+    new AuthLocalDataSource(store),
+  );
+  bloc = new AuthBloc(repository, client);
+  states = [];
+  bloc.subscribe(() => states.push(bloc.state));
+}
+
+/** The Authorization header the next request of the shared client carries. */
+async function headerNow(): Promise<string | undefined> {
+  server.route('GET /api/probe', { json: {} });
+  await bloc.apiClient.get('/probe');
+  const value = server.lastRequest().headers.authorization;
+  return value === undefined ? undefined : String(value);
+}
+
+const kinds = (list: AuthState[]) => list.map((state) => state.constructor.name);
+
+beforeEach(async () => {
+  server = await startTestServer();
+  scriptServer();
+});
+afterEach(() => server.close());
+
+describe('AppStarted', () => {
+  test('without a stored token: not signed in, no request', async () => {
+    build(server.origin);
+    expect(bloc.state).toBeInstanceOf(AuthInitial);
+
+    await bloc.add(new AppStarted());
+
+    expect(kinds(states)).toEqual(['AuthDoNotHaveToken']);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('an accepted token: the fetched user, and the header stays set', async () => {
+    build(server.origin, { auth_token: 'good' });
+
+    await bloc.add(new AppStarted());
+
+    expect(kinds(states)).toEqual(['AuthAuthenticated']);
+    expect((states[0] as AuthAuthenticated).user.email).toBe('ana@example.com');
+    expect(await headerNow()).toBe('Bearer good');
+  });
+
+  test('a rejected token is deleted with the header; credentials and flag remain', async () => {
+    build(server.origin, { auth_token: 'revoked', ...stored });
+
+    await bloc.add(new AppStarted());
+
+    expect(kinds(states)).toEqual(['AuthDoNotHaveToken']);
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer revoked');
+    expect(Object.fromEntries(store.entries)).toEqual(stored);
+    expect(await headerNow()).toBeUndefined();
+  });
+
+  test('an empty stored token is still tried', async () => {
+    build(server.origin, { auth_token: '' });
+    await bloc.add(new AppStarted());
+    expect(server.requests.map((request) => request.path)).toEqual(['/api/me']);
+    expect(kinds(states)).toEqual(['AuthDoNotHaveToken']);
+  });
+
+  test('no network at all ends like a rejected token', async () => {
+    const gone = await startTestServer();
+    await gone.close();
+    build(gone.origin, { auth_token: 'good' });
+
+    await bloc.add(new AppStarted());
+
+    expect(kinds(states)).toEqual(['AuthDoNotHaveToken']);
+    expect(store.entries.has('auth_token')).toBe(false);
+  });
+
+  test('a user the app cannot read ends like a rejected token', async () => {
+    server.route('GET /api/me', { json: { id: 1, name: 'Ana' } });
+    build(server.origin, { auth_token: 'good' });
+    await bloc.add(new AppStarted());
+    expect(kinds(states)).toEqual(['AuthDoNotHaveToken']);
+  });
+
+  test.each(['read', 'delete'] as const)(
+    'a secure store whose %s fails still ends signed out, header removed',
+    async (operation) => {
+      build(server.origin, { auth_token: 'revoked' });
+      store.failOn.add(operation);
+
+      await bloc.add(new AppStarted());
+
+      expect(kinds(states)).toEqual(['AuthDoNotHaveToken']);
+      expect(await headerNow()).toBeUndefined();
+    },
+  );
+
+  test('while signed in, a second start emits the newly fetched user', async () => {
+    build(server.origin, { auth_token: 'good' });
+    await bloc.add(new AppStarted());
+    const first = (bloc.state as AuthAuthenticated).user;
+
+    await bloc.add(new AppStarted());
+
+    expect(kinds(states)).toEqual(['AuthAuthenticated', 'AuthAuthenticated']);
+    expect((bloc.state as AuthAuthenticated).user).not.toBe(first);
+  });
+});
+
+describe('LoginRequested', () => {
+  test('success: loading, then the user; token, credentials, flag and header set', async () => {
+    build(server.origin);
+
+    await bloc.add(new LoginRequested('ana@example.com', 'right'));
+
+    expect(kinds(states)).toEqual(['AuthLoading', 'AuthAuthenticated']);
+    expect(Object.fromEntries(store.entries)).toEqual({
+      auth_token: 'fresh',
+      email: 'ana@example.com',
+      password: 'right',
+      biometric_enabled: 'true',
+    });
+    expect(await headerNow()).toBe('Bearer fresh');
+  });
+
+  test('failure: loading, then the text form of the failure; the store is untouched', async () => {
+    build(server.origin, { auth_token: 'old', ...stored });
+
+    await bloc.add(new LoginRequested('ana@example.com', 'wrong'));
+
+    expect(states).toStrictEqual([
+      new AuthLoading(),
+      new AuthFailure('Exception: Email atau password salah'),
+    ]);
+    expect(Object.fromEntries(store.entries)).toEqual({ auth_token: 'old', ...stored });
+  });
+
+  test('a failed user fetch after the token keeps what was stored before it', async () => {
+    server.route('GET /api/me', { status: 500, text: 'boom' });
+    build(server.origin);
+
+    await bloc.add(new LoginRequested('ana@example.com', 'right'));
+
+    expect(bloc.state).toStrictEqual(
+      new AuthFailure('Exception: Request failed with status code 500'),
+    );
+    expect(store.entries.get('auth_token')).toBe('fresh');
+    expect(store.entries.get('password')).toBe('right');
+  });
+});
+
+describe('LoginWithSavedCredentials', () => {
+  test('nothing stored: loading, then the fixed message, without a request', async () => {
+    build(server.origin, { email: 'ana@example.com' });
+
+    await bloc.add(new LoginWithSavedCredentials());
+
+    expect(states).toStrictEqual([new AuthLoading(), new AuthFailure(NO_SAVED_CREDENTIALS)]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  test('success logs in with the stored e-mail and password', async () => {
+    build(server.origin, { ...stored, password: 'right' });
+
+    await bloc.add(new LoginWithSavedCredentials());
+
+    expect(kinds(states)).toEqual(['AuthLoading', 'AuthAuthenticated']);
+    expect(server.requests[0]?.json()).toEqual({ email: 'ana@example.com', password: 'right' });
+    expect(store.entries.get('auth_token')).toBe('fresh');
+  });
+
+  test('a stored password changed elsewhere fails behind the biometric prefix', async () => {
+    build(server.origin, stored);
+
+    await bloc.add(new LoginWithSavedCredentials());
+
+    expect(states).toStrictEqual([
+      new AuthLoading(),
+      new AuthFailure('Biometric login failed: Exception: Email atau password salah'),
+    ]);
+  });
+
+  test('an unreadable store fails behind the same prefix', async () => {
+    build(server.origin, stored);
+    store.failOn.add('read');
+    await bloc.add(new LoginWithSavedCredentials());
+    expect(bloc.state).toStrictEqual(
+      new AuthFailure('Biometric login failed: Error: secure store read failed'),
+    );
+  });
+});
+
+describe('LogoutRequested', () => {
+  test('signs out once: a second logout emits nothing', async () => {
+    build(server.origin, { auth_token: 'good', ...stored });
+    await bloc.add(new AppStarted());
+
+    await bloc.add(new LogoutRequested());
+    await bloc.add(new LogoutRequested());
+
+    expect(kinds(states)).toEqual(['AuthAuthenticated', 'AuthDoNotHaveToken']);
+    expect(Object.fromEntries(store.entries)).toEqual(stored);
+    expect(await headerNow()).toBeUndefined();
+  });
+
+  test('a failing logout leaves the state as it was', async () => {
+    build(server.origin, { auth_token: 'good' });
+    await bloc.add(new AppStarted());
+    store.failOn.add('delete');
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    await bloc.add(new LogoutRequested());
+
+    quiet.mockRestore();
+    expect(kinds(states)).toEqual(['AuthAuthenticated']);
+  });
+});
+
+describe('equality', () => {
+  const user = User.fromJson(ana);
+
+  test.each<[string, unknown, unknown, boolean]>([
+    ['failures with the same text are equal', new AuthFailure('x'), new AuthFailure('x'), true],
+    ['failures with other texts differ', new AuthFailure('x'), new AuthFailure('y'), false],
+    [
+      'the same user record is equal',
+      new AuthAuthenticated(user),
+      new AuthAuthenticated(user),
+      true,
+    ],
+    [
+      'distinct user records with the same content differ',
+      new AuthAuthenticated(user),
+      new AuthAuthenticated(User.fromJson(ana)),
+      false,
+    ],
+    ['field-less states of one kind are equal', new AuthLoading(), new AuthLoading(), true],
+    ['field-less states of two kinds differ', new AuthLoading(), new AuthDoNotHaveToken(), false],
+    ['the same login is equal', new LoginRequested('a', 'p'), new LoginRequested('a', 'p'), true],
+    [
+      'logins with other passwords differ',
+      new LoginRequested('a', 'p'),
+      new LoginRequested('a', 'q'),
+      false,
+    ],
+  ])('%s', (_case, a, b, equal) => {
+    expect(valueEquals(a, b)).toBe(equal);
+  });
+});

@@ -1,0 +1,170 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+
+import { useAppNavigation } from '../../../../app/navigation';
+import { useAuthBloc } from '../../../../app/providers';
+import { useBlocListener, useBlocState } from '../../../../core/bloc/react';
+import { failureText } from '../../../../core/network/failure';
+import { biometricsPort } from '../../../../core/platform/biometrics/biometrics_port';
+import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
+import { indigo } from '../../../../core/ui/theme';
+import { useTransientMessage } from '../../../../core/ui/transient_message';
+import { AppFooter } from '../../../../presentation/widgets/app_footer';
+import { LoginRequested, LoginWithSavedCredentials } from '../bloc/auth_event';
+import { AuthAuthenticated, AuthFailure, AuthLoading } from '../bloc/auth_state';
+import { BiometricLoginSection } from '../widgets/biometric_login_section';
+
+export const BIOMETRIC_REASON = 'Scan fingerprint/face to authenticate';
+
+interface FieldErrors {
+  email?: string;
+  password?: string;
+}
+
+// Only emptiness is checked, and only when the button is pressed.
+function validate(email: string, password: string): FieldErrors {
+  return {
+    email: email === '' ? 'Please enter email' : undefined,
+    password: password === '' ? 'Please enter password' : undefined,
+  };
+}
+
+export function LoginPage() {
+  const bloc = useAuthBloc();
+  const state = useBlocState(bloc);
+  const navigation = useAppNavigation();
+  const messenger = useTransientMessage();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+  const [canUseBiometric, setCanUseBiometric] = useState(false);
+  const [hasSavedCredentials, setHasSavedCredentials] = useState(false);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    const checkBiometricAvailability = async () => {
+      try {
+        const biometrics = biometricsPort.get();
+        const canAuthenticate =
+          (await biometrics.canCheckBiometrics()) || (await biometrics.isDeviceSupported());
+        const credentials = await bloc.repository.getCachedCredentials();
+        const enabled = await bloc.repository.isBiometricAvailable();
+        if (!shown.current) return;
+        setCanUseBiometric(canAuthenticate && enabled);
+        setHasSavedCredentials(credentials !== null);
+      } catch (error) {
+        debugPrint(`Biometric check failed: ${failureText(error)}`);
+      }
+    };
+    void checkBiometricAvailability();
+    return () => {
+      shown.current = false;
+    };
+  }, [bloc]);
+
+  useBlocListener(bloc, (next) => {
+    if (next instanceof AuthAuthenticated) navigation.replace('/home');
+    else if (next instanceof AuthFailure) messenger.show(next.message);
+  });
+
+  const submit = () => {
+    const found = validate(email, password);
+    setErrors(found);
+    if (found.email || found.password) return;
+    void bloc.add(new LoginRequested(email, password));
+  };
+
+  const authenticate = useCallback(async () => {
+    try {
+      const verified = await biometricsPort.get().authenticate(BIOMETRIC_REASON, {
+        biometricOnly: true,
+        sticky: true,
+        useErrorDialogs: true,
+        sensitiveTransaction: true,
+      });
+      if (verified && shown.current) void bloc.add(new LoginWithSavedCredentials());
+    } catch (error) {
+      if (shown.current) messenger.show(`Error: ${failureText(error)}`);
+    }
+  }, [bloc, messenger]);
+
+  const loading = state instanceof AuthLoading;
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.centre}>
+          <Icon source="shield-check" size={96} color={indigo} />
+        </View>
+        <Text variant="headlineLarge" style={styles.title}>
+          Varenta App
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          left={<TextInput.Icon icon="email" />}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          error={errors.email !== undefined}
+          testID="login-email"
+        />
+        <HelperText type="error" visible={errors.email !== undefined}>
+          {errors.email}
+        </HelperText>
+        <TextInput
+          mode="outlined"
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          left={<TextInput.Icon icon="lock" />}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="password"
+          error={errors.password !== undefined}
+          testID="login-password"
+        />
+        <HelperText type="error" visible={errors.password !== undefined}>
+          {errors.password}
+        </HelperText>
+        <Button
+          mode="contained"
+          onPress={submit}
+          disabled={loading}
+          loading={loading}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
+          testID="login-button"
+        >
+          {loading ? '' : 'Login'}
+        </Button>
+        {canUseBiometric && hasSavedCredentials ? (
+          <BiometricLoginSection onPress={() => void authenticate()} />
+        ) : null}
+      </ScrollView>
+      <AppFooter />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  centre: { alignItems: 'center' },
+  title: {
+    color: indigo,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginTop: 16,
+    marginBottom: 32,
+  },
+  // Kept indigo while busy, so the white progress indicator stays visible.
+  button: { backgroundColor: indigo, marginTop: 8, borderRadius: 8 },
+  buttonContent: { height: 48 },
+  buttonLabel: { color: '#FFFFFF', fontWeight: 'bold' },
+});
