@@ -1,0 +1,138 @@
+import axios, {
+  create,
+  getAdapter,
+  type AxiosAdapter,
+  type AxiosInstance,
+  type AxiosRequestTransformer,
+  type AxiosResponse,
+  type AxiosResponseHeaders,
+} from 'axios';
+
+import { debugPrint } from '../platform/debug_console/debug_console_port';
+import { filesPort } from '../platform/files/files_port';
+import { MultipartForm, toFormData } from './multipart';
+import { attachRequestLogger } from './request_logger';
+import { requestUrl } from './request_url';
+import { serverOrigin } from './storage_url';
+import { withWatchdog } from './watchdog';
+
+export interface ApiResponse {
+  readonly status: number;
+  readonly statusText: string;
+  /** Decoded JSON when the response says it is JSON, else the body as text. */
+  readonly data: unknown;
+}
+
+export interface ApiClientOptions {
+  /** The server's origin; the build setting when absent. */
+  origin?: string;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** Whether requests are written to the debug console; debug builds only by default. */
+  debugLog?: boolean;
+  print?: (line: string) => void;
+  /** The transport; the platform's own (XMLHttpRequest in the app) when absent. */
+  adapter?: 'fetch' | 'xhr' | 'http';
+}
+
+const DEFAULT_TIMEOUT_MS = 10_000;
+const MAX_REDIRECTS = 5;
+
+const JSON_MEDIA_TYPE = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
+
+/** The one body rule for every status: JSON is decoded only when the response says it is JSON. */
+function decodeBody(data: unknown, headers: AxiosResponseHeaders): unknown {
+  const contentType = String(headers.get('content-type') ?? '');
+  if (typeof data !== 'string' || !JSON_MEDIA_TYPE.test(contentType)) return data;
+  try {
+    return JSON.parse(data);
+  } catch {
+    return data; // said JSON but is not: left as text, so nothing is read from it
+  }
+}
+
+// Multipart bodies travel as the app's own description until the transport stage turns
+// them into the platform's FormData; the default transform would flatten them to JSON.
+function transformRequestKeepingForms(
+  defaults: AxiosRequestTransformer[],
+): AxiosRequestTransformer {
+  return function (this: ThisParameterType<AxiosRequestTransformer>, data: unknown, headers) {
+    if (data instanceof MultipartForm) return data;
+    return defaults.reduce<unknown>((body, transform) => transform.call(this, body, headers), data);
+  };
+}
+
+function withFormData(adapter: AxiosAdapter): AxiosAdapter {
+  return async (config) => {
+    if (config.data instanceof MultipartForm) {
+      config.data = await toFormData(config.data, filesPort.get());
+    }
+    return adapter(config);
+  };
+}
+
+/** The app's one client for the server's JSON API. */
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly _dio: AxiosInstance;
+
+  constructor(options: ApiClientOptions = {}) {
+    const origin = (options.origin ?? serverOrigin()).replace(/\/+$/, '');
+    this.baseUrl = `${origin}/api`;
+    const connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const transport = getAdapter(options.adapter ?? axios.defaults.adapter);
+    const defaultTransforms = ([] as AxiosRequestTransformer[]).concat(
+      axios.defaults.transformRequest ?? [],
+    );
+
+    this._dio = create({
+      baseURL: this.baseUrl,
+      // Off: a fixed deadline would cut slow uploads; the watchdog times silence instead.
+      timeout: 0,
+      // Honoured where the transport lets a client set it; browsers and Android apply their own.
+      maxRedirects: MAX_REDIRECTS,
+      validateStatus: (status) => status >= 200 && status < 300,
+      responseType: 'text',
+      transformRequest: [transformRequestKeepingForms(defaultTransforms)],
+      transformResponse: [decodeBody],
+      adapter: withFormData(withWatchdog(transport, { connectTimeoutMs, receiveTimeoutMs })),
+    });
+    this._dio.defaults.headers.common.Accept = 'application/json';
+
+    if (options.debugLog ?? __DEV__) {
+      attachRequestLogger(this._dio, {
+        print: options.print ?? debugPrint,
+        connectTimeoutMs,
+        receiveTimeoutMs,
+      });
+    }
+    // Registered last so it runs first: the logger writes the URL actually requested.
+    this._dio.interceptors.request.use((config) => {
+      config.url = requestUrl(config.baseURL ?? '', config.url ?? '');
+      return config;
+    });
+  }
+
+  get(path: string): Promise<ApiResponse> {
+    return this._send(this._dio.get(path));
+  }
+
+  post(path: string, body: Record<string, unknown> | MultipartForm): Promise<ApiResponse> {
+    return this._send(this._dio.post(path, body));
+  }
+
+  /** Every request started afterwards carries the token. */
+  setToken(token: string): void {
+    this._dio.defaults.headers.common.Authorization = `Bearer ${token}`;
+  }
+
+  clearToken(): void {
+    delete this._dio.defaults.headers.common.Authorization;
+  }
+
+  private async _send(request: Promise<AxiosResponse<unknown>>): Promise<ApiResponse> {
+    const { status, statusText, data } = await request;
+    return { status, statusText, data };
+  }
+}

@@ -1,0 +1,50 @@
+import { isAxiosError, type AxiosError } from 'axios';
+
+/** The error a data source raises: one optional message, shown to the surveyor as its text form. */
+export class AppFailure extends Error {
+  readonly failureMessage: string | undefined;
+
+  constructor(message?: string) {
+    super(message ?? '');
+    // Keeps `instanceof` working where classes extending Error are compiled down.
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'AppFailure';
+    this.failureMessage = message;
+  }
+
+  override toString(): string {
+    return this.failureMessage === undefined ? 'Exception' : `Exception: ${this.failureMessage}`;
+  }
+}
+
+/** The HTTP client's failure: a status outside 2xx (with its response) or no response at all. */
+export type HttpError = AxiosError<unknown>;
+
+export function isHttpError(error: unknown): error is HttpError {
+  return isAxiosError(error);
+}
+
+/** What failure states carry and screens show. */
+export function failureText(error: unknown): string {
+  // An Error's own description is "Name: message"; AppFailure overrides it.
+  return String(error);
+}
+
+/** A JSON value as the surveyor reads it: texts unquoted, members in the order the server sent. */
+export function jsonText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(', ')}]`;
+  if (typeof value === 'object') {
+    const members = Object.entries(value).map(([key, member]) => `${key}: ${jsonText(member)}`);
+    return `{${members.join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** The error body, only when a response came back and its body is a JSON object. */
+export function errorBody(error: unknown): Record<string, unknown> | undefined {
+  if (!isHttpError(error) || error.response === undefined) return undefined;
+  const body: unknown = error.response.data;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return undefined;
+  return body as Record<string, unknown>;
+}

@@ -1,0 +1,34 @@
+import { File, Paths, type Directory } from 'expo-file-system';
+
+import type { AppDirectory, FileSystem } from './files_port';
+
+// Pickers and recorders hand out both `file://` URIs and bare absolute paths.
+function fileUri(path: string): string {
+  return path.startsWith('/') ? `file://${path}` : path;
+}
+
+function directoryOf(directory: AppDirectory): Directory {
+  return directory === 'documents' ? Paths.document : Paths.cache;
+}
+
+export function createFileSystem(): FileSystem {
+  return {
+    async exists(path) {
+      return new File(fileUri(path)).exists;
+    },
+    async write(directory, fileName, bytes) {
+      const file = new File(directoryOf(directory), fileName);
+      file.create({ overwrite: true });
+      file.write(bytes);
+      return file.uri;
+    },
+    async delete(path) {
+      const file = new File(fileUri(path));
+      if (file.exists) file.delete();
+    },
+    async formDataPart(path, fileName, contentType) {
+      // React Native's FormData sends a `{uri, name, type}` part by streaming the file itself.
+      return { uri: fileUri(path), name: fileName, type: contentType } as unknown as Blob;
+    },
+  } satisfies FileSystem;
+}

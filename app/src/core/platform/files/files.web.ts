@@ -1,0 +1,67 @@
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+
+import type { AppDirectory, FileSystem } from './files_port';
+
+// The browser gives the app no file system: files the app creates (picked photos,
+// recordings, signatures) are kept as Blobs in IndexedDB under generated paths whose last
+// segment is the file's name. Blobs read back from IndexedDB are disk-backed, so uploads
+// stream them.
+const PATH_PREFIX = 'idb-file:/';
+
+let store: UseStore | undefined;
+
+function files(): UseStore {
+  store ??= createStore('varenta-files', 'files');
+  return store;
+}
+
+function uniqueId(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`;
+}
+
+function isBlobUrl(path: string): boolean {
+  return path.startsWith('blob:');
+}
+
+async function readBlob(path: string): Promise<Blob | undefined> {
+  if (isBlobUrl(path)) {
+    try {
+      return await (await fetch(path)).blob();
+    } catch {
+      return undefined; // revoked
+    }
+  }
+  if (!path.startsWith(PATH_PREFIX)) return undefined;
+  return get<Blob>(path, files());
+}
+
+/** Keeps a Blob the app made or was handed as a file, answering its path. */
+export async function saveBlob(
+  blob: Blob,
+  fileName: string,
+  directory: AppDirectory = 'documents',
+): Promise<string> {
+  const path = `${PATH_PREFIX}${directory}/${uniqueId()}/${fileName}`;
+  await set(path, blob, files());
+  return path;
+}
+
+export function createFileSystem(): FileSystem {
+  return {
+    async exists(path) {
+      return (await readBlob(path)) !== undefined;
+    },
+    async write(directory, fileName, bytes) {
+      return saveBlob(new Blob([bytes.slice()]), fileName, directory);
+    },
+    async delete(path) {
+      if (isBlobUrl(path)) URL.revokeObjectURL(path);
+      else await del(path, files());
+    },
+    async formDataPart(path, fileName, contentType) {
+      const blob = await readBlob(path);
+      if (blob === undefined) throw new Error(`File not found: ${path}`);
+      return new File([blob], fileName, { type: contentType });
+    },
+  } satisfies FileSystem;
+}

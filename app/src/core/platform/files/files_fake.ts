@@ -1,0 +1,29 @@
+import type { AppDirectory, FileSystem } from './files_port';
+
+/** Files kept in memory; tests put the files a scenario needs. */
+export class FakeFileSystem implements FileSystem {
+  readonly files = new Map<string, Uint8Array>();
+
+  put(path: string, bytes: Uint8Array = new Uint8Array()): string {
+    this.files.set(path, bytes);
+    return path;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+
+  async write(directory: AppDirectory, fileName: string, bytes: Uint8Array): Promise<string> {
+    return this.put(`/fake/${directory}/${fileName}`, bytes);
+  }
+
+  async delete(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+
+  async formDataPart(path: string, fileName: string, contentType: string): Promise<Blob> {
+    if (!this.files.has(path)) throw new Error(`File not found: ${path}`);
+    // The shape React Native's FormData takes, which is what component tests run on.
+    return { uri: path, name: fileName, type: contentType } as unknown as Blob;
+  }
+}

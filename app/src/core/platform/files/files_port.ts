@@ -1,0 +1,25 @@
+import { Port } from '../port';
+
+export type AppDirectory = 'documents' | 'temporary';
+
+/**
+ * The app's own files: evidence photos and recordings until they are uploaded, drawn
+ * signatures. Paths are what the platform hands out (a `file://` URI on Android, a
+ * generated path or `blob:` URL on the web); callers treat them as opaque, except that
+ * the last segment after "/" is the file's name.
+ */
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  /** Writes a new file and answers its path. */
+  write(directory: AppDirectory, fileName: string, bytes: Uint8Array): Promise<string>;
+  /** Removes the file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /**
+   * What `FormData.append(name, part)` takes to send the file under `fileName` with
+   * `contentType`. The file is not read here: the platform streams it when the request
+   * is sent. Fails when there is no file at `path`, where the platform can tell.
+   */
+  formDataPart(path: string, fileName: string, contentType: string): Promise<Blob>;
+}
+
+export const filesPort = new Port<FileSystem>('file system');

@@ -1,0 +1,14 @@
+import { FakeDebugConsole } from '../core/platform/debug_console/debug_console_fake';
+import { debugConsolePort } from '../core/platform/debug_console/debug_console_port';
+import { createNodeFileSystem } from '../core/platform/files/files_node';
+import { filesPort } from '../core/platform/files/files_port';
+
+// The app's bundler defines this; tests run as a debug build does.
+(globalThis as { __DEV__?: boolean }).__DEV__ = true;
+
+// Node tests talk to real servers and send real files; the debug console is collected
+// quietly and can be read through `debugConsolePort.get()`.
+beforeEach(() => {
+  debugConsolePort.set(new FakeDebugConsole());
+  filesPort.set(createNodeFileSystem());
+});
