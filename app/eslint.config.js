@@ -27,6 +27,20 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
+      // Secrets never reach a log: catch the obvious slip of printing one by name.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.name=/^(debugPrint|print)$/] Identifier[name=/(token|password|secret)$/i]",
+          message: 'Do not log secrets; mask them first.',
+        },
+        {
+          selector:
+            "CallExpression[callee.object.name='console'] Identifier[name=/(token|password|secret)$/i]",
+          message: 'Do not log secrets; mask them first.',
+        },
+      ],
       'no-restricted-imports': [
         'error',
         {
