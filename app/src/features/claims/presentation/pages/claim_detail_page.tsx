@@ -1,0 +1,168 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import type { RootStackParamList } from '../../../../app/navigation';
+import {
+  formatLongDate,
+  formatShortDate,
+  formatTglLahir,
+} from '../../../../core/format/date_format';
+import type { DateValue } from '../../../../core/format/date_value';
+import { formatMoney } from '../../../../core/format/money_format';
+import { indigo } from '../../../../core/ui/theme';
+import { AppFooter } from '../../../../presentation/widgets/app_footer';
+import type { Claim } from '../../data/models/assignment_model';
+import { ClaimDocuments } from './claim_documents';
+import { InfoRow, SectionTitle, StatusBadge } from './claim_detail_parts';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ClaimDetail'>;
+
+const orDash = (text: string | null) => text ?? '-';
+
+// Missing parts count as empty text, so a block can end early; blanks and breaks left at
+// either end are trimmed away.
+function joinedBlock(lines: string[]): string {
+  return lines.join('\n').trim();
+}
+
+const ktpAddress = (c: Claim) =>
+  joinedBlock([
+    orDash(c.alamatKtp),
+    `Prov. ${orDash(c.provinsi)}`,
+    [c.kelurahan ?? '', c.kecamatan ?? '', c.kabKota ?? ''].join(' '),
+  ]);
+
+const hospitalAddress = (c: Claim) =>
+  joinedBlock([
+    orDash(c.alamatRumahSakit),
+    [c.kelurahanRumahSakit ?? '', c.kecamatanRumahSakit ?? '', c.kabupatenRumahSakit ?? ''].join(
+      ' ',
+    ),
+  ]);
+
+/** Age against the device's local calendar day, read when the page is drawn. */
+function _formatTglLahir(date: DateValue | null): string {
+  return formatTglLahir(date, new Date());
+}
+
+/** One assignment's claim as it was when opened; follows no state and reloads nothing. */
+export function ClaimDetailPage({ route }: Props) {
+  const { assignment } = route.params;
+  const c = assignment.claim;
+  const status = assignment.status;
+  const documents = c?.documents;
+  const reviewing = status === 'Completed';
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} testID="claim-detail">
+        <StatusBadge status={status} />
+        {c !== null && (
+          <>
+            <View style={styles.firstSection}>
+              <SectionTitle text="Informasi Debitur" />
+              <InfoRow label="Nama" value={c.namaDebitur} />
+              <InfoRow label="ID Peserta" value={c.idPeserta} />
+              <InfoRow label="Tgl Lahir / Usia" value={_formatTglLahir(c.tglLahir)} />
+              {c.usiaSaatLapor !== null && (
+                <InfoRow label="Usia Lapor" value={`${c.usiaSaatLapor} Tahun`} />
+              )}
+              <InfoRow label="Alamat KTP" value={ktpAddress(c)} />
+              <InfoRow label="Wilayah" value={orDash(c.wilayah)} />
+            </View>
+
+            <View style={styles.section}>
+              <SectionTitle text="Informasi RM / Lokasi Meninggal" />
+              <InfoRow label="Lokasi" value={orDash(c.lokasiMeninggal)} />
+              <InfoRow label="Nama RS" value={orDash(c.namaRumahSakit)} />
+              <InfoRow label="Alamat RS" value={hospitalAddress(c)} />
+            </View>
+
+            <View style={styles.section}>
+              <SectionTitle text="Informasi Kredit & Asuransi" />
+              <InfoRow label="Mitra & Cabang" value={`${orDash(c.mitra)} - ${orDash(c.cabang)}`} />
+              <InfoRow label="Produk" value={orDash(c.produk)} />
+              <InfoRow label="No Polis" value={orDash(c.noPolis)} />
+              <InfoRow label="Tgl Akad" value={formatShortDate(c.tglAkad)} />
+              <InfoRow label="Tgl Selesai Pinj" value={formatShortDate(c.tglSelesaiPinjaman)} />
+              <InfoRow label="Akad s.d. DoL" value={orDash(c.akadSdDol)} />
+              <InfoRow
+                label="Jangka Waktu"
+                value={c.jangkaWaktu === null ? '-' : `${c.jangkaWaktu} Bulan`}
+              />
+              <InfoRow label="No Perjanjian" value={orDash(c.noPerjanjianKredit)} />
+              <InfoRow label="Kolektibilitas" value={orDash(c.kolektibilitas)} />
+              <InfoRow label="Angsuran/Bulan" value={formatMoney(c.angsuranPerbulan)} />
+              <InfoRow label="Terakhir Bayar" value={formatShortDate(c.tanggalTerakhirBayar)} />
+              <InfoRow label="Plafond" value={formatMoney(c.plafond)} />
+              <View style={styles.claimValue}>
+                <Text style={styles.claimValueLabel}>Nilai Tuntutan</Text>
+                <Text style={styles.claimValueAmount} testID="value-Nilai Tuntutan">
+                  {formatMoney(c.tuntutanKlaim)}
+                </Text>
+              </View>
+            </View>
+
+            <View style={styles.section}>
+              <SectionTitle text="Informasi Klaim" />
+              <InfoRow label="Jenis Klaim" value={c.jenisKlaim} />
+              <InfoRow label="Status Klaim" value={c.statusKlaim} />
+              <InfoRow label="Tgl Kejadian" value={formatLongDate(c.dol)} />
+              <InfoRow label="Tgl Lapor" value={formatLongDate(c.tglLaporAsuransi)} />
+            </View>
+
+            {documents != null && documents.length > 0 && (
+              <View style={styles.section}>
+                <ClaimDocuments documents={documents} />
+              </View>
+            )}
+          </>
+        )}
+
+        <Button
+          mode="contained"
+          style={styles.surveyButton}
+          buttonColor={reviewing ? surveyOrange : indigo}
+          textColor="#FFFFFF"
+          icon={({ size, color }) => (
+            <MaterialIcons
+              name={reviewing ? 'edit-note' : 'camera-alt'}
+              size={size}
+              color={color}
+            />
+          )}
+          // The survey report screen is not part of the app yet; the button gets its target
+          // when that screen is added.
+          onPress={() => {}}
+          testID="survey-button"
+        >
+          {reviewing ? 'Lihat / Edit Hasil Survei' : 'Mulai Survei Lapangan'}
+        </Button>
+      </ScrollView>
+      <AppFooter />
+    </View>
+  );
+}
+
+const surveyOrange = '#FF9800';
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  content: { padding: 16 },
+  firstSection: { marginTop: 16 },
+  section: { marginTop: 28 },
+  claimValue: {
+    marginTop: 12,
+    padding: 14,
+    borderRadius: 10,
+    backgroundColor: '#E3F2FD',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  claimValueLabel: { fontWeight: 'bold', color: indigo, fontSize: 14 },
+  claimValueAmount: { fontWeight: 'bold', color: indigo, fontSize: 17 },
+  surveyButton: { marginTop: 28, paddingVertical: 4 },
+});

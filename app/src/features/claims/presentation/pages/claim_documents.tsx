@@ -1,0 +1,71 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card } from 'react-native-paper';
+
+import { failureText } from '../../../../core/network/failure';
+import { storageOpenUrl } from '../../../../core/network/storage_url';
+import { urlOpenerPort } from '../../../../core/platform/url_opener/url_opener_port';
+import { indigo } from '../../../../core/ui/theme';
+import { useTransientMessage } from '../../../../core/ui/transient_message';
+import type { ClaimDocument } from '../../data/models/assignment_model';
+import { SectionTitle } from './claim_detail_parts';
+
+/** "Dokumen Pelengkap": each entry opens its file in another application. */
+export function ClaimDocuments({ documents }: { documents: readonly ClaimDocument[] }) {
+  const messenger = useTransientMessage();
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  // Called straight from the tap: the web opener needs the tap's permission to open a tab.
+  const open = (document: ClaimDocument) => {
+    let opening: Promise<boolean>;
+    try {
+      opening = urlOpenerPort.get().openExternal(storageOpenUrl(document.filePath));
+    } catch (error) {
+      opening = Promise.reject(error);
+    }
+    opening.then(
+      (opened) => {
+        if (!opened && shown.current) {
+          messenger.show(`Tidak dapat membuka file: ${document.namaDokumen}`);
+        }
+      },
+      (error: unknown) => {
+        if (shown.current) messenger.show(`Error: ${failureText(error)}`);
+      },
+    );
+  };
+
+  return (
+    <View>
+      <SectionTitle text="Dokumen Pelengkap" />
+      {documents.map((document, index) => (
+        <Card
+          key={index}
+          mode="outlined"
+          style={styles.card}
+          onPress={() => open(document)}
+          testID={`document-${index}`}
+        >
+          <Card.Title
+            title={document.namaDokumen}
+            titleStyle={styles.title}
+            subtitle={document.keterangan ?? undefined}
+            left={() => <MaterialIcons name="description" size={28} color={indigo} />}
+          />
+        </Card>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginBottom: 8, backgroundColor: '#FFFFFF' },
+  title: { fontWeight: '500' },
+});

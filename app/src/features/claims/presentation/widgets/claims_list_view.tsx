@@ -1,0 +1,108 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { useAppNavigation } from '../../../../app/navigation';
+import { useClaimsBloc } from '../../../../app/providers';
+import { useBlocState } from '../../../../core/bloc/react';
+import { indigo } from '../../../../core/ui/theme';
+import type { Assignment } from '../../data/models/assignment_model';
+import { FetchAssignments, RefreshAssignments } from '../bloc/claims_event';
+import { ClaimsFailure, ClaimsLoaded } from '../bloc/claims_state';
+import { AssignmentCard } from './assignment_card';
+
+const gap = 12;
+
+/** The task list; placing a new one on screen starts a full load. */
+export function ClaimsListView() {
+  const bloc = useClaimsBloc();
+  const state = useBlocState(bloc);
+  const navigation = useAppNavigation();
+
+  const fetched = useRef(false);
+  useEffect(() => {
+    if (fetched.current) return;
+    fetched.current = true;
+    void bloc.add(new FetchAssignments());
+  }, [bloc]);
+
+  const openDetail = useCallback(
+    (assignment: Assignment) => navigation.navigate('ClaimDetail', { assignment }),
+    [navigation],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: Assignment }) => <AssignmentCard assignment={item} onPress={openDetail} />,
+    [openDetail],
+  );
+  // The indicator is never held: the pull only asks, and the list changes when the answer
+  // arrives.
+  const refresh = useCallback(() => void bloc.add(new RefreshAssignments()), [bloc]);
+
+  if (state instanceof ClaimsFailure) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.failure}>{`Terjadi Kesalahan:\n${state.message}`}</Text>
+        <Button
+          mode="contained"
+          buttonColor={indigo}
+          style={styles.retry}
+          onPress={() => void bloc.add(new FetchAssignments())}
+        >
+          Coba Lagi
+        </Button>
+      </View>
+    );
+  }
+
+  if (!(state instanceof ClaimsLoaded)) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="claims-loading" />
+      </View>
+    );
+  }
+
+  if (state.filteredAssignments.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <MaterialIcons name="assignment-turned-in" size={72} color="#BDBDBD" />
+        <Text style={styles.empty}>
+          {state.allAssignments.length === 0
+            ? 'Belum ada tugas survei saat ini.'
+            : 'Tidak ada tugas yang cocok dengan filter.'}
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <FlatList
+      testID="claims-list"
+      data={state.filteredAssignments}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Separator}
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+    />
+  );
+}
+
+const keyOf = (assignment: Assignment) => String(assignment.id);
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  failure: { color: '#D32F2F', textAlign: 'center' },
+  retry: { marginTop: 16 },
+  empty: { color: '#9E9E9E', marginTop: 12, textAlign: 'center' },
+  content: { padding: gap },
+  separator: { height: gap },
+});

@@ -1,0 +1,56 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { Chip } from 'react-native-paper';
+
+import { indigo } from '../../core/ui/theme';
+import type { FilterKey } from '../../features/claims/presentation/bloc/assignment_filter';
+
+const chips: { label: string; key: FilterKey }[] = [
+  { label: 'Semua', key: 'all' },
+  { label: 'Pending', key: 'pending' },
+  { label: 'Selesai', key: 'completed' },
+];
+
+/** The same selection as the counters, as chips; tapping the selected one sends it again. */
+export function HomeFilterChips({
+  selected,
+  onFilterSelected,
+}: {
+  selected: FilterKey;
+  onFilterSelected: (key: FilterKey) => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      contentContainerStyle={styles.row}
+    >
+      {chips.map(({ label, key }) => {
+        const isSelected = key === selected;
+        return (
+          <Chip
+            key={key}
+            mode="outlined"
+            selected={isSelected}
+            showSelectedCheck={false}
+            onPress={() => onFilterSelected(key)}
+            style={[styles.chip, isSelected ? styles.selected : styles.unselected]}
+            textStyle={isSelected ? styles.selectedText : styles.unselectedText}
+            accessibilityState={{ selected: isSelected }}
+            testID={`chip-${key}`}
+          >
+            {label}
+          </Chip>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { gap: 8, paddingVertical: 4 },
+  chip: { borderRadius: 20 },
+  selected: { backgroundColor: indigo, borderColor: indigo },
+  unselected: { backgroundColor: '#EEEEEE', borderColor: '#BDBDBD' },
+  selectedText: { color: '#FFFFFF', fontWeight: 'bold' },
+  unselectedText: { color: '#424242' },
+});

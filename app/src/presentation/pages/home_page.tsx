@@ -1,0 +1,173 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
+
+import { useAppNavigation } from '../../app/navigation';
+import { useAuthBloc, useClaimsBloc } from '../../app/providers';
+import { useBlocState } from '../../core/bloc/react';
+import { indigo } from '../../core/ui/theme';
+import { LogoutRequested } from '../../features/auth/presentation/bloc/auth_event';
+import { AuthAuthenticated } from '../../features/auth/presentation/bloc/auth_state';
+import type { Assignment } from '../../features/claims/data/models/assignment_model';
+import {
+  isDoneStatus,
+  type FilterKey,
+} from '../../features/claims/presentation/bloc/assignment_filter';
+import {
+  FilterAssignments,
+  RefreshAssignments,
+} from '../../features/claims/presentation/bloc/claims_event';
+import { ClaimsLoaded } from '../../features/claims/presentation/bloc/claims_state';
+import { ClaimsListView } from '../../features/claims/presentation/widgets/claims_list_view';
+import { AppFooter } from '../widgets/app_footer';
+import { HomeFilterChips } from './home_filter_chips';
+import { HomeHeader, type Counts } from './home_header';
+
+export const SEARCH_DEBOUNCE_MS = 500;
+
+const noAssignments: readonly Assignment[] = [];
+
+// Over the whole loaded list, whatever filter or search is active.
+function countsOf(list: readonly Assignment[]): Counts {
+  let done = 0;
+  for (const assignment of list) if (isDoneStatus(assignment.status)) done += 1;
+  return { total: list.length, done, pending: list.length - done };
+}
+
+/** The surveyor's main screen: greeting, counters, filter, search and the task list. */
+export function HomePage() {
+  const authBloc = useAuthBloc();
+  const claimsBloc = useClaimsBloc();
+  const authState = useBlocState(authBloc);
+  const claimsState = useBlocState(claimsBloc);
+  const navigation = useAppNavigation();
+
+  const [searchText, setSearchText] = useState('');
+  const debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
+    },
+    [],
+  );
+
+  const loaded = claimsState instanceof ClaimsLoaded ? claimsState : null;
+  const allAssignments = loaded?.allAssignments ?? noAssignments;
+  const counts = useMemo(() => countsOf(allAssignments), [allAssignments]);
+  const selected: FilterKey = loaded?.activeFilter ?? 'all';
+
+  // The query comes from the state, not from the field: text still waiting for its timer
+  // is sent by the timer, with this filter.
+  const _onFilterSelected = useCallback(
+    (key: FilterKey) => {
+      const current = claimsBloc.state;
+      const query = current instanceof ClaimsLoaded ? current.searchQuery : '';
+      void claimsBloc.add(new FilterAssignments(query, key));
+    },
+    [claimsBloc],
+  );
+
+  const _onSearchChanged = (text: string) => {
+    setSearchText(text);
+    if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
+    debounceTimer.current = setTimeout(() => {
+      debounceTimer.current = null;
+      const current = claimsBloc.state;
+      const filter = current instanceof ClaimsLoaded ? current.activeFilter : 'all';
+      void claimsBloc.add(new FilterAssignments(text, filter));
+    }, SEARCH_DEBOUNCE_MS);
+  };
+
+  const logout = () => {
+    void authBloc.add(new LogoutRequested());
+    navigation.replace('/login');
+  };
+
+  const openProfile = () => {
+    if (!(authBloc.state instanceof AuthAuthenticated)) return;
+    // The profile screen is not part of the app yet; it opens here, with this user, once
+    // it is added.
+  };
+
+  if (!(authState instanceof AuthAuthenticated)) {
+    return (
+      <View style={[styles.screen, styles.centre]}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <HomeHeader
+        user={authState.user}
+        counts={counts}
+        selected={selected}
+        onFilterSelected={_onFilterSelected}
+        onAvatarPressed={openProfile}
+        onLogout={logout}
+      />
+      <View style={styles.sheet}>
+        <View style={styles.search}>
+          <MaterialIcons name="search" size={22} color="#757575" />
+          <TextInput
+            style={styles.searchInput}
+            value={searchText}
+            onChangeText={_onSearchChanged}
+            placeholder="Cari nama, no surat, atau alamat..."
+            placeholderTextColor="#9E9E9E"
+            numberOfLines={1}
+            testID="search-field"
+          />
+        </View>
+        <HomeFilterChips selected={selected} onFilterSelected={_onFilterSelected} />
+        <View style={styles.titleRow}>
+          <Text style={styles.title}>Daftar Tugas</Text>
+          <IconButton
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            iconColor={indigo}
+            size={20}
+            onPress={() => void claimsBloc.add(new RefreshAssignments())}
+            accessibilityLabel="Muat ulang daftar tugas"
+            testID="refresh-button"
+          />
+        </View>
+        <View style={styles.list}>
+          <ClaimsListView />
+        </View>
+      </View>
+      <AppFooter />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F0F3FA' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  sheet: {
+    flex: 1,
+    marginTop: -20,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    paddingTop: 16,
+    paddingHorizontal: 16,
+  },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#F2F2F2',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+  },
+  searchInput: { flex: 1, paddingVertical: 12, marginLeft: 8, fontSize: 14, color: '#212121' },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 8,
+  },
+  title: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  list: { flex: 1, marginHorizontal: -16 },
+});

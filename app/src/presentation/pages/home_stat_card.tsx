@@ -1,0 +1,85 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+
+export const SELECTION_ANIMATION_MS = 200;
+
+interface Props {
+  label: string;
+  count: number;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  iconColor: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}
+
+/** One of the header's counters; the selected one stands out, changing over 200 ms. */
+export function HomeStatCard({ label, count, icon, iconColor, selected, onPress, testID }: Props) {
+  const [selection] = useState(() => new Animated.Value(selected ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(selection, {
+      toValue: selected ? 1 : 0,
+      duration: SELECTION_ANIMATION_MS,
+      // Colours and border widths cannot run on the native driver.
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [selected, selection]);
+
+  const look = useMemo(
+    () => ({
+      backgroundColor: selection.interpolate({
+        inputRange: [0, 1],
+        outputRange: ['rgba(255,255,255,0.12)', 'rgba(255,255,255,0.32)'],
+      }),
+      borderWidth: selection.interpolate({ inputRange: [0, 1], outputRange: [1, 2] }),
+      borderColor: selection.interpolate({
+        inputRange: [0, 1],
+        outputRange: ['rgba(255,255,255,0.25)', 'rgba(255,255,255,1)'],
+      }),
+    }),
+    [selection],
+  );
+
+  return (
+    <Pressable
+      style={styles.pressable}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      testID={testID}
+    >
+      <Animated.View style={[styles.card, look]}>
+        <View style={styles.top}>
+          <View style={styles.iconCircle}>
+            <MaterialIcons name={icon} size={16} color={iconColor} />
+          </View>
+          <Text style={styles.count} testID={`${testID}-count`}>
+            {count}
+          </Text>
+        </View>
+        <Text style={styles.label} numberOfLines={1}>
+          {label}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pressable: { flex: 1 },
+  card: { borderRadius: 12, paddingVertical: 10, paddingHorizontal: 10 },
+  top: { flexDirection: 'row', alignItems: 'center' },
+  iconCircle: {
+    width: 28,
+    height: 28,
+    borderRadius: 14,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  count: { marginLeft: 8, fontSize: 20, fontWeight: 'bold', color: '#FFFFFF' },
+  label: { marginTop: 6, fontSize: 12, color: 'rgba(255,255,255,0.85)' },
+});
