@@ -8,6 +8,8 @@ import { FakePermissions } from '../core/platform/permissions/permissions_fake';
 import { permissionsPort } from '../core/platform/permissions/permissions_port';
 import { FakeSecureStore } from '../core/platform/secure_store/secure_store_fake';
 import { secureStorePort } from '../core/platform/secure_store/secure_store_port';
+import { FakeUrlOpener } from '../core/platform/url_opener/url_opener_fake';
+import { urlOpenerPort } from '../core/platform/url_opener/url_opener_port';
 
 /** Fresh fakes for every device facility; returned so a test can script or inspect them. */
 export function installFakePlatform() {
@@ -21,7 +23,9 @@ export function installFakePlatform() {
   permissionsPort.set(permissions);
   const deviceInfo = new FakeDeviceInfo();
   deviceInfoPort.set(deviceInfo);
-  return { debugConsole, secureStore, biometrics, permissions, deviceInfo };
+  const urlOpener = new FakeUrlOpener();
+  urlOpenerPort.set(urlOpener);
+  return { debugConsole, secureStore, biometrics, permissions, deviceInfo, urlOpener };
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>;

@@ -10,6 +10,8 @@ import { createPermissions } from './permissions/permissions';
 import { permissionsPort } from './permissions/permissions_port';
 import { createSecureStore } from './secure_store/secure_store';
 import { secureStorePort } from './secure_store/secure_store_port';
+import { createUrlOpener } from './url_opener/url_opener';
+import { urlOpenerPort } from './url_opener/url_opener_port';
 
 /**
  * Installs this platform's implementation of every device facility, one by one. The
@@ -25,4 +27,5 @@ export function installPlatform(): void {
   permissionsPort.install(createPermissions, print);
   deviceInfoPort.install(createDeviceInfo, print);
   filesPort.install(createFileSystem, print);
+  urlOpenerPort.install(createUrlOpener, print);
 }
