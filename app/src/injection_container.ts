@@ -5,6 +5,9 @@ import { AuthLocalDataSource } from './features/auth/data/datasources/local/auth
 import { AuthRemoteDataSource } from './features/auth/data/datasources/remote/auth_remote_datasource';
 import { AuthRepository } from './features/auth/data/repositories/auth_repository';
 import { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
+import { ClaimsRemoteDataSource } from './features/claims/data/datasources/remote/claims_remote_datasource';
+import { ClaimsRepository } from './features/claims/data/repositories/claims_repository';
+import { ClaimsBloc } from './features/claims/presentation/bloc/claims_bloc';
 
 /** The process-wide service registry. Builders look up their own dependencies. */
 export const sl = new ServiceLocator();
@@ -22,8 +25,17 @@ export function init(): void {
     () => new AuthLocalDataSource(sl.get(secureStoreHandle)),
   );
   sl.registerLazySingleton(
+    ClaimsRemoteDataSource,
+    () => new ClaimsRemoteDataSource(sl.get(ApiClient)),
+  );
+  sl.registerLazySingleton(
     AuthRepository,
     () => new AuthRepository(sl.get(AuthRemoteDataSource), sl.get(AuthLocalDataSource)),
   );
+  sl.registerLazySingleton(
+    ClaimsRepository,
+    () => new ClaimsRepository(sl.get(ClaimsRemoteDataSource)),
+  );
   sl.registerFactory(AuthBloc, () => new AuthBloc(sl.get(AuthRepository), sl.get(ApiClient)));
+  sl.registerFactory(ClaimsBloc, () => new ClaimsBloc(sl.get(ClaimsRepository)));
 }
