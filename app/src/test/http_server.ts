@@ -56,7 +56,10 @@ export interface Reply {
   stall?: 'request' | 'headers';
 }
 
-/** A reply, or a function of the request answering one (or handling `res` itself). */
+/**
+ * A reply, or a function of the request answering one (or handling `res` itself). A
+ * function sees the request once its body has been read at full speed.
+ */
 export type Route =
   | Reply
   | ((request: RecordedRequest, res: ServerResponse) => Reply | void | Promise<Reply | void>);

@@ -49,7 +49,15 @@ export async function saveBlob(
 export function createFileSystem(): FileSystem {
   return {
     async exists(path) {
-      return (await readBlob(path)) !== undefined;
+      if (!isBlobUrl(path))
+        return path.startsWith(PATH_PREFIX) && (await get(path, files())) !== undefined;
+      try {
+        const response = await fetch(path);
+        await response.body?.cancel();
+        return response.ok;
+      } catch {
+        return false; // revoked
+      }
     },
     async write(directory, fileName, bytes) {
       return saveBlob(new Blob([bytes.slice()]), fileName, directory);
