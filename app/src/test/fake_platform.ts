@@ -2,6 +2,8 @@ import { FakeBiometrics } from '../core/platform/biometrics/biometrics_fake';
 import { biometricsPort } from '../core/platform/biometrics/biometrics_port';
 import { FakeDebugConsole } from '../core/platform/debug_console/debug_console_fake';
 import { debugConsolePort } from '../core/platform/debug_console/debug_console_port';
+import { FakeFileSystem } from '../core/platform/files/files_fake';
+import { filesPort } from '../core/platform/files/files_port';
 import { FakeDeviceInfo } from '../core/platform/device_info/device_info_fake';
 import { deviceInfoPort } from '../core/platform/device_info/device_info_port';
 import { FakePermissions } from '../core/platform/permissions/permissions_fake';
@@ -25,7 +27,9 @@ export function installFakePlatform() {
   deviceInfoPort.set(deviceInfo);
   const urlOpener = new FakeUrlOpener();
   urlOpenerPort.set(urlOpener);
-  return { debugConsole, secureStore, biometrics, permissions, deviceInfo, urlOpener };
+  const files = new FakeFileSystem();
+  filesPort.set(files);
+  return { debugConsole, secureStore, biometrics, permissions, deviceInfo, urlOpener, files };
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>;
