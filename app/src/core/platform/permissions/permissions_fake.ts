@@ -9,6 +9,8 @@ export class FakePermissions implements Permissions {
   readonly answers: Partial<Record<AppPermission, PermissionStatus>> = {};
   readonly asked: AppPermission[] = [];
   readonly requests: AppPermission[][] = [];
+  /** While set, a request waits for it: the platform's dialogs are open. */
+  dialogsOpen: Promise<void> | null = null;
 
   grantAll(): this {
     for (const permission of ['camera', 'location', 'microphone', 'photos', 'storage'] as const) {
@@ -24,6 +26,7 @@ export class FakePermissions implements Permissions {
 
   async request(permissions: readonly AppPermission[]) {
     this.requests.push([...permissions]);
+    await this.dialogsOpen;
     const result: Partial<Record<AppPermission, PermissionStatus>> = {};
     for (const permission of permissions) {
       const status = this.answers[permission] ?? this.statuses[permission] ?? 'denied';

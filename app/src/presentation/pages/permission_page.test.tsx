@@ -1,0 +1,93 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { appTheme } from '../../core/ui/theme';
+import { TransientMessageProvider } from '../../core/ui/transient_message';
+import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { PERMISSIONS_REFUSED, PermissionPage } from './permission_page';
+
+let platform: FakePlatform;
+
+beforeEach(() => {
+  platform = installFakePlatform();
+});
+
+function renderPage() {
+  const onPermissionsGranted = jest.fn();
+  render(
+    <PaperProvider theme={appTheme}>
+      <TransientMessageProvider>
+        <PermissionPage onPermissionsGranted={onPermissionsGranted} />
+      </TransientMessageProvider>
+    </PaperProvider>,
+  );
+  return onPermissionsGranted;
+}
+
+const allGranted = {
+  camera: 'granted',
+  location: 'granted',
+  microphone: 'granted',
+  photos: 'granted',
+  storage: 'granted',
+} as const;
+
+describe('PermissionPage', () => {
+  test('lists camera, storage and location, but no microphone row', async () => {
+    renderPage();
+    expect(await screen.findByText('Izin Akses Diperlukan')).toBeTruthy();
+    for (const title of ['Kamera', 'Penyimpanan', 'Lokasi']) {
+      expect(screen.getByText(title)).toBeTruthy();
+    }
+    expect(screen.queryByText(/mikrofon/i)).toBeNull();
+  });
+
+  test('everything granted at the first press moves on without a message', async () => {
+    Object.assign(platform.permissions.answers, allGranted);
+    const onPermissionsGranted = renderPage();
+
+    fireEvent.press(screen.getByText('Izinkan Akses'));
+
+    await waitFor(() => expect(onPermissionsGranted).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText(PERMISSIONS_REFUSED)).toBeNull();
+  });
+
+  test.each([
+    ['photos for selected items only', { photos: 'limited' }],
+    ['the microphone denied', { microphone: 'denied' }],
+  ] as const)('%s keeps the page with the red message', async (_case, refused) => {
+    Object.assign(platform.permissions.answers, allGranted, refused);
+    const onPermissionsGranted = renderPage();
+
+    fireEvent.press(screen.getByText('Izinkan Akses'));
+
+    const message = await screen.findByText(PERMISSIONS_REFUSED);
+    expect(onPermissionsGranted).not.toHaveBeenCalled();
+    const bar = screen.getByTestId('transient-message');
+    expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ backgroundColor: '#D32F2F' });
+    expect(message).toBeTruthy();
+
+    // Nothing is remembered: a second press asks again.
+    fireEvent.press(screen.getByText('Izinkan Akses'));
+    await waitFor(() => expect(platform.permissions.requests).toHaveLength(2));
+  });
+
+  test('the button is disabled while the dialogs are open', async () => {
+    let closeDialogs = () => {};
+    platform.permissions.dialogsOpen = new Promise((resolve) => {
+      closeDialogs = resolve;
+    });
+    Object.assign(platform.permissions.answers, allGranted);
+    const onPermissionsGranted = renderPage();
+
+    fireEvent.press(screen.getByText('Izinkan Akses'));
+    await waitFor(() => expect(screen.queryByText('Izinkan Akses')).toBeNull());
+    fireEvent.press(screen.getByTestId('permission-button'));
+    expect(screen.getByTestId('permission-button')).toBeDisabled();
+
+    closeDialogs();
+    await waitFor(() => expect(onPermissionsGranted).toHaveBeenCalledTimes(1));
+    expect(platform.permissions.requests).toHaveLength(1);
+  });
+});
