@@ -4,7 +4,13 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 import Fastify from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
@@ -74,6 +80,10 @@ export async function buildServer(
     logger: loggerOptions(config, options.logStream),
     bodyLimit: config.maxBodyBytes,
     trustProxy: config.trustProxy,
+    // Errors raised before routing (a URL with broken percent-encoding) get the same JSON shape.
+    frameworkErrors: (error: FastifyError, _request: FastifyRequest, reply: FastifyReply) => {
+      void reply.code(error.statusCode ?? 400).send({ message: 'Alamat permintaan tidak valid.' });
+    },
   };
   const app = (tls
     ? Fastify({

@@ -1,16 +1,7 @@
 import os from 'node:os';
 import { buildServer } from './app.ts';
 import { loadConfig } from './config.ts';
-import type { Db } from './db/database.ts';
-import type { Config } from './config.ts';
-import { hasUsers, seedDemoData } from './seed/seed.ts';
-
-/** Seeds the demo data into a database that has no users yet, all or nothing. */
-export async function seedOnFirstStart(db: Db, config: Config): Promise<boolean> {
-  if (!config.seedDemo || (await hasUsers(db))) return false;
-  await db.transaction().execute((trx) => seedDemoData(trx, config));
-  return true;
-}
+import { seedOnFirstStart } from './seed/seed.ts';
 
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())

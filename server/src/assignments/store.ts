@@ -2,7 +2,7 @@ import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import type { ClaimDocumentRow, NewClaim } from '../db/schema.ts';
 import type { FileKind } from '../storage/files.ts';
-import { randomKey, removeStored, writeStoredFile } from '../storage/files.ts';
+import { randomKey, writeStoredFile } from '../storage/files.ts';
 
 export type ClaimFields = Omit<NewClaim, 'id' | 'created_at' | 'updated_at'>;
 
@@ -49,20 +49,6 @@ export async function addClaimDocument(
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-}
-
-export async function removeClaimDocuments(
-  db: Db,
-  storageDir: string,
-  claimId: number,
-): Promise<void> {
-  const docs = await db
-    .selectFrom('claim_documents')
-    .select('file_path')
-    .where('claim_id', '=', claimId)
-    .execute();
-  await db.deleteFrom('claim_documents').where('claim_id', '=', claimId).execute();
-  await Promise.all(docs.map((d) => removeStored(storageDir, d.file_path)));
 }
 
 /** Assigns the claim to the surveyor, or updates that assignment. Answers its id. */

@@ -16,6 +16,9 @@ export function userJson(user: UserRow) {
   };
 }
 
+/** The phone numbers a profile accepts: an optional plus, then 8 to 15 digits. */
+export const PHONE_PATTERN = /^\+?[0-9]{8,15}$/;
+
 /** E-mail addresses are kept and compared in lower case, without surrounding blanks. */
 export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
 

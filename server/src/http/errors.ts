@@ -82,11 +82,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (status !== undefined && status >= 400 && status < 500) {
       // The text of a framework error may quote the body (a JSON parser does), so it is not logged.
       request.log.info({ code, statusCode: status }, 'request refused');
-      return reply
-        .status(status)
-        .send({
-          message: (code !== undefined ? KNOWN[code] : undefined) ?? 'Permintaan tidak valid.',
-        });
+      return reply.status(status).send({
+        message: (code !== undefined ? KNOWN[code] : undefined) ?? 'Permintaan tidak valid.',
+      });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send({ message: 'Terjadi kesalahan pada server.' });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { issueToken, revokeTokens } from '../auth/tokens.ts';
-import { findUserByEmail, normalizeEmail, userJson } from '../auth/users.ts';
+import { findUserByEmail, normalizeEmail, PHONE_PATTERN, userJson } from '../auth/users.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation, nowIso } from '../db/database.ts';
@@ -29,8 +29,6 @@ const changePasswordBody = jsonObject({
     .max(200, 'Password baru maksimal 200 karakter.'),
   new_password_confirmation: requiredText('Konfirmasi password baru'),
 });
-
-export const PHONE_PATTERN = /^\+?[0-9]{8,15}$/;
 
 const profileFields = z.object({
   name: requiredText('Nama')

@@ -258,3 +258,10 @@ export async function seedDemoData(db: Db, config: Config): Promise<void> {
     if (item.report) await seedReport(db, config.storageDir, assignmentId, item.report, index);
   }
 }
+
+/** Seeds the demo data into a database that has no users yet, all or nothing. */
+export async function seedOnFirstStart(db: Db, config: Config): Promise<boolean> {
+  if (!config.seedDemo || (await hasUsers(db))) return false;
+  await db.transaction().execute((trx) => seedDemoData(trx, config));
+  return true;
+}

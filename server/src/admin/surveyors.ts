@@ -1,0 +1,34 @@
+import { z } from 'zod';
+import { revokeTokens } from '../auth/tokens.ts';
+import { createUser, findUserByEmail, PHONE_PATTERN } from '../auth/users.ts';
+import { UsageError } from '../cli/common.ts';
+import type { Db } from '../db/database.ts';
+
+const surveyorInput = z.object({
+  email: z.email('--email is not an e-mail address'),
+  name: z.string().trim().min(1, '--name is empty'),
+  password: z.string().min(8, '--password needs at least 8 characters'),
+  phoneNumber: z
+    .string()
+    .regex(PHONE_PATTERN, '--phone must look like 081234567890 or +6281234567890')
+    .nullable(),
+  role: z.string().trim().min(1, '--role is empty'),
+});
+
+export async function addSurveyor(db: Db, raw: z.input<typeof surveyorInput>): Promise<string> {
+  const parsed = surveyorInput.safeParse(raw);
+  if (!parsed.success) throw new UsageError(parsed.error.issues.map((i) => i.message).join('; '));
+  if (await findUserByEmail(db, parsed.data.email)) {
+    throw new Error(`A user with e-mail ${parsed.data.email} already exists`);
+  }
+  const user = await createUser(db, parsed.data);
+  return `Added ${user.role} ${user.name} <${user.email}> (id ${user.id})`;
+}
+
+/** Signs the user out everywhere: every token of theirs stops working at once. */
+export async function revokeTokensOf(db: Db, email: string): Promise<string> {
+  const user = await findUserByEmail(db, email);
+  if (user === undefined) throw new Error(`No user with e-mail ${email}`);
+  const count = await revokeTokens(db, user.id);
+  return `Revoked ${count} token(s) of ${user.email}`;
+}

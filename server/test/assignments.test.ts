@@ -1,0 +1,496 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLAIM_KEYS } from '../src/assignments/serialize.ts';
+import { evidencePhoto, makePdf, makePng, makeWav } from '../src/seed/files.ts';
+import type { ApiAssignment, TestServer } from './helpers.ts';
+import { SECOND, assignments, filesUnder, form, get, post, startServer } from './helpers.ts';
+
+const ASSIGNMENT_KEYS = [
+  'id',
+  'claim_id',
+  'status',
+  'nomor_surat_tugas',
+  'created_at',
+  'updated_at',
+  'claim',
+  'result',
+];
+const DOCUMENT_KEYS = [
+  'id',
+  'claim_id',
+  'nama_dokumen',
+  'keterangan',
+  'file_path',
+  'file_type',
+  'file_size',
+];
+const RESULT_KEYS = [
+  'id',
+  'assignment_id',
+  'is_kendala',
+  'uraian_kejadian',
+  'interview_data',
+  'keterangan_tambahan',
+  'analisa_fakta',
+  'analisa_perbankan',
+  'usia_saat_akad',
+  'is_usia_eligible',
+  'is_expired_claim',
+  'rekomendasi_status',
+  'catatan_rekomendasi',
+  'lat_survey',
+  'long_survey',
+  'attachments',
+  'created_at',
+  'updated_at',
+];
+/** The date forms the app reads: a date, or a date-time with "T" or a blank, fraction and zone optional. */
+const ISO = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})?)?$/;
+
+let s: TestServer;
+let demo: string;
+let second: string;
+let list: ApiAssignment[];
+
+beforeAll(async () => {
+  s = await startServer();
+  demo = await s.login();
+  second = await s.login(SECOND);
+  list = await assignments(s, demo);
+});
+afterAll(() => s.close());
+
+/** An upload form as the app sends it: the text parts first, then the file. */
+function evidence(bytes: Uint8Array, fileType = 'lainnya', extra: Record<string, string> = {}) {
+  return form({
+    file_type: fileType,
+    latitude: '-6.2',
+    longitude: '106.8166',
+    captured_at: '2025-10-01T09:30:00.000',
+    caption: 'Rumah debitur',
+    ...extra,
+    file: { bytes, name: fileType === 'audio_saksi' ? 'witness_audio_1_0_1.wav' : 'photo.jpg' },
+  });
+}
+
+const upload = (id: number, body: FormData, token = demo) =>
+  post(s, `/api/assignments/${id}/upload`, body, token);
+const filePath = (res: { body: unknown }) =>
+  (res.body as { data: { file_path: string } }).data.file_path;
+
+function report(overrides: Record<string, unknown> = {}) {
+  return {
+    is_kendala: false,
+    uraian_kejadian: 'Debitur meninggal di rumah sakit.',
+    interview_data: [],
+    keterangan_tambahan: '',
+    analisa_fakta: 'Sesuai dokumen.',
+    analisa_perbankan: 'Lancar.',
+    usia_saat_akad: '45 Tahun (Estimasi)',
+    is_usia_eligible: true,
+    is_expired_claim: false,
+    rekomendasi_status: 'Layak',
+    catatan_rekomendasi: 'Layak dibayar.',
+    lat_survey: -6.9147,
+    long_survey: 107.6098,
+    ...overrides,
+  };
+}
+
+describe('GET /api/assignments', () => {
+  it("lists the surveyor's own assignments with claims, documents and reports", () => {
+    expect(list).toHaveLength(20);
+    for (const a of list) {
+      expect(Object.keys(a)).toEqual(ASSIGNMENT_KEYS);
+      expect(Object.keys(a.claim)).toEqual(['id', ...CLAIM_KEYS, 'documents']);
+      expect(a.claim.id).toBe(a.claim_id);
+      expect(a.created_at).toMatch(ISO);
+      for (const d of a.claim.documents) {
+        expect(Object.keys(d)).toEqual(DOCUMENT_KEYS);
+        expect(d.file_path).toMatch(new RegExp(`^claims/${a.claim_id}/[0-9a-f]{32}/[^/]+$`));
+        expect(Number.isInteger(d.file_size)).toBe(true);
+      }
+      if (a.result) expect(Object.keys(a.result)).toEqual(RESULT_KEYS);
+    }
+  });
+
+  it('holds every status spelling, dates in several ISO forms and both kinds of claim', () => {
+    expect(new Set(list.map((a) => a.status))).toEqual(
+      new Set(['Assigned', 'Completed', 'pending', 'submitted', ' done ']),
+    );
+    const dates = list.flatMap((a) => [
+      a.created_at,
+      a.claim.dol as string,
+      a.claim.tgl_lapor_asuransi as string,
+    ]);
+    for (const form of [/^\d{4}-\d{2}-\d{2}$/, /Z$/, /\+0[78]:00$/, /^\S+ \d{2}:\d{2}:\d{2}$/]) {
+      expect(dates.some((d) => form.test(d))).toBe(true);
+    }
+    const full = list.find(
+      (a) => CLAIM_KEYS.every((k) => a.claim[k] !== null) && a.claim.documents.length > 0,
+    );
+    const sparse = list.find((a) => CLAIM_KEYS.filter((k) => a.claim[k] !== null).length === 4);
+    expect(full).toBeDefined();
+    expect(sparse?.claim.documents).toEqual([]);
+    expect(
+      list.some((a) => a.nomor_surat_tugas === null) &&
+        list.some((a) => a.nomor_surat_tugas === ''),
+    ).toBe(true);
+    const withBlank = list
+      .flatMap((a) => a.claim.documents)
+      .find((d) => String(d.file_path).endsWith('/surat kuasa.pdf'));
+    expect(withBlank).toMatchObject({ claim_id: 12, file_type: 'application/pdf' });
+  });
+
+  it('serves an older report with its interview data and attachment metadata as JSON text', () => {
+    const done = list.find((a) => a.status === ' done ')!;
+    expect(typeof done.result!.interview_data).toBe('string');
+    expect(JSON.parse(done.result!.interview_data as string)[0]).toMatchObject({
+      nama_saksi: 'Maria Pattiasina',
+    });
+    expect(typeof done.result!.attachments[0]!.metadata).toBe('string');
+    const completed = list.find((a) => a.id === 3)!;
+    const witness = (completed.result!.interview_data as Record<string, unknown>[])[0]!;
+    expect(witness.foto_path).toMatch(/^evidence\/3\//);
+    expect(witness.audio_path).toMatch(/^evidence\/3\/[0-9a-f]{32}\.wav$/);
+    expect(completed.result!.attachments[0]!.metadata).toMatchObject({
+      caption: expect.any(String),
+    });
+  });
+
+  it("shows the second surveyor only their own, none of the first one's", async () => {
+    const theirs = await assignments(s, second);
+    expect(theirs.length).toBeGreaterThan(0);
+    expect(theirs.length).toBeLessThan(8);
+    const mine = new Set(list.map((a) => a.id));
+    expect(theirs.some((a) => mine.has(a.id))).toBe(false);
+  });
+
+  it('answers 401 without a token', async () => {
+    expect(await get(s, '/api/assignments')).toMatchObject({
+      status: 401,
+      body: { message: expect.any(String) },
+    });
+  });
+});
+
+describe('POST /api/assignments/{id}/upload', () => {
+  it('stores a photo and answers its evidence path; the same bytes again answer the same path', async () => {
+    const photo = evidencePhoto(101);
+    const first = await upload(5, evidence(photo));
+    expect(first.status).toBe(200);
+    expect(filePath(first)).toMatch(/^evidence\/5\/[0-9a-f]{32}\.png$/);
+    const again = await upload(5, evidence(photo, 'lainnya', { caption: 'another caption' }));
+    expect(filePath(again)).toBe(filePath(first));
+    const rows = await s.app.db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('file_path', '=', filePath(first))
+      .execute();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({
+      caption: 'Rumah debitur',
+      latitude: -6.2,
+      longitude: 106.8166,
+    });
+  });
+
+  it.each([
+    ['a WAV recording', makeWav(0.2), 'wav'],
+    [
+      'an Ogg recording',
+      Buffer.concat([
+        Buffer.from('OggS\0\x02'),
+        Buffer.alloc(22),
+        Buffer.from('\x01vorbis'),
+        Buffer.alloc(64),
+      ]),
+      'ogg',
+    ],
+  ])('stores %s as audio_saksi', async (_case, bytes, ext) => {
+    const res = await upload(
+      5,
+      evidence(bytes, 'audio_saksi', { latitude: '', longitude: '', caption: '' }),
+    );
+    expect(res.status).toBe(200);
+    expect(filePath(res)).toMatch(new RegExp(`^evidence/5/[0-9a-f]{32}\\.${ext}$`));
+  });
+
+  it.each([
+    ['an unknown file type', evidence(evidencePhoto(1), 'foto'), ['file_type']],
+    ['a PDF as a photo', evidence(makePdf('x', [])), ['file']],
+    ['a photo as audio', evidence(evidencePhoto(2), 'audio_saksi'), ['file']],
+    [
+      'a latitude that is no number',
+      evidence(evidencePhoto(3), 'lainnya', { latitude: 'utara' }),
+      ['latitude'],
+    ],
+    [
+      'a capture time that is no date',
+      evidence(evidencePhoto(4), 'lainnya', { captured_at: 'kemarin' }),
+      ['captured_at'],
+    ],
+    ['no file', form({ file_type: 'lainnya' }), ['file']],
+    ['an empty file', evidence(new Uint8Array()), ['file']],
+  ])('answers 422 for %s', async (_case, body, fields) => {
+    const res = await upload(5, body);
+    expect(res.status).toBe(422);
+    expect(Object.keys((res.body as { errors: object }).errors)).toEqual(fields);
+  });
+
+  it('answers 413 for a file over the limit and leaves nothing on disk', async () => {
+    const limited = await startServer({ maxUploadBytes: 64 * 1024 }, true);
+    try {
+      const token = await limited.login();
+      const evidenceDir = path.join(limited.config.storageDir, 'evidence');
+      const before = filesUnder(evidenceDir);
+      const big = makePng(200, 200, (x, y) => [(x * 7) % 256, (y * 13) % 256, (x * y) % 256, 255]);
+      expect(big.length).toBeGreaterThan(64 * 1024);
+      const res = await post(
+        limited,
+        '/api/assignments/5/upload',
+        evidence(Buffer.concat([big, Buffer.alloc(64 * 1024)])),
+        token,
+      );
+      expect(res.status).toBe(413);
+      expect(res.body).toEqual({ message: expect.any(String) });
+      expect(filesUnder(evidenceDir)).toEqual(before);
+      expect(filesUnder(path.join(limited.config.storageDir, '.tmp'))).toEqual([]);
+      expect(
+        await limited.app.db
+          .selectFrom('uploads')
+          .select('id')
+          .where('assignment_id', '=', 5)
+          .execute(),
+      ).toEqual([]);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('stores and answers 50 parallel uploads to one assignment', async () => {
+    const responses = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        upload(7, evidence(makePng(4, 4, () => [i, 100, 200, 255]))),
+      ),
+    );
+    expect(responses.map((r) => r.status)).toEqual(Array(50).fill(200));
+    const paths = new Set(responses.map(filePath));
+    expect(paths.size).toBe(50);
+    const rows = await s.app.db
+      .selectFrom('uploads')
+      .select('file_path')
+      .where('assignment_id', '=', 7)
+      .execute();
+    expect(new Set(rows.map((r) => r.file_path))).toEqual(paths);
+    const stored = filesUnder(path.join(s.config.storageDir, 'evidence', '7'));
+    expect(stored).toHaveLength(50);
+  });
+
+  it('answers the same bytes uploaded in parallel with one stored path', async () => {
+    const photo = evidencePhoto(77);
+    const responses = await Promise.all(
+      Array.from({ length: 10 }, () => upload(10, evidence(photo))),
+    );
+    expect(new Set(responses.map(filePath)).size).toBe(1);
+    expect(filesUnder(path.join(s.config.storageDir, 'evidence', '10'))).toHaveLength(1);
+  });
+
+  it.each([
+    ["another surveyor's assignment", 21, demo],
+    ['an unknown assignment', 9999, demo],
+    ['an id that is no number', 'abc', demo],
+  ])('answers 404 for %s', async (_case, id, token) => {
+    const res = await post(
+      s,
+      `/api/assignments/${id}/upload`,
+      evidence(evidencePhoto(5)),
+      token ?? demo,
+    );
+    expect(res).toMatchObject({ status: 404, body: { message: expect.any(String) } });
+  });
+
+  it("refuses the second surveyor's uploads to the first one's assignment", async () => {
+    const res = await upload(5, evidence(evidencePhoto(6)), second);
+    expect(res.status).toBe(404);
+  });
+
+  it('answers 400 for a body that is not multipart and for a file part cut short', async () => {
+    expect(
+      (await post(s, '/api/assignments/5/upload', { file_type: 'lainnya' }, demo)).status,
+    ).toBe(400);
+    const cut = await fetch(`${s.url}/api/assignments/5/upload`, {
+      method: 'POST',
+      body: '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG\r\n',
+      headers: {
+        'content-type': 'multipart/form-data; boundary=b',
+        authorization: `Bearer ${demo}`,
+      },
+    });
+    expect(cut.status).toBe(400);
+  });
+});
+
+describe('POST /api/assignments/{id}/submit', () => {
+  it('stores the report as the result with witnesses and unreferenced photos as attachments', async () => {
+    const id = 13;
+    const witnessPhoto = filePath(
+      await upload(id, evidence(evidencePhoto(201), 'lainnya', { caption: '' })),
+    );
+    const audio = filePath(
+      await upload(
+        id,
+        evidence(makeWav(0.3, 500), 'audio_saksi', { caption: 'Audio wawancara Ani' }),
+      ),
+    );
+    const support = filePath(
+      await upload(
+        id,
+        evidence(evidencePhoto(202), 'lainnya', {
+          caption: 'Makam',
+          captured_at: '2025-10-02T07:00:00.000Z',
+          latitude: '',
+          longitude: '',
+        }),
+      ),
+    );
+    const witness = {
+      nama_saksi: 'Ani',
+      no_hp: null,
+      hubungan: 'Tetangga',
+      isi_wawancara: 'Almarhum sakit sejak Juli.',
+      foto_path: witnessPhoto,
+      audio_path: audio,
+      latitude: -6.9,
+      longitude: 107.6,
+      interviewed_at: '2025-10-02T08:00:00.000',
+    };
+    const res = await post(
+      s,
+      `/api/assignments/${id}/submit`,
+      report({ interview_data: [witness] }),
+      demo,
+    );
+    expect(res.status).toBe(200);
+
+    const stored = (await assignments(s, demo)).find((a) => a.id === id)!;
+    expect(stored.status).toBe('Completed');
+    expect(stored.result).toMatchObject({
+      assignment_id: id,
+      uraian_kejadian: 'Debitur meninggal di rumah sakit.',
+      interview_data: [witness],
+      lat_survey: -6.9147,
+      long_survey: 107.6098,
+      attachments: [
+        {
+          file_path: support,
+          metadata: {
+            caption: 'Makam',
+            captured_at: '2025-10-02T07:00:00.000Z',
+            latitude: null,
+            longitude: null,
+          },
+        },
+      ],
+    });
+  });
+
+  it('keeps the status of a provisional report and replaces the result on a later submission', async () => {
+    const id = 16;
+    const provisional = report({ is_kendala: true, uraian_kejadian: '', analisa_fakta: '' });
+    expect((await post(s, `/api/assignments/${id}/submit`, provisional, demo)).status).toBe(200);
+    let stored = (await assignments(s, demo)).find((a) => a.id === id)!;
+    expect(stored.status).toBe('Assigned');
+    expect(stored.result).toMatchObject({ is_kendala: true, uraian_kejadian: '' });
+
+    expect(
+      (
+        await post(
+          s,
+          `/api/assignments/${id}/submit`,
+          report({ catatan_rekomendasi: 'Final' }),
+          demo,
+        )
+      ).status,
+    ).toBe(200);
+    stored = (await assignments(s, demo)).find((a) => a.id === id)!;
+    expect(stored.status).toBe('Completed');
+    expect(stored.result).toMatchObject({ is_kendala: false, catatan_rekomendasi: 'Final' });
+    const results = await s.app.db
+      .selectFrom('survey_results')
+      .select('id')
+      .where('assignment_id', '=', id)
+      .execute();
+    expect(results).toHaveLength(1);
+  });
+
+  it('accepts the stored report of an assignment sent back with its stored evidence paths', async () => {
+    const done = list.find(
+      (a) =>
+        a.status === 'Completed' &&
+        Array.isArray(a.result?.interview_data) &&
+        (a.result.interview_data as unknown[]).length > 0,
+    )!;
+    const witnesses = done.result!.interview_data as Record<string, unknown>[];
+    const res = await post(
+      s,
+      `/api/assignments/${done.id}/submit`,
+      report({ interview_data: witnesses }),
+      demo,
+    );
+    expect(res.status).toBe(200);
+  });
+
+  it.each([
+    [
+      'no location',
+      report({ lat_survey: undefined, long_survey: undefined }),
+      ['lat_survey', 'long_survey'],
+    ],
+    ['a latitude out of range', report({ lat_survey: 91 }), ['lat_survey']],
+    ['a location as text', report({ lat_survey: '-6.2' }), ['lat_survey']],
+    [
+      'empty required texts of a final report',
+      report({ uraian_kejadian: '', analisa_fakta: '' }),
+      ['uraian_kejadian', 'analisa_fakta'],
+    ],
+    [
+      'a witness without a name',
+      report({ interview_data: [{ hubungan: 'x', isi_wawancara: 'y' }] }),
+      ['interview_data.0.nama_saksi'],
+    ],
+    [
+      'evidence of another assignment',
+      report({
+        interview_data: [
+          {
+            nama_saksi: 'a',
+            hubungan: 'b',
+            isi_wawancara: 'c',
+            foto_path: 'evidence/21/0123456789abcdef0123456789abcdef.png',
+          },
+        ],
+      }),
+      ['interview_data.0.foto_path'],
+    ],
+    ['an array body', [], ['body']],
+  ])('answers 422 for %s', async (_case, body, fields) => {
+    const res = await post(s, '/api/assignments/4/submit', body, demo);
+    expect(res.status).toBe(422);
+    expect(Object.keys((res.body as { errors: object }).errors)).toEqual(fields);
+  });
+
+  it("answers 404 for another surveyor's assignment and changes nothing", async () => {
+    const res = await post(s, '/api/assignments/21/submit', report(), demo);
+    expect(res.status).toBe(404);
+    const theirs = (await assignments(s, second)).find((a) => a.id === 21)!;
+    expect(theirs.result).toBeNull();
+  });
+
+  it('answers 400 for malformed JSON and 401 without a token', async () => {
+    expect((await post(s, '/api/assignments/4/submit', '{"is_kendala": tru', demo)).status).toBe(
+      400,
+    );
+    expect((await post(s, '/api/assignments/4/submit', report())).status).toBe(401);
+  });
+});
