@@ -51,7 +51,7 @@ export function HomeStatCard({ label, count, icon, iconColor, selected, onPress,
       accessibilityState={{ selected }}
       testID={testID}
     >
-      <Animated.View style={[styles.card, look]}>
+      <Animated.View style={[styles.card, look]} testID={`${testID}-card`}>
         <View style={styles.top}>
           <View style={styles.iconCircle}>
             <MaterialIcons name={icon} size={16} color={iconColor} />
