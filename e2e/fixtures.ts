@@ -42,7 +42,9 @@ export const test = base.extend<Fixtures>({
   },
   consoleLines: async ({ page }, use) => {
     const lines: string[] = [];
-    page.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    page.on('console', (message) =>
+      lines.push(`${message.type()}: ${message.text()} ${message.location().url}`.trim()),
+    );
     page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
     await use(lines);
   },
