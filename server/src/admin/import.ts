@@ -83,7 +83,8 @@ const entrySchema = z.object({
   claim: z.object({ ...claimShape, documents: z.array(documentSchema).optional() }),
 });
 
-const fileSchema = z.union([z.array(entrySchema), z.object({ assignments: z.array(entrySchema) })]);
+const listSchema = z.array(entrySchema);
+const wrappedSchema = z.object({ assignments: listSchema });
 
 interface PreparedDocument {
   nama_dokumen: string;
@@ -112,14 +113,17 @@ export async function importAssignments(
       `Cannot read ${jsonFile}: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
-  const parsed = fileSchema.safeParse(raw);
+  // Either a list of entries or {"assignments": [...]}; each is checked on its own for clear messages.
+  const parsed = Array.isArray(raw)
+    ? listSchema.safeParse(raw)
+    : wrappedSchema.transform((w) => w.assignments).safeParse(raw);
   if (!parsed.success) {
     const lines = parsed.error.issues
       .slice(0, 20)
       .map((i) => `  ${i.path.join('.')}: ${i.message}`);
     throw new Error(`${jsonFile} does not fit the import format:\n${lines.join('\n')}`);
   }
-  const entries = Array.isArray(parsed.data) ? parsed.data : parsed.data.assignments;
+  const entries = parsed.data;
 
   const surveyorIds = new Map<string, number>();
   const documents: (PreparedDocument[] | undefined)[] = [];
