@@ -78,6 +78,10 @@ function LoginStandIn() {
   return <Text>login screen</Text>;
 }
 
+function ScreenBelow() {
+  return <Text>screen below</Text>;
+}
+
 const safeArea = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
@@ -140,11 +144,11 @@ export function renderDetail(assignment: Assignment) {
         ref={navigation}
         initialState={{
           index: 1,
-          routes: [{ name: '/login' }, { name: 'ClaimDetail', params: { assignment } }],
+          routes: [{ name: '/home' }, { name: 'ClaimDetail', params: { assignment } }],
         }}
       >
         <Stack.Navigator>
-          <Stack.Screen name="/login" component={LoginStandIn} />
+          <Stack.Screen name="/home" component={ScreenBelow} />
           <Stack.Screen name="ClaimDetail" component={ClaimDetailPage} />
         </Stack.Navigator>
       </NavigationContainer>

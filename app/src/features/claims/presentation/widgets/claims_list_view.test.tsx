@@ -1,0 +1,176 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { DateValue } from '../../../../core/format/date_value';
+import {
+  makeAssignment,
+  makeAssignmentJson,
+  makeClaim,
+  makeClaimJson,
+} from '../../../../test/fixtures';
+import type { TestServer } from '../../../../test/http_server';
+import { FilterAssignments } from '../bloc/claims_event';
+import { renderHome, startClaimsServer, surveyor } from '../claims_test_harness';
+import { AssignmentCard } from './assignment_card';
+import { statusBlue, statusGreen, statusOrange } from './status_colors';
+
+let server: TestServer;
+
+async function showList(assignments: Record<string, unknown>[]) {
+  server = await startClaimsServer(assignments);
+  const home = renderHome(server);
+  await screen.findByText(surveyor.name);
+  return home;
+}
+
+describe('list states', () => {
+  afterEach(() => server.close());
+
+  test('progress while loading, then one card per assignment in order; none for one without claim', async () => {
+    let answer = () => {};
+    server = await startClaimsServer([]);
+    server.route(
+      'GET /api/assignments',
+      () =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve({
+              json: {
+                data: [
+                  makeAssignmentJson({ id: 1, claim: makeClaimJson({ nama_debitur: 'Siti' }) }),
+                  makeAssignmentJson({ id: 2, claim: null }),
+                  makeAssignmentJson({ id: 3, claim: makeClaimJson({ nama_debitur: 'Agus' }) }),
+                ],
+              },
+            });
+        }),
+    );
+    renderHome(server);
+    expect(await screen.findByTestId('claims-loading')).toBeTruthy();
+
+    await act(async () => answer());
+
+    await screen.findByTestId('claims-list');
+    expect(screen.queryAllByTestId(/^assignment-card-/).map((c) => c.props.testID)).toEqual([
+      'assignment-card-1',
+      'assignment-card-3',
+    ]);
+    expect(screen.getByTestId('stat-total-count')).toHaveTextContent('3');
+  });
+
+  test('an empty load says there is no task', async () => {
+    await showList([]);
+
+    expect(await screen.findByText('Belum ada tugas survei saat ini.')).toBeTruthy();
+  });
+
+  test('a filter that leaves nothing says nothing matches', async () => {
+    const home = await showList([makeAssignmentJson({ status: 'Assigned' })]);
+    await screen.findByTestId('claims-list');
+
+    await act(() => home.claimsBloc.add(new FilterAssignments('', 'completed')));
+
+    expect(screen.getByText('Tidak ada tugas yang cocok dengan filter.')).toBeTruthy();
+  });
+
+  test('a failure shows its text under "Terjadi Kesalahan:"; "Coba Lagi" loads again', async () => {
+    server = await startClaimsServer([]);
+    server.route('GET /api/assignments', { status: 404, text: 'Not Found' });
+    renderHome(server);
+
+    const failure = await screen.findByText(/^Terjadi Kesalahan:/);
+    expect(failure).toHaveTextContent('Terjadi Kesalahan:\nException: Gagal memuat daftar tugas');
+    expect(StyleSheet.flatten(failure.props.style).color).toBe('#D32F2F');
+
+    let answer = () => {};
+    server.route(
+      'GET /api/assignments',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ json: { data: [makeAssignmentJson({ id: 9 })] } });
+        }),
+    );
+    fireEvent.press(screen.getByText('Coba Lagi'));
+    expect(await screen.findByTestId('claims-loading')).toBeTruthy();
+    await act(async () => answer());
+
+    expect(await screen.findByTestId('assignment-card-9')).toBeTruthy();
+  });
+
+  test('pulling down refreshes without holding the indicator', async () => {
+    await showList([makeAssignmentJson({ id: 1 })]);
+    const list = await screen.findByTestId('claims-list');
+    server.route('GET /api/assignments', {
+      json: { data: [makeAssignmentJson({ id: 1 }), makeAssignmentJson({ id: 2 })] },
+    });
+
+    const refreshControl = list.props.refreshControl;
+    expect(refreshControl.props.refreshing).toBe(false);
+    await act(async () => refreshControl.props.onRefresh());
+
+    expect(await screen.findByTestId('assignment-card-2')).toBeTruthy();
+  });
+
+  test('tapping a card opens the detail of that claim', async () => {
+    await showList([
+      makeAssignmentJson({ id: 1, claim: makeClaimJson({ nama_debitur: 'Siti' }) }),
+      makeAssignmentJson({
+        id: 2,
+        claim: makeClaimJson({ nama_debitur: 'Agus', wilayah: 'Sumatera 2' }),
+      }),
+    ]);
+
+    fireEvent.press(within(await screen.findByTestId('assignment-card-2')).getByRole('button'));
+
+    expect(await screen.findByText('Informasi Debitur')).toBeTruthy();
+    expect(screen.getByTestId('value-Wilayah')).toHaveTextContent('Sumatera 2');
+  });
+});
+
+describe('AssignmentCard', () => {
+  const renderCard = (overrides: Parameters<typeof makeAssignment>[0]) =>
+    render(<AssignmentCard assignment={makeAssignment(overrides)} onPress={() => {}} />);
+
+  test.each([
+    ['Completed', 'COMPLETED', statusGreen],
+    ['pending', 'PENDING', statusOrange],
+    ['PENDING', 'PENDING', statusOrange],
+    ['Assigned', 'ASSIGNED', statusBlue],
+    ['submitted', 'SUBMITTED', statusBlue],
+    ['done', 'DONE', statusBlue],
+    // Lower-cased but not trimmed here.
+    ['completed ', 'COMPLETED ', statusBlue],
+  ])('status %p shows %p in its colour', (status, text, colour) => {
+    renderCard({ status });
+
+    const badge = screen.getByTestId('card-status');
+    expect(badge.props.children).toBe(text);
+    expect(StyleSheet.flatten(badge.props.style).color).toBe(colour);
+  });
+
+  test('shows the participant id, the address and the stored date as written', () => {
+    renderCard({
+      nomorSuratTugas: 'ST/2024/777',
+      claim: makeClaim({ namaDebitur: 'Dewi', idPeserta: 'PST-42', alamatKtp: 'Jl. Melati 3' }),
+      createdAt: DateValue.local({ year: 2024, month: 3, day: 5, hour: 14, minute: 7 }),
+    });
+
+    expect(screen.getByText('No: PST-42')).toBeTruthy();
+    expect(screen.queryByText(/ST\/2024\/777/)).toBeNull();
+    expect(screen.getByText('Jl. Melati 3').props.numberOfLines).toBe(1);
+    expect(screen.getByText('5 Mar 2024 • 14:07')).toBeTruthy();
+  });
+
+  test('without address it says so; a time given in UTC reads in UTC', () => {
+    renderCard({ createdAt: DateValue.parse('2024-03-01T23:30:00Z') });
+
+    expect(screen.getByText('Alamat tidak tersedia')).toBeTruthy();
+    expect(screen.getByText('1 Mar 2024 • 23:30')).toBeTruthy();
+  });
+
+  test('an assignment without claim draws nothing', () => {
+    renderCard({ claim: null });
+
+    expect(screen.toJSON()).toBeNull();
+  });
+});
