@@ -33,7 +33,10 @@ const nodeAxios = jest.requireActual<{ getAdapter: (name: 'http') => AxiosAdapte
 );
 axios.defaults.adapter = nodeAxios.getAdapter('http');
 
-export const surveyor = {
+export const surveyor: { name: string; role: string; profile_photo_path: string | null } & Record<
+  string,
+  unknown
+> = {
   id: 7,
   name: 'Rina Kurniawati',
   email: 'rina@example.com',
