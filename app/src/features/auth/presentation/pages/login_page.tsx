@@ -104,6 +104,7 @@ export function LoginPage() {
         <TextInput
           mode="outlined"
           label="Email"
+          accessibilityLabel="Email"
           value={email}
           onChangeText={setEmail}
           left={<TextInput.Icon icon="email" />}
@@ -119,6 +120,7 @@ export function LoginPage() {
         <TextInput
           mode="outlined"
           label="Password"
+          accessibilityLabel="Password"
           value={password}
           onChangeText={setPassword}
           left={<TextInput.Icon icon="lock" />}

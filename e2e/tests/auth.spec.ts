@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test';
+
+import { demoUser, expect, fillLogin, test } from '../fixtures';
+
+const REFUSED = 'Mohon izinkan seluruh akses agar aplikasi dapat berjalan dengan baik.';
+
+const homeVisible = (page: Page) => expect(page.getByText('Daftar Tugas')).toBeVisible();
+
+/** Every value the app keeps in IndexedDB, as text, for "no secret in the clear" checks. */
+async function indexedDbText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const value of values) {
+          parts.push(
+            JSON.stringify(value, (_key, member: unknown) =>
+              member instanceof ArrayBuffer || ArrayBuffer.isView(member)
+                ? new TextDecoder().decode(member)
+                : member,
+            ),
+          );
+        }
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+/** Signs in through the form and answers the access token the server handed out. */
+async function signInCapturingToken(page: Page): Promise<string> {
+  const login = page.waitForResponse((response) => response.url().endsWith('/api/login'));
+  await fillLogin(page, demoUser.email, demoUser.password);
+  const body = (await (await login).json()) as { access_token: string };
+  await homeVisible(page);
+  return body.access_token;
+}
+
+test.describe('permission gate', () => {
+  test('a refusal shows the red message; granted permissions move on to the login', async ({
+    page,
+    grant,
+  }) => {
+    await page.goto('/');
+    await expect(page.getByText('Izin Akses Diperlukan')).toBeVisible();
+
+    await page.getByText('Izinkan Akses').click();
+    const message = page.getByText(REFUSED);
+    await expect(message).toBeVisible();
+    await expect(page.getByText('Izin Akses Diperlukan')).toBeVisible();
+
+    await grant();
+    await page.getByText('Izinkan Akses').click();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  });
+});
+
+test.describe('password login', () => {
+  test.beforeEach(async ({ page, grant }) => {
+    await grant();
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  });
+
+  test('an empty form shows both field messages', async ({ page }) => {
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByText('Please enter email')).toBeVisible();
+    await expect(page.getByText('Please enter password')).toBeVisible();
+  });
+
+  test('a wrong password shows the server message and keeps the fields', async ({ page }) => {
+    await fillLogin(page, demoUser.email, 'not-the-password');
+
+    await expect(page.getByText('Exception: Email atau password salah.')).toBeVisible();
+    await expect(page.getByLabel('Email')).toHaveValue(demoUser.email);
+    await expect(page.getByLabel('Password')).toHaveValue('not-the-password');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
+  });
+
+  test('a good login reaches home; a reload goes straight back there', async ({
+    page,
+    consoleLines,
+  }) => {
+    const token = await signInCapturingToken(page);
+    const paths: string[] = [];
+    page.on('request', (request) => paths.push(new URL(request.url()).pathname));
+
+    await page.reload();
+    await homeVisible(page);
+
+    // The stored token was tried and accepted; nobody typed a password again.
+    expect(paths).toContain('/api/me');
+    expect(paths).not.toContain('/api/login');
+
+    expect(token.length).toBeGreaterThan(8);
+    expect(consoleLines.join('\n')).toContain('Login Response: ');
+    expect(consoleLines.join('\n')).not.toContain(token);
+    const stored = await indexedDbText(page);
+    expect(stored).not.toBe('');
+    expect(stored).not.toContain(token);
+    expect(stored).not.toContain(demoUser.password);
+  });
+
+  test('a token revoked on the server leads to the login screen at reload', async ({
+    page,
+    server,
+  }) => {
+    await signInCapturingToken(page);
+    await server.admin('src/cli/revoke_tokens.ts', ['--email', demoUser.email]);
+
+    await page.reload();
+
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.getByText('Daftar Tugas')).toHaveCount(0);
+  });
+});
+
+test.describe('biometric login', () => {
+  test('after a logout the fingerprint path signs the surveyor in again', async ({
+    page,
+    grant,
+    virtualAuthenticator,
+  }) => {
+    await virtualAuthenticator();
+    await grant();
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    // Nothing stored yet: no biometric section on a fresh installation.
+    await expect(page.getByText('Or login with')).toHaveCount(0);
+
+    await signInCapturingToken(page);
+    await page.getByRole('button', { name: 'Logout' }).click();
+
+    await expect(page.getByText('Or login with')).toBeVisible();
+    await page.getByRole('button', { name: 'Biometrics' }).click();
+    await homeVisible(page);
+  });
+
+  test('without a platform authenticator the section stays hidden', async ({ page, signIn }) => {
+    await signIn();
+    await page.getByRole('button', { name: 'Logout' }).click();
+
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.getByText('Or login with')).toHaveCount(0);
+  });
+});
