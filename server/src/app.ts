@@ -122,7 +122,10 @@ export async function buildServer(
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: (_request, context) =>
-      new HttpError(429, `Terlalu banyak percobaan masuk. Coba lagi dalam ${context.after}.`),
+      new HttpError(
+        429,
+        `Terlalu banyak percobaan masuk. Coba lagi dalam ${Math.max(1, Math.ceil(context.ttl / 1000))} detik.`,
+      ),
   });
   await app.register(multipart, {
     limits: { fields: 20, fieldSize: 64 * 1024, files: 2, parts: 30, headerPairs: 100 },

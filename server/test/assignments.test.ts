@@ -268,6 +268,14 @@ describe('POST /api/assignments/{id}/upload', () => {
     }
   });
 
+  it('answers 413 for more file parts than a form may hold', async () => {
+    const body = evidence(evidencePhoto(8));
+    body.append('file', new Blob([new Uint8Array(evidencePhoto(9))]), 'b.png');
+    body.append('file', new Blob([new Uint8Array(evidencePhoto(10))]), 'c.png');
+    const res = await upload(5, body);
+    expect(res).toMatchObject({ status: 413, body: { message: expect.any(String) } });
+  });
+
   it('stores and answers 50 parallel uploads to one assignment', async () => {
     const responses = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
