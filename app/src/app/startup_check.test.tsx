@@ -37,6 +37,12 @@ describe('StartupCheck', () => {
     expect(await screen.findByText('Varenta App')).toBeTruthy();
     expect(screen.queryByText('Izin Akses Diperlukan')).toBeNull();
   });
+
+  test('a permission check the platform cannot answer shows the permission page', async () => {
+    platform.permissions.failure = new Error('no service');
+    renderAuthScreen(StartupCheck, platform.secureStore, { appStarted: true });
+    expect(await screen.findByText('Izin Akses Diperlukan')).toBeTruthy();
+  });
 });
 
 describe('AuthCheck', () => {

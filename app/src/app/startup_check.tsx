@@ -31,11 +31,11 @@ export function AuthCheck() {
 
 /** The first screen: the permission gate, then the sign-in gate. Checks once per instance. */
 export function StartupCheck() {
-  const [permissionsGranted, setPermissionsGranted] = useState<boolean | null>(null);
+  const [_permissionsGranted, setPermissionsGranted] = useState<boolean | null>(null);
 
   useEffect(() => {
     let shown = true;
-    const checkPermissions = async () => {
+    const _checkPermissions = async () => {
       let granted = false;
       try {
         granted = await PermissionHelper.checkAllPermissionsGranted();
@@ -45,14 +45,14 @@ export function StartupCheck() {
       }
       if (shown) setPermissionsGranted(granted);
     };
-    void checkPermissions();
+    void _checkPermissions();
     return () => {
       shown = false;
     };
   }, []);
 
-  if (permissionsGranted === null) return <ProgressScreen />;
-  if (permissionsGranted) return <AuthCheck />;
+  if (_permissionsGranted === null) return <ProgressScreen />;
+  if (_permissionsGranted) return <AuthCheck />;
   return <PermissionPage onPermissionsGranted={() => setPermissionsGranted(true)} />;
 }
 

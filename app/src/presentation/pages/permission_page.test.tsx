@@ -90,4 +90,15 @@ describe('PermissionPage', () => {
     await waitFor(() => expect(onPermissionsGranted).toHaveBeenCalledTimes(1));
     expect(platform.permissions.requests).toHaveLength(1);
   });
+
+  test('a request the platform cannot run counts as a refusal and frees the button', async () => {
+    platform.permissions.failure = new Error('no activity');
+    renderPage();
+
+    fireEvent.press(screen.getByText('Izinkan Akses'));
+
+    expect(await screen.findByText(PERMISSIONS_REFUSED)).toBeTruthy();
+    expect(screen.getByTestId('permission-button')).toBeEnabled();
+    expect(platform.debugConsole.lines).toContain('Permission request failed: Error: no activity');
+  });
 });

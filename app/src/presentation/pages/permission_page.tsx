@@ -37,7 +37,7 @@ function PermissionItem({
 /** Asks for every runtime permission; the microphone is requested but has no row of its own. */
 export function PermissionPage({ onPermissionsGranted }: { onPermissionsGranted: () => void }) {
   const messenger = useTransientMessage();
-  const [isRequesting, setIsRequesting] = useState(false);
+  const [_isRequesting, setIsRequesting] = useState(false);
   const shown = useRef(true);
 
   useEffect(() => {
@@ -47,7 +47,7 @@ export function PermissionPage({ onPermissionsGranted }: { onPermissionsGranted:
     };
   }, []);
 
-  const requestPermissions = async () => {
+  const _requestPermissions = async () => {
     setIsRequesting(true);
     let granted = false;
     try {
@@ -90,15 +90,15 @@ export function PermissionPage({ onPermissionsGranted }: { onPermissionsGranted:
       <View style={styles.space} />
       <Button
         mode="contained"
-        onPress={() => void requestPermissions()}
-        disabled={isRequesting}
-        loading={isRequesting}
+        onPress={() => void _requestPermissions()}
+        disabled={_isRequesting}
+        loading={_isRequesting}
         style={styles.button}
         contentStyle={styles.buttonContent}
         labelStyle={styles.buttonLabel}
         testID="permission-button"
       >
-        {isRequesting ? '' : 'Izinkan Akses'}
+        {_isRequesting ? '' : 'Izinkan Akses'}
       </Button>
     </View>
   );

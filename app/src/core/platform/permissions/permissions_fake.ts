@@ -11,6 +11,8 @@ export class FakePermissions implements Permissions {
   readonly requests: AppPermission[][] = [];
   /** While set, a request waits for it: the platform's dialogs are open. */
   dialogsOpen: Promise<void> | null = null;
+  /** Makes status queries and requests reject, as a platform without the service would. */
+  failure: Error | null = null;
 
   grantAll(): this {
     for (const permission of ['camera', 'location', 'microphone', 'photos', 'storage'] as const) {
@@ -21,12 +23,14 @@ export class FakePermissions implements Permissions {
 
   async status(permission: AppPermission): Promise<PermissionStatus> {
     this.asked.push(permission);
+    if (this.failure) throw this.failure;
     return this.statuses[permission] ?? 'denied';
   }
 
   async request(permissions: readonly AppPermission[]) {
     this.requests.push([...permissions]);
     await this.dialogsOpen;
+    if (this.failure) throw this.failure;
     const result: Partial<Record<AppPermission, PermissionStatus>> = {};
     for (const permission of permissions) {
       const status = this.answers[permission] ?? this.statuses[permission] ?? 'denied';

@@ -38,13 +38,13 @@ export function LoginPage() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
-  const [canUseBiometric, setCanUseBiometric] = useState(false);
-  const [hasSavedCredentials, setHasSavedCredentials] = useState(false);
+  const [_canUseBiometric, setCanUseBiometric] = useState(false);
+  const [_hasSavedCredentials, setHasSavedCredentials] = useState(false);
   const shown = useRef(true);
 
   useEffect(() => {
     shown.current = true;
-    const checkBiometricAvailability = async () => {
+    const _checkBiometricAvailability = async () => {
       try {
         const biometrics = biometricsPort.get();
         const canAuthenticate =
@@ -58,7 +58,7 @@ export function LoginPage() {
         debugPrint(`Biometric check failed: ${failureText(error)}`);
       }
     };
-    void checkBiometricAvailability();
+    void _checkBiometricAvailability();
     return () => {
       shown.current = false;
     };
@@ -69,14 +69,14 @@ export function LoginPage() {
     else if (next instanceof AuthFailure) messenger.show(next.message);
   });
 
-  const submit = () => {
+  const _submit = () => {
     const found = validate(email, password);
     setErrors(found);
     if (found.email || found.password) return;
     void bloc.add(new LoginRequested(email, password));
   };
 
-  const authenticate = useCallback(async () => {
+  const _authenticate = useCallback(async () => {
     try {
       const verified = await biometricsPort.get().authenticate(BIOMETRIC_REASON, {
         biometricOnly: true,
@@ -135,7 +135,7 @@ export function LoginPage() {
         </HelperText>
         <Button
           mode="contained"
-          onPress={submit}
+          onPress={_submit}
           disabled={loading}
           loading={loading}
           style={styles.button}
@@ -145,8 +145,8 @@ export function LoginPage() {
         >
           {loading ? '' : 'Login'}
         </Button>
-        {canUseBiometric && hasSavedCredentials ? (
-          <BiometricLoginSection onPress={() => void authenticate()} />
+        {_canUseBiometric && _hasSavedCredentials ? (
+          <BiometricLoginSection onPress={() => void _authenticate()} />
         ) : null}
       </ScrollView>
       <AppFooter />
