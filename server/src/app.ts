@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Writable } from 'node:stream';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
@@ -75,6 +76,8 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   fs.mkdirSync(config.storageDir, { recursive: true });
+  // Uploads cut off by an earlier crash leave their temporary files behind.
+  fs.rmSync(path.join(config.storageDir, '.tmp'), { recursive: true, force: true });
   const tls = config.tlsCertFile !== null && config.tlsKeyFile !== null;
   const common = {
     logger: loggerOptions(config, options.logStream),

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { finished } from 'node:stream/promises';
 import type { ReceivedFile } from '../storage/files.ts';
 import { receiveFile, removeQuietly } from '../storage/files.ts';
 import { HttpError } from './errors.ts';
@@ -33,8 +34,7 @@ export async function readMultipart(
         if (fileFields.includes(part.fieldname) && files[part.fieldname] === undefined) {
           files[part.fieldname] = await receiveFile(storageDir, part.file);
         } else {
-          part.file.resume();
-          await new Promise((resolve) => part.file.once('end', resolve));
+          await finished(part.file.resume());
         }
       } else if (fields[part.fieldname] === undefined) {
         fields[part.fieldname] =

@@ -10,7 +10,14 @@ import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, notFound, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
 import { readMultipart } from '../http/multipart.ts';
 import { requireSession } from '../http/session.ts';
-import { ACCEPTED, commitFile, randomKey, removeStored, sniff } from '../storage/files.ts';
+import {
+  ACCEPTED,
+  commitFile,
+  formatSize,
+  randomKey,
+  removeStored,
+  sniff,
+} from '../storage/files.ts';
 
 const NOT_YOURS = 'Penugasan tidak ditemukan.';
 
@@ -44,7 +51,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
       if (file?.truncated) {
         throw new HttpError(
           413,
-          `Ukuran berkas melebihi batas ${Math.floor(config.maxUploadBytes / 1024 / 1024)} MB.`,
+          `Ukuran berkas melebihi batas ${formatSize(config.maxUploadBytes)}.`,
         );
       }
       const parsed = uploadFieldsSchema.safeParse(body.fields);

@@ -1,3 +1,4 @@
+import type { Updateable } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
@@ -7,13 +8,20 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation, nowIso } from '../db/database.ts';
 import type { UsersTable } from '../db/schema.ts';
-import type { Updateable } from 'kysely';
 import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
 import { jsonObject, requiredText } from '../http/fields.ts';
 import { readMultipart } from '../http/multipart.ts';
 import { requireSession } from '../http/session.ts';
-import { ACCEPTED, commitFile, randomKey, removeStored, sniff } from '../storage/files.ts';
+import type { FileKind, ReceivedFile } from '../storage/files.ts';
+import {
+  ACCEPTED,
+  commitFile,
+  formatSize,
+  randomKey,
+  removeStored,
+  sniff,
+} from '../storage/files.ts';
 
 const loginBody = jsonObject({
   email: requiredText('Email').min(1, 'Email wajib diisi.').max(254, 'Email terlalu panjang.'),
@@ -48,6 +56,22 @@ const PROFILE_FILES = {
   photo: { folder: 'profiles', label: 'Foto profil' },
   signature: { folder: 'signatures', label: 'Tanda tangan' },
 } as const;
+type ProfileFile = keyof typeof PROFILE_FILES;
+const PROFILE_FILE_NAMES = Object.keys(PROFILE_FILES) as ProfileFile[];
+
+/** The image's kind, or the message that refuses it. */
+async function checkProfileImage(
+  file: ReceivedFile,
+  label: string,
+  config: Config,
+): Promise<FileKind | string> {
+  if (file.truncated) return `${label} maksimal ${formatSize(config.maxProfileImageBytes)}.`;
+  if (file.size === 0) return `${label} kosong.`;
+  return (
+    (await sniff(file.tmpPath, ACCEPTED.profileImage)) ??
+    `${label} harus berupa gambar JPEG, PNG atau WebP.`
+  );
+}
 
 export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
   app.post(
@@ -56,12 +80,9 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
     async (request) => {
       const body = validate(loginBody, request.body);
       const user = await findUserByEmail(db, body.email);
-      if (
-        !(await verifyPassword(user?.password_hash ?? null, body.password)) ||
-        user === undefined
-      ) {
-        throw new HttpError(401, 'Email atau password salah.');
-      }
+      // Checked even for an unknown e-mail, so both failures take the same time.
+      const valid = await verifyPassword(user?.password_hash ?? null, body.password);
+      if (user === undefined || !valid) throw new HttpError(401, 'Email atau password salah.');
       const token = await issueToken(db, user.id, config.tokenTtlHours);
       return { access_token: token, token_type: 'Bearer', user: userJson(user) };
     },
@@ -87,11 +108,9 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
       }
     }
     if (!parsed.success || Object.keys(errors).length > 0) throw new ValidationError(errors);
-    await db
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(parsed.data.new_password), updated_at: nowIso() })
-      .where('id', '=', session.user.id)
-      .execute();
+    await updateUser(db, session.user.id, {
+      password_hash: await hashPassword(parsed.data.new_password),
+    });
     // Other devices signed in with the old password lose their sessions; this one stays.
     await revokeTokens(db, session.user.id, session.tokenHash);
     return { message: 'Password berhasil diubah.' };
@@ -102,7 +121,7 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
     const body = await readMultipart(
       request,
       config.storageDir,
-      Object.keys(PROFILE_FILES),
+      PROFILE_FILE_NAMES,
       config.maxProfileImageBytes,
     );
     try {
@@ -114,28 +133,21 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
           (errors.email ??= []).push('Email sudah digunakan oleh pengguna lain.');
         }
       }
-      const stored: Partial<Record<keyof typeof PROFILE_FILES, string>> = {};
-      const kinds: Partial<Record<keyof typeof PROFILE_FILES, string>> = {};
-      for (const [field, { label }] of Object.entries(PROFILE_FILES) as [
-        keyof typeof PROFILE_FILES,
-        (typeof PROFILE_FILES)['photo'],
-      ][]) {
+      const kinds: Partial<Record<ProfileFile, string>> = {};
+      for (const field of PROFILE_FILE_NAMES) {
         const file = body.files[field];
         if (file === undefined) continue;
-        const maxMb = Math.round((config.maxProfileImageBytes / 1024 / 1024) * 10) / 10;
-        const kind = file.truncated ? null : await sniff(file.tmpPath, ACCEPTED.profileImage);
-        if (file.truncated) (errors[field] ??= []).push(`${label} maksimal ${maxMb} MB.`);
-        else if (file.size === 0) (errors[field] ??= []).push(`${label} kosong.`);
-        else if (kind === null)
-          (errors[field] ??= []).push(`${label} harus berupa gambar JPEG, PNG atau WebP.`);
-        else kinds[field] = kind.ext;
+        const problem = await checkProfileImage(file, PROFILE_FILES[field].label, config);
+        if (typeof problem === 'string') errors[field] = [problem];
+        else kinds[field] = problem.ext;
       }
       if (!parsed.success || Object.keys(errors).length > 0) throw new ValidationError(errors);
 
-      for (const field of Object.keys(kinds) as (keyof typeof PROFILE_FILES)[]) {
-        const storedPath = `${PROFILE_FILES[field].folder}/${randomKey()}.${kinds[field]}`;
-        await commitFile(config.storageDir, body.files[field]!.tmpPath, storedPath);
-        stored[field] = storedPath;
+      const stored: Partial<Record<ProfileFile, string>> = {};
+      for (const field of PROFILE_FILE_NAMES) {
+        if (kinds[field] === undefined) continue;
+        stored[field] = `${PROFILE_FILES[field].folder}/${randomKey()}.${kinds[field]}`;
+        await commitFile(config.storageDir, body.files[field]!.tmpPath, stored[field]);
       }
       const user = await updateUser(db, session.user.id, {
         name: parsed.data.name,

@@ -6,6 +6,12 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileTypeFromFile } from 'file-type';
 
+/** A size limit as people read it: "5 MB", "1.5 MB", "64 KB". */
+export function formatSize(bytes: number): string {
+  const mb = bytes / 1024 / 1024;
+  return mb >= 1 ? `${Math.round(mb * 10) / 10} MB` : `${Math.ceil(bytes / 1024)} KB`;
+}
+
 /** 128 random bits in hex: the part of every generated storage path that nobody can guess. */
 export const randomKey = (): string => randomBytes(16).toString('hex');
 
