@@ -32,7 +32,7 @@ module.exports = defineConfig([
         'error',
         {
           selector:
-            "CallExpression[callee.name=/^(debugPrint|print)$/] Identifier[name=/(token|password|secret)$/i]",
+            'CallExpression[callee.name=/^(debugPrint|print)$/] Identifier[name=/(token|password|secret)$/i]',
           message: 'Do not log secrets; mask them first.',
         },
         {

@@ -3,7 +3,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 /** The operator's ownership notice, a build setting. */
 export const footerNotice =
-  process.env.EXPO_PUBLIC_FOOTER_NOTICE ?? '© 2026 PT Varenta Solusi Indonesia. All rights reserved.';
+  process.env.EXPO_PUBLIC_FOOTER_NOTICE ??
+  '© 2026 PT Varenta Solusi Indonesia. All rights reserved.';
 
 export function AppFooter() {
   return (
