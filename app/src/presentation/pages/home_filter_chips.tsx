@@ -35,7 +35,8 @@ export function HomeFilterChips({
             onPress={() => onFilterSelected(key)}
             style={[styles.chip, isSelected ? styles.selected : styles.unselected]}
             textStyle={isSelected ? styles.selectedText : styles.unselectedText}
-            accessibilityState={{ selected: isSelected }}
+            // Paper marks the touchable as selected for Android; the browser reads this.
+            aria-selected={isSelected}
             testID={`chip-${key}`}
           >
             {label}
@@ -47,7 +48,9 @@ export function HomeFilterChips({
 }
 
 const styles = StyleSheet.create({
-  row: { gap: 8, paddingVertical: 4 },
+  // A horizontal scroller grows to fill a column on the web unless told not to.
+  scroller: { flexGrow: 0 },
+  row: { gap: 8, paddingVertical: 4, alignItems: 'center' },
   chip: { borderRadius: 20 },
   selected: { backgroundColor: indigo, borderColor: indigo },
   unselected: { backgroundColor: '#EEEEEE', borderColor: '#BDBDBD' },

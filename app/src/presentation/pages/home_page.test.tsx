@@ -50,7 +50,10 @@ async function showLoadedHome(assignments = fiveAssignments()) {
 }
 
 const count = (id: string) => screen.getByTestId(`${id}-count`);
-const isSelected = (id: string) => screen.getByTestId(id).props.accessibilityState?.selected;
+const isSelected = (id: string): boolean => {
+  const props = screen.getByTestId(id).props;
+  return props['aria-selected'] ?? props.accessibilityState?.selected;
+};
 const shownNames = () =>
   screen.queryAllByText(/^(Budi|Siti|Agus|Dewi)/).map((n) => n.props.children);
 

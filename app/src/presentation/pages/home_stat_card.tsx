@@ -48,7 +48,7 @@ export function HomeStatCard({ label, count, icon, iconColor, selected, onPress,
       style={styles.pressable}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={testID}
     >
       <Animated.View style={[styles.card, look]} testID={`${testID}-card`}>

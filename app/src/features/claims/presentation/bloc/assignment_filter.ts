@@ -24,6 +24,14 @@ interface SearchIndex {
 // Keyed by the list itself: a load makes a new list, a filter keeps the same one.
 const indexes = new WeakMap<readonly Assignment[], SearchIndex>();
 
+/**
+ * Lowers the search texts of a freshly loaded list, so that the cost falls on the load and
+ * not on the surveyor's first keystroke.
+ */
+export function prepareSearch(list: readonly Assignment[]): void {
+  indexOf(list);
+}
+
 function indexOf(list: readonly Assignment[]): SearchIndex {
   let index = indexes.get(list);
   if (index === undefined) {

@@ -2,7 +2,7 @@ import { Bloc } from '../../../../core/bloc/bloc';
 import { failureText } from '../../../../core/network/failure';
 import type { Assignment } from '../../data/models/assignment_model';
 import type { ClaimsRepository } from '../../data/repositories/claims_repository';
-import { applyFilter, type FilterKey } from './assignment_filter';
+import { applyFilter, prepareSearch, type FilterKey } from './assignment_filter';
 import { FetchAssignments, FilterAssignments, RefreshAssignments } from './claims_event';
 import type { ClaimsEvent } from './claims_event';
 import { ClaimsFailure, ClaimsInitial, ClaimsLoaded, ClaimsLoading } from './claims_state';
@@ -21,6 +21,7 @@ export class ClaimsBloc extends Bloc<ClaimsEvent, ClaimsState> {
       emit(new ClaimsLoading());
       try {
         const assignments = await this.repository.getAssignments();
+        prepareSearch(assignments);
         emit(new ClaimsLoaded(assignments, assignments, 'all', ''));
       } catch (error) {
         emit(new ClaimsFailure(failureText(error)));
@@ -30,6 +31,7 @@ export class ClaimsBloc extends Bloc<ClaimsEvent, ClaimsState> {
     this.on(RefreshAssignments, async (_event, emit) => {
       try {
         const assignments = await this.repository.getAssignments();
+        prepareSearch(assignments);
         // The filter and query current now, not when the refresh started: the surveyor may
         // have changed them while it ran.
         const current = this.state;

@@ -44,7 +44,9 @@ function AssignmentCardView({ assignment, onPress }: Props) {
               <MaterialIcons name="person" size={22} color={indigo} />
             </View>
             <View style={styles.identity}>
-              <Text style={styles.name}>{claim.namaDebitur}</Text>
+              <Text style={styles.name} testID="card-name">
+                {claim.namaDebitur}
+              </Text>
               <Text style={styles.participant}>No: {claim.idPeserta}</Text>
             </View>
             <View style={[styles.badge, { backgroundColor: tint(color) }]}>
