@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import { indigo } from '../../core/ui/theme';
@@ -18,38 +18,39 @@ export function HomeFilterChips({
   selected: FilterKey;
   onFilterSelected: (key: FilterKey) => void;
 }) {
+  // Wrapped, because a horizontal scroller grows to fill a column on the web.
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      contentContainerStyle={styles.row}
-    >
-      {chips.map(({ label, key }) => {
-        const isSelected = key === selected;
-        return (
-          <Chip
-            key={key}
-            mode="outlined"
-            selected={isSelected}
-            showSelectedCheck={false}
-            onPress={() => onFilterSelected(key)}
-            style={[styles.chip, isSelected ? styles.selected : styles.unselected]}
-            textStyle={isSelected ? styles.selectedText : styles.unselectedText}
-            // Paper marks the touchable as selected for Android; the browser reads this.
-            aria-selected={isSelected}
-            testID={`chip-${key}`}
-          >
-            {label}
-          </Chip>
-        );
-      })}
-    </ScrollView>
+    <View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.row}
+      >
+        {chips.map(({ label, key }) => {
+          const isSelected = key === selected;
+          return (
+            <Chip
+              key={key}
+              mode="outlined"
+              selected={isSelected}
+              showSelectedCheck={false}
+              onPress={() => onFilterSelected(key)}
+              style={[styles.chip, isSelected ? styles.selected : styles.unselected]}
+              textStyle={isSelected ? styles.selectedText : styles.unselectedText}
+              // Paper marks the touchable as selected for Android; the browser reads this.
+              aria-selected={isSelected}
+              testID={`chip-${key}`}
+            >
+              {label}
+            </Chip>
+          );
+        })}
+      </ScrollView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // A horizontal scroller grows to fill a column on the web unless told not to.
-  scroller: { flexGrow: 0 },
   row: { gap: 8, paddingVertical: 4, alignItems: 'center' },
   chip: { borderRadius: 20 },
   selected: { backgroundColor: indigo, borderColor: indigo },
