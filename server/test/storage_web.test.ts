@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { evidencePhoto, makeWav } from '../src/seed/files.ts';
+import { addClaimDocument } from '../src/assignments/store.ts';
+import { evidencePhoto, makePdf, makeWav } from '../src/seed/files.ts';
+import { ACCEPTED } from '../src/storage/files.ts';
 import type { ApiAssignment, TestServer } from './helpers.ts';
 import { SECOND, assignments, form, get, post, rawGet, startServer } from './helpers.ts';
 
@@ -37,6 +39,21 @@ describe('/storage', () => {
     const image = await rawGet(s, encoded(ktp.file_path));
     expect(image.headers['content-type']).toBe('image/png');
     expect(image.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('serves a file whose name holds a percent sign or an encoded-looking text', async () => {
+    for (const fileName of ['bukti 100%.pdf', 'a%20b.pdf']) {
+      const doc = await addClaimDocument(s.app.db, s.config.storageDir, 1, {
+        nama_dokumen: fileName,
+        keterangan: null,
+        fileName,
+        bytes: makePdf(fileName, []),
+        kind: ACCEPTED.claimDocument.pdf!,
+      });
+      const res = await rawGet(s, encoded(doc.file_path));
+      expect(res.status, fileName).toBe(200);
+      expect(res.body.subarray(0, 5).toString()).toBe('%PDF-');
+    }
   });
 
   it('serves evidence audio with its type and byte ranges for playback', async () => {
@@ -103,6 +120,15 @@ describe('/storage', () => {
   it('answers a path with broken percent-encoding with a JSON 400', async () => {
     const res = await rawGet(s, '/storage/claims/%E0%A4%A.pdf');
     expect(res.status).toBe(400);
+    expect(JSON.parse(res.body.toString())).toEqual({ message: expect.any(String) });
+  });
+
+  it('answers a JSON 404 for a recorded file missing on disk', async () => {
+    const doc = documents().find((d) => d.file_path.endsWith('/perjanjian-kredit.pdf'))!;
+    fs.rmSync(path.join(s.config.storageDir, doc.file_path));
+    const res = await rawGet(s, encoded(doc.file_path));
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).toContain('application/json');
     expect(JSON.parse(res.body.toString())).toEqual({ message: expect.any(String) });
   });
 

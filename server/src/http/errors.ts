@@ -69,6 +69,8 @@ const STATUS_OVERRIDE: Record<string, number> = {
 
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
+    // A route may have set another type (a stored file's) before it failed.
+    void reply.type('application/json; charset=utf-8');
     if (error instanceof ValidationError) {
       return reply.status(422).send({ message: error.message, errors: error.errors });
     }
@@ -91,6 +93,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((_request, reply) =>
-    reply.status(404).send({ message: 'Alamat tidak ditemukan.' }),
+    reply
+      .status(404)
+      .type('application/json; charset=utf-8')
+      .send({ message: 'Alamat tidak ditemukan.' }),
   );
 }
