@@ -154,6 +154,12 @@ test.describe('under a device time zone far from the server', () => {
     await expect(page.getByText('Dokumen Pelengkap')).toBeVisible();
     await expect(page.getByText('Surat Kuasa Ahli Waris')).toBeVisible();
     await expect(page.getByText('Mulai Survei Lapangan')).toBeVisible();
+
+    // Back on the list, nothing was reloaded or reset.
+    await page.getByRole('link', { name: /back/ }).click();
+    await expect(page.getByTestId('assignment-card-12')).toBeVisible();
+    await expect(search(page)).toHaveValue('Rizky');
+    await expect(card(page)).toHaveCount(1);
   });
 });
 

@@ -56,7 +56,9 @@ export function ClaimDocuments({ documents }: { documents: readonly ClaimDocumen
           <Card.Title
             title={document.namaDokumen}
             titleStyle={styles.title}
+            titleNumberOfLines={2}
             subtitle={document.keterangan ?? undefined}
+            subtitleNumberOfLines={3}
             left={() => <MaterialIcons name="description" size={28} color={indigo} />}
           />
         </Card>
