@@ -7,11 +7,9 @@ import { addClaimDocument, upsertAssignment, upsertClaim } from '../assignments/
 import { findUserByEmail } from '../auth/users.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { ISO_8601 } from '../http/fields.ts';
 import type { FileKind } from '../storage/files.ts';
 import { ACCEPTED, removeStored, sniff } from '../storage/files.ts';
-
-const ISO_DATE =
-  /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
 
 const text = z
   .string()
@@ -20,7 +18,7 @@ const text = z
 const date = z
   .string()
   .regex(
-    ISO_DATE,
+    ISO_8601,
     'expected an ISO 8601 date or date-time such as 1970-05-15 or 2025-03-01T10:15:00Z',
   )
   .nullish()
@@ -79,7 +77,7 @@ const entrySchema = z.object({
   surveyor_email: z.email().optional(),
   status: z.string().default('Assigned'),
   nomor_surat_tugas: text,
-  created_at: z.string().regex(ISO_DATE, 'expected an ISO 8601 date-time').optional(),
+  created_at: z.string().regex(ISO_8601, 'expected an ISO 8601 date-time').optional(),
   claim: z.object({ ...claimShape, documents: z.array(documentSchema).optional() }),
 });
 

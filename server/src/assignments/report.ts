@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { jsonObject, requiredText } from '../http/fields.ts';
+import { ISO_8601, jsonObject, requiredText } from '../http/fields.ts';
 
 const number = (label: string, min: number, max: number) =>
   z
@@ -57,9 +57,6 @@ export const reportSchema = jsonObject({
 
 export type Report = z.output<typeof reportSchema>;
 
-const ISO_DATE_TIME =
-  /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/;
-
 /** A coordinate sent as text in a form part: empty means none. */
 const coordinateText = (label: string, limit: number) =>
   z
@@ -91,7 +88,7 @@ export const uploadFieldsSchema = z.object({
   captured_at: z
     .string()
     .trim()
-    .refine((v) => v === '' || ISO_DATE_TIME.test(v), 'Waktu pengambilan harus berformat ISO 8601.')
+    .refine((v) => v === '' || ISO_8601.test(v), 'Waktu pengambilan harus berformat ISO 8601.')
     .transform((v) => (v === '' ? null : v))
     .default(null),
   caption: z.string().max(1000, 'Keterangan foto maksimal 1000 karakter.').default(''),

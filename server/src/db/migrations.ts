@@ -154,8 +154,11 @@ const initial: Migration = {
   },
 };
 
-/** The optional claim columns, in the order the API serves them. */
-export const CLAIM_TEXT_COLUMNS = [
+/**
+ * The optional claim columns. A migration keeps its own list, apart from the API's key list,
+ * so that later changes there never change what this step creates.
+ */
+const CLAIM_TEXT_COLUMNS = [
   'tuntutan_klaim',
   'alamat_ktp',
   'kelurahan',
@@ -185,7 +188,7 @@ export const CLAIM_TEXT_COLUMNS = [
   'angsuran_perbulan',
   'tanggal_terakhir_bayar',
 ] as const;
-export const CLAIM_INTEGER_COLUMNS = ['jangka_waktu', 'usia_saat_lapor'] as const;
+const CLAIM_INTEGER_COLUMNS = ['jangka_waktu', 'usia_saat_lapor'] as const;
 
 const migrations: Record<string, Migration> = { '0001_initial': initial };
 
