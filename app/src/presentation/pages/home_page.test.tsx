@@ -8,9 +8,12 @@ import {
   type ClaimsState,
 } from '../../features/claims/presentation/bloc/claims_state';
 import {
+  listAnswered,
   renderHome,
+  signedIn,
   startClaimsServer,
   surveyor,
+  until,
 } from '../../features/claims/presentation/claims_test_harness';
 import { makeAssignmentJson, makeClaimJson } from '../../test/fixtures';
 import type { TestServer } from '../../test/http_server';
@@ -37,13 +40,13 @@ async function showHome(assignments = fiveAssignments(), user = surveyor) {
   server = await startClaimsServer(assignments, user);
   process.env.EXPO_PUBLIC_SERVER_ORIGIN = server.origin;
   const home = renderHome(server);
-  await screen.findByText(user.name);
+  await signedIn(home.authBloc);
   return home;
 }
 
 async function showLoadedHome(assignments = fiveAssignments()) {
   const home = await showHome(assignments);
-  await screen.findByTestId('claims-list');
+  await listAnswered(home.claimsBloc);
   const states: ClaimsState[] = [];
   home.claimsBloc.subscribe(() => states.push(home.claimsBloc.state));
   return { ...home, states };
@@ -116,7 +119,7 @@ describe('header', () => {
         }),
     );
     const home = renderHome(server);
-    await screen.findByText(surveyor.name);
+    await signedIn(home.authBloc);
     const states: unknown[] = [];
     home.authBloc.subscribe(() => states.push(home.authBloc.state));
 
@@ -193,8 +196,8 @@ describe('counters and filter', () => {
           answer = () => resolve({ json: { data: fiveAssignments() } });
         }),
     );
-    renderHome(server);
-    await screen.findByText(surveyor.name);
+    const home = renderHome(server);
+    await signedIn(home.authBloc);
 
     await press('chip-completed');
     await press('stat-pending');
@@ -203,8 +206,8 @@ describe('counters and filter', () => {
       [count('stat-total'), count('stat-done'), count('stat-pending')].map((c) => c.props.children),
     ).toEqual([0, 0, 0]);
     expect([isSelected('stat-total'), isSelected('chip-all')]).toEqual([true, true]);
-    await act(async () => answer());
-    await screen.findByTestId('claims-list');
+    answer();
+    await listAnswered(home.claimsBloc);
     expect(shownNames()).toHaveLength(5);
     expect(isSelected('chip-all')).toBe(true);
   });
@@ -280,15 +283,19 @@ describe('search', () => {
 });
 
 test('the refresh button reloads and keeps the filter', async () => {
-  await showLoadedHome();
+  const { claimsBloc } = await showLoadedHome();
   await press('chip-pending');
   server.route('GET /api/assignments', {
     json: { data: [...fiveAssignments(), named('Sri Rahayu', { status: 'Assigned' })] },
   });
 
   fireEvent.press(screen.getByTestId('refresh-button'));
+  await until(
+    claimsBloc,
+    (state) => state instanceof ClaimsLoaded && state.allAssignments.length === 6,
+  );
 
-  expect(await screen.findByText('Sri Rahayu')).toBeTruthy();
+  expect(screen.getByText('Sri Rahayu')).toBeTruthy();
   expect(isSelected('chip-pending')).toBe(true);
   expect(count('stat-total').props.children).toBe(6);
 });

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import axios, { type AxiosAdapter } from 'axios';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
@@ -20,10 +20,12 @@ import { AuthRemoteDataSource } from '../../auth/data/datasources/remote/auth_re
 import { AuthRepository } from '../../auth/data/repositories/auth_repository';
 import { AuthBloc } from '../../auth/presentation/bloc/auth_bloc';
 import { AppStarted } from '../../auth/presentation/bloc/auth_event';
+import { AuthAuthenticated } from '../../auth/presentation/bloc/auth_state';
 import type { Assignment } from '../data/models/assignment_model';
 import { ClaimsRemoteDataSource } from '../data/datasources/remote/claims_remote_datasource';
 import { ClaimsRepository } from '../data/repositories/claims_repository';
 import { ClaimsBloc } from './bloc/claims_bloc';
+import { ClaimsFailure, ClaimsLoaded } from './bloc/claims_state';
 import { ClaimDetailPage } from './pages/claim_detail_page';
 
 // jest-expo's environment has no network transport of its own; Node's http transport of
@@ -74,6 +76,32 @@ export function makeBlocs(server: TestServer) {
   const claimsBloc = new ClaimsBloc(new ClaimsRepository(new ClaimsRemoteDataSource(api)));
   return { authBloc, claimsBloc };
 }
+
+/**
+ * Waits, inside act, until the container's state passes `ok`: the screen updates that a
+ * server's answer causes then happen where React expects them.
+ */
+export async function until<S>(
+  bloc: { readonly state: S; subscribe(listener: () => void): () => void },
+  ok: (state: S) => boolean,
+): Promise<void> {
+  await act(async () => {
+    if (ok(bloc.state)) return;
+    await new Promise<void>((resolve) => {
+      const stop = bloc.subscribe(() => {
+        if (!ok(bloc.state)) return;
+        stop();
+        resolve();
+      });
+    });
+  });
+}
+
+export const signedIn = (authBloc: AuthBloc) =>
+  until(authBloc, (state) => state instanceof AuthAuthenticated);
+
+export const listAnswered = (claimsBloc: ClaimsBloc) =>
+  until(claimsBloc, (state) => state instanceof ClaimsLoaded || state instanceof ClaimsFailure);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -10,16 +10,27 @@ import {
 } from '../../../../test/fixtures';
 import type { TestServer } from '../../../../test/http_server';
 import { FilterAssignments } from '../bloc/claims_event';
-import { renderHome, startClaimsServer, surveyor } from '../claims_test_harness';
+import { ClaimsLoaded, type ClaimsState } from '../bloc/claims_state';
+import {
+  listAnswered,
+  renderHome,
+  signedIn,
+  startClaimsServer,
+  until,
+} from '../claims_test_harness';
 import { AssignmentCard } from './assignment_card';
 import { statusBlue, statusGreen, statusOrange } from './status_colors';
 
 let server: TestServer;
 
+const loadedCount = (state: ClaimsState) =>
+  state instanceof ClaimsLoaded ? state.allAssignments.length : -1;
+
 async function showList(assignments: Record<string, unknown>[]) {
   server = await startClaimsServer(assignments);
   const home = renderHome(server);
-  await screen.findByText(surveyor.name);
+  await signedIn(home.authBloc);
+  await listAnswered(home.claimsBloc);
   return home;
 }
 
@@ -45,12 +56,13 @@ describe('list states', () => {
             });
         }),
     );
-    renderHome(server);
-    expect(await screen.findByTestId('claims-loading')).toBeTruthy();
+    const home = renderHome(server);
+    await signedIn(home.authBloc);
+    expect(screen.getByTestId('claims-loading')).toBeTruthy();
 
-    await act(async () => answer());
+    answer();
+    await listAnswered(home.claimsBloc);
 
-    await screen.findByTestId('claims-list');
     expect(screen.queryAllByTestId(/^assignment-card-/).map((c) => c.props.testID)).toEqual([
       'assignment-card-1',
       'assignment-card-3',
@@ -61,12 +73,11 @@ describe('list states', () => {
   test('an empty load says there is no task', async () => {
     await showList([]);
 
-    expect(await screen.findByText('Belum ada tugas survei saat ini.')).toBeTruthy();
+    expect(screen.getByText('Belum ada tugas survei saat ini.')).toBeTruthy();
   });
 
   test('a filter that leaves nothing says nothing matches', async () => {
     const home = await showList([makeAssignmentJson({ status: 'Assigned' })]);
-    await screen.findByTestId('claims-list');
 
     await act(() => home.claimsBloc.add(new FilterAssignments('', 'completed')));
 
@@ -76,9 +87,11 @@ describe('list states', () => {
   test('a failure shows its text under "Terjadi Kesalahan:"; "Coba Lagi" loads again', async () => {
     server = await startClaimsServer([]);
     server.route('GET /api/assignments', { status: 404, text: 'Not Found' });
-    renderHome(server);
+    const home = renderHome(server);
+    await signedIn(home.authBloc);
+    await listAnswered(home.claimsBloc);
 
-    const failure = await screen.findByText(/^Terjadi Kesalahan:/);
+    const failure = screen.getByText(/^Terjadi Kesalahan:/);
     expect(failure).toHaveTextContent('Terjadi Kesalahan:\nException: Gagal memuat daftar tugas');
     expect(StyleSheet.flatten(failure.props.style).color).toBe('#D32F2F');
 
@@ -90,25 +103,27 @@ describe('list states', () => {
           answer = () => resolve({ json: { data: [makeAssignmentJson({ id: 9 })] } });
         }),
     );
-    fireEvent.press(screen.getByText('Coba Lagi'));
-    expect(await screen.findByTestId('claims-loading')).toBeTruthy();
-    await act(async () => answer());
+    await act(async () => fireEvent.press(screen.getByText('Coba Lagi')));
+    expect(screen.getByTestId('claims-loading')).toBeTruthy();
+    answer();
+    await listAnswered(home.claimsBloc);
 
-    expect(await screen.findByTestId('assignment-card-9')).toBeTruthy();
+    expect(screen.getByTestId('assignment-card-9')).toBeTruthy();
   });
 
   test('pulling down refreshes without holding the indicator', async () => {
-    await showList([makeAssignmentJson({ id: 1 })]);
-    const list = await screen.findByTestId('claims-list');
+    const home = await showList([makeAssignmentJson({ id: 1 })]);
+    const list = screen.getByTestId('claims-list');
     server.route('GET /api/assignments', {
       json: { data: [makeAssignmentJson({ id: 1 }), makeAssignmentJson({ id: 2 })] },
     });
 
     const refreshControl = list.props.refreshControl;
     expect(refreshControl.props.refreshing).toBe(false);
-    await act(async () => refreshControl.props.onRefresh());
+    refreshControl.props.onRefresh();
+    await until(home.claimsBloc, (state) => loadedCount(state) === 2);
 
-    expect(await screen.findByTestId('assignment-card-2')).toBeTruthy();
+    expect(screen.getByTestId('assignment-card-2')).toBeTruthy();
   });
 
   test('tapping a card opens the detail of that claim', async () => {
