@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderAuthScreen } from '../features/auth/testing/render_auth';
+import { renderAuthScreen } from '../test/render_auth';
 import { installFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { StartupCheck } from './startup_check';
 

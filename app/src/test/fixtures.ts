@@ -1,5 +1,5 @@
 import { DateValue } from '../core/format/date_value';
-import type { JsonObject } from '../core/format/json_read';
+import type { JsonObject } from '../core/json/json_read';
 import {
   Assignment,
   Claim,

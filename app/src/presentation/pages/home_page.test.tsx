@@ -14,7 +14,7 @@ import {
   startClaimsServer,
   surveyor,
   until,
-} from '../../features/claims/presentation/claims_test_harness';
+} from '../../test/claims_test_harness';
 import { makeAssignmentJson, makeClaimJson } from '../../test/fixtures';
 import type { TestServer } from '../../test/http_server';
 

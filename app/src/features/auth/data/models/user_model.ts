@@ -3,7 +3,7 @@ import {
   readOptionalText,
   readRequiredInt,
   readRequiredText,
-} from '../../../../core/format/json_read';
+} from '../../../../core/json/json_read';
 
 const RECORD = 'User';
 

@@ -11,7 +11,7 @@ import {
   readRequiredDate,
   readRequiredInt,
   readRequiredText,
-} from '../../../../core/format/json_read';
+} from '../../../../core/json/json_read';
 import { SurveyResult } from '../../../survey/data/models/survey_result_model';
 
 // The data fields of a record class, for its constructor and for fixtures.

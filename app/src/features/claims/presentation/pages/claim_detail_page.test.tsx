@@ -11,7 +11,7 @@ import {
   makeDocumentJson,
 } from '../../../../test/fixtures';
 import { Claim } from '../../data/models/assignment_model';
-import { renderDetail } from '../claims_test_harness';
+import { renderDetail } from '../../../../test/claims_test_harness';
 import { badgeBlue, badgeGreen } from './claim_detail_parts';
 
 const origin = 'http://files.test:8080';

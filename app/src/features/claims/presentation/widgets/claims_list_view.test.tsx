@@ -17,7 +17,7 @@ import {
   signedIn,
   startClaimsServer,
   until,
-} from '../claims_test_harness';
+} from '../../../../test/claims_test_harness';
 import { AssignmentCard } from './assignment_card';
 import { statusBlue, statusGreen, statusOrange } from './status_colors';
 

@@ -10,7 +10,7 @@ import {
   readRequiredInt,
   readTextOrEmpty,
   type JsonObject,
-} from '../../../../core/format/json_read';
+} from '../../../../core/json/json_read';
 
 /** A path holding "evidence/" names a file already kept on the server, not one on the device. */
 export function isStoredPath(path: string | null | undefined): boolean {

@@ -12,7 +12,7 @@ import {
   demoSurveyor,
   startReferenceServer,
   type ReferenceServer,
-} from '../../../testing/reference_server';
+} from '../../../../../test/reference_server';
 import { AuthRepository } from '../../repositories/auth_repository';
 import { AuthLocalDataSource } from '../local/auth_local_datasource';
 import { AuthRemoteDataSource } from './auth_remote_datasource';

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../../../../../core/format/json_read';
+import { isJsonObject } from '../../../../../core/json/json_read';
 import type { ApiClient } from '../../../../../core/network/api_client';
 import {
   AppFailure,

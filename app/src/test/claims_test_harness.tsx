@@ -7,26 +7,26 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../../../app/navigation';
-import { AuthBlocContext, ClaimsBlocContext } from '../../../app/providers';
-import { ApiClient } from '../../../core/network/api_client';
-import { FakeSecureStore } from '../../../core/platform/secure_store/secure_store_fake';
-import { appTheme } from '../../../core/ui/theme';
-import { TransientMessageProvider } from '../../../core/ui/transient_message';
-import { startTestServer, type TestServer } from '../../../test/http_server';
-import { HomePage } from '../../../presentation/pages/home_page';
-import { AuthLocalDataSource } from '../../auth/data/datasources/local/auth_local_datasource';
-import { AuthRemoteDataSource } from '../../auth/data/datasources/remote/auth_remote_datasource';
-import { AuthRepository } from '../../auth/data/repositories/auth_repository';
-import { AuthBloc } from '../../auth/presentation/bloc/auth_bloc';
-import { AppStarted } from '../../auth/presentation/bloc/auth_event';
-import { AuthAuthenticated } from '../../auth/presentation/bloc/auth_state';
-import type { Assignment } from '../data/models/assignment_model';
-import { ClaimsRemoteDataSource } from '../data/datasources/remote/claims_remote_datasource';
-import { ClaimsRepository } from '../data/repositories/claims_repository';
-import { ClaimsBloc } from './bloc/claims_bloc';
-import { ClaimsFailure, ClaimsLoaded } from './bloc/claims_state';
-import { ClaimDetailPage } from './pages/claim_detail_page';
+import type { RootStackParamList } from '../app/navigation';
+import { AuthBlocContext, ClaimsBlocContext } from '../app/providers';
+import { ApiClient } from '../core/network/api_client';
+import { FakeSecureStore } from '../core/platform/secure_store/secure_store_fake';
+import { appTheme } from '../core/ui/theme';
+import { TransientMessageProvider } from '../core/ui/transient_message';
+import { startTestServer, type TestServer } from './http_server';
+import { HomePage } from '../presentation/pages/home_page';
+import { AuthLocalDataSource } from '../features/auth/data/datasources/local/auth_local_datasource';
+import { AuthRemoteDataSource } from '../features/auth/data/datasources/remote/auth_remote_datasource';
+import { AuthRepository } from '../features/auth/data/repositories/auth_repository';
+import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
+import { AppStarted } from '../features/auth/presentation/bloc/auth_event';
+import { AuthAuthenticated } from '../features/auth/presentation/bloc/auth_state';
+import type { Assignment } from '../features/claims/data/models/assignment_model';
+import { ClaimsRemoteDataSource } from '../features/claims/data/datasources/remote/claims_remote_datasource';
+import { ClaimsRepository } from '../features/claims/data/repositories/claims_repository';
+import { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
+import { ClaimsFailure, ClaimsLoaded } from '../features/claims/presentation/bloc/claims_state';
+import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
 
 // jest-expo's environment has no network transport of its own; Node's http transport of
 // the same HTTP client library carries the app's requests to a real server on loopback.

@@ -6,16 +6,16 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AuthBlocContext } from '../../../app/providers';
-import { ApiClient } from '../../../core/network/api_client';
-import type { SecureStore } from '../../../core/platform/secure_store/secure_store_port';
-import { appTheme } from '../../../core/ui/theme';
-import { TransientMessageProvider } from '../../../core/ui/transient_message';
-import { AuthLocalDataSource } from '../data/datasources/local/auth_local_datasource';
-import { AuthRemoteDataSource } from '../data/datasources/remote/auth_remote_datasource';
-import { AuthRepository } from '../data/repositories/auth_repository';
-import { AuthBloc } from '../presentation/bloc/auth_bloc';
-import { AppStarted } from '../presentation/bloc/auth_event';
+import { AuthBlocContext } from '../app/providers';
+import { ApiClient } from '../core/network/api_client';
+import type { SecureStore } from '../core/platform/secure_store/secure_store_port';
+import { appTheme } from '../core/ui/theme';
+import { TransientMessageProvider } from '../core/ui/transient_message';
+import { AuthLocalDataSource } from '../features/auth/data/datasources/local/auth_local_datasource';
+import { AuthRemoteDataSource } from '../features/auth/data/datasources/remote/auth_remote_datasource';
+import { AuthRepository } from '../features/auth/data/repositories/auth_repository';
+import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
+import { AppStarted } from '../features/auth/presentation/bloc/auth_event';
 
 const Stack = createNativeStackNavigator();
 

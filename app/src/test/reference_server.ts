@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const serverDir = resolve(__dirname, '../../../../../server');
+const serverDir = resolve(__dirname, '../../../server');
 
 export const demoSurveyor = { email: 'surveyor@varenta.test', password: 'Rahasia#2026' };
 

@@ -1,4 +1,4 @@
-import { DateFormatError, DateValue } from './date_value';
+import { DateFormatError, DateValue } from '../format/date_value';
 
 /**
  * Readers for one key of a decoded JSON object. Each rejects what the record's rules reject
