@@ -46,6 +46,10 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
       }
     });
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      fail(error);
+    });
     child.once('exit', (code) => {
       clearTimeout(timer);
       fail(new Error(`server exited with ${code}:\n${output}`));
