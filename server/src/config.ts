@@ -112,3 +112,10 @@ export function loadConfig(
     ...overrides,
   };
 }
+
+/** The demo password as it may be printed: the documented default, never one the operator set. */
+export function printableDemoPassword(config: { demoPassword: string }): string {
+  return process.env.DEMO_PASSWORD === undefined
+    ? config.demoPassword
+    : '(the DEMO_PASSWORD setting)';
+}

@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { buildServer } from './app.ts';
-import { loadConfig } from './config.ts';
+import { loadConfig, printableDemoPassword } from './config.ts';
 import { seedOnFirstStart } from './seed/seed.ts';
 
 function lanAddresses(): string[] {
@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   }
   if (config.seedDemo) {
     console.log(
-      `Demo login: ${config.demoEmail} / ${config.demoPassword}${seeded ? ' (demo data seeded now)' : ''}`,
+      `Demo login: ${config.demoEmail} / ${printableDemoPassword(config)}${seeded ? ' (demo data seeded now)' : ''}`,
     );
   }
 }

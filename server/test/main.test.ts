@@ -40,3 +40,35 @@ it('seeds on first start, prints the URL and the demo login once listening, and 
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+it('does not echo a demo password the operator chose', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-main-'));
+  const secret = 'Operator#Chosen-2026';
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      DEMO_PASSWORD: secret,
+    },
+  });
+  let output = '';
+  child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (c: Buffer) => {
+        output += c.toString();
+        if (output.includes('Demo login')) resolve();
+      });
+      child.on('exit', () => reject(new Error(output)));
+    });
+    expect(output).toContain('Demo login: surveyor@varenta.co.id / (the DEMO_PASSWORD setting)');
+    expect(output).not.toContain(secret);
+  } finally {
+    child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
