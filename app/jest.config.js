@@ -6,6 +6,9 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // A fresh machine compiles every module on the first run; screen tests then need longer
+  // than the default five seconds.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

@@ -93,7 +93,9 @@ export async function startServer(): Promise<RunningServer> {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
+        const killer = setTimeout(() => child.kill('SIGKILL'), 8_000);
         await exited;
+        clearTimeout(killer);
       }
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -20,6 +20,8 @@ async function main(): Promise<void> {
     if (closing) return;
     closing = true;
     app.log.info(`${signal} received, closing`);
+    // A client holding a request open must not keep the process from stopping.
+    setTimeout(() => process.exit(0), 5_000).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
