@@ -3,10 +3,10 @@ import { test as base, expect, type BrowserContext, type Page } from '@playwrigh
 import { demoUser, startServer, type RunningServer } from './server';
 
 export { expect };
-export { demoUser, secondUser } from './server';
+export { demoUser } from './server';
 
 type Permission = 'camera' | 'microphone' | 'geolocation';
-export const allPermissions: Permission[] = ['camera', 'microphone', 'geolocation'];
+const allPermissions: Permission[] = ['camera', 'microphone', 'geolocation'];
 
 interface Fixtures {
   server: RunningServer;
