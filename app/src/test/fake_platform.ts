@@ -6,6 +6,8 @@ import { FakeFileSystem } from '../core/platform/files/files_fake';
 import { filesPort } from '../core/platform/files/files_port';
 import { FakeDeviceInfo } from '../core/platform/device_info/device_info_fake';
 import { deviceInfoPort } from '../core/platform/device_info/device_info_port';
+import { FakeImagePicker } from '../core/platform/image_picker/image_picker_fake';
+import { imagePickerPort } from '../core/platform/image_picker/image_picker_port';
 import { FakePermissions } from '../core/platform/permissions/permissions_fake';
 import { permissionsPort } from '../core/platform/permissions/permissions_port';
 import { FakeSecureStore } from '../core/platform/secure_store/secure_store_fake';
@@ -29,7 +31,18 @@ export function installFakePlatform() {
   urlOpenerPort.set(urlOpener);
   const files = new FakeFileSystem();
   filesPort.set(files);
-  return { debugConsole, secureStore, biometrics, permissions, deviceInfo, urlOpener, files };
+  const imagePicker = new FakeImagePicker();
+  imagePickerPort.set(imagePicker);
+  return {
+    debugConsole,
+    secureStore,
+    biometrics,
+    permissions,
+    deviceInfo,
+    urlOpener,
+    files,
+    imagePicker,
+  };
 }
 
 export type FakePlatform = ReturnType<typeof installFakePlatform>;

@@ -1,0 +1,39 @@
+import { Port } from '../port';
+
+export type ImageSource = 'camera' | 'gallery';
+
+export interface ImagePickOptions {
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+  /** Largest width and height in pixels; the image is scaled down to fit, never up. */
+  maxWidth?: number;
+  maxHeight?: number;
+  /** Which camera to open first when the source is the camera. */
+  preferredCamera?: 'rear' | 'front';
+}
+
+export interface PickedImage {
+  /** Where the picker put the file (a `file://` URI on Android, an app file path on the web). */
+  path: string;
+  /** The file's name, for uploads. */
+  name: string;
+  /** For example "image/jpeg". */
+  mimeType: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * One image from the camera or the gallery. A cancelled pick answers `null`; a picker that
+ * fails (no camera, a refused permission, an unreadable file) rejects.
+ */
+export interface ImagePicker {
+  pick(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null>;
+  /**
+   * A photo taken just before the system stopped the app while its camera was open, where
+   * the platform keeps one; `null` when there is none.
+   */
+  pendingResult(): Promise<PickedImage | null>;
+}
+
+export const imagePickerPort = new Port<ImagePicker>('image picker');
