@@ -1,0 +1,69 @@
+/**
+ * Every benchmark beside its baseline, measured in alternating rounds, printed as one table
+ * of medians and ratios. Not a test: it sets no pass mark.
+ *
+ *   npm run bench                 (from the repository root or app/)
+ *   npm run bench -- web server   only those parts (filter, read, server, web)
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { filterBenchmark, readBenchmark } from './compute';
+import { startReferenceServer } from './processes';
+import { formatTable, type Figure } from './rounds';
+import { fillServer, taskListBenchmark } from './task_list';
+import { uploadBenchmark } from './upload';
+import { webStartBenchmark } from './web_start';
+
+const progress = (line: string) => process.stderr.write(`${line}\n`);
+
+async function serverBenchmarks(): Promise<Figure[]> {
+  const noWeb = mkdtempSync(join(tmpdir(), 'varenta-bench-noweb-'));
+  const server = await startReferenceServer(noWeb);
+  try {
+    progress('  filling the reference server...');
+    const { token, ids } = await fillServer(server);
+    progress('  task list...');
+    const taskList = await taskListBenchmark(server, token);
+    progress('  upload...');
+    const upload = await uploadBenchmark(server, token, ids[1] ?? ids[0]);
+    return [...taskList, ...upload];
+  } finally {
+    await server.stop();
+    rmSync(noWeb, { recursive: true, force: true });
+  }
+}
+
+const parts: Record<string, () => Promise<Figure[]>> = {
+  filter: filterBenchmark,
+  read: readBenchmark,
+  server: serverBenchmarks,
+  web: webStartBenchmark,
+};
+
+async function main() {
+  const chosen = process.argv.slice(2);
+  const unknown = chosen.filter((name) => !(name in parts));
+  if (unknown.length > 0) {
+    throw new Error(
+      `Unknown part ${unknown.join(', ')}; the parts: ${Object.keys(parts).join(', ')}`,
+    );
+  }
+  const figures: Figure[] = [];
+  for (const [name, run] of Object.entries(parts)) {
+    if (chosen.length > 0 && !chosen.includes(name)) continue;
+    progress(`${name}...`);
+    figures.push(...(await run()));
+  }
+
+  console.log(
+    `\nNode ${process.version}, ${cpus().length} cores; medians of alternating rounds after warm-up; ratio = measured / baseline\n`,
+  );
+  console.log(formatTable(figures));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

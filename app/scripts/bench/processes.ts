@@ -1,0 +1,114 @@
+/** The servers a benchmark talks to, each its own process on a free loopback port. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const appDir = resolve(__dirname, '../..');
+export const repoRoot = resolve(appDir, '..');
+const serverDir = join(repoRoot, 'server');
+
+export interface Running {
+  /** "http://127.0.0.1:PORT" */
+  readonly origin: string;
+  stop(): Promise<void>;
+}
+
+/** Starts `node --import tsx ARGS` and waits until it prints the address it listens on. */
+function startNode(args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<Running> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((found, fail) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      fail(new Error(`${args.join(' ')} did not start:\n${output}`));
+    }, 30_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/[\d.]+:\d+)/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        found({
+          origin: match[1],
+          async stop() {
+            if (child.exitCode !== null || child.signalCode !== null) return;
+            const exited = new Promise((done) => child.once('exit', done));
+            child.kill('SIGTERM');
+            const killer = setTimeout(() => child.kill('SIGKILL'), 8_000);
+            await exited;
+            clearTimeout(killer);
+          },
+        });
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      fail(error);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`${args.join(' ')} exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+/** A bare `node:http` server: `answer FILE TYPE [ENCODING]` or `sink`. */
+export function startBareServer(args: string[]): Promise<Running> {
+  return startNode([join(__dirname, 'bare_server.ts'), ...args], __dirname, process.env);
+}
+
+export interface ReferenceServer extends Running {
+  readonly dataDir: string;
+  /** Runs one of the server's admin commands (its npm script name) on this server's data. */
+  admin(command: string, args: string[]): Promise<string>;
+}
+
+/** The reference server with an empty temporary data folder, serving `webDir` at "/". */
+export async function startReferenceServer(webDir: string): Promise<ReferenceServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varenta-bench-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    WEB_DIR: webDir,
+    SEED_DEMO: 'false',
+    LOGIN_RATE_LIMIT: '1000',
+    LOG_LEVEL: 'warn',
+  };
+  let running: Running;
+  try {
+    running = await startNode(['src/main.ts'], serverDir, env);
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    origin: running.origin,
+    dataDir,
+    admin: (command, args) =>
+      new Promise((done, fail) => {
+        const run = spawn('npm', ['run', '--silent', command, '--', ...args], {
+          cwd: serverDir,
+          env,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let log = '';
+        run.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
+        run.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
+        run.once('error', fail);
+        run.once('exit', (code) =>
+          code === 0 ? done(log) : fail(new Error(`${command} failed: ${log}`)),
+        );
+      }),
+    async stop() {
+      await running.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
