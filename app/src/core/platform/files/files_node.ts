@@ -20,6 +20,15 @@ export function createNodeFileSystem(): FileSystem {
         throw error;
       }
     },
+    async size(path) {
+      try {
+        const info = await stat(localPath(path));
+        return info.isFile() ? info.size : undefined;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw error;
+      }
+    },
     async write(directory: AppDirectory, fileName, bytes) {
       root ??= mkdtemp(join(tmpdir(), 'app-files-'));
       const folder = join(await root, directory);

@@ -1,0 +1,22 @@
+/**
+ * Local file path → the stored path the server answered for it. Owned by the form, for its
+ * lifetime and in its draft; a submission reads it to skip files already uploaded and adds
+ * each new stored path as soon as its upload answers, so a failed submission keeps them.
+ */
+export type UploadLedger = Map<string, string>;
+
+/** Where a running submission stands. */
+export interface UploadProgress {
+  /** The file being sent, from 1. */
+  fileIndex: number;
+  /** Files this submission uploads (those already stored or in the ledger are not counted). */
+  fileCount: number;
+  /** Bytes of all those files sent so far. */
+  bytesSent: number;
+  bytesTotal: number;
+}
+
+export interface SubmitOptions {
+  uploaded?: UploadLedger;
+  onProgress?: (progress: UploadProgress) => void;
+}
