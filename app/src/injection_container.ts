@@ -8,6 +8,7 @@ import { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 import { ClaimsRemoteDataSource } from './features/claims/data/datasources/remote/claims_remote_datasource';
 import { ClaimsRepository } from './features/claims/data/repositories/claims_repository';
 import { ClaimsBloc } from './features/claims/presentation/bloc/claims_bloc';
+import { ProfileBloc } from './features/profile/presentation/bloc/profile_bloc';
 
 /** The process-wide service registry. Builders look up their own dependencies. */
 export const sl = new ServiceLocator();
@@ -38,4 +39,5 @@ export function init(): void {
   );
   sl.registerFactory(AuthBloc, () => new AuthBloc(sl.get(AuthRepository), sl.get(ApiClient)));
   sl.registerFactory(ClaimsBloc, () => new ClaimsBloc(sl.get(ClaimsRepository)));
+  sl.registerFactory(ProfileBloc, () => new ProfileBloc(sl.get(AuthRepository)));
 }
