@@ -10,11 +10,11 @@ import { AuthRemoteDataSource } from '../../../auth/data/datasources/remote/auth
 import { AuthRepository } from '../../../auth/data/repositories/auth_repository';
 import { ProfileBloc } from './profile_bloc';
 import { ChangePassword, UpdateProfile } from './profile_event';
-import type {
-  ProfileUpdateSuccess,
+import {
   ProfileFailure,
   ProfileInitial,
   type ProfileState,
+  type ProfileUpdateSuccess,
 } from './profile_state';
 
 const rina = { id: 7, name: 'Rina', email: 'rina@example.com', role: 'surveyor' };

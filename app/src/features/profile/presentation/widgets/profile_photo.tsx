@@ -1,0 +1,74 @@
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { storageDisplayUrl } from '../../../../core/network/storage_url';
+import { indigo } from '../../../../core/ui/theme';
+
+const RADIUS = 50;
+
+interface Props {
+  /** A photo picked on this screen and not yet sent; shown before the stored one. */
+  pickedPath: string | null;
+  /** The stored photo, relative to the storage root. */
+  storedPath: string | null;
+  onPress: () => void;
+}
+
+/** The round profile photo; tapping it offers a new one. */
+export function ProfilePhoto({ pickedPath, storedPath, onPress }: Props) {
+  // Remembered per address, so a new photo gets its own chance to load.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const uri = pickedPath ?? (storedPath !== null ? storageDisplayUrl(storedPath) : null);
+
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.wrapper}
+      accessibilityRole="button"
+      accessibilityLabel="Ganti foto profil"
+      testID="profile-photo"
+    >
+      <View style={styles.circle}>
+        {uri === null ? (
+          <Icon source="account" size={60} color="#9E9E9E" />
+        ) : failedUri !== uri ? (
+          <Image
+            source={{ uri }}
+            style={styles.image}
+            onError={() => setFailedUri(uri)}
+            testID="profile-photo-image"
+          />
+        ) : null}
+      </View>
+      <View style={styles.badge}>
+        <Icon source="camera" size={18} color="#FFFFFF" />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { alignSelf: 'center', width: RADIUS * 2, height: RADIUS * 2 },
+  circle: {
+    width: RADIUS * 2,
+    height: RADIUS * 2,
+    borderRadius: RADIUS,
+    backgroundColor: '#E0E0E0',
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  image: { width: RADIUS * 2, height: RADIUS * 2 },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: indigo,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
