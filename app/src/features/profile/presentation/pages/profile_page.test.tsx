@@ -1,6 +1,7 @@
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -265,14 +266,15 @@ describe('photo', () => {
     expect(picker.requests).toEqual([
       { source: 'camera', options: { quality: 70, preferredCamera: 'rear' } },
     ]);
-    expect(screen.getByTestId('profile-photo-image').props.source).toEqual({ uri: picked.path });
+    const shown = { uri: pathToFileURL(picked.path).href };
+    expect(screen.getByTestId('profile-photo-image').props.source).toEqual(shown);
 
     await press('profile-save');
     await answered();
     const photo = (await lastForm()).get('photo');
     expect(photo).toMatchObject({ name: 'profile.jpg', type: 'image/jpeg' });
     // The circle keeps the local file after the save.
-    expect(screen.getByTestId('profile-photo-image').props.source).toEqual({ uri: picked.path });
+    expect(screen.getByTestId('profile-photo-image').props.source).toEqual(shown);
   });
 
   test('a cancelled pick keeps the photo shown before, stored or picked', async () => {
@@ -296,7 +298,9 @@ describe('photo', () => {
     await press('photo-source-gallery');
 
     expect(picker.requests.map((r) => r.source)).toEqual(['gallery', 'gallery', 'gallery']);
-    expect(screen.getByTestId('profile-photo-image').props.source).toEqual({ uri: picked.path });
+    expect(screen.getByTestId('profile-photo-image').props.source).toEqual({
+      uri: pathToFileURL(picked.path).href,
+    });
   });
 
   test('a stored photo that does not load leaves the grey circle', async () => {

@@ -1,8 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { storageDisplayUrl } from '../../../../core/network/storage_url';
+import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
+import { filesPort } from '../../../../core/platform/files/files_port';
 import { indigo } from '../../../../core/ui/theme';
 
 const RADIUS = 50;
@@ -15,11 +17,37 @@ interface Props {
   onPress: () => void;
 }
 
+/** Where an image view can read a file picked on this device; null until known, or when gone. */
+function useFileDisplayUri(path: string | null): string | null {
+  const [shown, setShown] = useState<{ path: string; uri: string | null } | null>(null);
+  useEffect(() => {
+    if (path === null) return;
+    let current = true;
+    filesPort
+      .get()
+      .displayUri(path)
+      .catch((error: unknown) => {
+        debugPrint(`The picked photo cannot be shown: ${String(error)}`);
+        return null;
+      })
+      .then((uri) => {
+        if (current) setShown({ path, uri });
+      });
+    return () => {
+      current = false;
+    };
+  }, [path]);
+  return path !== null && shown?.path === path ? shown.uri : null;
+}
+
 /** The round profile photo; tapping it offers a new one. */
 export function ProfilePhoto({ pickedPath, storedPath, onPress }: Props) {
   // Remembered per address, so a new photo gets its own chance to load.
   const [failedUri, setFailedUri] = useState<string | null>(null);
-  const uri = pickedPath ?? (storedPath !== null ? storageDisplayUrl(storedPath) : null);
+  const pickedUri = useFileDisplayUri(pickedPath);
+  const storedUri = storedPath !== null ? storageDisplayUrl(storedPath) : null;
+  const uri = pickedPath !== null ? pickedUri : storedUri;
+  const showIcon = pickedPath === null && storedPath === null;
 
   return (
     <Pressable
@@ -30,9 +58,8 @@ export function ProfilePhoto({ pickedPath, storedPath, onPress }: Props) {
       testID="profile-photo"
     >
       <View style={styles.circle}>
-        {uri === null ? (
-          <Icon source="account" size={60} color="#9E9E9E" />
-        ) : failedUri !== uri ? (
+        {showIcon ? <Icon source="account" size={60} color="#9E9E9E" /> : null}
+        {uri !== null && failedUri !== uri ? (
           <Image
             source={{ uri }}
             style={styles.image}
