@@ -16,7 +16,7 @@ import {
  * state and the stored credentials alone: the screen asks for the user to be fetched again.
  */
 export class ProfileBloc extends Bloc<ProfileEvent, ProfileState> {
-  constructor(readonly repository: AuthRepository) {
+  constructor(private readonly repository: AuthRepository) {
     super(new ProfileInitial());
     this.on(UpdateProfile, (event, emit) => this._onUpdateProfile(event, emit));
     this.on(ChangePassword, (event, emit) => this._onChangePassword(event, emit));

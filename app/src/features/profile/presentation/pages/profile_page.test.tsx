@@ -16,12 +16,16 @@ import { createNodeFileSystem } from '../../../../core/platform/files/files_node
 import { filesPort } from '../../../../core/platform/files/files_port';
 import type { FakeImagePicker } from '../../../../core/platform/image_picker/image_picker_fake';
 import { imagePickerPort } from '../../../../core/platform/image_picker/image_picker_port';
+import { FakeSecureStore } from '../../../../core/platform/secure_store/secure_store_fake';
 import { appTheme } from '../../../../core/ui/theme';
 import { TransientMessageProvider } from '../../../../core/ui/transient_message';
 import { sl } from '../../../../injection_container';
 import { HomePage } from '../../../../presentation/pages/home_page';
 import { makeBlocs, signedIn, until } from '../../../../test/claims_test_harness';
 import { startTestServer, type ReceivedForm, type TestServer } from '../../../../test/http_server';
+import { AuthLocalDataSource } from '../../../auth/data/datasources/local/auth_local_datasource';
+import { AuthRemoteDataSource } from '../../../auth/data/datasources/remote/auth_remote_datasource';
+import { AuthRepository } from '../../../auth/data/repositories/auth_repository';
 import { AppStarted } from '../../../auth/presentation/bloc/auth_event';
 import { AuthAuthenticated } from '../../../auth/presentation/bloc/auth_state';
 import { ProfileBloc } from '../bloc/profile_bloc';
@@ -91,8 +95,13 @@ async function openProfileFromHome(initial: Json = rina) {
   filesPort.set(createNodeFileSystem());
   const blocs = makeBlocs(server);
   sl.reset();
+  // The registry's shape: a repository over the one client the signed-in state uses.
+  const repository = new AuthRepository(
+    new AuthRemoteDataSource(blocs.authBloc.apiClient),
+    new AuthLocalDataSource(new FakeSecureStore()),
+  );
   sl.registerFactory(ProfileBloc, () => {
-    profileBloc = new ProfileBloc(blocs.authBloc.repository);
+    profileBloc = new ProfileBloc(repository);
     return profileBloc;
   });
   void blocs.authBloc.add(new AppStarted());

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { StyleSheet, View, type GestureResponderEvent, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import type { SignatureController } from './signature_controller';
@@ -64,6 +64,10 @@ export function SignaturePad({ controller, height, backgroundColor, testID }: Pr
   );
 }
 
+// In a browser a finger's drag would otherwise scroll the page and a mouse's select text.
+// `touchAction` is a web style that React Native's types lack; phones ignore it.
+const noBrowserGestures = { touchAction: 'none', userSelect: 'none' } as ViewStyle;
+
 const styles = StyleSheet.create({
-  pad: { width: '100%', overflow: 'hidden' },
+  pad: { width: '100%', overflow: 'hidden', ...noBrowserGestures },
 });
