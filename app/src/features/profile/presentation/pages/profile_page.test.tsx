@@ -21,11 +21,12 @@ import { appTheme } from '../../../../core/ui/theme';
 import { TransientMessageProvider } from '../../../../core/ui/transient_message';
 import { sl } from '../../../../injection_container';
 import { HomePage } from '../../../../presentation/pages/home_page';
-import { makeBlocs, signedIn, until } from '../../../../test/claims_test_harness';
+import { listAnswered, makeBlocs, signedIn, until } from '../../../../test/claims_test_harness';
 import { startTestServer, type ReceivedForm, type TestServer } from '../../../../test/http_server';
 import { AuthLocalDataSource } from '../../../auth/data/datasources/local/auth_local_datasource';
 import { AuthRemoteDataSource } from '../../../auth/data/datasources/remote/auth_remote_datasource';
 import { AuthRepository } from '../../../auth/data/repositories/auth_repository';
+import type { AuthBloc } from '../../../auth/presentation/bloc/auth_bloc';
 import { AppStarted } from '../../../auth/presentation/bloc/auth_event';
 import { AuthAuthenticated } from '../../../auth/presentation/bloc/auth_state';
 import { ProfileBloc } from '../bloc/profile_bloc';
@@ -52,6 +53,9 @@ const rina: Json = {
 let server: TestServer;
 let user: Json;
 let profileBloc: ProfileBloc | undefined;
+let authBloc: AuthBloc;
+/** Saved profiles, and the authentication states that followed sign-in. */
+let counts: { saves: number; refreshes: number };
 /** Holds the next profile answer until `release` is called. */
 let held: { release: () => void } | null;
 
@@ -80,7 +84,8 @@ async function startServer(initial: Json) {
 
 afterEach(async () => {
   sl.reset();
-  await server.close();
+  // The screen is still mounted here; its message bar may still be animating.
+  await act(() => server.close());
 });
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -89,20 +94,26 @@ const noAnimations = { ...appTheme, animation: { ...appTheme.animation, scale: 0
 
 /** The home screen after sign-in with the profile route on top of it, as the app has them. */
 async function openProfileFromHome(initial: Json = rina) {
-  await startServer(initial);
+  await act(() => startServer(initial));
   process.env.EXPO_PUBLIC_SERVER_ORIGIN = server.origin;
   // Component tests send files from disk through real multipart requests.
   filesPort.set(createNodeFileSystem());
   const blocs = makeBlocs(server);
+  authBloc = blocs.authBloc;
   sl.reset();
   // The registry's shape: a repository over the one client the signed-in state uses.
   const repository = new AuthRepository(
     new AuthRemoteDataSource(blocs.authBloc.apiClient),
     new AuthLocalDataSource(new FakeSecureStore()),
   );
+  counts = { saves: 0, refreshes: 0 };
   sl.registerFactory(ProfileBloc, () => {
-    profileBloc = new ProfileBloc(repository);
-    return profileBloc;
+    const created = new ProfileBloc(repository);
+    created.subscribe(() => {
+      if (created.state instanceof ProfileUpdateSuccess) counts.saves += 1;
+    });
+    profileBloc = created;
+    return created;
   });
   void blocs.authBloc.add(new AppStarted());
   render(
@@ -129,6 +140,9 @@ async function openProfileFromHome(initial: Json = rina) {
     </SafeAreaProvider>,
   );
   await signedIn(blocs.authBloc);
+  blocs.authBloc.subscribe(() => (counts.refreshes += 1));
+  // The task list below is loaded, so no progress indicator of its own keeps animating.
+  await listAnswered(blocs.claimsBloc);
   await act(async () => {
     fireEvent.press(screen.getByTestId('avatar'));
   });
@@ -145,14 +159,17 @@ function bloc(): ProfileBloc {
   return profileBloc;
 }
 
-const answered = () =>
-  until(
+/** Waits for the container's answer and, after each saved profile, for the user it refreshes. */
+async function answered() {
+  await until(
     bloc(),
     (s) =>
       s instanceof ProfileUpdateSuccess ||
       s instanceof ProfileFailure ||
       s instanceof ProfilePasswordChangeSuccess,
   );
+  await until(authBloc, () => counts.refreshes === counts.saves);
+}
 
 async function press(testId: string) {
   await act(async () => {
