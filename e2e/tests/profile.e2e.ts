@@ -94,7 +94,11 @@ test('the surveyor edits the profile with a photo and a drawn signature, then ch
   await page.getByTestId('profile-photo').click();
   await page.getByText('Galeri').click();
   await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await expect(page.getByTestId('profile-photo-image')).toBeVisible();
+  // The circle shows the picked file, kept by the app, instead of the stored photo.
+  await expect(page.getByTestId('profile-photo-image').locator('img')).toHaveAttribute(
+    'src',
+    /^blob:/,
+  );
 
   // The demo surveyor has a stored signature: the pencil replaces it with a new drawing,
   // a stroke 160 wide and 60 high drawn with the mouse.

@@ -329,6 +329,22 @@ describe('photo', () => {
     });
   });
 
+  test('a picker that fails says why and keeps the photo', async () => {
+    const { picker } = await openProfileFromHome({
+      ...rina,
+      profile_photo_path: 'profiles/old.jpg',
+    });
+    picker.willFail(new Error('Kamera tidak tersedia'));
+
+    await press('profile-photo');
+    await press('photo-source-camera');
+
+    expect(screen.getByText('Error: Kamera tidak tersedia')).toBeTruthy();
+    expect(screen.getByTestId('profile-photo-image').props.source).toEqual({
+      uri: `${server.origin}/storage/profiles/old.jpg`,
+    });
+  });
+
   test('a stored photo that does not load leaves the grey circle', async () => {
     await openProfileFromHome({ ...rina, profile_photo_path: 'profiles/missing.jpg' });
 

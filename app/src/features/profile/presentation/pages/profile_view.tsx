@@ -100,7 +100,7 @@ export function ProfileView({ user, bloc }: { user: User; bloc: ProfileBloc }) {
       if (picked !== null && shown.current) setImageFile(picked);
     } catch (error) {
       debugPrint(`Picking a photo failed: ${failureText(error)}`);
-      if (shown.current) messenger.show(`Error: ${failureText(error)}`);
+      if (shown.current) messenger.show(failureText(error));
     }
   };
 
@@ -128,7 +128,7 @@ export function ProfileView({ user, bloc }: { user: User; bloc: ProfileBloc }) {
         // Saving without the drawing the surveyor sees would lose it without a word.
         sending.current = false;
         debugPrint(`Writing the signature failed: ${failureText(error)}`);
-        if (shown.current) messenger.show(`Error: ${failureText(error)}`);
+        if (shown.current) messenger.show(failureText(error));
         return;
       }
     }
