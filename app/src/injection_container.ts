@@ -11,6 +11,7 @@ import { ClaimsBloc } from './features/claims/presentation/bloc/claims_bloc';
 import { SurveyRemoteDataSource } from './features/survey/data/datasources/remote/survey_remote_datasource';
 import { SurveyRepository } from './features/survey/data/repositories/survey_repository';
 import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
+import { ProfileBloc } from './features/profile/presentation/bloc/profile_bloc';
 
 /** The process-wide service registry. Builders look up their own dependencies. */
 export const sl = new ServiceLocator();
@@ -48,6 +49,7 @@ export function init(): void {
     () => new SurveyRepository(sl.get(SurveyRemoteDataSource)),
   );
   sl.registerFactory(AuthBloc, () => new AuthBloc(sl.get(AuthRepository), sl.get(ApiClient)));
+  sl.registerFactory(ProfileBloc, () => new ProfileBloc(sl.get(AuthRepository)));
   sl.registerFactory(ClaimsBloc, () => new ClaimsBloc(sl.get(ClaimsRepository)));
   sl.registerFactory(SurveyBloc, () => new SurveyBloc(sl.get(SurveyRepository)));
 }

@@ -1,6 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import type { User } from '../features/auth/data/models/user_model';
 import type { Assignment } from '../features/claims/data/models/assignment_model';
 
 /** Every route of the app and the parameters it takes. */
@@ -9,6 +10,7 @@ export type RootStackParamList = {
   '/login': undefined;
   '/home': undefined;
   ClaimDetail: { assignment: Assignment };
+  Profile: { user: User };
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -84,10 +84,10 @@ export function HomePage() {
     navigation.replace('/login');
   };
 
+  // Not awaited: the header follows the authentication state, which a saved profile renews.
   const openProfile = () => {
-    if (!(authBloc.state instanceof AuthAuthenticated)) return;
-    // The profile screen is not part of the app yet; it opens here, with this user, once
-    // it is added.
+    const current = authBloc.state;
+    if (current instanceof AuthAuthenticated) navigation.push('Profile', { user: current.user });
   };
 
   if (!(authState instanceof AuthAuthenticated)) {

@@ -26,6 +26,10 @@ export function createFileSystem(): FileSystem {
       file.write(bytes);
       return file.uri;
     },
+    async displayUri(path) {
+      const file = new File(fileUri(path));
+      return file.exists ? file.uri : null;
+    },
     async delete(path) {
       const file = new File(fileUri(path));
       if (file.exists) file.delete();

@@ -21,6 +21,10 @@ export class FakeFileSystem implements FileSystem {
     return this.put(`/fake/${directory}/${fileName}`, bytes);
   }
 
+  async displayUri(path: string): Promise<string | null> {
+    return this.files.has(path) ? path : null;
+  }
+
   async delete(path: string): Promise<void> {
     this.files.delete(path);
   }

@@ -2,7 +2,7 @@ import { openAsBlob } from 'node:fs';
 import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { AppDirectory, FileSystem } from './files_port';
 
@@ -36,6 +36,13 @@ export function createNodeFileSystem(): FileSystem {
       const path = join(folder, fileName);
       await writeFile(path, bytes);
       return path;
+    },
+    async displayUri(path) {
+      try {
+        return (await stat(localPath(path))).isFile() ? pathToFileURL(localPath(path)).href : null;
+      } catch {
+        return null;
+      }
     },
     async delete(path) {
       await rm(localPath(path), { force: true });

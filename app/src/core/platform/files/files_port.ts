@@ -14,6 +14,11 @@ export interface FileSystem {
   size(path: string): Promise<number | undefined>;
   /** Writes a new file and answers its path. */
   write(directory: AppDirectory, fileName: string, bytes: Uint8Array): Promise<string>;
+  /**
+   * A URI an image view can show the file from, or null when there is no such file. Web:
+   * an object URL, kept until the file is deleted.
+   */
+  displayUri(path: string): Promise<string | null>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   /**

@@ -1,0 +1,49 @@
+import { View } from 'react-native';
+import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+
+interface Props {
+  label: string;
+  icon: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Shown under the field after a button press found it invalid. */
+  error: string | undefined;
+  hint?: string;
+  keyboardType?: TextInputProps['keyboardType'];
+  secure?: boolean;
+  testID: string;
+}
+
+export function ProfileField({
+  label,
+  icon,
+  value,
+  onChangeText,
+  error,
+  hint,
+  keyboardType,
+  secure = false,
+  testID,
+}: Props) {
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={label}
+        accessibilityLabel={label}
+        value={value}
+        onChangeText={onChangeText}
+        left={<TextInput.Icon icon={icon} />}
+        placeholder={hint}
+        keyboardType={keyboardType}
+        secureTextEntry={secure}
+        autoCapitalize={secure || keyboardType === 'email-address' ? 'none' : undefined}
+        error={error !== undefined}
+        testID={testID}
+      />
+      <HelperText type="error" visible={error !== undefined} testID={`${testID}-error`}>
+        {error}
+      </HelperText>
+    </View>
+  );
+}

@@ -1,0 +1,101 @@
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { storageDisplayUrl } from '../../../../core/network/storage_url';
+import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
+import { filesPort } from '../../../../core/platform/files/files_port';
+import { indigo } from '../../../../core/ui/theme';
+
+const RADIUS = 50;
+
+interface Props {
+  /** A photo picked on this screen and not yet sent; shown before the stored one. */
+  pickedPath: string | null;
+  /** The stored photo, relative to the storage root. */
+  storedPath: string | null;
+  onPress: () => void;
+}
+
+/** Where an image view can read a file picked on this device; null until known, or when gone. */
+function useFileDisplayUri(path: string | null): string | null {
+  const [shown, setShown] = useState<{ path: string; uri: string | null } | null>(null);
+  useEffect(() => {
+    if (path === null) return;
+    let current = true;
+    filesPort
+      .get()
+      .displayUri(path)
+      .catch((error: unknown) => {
+        debugPrint(`The picked photo cannot be shown: ${String(error)}`);
+        return null;
+      })
+      .then((uri) => {
+        if (current) setShown({ path, uri });
+      });
+    return () => {
+      current = false;
+    };
+  }, [path]);
+  return path !== null && shown?.path === path ? shown.uri : null;
+}
+
+/** The round profile photo; tapping it offers a new one. */
+export function ProfilePhoto({ pickedPath, storedPath, onPress }: Props) {
+  // Remembered per address, so a new photo gets its own chance to load.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const pickedUri = useFileDisplayUri(pickedPath);
+  const storedUri = storedPath !== null ? storageDisplayUrl(storedPath) : null;
+  const uri = pickedPath !== null ? pickedUri : storedUri;
+  const showIcon = pickedPath === null && storedPath === null;
+
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.wrapper}
+      accessibilityRole="button"
+      accessibilityLabel="Ganti foto profil"
+      testID="profile-photo"
+    >
+      <View style={styles.circle}>
+        {showIcon ? <Icon source="account" size={60} color="#9E9E9E" /> : null}
+        {uri !== null && failedUri !== uri ? (
+          <Image
+            source={{ uri }}
+            style={styles.image}
+            onError={() => setFailedUri(uri)}
+            testID="profile-photo-image"
+          />
+        ) : null}
+      </View>
+      <View style={styles.badge}>
+        <Icon source="camera" size={18} color="#FFFFFF" />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { alignSelf: 'center', width: RADIUS * 2, height: RADIUS * 2 },
+  circle: {
+    width: RADIUS * 2,
+    height: RADIUS * 2,
+    borderRadius: RADIUS,
+    backgroundColor: '#E0E0E0',
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  image: { width: RADIUS * 2, height: RADIUS * 2 },
+  badge: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    backgroundColor: indigo,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
