@@ -3,7 +3,7 @@ import type { ClaimsRemoteDataSource } from '../datasources/remote/claims_remote
 
 /** A thin facade: failures of the data source pass through unchanged. */
 export class ClaimsRepository {
-  constructor(readonly remoteDataSource: ClaimsRemoteDataSource) {}
+  constructor(private readonly remoteDataSource: ClaimsRemoteDataSource) {}
 
   getAssignments(): Promise<Assignment[]> {
     return this.remoteDataSource.getAssignments();

@@ -14,7 +14,7 @@ import type { ClaimsState } from './claims_state';
  * last decides the state.
  */
 export class ClaimsBloc extends Bloc<ClaimsEvent, ClaimsState> {
-  constructor(readonly repository: ClaimsRepository) {
+  constructor(private readonly repository: ClaimsRepository) {
     super(new ClaimsInitial());
 
     this.on(FetchAssignments, async (_event, emit) => {
