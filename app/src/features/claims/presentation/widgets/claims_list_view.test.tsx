@@ -17,7 +17,7 @@ import {
   signedIn,
   startClaimsServer,
   until,
-} from '../../../../test/claims_test_harness';
+} from '../../../../test/render_screen';
 import { AssignmentCard } from './assignment_card';
 import { statusBlue, statusGreen, statusOrange } from './status_colors';
 
