@@ -92,7 +92,13 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
   },
   {
-    files: ['src/core/platform/debug_console/debug_console.ts', 'scripts/**', '*.js', '*.cjs'],
+    files: [
+      'src/core/platform/debug_console/debug_console.ts',
+      'src/test/**',
+      'scripts/**',
+      '*.js',
+      '*.cjs',
+    ],
     rules: { 'no-console': 'off' },
   },
 ]);

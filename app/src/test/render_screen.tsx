@@ -164,6 +164,20 @@ export function renderScreen(options: ScreenOptions): RenderedScreen {
   return { ...view, ...blocs, secureStore, navigation };
 }
 
+/** A widget or a screen outside the navigator, below the same providers, in StrictMode. */
+export function renderWidget(ui: ReactNode, { secureStore, server }: Partial<ScreenOptions> = {}) {
+  const store = secureStore ?? new FakeSecureStore();
+  const blocs = makeBlocs(server?.origin ?? 'http://127.0.0.1:9', store);
+  const view = render(
+    <StrictMode>
+      <Providers {...blocs} appStarted={false}>
+        {ui}
+      </Providers>
+    </StrictMode>,
+  );
+  return { ...view, ...blocs, secureStore: store };
+}
+
 // Presets for the screens most tests start from.
 
 /** A screen as the app's first route, offline, as the gate or the login screen is shown. */
