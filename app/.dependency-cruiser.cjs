@@ -84,11 +84,15 @@ module.exports = {
     {
       name: 'features-keep-their-screens',
       comment:
-        "A feature does not reach into another feature's presentation; shared screens and " +
-        'widgets live in src/presentation or src/core/ui, navigation goes through route names.',
+        "A feature does not reach into another feature's screens or widgets; shared ones live " +
+        'in src/presentation or src/core/ui, and navigation goes through route names. Its ' +
+        'state containers are open to all (a profile update refreshes the signed-in user).',
       severity: 'error',
       from: { path: feature, pathNot: tests },
-      to: { path: '^src/features/([^/]+)/presentation/', pathNot: '^src/features/$1/' },
+      to: {
+        path: '^src/features/([^/]+)/presentation/(pages|widgets)/',
+        pathNot: '^src/features/$1/',
+      },
     },
     {
       name: 'device-modules-behind-ports',

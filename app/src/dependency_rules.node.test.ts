@@ -32,6 +32,10 @@ const files: Record<string, string> = {
   'src/core/network/api_client.ts': 'export class ApiClient {}',
   'src/core/platform/store/store.native.ts': "export * from 'expo-secure-store';",
   'src/core/platform/store/store.web.ts': 'export const store = 1;',
+  // Another feature's state container is open: a profile update refreshes the signed-in user.
+  'src/features/profile/presentation/pages/profile_page.tsx':
+    "import { AppStarted } from '../../../auth/presentation/bloc/auth_event';\nexport const refresh = AppStarted;",
+  'src/features/auth/presentation/bloc/auth_event.ts': 'export class AppStarted {}',
   'src/presentation/pages/home.tsx':
     "import { store } from '../../core/platform/store/store';\n" +
     "import { page } from '../../features/claims/presentation/pages/good_page';\nexport const home = [store, page];",
