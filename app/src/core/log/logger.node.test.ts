@@ -84,6 +84,11 @@ describe('the one logger', () => {
   test.each([
     ['a bearer token', `header Bearer ${token} sent`, `header Bearer ${MASK} sent`],
     ['an authorization value', `authorization: ${token}`, `authorization: ${MASK}`],
+    [
+      'a basic authorization',
+      `"Authorization":"Basic ${token}"`,
+      `"Authorization":"Basic ${MASK}"`,
+    ],
     ['a JSON member', `{"password":"p\\"w","name":"Ana"}`, `{"password":"${MASK}","name":"Ana"}`],
     ['a form value', `email=a%40b.c&password=${token}`, `email=a%40b.c&password=${MASK}`],
     ['nothing secret', 'Stored token not accepted: Exception: Unauthenticated.', null],

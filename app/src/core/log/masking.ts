@@ -52,8 +52,8 @@ export function maskedBody(body: unknown): string {
 const secretNames = [...SECRET_MEMBERS].join('|');
 // "Bearer abc", "authorization: abc", and a secret member written out as JSON or as key=value.
 const SECRET_TEXT: readonly [RegExp, string][] = [
-  [/\b(Bearer)\s+[^\s"',;]+/gi, `$1 ${MASK}`],
-  [/\b(authorization)(["']?\s*[:=]\s*["']?)(?!Bearer\b)[^\s"',;]+/gi, `$1$2${MASK}`],
+  [/\b(authorization["']?\s*[:=]\s*["']?)((?:Bearer|Basic)\s+)?[^\s"',;]+/gi, `$1$2${MASK}`],
+  [/\b(Bearer)\s+(?!\*)[^\s"',;]+/gi, `$1 ${MASK}`],
   [
     new RegExp(`(["'](?:${secretNames})["']\\s*:\\s*)("(?:[^"\\\\]|\\\\.)*"|[^,}\\s]+)`, 'gi'),
     `$1"${MASK}"`,
