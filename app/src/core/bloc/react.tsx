@@ -26,9 +26,10 @@ interface LazyHolder<B> {
 
 /**
  * Holds one container for one mounted screen. React may run an effect's clean-up and the
- * effect again on the same mounted component (StrictMode does so on every mount, and so
- * does re-showing hidden content), so a clean-up alone does not mean the screen went
- * away: closing waits a microtask, by which time a remounted effect has retained it again.
+ * effect again on the same mounted component, in one go (StrictMode does so on every
+ * mount), so a clean-up alone does not mean the screen went away: closing waits a
+ * microtask, by which time a replayed effect has retained the container again. A closed
+ * container is never handed out again.
  */
 function lazyHolder<B extends AnyBloc>(create: () => B): LazyHolder<B> {
   let instance: B | null = null;
