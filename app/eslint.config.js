@@ -16,6 +16,25 @@ const deviceModules = [
   'idb-keyval',
 ];
 
+// React Native's device APIs, reached only through the ports as well.
+const deviceApis = [
+  'Linking',
+  'PermissionsAndroid',
+  'AppState',
+  'Platform',
+  'BackHandler',
+  'Vibration',
+];
+// Browser APIs; the web variants of the ports are the only code that may touch them.
+const browserGlobals = [
+  'window',
+  'navigator',
+  'indexedDB',
+  'document',
+  'localStorage',
+  'sessionStorage',
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -44,16 +63,43 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: deviceModules.map((name) => ({
-            name,
-            message: 'Use the port in src/core/platform instead.',
-          })),
+          paths: [
+            ...deviceModules.map((name) => ({
+              name,
+              message: 'Use the port in src/core/platform instead.',
+            })),
+            {
+              name: 'react-native',
+              importNames: deviceApis,
+              message: 'Device APIs and platform branches belong in a port in src/core/platform.',
+            },
+          ],
         },
       ],
+      'no-restricted-globals': [
+        'error',
+        ...browserGlobals.map((name) => ({
+          name,
+          message: 'Browser APIs belong in the web variant of a port in src/core/platform.',
+        })),
+      ],
+      // Every diagnostic goes through debugPrint, which masks secrets and is silent in release.
+      'no-console': 'error',
     },
   },
   {
-    files: ['src/core/platform/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    // Node scripts and the benchmarks' in-page code are not the app.
+    files: ['src/core/platform/**', 'scripts/**'],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+  },
+  {
+    files: [
+      'src/core/platform/debug_console/debug_console.ts',
+      'src/test/**',
+      'scripts/**',
+      '*.js',
+      '*.cjs',
+    ],
+    rules: { 'no-console': 'off' },
   },
 ]);

@@ -105,8 +105,11 @@ test.describe('password login', () => {
     expect(paths).not.toContain('/api/login');
 
     expect(token.length).toBeGreaterThan(8);
-    expect(consoleLines.join('\n')).toContain('Login Response: ');
-    expect(consoleLines.join('\n')).not.toContain(token);
+    // The web export is a release build: nothing personal or secret reaches the console.
+    const printed = consoleLines.join('\n');
+    expect(printed).not.toContain('Login Response');
+    expect(printed).not.toContain(demoUser.email);
+    expect(printed).not.toContain(token);
     const stored = await indexedDbText(page);
     expect(stored).not.toBe('');
     expect(stored).not.toContain(token);

@@ -52,7 +52,9 @@ export async function filterBenchmark(): Promise<Figure[]> {
   );
   // The bloc's own repository facade over a source that answers at once: the step measured
   // is the state change, not the network.
-  const source = { getAssignments: async () => assignments } as unknown as ClaimsRemoteDataSource;
+  const source = {
+    getAssignments: async () => ({ assignments, unreadable: [] }),
+  } as unknown as ClaimsRemoteDataSource;
   const bloc = new ClaimsBloc(new ClaimsRepository(source));
   await bloc.add(new FetchAssignments());
   if (!(bloc.state instanceof ClaimsLoaded)) throw new Error('The load failed');

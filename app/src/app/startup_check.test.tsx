@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderAuthScreen } from '../test/render_auth';
+import { renderAuthScreen } from '../test/render_screen';
 import { installFakePlatform, type FakePlatform } from '../test/fake_platform';
 import { StartupCheck } from './startup_check';
 

@@ -4,3 +4,15 @@ import { installFakePlatform } from './fake_platform';
 beforeEach(() => {
   installFakePlatform();
 });
+
+// React Native's own Animated still calls findNodeHandle, which StrictMode (every screen
+// test mounts in it) warns about on each animation; the warning is about the library, not
+// about the screen under test, so it alone is dropped.
+const consoleError = console.error.bind(console);
+beforeAll(() => {
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    const text = args.slice(0, 2).map(String).join(' ');
+    if (text.includes('is deprecated in StrictMode') && text.includes('findNodeHandle')) return;
+    consoleError(...args);
+  });
+});

@@ -1,3 +1,4 @@
+import { debugError } from '../platform/debug_console/debug_console_port';
 import { valueEquals } from './equality';
 
 // A constructor of any arity; handlers are registered per event class.
@@ -48,10 +49,7 @@ export abstract class Bloc<E extends object, S> {
     const result = Promise.resolve().then(() => handler(event, (state) => this.emit(state)));
     // A handler that throws is a programming error; surface it without an unhandled rejection.
     return result.catch((error: unknown) => {
-      console.error(
-        `${this.constructor.name}: handler for ${event.constructor.name} failed`,
-        error,
-      );
+      debugError(`${this.constructor.name}: handler for ${event.constructor.name} failed`, error);
     });
   }
 

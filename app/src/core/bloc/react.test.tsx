@@ -1,8 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode, useState } from 'react';
+import { Pressable, Text } from 'react-native';
 
 import { Bloc } from './bloc';
-import { createBlocContext, useBlocListener, useBlocState } from './react';
+import { createBlocContext, useBlocListener, useBlocState, useOwnedBloc } from './react';
 
 class Increment {}
 class CounterBloc extends Bloc<Increment, number> {
@@ -49,7 +50,84 @@ describe('bloc React bindings', () => {
     expect(screen.getAllByText('count 1')).toHaveLength(2);
 
     unmount();
+    await act(async () => {});
     expect(created!.isClosed).toBe(true);
+  });
+
+  // StrictMode runs every effect's clean-up and the effect again on mount, as a remount in
+  // place does; a container must come through that open, and only once.
+  describe.each([
+    ['as it is', false],
+    ['under StrictMode', true],
+  ])('%s', (_mode, strict) => {
+    const wrap = (ui: React.JSX.Element) => (strict ? <StrictMode>{ui}</StrictMode> : ui);
+    const settle = () => act(async () => {});
+
+    it('a provider creates one container, keeps it open while mounted and closes it on unmount', async () => {
+      const made: CounterBloc[] = [];
+      const create = () => {
+        const bloc = new CounterBloc();
+        made.push(bloc);
+        return bloc;
+      };
+      const { unmount } = render(
+        wrap(
+          <Counter.Provider create={create}>
+            <CountText />
+          </Counter.Provider>,
+        ),
+      );
+      await settle();
+      expect(made).toHaveLength(1);
+      expect(made[0]!.isClosed).toBe(false);
+      await act(() => made[0]!.add(new Increment()));
+      expect(screen.getByText('count 1')).toBeOnTheScreen();
+
+      unmount();
+      await settle();
+      expect(made[0]!.isClosed).toBe(true);
+      expect(made).toHaveLength(1);
+    });
+
+    it('a screen owns one container while it is shown and closes it when it goes away', async () => {
+      const made: CounterBloc[] = [];
+      function OwnScreen() {
+        const bloc = useOwnedBloc(() => {
+          const created = new CounterBloc();
+          made.push(created);
+          return created;
+        });
+        const count = useBlocState(bloc);
+        return (
+          <Pressable onPress={() => void bloc.add(new Increment())}>
+            <Text>own {count}</Text>
+          </Pressable>
+        );
+      }
+      function Toggle() {
+        const [shown, setShown] = useState(true);
+        return (
+          <>
+            <Pressable onPress={() => setShown(false)}>
+              <Text>close screen</Text>
+            </Pressable>
+            {shown ? <OwnScreen /> : null}
+          </>
+        );
+      }
+      render(wrap(<Toggle />));
+      await settle();
+      expect(made).toHaveLength(1);
+      fireEvent.press(screen.getByText('own 0'));
+      await settle();
+      expect(screen.getByText('own 1')).toBeOnTheScreen();
+      expect(made[0]!.isClosed).toBe(false);
+
+      fireEvent.press(screen.getByText('close screen'));
+      await settle();
+      expect(made).toHaveLength(1);
+      expect(made[0]!.isClosed).toBe(true);
+    });
   });
 
   it('calls the listener for each new state but not for the state at mount', async () => {

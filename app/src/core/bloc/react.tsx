@@ -18,21 +18,57 @@ type StateOf<B extends AnyBloc> = B['state'];
 
 interface LazyHolder<B> {
   get(): B;
-  close(): void;
+  /** A mounted user of the container; cancels a close that a passing clean-up asked for. */
+  retain(): void;
+  /** The user went away; the container closes once no user is back by the next microtask. */
+  release(): void;
 }
 
+/**
+ * Holds one container for one mounted screen. React may run an effect's clean-up and the
+ * effect again on the same mounted component, in one go (StrictMode does so on every
+ * mount), so a clean-up alone does not mean the screen went away: closing waits a
+ * microtask, by which time a replayed effect has retained the container again. A closed
+ * container is never handed out again.
+ */
 function lazyHolder<B extends AnyBloc>(create: () => B): LazyHolder<B> {
   let instance: B | null = null;
+  let closed = false;
+  let users = 0;
+  let closeScheduled = false;
   return {
     get() {
+      if (closed) throw new Error('A closed state container was read again');
       instance ??= create();
       return instance;
     },
-    close() {
-      instance?.close();
-      instance = null;
+    retain() {
+      users += 1;
+      closeScheduled = false;
+    },
+    release() {
+      users -= 1;
+      if (users > 0 || closeScheduled) return;
+      closeScheduled = true;
+      queueMicrotask(() => {
+        if (!closeScheduled || users > 0) return;
+        closeScheduled = false;
+        closed = true;
+        instance?.close();
+        instance = null;
+      });
     },
   };
+}
+
+function useHolder<B extends AnyBloc>(create: () => B): LazyHolder<B> {
+  // The initializer may run twice under StrictMode; a holder builds nothing until read.
+  const [holder] = useState(() => lazyHolder(create));
+  useEffect(() => {
+    holder.retain();
+    return () => holder.release();
+  }, [holder]);
+  return holder;
 }
 
 export interface BlocContext<B extends AnyBloc> {
@@ -43,14 +79,14 @@ export interface BlocContext<B extends AnyBloc> {
 
 /**
  * A context for one kind of container. The provider creates its container lazily, on
- * the first read below it, and closes it when the provider unmounts.
+ * the first read below it, once for as long as it is mounted, and closes it when it
+ * really unmounts.
  */
 export function createBlocContext<B extends AnyBloc>(name: string): BlocContext<B> {
   const Context = createContext<LazyHolder<B> | null>(null);
 
   function Provider({ create, children }: { create: () => B; children: ReactNode }) {
-    const [holder] = useState(() => lazyHolder(create));
-    useEffect(() => () => holder.close(), [holder]);
+    const holder = useHolder(create);
     return <Context.Provider value={holder}>{children}</Context.Provider>;
   }
 
@@ -84,9 +120,10 @@ export function useBlocListener<B extends AnyBloc>(
   useEffect(() => bloc.subscribe(() => onState(bloc.state as StateOf<B>)), [bloc]);
 }
 
-/** A container the screen creates for itself and closes when it goes away. */
+/**
+ * A container the screen creates for itself, once per mounted screen, and closes when the
+ * screen really goes away.
+ */
 export function useOwnedBloc<B extends AnyBloc>(create: () => B): B {
-  const [bloc] = useState(create);
-  useEffect(() => () => bloc.close(), [bloc]);
-  return bloc;
+  return useHolder(create).get();
 }

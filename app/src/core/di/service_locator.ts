@@ -41,6 +41,11 @@ export class ServiceLocator {
     return registration.instance.value as T;
   }
 
+  /** Every registration in the order it was made, with its kind. */
+  registrations(): { key: ServiceKey<unknown>; kind: 'lazySingleton' | 'factory' }[] {
+    return [...this._registrations].map(([key, { kind }]) => ({ key, kind }));
+  }
+
   isRegistered(key: ServiceKey<unknown>): boolean {
     return this._registrations.has(key);
   }

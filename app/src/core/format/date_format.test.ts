@@ -22,6 +22,9 @@ describe('server dates', () => {
     ['2024-03-10 02:30', '10 Mar 2024 • 02:30', '10/03/2024', '10 March 2024'],
     ['2024-11-03 01:30', '3 Nov 2024 • 01:30', '03/11/2024', '3 November 2024'],
     ['0050-12-01', '1 Dec 0050 • 00:00', '01/12/0050', '1 December 0050'],
+    // the first and last readable days, shown as the years they are
+    ['0000-03-01', '1 Mar 0000 • 00:00', '01/03/0000', '1 March 0000'],
+    ['9999-12-31T23:59:59Z', '31 Dec 9999 • 23:59', '31/12/9999', '31 December 9999'],
   ])('%s', (text, card, short, long) => {
     const value = DateValue.parse(text);
     expect(formatCardDate(value)).toBe(card);
@@ -72,4 +75,21 @@ test('a capture time is stamped on the device clock', () => {
   expect(formatLocalTimestamp(DateValue.parse('2024-03-05T14:07:09.5'))).toBe(
     '2024-03-05 14:07:09',
   );
+});
+
+// Run again under TZ=Asia/Jakarta and TZ=America/New_York: there one end or the other
+// falls outside the years the app can show on the device's clock.
+describe('a capture time at the ends of the readable range', () => {
+  const p = (n: number, width = 2) => String(n).padStart(width, '0');
+
+  test.each(['9999-12-31T17:00:00Z', '0000-01-01T03:00:00Z'])('%s', (text) => {
+    const instant = DateValue.parse(text).toDate();
+    const year = instant.getFullYear();
+    const expected =
+      year < 0 || year > 9999
+        ? `${text.slice(0, 10)} ${text.slice(11, 19)} UTC`
+        : `${p(year, 4)}-${p(instant.getMonth() + 1)}-${p(instant.getDate())} ` +
+          `${p(instant.getHours())}:${p(instant.getMinutes())}:${p(instant.getSeconds())}`;
+    expect(formatLocalTimestamp(DateValue.parse(text))).toBe(expected);
+  });
 });

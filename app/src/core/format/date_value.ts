@@ -178,11 +178,25 @@ export class DateValue {
     return date;
   }
 
-  /** The same instant on the device's wall clock. */
+  /**
+   * The same instant on the device's wall clock; a UTC value whose day there would fall
+   * outside the years 0000 to 9999 (the first and last hours of the range, east or west
+   * of UTC) cannot be written that way and stays in UTC.
+   */
   toLocal(): DateValue {
     if (this.zone === 'local') return this;
-    const local = DateValue.fromDate(this.toDate());
-    return DateValue.of({ ...local, microsecond: this.microsecond }, 'local');
+    const date = this.toDate();
+    const local = {
+      year: date.getFullYear(),
+      month: date.getMonth() + 1,
+      day: date.getDate(),
+      hour: date.getHours(),
+      minute: date.getMinutes(),
+      second: date.getSeconds(),
+      millisecond: date.getMilliseconds(),
+      microsecond: this.microsecond,
+    };
+    return fieldsExist(local) ? DateValue.of(local, 'local') : this;
   }
 
   /**

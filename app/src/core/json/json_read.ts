@@ -36,17 +36,24 @@ export function asJsonObject(value: unknown, record: string): JsonObject {
   throw new TypeError(`${record} must be a JSON object, but ${describeJson(value)}`);
 }
 
+// Past 2^53 a JSON number has already been rounded by the decoder: such an id would name
+// another record, so it is refused rather than read.
+function exactInteger(value: unknown, record: string, key: string, expected: string): number {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'number' && Number.isInteger(value)) {
+    return failType(record, key, 'an integer below 2^53', value);
+  }
+  return failType(record, key, expected, value);
+}
+
 export function readRequiredInt(json: JsonObject, key: string, record: string): number {
-  const value = json[key];
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  return failType(record, key, 'an integer', value);
+  return exactInteger(json[key], record, key, 'an integer');
 }
 
 export function readOptionalInt(json: JsonObject, key: string, record: string): number | null {
   const value = json[key];
   if (value == null) return null;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  return failType(record, key, 'an integer or null', value);
+  return exactInteger(value, record, key, 'an integer or null');
 }
 
 export function readRequiredText(json: JsonObject, key: string, record: string): string {
@@ -73,11 +80,13 @@ export function readTextOrEmpty(json: JsonObject, key: string, record: string): 
   return failType(record, key, 'text or null', value);
 }
 
-/** A JSON number only; numeric text is refused. */
+/** A finite JSON number only; numeric text is refused, and so is a number past the doubles. */
 export function readOptionalNumber(json: JsonObject, key: string, record: string): number | null {
   const value = json[key];
   if (value == null) return null;
-  if (typeof value === 'number') return value;
+  if (typeof value === 'number') {
+    return Number.isFinite(value) ? value : failType(record, key, 'a finite number', value);
+  }
   return failType(record, key, 'a number or null', value);
 }
 
@@ -97,7 +106,8 @@ export function parseDecimal(text: string): number | null {
  * prefix, other JSON types) is no amount rather than a failure.
  */
 export function readAmount(value: unknown): number | null {
-  if (typeof value === 'number') return value;
+  // 1e400 decodes to Infinity; as a number it is as unusable as the text "1e400".
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value === 'string') return parseDecimal(value);
   return null;
 }

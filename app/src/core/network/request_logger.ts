@@ -7,48 +7,10 @@ import {
   type RawAxiosHeaders,
 } from 'axios';
 
+import { isSecretMember, MASK, maskedBody } from '../log/masking';
 import { MultipartForm } from './multipart';
 
-export const MASK = '********';
-
-const SECRET_MEMBERS: ReadonlySet<string> = new Set([
-  'password',
-  'current_password',
-  'new_password',
-  'new_password_confirmation',
-  'access_token',
-  'token',
-]);
-
-/** A copy of a JSON value with every secret member masked, at any depth. */
-export function maskSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskSecrets);
-  if (value !== null && typeof value === 'object') {
-    return Object.fromEntries(
-      Object.entries(value).map(([key, member]) => [
-        key,
-        SECRET_MEMBERS.has(key) ? MASK : maskSecrets(member),
-      ]),
-    );
-  }
-  return value;
-}
-
-/** A body for the log: JSON (also JSON held as text) masked, any other text as it is. */
-export function maskedBody(body: unknown): string {
-  if (typeof body === 'string') {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body);
-    } catch {
-      return body;
-    }
-    return parsed !== null && typeof parsed === 'object'
-      ? JSON.stringify(maskSecrets(parsed))
-      : body;
-  }
-  return JSON.stringify(maskSecrets(body)) ?? String(body);
-}
+export { MASK, maskedBody, maskSecrets } from '../log/masking';
 
 function headerLines(headers: RawAxiosHeaders | AxiosHeaders | undefined): string[] {
   const plain = AxiosHeaders.from(headers as RawAxiosHeaders).toJSON();
@@ -65,7 +27,7 @@ function requestBodyLines(data: unknown): string[] {
     'data: multipart',
     ...data.parts.map((part) =>
       part.kind === 'field'
-        ? ` ${part.name}: ${SECRET_MEMBERS.has(part.name) ? MASK : maskedBody(part.value)}`
+        ? ` ${part.name}: ${isSecretMember(part.name) ? MASK : maskedBody(part.value)}`
         : ` ${part.name}: file "${part.fileName}" (${part.contentType}) from ${part.localPath}`,
     ),
   ];

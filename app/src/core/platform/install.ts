@@ -24,8 +24,9 @@ import { urlOpenerPort } from './url_opener/url_opener_port';
  * need it fail when first used.
  */
 export function installPlatform(): void {
-  debugConsolePort.install(createDebugConsole);
+  // Should the console itself fail, the logger falls back to the runtime's own.
   const print = debugPrint;
+  debugConsolePort.install(createDebugConsole, print);
   secureStorePort.install(createSecureStore, print);
   biometricsPort.install(createBiometrics, print);
   permissionsPort.install(createPermissions, print);

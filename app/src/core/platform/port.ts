@@ -18,7 +18,7 @@ export class Port<T> {
   }
 
   /** Installs the implementation, recording a failure instead of throwing. */
-  install(create: () => T, print: (line: string) => void = console.log): void {
+  install(create: () => T, print: (line: string) => void): void {
     try {
       this._impl = create();
       this._failure = undefined;

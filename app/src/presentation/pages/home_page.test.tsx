@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { LogoutRequested } from '../../features/auth/presentation/bloc/auth_event';
+import { FakeSecureStore } from '../../core/platform/secure_store/secure_store_fake';
 import { AuthDoNotHaveToken } from '../../features/auth/presentation/bloc/auth_state';
 import {
   ClaimsLoaded,
@@ -14,7 +14,7 @@ import {
   startClaimsServer,
   surveyor,
   until,
-} from '../../test/claims_test_harness';
+} from '../../test/render_screen';
 import { makeAssignmentJson, makeClaimJson } from '../../test/fixtures';
 import type { TestServer } from '../../test/http_server';
 
@@ -108,7 +108,7 @@ describe('header', () => {
     expect(within(screen.getByTestId('avatar')).UNSAFE_getByProps({ name: 'person' })).toBeTruthy();
   });
 
-  test('logout goes to the login screen at once, also while the list is still loading', async () => {
+  test('logout: the login screen at once, also while the list loads; the token leaves the store and the requests', async () => {
     let answer = () => {};
     server = await startClaimsServer([]);
     server.route(
@@ -118,19 +118,23 @@ describe('header', () => {
           answer = () => resolve({ json: { data: [] } });
         }),
     );
-    const home = renderHome(server);
+    server.route('GET /api/probe', { json: {} });
+    const store = new FakeSecureStore({ auth_token: 'stored-token' });
+    const home = renderHome(server, store);
     await signedIn(home.authBloc);
-    const states: unknown[] = [];
-    home.authBloc.subscribe(() => states.push(home.authBloc.state));
+    const headerNow = async () => {
+      await home.api.get('/probe');
+      return server.lastRequest().headers.authorization;
+    };
+    expect(await headerNow()).toBe('Bearer stored-token');
 
     fireEvent.press(screen.getByTestId('logout'));
 
-    expect(screen.getByText('login screen')).toBeTruthy();
-    await act(async () => {
-      answer();
-      await home.authBloc.add(new LogoutRequested());
-    });
-    expect(states[0]).toBeInstanceOf(AuthDoNotHaveToken);
+    expect(screen.getByText('route /login')).toBeTruthy();
+    await until(home.authBloc, (state) => state instanceof AuthDoNotHaveToken);
+    expect(store.entries.has('auth_token')).toBe(false);
+    expect(await headerNow()).toBeUndefined();
+    await act(async () => answer());
   });
 });
 

@@ -1,10 +1,8 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { appTheme } from '../../core/ui/theme';
-import { TransientMessageProvider } from '../../core/ui/transient_message';
 import { installFakePlatform, type FakePlatform } from '../../test/fake_platform';
+import { renderWidget } from '../../test/render_screen';
 import { PERMISSIONS_REFUSED, PermissionPage } from './permission_page';
 
 let platform: FakePlatform;
@@ -15,13 +13,7 @@ beforeEach(() => {
 
 function renderPage() {
   const onPermissionsGranted = jest.fn();
-  render(
-    <PaperProvider theme={appTheme}>
-      <TransientMessageProvider>
-        <PermissionPage onPermissionsGranted={onPermissionsGranted} />
-      </TransientMessageProvider>
-    </PaperProvider>,
-  );
+  renderWidget(<PermissionPage onPermissionsGranted={onPermissionsGranted} />);
   return onPermissionsGranted;
 }
 

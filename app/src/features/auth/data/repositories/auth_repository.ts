@@ -8,8 +8,8 @@ import type { User } from '../models/user_model';
 /** Account operations over the server, the credential store and the shared client's token. */
 export class AuthRepository {
   constructor(
-    readonly remoteDataSource: AuthRemoteDataSource,
-    readonly localDataSource: AuthLocalDataSource,
+    private readonly remoteDataSource: AuthRemoteDataSource,
+    private readonly localDataSource: AuthLocalDataSource,
   ) {}
 
   /**
@@ -21,6 +21,11 @@ export class AuthRepository {
     await this.localDataSource.cacheToken(token);
     await this.localDataSource.saveCredentials(email, password);
     this.remoteDataSource.apiClient.setToken(token);
+    return this.remoteDataSource.getMe();
+  }
+
+  /** The signed-in user, with the token the shared client carries now. */
+  getMe(): Promise<User> {
     return this.remoteDataSource.getMe();
   }
 

@@ -264,6 +264,56 @@ describe('LogoutRequested', () => {
   });
 });
 
+describe('the last request wins', () => {
+  /** Holds every "/me" answer until `release` is called; `asked` resolves on its arrival. */
+  function holdMe() {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const arrived = new Promise<void>((resolve) => (asked = resolve));
+    server.route('GET /api/me', async (request) => {
+      asked();
+      await released;
+      return String(request.headers.authorization) === 'Bearer good'
+        ? { json: ana }
+        : { status: 401, json: { message: 'Unauthenticated.' } };
+    });
+    return { arrived, release };
+  }
+
+  test('a refresh answering after a logout does not sign the surveyor back in', async () => {
+    build(server.origin, { auth_token: 'good', ...stored });
+    await bloc.add(new AppStarted());
+    const me = holdMe();
+
+    const refresh = bloc.add(new AppStarted());
+    await me.arrived;
+    await bloc.add(new LogoutRequested());
+    me.release();
+    await refresh;
+
+    expect(kinds(states)).toEqual(['AuthAuthenticated', 'AuthDoNotHaveToken']);
+    expect(store.entries.has('auth_token')).toBe(false);
+    expect(await headerNow()).toBeUndefined();
+  });
+
+  test('a start whose token is refused after a new login leaves that login alone', async () => {
+    build(server.origin, { auth_token: 'expired', ...stored });
+    const me = holdMe();
+    const start = bloc.add(new AppStarted());
+    await me.arrived;
+    scriptServer('old-pass');
+
+    await bloc.add(new LoginWithSavedCredentials());
+    me.release();
+    await start;
+
+    expect(kinds(states)).toEqual(['AuthLoading', 'AuthAuthenticated']);
+    expect(store.entries.get('auth_token')).toBe('fresh');
+    expect(await headerNow()).toBe('Bearer fresh');
+  });
+});
+
 describe('equality', () => {
   const user = User.fromJson(ana);
 

@@ -19,69 +19,104 @@ import {
   type AuthState,
 } from './auth_state';
 
+type LatestEmitter = Emitter<AuthState> & { stale(): boolean };
+
 export const NO_SAVED_CREDENTIALS = 'No saved credentials found. Please login tightly';
 
+/** What the login screen needs to decide whether to offer biometric login. */
+export interface BiometricLoginCheck {
+  readonly hasSavedCredentials: boolean;
+  readonly biometricEnabled: boolean;
+}
+
 /**
- * The authentication state. Handlers never look at the current state, and overlapping
- * handlers interleave their states; the login screen keeps logins from overlapping.
+ * The authentication state. Handlers never look at the current state. Handlers overlap,
+ * and the last request wins: once a later event has been dispatched, an earlier handler
+ * still waiting emits nothing more and changes nothing more, so a slow user fetch from a
+ * refresh cannot sign the surveyor back in after a logout.
  */
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
+  private readonly _repository: AuthRepository;
+  private _latestRequest = 0;
+
   constructor(
-    readonly repository: AuthRepository,
+    repository: AuthRepository,
     readonly apiClient: ApiClient,
   ) {
     super(new AuthInitial());
-    this.on(AppStarted, (_event, emit) => this._onAppStarted(emit));
-    this.on(LoginRequested, (event, emit) => this._onLoginRequested(event, emit));
-    this.on(LoginWithSavedCredentials, (_event, emit) => this._onLoginWithSavedCredentials(emit));
-    this.on(LogoutRequested, (_event, emit) => this._onLogoutRequested(emit));
+    this._repository = repository;
+    this.on(AppStarted, (_event, emit) => this._onAppStarted(this._latest(emit)));
+    this.on(LoginRequested, (event, emit) => this._onLoginRequested(event, this._latest(emit)));
+    this.on(LoginWithSavedCredentials, (_event, emit) =>
+      this._onLoginWithSavedCredentials(this._latest(emit)),
+    );
+    this.on(LogoutRequested, (_event, emit) => this._onLogoutRequested(this._latest(emit)));
+  }
+
+  /** For the login screen: stored credentials and the biometric flag, read in that order. */
+  async checkBiometricLogin(): Promise<BiometricLoginCheck> {
+    const credentials = await this._repository.getCachedCredentials();
+    const biometricEnabled = await this._repository.isBiometricAvailable();
+    return { hasSavedCredentials: credentials !== null, biometricEnabled };
+  }
+
+  /** An emitter that goes quiet, and a `stale` test, once a later event is dispatched. */
+  private _latest(emit: Emitter<AuthState>): LatestEmitter {
+    const request = ++this._latestRequest;
+    const stale = () => request !== this._latestRequest;
+    return Object.assign((state: AuthState) => (stale() ? undefined : emit(state)), { stale });
   }
 
   // No AuthLoading here: at start the gate keeps its progress screen, and on a refresh the
   // screens keep showing the old user until the new one arrives.
-  private async _onAppStarted(emit: Emitter<AuthState>): Promise<void> {
+  // A stale start touches neither the header nor the store: a later login or logout owns them.
+  private async _onAppStarted(emit: LatestEmitter): Promise<void> {
     let token: string | null;
     try {
-      token = await this.repository.getToken();
+      token = await this._repository.getToken();
     } catch (error) {
+      if (emit.stale()) return;
       // An unreadable store must not hold the gate on its progress screen for good.
       debugPrint(`Reading the stored token failed: ${failureText(error)}`);
       await this._signOutQuietly();
       emit(new AuthDoNotHaveToken());
       return;
     }
+    if (emit.stale()) return;
     if (token === null) {
       emit(new AuthDoNotHaveToken());
       return;
     }
     this.apiClient.setToken(token);
     try {
-      emit(new AuthAuthenticated(await this.repository.remoteDataSource.getMe()));
+      const user = await this._repository.getMe();
+      emit(new AuthAuthenticated(user));
     } catch (error) {
+      if (emit.stale()) return;
       debugPrint(`Stored token not accepted: ${failureText(error)}`);
       await this._signOutQuietly();
       emit(new AuthDoNotHaveToken());
     }
   }
 
-  private async _onLoginRequested(event: LoginRequested, emit: Emitter<AuthState>) {
+  private async _onLoginRequested(event: LoginRequested, emit: LatestEmitter) {
     emit(new AuthLoading());
     try {
-      emit(new AuthAuthenticated(await this.repository.login(event.email, event.password)));
+      emit(new AuthAuthenticated(await this._repository.login(event.email, event.password)));
     } catch (error) {
       emit(new AuthFailure(failureText(error)));
     }
   }
 
-  private async _onLoginWithSavedCredentials(emit: Emitter<AuthState>) {
+  private async _onLoginWithSavedCredentials(emit: LatestEmitter) {
     emit(new AuthLoading());
     try {
-      const credentials = await this.repository.getCachedCredentials();
+      const credentials = await this._repository.getCachedCredentials();
       if (credentials === null) {
         emit(new AuthFailure(NO_SAVED_CREDENTIALS));
         return;
       }
-      const user = await this.repository.login(credentials.email, credentials.password);
+      const user = await this._repository.login(credentials.email, credentials.password);
       emit(new AuthAuthenticated(user));
     } catch (error) {
       emit(new AuthFailure(`Biometric login failed: ${failureText(error)}`));
@@ -89,15 +124,15 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   }
 
   // A failing logout is not caught: the state stays as it was.
-  private async _onLogoutRequested(emit: Emitter<AuthState>) {
-    await this.repository.logout();
+  private async _onLogoutRequested(emit: LatestEmitter) {
+    await this._repository.logout();
     emit(new AuthDoNotHaveToken());
   }
 
   /** Logout at start, where a store that cannot delete still ends signed out. */
   private async _signOutQuietly(): Promise<void> {
     try {
-      await this.repository.logout();
+      await this._repository.logout();
     } catch (error) {
       debugPrint(`Deleting the stored token failed: ${failureText(error)}`);
       this.apiClient.clearToken();

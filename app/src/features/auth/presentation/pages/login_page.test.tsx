@@ -4,7 +4,7 @@ import { BiometricError } from '../../../../core/platform/biometrics/biometrics_
 import { installFakePlatform, type FakePlatform } from '../../../../test/fake_platform';
 import { NO_SAVED_CREDENTIALS } from '../bloc/auth_bloc';
 import { AuthInitial, AuthLoading } from '../bloc/auth_state';
-import { renderAuthScreen } from '../../../../test/render_auth';
+import { renderAuthScreen } from '../../../../test/render_screen';
 import { BIOMETRIC_REASON, LoginPage } from './login_page';
 
 const credentials = { email: 'ana@example.com', password: 'secret', biometric_enabled: 'true' };

@@ -49,11 +49,10 @@ export function LoginPage() {
         const biometrics = biometricsPort.get();
         const canAuthenticate =
           (await biometrics.canCheckBiometrics()) || (await biometrics.isDeviceSupported());
-        const credentials = await bloc.repository.getCachedCredentials();
-        const enabled = await bloc.repository.isBiometricAvailable();
+        const { hasSavedCredentials, biometricEnabled } = await bloc.checkBiometricLogin();
         if (!shown.current) return;
-        setCanUseBiometric(canAuthenticate && enabled);
-        setHasSavedCredentials(credentials !== null);
+        setCanUseBiometric(canAuthenticate && biometricEnabled);
+        setHasSavedCredentials(hasSavedCredentials);
       } catch (error) {
         debugPrint(`Biometric check failed: ${failureText(error)}`);
       }

@@ -1,4 +1,4 @@
-import type { DateValue } from '../../../../core/format/date_value';
+import { DateFormatError, type DateValue } from '../../../../core/format/date_value';
 import {
   asJsonObject,
   failType,
@@ -211,6 +211,31 @@ export class Assignment {
     const result = readNested(json.result, record, 'result', SurveyResult.fromJson);
     return new Assignment({ id, status, nomorSuratTugas, claim, createdAt, result });
   }
+}
+
+/** The readable assignments of a list, and why each of the others could not be read. */
+export interface AssignmentList {
+  readonly assignments: Assignment[];
+  readonly unreadable: readonly string[];
+}
+
+/**
+ * Every element read with `Assignment.fromJson`, in order. One record the app cannot read
+ * does not hide the others: it is left out and its reading error kept, so the surveyor
+ * still sees the good ones and is told that some could not be read.
+ */
+export function readAssignmentList(items: readonly unknown[]): AssignmentList {
+  const assignments: Assignment[] = [];
+  const unreadable: string[] = [];
+  for (const item of items) {
+    try {
+      assignments.push(Assignment.fromJson(item));
+    } catch (error) {
+      if (!(error instanceof TypeError || error instanceof DateFormatError)) throw error;
+      unreadable.push(String(error));
+    }
+  }
+  return { assignments, unreadable };
 }
 
 function readNested<T>(

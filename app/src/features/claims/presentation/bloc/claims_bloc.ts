@@ -14,15 +14,15 @@ import type { ClaimsState } from './claims_state';
  * last decides the state.
  */
 export class ClaimsBloc extends Bloc<ClaimsEvent, ClaimsState> {
-  constructor(readonly repository: ClaimsRepository) {
+  constructor(private readonly repository: ClaimsRepository) {
     super(new ClaimsInitial());
 
     this.on(FetchAssignments, async (_event, emit) => {
       emit(new ClaimsLoading());
       try {
-        const assignments = await this.repository.getAssignments();
+        const { assignments, unreadable } = await this.repository.getAssignments();
         prepareSearch(assignments);
-        emit(new ClaimsLoaded(assignments, assignments, 'all', ''));
+        emit(new ClaimsLoaded(assignments, assignments, 'all', '', unreadable.length));
       } catch (error) {
         emit(new ClaimsFailure(failureText(error)));
       }
@@ -30,7 +30,7 @@ export class ClaimsBloc extends Bloc<ClaimsEvent, ClaimsState> {
 
     this.on(RefreshAssignments, async (_event, emit) => {
       try {
-        const assignments = await this.repository.getAssignments();
+        const { assignments, unreadable } = await this.repository.getAssignments();
         prepareSearch(assignments);
         // The filter and query current now, not when the refresh started: the surveyor may
         // have changed them while it ran.
@@ -43,10 +43,11 @@ export class ClaimsBloc extends Bloc<ClaimsEvent, ClaimsState> {
               this._applyFilter(assignments, searchQuery, activeFilter),
               activeFilter,
               searchQuery,
+              unreadable.length,
             ),
           );
         } else {
-          emit(new ClaimsLoaded(assignments, assignments, 'all', ''));
+          emit(new ClaimsLoaded(assignments, assignments, 'all', '', unreadable.length));
         }
       } catch (error) {
         emit(new ClaimsFailure(failureText(error)));

@@ -20,6 +20,8 @@ export class ClaimsLoaded extends ClaimsState {
     readonly filteredAssignments: readonly Assignment[],
     readonly activeFilter: FilterKey,
     readonly searchQuery: string,
+    /** Assignments of the last load that could not be read and are not in the lists. */
+    readonly unreadableCount = 0,
   ) {
     super();
   }
@@ -27,7 +29,13 @@ export class ClaimsLoaded extends ClaimsState {
   // Assignments compare by identity, so two loads never give equal states while a filter
   // event that changes nothing does.
   get props(): readonly unknown[] {
-    return [this.allAssignments, this.filteredAssignments, this.activeFilter, this.searchQuery];
+    return [
+      this.allAssignments,
+      this.filteredAssignments,
+      this.activeFilter,
+      this.searchQuery,
+      this.unreadableCount,
+    ];
   }
 
   copyWith(changes: {
@@ -40,6 +48,7 @@ export class ClaimsLoaded extends ClaimsState {
       changes.filteredAssignments,
       changes.activeFilter,
       changes.searchQuery,
+      this.unreadableCount,
     );
   }
 }

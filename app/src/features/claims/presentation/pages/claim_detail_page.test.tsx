@@ -11,7 +11,7 @@ import {
   makeDocumentJson,
 } from '../../../../test/fixtures';
 import { Claim } from '../../data/models/assignment_model';
-import { renderDetail } from '../../../../test/claims_test_harness';
+import { renderDetail } from '../../../../test/render_screen';
 import { badgeBlue, badgeGreen } from './claim_detail_parts';
 
 const origin = 'http://files.test:8080';
@@ -214,7 +214,7 @@ describe('documents', () => {
     await act(async () => fireEvent.press(screen.getByText('Surat Kuasa')));
 
     await act(async () => navigation.goBack());
-    expect(screen.getByText('screen below')).toBeTruthy();
+    expect(screen.getByText('route /home')).toBeTruthy();
     await act(async () => opener().release());
 
     expect(screen.queryByText(/Tidak dapat membuka file/)).toBeNull();

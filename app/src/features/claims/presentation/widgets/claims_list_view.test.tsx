@@ -9,7 +9,7 @@ import {
   makeClaimJson,
 } from '../../../../test/fixtures';
 import type { TestServer } from '../../../../test/http_server';
-import { FilterAssignments } from '../bloc/claims_event';
+import { FilterAssignments, RefreshAssignments } from '../bloc/claims_event';
 import { ClaimsLoaded, type ClaimsState } from '../bloc/claims_state';
 import {
   listAnswered,
@@ -17,7 +17,7 @@ import {
   signedIn,
   startClaimsServer,
   until,
-} from '../../../../test/claims_test_harness';
+} from '../../../../test/render_screen';
 import { AssignmentCard } from './assignment_card';
 import { statusBlue, statusGreen, statusOrange } from './status_colors';
 
@@ -74,6 +74,26 @@ describe('list states', () => {
     await showList([]);
 
     expect(screen.getByText('Belum ada tugas survei saat ini.')).toBeTruthy();
+  });
+
+  test('one unreadable assignment among good ones: the good ones show, and it is said one was left out', async () => {
+    const home = await showList([
+      makeAssignmentJson({ id: 1, claim: makeClaimJson({ nama_debitur: 'Siti' }) }),
+      makeAssignmentJson({ id: 2, created_at: '2025-02-30T08:00:00Z' }),
+      makeAssignmentJson({ id: 3, claim: makeClaimJson({ nama_debitur: 'Agus' }) }),
+    ]);
+
+    expect(screen.getByText('Siti')).toBeTruthy();
+    expect(screen.getByText('Agus')).toBeTruthy();
+    expect(screen.getByText('1 tugas tidak dapat dibaca dan tidak ditampilkan.')).toBeTruthy();
+    expect(loadedCount(home.claimsBloc.state)).toBe(2);
+
+    // The notice stays while a filter leaves nothing, and goes with a load that reads all.
+    await act(() => home.claimsBloc.add(new FilterAssignments('', 'completed')));
+    expect(screen.getByText('1 tugas tidak dapat dibaca dan tidak ditampilkan.')).toBeTruthy();
+    server.route('GET /api/assignments', { json: { data: [makeAssignmentJson({ id: 1 })] } });
+    await act(() => home.claimsBloc.add(new RefreshAssignments()));
+    expect(screen.queryByTestId('claims-unreadable')).toBeNull();
   });
 
   test('a filter that leaves nothing says nothing matches', async () => {

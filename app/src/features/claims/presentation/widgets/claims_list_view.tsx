@@ -63,9 +63,13 @@ export function ClaimsListView() {
     );
   }
 
+  const notice =
+    state.unreadableCount > 0 ? <UnreadableNotice count={state.unreadableCount} /> : null;
+
   if (state.filteredAssignments.length === 0) {
     return (
       <View style={styles.centre}>
+        {notice}
         <MaterialIcons name="assignment-turned-in" size={72} color="#BDBDBD" />
         <Text style={styles.empty}>
           {state.allAssignments.length === 0
@@ -79,6 +83,7 @@ export function ClaimsListView() {
   return (
     <FlatList
       testID="claims-list"
+      ListHeaderComponent={notice}
       data={state.filteredAssignments}
       keyExtractor={keyOf}
       renderItem={renderItem}
@@ -94,6 +99,17 @@ export function ClaimsListView() {
 
 const keyOf = (assignment: Assignment) => String(assignment.id);
 
+export const unreadableNotice = (count: number) =>
+  `${count} tugas tidak dapat dibaca dan tidak ditampilkan.`;
+
+function UnreadableNotice({ count }: { count: number }) {
+  return (
+    <Text style={styles.unreadable} accessibilityRole="alert" testID="claims-unreadable">
+      {unreadableNotice(count)}
+    </Text>
+  );
+}
+
 function Separator() {
   return <View style={styles.separator} />;
 }
@@ -105,4 +121,5 @@ const styles = StyleSheet.create({
   empty: { color: '#9E9E9E', marginTop: 12, textAlign: 'center' },
   content: { padding: gap },
   separator: { height: gap },
+  unreadable: { color: '#D32F2F', marginBottom: gap, textAlign: 'center' },
 });

@@ -254,6 +254,10 @@ function readInterviewData(value: unknown): WitnessModel[] {
 function readCoordinate(json: JsonObject, key: string, record: string): number {
   const value = json[key];
   if (value == null) return 0;
+  // A number past the doubles (1e400 decodes to Infinity) fails like the same text does.
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    return failType(record, key, 'a finite number', value);
+  }
   const coordinate =
     typeof value === 'number' ? value : typeof value === 'string' ? parseDecimal(value) : null;
   if (coordinate === null) return failType(record, key, 'a number or numeric text', value);

@@ -9,7 +9,7 @@ import {
   type HttpError,
 } from '../../../../../core/network/failure';
 import { MultipartForm } from '../../../../../core/network/multipart';
-import { maskedBody } from '../../../../../core/network/request_logger';
+import { maskedBody } from '../../../../../core/log/masking';
 import { debugPrint } from '../../../../../core/platform/debug_console/debug_console_port';
 import { User } from '../../models/user_model';
 

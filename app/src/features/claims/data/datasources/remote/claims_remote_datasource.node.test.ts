@@ -1,6 +1,6 @@
 import { ApiClient } from '../../../../../core/network/api_client';
 import { AppFailure, failureText } from '../../../../../core/network/failure';
-import { makeAssignmentJson } from '../../../../../test/fixtures';
+import { makeAssignmentJson, makeSurveyResultJson } from '../../../../../test/fixtures';
 import { startTestServer, type Reply, type TestServer } from '../../../../../test/http_server';
 import { ClaimsRemoteDataSource } from './claims_remote_datasource';
 
@@ -38,9 +38,10 @@ test('reads every assignment of "data" in order, with one plain GET carrying the
   const api = new ApiClient({ origin: server.origin, adapter: 'fetch', debugLog: false });
   api.setToken('T0KEN');
 
-  const assignments = await new ClaimsRemoteDataSource(api).getAssignments();
+  const { assignments, unreadable } = await new ClaimsRemoteDataSource(api).getAssignments();
 
   expect(assignments.map((a) => a.id)).toEqual([3, 1]);
+  expect(unreadable).toEqual([]);
   const request = server.lastRequest();
   expect([request.method, request.path, request.body.length]).toEqual([
     'GET',
@@ -53,7 +54,10 @@ test('reads every assignment of "data" in order, with one plain GET carrying the
 test('an empty "data" list is an empty result', async () => {
   server.route('GET /api/assignments', { json: { data: [] } });
 
-  await expect(dataSource().getAssignments()).resolves.toEqual([]);
+  await expect(dataSource().getAssignments()).resolves.toEqual({
+    assignments: [],
+    unreadable: [],
+  });
 });
 
 describe('a failed request becomes an AppFailure', () => {
@@ -117,12 +121,6 @@ describe('a body that cannot be read fails with the reader error, unchanged', ()
     ['a bare list', [makeAssignmentJson()], /"data"/],
     ['an object without "data"', { assignments: [] }, /"data"/],
     ['"data" that is not a list', { data: {} }, /"data"/],
-    [
-      'one assignment with a non-ISO date',
-      { data: [makeAssignmentJson(), makeAssignmentJson({ created_at: '05/03/2024' })] },
-      /05\/03\/2024/,
-    ],
-    ['one assignment whose id is text', { data: [makeAssignmentJson({ id: '17' })] }, /"id"/],
   ])('%s', async (_, body, description) => {
     server.route('GET /api/assignments', { json: body });
 
@@ -132,4 +130,35 @@ describe('a body that cannot be read fails with the reader error, unchanged', ()
     expect(failureText(failure)).toMatch(description);
     expect(failureText(failure)).not.toMatch(/^Exception/);
   });
+});
+
+// One record the app cannot read used to fail the whole list; the surveyor now sees the
+// others and is told how many were left out.
+test.each<[string, Record<string, unknown>, RegExp]>([
+  ['a non-ISO date', { created_at: '05/03/2024' }, /05\/03\/2024/],
+  ['a day that does not exist', { created_at: '2025-02-30T08:00:00Z' }, /2025-02-30/],
+  ['an id given as text', { id: '17' }, /"id"/],
+  ['an id past the exact integers', { id: 2 ** 53 + 2 }, /"id"/],
+  [
+    'a stored report whose location is not finite',
+    { result: makeSurveyResultJson({ lat_survey: 'NUMBER 1e400' }) },
+    /"lat_survey"/,
+  ],
+])('an assignment with %s is left out, the others are read', async (_, broken, reason) => {
+  const data = [
+    makeAssignmentJson({ id: 1 }),
+    makeAssignmentJson(broken),
+    makeAssignmentJson({ id: 3 }),
+  ];
+  // JSON.stringify cannot write a number past the doubles; the server's JSON can.
+  server.route('GET /api/assignments', {
+    headers: { 'content-type': 'application/json' },
+    text: JSON.stringify({ data }).replace('"NUMBER 1e400"', '1e400'),
+  });
+
+  const { assignments, unreadable } = await dataSource().getAssignments();
+
+  expect(assignments.map((a) => a.id)).toEqual([1, 3]);
+  expect(unreadable).toHaveLength(1);
+  expect(unreadable[0]).toMatch(reason);
 });

@@ -1,6 +1,7 @@
 import type { ApiClient } from '../../../../../core/network/api_client';
 import { AppFailure, errorBody, isHttpError, jsonText } from '../../../../../core/network/failure';
-import { Assignment } from '../../models/assignment_model';
+import { debugPrint } from '../../../../../core/platform/debug_console/debug_console_port';
+import { readAssignmentList, type AssignmentList } from '../../models/assignment_model';
 
 const loadFailed = 'Gagal memuat daftar tugas';
 
@@ -9,10 +10,11 @@ export class ClaimsRemoteDataSource {
 
   /**
    * The surveyor's assignments, in the server's order. A failed request becomes an
-   * AppFailure with the server's "message" or a fixed text; a body that cannot be read
-   * fails with the reader's own error, so the surveyor sees what was wrong with it.
+   * AppFailure with the server's "message" or a fixed text; a body without a "data" list
+   * fails with the reader's own error. An assignment that cannot be read is left out and
+   * counted, and its reading error goes to the debug console.
    */
-  async getAssignments(): Promise<Assignment[]> {
+  async getAssignments(): Promise<AssignmentList> {
     let body: unknown;
     try {
       body = (await this.apiClient.get('/assignments')).data;
@@ -26,6 +28,8 @@ export class ClaimsRemoteDataSource {
     if (!Array.isArray(data)) {
       throw new TypeError('Assignments response must be an object with a "data" list');
     }
-    return data.map((item: unknown) => Assignment.fromJson(item));
+    const list = readAssignmentList(data);
+    for (const reason of list.unreadable) debugPrint(`Assignment left out: ${reason}`);
+    return list;
   }
 }

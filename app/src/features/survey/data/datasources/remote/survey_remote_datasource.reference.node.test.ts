@@ -39,14 +39,14 @@ afterAll(async () => {
 const claims = () => new ClaimsRemoteDataSource(api);
 
 async function openAssignmentId(): Promise<number> {
-  const assignments = await claims().getAssignments();
+  const { assignments } = await claims().getAssignments();
   const open = assignments.find((a) => a.result === null);
   if (open === undefined) throw new Error('The seed has no assignment without a report');
   return open.id;
 }
 
 async function storedReport(id: number): Promise<SurveyResult> {
-  const assignment = (await claims().getAssignments()).find((a) => a.id === id);
+  const assignment = (await claims().getAssignments()).assignments.find((a) => a.id === id);
   if (!assignment?.result) throw new Error(`Assignment ${id} has no report`);
   return assignment.result;
 }
@@ -142,7 +142,7 @@ test('a photo the server refuses stops the report; after replacing it, the retry
     });
 
   expect(text).toMatch(/^Exception: Foto pendukung 2 gagal diunggah: Validasi: \{file: \[.+\]\}$/);
-  expect((await claims().getAssignments()).find((a) => a.id === id)?.result).toBeNull();
+  expect((await claims().getAssignments()).assignments.find((a) => a.id === id)?.result).toBeNull();
   expect([...ledger.keys()]).toEqual([kept]);
 
   const replacement = await files.photo('makam2.jpg');

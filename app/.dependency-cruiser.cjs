@@ -1,0 +1,129 @@
+// The app's layering, checked on every lint: pages → bloc → repository → data source → API
+// client, no import cycles, features kept out of each other's screens, and device modules
+// only behind the ports in src/core/platform. Records (data/models) and the failure
+// convention may be used by every layer above them; the registry and the app root wire
+// everything together and are exempt from the layer rules.
+const feature = '^src/features/([^/]+)/';
+const pages = '^src/(features/[^/]+/presentation/(pages|widgets)|presentation|app)/';
+const blocs = '^src/features/[^/]+/presentation/bloc/';
+const repositories = '^src/features/[^/]+/data/repositories/';
+const dataSources = '^src/features/[^/]+/data/datasources/';
+const models = '^src/features/[^/]+/data/models/';
+const apiClient = '^src/core/network/(api_client|multipart|request_logger|watchdog|request_url)';
+const tests = '(\\.test\\.tsx?$|^src/test/)';
+
+// Native and browser modules that reach device facilities; the ports wrap them.
+const deviceModules =
+  '(^|/)node_modules/(expo-(secure-store|local-authentication|location|image-picker|image-manipulator|audio|file-system|speech-recognition|camera|media-library|sensors|haptics|clipboard|sharing|device|battery|network|notifications|web-browser|linking)|idb-keyval|react-native-signature-canvas|@react-native-community/[^/]+)/';
+
+/** A rule keeping `from` off the layers listed in `to`. */
+function layer(name, comment, from, to, extra = {}) {
+  return {
+    name,
+    comment,
+    severity: 'error',
+    from: { path: from, pathNot: tests },
+    to: { path: to, ...extra },
+  };
+}
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'An import cycle hides which module is the lower one; break it.',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+    layer(
+      'pages-use-their-bloc',
+      'A screen dispatches to its state container and follows it; it never reaches past it.',
+      pages,
+      `${repositories}|${dataSources}|${apiClient}`,
+    ),
+    layer(
+      'bloc-uses-its-repository',
+      'A state container calls its repository, never a data source, and knows no screen. The ' +
+        'API client may be named as a type only, for the one the registry hands in.',
+      blocs,
+      `${dataSources}|${pages}`,
+    ),
+    layer(
+      'bloc-does-not-build-requests',
+      'The API client reaches a state container only as a type.',
+      blocs,
+      apiClient,
+      { dependencyTypesNot: ['type-only'] },
+    ),
+    layer(
+      'repository-uses-data-sources',
+      'A repository combines data sources; it knows no state container or screen, and reaches ' +
+        'the API client only through its data source.',
+      repositories,
+      `${blocs}|${pages}|${apiClient}`,
+    ),
+    layer(
+      'data-source-is-below-repository',
+      'A data source sends requests through the API client and reads records; nothing above.',
+      dataSources,
+      `${repositories}|${blocs}|${pages}`,
+    ),
+    layer(
+      'records-stand-alone',
+      'Records are read from JSON and passed upwards unchanged; they depend on nothing above.',
+      models,
+      `${dataSources}|${repositories}|${blocs}|${pages}|${apiClient}`,
+    ),
+    layer(
+      'core-is-below-features',
+      'What several features share cannot depend on one of them, on a screen or on the registry.',
+      '^src/core/',
+      '^src/(features|presentation|app)/|^src/injection_container',
+    ),
+    {
+      name: 'features-keep-their-screens',
+      comment:
+        "A feature does not reach into another feature's screens or widgets; shared ones live " +
+        'in src/presentation or src/core/ui, and navigation goes through route names. Its ' +
+        'state containers are open to all (a profile update refreshes the signed-in user).',
+      severity: 'error',
+      from: { path: feature, pathNot: tests },
+      to: {
+        path: '^src/features/([^/]+)/presentation/(pages|widgets)/',
+        pathNot: '^src/features/$1/',
+      },
+    },
+    {
+      name: 'device-modules-behind-ports',
+      comment: 'Device modules are used only inside src/core/platform, behind a port.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '^src/core/platform/' },
+      to: { path: deviceModules },
+    },
+    {
+      name: 'no-unresolvable',
+      comment: 'An import that resolves to nothing fails at run time.',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true },
+    },
+  ],
+  options: {
+    // Outside the app (node_modules, the shared test kit): checked as targets, not cruised.
+    doNotFollow: { path: ['node_modules', '^\.\./'] },
+    exclude: { path: '(^|/)(dist|dist-android|android|ios)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    combinedDependencies: true,
+    enhancedResolveOptions: {
+      // A bare import of a facility resolves to its native variant; the web variant is
+      // cruised as a file of its own, so both are checked.
+      extensions: ['.native.ts', '.native.tsx', '.ts', '.tsx', '.js', '.cjs', '.mjs', '.json'],
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      mainFields: ['react-native', 'module', 'main', 'types', 'typings'],
+    },
+    reporterOptions: { text: { highlightFocused: true } },
+  },
+};

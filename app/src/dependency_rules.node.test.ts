@@ -1,0 +1,250 @@
+import { execFile } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+
+import { ESLint, type Linter } from 'eslint';
+
+import type { AuthRepository } from './features/auth/data/repositories/auth_repository';
+import type { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
+
+// The layering rules are only worth having if they fire: a small app with one slip per rule
+// (and code that keeps to the layers beside it) is cruised with the app's own settings.
+
+const appDir = resolve(__dirname, '..');
+const run = promisify(execFile);
+
+const files: Record<string, string> = {
+  // Keeps to the layers: page → bloc → repository → data source → API client.
+  'src/features/claims/presentation/pages/good_page.tsx':
+    "import { ClaimsBloc } from '../bloc/claims_bloc';\nexport const page = ClaimsBloc;",
+  'src/features/claims/presentation/bloc/claims_bloc.ts':
+    "import type { ApiClient } from '../../../../core/network/api_client';\n" +
+    "import { ClaimsRepository } from '../../data/repositories/claims_repository';\n" +
+    'export class ClaimsBloc { constructor(readonly r: ClaimsRepository, readonly a?: ApiClient) {} }',
+  'src/features/claims/data/repositories/claims_repository.ts':
+    "import { ClaimsSource } from '../datasources/remote/claims_source';\nexport class ClaimsRepository { s = new ClaimsSource(); }",
+  'src/features/claims/data/datasources/remote/claims_source.ts':
+    "import { ApiClient } from '../../../../../core/network/api_client';\n" +
+    "import { Assignment } from '../../models/assignment';\nexport class ClaimsSource { c = new ApiClient(); a = Assignment; }",
+  'src/features/claims/data/models/assignment.ts': 'export class Assignment {}',
+  'src/core/network/api_client.ts': 'export class ApiClient {}',
+  'src/core/platform/store/store.native.ts': "export * from 'expo-secure-store';",
+  'src/core/platform/store/store.web.ts': 'export const store = 1;',
+  // Another feature's state container is open: a profile update refreshes the signed-in user.
+  'src/features/profile/presentation/pages/profile_page.tsx':
+    "import { AppStarted } from '../../../auth/presentation/bloc/auth_event';\nexport const refresh = AppStarted;",
+  'src/features/auth/presentation/bloc/auth_event.ts': 'export class AppStarted {}',
+  'src/presentation/pages/home.tsx':
+    "import { store } from '../../core/platform/store/store';\n" +
+    "import { page } from '../../features/claims/presentation/pages/good_page';\nexport const home = [store, page];",
+
+  // One slip per rule.
+  'src/features/claims/presentation/pages/slip_page.tsx':
+    "import { ClaimsRepository } from '../../data/repositories/claims_repository';\n" +
+    "import { LoginPage } from '../../../auth/presentation/pages/login_page';\n" +
+    "import * as SecureStore from 'expo-secure-store';\n" +
+    'export const slips = [ClaimsRepository, LoginPage, SecureStore];',
+  'src/features/auth/presentation/pages/login_page.tsx': 'export const LoginPage = 1;',
+  'src/features/auth/presentation/bloc/slip_bloc.ts':
+    "import { AuthSource } from '../../data/datasources/remote/auth_source';\n" +
+    "import { ApiClient } from '../../../../core/network/api_client';\nexport const slips = [AuthSource, ApiClient];",
+  'src/features/auth/data/datasources/remote/auth_source.ts':
+    "import { AuthRepository } from '../../repositories/auth_repository';\nexport const AuthSource = AuthRepository;",
+  'src/features/auth/data/repositories/auth_repository.ts':
+    "import { LoginPage } from '../../presentation/pages/login_page';\nexport const AuthRepository = LoginPage;",
+  'src/features/auth/data/models/user.ts':
+    "import { AuthSource } from '../datasources/remote/auth_source';\nexport const User = AuthSource;",
+  'src/core/ui/slip_theme.ts':
+    "import { LoginPage } from '../../features/auth/presentation/pages/login_page';\nexport const theme = LoginPage;",
+  'src/core/format/first.ts':
+    "import { second } from './second';\nexport const first = () => second;",
+  'src/core/format/second.ts':
+    "import { first } from './first';\nexport const second = () => first;",
+  'src/core/format/lost.ts': "import { gone } from './gone';\nexport const lost = gone;",
+};
+
+const slips = [
+  ['core-is-below-features', 'core/ui/slip_theme.ts', 'auth/presentation/pages/login_page.tsx'],
+  ['no-circular', 'core/format/first.ts', 'core/format/second.ts'],
+  ['no-unresolvable', 'core/format/lost.ts', './gone'],
+  [
+    'repository-uses-data-sources',
+    'auth/data/repositories/auth_repository.ts',
+    'auth/presentation/pages/login_page.tsx',
+  ],
+  [
+    'data-source-is-below-repository',
+    'auth/data/datasources/remote/auth_source.ts',
+    'auth/data/repositories/auth_repository.ts',
+  ],
+  [
+    'records-stand-alone',
+    'auth/data/models/user.ts',
+    'auth/data/datasources/remote/auth_source.ts',
+  ],
+  [
+    'bloc-uses-its-repository',
+    'auth/presentation/bloc/slip_bloc.ts',
+    'auth/data/datasources/remote/auth_source.ts',
+  ],
+  [
+    'bloc-does-not-build-requests',
+    'auth/presentation/bloc/slip_bloc.ts',
+    'core/network/api_client.ts',
+  ],
+  [
+    'pages-use-their-bloc',
+    'claims/presentation/pages/slip_page.tsx',
+    'claims/data/repositories/claims_repository.ts',
+  ],
+  [
+    'features-keep-their-screens',
+    'claims/presentation/pages/slip_page.tsx',
+    'auth/presentation/pages/login_page.tsx',
+  ],
+  ['device-modules-behind-ports', 'claims/presentation/pages/slip_page.tsx', 'expo-secure-store/'],
+];
+
+interface Violation {
+  rule: { name: string };
+  from: string;
+  to: string;
+}
+
+let work: string;
+beforeAll(() => {
+  work = mkdtempSync(join(tmpdir(), 'varenta-layers-'));
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(work, path)), { recursive: true });
+    writeFileSync(join(work, path), `${text}\n`);
+  }
+  writeFileSync(
+    join(work, 'tsconfig.json'),
+    JSON.stringify({ compilerOptions: { jsx: 'react-jsx' } }),
+  );
+  // The device module resolves as in the app, from the workspace's installed packages.
+  symlinkSync(resolve(appDir, '..', 'node_modules'), join(work, 'node_modules'), 'dir');
+});
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+test('each layering rule catches its slip and nothing else', async () => {
+  // npm may hoist the tool to the workspace root or keep it in app/: ask Node where it is.
+  const cli = [appDir, resolve(appDir, '..')]
+    .map((dir) => join(dir, 'node_modules', 'dependency-cruiser', 'bin', 'dependency-cruise.mjs'))
+    .find((path) => existsSync(path));
+  if (cli === undefined) throw new Error('dependency-cruiser is not installed');
+  const config = join(appDir, '.dependency-cruiser.cjs');
+  const { stdout } = await run(
+    process.execPath,
+    [cli, 'src', '--config', config, '--output-type', 'json'],
+    {
+      cwd: work,
+      maxBuffer: 32 * 1024 * 1024,
+    },
+  ).catch((error: { stdout: string }) => error);
+  const violations = (JSON.parse(stdout) as { summary: { violations: Violation[] } }).summary
+    .violations;
+
+  const found = violations.map((v) => [v.rule.name, v.from, v.to]);
+  expect(found).toHaveLength(slips.length);
+  for (const [rule, from, to] of slips) {
+    expect(found).toContainEqual([
+      rule,
+      expect.stringContaining(from),
+      expect.stringContaining(to),
+    ]);
+  }
+});
+
+describe('lint keeps device and browser APIs and the raw console in the platform layer', () => {
+  // The app's own config, handed in: ESLint's loader imports it dynamically, which Jest's
+  // CommonJS runtime cannot.
+  const eslint = new ESLint({
+    cwd: appDir,
+    overrideConfigFile: true,
+    overrideConfig: jest.requireActual<Linter.Config[]>('../eslint.config.js'),
+  });
+
+  test.each<[string, string, string, string | null]>([
+    [
+      'a screen opening a link',
+      'src/presentation/pages/x.tsx',
+      "import { Linking } from 'react-native';\nexport const l = Linking;",
+      'no-restricted-imports',
+    ],
+    [
+      'a screen branching on the platform',
+      'src/features/a/presentation/pages/x.tsx',
+      "import { Platform } from 'react-native';\nexport const web = Platform.OS === 'web';",
+      'no-restricted-imports',
+    ],
+    [
+      'a bloc reading the app state',
+      'src/features/a/presentation/bloc/x.ts',
+      "import { AppState } from 'react-native';\nexport const s = AppState;",
+      'no-restricted-imports',
+    ],
+    [
+      'a screen asking Android for a permission',
+      'src/presentation/pages/x.tsx',
+      "import { PermissionsAndroid } from 'react-native';\nexport const p = PermissionsAndroid;",
+      'no-restricted-imports',
+    ],
+    [
+      'a screen reading the browser window',
+      'src/presentation/pages/x.tsx',
+      'export const w = window.innerWidth;',
+      'no-restricted-globals',
+    ],
+    [
+      'a data source opening IndexedDB',
+      'src/features/a/data/datasources/x.ts',
+      "export const d = indexedDB.open('x');",
+      'no-restricted-globals',
+    ],
+    [
+      'a bloc printing to the console',
+      'src/features/a/presentation/bloc/x.ts',
+      "console.error('failed');",
+      'no-console',
+    ],
+    [
+      'a port using the browser',
+      'src/core/platform/x/x.web.ts',
+      'export const n = navigator.userAgent;',
+      null,
+    ],
+    [
+      'a port using a device API',
+      'src/core/platform/x/x.native.ts',
+      "import { Linking } from 'react-native';\nexport const l = Linking;",
+      null,
+    ],
+    [
+      'a screen drawing views',
+      'src/presentation/pages/x.tsx',
+      "import { View } from 'react-native';\nexport const v = View;",
+      null,
+    ],
+  ])('%s', async (_case, filePath, code, rule) => {
+    const [result] = await eslint.lintText(`${code}\n`, { filePath: join(appDir, filePath) });
+    const rules = (result?.messages ?? []).map((message) => message.ruleId);
+    expect(rules).toEqual(rule === null ? [] : [rule]);
+  });
+});
+
+// Reaching past a neighbour through a member is no import, so the type checker guards it:
+// these lines stop compiling the day a container's repository or a repository's data
+// sources become reachable again.
+export function reachPastNeighbours(bloc: AuthBloc, repository: AuthRepository): unknown[] {
+  return [
+    // @ts-expect-error the login screen asks its container, never the container's repository
+    bloc._repository,
+    // @ts-expect-error a container asks its repository, never the repository's data source
+    repository.remoteDataSource,
+    // @ts-expect-error the same for the credential store
+    repository.localDataSource,
+  ];
+}

@@ -1,0 +1,66 @@
+import type { ServiceKey } from './core/di/service_locator';
+import { ApiClient } from './core/network/api_client';
+import { secureStoreHandle } from './core/platform/secure_store/secure_store_port';
+import { AuthLocalDataSource } from './features/auth/data/datasources/local/auth_local_datasource';
+import { AuthRemoteDataSource } from './features/auth/data/datasources/remote/auth_remote_datasource';
+import { AuthRepository } from './features/auth/data/repositories/auth_repository';
+import { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
+import { ClaimsRemoteDataSource } from './features/claims/data/datasources/remote/claims_remote_datasource';
+import { ClaimsRepository } from './features/claims/data/repositories/claims_repository';
+import { ClaimsBloc } from './features/claims/presentation/bloc/claims_bloc';
+import { ProfileBloc } from './features/profile/presentation/bloc/profile_bloc';
+import { SurveyRemoteDataSource } from './features/survey/data/datasources/remote/survey_remote_datasource';
+import { SurveyRepository } from './features/survey/data/repositories/survey_repository';
+import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
+import { init, sl } from './injection_container';
+
+// The composition table: what the process shares and what each screen gets fresh. A row
+// added to `init` must be added here with its kind.
+const table: [string, ServiceKey<unknown>, 'lazySingleton' | 'factory'][] = [
+  ['ApiClient', ApiClient, 'lazySingleton'],
+  ['the secure store handle', secureStoreHandle, 'lazySingleton'],
+  ['AuthRemoteDataSource', AuthRemoteDataSource, 'lazySingleton'],
+  ['AuthLocalDataSource', AuthLocalDataSource, 'lazySingleton'],
+  ['ClaimsRemoteDataSource', ClaimsRemoteDataSource, 'lazySingleton'],
+  ['SurveyRemoteDataSource', SurveyRemoteDataSource, 'lazySingleton'],
+  ['AuthRepository', AuthRepository, 'lazySingleton'],
+  ['ClaimsRepository', ClaimsRepository, 'lazySingleton'],
+  ['SurveyRepository', SurveyRepository, 'lazySingleton'],
+  ['AuthBloc', AuthBloc, 'factory'],
+  ['ProfileBloc', ProfileBloc, 'factory'],
+  ['ClaimsBloc', ClaimsBloc, 'factory'],
+  ['SurveyBloc', SurveyBloc, 'factory'],
+];
+
+beforeEach(() => {
+  process.env.EXPO_PUBLIC_SERVER_ORIGIN = 'http://127.0.0.1:9';
+  sl.reset();
+  init();
+});
+afterAll(() => sl.reset());
+
+test('init registers exactly the rows of the table, in its order, of their kinds', () => {
+  expect(sl.registrations().map(({ key, kind }) => [key, kind])).toEqual(
+    table.map(([, key, kind]) => [key, kind]),
+  );
+});
+
+test.each(table.map(([name, key, kind]) => [name, kind, key] as const))(
+  '%s is a %s',
+  (_name, kind, key) => {
+    const first = sl.get(key);
+    const second = sl.get(key);
+    expect(first).toBeTruthy();
+    if (kind === 'lazySingleton') expect(second).toBe(first);
+    else expect(second).not.toBe(first);
+  },
+);
+
+test('every state container works on the one shared client', () => {
+  const [first, second] = [sl.get(AuthBloc), sl.get(AuthBloc)];
+  expect(first.apiClient).toBe(sl.get(ApiClient));
+  expect(second.apiClient).toBe(first.apiClient);
+  expect(sl.get(AuthRemoteDataSource).apiClient).toBe(sl.get(ApiClient));
+  expect(sl.get(ClaimsRemoteDataSource).apiClient).toBe(sl.get(ApiClient));
+  expect(sl.get(SurveyRemoteDataSource).apiClient).toBe(sl.get(ApiClient));
+});

@@ -1,0 +1,266 @@
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import axios, { type AxiosAdapter } from 'axios';
+import { StrictMode, type ComponentType, type ReactNode } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../app/navigation';
+import { AuthBlocContext, ClaimsBlocContext } from '../app/providers';
+import { ApiClient } from '../core/network/api_client';
+import type { SecureStore } from '../core/platform/secure_store/secure_store_port';
+import { FakeSecureStore } from '../core/platform/secure_store/secure_store_fake';
+import { appTheme } from '../core/ui/theme';
+import { TransientMessageProvider } from '../core/ui/transient_message';
+import { AuthLocalDataSource } from '../features/auth/data/datasources/local/auth_local_datasource';
+import { AuthRemoteDataSource } from '../features/auth/data/datasources/remote/auth_remote_datasource';
+import type { Assignment } from '../features/claims/data/models/assignment_model';
+import { AuthRepository } from '../features/auth/data/repositories/auth_repository';
+import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
+import { AppStarted } from '../features/auth/presentation/bloc/auth_event';
+import { AuthAuthenticated } from '../features/auth/presentation/bloc/auth_state';
+import { ClaimsRemoteDataSource } from '../features/claims/data/datasources/remote/claims_remote_datasource';
+import { ClaimsRepository } from '../features/claims/data/repositories/claims_repository';
+import { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
+import { ClaimsFailure, ClaimsLoaded } from '../features/claims/presentation/bloc/claims_state';
+import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
+import { HomePage } from '../presentation/pages/home_page';
+import { startTestServer, type TestServer } from './http_server';
+
+/**
+ * The one way screen tests mount a screen: below the providers the app root gives it, in
+ * a navigator, with the real state containers, repositories and client talking to a real
+ * server on loopback. Every mount is wrapped in StrictMode, as in a development build, so
+ * each screen test also shows that its containers survive an effect's clean-up and rerun.
+ */
+
+// jest-expo's environment has no network transport of its own; Node's http transport of
+// the same HTTP client library carries the app's requests to a real server on loopback.
+const nodeAxios = jest.requireActual<{ getAdapter: (name: 'http') => AxiosAdapter }>(
+  'axios/dist/node/axios.cjs',
+);
+axios.defaults.adapter = nodeAxios.getAdapter('http');
+
+type RouteName = keyof RootStackParamList;
+
+export interface ScreenOptions {
+  /** The routes of the stack; a route not given shows a stand-in naming it ("route /login"). */
+  routes: Partial<Record<RouteName, ComponentType<never>>>;
+  /** The routes open at mount, bottom first; the last is the screen shown. */
+  stack: { name: RouteName; params?: object }[];
+  /** The server the client talks to; none: a closed port, for screens that stay offline. */
+  server?: TestServer;
+  /** The device's secure store; by default a fresh empty one. */
+  secureStore?: SecureStore;
+  /** Dispatches `AppStarted` when the authentication container is created, as the root does. */
+  appStarted?: boolean;
+}
+
+export interface RenderedScreen extends ReturnType<typeof render> {
+  authBloc: AuthBloc;
+  claimsBloc: ClaimsBloc;
+  /** The one client both containers' data sources share. */
+  api: ApiClient;
+  secureStore: SecureStore;
+  navigation: ReturnType<typeof createNavigationContainerRef<RootStackParamList>>;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const safeArea = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+const standIns = new Map<RouteName, ComponentType>();
+function standIn(name: RouteName): ComponentType {
+  let screen = standIns.get(name);
+  if (!screen) {
+    const Named = () => <Text>route {name}</Text>;
+    Named.displayName = `StandIn(${name})`;
+    standIns.set(name, Named);
+    screen = Named;
+  }
+  return screen;
+}
+
+const allRoutes: RouteName[] = ['Startup', '/login', '/home', 'ClaimDetail'];
+
+/** The real containers over one client, as the registry builds them. */
+export function makeBlocs(origin: string, secureStore: SecureStore) {
+  const api = new ApiClient({ origin, debugLog: false });
+  const authBloc = new AuthBloc(
+    new AuthRepository(new AuthRemoteDataSource(api), new AuthLocalDataSource(secureStore)),
+    api,
+  );
+  const claimsBloc = new ClaimsBloc(new ClaimsRepository(new ClaimsRemoteDataSource(api)));
+  return { api, authBloc, claimsBloc };
+}
+
+function Providers({
+  authBloc,
+  claimsBloc,
+  appStarted,
+  children,
+}: {
+  authBloc: AuthBloc;
+  claimsBloc: ClaimsBloc;
+  appStarted: boolean;
+  children: ReactNode;
+}) {
+  const createAuthBloc = () => {
+    if (appStarted) void authBloc.add(new AppStarted());
+    return authBloc;
+  };
+  return (
+    <SafeAreaProvider initialMetrics={safeArea}>
+      <PaperProvider theme={appTheme}>
+        <AuthBlocContext.Provider create={createAuthBloc}>
+          <ClaimsBlocContext.Provider create={() => claimsBloc}>
+            <TransientMessageProvider>{children}</TransientMessageProvider>
+          </ClaimsBlocContext.Provider>
+        </AuthBlocContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export function renderScreen(options: ScreenOptions): RenderedScreen {
+  const secureStore = options.secureStore ?? new FakeSecureStore();
+  // Port 9 (discard) is closed on loopback: a request that should not happen fails at once.
+  const origin = options.server?.origin ?? 'http://127.0.0.1:9';
+  const blocs = makeBlocs(origin, secureStore);
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const initialState = {
+    index: options.stack.length - 1,
+    routes: options.stack.map(({ name, params }) => ({ name, params })),
+  } as PartialState<NavigationState<RootStackParamList>>;
+
+  const view = render(
+    <StrictMode>
+      <Providers {...blocs} appStarted={options.appStarted ?? false}>
+        <NavigationContainer ref={navigation} initialState={initialState}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            {allRoutes.map((name) => (
+              <Stack.Screen
+                key={name}
+                name={name}
+                // Each screen reads its own route's params; the map cannot say which is whose.
+                component={(options.routes[name] ?? standIn(name)) as ComponentType}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </Providers>
+    </StrictMode>,
+  );
+  return { ...view, ...blocs, secureStore, navigation };
+}
+
+/** A widget or a screen outside the navigator, below the same providers, in StrictMode. */
+export function renderWidget(ui: ReactNode, { secureStore, server }: Partial<ScreenOptions> = {}) {
+  const store = secureStore ?? new FakeSecureStore();
+  const blocs = makeBlocs(server?.origin ?? 'http://127.0.0.1:9', store);
+  const view = render(
+    <StrictMode>
+      <Providers {...blocs} appStarted={false}>
+        {ui}
+      </Providers>
+    </StrictMode>,
+  );
+  return { ...view, ...blocs, secureStore: store };
+}
+
+// Presets for the screens most tests start from.
+
+/** A screen as the app's first route, offline, as the gate or the login screen is shown. */
+export function renderAuthScreen(
+  screen: ComponentType<never>,
+  secureStore: SecureStore,
+  { appStarted = false } = {},
+) {
+  const rendered = renderScreen({
+    routes: { Startup: screen },
+    stack: [{ name: 'Startup' }],
+    secureStore,
+    appStarted,
+  });
+  return { bloc: rendered.authBloc, view: rendered, ...rendered };
+}
+
+/**
+ * The home screen as the app shows it after sign-in with a stored token, with the claim
+ * detail on top of it; the login route is a stand-in that marks the screen was replaced.
+ */
+export function renderHome(server: TestServer, secureStore?: SecureStore) {
+  return renderScreen({
+    routes: { '/home': HomePage, ClaimDetail: ClaimDetailPage },
+    stack: [{ name: '/home' }],
+    server,
+    secureStore: secureStore ?? new FakeSecureStore({ auth_token: 'stored-token' }),
+    appStarted: true,
+  });
+}
+
+/** The claim detail of one assignment, opened on top of a stand-in for the home screen. */
+export function renderDetail(assignment: Assignment) {
+  return renderScreen({
+    routes: { ClaimDetail: ClaimDetailPage },
+    stack: [{ name: '/home' }, { name: 'ClaimDetail', params: { assignment } }],
+  });
+}
+
+export const surveyor: { name: string; role: string; profile_photo_path: string | null } & Record<
+  string,
+  unknown
+> = {
+  id: 7,
+  name: 'Rina Kurniawati',
+  email: 'rina@example.com',
+  role: 'surveyor',
+  profile_photo_path: null,
+};
+
+/** A scripted server answering "/me" with `user` (when signed in) and "/assignments". */
+export async function startClaimsServer(
+  assignments: Record<string, unknown>[],
+  user: Record<string, unknown> = surveyor,
+): Promise<TestServer> {
+  const server = await startTestServer();
+  server.route('GET /api/me', { json: user });
+  server.route('GET /api/assignments', { json: { data: assignments } });
+  return server;
+}
+
+/**
+ * Waits, inside act, until the container's state passes `ok`: the screen updates that a
+ * server's answer causes then happen where React expects them.
+ */
+export async function until<S>(
+  bloc: { readonly state: S; subscribe(listener: () => void): () => void },
+  ok: (state: S) => boolean,
+): Promise<void> {
+  await act(async () => {
+    if (ok(bloc.state)) return;
+    await new Promise<void>((resolve) => {
+      const stop = bloc.subscribe(() => {
+        if (!ok(bloc.state)) return;
+        stop();
+        resolve();
+      });
+    });
+  });
+}
+
+export const signedIn = (authBloc: AuthBloc) =>
+  until(authBloc, (state) => state instanceof AuthAuthenticated);
+
+export const listAnswered = (claimsBloc: ClaimsBloc) =>
+  until(claimsBloc, (state) => state instanceof ClaimsLoaded || state instanceof ClaimsFailure);
