@@ -2,6 +2,8 @@ import { FakeBiometrics } from '../core/platform/biometrics/biometrics_fake';
 import { biometricsPort } from '../core/platform/biometrics/biometrics_port';
 import { FakeDebugConsole } from '../core/platform/debug_console/debug_console_fake';
 import { debugConsolePort } from '../core/platform/debug_console/debug_console_port';
+import { FakeDraftStore } from '../core/platform/draft_store/draft_store_fake';
+import { draftStorePort } from '../core/platform/draft_store/draft_store_port';
 import { FakeFileSystem } from '../core/platform/files/files_fake';
 import { filesPort } from '../core/platform/files/files_port';
 import { FakeDeviceInfo } from '../core/platform/device_info/device_info_fake';
@@ -33,6 +35,8 @@ export function installFakePlatform() {
   filesPort.set(files);
   const imagePicker = new FakeImagePicker();
   imagePickerPort.set(imagePicker);
+  const draftStore = new FakeDraftStore();
+  draftStorePort.set(draftStore);
   return {
     debugConsole,
     secureStore,
@@ -42,6 +46,7 @@ export function installFakePlatform() {
     urlOpener,
     files,
     imagePicker,
+    draftStore,
   };
 }
 

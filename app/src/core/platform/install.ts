@@ -2,6 +2,8 @@ import { createBiometrics } from './biometrics/biometrics';
 import { biometricsPort } from './biometrics/biometrics_port';
 import { createDebugConsole } from './debug_console/debug_console';
 import { debugConsolePort, debugPrint } from './debug_console/debug_console_port';
+import { createDraftStore } from './draft_store/draft_store';
+import { draftStorePort } from './draft_store/draft_store_port';
 import { createDeviceInfo } from './device_info/device_info';
 import { deviceInfoPort } from './device_info/device_info_port';
 import { createFileSystem } from './files/files';
@@ -28,4 +30,5 @@ export function installPlatform(): void {
   deviceInfoPort.install(createDeviceInfo, print);
   filesPort.install(createFileSystem, print);
   urlOpenerPort.install(createUrlOpener, print);
+  draftStorePort.install(createDraftStore, print);
 }

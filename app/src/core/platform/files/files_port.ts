@@ -12,6 +12,12 @@ export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Writes a new file and answers its path. */
   write(directory: AppDirectory, fileName: string, bytes: Uint8Array): Promise<string>;
+  /**
+   * Copies the file at `path` (one a picker handed out, whose cache the system may clear)
+   * into the app's own storage under `fileName`, replacing a file of that name, and
+   * answers the copy's path. Fails when there is no file at `path`.
+   */
+  copyIn(path: string, directory: AppDirectory, fileName: string): Promise<string>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   /**
