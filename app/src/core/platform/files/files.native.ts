@@ -27,6 +27,10 @@ export function createFileSystem(): FileSystem {
       new File(fileUri(path)).copySync(copy, { overwrite: true });
       return copy.uri;
     },
+    async displayUri(path) {
+      const file = new File(fileUri(path));
+      return file.exists ? file.uri : null;
+    },
     async delete(path) {
       const file = new File(fileUri(path));
       if (file.exists) file.delete();

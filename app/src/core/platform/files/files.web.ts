@@ -9,6 +9,8 @@ import type { AppDirectory, FileSystem } from './files_port';
 const PATH_PREFIX = 'idb-file:/';
 
 let store: UseStore | undefined;
+// One object URL per shown file, so redrawing a photo does not leak a URL each time.
+const shownUrls = new Map<string, string>();
 
 function files(): UseStore {
   store ??= createStore('varenta-files', 'files');
@@ -67,9 +69,22 @@ export function createFileSystem(): FileSystem {
       if (blob === undefined) throw new Error(`File not found: ${path}`);
       return saveBlob(blob, fileName, directory);
     },
+    async displayUri(path) {
+      if (isBlobUrl(path)) return path;
+      const shown = shownUrls.get(path);
+      if (shown !== undefined) return shown;
+      const blob = await readBlob(path);
+      if (blob === undefined) return null;
+      const url = URL.createObjectURL(blob);
+      shownUrls.set(path, url);
+      return url;
+    },
     async delete(path) {
       if (isBlobUrl(path)) URL.revokeObjectURL(path);
       else await del(path, files());
+      const shown = shownUrls.get(path);
+      if (shown !== undefined) URL.revokeObjectURL(shown);
+      shownUrls.delete(path);
     },
     async formDataPart(path, fileName, contentType) {
       const blob = await readBlob(path);

@@ -23,6 +23,10 @@ export class FakeFileSystem implements FileSystem {
     return this.put(`/fake/${directory}/${fileName}`, bytes.slice());
   }
 
+  async displayUri(path: string): Promise<string | null> {
+    return this.files.has(path) ? path : null;
+  }
+
   async delete(path: string): Promise<void> {
     this.files.delete(path);
   }

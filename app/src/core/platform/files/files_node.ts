@@ -2,7 +2,7 @@ import { openAsBlob } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { AppDirectory, FileSystem } from './files_port';
 
@@ -17,15 +17,17 @@ export function createNodeFileSystem(): FileSystem {
     return folder;
   };
 
+  const exists = async (path: string) => {
+    try {
+      return (await stat(localPath(path))).isFile();
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+  };
+
   return {
-    async exists(path) {
-      try {
-        return (await stat(localPath(path))).isFile();
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-        throw error;
-      }
-    },
+    exists,
     async write(directory: AppDirectory, fileName, bytes) {
       const path = join(await folderOf(directory), fileName);
       await writeFile(path, bytes);
@@ -35,6 +37,9 @@ export function createNodeFileSystem(): FileSystem {
       const copy = join(await folderOf(directory), fileName);
       await copyFile(localPath(path), copy);
       return copy;
+    },
+    async displayUri(path) {
+      return (await exists(path)) ? pathToFileURL(localPath(path)).href : null;
     },
     async delete(path) {
       await rm(localPath(path), { force: true });

@@ -18,6 +18,11 @@ export interface FileSystem {
    * answers the copy's path. Fails when there is no file at `path`.
    */
   copyIn(path: string, directory: AppDirectory, fileName: string): Promise<string>;
+  /**
+   * A URI an image view can show the file from, or null when there is no such file. Web:
+   * an object URL, kept until the file is deleted.
+   */
+  displayUri(path: string): Promise<string | null>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
   /**

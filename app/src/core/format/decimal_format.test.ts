@@ -1,0 +1,23 @@
+import { megabytes, shortestDecimal } from './decimal_format';
+
+test.each<[number, string]>([
+  [106, '106.0'],
+  [0, '0.0'],
+  [-0, '0.0'],
+  [-6.2, '-6.2'],
+  [106.816666, '106.816666'],
+  [0.1 + 0.2, '0.30000000000000004'],
+  [1e21, '1e+21'],
+])('%p is written %p', (value, text) => {
+  expect(shortestDecimal(value)).toBe(text);
+  expect(Number(text)).toBe(value === 0 ? 0 : value);
+});
+
+test.each<[number, string]>([
+  [0, '0,0'],
+  [3_100_000, '3,1'],
+  [7_849_999, '7,8'],
+  [149_999, '0,1'],
+])('%p bytes are %p MB', (bytes, text) => {
+  expect(megabytes(bytes)).toBe(text);
+});
