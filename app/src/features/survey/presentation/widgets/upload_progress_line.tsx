@@ -1,0 +1,35 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { megabytes } from '../../../../core/format/decimal_format';
+import type { UploadProgress } from '../../data/models/upload_progress';
+
+/** Where a submission's uploads stand, fed while one runs (null otherwise). */
+export interface UploadProgressSource {
+  readonly current: UploadProgress | null;
+  subscribe(listener: (progress: UploadProgress | null) => void): () => void;
+}
+
+/** "Mengunggah 2 dari 5 berkas · 3,1 / 7,8 MB" */
+export function uploadProgressText(progress: UploadProgress): string {
+  const { fileIndex, fileCount, bytesSent, bytesTotal } = progress;
+  return `Mengunggah ${fileIndex} dari ${fileCount} berkas · ${megabytes(bytesSent)} / ${megabytes(bytesTotal)} MB`;
+}
+
+export function UploadProgressLine({ source }: { source: UploadProgressSource }) {
+  const progress = useSyncExternalStore(
+    (listener) => source.subscribe(() => listener()),
+    () => source.current,
+    () => source.current,
+  );
+  if (progress === null || progress.fileCount === 0) return null;
+  return (
+    <Text style={styles.line} testID="upload-progress">
+      {uploadProgressText(progress)}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { marginTop: 8, textAlign: 'center', color: '#616161' },
+});
