@@ -10,6 +10,8 @@ import { FakeDeviceInfo } from '../core/platform/device_info/device_info_fake';
 import { deviceInfoPort } from '../core/platform/device_info/device_info_port';
 import { FakeImagePicker } from '../core/platform/image_picker/image_picker_fake';
 import { imagePickerPort } from '../core/platform/image_picker/image_picker_port';
+import { FakeLocation } from '../core/platform/location/location_fake';
+import { locationPort } from '../core/platform/location/location_port';
 import { FakePermissions } from '../core/platform/permissions/permissions_fake';
 import { permissionsPort } from '../core/platform/permissions/permissions_port';
 import { FakeSecureStore } from '../core/platform/secure_store/secure_store_fake';
@@ -35,6 +37,8 @@ export function installFakePlatform() {
   filesPort.set(files);
   const imagePicker = new FakeImagePicker();
   imagePickerPort.set(imagePicker);
+  const location = new FakeLocation();
+  locationPort.set(location);
   const draftStore = new FakeDraftStore();
   draftStorePort.set(draftStore);
   return {
@@ -46,6 +50,7 @@ export function installFakePlatform() {
     urlOpener,
     files,
     imagePicker,
+    location,
     draftStore,
   };
 }

@@ -35,6 +35,14 @@ export interface ApiClientOptions {
   adapter?: 'fetch' | 'xhr' | 'http';
 }
 
+export interface PostOptions {
+  /**
+   * Bytes of the request body handed to the network so far, of `total` when known. How
+   * often it is called depends on the platform's transport.
+   */
+  onUploadProgress?: (progress: { loaded: number; total?: number }) => void;
+}
+
 const DEFAULT_TIMEOUT_MS = 10_000;
 const MAX_REDIRECTS = 5;
 
@@ -118,8 +126,21 @@ export class ApiClient {
     return this._send(this._dio.get(path));
   }
 
-  post(path: string, body: Record<string, unknown> | MultipartForm): Promise<ApiResponse> {
-    return this._send(this._dio.post(path, body));
+  post(
+    path: string,
+    body: Record<string, unknown> | MultipartForm,
+    options: PostOptions = {},
+  ): Promise<ApiResponse> {
+    const { onUploadProgress } = options;
+    return this._send(
+      this._dio.post(
+        path,
+        body,
+        onUploadProgress && {
+          onUploadProgress: ({ loaded, total }) => onUploadProgress({ loaded, total }),
+        },
+      ),
+    );
   }
 
   /** Every request started afterwards carries the token. */

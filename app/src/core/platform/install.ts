@@ -8,6 +8,10 @@ import { createDeviceInfo } from './device_info/device_info';
 import { deviceInfoPort } from './device_info/device_info_port';
 import { createFileSystem } from './files/files';
 import { filesPort } from './files/files_port';
+import { createImagePicker } from './image_picker/image_picker';
+import { imagePickerPort } from './image_picker/image_picker_port';
+import { createLocation } from './location/location';
+import { locationPort } from './location/location_port';
 import { createPermissions } from './permissions/permissions';
 import { permissionsPort } from './permissions/permissions_port';
 import { createSecureStore } from './secure_store/secure_store';
@@ -30,5 +34,7 @@ export function installPlatform(): void {
   deviceInfoPort.install(createDeviceInfo, print);
   filesPort.install(createFileSystem, print);
   urlOpenerPort.install(createUrlOpener, print);
+  locationPort.install(createLocation, print);
+  imagePickerPort.install(createImagePicker, print);
   draftStorePort.install(createDraftStore, print);
 }

@@ -16,6 +16,10 @@ export function createFileSystem(): FileSystem {
     async exists(path) {
       return new File(fileUri(path)).exists;
     },
+    async size(path) {
+      const file = new File(fileUri(path));
+      return file.exists ? file.size : undefined;
+    },
     async write(directory, fileName, bytes) {
       const file = new File(directoryOf(directory), fileName);
       file.create({ overwrite: true });

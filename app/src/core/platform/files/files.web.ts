@@ -61,6 +61,9 @@ export function createFileSystem(): FileSystem {
         return false; // revoked
       }
     },
+    async size(path) {
+      return (await readBlob(path))?.size;
+    },
     async write(directory, fileName, bytes) {
       return saveBlob(new Blob([bytes.slice()]), fileName, directory);
     },

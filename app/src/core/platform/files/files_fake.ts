@@ -13,6 +13,10 @@ export class FakeFileSystem implements FileSystem {
     return this.files.has(path);
   }
 
+  async size(path: string): Promise<number | undefined> {
+    return this.files.get(path)?.length;
+  }
+
   async write(directory: AppDirectory, fileName: string, bytes: Uint8Array): Promise<string> {
     return this.put(`/fake/${directory}/${fileName}`, bytes);
   }

@@ -20,8 +20,10 @@ test.each<[string, () => FileSystem]>([
 
   expect(path.split('/').at(-1)).toBe('signature_1700000000000.png');
   expect(await files.exists(path)).toBe(true);
+  expect(await files.size(path)).toBe(2);
   await files.delete(path);
   expect(await files.exists(path)).toBe(false);
+  expect(await files.size(path)).toBeUndefined();
   await expect(files.delete(path)).resolves.toBeUndefined();
   await expect(files.formDataPart(path, 'signature.png', 'image/png')).rejects.toThrow();
 });
@@ -51,5 +53,6 @@ test('a folder is not a file', async () => {
   const folder = await mkdtemp(join(tmpdir(), 'files-'));
 
   expect(await createNodeFileSystem().exists(folder)).toBe(false);
+  expect(await createNodeFileSystem().size(folder)).toBeUndefined();
   expect(await createNodeFileSystem().exists(join(folder, 'missing.wav'))).toBe(false);
 });

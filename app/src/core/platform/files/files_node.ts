@@ -17,17 +17,24 @@ export function createNodeFileSystem(): FileSystem {
     return folder;
   };
 
-  const exists = async (path: string) => {
-    try {
-      return (await stat(localPath(path))).isFile();
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-      throw error;
-    }
-  };
-
   return {
-    exists,
+    async exists(path) {
+      try {
+        return (await stat(localPath(path))).isFile();
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        throw error;
+      }
+    },
+    async size(path) {
+      try {
+        const info = await stat(localPath(path));
+        return info.isFile() ? info.size : undefined;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw error;
+      }
+    },
     async write(directory: AppDirectory, fileName, bytes) {
       const path = join(await folderOf(directory), fileName);
       await writeFile(path, bytes);
@@ -39,7 +46,8 @@ export function createNodeFileSystem(): FileSystem {
       return copy;
     },
     async displayUri(path) {
-      return (await exists(path)) ? pathToFileURL(localPath(path)).href : null;
+      const info = await stat(localPath(path)).catch(() => undefined);
+      return info?.isFile() ? pathToFileURL(localPath(path)).href : null;
     },
     async delete(path) {
       await rm(localPath(path), { force: true });

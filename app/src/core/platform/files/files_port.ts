@@ -10,6 +10,8 @@ export type AppDirectory = 'documents' | 'temporary';
  */
 export interface FileSystem {
   exists(path: string): Promise<boolean>;
+  /** The file's length in bytes, read without opening it; undefined when there is no file. */
+  size(path: string): Promise<number | undefined>;
   /** Writes a new file and answers its path. */
   write(directory: AppDirectory, fileName: string, bytes: Uint8Array): Promise<string>;
   /**

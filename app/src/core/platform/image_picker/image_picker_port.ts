@@ -31,9 +31,10 @@ export interface ImagePicker {
   pick(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null>;
   /**
    * A photo taken just before the system stopped the app while its camera was open, where
-   * the platform keeps one; `null` when there is none.
+   * the platform keeps one; `null` when there is none. With options, the size limit is
+   * applied to it as to a pick (the quality was applied when it was taken).
    */
-  pendingResult(): Promise<PickedImage | null>;
+  pendingResult(options?: ImagePickOptions): Promise<PickedImage | null>;
 }
 
 export const imagePickerPort = new Port<ImagePicker>('image picker');

@@ -1,11 +1,21 @@
-/** Local file path → the stored path the server answered for it. Owned by the form; the data source reads and adds. */
+/**
+ * Local file path → the stored path the server answered for it. Owned by the form, for its
+ * lifetime and in its draft; a submission reads it to skip files already uploaded and adds
+ * each new stored path as soon as its upload answers, so a failed submission keeps them.
+ */
 export type UploadLedger = Map<string, string>;
+
+/** Where a running submission stands. */
 export interface UploadProgress {
-  fileIndex: number /* 1-based, the file being sent */;
+  /** The file being sent, from 1. */
+  fileIndex: number;
+  /** Files this submission uploads (those already stored or in the ledger are not counted). */
   fileCount: number;
-  bytesSent: number /* of all files */;
+  /** Bytes of all those files sent so far. */
+  bytesSent: number;
   bytesTotal: number;
 }
+
 export interface SubmitOptions {
   uploaded?: UploadLedger;
   onProgress?: (progress: UploadProgress) => void;
