@@ -1,0 +1,312 @@
+import { isJsonObject } from '../../../../../core/json/json_read';
+import type { ApiClient } from '../../../../../core/network/api_client';
+import { AppFailure, errorBody, isHttpError, jsonText } from '../../../../../core/network/failure';
+import { maskedBody } from '../../../../../core/network/request_logger';
+import { debugPrint } from '../../../../../core/platform/debug_console/debug_console_port';
+import { filesPort } from '../../../../../core/platform/files/files_port';
+import {
+  isStoredPath,
+  type SupportingPhoto,
+  type SurveyResult,
+  type WitnessModel,
+} from '../../models/survey_result_model';
+import type { SubmitOptions, UploadLedger, UploadProgress } from '../../models/upload_progress';
+import {
+  finalReportBody,
+  interviewEntry,
+  uploadForm,
+  type EvidenceUpload,
+  type InterviewEntry,
+} from './survey_wire';
+
+/** Where one evidence value of the report comes from. */
+type Evidence =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'stored'; readonly path: string }
+  | {
+      readonly kind: 'local';
+      readonly upload: EvidenceUpload;
+      /** How the surveyor knows the file: "Foto saksi 2 (Budi)". */
+      readonly label: string;
+      /** How the debug log names it: "Saksi 1", "Audio Saksi 1", "Attachment". */
+      readonly logName: string;
+    };
+
+/** Why one upload did not give a stored path; the message is shown after the file's name. */
+class UploadProblem extends Error {}
+
+const NOT_ON_DEVICE = 'berkas tidak ditemukan di perangkat';
+const NO_STORED_PATH = 'jawaban server tanpa path berkas';
+
+const witnessName = (witness: WitnessModel) =>
+  witness.namaSaksi === '' ? '' : ` (${witness.namaSaksi})`;
+
+function evidenceOf(path: string | null, local: () => Omit<Evidence & { kind: 'local' }, 'kind'>) {
+  if (path === null || path === '') return { kind: 'none' } as const;
+  if (isStoredPath(path)) return { kind: 'stored', path } as const;
+  return { kind: 'local', ...local() } as const;
+}
+
+function witnessEvidence(witness: WitnessModel, n: number): [Evidence, Evidence] {
+  const place = { latitude: witness.latitude, longitude: witness.longitude };
+  const photo = evidenceOf(witness.fotoPath, () => ({
+    upload: {
+      path: witness.fotoPath ?? '',
+      fileType: 'lainnya',
+      ...place,
+      caption: null,
+      capturedAt: null,
+    },
+    label: `Foto saksi ${n + 1}${witnessName(witness)}`,
+    logName: `Saksi ${n}`,
+  }));
+  const audio = evidenceOf(witness.audioPath, () => ({
+    upload: {
+      path: witness.audioPath ?? '',
+      fileType: 'audio_saksi',
+      ...place,
+      caption: `Audio wawancara ${witness.namaSaksi === '' ? 'saksi' : witness.namaSaksi}`,
+      capturedAt: null,
+    },
+    label: `Rekaman saksi ${n + 1}${witnessName(witness)}`,
+    logName: `Audio Saksi ${n}`,
+  }));
+  return [photo, audio];
+}
+
+// A photo without its own position was taken where the survey was tagged.
+function photoEvidence(photo: SupportingPhoto, k: number, report: SurveyResult): Evidence {
+  return evidenceOf(photo.filePath, () => ({
+    upload: {
+      path: photo.filePath,
+      fileType: 'lainnya',
+      latitude: photo.latitude ?? report.latSurvey,
+      longitude: photo.longitude ?? report.longSurvey,
+      caption: photo.caption,
+      capturedAt: photo.capturedAt,
+    },
+    label: `Foto pendukung ${k + 1}`,
+    logName: 'Attachment',
+  }));
+}
+
+function bodyText(body: unknown): string {
+  return body === undefined ? 'null' : maskedBody(body);
+}
+
+/** The reason of a refused or failed exchange, in the words of the failure table. */
+function exchangeReason(error: unknown): string {
+  if (!isHttpError(error)) return `System Error: ${String(error)}`;
+  const response = error.response;
+  if (response === undefined) return `Network Error: ${error.message}`;
+  const body = errorBody(error);
+  if (body !== undefined && 'errors' in body) return `Validasi: ${jsonText(body.errors)}`;
+  if (body !== undefined && 'message' in body) return jsonText(body.message);
+  return `Server Error (${response.status}): ${response.statusText}`;
+}
+
+/** Bytes of the files a submission uploads, reported as they are handed to the network. */
+class ProgressMeter {
+  private readonly _total: number;
+  private _index = 0;
+  private _before = 0;
+  private _current = 0;
+  private _shown = -1;
+  private _shownIndex = 0;
+
+  constructor(
+    private readonly _sizes: ReadonlyMap<string, number>,
+    private readonly _report: ((progress: UploadProgress) => void) | undefined,
+  ) {
+    this._total = [..._sizes.values()].reduce((sum, size) => sum + size, 0);
+  }
+
+  start(path: string): void {
+    this._index += 1;
+    this._current = this._sizes.get(path) ?? 0;
+    this._show(this._before);
+  }
+
+  // The request body is the file plus the form's own framing: the file's share of it is
+  // what the surveyor cares about.
+  sent(loaded: number, total: number | undefined): void {
+    const share = total ? (this._current * loaded) / total : loaded;
+    this._show(this._before + Math.min(this._current, Math.round(share)));
+  }
+
+  done(): void {
+    this._before += this._current;
+    this._current = 0;
+    this._show(this._before);
+  }
+
+  private _show(bytesSent: number): void {
+    // A new file is shown even before its first byte leaves.
+    const moved = bytesSent > this._shown || this._index !== this._shownIndex;
+    if (this._report === undefined || !moved) return;
+    this._shown = Math.max(this._shown, bytesSent);
+    this._shownIndex = this._index;
+    this._report({
+      fileIndex: this._index,
+      fileCount: this._sizes.size,
+      bytesSent,
+      bytesTotal: this._total,
+    });
+  }
+}
+
+/**
+ * Sends a survey report: every evidence file the server does not have yet, one upload after
+ * another (each witness's photo, then its recording; then the supporting photos), then the
+ * report itself. A file that cannot be uploaded fails the submission, naming the file, before
+ * the report is sent: a report must never go through without evidence the surveyor gave it.
+ */
+export class SurveyRemoteDataSource {
+  constructor(readonly apiClient: ApiClient) {}
+
+  async submitSurveyResult(report: SurveyResult, options: SubmitOptions = {}): Promise<void> {
+    const ledger: UploadLedger = options.uploaded ?? new Map();
+    try {
+      const witnesses = report.interviewData.map(witnessEvidence);
+      const photos = report.attachments.map((photo, k) => photoEvidence(photo, k, report));
+      const sizes = await this._sizesToUpload([...witnesses.flat(), ...photos], ledger);
+      const meter = new ProgressMeter(sizes, options.onProgress);
+      const valueOf = (evidence: Evidence) => this._valueOf(report, evidence, ledger, meter);
+
+      const entries: InterviewEntry[] = [];
+      for (const [n, witness] of report.interviewData.entries()) {
+        const [photo, audio] = witnesses[n]!;
+        const fotoPath = await valueOf(photo);
+        const audioPath = await valueOf(audio);
+        entries.push(interviewEntry(witness, report, fotoPath, audioPath));
+      }
+      const photoPaths: string[] = [];
+      for (const photo of photos) {
+        const path = await valueOf(photo);
+        if (path !== null) photoPaths.push(path);
+      }
+      await this._submitFinalReport(report, entries, photoPaths);
+    } catch (error) {
+      throw this._submissionFailure(error);
+    }
+  }
+
+  /**
+   * The sizes of the local files still to upload. Every one is looked for before the first
+   * upload, so a file that is gone is reported at once instead of after minutes of sending.
+   */
+  private async _sizesToUpload(
+    evidence: readonly Evidence[],
+    ledger: UploadLedger,
+  ): Promise<Map<string, number>> {
+    const sizes = new Map<string, number>();
+    for (const item of evidence) {
+      if (item.kind !== 'local') continue;
+      const { path } = item.upload;
+      if (ledger.has(path) || sizes.has(path)) continue;
+      let size: number | undefined;
+      try {
+        size = await filesPort.get().size(path);
+      } catch (error) {
+        throw this._evidenceFailure(item, `System Error: ${String(error)}`);
+      }
+      if (size === undefined) {
+        debugPrint(`File not found at: ${path}`);
+        throw this._evidenceFailure(item, NOT_ON_DEVICE);
+      }
+      sizes.set(path, size);
+    }
+    return sizes;
+  }
+
+  private async _valueOf(
+    report: SurveyResult,
+    evidence: Evidence,
+    ledger: UploadLedger,
+    meter: ProgressMeter,
+  ): Promise<string | null> {
+    if (evidence.kind === 'none') return null;
+    if (evidence.kind === 'stored') return evidence.path;
+    const { path } = evidence.upload;
+    const known = ledger.get(path);
+    if (known !== undefined) return known;
+
+    meter.start(path);
+    let stored: string;
+    try {
+      stored = await this._uploadFile(report.assignmentId, evidence.upload, (loaded, total) =>
+        meter.sent(loaded, total),
+      );
+    } catch (error) {
+      if (!(error instanceof UploadProblem)) throw error;
+      throw this._evidenceFailure(evidence, error.message);
+    }
+    // Kept at once: a later failure of this submission must not make the retry send it again.
+    ledger.set(path, stored);
+    meter.done();
+    return stored;
+  }
+
+  private _evidenceFailure(evidence: Evidence & { kind: 'local' }, reason: string): AppFailure {
+    debugPrint(`Upload Error (${evidence.logName}): ${reason}`);
+    return new AppFailure(`${evidence.label} gagal diunggah: ${reason}`);
+  }
+
+  /** Answers the stored path; anything else is an `UploadProblem` saying why. */
+  private async _uploadFile(
+    assignmentId: number,
+    upload: EvidenceUpload,
+    onSent: (loaded: number, total: number | undefined) => void,
+  ): Promise<string> {
+    let body: unknown;
+    try {
+      ({ data: body } = await this.apiClient.post(
+        `/assignments/${assignmentId}/upload`,
+        uploadForm(upload),
+        { onUploadProgress: ({ loaded, total }) => onSent(loaded, total) },
+      ));
+    } catch (error) {
+      if (isHttpError(error)) {
+        const status = error.response?.status ?? null;
+        debugPrint(
+          `Upload Failed (${upload.fileType}): ${status} - ${bodyText(error.response?.data)}`,
+        );
+      } else {
+        debugPrint(`Upload Error (${upload.fileType}): ${String(error)}`);
+      }
+      throw new UploadProblem(exchangeReason(error));
+    }
+    debugPrint(`Upload Success: ${bodyText(body)}`);
+    const data = isJsonObject(body) ? body.data : undefined;
+    const filePath = isJsonObject(data) ? data.file_path : undefined;
+    if (typeof filePath !== 'string' || filePath === '') throw new UploadProblem(NO_STORED_PATH);
+    return filePath;
+  }
+
+  private async _submitFinalReport(
+    report: SurveyResult,
+    entries: readonly InterviewEntry[],
+    supportingPhotoPaths: readonly string[],
+  ): Promise<void> {
+    const body = finalReportBody(report, entries, supportingPhotoPaths);
+    debugPrint(`Submitting Final Report Payload: ${JSON.stringify(body)}`);
+    await this.apiClient.post(`/assignments/${report.assignmentId}/submit`, body);
+  }
+
+  private _submissionFailure(error: unknown): AppFailure {
+    // Failures naming an evidence file already say everything.
+    if (error instanceof AppFailure) return error;
+    if (isHttpError(error)) {
+      if (error.response === undefined) return new AppFailure(exchangeReason(error));
+      debugPrint(`Submit Failed: ${bodyText(error.response.data)}`);
+      const body = errorBody(error);
+      if (body !== undefined && !('errors' in body) && !('message' in body)) {
+        return new AppFailure('Gagal memproses laporan');
+      }
+      return new AppFailure(exchangeReason(error));
+    }
+    const message = `System Error: ${String(error)}`;
+    debugPrint(message);
+    return new AppFailure(message);
+  }
+}

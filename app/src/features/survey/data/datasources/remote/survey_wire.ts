@@ -1,0 +1,84 @@
+import { shortestDecimal } from '../../../../../core/format/decimal_format';
+import { DateValue } from '../../../../../core/format/date_value';
+import { MultipartForm } from '../../../../../core/network/multipart';
+import type { SurveyResult, WitnessModel } from '../../models/survey_result_model';
+
+export type EvidenceFileType = 'lainnya' | 'audio_saksi';
+
+/** One evidence file to upload, with what its upload form carries. */
+export interface EvidenceUpload {
+  readonly path: string;
+  readonly fileType: EvidenceFileType;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly caption: string | null;
+  readonly capturedAt: DateValue | null;
+}
+
+const coordinateText = (value: number | null) => (value === null ? '' : shortestDecimal(value));
+
+/** The file is sent under the path's last segment; its content type follows that name. */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+// The server reads the text parts before it decides where the file goes, so they come first.
+export function uploadForm(upload: EvidenceUpload): MultipartForm {
+  return new MultipartForm()
+    .field('file_type', upload.fileType)
+    .field('latitude', coordinateText(upload.latitude))
+    .field('longitude', coordinateText(upload.longitude))
+    .field('captured_at', (upload.capturedAt ?? DateValue.now()).toIsoString())
+    .field('caption', upload.caption ?? '')
+    .file('file', upload.path, fileNameOf(upload.path));
+}
+
+export type InterviewEntry = ReturnType<typeof interviewEntry>;
+
+/** "interviewed_at" is the time the entry is built: every submission writes a fresh one. */
+export function interviewEntry(
+  witness: WitnessModel,
+  report: SurveyResult,
+  fotoPath: string | null,
+  audioPath: string | null,
+) {
+  return {
+    nama_saksi: witness.namaSaksi,
+    no_hp: witness.noHp,
+    hubungan: witness.hubungan,
+    isi_wawancara: witness.isiWawancara,
+    foto_path: fotoPath,
+    audio_path: audioPath,
+    latitude: witness.latitude ?? report.latSurvey,
+    longitude: witness.longitude ?? report.longSurvey,
+    interviewed_at: DateValue.now().toIsoString(),
+  };
+}
+
+/**
+ * The final report, keys in the order the server's peers expect. "supporting_photo_paths"
+ * comes last: it tells the server exactly which uploads are this report's supporting
+ * photos, and servers that do not know it ignore it.
+ */
+export function finalReportBody(
+  report: SurveyResult,
+  entries: readonly InterviewEntry[],
+  supportingPhotoPaths: readonly string[],
+): Record<string, unknown> {
+  return {
+    is_kendala: report.isKendala,
+    uraian_kejadian: report.uraianKejadian,
+    interview_data: entries,
+    keterangan_tambahan: report.keteranganTambahan,
+    analisa_fakta: report.analisaFakta,
+    analisa_perbankan: report.analisaPerbankan,
+    usia_saat_akad: '45 Tahun (Estimasi)',
+    is_usia_eligible: true,
+    is_expired_claim: false,
+    rekomendasi_status: 'Layak',
+    catatan_rekomendasi: report.catatanRekomendasi,
+    lat_survey: report.latSurvey,
+    long_survey: report.longSurvey,
+    supporting_photo_paths: supportingPhotoPaths,
+  };
+}
