@@ -8,6 +8,9 @@ import { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 import { ClaimsRemoteDataSource } from './features/claims/data/datasources/remote/claims_remote_datasource';
 import { ClaimsRepository } from './features/claims/data/repositories/claims_repository';
 import { ClaimsBloc } from './features/claims/presentation/bloc/claims_bloc';
+import { SurveyRemoteDataSource } from './features/survey/data/datasources/remote/survey_remote_datasource';
+import { SurveyRepository } from './features/survey/data/repositories/survey_repository';
+import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
 
 /** The process-wide service registry. Builders look up their own dependencies. */
 export const sl = new ServiceLocator();
@@ -29,6 +32,10 @@ export function init(): void {
     () => new ClaimsRemoteDataSource(sl.get(ApiClient)),
   );
   sl.registerLazySingleton(
+    SurveyRemoteDataSource,
+    () => new SurveyRemoteDataSource(sl.get(ApiClient)),
+  );
+  sl.registerLazySingleton(
     AuthRepository,
     () => new AuthRepository(sl.get(AuthRemoteDataSource), sl.get(AuthLocalDataSource)),
   );
@@ -36,6 +43,11 @@ export function init(): void {
     ClaimsRepository,
     () => new ClaimsRepository(sl.get(ClaimsRemoteDataSource)),
   );
+  sl.registerLazySingleton(
+    SurveyRepository,
+    () => new SurveyRepository(sl.get(SurveyRemoteDataSource)),
+  );
   sl.registerFactory(AuthBloc, () => new AuthBloc(sl.get(AuthRepository), sl.get(ApiClient)));
   sl.registerFactory(ClaimsBloc, () => new ClaimsBloc(sl.get(ClaimsRepository)));
+  sl.registerFactory(SurveyBloc, () => new SurveyBloc(sl.get(SurveyRepository)));
 }

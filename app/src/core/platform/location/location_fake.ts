@@ -15,6 +15,7 @@ export class FakeLocation implements Location {
   answerToRequest: LocationPermission = 'granted';
   /** The accuracy of every position request, in order. */
   readonly requests: LocationAccuracy[] = [];
+  permissionChecks = 0;
   permissionRequests = 0;
   private readonly _answers: Answer[] = [];
   private _last: Position = { latitude: -6.2, longitude: 106.816666, timestamp: 0 };
@@ -45,6 +46,7 @@ export class FakeLocation implements Location {
   }
 
   async permissionStatus(): Promise<LocationPermission> {
+    this.permissionChecks += 1;
     return this.permission;
   }
 

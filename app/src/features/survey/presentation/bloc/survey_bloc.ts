@@ -1,0 +1,81 @@
+import { Bloc } from '../../../../core/bloc/bloc';
+import { AppFailure, failureText } from '../../../../core/network/failure';
+import { locationPort, type Position } from '../../../../core/platform/location/location_port';
+import type { SurveyRepository } from '../../data/repositories/survey_repository';
+import { CaptureLocation, SubmitSurvey, type SurveyEvent } from './survey_event';
+import {
+  SurveyFailure,
+  SurveyInitial,
+  SurveyLoading,
+  SurveyLocationLoaded,
+  SurveySuccess,
+  type SurveyState,
+} from './survey_state';
+import { UploadProgressFeed } from './upload_progress_feed';
+
+const SERVICES_OFF = 'Location services are disabled.';
+const DENIED = 'Location permissions are denied';
+const DENIED_FOREVER =
+  'Location permissions are permanently denied, we cannot request permissions.';
+
+/**
+ * The survey form's two long jobs: fixing the survey's location and submitting the report.
+ * Jobs are not queued: a fix and a submission may run at once, each emitting its own states.
+ */
+export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
+  /** The latest submission's upload progress; null when no submission runs. */
+  readonly uploadProgress = new UploadProgressFeed();
+  private _latestSubmission = 0;
+
+  constructor(readonly repository: SurveyRepository) {
+    super(new SurveyInitial());
+
+    this.on(CaptureLocation, async (_event, emit) => {
+      emit(new SurveyLoading());
+      try {
+        emit(new SurveyLocationLoaded(await this._fix()));
+      } catch (error) {
+        emit(new SurveyFailure(failureText(error)));
+      }
+    });
+
+    this.on(SubmitSurvey, async (event, emit) => {
+      emit(new SurveyLoading());
+      // Two submissions may overlap; the feed follows the one started last.
+      const submission = ++this._latestSubmission;
+      const isLatest = () => submission === this._latestSubmission;
+      let outcome: SurveyState;
+      try {
+        await this.repository.submitSurvey(event.surveyResult, {
+          uploaded: event.uploaded,
+          onProgress: (progress) => {
+            if (isLatest()) this.uploadProgress.set(progress);
+          },
+        });
+        outcome = new SurveySuccess();
+      } catch (error) {
+        outcome = new SurveyFailure(failureText(error));
+      }
+      if (isLatest()) this.uploadProgress.set(null);
+      emit(outcome);
+    });
+  }
+
+  private async _fix(): Promise<Position> {
+    const location = locationPort.get();
+    if (!(await location.serviceEnabled())) throw new AppFailure(SERVICES_OFF);
+    let permission = await location.permissionStatus();
+    if (permission === 'denied') {
+      permission = await location.requestPermission();
+      if (permission === 'denied') throw new AppFailure(DENIED);
+    }
+    if (permission === 'permanentlyDenied') throw new AppFailure(DENIED_FOREVER);
+    // No time limit: the fix takes as long as the service needs.
+    return location.currentPosition('high');
+  }
+
+  override close(): void {
+    super.close();
+    this.uploadProgress.close();
+  }
+}

@@ -1,0 +1,40 @@
+import type { Equatable } from '../../../../core/bloc/equality';
+import type { Position } from '../../../../core/platform/location/location_port';
+
+export abstract class SurveyState implements Equatable {
+  abstract readonly props: readonly unknown[];
+}
+
+export class SurveyInitial extends SurveyState {
+  readonly props = [];
+}
+
+/** A location fix or a submission is running. */
+export class SurveyLoading extends SurveyState {
+  readonly props = [];
+}
+
+export class SurveyLocationLoaded extends SurveyState {
+  constructor(readonly position: Position) {
+    super();
+  }
+
+  // Positions compare by identity: every fix is news, even at the same place.
+  get props(): readonly unknown[] {
+    return [this.position];
+  }
+}
+
+export class SurveySuccess extends SurveyState {
+  readonly props = [];
+}
+
+export class SurveyFailure extends SurveyState {
+  constructor(readonly message: string) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.message];
+  }
+}
