@@ -11,6 +11,7 @@ import { AppStarted } from '../features/auth/presentation/bloc/auth_event';
 import { LoginPage } from '../features/auth/presentation/pages/login_page';
 import { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
+import { SurveyPage } from '../features/survey/presentation/pages/survey_page';
 import { sl } from '../injection_container';
 import { HomePage } from '../presentation/pages/home_page';
 import type { RootStackParamList } from './navigation';
@@ -45,6 +46,11 @@ export function MyApp() {
                     name="ClaimDetail"
                     component={ClaimDetailPage}
                     options={{ headerShown: true, title: 'Detail Klaim' }}
+                  />
+                  <Stack.Screen
+                    name="SurveyReport"
+                    component={SurveyPage}
+                    options={{ headerShown: true, title: 'Laporan Survey' }}
                   />
                 </Stack.Navigator>
               </NavigationContainer>

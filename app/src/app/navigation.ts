@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { Assignment } from '../features/claims/data/models/assignment_model';
+import type { SurveyResult } from '../features/survey/data/models/survey_result_model';
 
 /** Every route of the app and the parameters it takes. */
 export type RootStackParamList = {
@@ -9,6 +10,7 @@ export type RootStackParamList = {
   '/login': undefined;
   '/home': undefined;
   ClaimDetail: { assignment: Assignment };
+  SurveyReport: { assignment: Assignment; initialResult: SurveyResult | null };
 };
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
