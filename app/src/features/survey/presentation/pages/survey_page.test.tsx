@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppState, Text, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -66,6 +66,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  jest.restoreAllMocks();
   await server.close();
   await evidence.remove();
 });
@@ -145,8 +146,8 @@ async function send() {
   await screen.findByText('Laporan Berhasil Terkirim!');
 }
 
-async function addPhoto(name: string, source: 'Kamera' | 'Galeri' = 'Galeri') {
-  const path = await evidence.photo(name);
+async function addPhoto(name: string, source: 'Kamera' | 'Galeri' = 'Galeri', bytes = 2048) {
+  const path = await evidence.photo(name, bytes);
   picker().willPick({ path, name });
   press('add-supporting-photo');
   await screen.findByText('Pilih Sumber Foto');
@@ -370,6 +371,31 @@ describe('supporting photos', () => {
   });
 });
 
+test('while photos upload, the file of how many and the bytes sent show under the spinner', async () => {
+  await openSurvey();
+  await goToStep(4);
+  await addPhoto('a.png', 'Galeri', 300_000);
+  await screen.findByTestId('supporting-photo-0');
+  await addPhoto('b.png', 'Galeri', 200_000);
+  await screen.findByTestId('supporting-photo-1');
+  await goToStep(5);
+  press('kendala');
+  await tagLocation();
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  server.route('POST /api/assignments/12/upload', async () => {
+    await held;
+    return { json: { data: { file_path: `evidence/12/${uploads().length}.png` } } };
+  });
+
+  press('step-main');
+
+  expect(await screen.findByTestId('survey-loading')).toBeTruthy();
+  expect(await screen.findByText(/^Mengunggah 1 dari 2 berkas · 0,[0-3] \/ 0,5 MB$/)).toBeTruthy();
+  release();
+  await screen.findByText('Laporan Berhasil Terkirim!');
+});
+
 describe('drafts', () => {
   test('a change is kept, restored on reopening, and gone with its files after the report was sent', async () => {
     const first = await openSurvey();
@@ -430,6 +456,21 @@ describe('drafts', () => {
     await send();
     expect(uploads()).toHaveLength(3);
     expect(submits()).toHaveLength(1);
+  });
+
+  test('going to the background writes the draft at once', async () => {
+    const listeners: ((status: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    await openSurvey();
+    type('field-uraian', 'Ditinggal sebentar');
+    expect(drafts().drafts.size).toBe(0);
+
+    await act(async () => listeners.forEach((listener) => listener('background')));
+
+    expect(drafts().drafts.get(draftKey(12))).toContain('Ditinggal sebentar');
   });
 
   test('"Buang Draf" asks first, then empties the form and removes the draft', async () => {
