@@ -3,12 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { megabytes } from '../../../../core/format/decimal_format';
 import type { UploadProgress } from '../../data/models/upload_progress';
-
-/** Where a submission's uploads stand, fed while one runs (null otherwise). */
-export interface UploadProgressSource {
-  readonly current: UploadProgress | null;
-  subscribe(listener: (progress: UploadProgress | null) => void): () => void;
-}
+import type { UploadProgressFeed } from '../bloc/upload_progress_feed';
 
 /** "Mengunggah 2 dari 5 berkas · 3,1 / 7,8 MB" */
 export function uploadProgressText(progress: UploadProgress): string {
@@ -16,9 +11,9 @@ export function uploadProgressText(progress: UploadProgress): string {
   return `Mengunggah ${fileIndex} dari ${fileCount} berkas · ${megabytes(bytesSent)} / ${megabytes(bytesTotal)} MB`;
 }
 
-export function UploadProgressLine({ source }: { source: UploadProgressSource }) {
+export function UploadProgressLine({ source }: { source: UploadProgressFeed }) {
   const progress = useSyncExternalStore(
-    (listener) => source.subscribe(() => listener()),
+    source.subscribe,
     () => source.current,
     () => source.current,
   );
