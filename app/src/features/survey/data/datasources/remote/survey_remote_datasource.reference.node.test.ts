@@ -1,3 +1,5 @@
+import { writeFile } from 'node:fs/promises';
+
 import { ApiClient } from '../../../../../core/network/api_client';
 import { failureText } from '../../../../../core/network/failure';
 import { FakeDebugConsole } from '../../../../../core/platform/debug_console/debug_console_fake';
@@ -106,6 +108,51 @@ test('a report with a witness and two photos is stored with all of its evidence'
     stored.attachments.map((p) => p.filePath),
   );
   expect(again.interviewData[0]?.fotoPath).toBe(witness?.fotoPath);
+});
+
+test('a photo the server refuses stops the report; after replacing it, the retry sends the rest once', async () => {
+  const id = await openAssignmentId();
+  const notAnImage = `${files.folder}/rusak.jpg`;
+  await writeFile(notAnImage, 'bukan gambar');
+  const kept = await files.photo('rumah2.jpg');
+  const report = (second: string) =>
+    new SurveyResult({
+      assignmentId: id,
+      uraianKejadian: 'Debitur meninggal di rumah.',
+      interviewData: [],
+      keteranganTambahan: '',
+      analisaFakta: 'Sesuai dokumen.',
+      analisaPerbankan: '',
+      catatanRekomendasi: '',
+      latSurvey: -6.9175,
+      longSurvey: 107.6191,
+      attachments: [
+        new SupportingPhoto({ filePath: kept, caption: 'Rumah' }),
+        new SupportingPhoto({ filePath: second, caption: 'Makam' }),
+      ],
+    });
+  const ledger: UploadLedger = new Map();
+  const source = new SurveyRemoteDataSource(api);
+
+  let text = '';
+  await source
+    .submitSurveyResult(report(notAnImage), { uploaded: ledger })
+    .catch((error: unknown) => {
+      text = failureText(error);
+    });
+
+  expect(text).toMatch(/^Exception: Foto pendukung 2 gagal diunggah: Validasi: \{file: \[.+\]\}$/);
+  expect((await claims().getAssignments()).find((a) => a.id === id)?.result).toBeNull();
+  expect([...ledger.keys()]).toEqual([kept]);
+
+  const replacement = await files.photo('makam2.jpg');
+  await source.submitSurveyResult(report(replacement), { uploaded: ledger });
+
+  const stored = await storedReport(id);
+  expect(stored.attachments.map((p) => [p.filePath, p.caption])).toEqual([
+    [ledger.get(kept), 'Rumah'],
+    [ledger.get(replacement), 'Makam'],
+  ]);
 });
 
 test("a refused report reads as the server's validation errors", async () => {

@@ -10,7 +10,8 @@ import {
   type SurveyResult,
   type WitnessModel,
 } from '../../models/survey_result_model';
-import type { SubmitOptions, UploadLedger, UploadProgress } from '../../models/upload_progress';
+import type { SubmitOptions, UploadLedger } from '../../models/upload_progress';
+import { ProgressMeter } from './progress_meter';
 import {
   finalReportBody,
   interviewEntry,
@@ -41,17 +42,23 @@ const NO_STORED_PATH = 'jawaban server tanpa path berkas';
 const witnessName = (witness: WitnessModel) =>
   witness.namaSaksi === '' ? '' : ` (${witness.namaSaksi})`;
 
-function evidenceOf(path: string | null, local: () => Omit<Evidence & { kind: 'local' }, 'kind'>) {
-  if (path === null || path === '') return { kind: 'none' } as const;
-  if (isStoredPath(path)) return { kind: 'stored', path } as const;
-  return { kind: 'local', ...local() } as const;
+type LocalEvidence = Extract<Evidence, { kind: 'local' }>;
+
+// An empty path holds no evidence; a stored one is on the server already.
+function evidenceOf(
+  path: string | null,
+  local: (path: string) => Omit<LocalEvidence, 'kind'>,
+): Evidence {
+  if (path === null || path === '') return { kind: 'none' };
+  if (isStoredPath(path)) return { kind: 'stored', path };
+  return { kind: 'local', ...local(path) };
 }
 
 function witnessEvidence(witness: WitnessModel, n: number): [Evidence, Evidence] {
   const place = { latitude: witness.latitude, longitude: witness.longitude };
-  const photo = evidenceOf(witness.fotoPath, () => ({
+  const photo = evidenceOf(witness.fotoPath, (path) => ({
     upload: {
-      path: witness.fotoPath ?? '',
+      path,
       fileType: 'lainnya',
       ...place,
       caption: null,
@@ -60,9 +67,9 @@ function witnessEvidence(witness: WitnessModel, n: number): [Evidence, Evidence]
     label: `Foto saksi ${n + 1}${witnessName(witness)}`,
     logName: `Saksi ${n}`,
   }));
-  const audio = evidenceOf(witness.audioPath, () => ({
+  const audio = evidenceOf(witness.audioPath, (path) => ({
     upload: {
-      path: witness.audioPath ?? '',
+      path,
       fileType: 'audio_saksi',
       ...place,
       caption: `Audio wawancara ${witness.namaSaksi === '' ? 'saksi' : witness.namaSaksi}`,
@@ -76,9 +83,9 @@ function witnessEvidence(witness: WitnessModel, n: number): [Evidence, Evidence]
 
 // A photo without its own position was taken where the survey was tagged.
 function photoEvidence(photo: SupportingPhoto, k: number, report: SurveyResult): Evidence {
-  return evidenceOf(photo.filePath, () => ({
+  return evidenceOf(photo.filePath, (path) => ({
     upload: {
-      path: photo.filePath,
+      path,
       fileType: 'lainnya',
       latitude: photo.latitude ?? report.latSurvey,
       longitude: photo.longitude ?? report.longSurvey,
@@ -103,56 +110,6 @@ function exchangeReason(error: unknown): string {
   if (body !== undefined && 'errors' in body) return `Validasi: ${jsonText(body.errors)}`;
   if (body !== undefined && 'message' in body) return jsonText(body.message);
   return `Server Error (${response.status}): ${response.statusText}`;
-}
-
-/** Bytes of the files a submission uploads, reported as they are handed to the network. */
-class ProgressMeter {
-  private readonly _total: number;
-  private _index = 0;
-  private _before = 0;
-  private _current = 0;
-  private _shown = -1;
-  private _shownIndex = 0;
-
-  constructor(
-    private readonly _sizes: ReadonlyMap<string, number>,
-    private readonly _report: ((progress: UploadProgress) => void) | undefined,
-  ) {
-    this._total = [..._sizes.values()].reduce((sum, size) => sum + size, 0);
-  }
-
-  start(path: string): void {
-    this._index += 1;
-    this._current = this._sizes.get(path) ?? 0;
-    this._show(this._before);
-  }
-
-  // The request body is the file plus the form's own framing: the file's share of it is
-  // what the surveyor cares about.
-  sent(loaded: number, total: number | undefined): void {
-    const share = total ? (this._current * loaded) / total : loaded;
-    this._show(this._before + Math.min(this._current, Math.round(share)));
-  }
-
-  done(): void {
-    this._before += this._current;
-    this._current = 0;
-    this._show(this._before);
-  }
-
-  private _show(bytesSent: number): void {
-    // A new file is shown even before its first byte leaves.
-    const moved = bytesSent > this._shown || this._index !== this._shownIndex;
-    if (this._report === undefined || !moved) return;
-    this._shown = Math.max(this._shown, bytesSent);
-    this._shownIndex = this._index;
-    this._report({
-      fileIndex: this._index,
-      fileCount: this._sizes.size,
-      bytesSent,
-      bytesTotal: this._total,
-    });
-  }
 }
 
 /**
@@ -247,7 +204,7 @@ export class SurveyRemoteDataSource {
     return stored;
   }
 
-  private _evidenceFailure(evidence: Evidence & { kind: 'local' }, reason: string): AppFailure {
+  private _evidenceFailure(evidence: LocalEvidence, reason: string): AppFailure {
     debugPrint(`Upload Error (${evidence.logName}): ${reason}`);
     return new AppFailure(`${evidence.label} gagal diunggah: ${reason}`);
   }
