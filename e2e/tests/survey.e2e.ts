@@ -146,6 +146,7 @@ test.beforeEach(async ({ context, signIn }) => {
 
 test('a report with two supporting photos is sent and stored under the assignment', async ({
   page,
+  consoleLines,
 }) => {
   await openSurvey(page);
   await fillReport(page);
@@ -157,6 +158,7 @@ test('a report with two supporting photos is sent and stored under the assignmen
   const report = await storedReport(page);
   expect(report?.uraian_kejadian).toBe('Debitur meninggal di RS setelah dirawat.');
   expect(report?.attachments.map(captionOf)).toEqual(['Rumah debitur', 'Jalan menuju rumah']);
+  expect(consoleLines.filter((line) => /^(error|pageerror)/.test(line))).toEqual([]);
 });
 
 test('a refused upload fails the report naming the photo; the retry sends only what is missing', async ({
