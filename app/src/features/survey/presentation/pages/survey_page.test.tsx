@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -24,6 +25,7 @@ import { evidenceFolder } from '../../../../test/evidence_files';
 import { makeAssignmentJson, makeSurveyResultJson } from '../../../../test/fixtures';
 import { startTestServer, type TestServer } from '../../../../test/http_server';
 import { Assignment } from '../../../claims/data/models/assignment_model';
+import { ClaimDetailPage } from '../../../claims/presentation/pages/claim_detail_page';
 import { SurveyRemoteDataSource } from '../../data/datasources/remote/survey_remote_datasource';
 import { SurveyRepository } from '../../data/repositories/survey_repository';
 import { SurveyBloc } from '../bloc/survey_bloc';
@@ -75,10 +77,8 @@ function assignmentWith(result: JsonObject | null = null): Assignment {
   return Assignment.fromJson(makeAssignmentJson({ id: 12, result }));
 }
 
-/** The survey screen opened on top of the claim detail, as the detail's button does. */
-async function openSurvey(assignment = assignmentWith()) {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  const view = render(
+function Providers({ children }: { children: ReactNode }) {
+  return (
     <SafeAreaProvider
       initialMetrics={{
         frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -86,28 +86,36 @@ async function openSurvey(assignment = assignmentWith()) {
       }}
     >
       <PaperProvider theme={appTheme}>
-        <TransientMessageProvider>
-          <NavigationContainer
-            ref={navigation}
-            initialState={{
-              index: 1,
-              routes: [
-                { name: 'ClaimDetail', params: { assignment } },
-                {
-                  name: 'SurveyReport',
-                  params: { assignment, initialResult: assignment.result },
-                },
-              ],
-            }}
-          >
-            <Stack.Navigator>
-              <Stack.Screen name="ClaimDetail" component={ClaimDetailStandIn} />
-              <Stack.Screen name="SurveyReport" component={SurveyPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </TransientMessageProvider>
+        <TransientMessageProvider>{children}</TransientMessageProvider>
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
+  );
+}
+
+/** The survey screen opened on top of the claim detail, as the detail's button does. */
+async function openSurvey(assignment = assignmentWith()) {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const view = render(
+    <Providers>
+      <NavigationContainer
+        ref={navigation}
+        initialState={{
+          index: 1,
+          routes: [
+            { name: 'ClaimDetail', params: { assignment } },
+            {
+              name: 'SurveyReport',
+              params: { assignment, initialResult: assignment.result },
+            },
+          ],
+        }}
+      >
+        <Stack.Navigator>
+          <Stack.Screen name="ClaimDetail" component={ClaimDetailStandIn} />
+          <Stack.Screen name="SurveyReport" component={SurveyPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Providers>,
   );
   await screen.findByText('Kronologi Kejadian');
   openStep = 0;
@@ -154,6 +162,40 @@ async function addPhoto(name: string, source: 'Kamera' | 'Galeri' = 'Galeri', by
   press(source === 'Kamera' ? 'photo-source-camera' : 'photo-source-gallery');
   return path;
 }
+
+test("the claim detail's survey button opens the stored report; after sending it is shown again", async () => {
+  const assignment = Assignment.fromJson(
+    makeAssignmentJson({
+      id: 12,
+      status: 'Completed',
+      result: makeSurveyResultJson({ assignment_id: 12, interview_data: [] }),
+    }),
+  );
+  render(
+    <Providers>
+      <NavigationContainer>
+        <Stack.Navigator>
+          <Stack.Screen
+            name="ClaimDetail"
+            component={ClaimDetailPage}
+            initialParams={{ assignment }}
+          />
+          <Stack.Screen name="SurveyReport" component={SurveyPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Providers>,
+  );
+
+  fireEvent.press(await screen.findByText('Lihat / Edit Hasil Survei'));
+
+  expect((await screen.findByTestId('field-uraian')).props.value).toBe(
+    'Debitur meninggal di rumah sakit.',
+  );
+  openStep = 0;
+  await send();
+  await waitFor(() => expect(screen.queryByText('Kronologi Kejadian')).toBeNull());
+  expect(screen.getByText('Lihat / Edit Hasil Survei')).toBeTruthy();
+});
 
 describe('steps', () => {
   test('LANJUT moves on without checks, KEMBALI back; marks follow the open step', async () => {
@@ -237,7 +279,9 @@ describe('submission checks, in their order', () => {
       lat_survey: -6.2,
       long_survey: 106,
     });
-    expect(await screen.findByText('claim detail')).toBeTruthy();
+    // Screens below stay mounted: the survey screen itself must be gone.
+    await waitFor(() => expect(screen.queryByText('Kronologi Kejadian')).toBeNull());
+    expect(screen.getByText('claim detail')).toBeTruthy();
   });
 });
 
