@@ -143,7 +143,14 @@ export function useSurveyForm({
     async (picked: PickedImage) => {
       const filePath = await keepCopy(picked);
       const position = await positionOrZero();
-      if (!shown.current) return;
+      if (!shown.current) {
+        // The screen closed meanwhile; its draft was written without this photo.
+        if (owned.current.includes(filePath)) {
+          owned.current = owned.current.filter((path) => path !== filePath);
+          void keeper.deleteFiles([filePath]);
+        }
+        return;
+      }
       const capturedAt = DateValue.now();
       update((current) => ({
         ...current,
@@ -161,7 +168,7 @@ export function useSurveyForm({
         ],
       }));
     },
-    [keepCopy, update],
+    [keepCopy, keeper, update],
   );
 
   const markCamera = useCallback(
