@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -154,12 +154,16 @@ async function send() {
   await screen.findByText('Laporan Berhasil Terkirim!');
 }
 
+/** Adds a photo through the source dialog and waits until its card shows the image. */
 async function addPhoto(name: string, source: 'Kamera' | 'Galeri' = 'Galeri', bytes = 2048) {
+  const index = screen.queryAllByTestId(/^supporting-photo-\d+$/).length;
   const path = await evidence.photo(name, bytes);
   picker().willPick({ path, name });
   press('add-supporting-photo');
   await screen.findByText('Pilih Sumber Foto');
   press(source === 'Kamera' ? 'photo-source-camera' : 'photo-source-gallery');
+  const card = await screen.findByTestId(`supporting-photo-${index}`);
+  await within(card).findByTestId('photo-image');
   return path;
 }
 
@@ -368,7 +372,8 @@ describe('supporting photos', () => {
       /^Captured: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} \nLoc: -7\.25, 110\.5$/,
     );
     expect(location().requests.at(-1)).toBe('medium');
-    expect(await files.exists(picked)).toBe(false);
+    // The picker's own file goes once the copy is made.
+    await waitFor(async () => expect(await files.exists(picked)).toBe(false));
   });
 
   test('without any position a photo is stamped 0.0, 0.0; a picker failure is reported', async () => {
@@ -400,6 +405,7 @@ describe('supporting photos', () => {
     }
 
     press('remove-photo-1');
+    await within(screen.getByTestId('supporting-photo-1')).findByTestId('photo-image');
 
     expect(screen.getByTestId('caption-0').props.value).toBe('Foto a.png');
     expect(screen.getByTestId('caption-1').props.value).toBe('Foto c.png');
@@ -455,6 +461,7 @@ describe('drafts', () => {
     expect(await screen.findByText('Draf laporan dipulihkan')).toBeTruthy();
     expect(screen.getByTestId('field-uraian').props.value).toBe('Belum selesai');
     await goToStep(4);
+    await within(screen.getByTestId('supporting-photo-0')).findByTestId('photo-image');
     const copy = (drafts().parsed(draftKey(12)) as { owned_files: string[] }).owned_files[0]!;
     expect(await files.exists(copy)).toBe(true);
     await goToStep(5);
@@ -560,7 +567,8 @@ describe('drafts', () => {
     await openSurvey();
     await goToStep(4);
 
-    expect(await screen.findByTestId('supporting-photo-0')).toBeTruthy();
+    const card = await screen.findByTestId('supporting-photo-0');
+    await within(card).findByTestId('photo-image');
     await waitFor(() =>
       expect((drafts().parsed(draftKey(12)) as { camera_open: boolean }).camera_open).toBe(false),
     );
