@@ -355,7 +355,7 @@ describe('supporting photos', () => {
       options: { quality: 50, maxWidth: 800, maxHeight: 800, preferredCamera: 'rear' },
     });
     expect(screen.getByText('Belum ada foto pendukung.')).toBeTruthy();
-    expect(screen.queryByTestId('transient-message')?.props.visible ?? false).toBeFalsy();
+    expect(screen.queryByText(/Gagal mengambil foto/)).toBeNull();
   });
 
   test('a photo is copied in and stamped; a fix at latitude 0 takes the tag latitude alone', async () => {

@@ -85,6 +85,7 @@ export function useSurveyForm({
   const owned = useRef<string[]>([]);
   const cameraOpen = useRef(false);
   const submissions = useRef(0);
+  const opened = useRef(false);
 
   const snapshot = useCallback(
     (): SurveyDraft => ({
@@ -194,6 +195,7 @@ export function useSurveyForm({
 
   // Opening: a draft of this assignment wins over the stored report it started from.
   useEffect(() => {
+    if (opened.current) return;
     let active = true;
     void (async () => {
       let draft: SurveyDraft | null = null;
@@ -203,6 +205,8 @@ export function useSurveyForm({
         debugPrint(`Survey draft not read: ${failureText(error)}`);
       }
       if (!active) return;
+      // Once per screen: a later run must not put the stored draft over newer entries.
+      opened.current = true;
       if (draft !== null) {
         ledger.current = new Map(draft.uploaded);
         owned.current = [...draft.ownedFiles];
