@@ -12,6 +12,7 @@ import { LoginPage } from '../features/auth/presentation/pages/login_page';
 import { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
 import { ProfilePage } from '../features/profile/presentation/pages/profile_page';
+import { SurveyPage } from '../features/survey/presentation/pages/survey_page';
 import { sl } from '../injection_container';
 import { HomePage } from '../presentation/pages/home_page';
 import type { RootStackParamList } from './navigation';
@@ -51,6 +52,11 @@ export function MyApp() {
                     name="Profile"
                     component={ProfilePage}
                     options={{ headerShown: true, title: 'Profil Pengguna' }}
+                  />
+                  <Stack.Screen
+                    name="SurveyReport"
+                    component={SurveyPage}
+                    options={{ headerShown: true, title: 'Laporan Survey' }}
                   />
                 </Stack.Navigator>
               </NavigationContainer>

@@ -2,6 +2,10 @@ import { FakeBiometrics } from '../core/platform/biometrics/biometrics_fake';
 import { biometricsPort } from '../core/platform/biometrics/biometrics_port';
 import { FakeDebugConsole } from '../core/platform/debug_console/debug_console_fake';
 import { debugConsolePort } from '../core/platform/debug_console/debug_console_port';
+import { FakeAppLifecycle } from '../core/platform/app_lifecycle/app_lifecycle_fake';
+import { appLifecyclePort } from '../core/platform/app_lifecycle/app_lifecycle_port';
+import { FakeDraftStore } from '../core/platform/draft_store/draft_store_fake';
+import { draftStorePort } from '../core/platform/draft_store/draft_store_port';
 import { FakeFileSystem } from '../core/platform/files/files_fake';
 import { filesPort } from '../core/platform/files/files_port';
 import { FakeDeviceInfo } from '../core/platform/device_info/device_info_fake';
@@ -37,6 +41,10 @@ export function installFakePlatform() {
   imagePickerPort.set(imagePicker);
   const location = new FakeLocation();
   locationPort.set(location);
+  const draftStore = new FakeDraftStore();
+  draftStorePort.set(draftStore);
+  const appLifecycle = new FakeAppLifecycle();
+  appLifecyclePort.set(appLifecycle);
   return {
     debugConsole,
     secureStore,
@@ -47,6 +55,8 @@ export function installFakePlatform() {
     files,
     imagePicker,
     location,
+    draftStore,
+    appLifecycle,
   };
 }
 

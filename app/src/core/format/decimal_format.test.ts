@@ -1,4 +1,4 @@
-import { shortestDecimal } from './decimal_format';
+import { megabytes, shortestDecimal } from './decimal_format';
 
 test.each([
   [106, '106.0'],
@@ -11,4 +11,13 @@ test.each([
 ])('%p is written %p', (value, text) => {
   expect(shortestDecimal(value)).toBe(text);
   expect(Number(text)).toBe(value);
+});
+
+test.each<[number, string]>([
+  [0, '0,0'],
+  [3_100_000, '3,1'],
+  [7_849_999, '7,8'],
+  [149_999, '0,1'],
+])('%p bytes are %p MB', (bytes, text) => {
+  expect(megabytes(bytes)).toBe(text);
 });

@@ -9,3 +9,8 @@ export function shortestDecimal(value: number): string {
   // String() already gives the shortest round-trip digits; only whole numbers lack the ".0".
   return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
 }
+
+/** Megabytes (10^6 bytes) with one decimal and a decimal comma: "3,1". */
+export function megabytes(bytes: number): string {
+  return (bytes / 1_000_000).toFixed(1).replace('.', ',');
+}

@@ -2,6 +2,10 @@ import { createBiometrics } from './biometrics/biometrics';
 import { biometricsPort } from './biometrics/biometrics_port';
 import { createDebugConsole } from './debug_console/debug_console';
 import { debugConsolePort, debugPrint } from './debug_console/debug_console_port';
+import { createAppLifecycle } from './app_lifecycle/app_lifecycle';
+import { appLifecyclePort } from './app_lifecycle/app_lifecycle_port';
+import { createDraftStore } from './draft_store/draft_store';
+import { draftStorePort } from './draft_store/draft_store_port';
 import { createDeviceInfo } from './device_info/device_info';
 import { deviceInfoPort } from './device_info/device_info_port';
 import { createFileSystem } from './files/files';
@@ -35,4 +39,6 @@ export function installPlatform(): void {
   urlOpenerPort.install(createUrlOpener, print);
   locationPort.install(createLocation, print);
   imagePickerPort.install(createImagePicker, print);
+  draftStorePort.install(createDraftStore, print);
+  appLifecyclePort.install(createAppLifecycle, print);
 }

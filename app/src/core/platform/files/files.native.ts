@@ -26,6 +26,11 @@ export function createFileSystem(): FileSystem {
       file.write(bytes);
       return file.uri;
     },
+    async copyIn(path, directory, fileName) {
+      const copy = new File(directoryOf(directory), fileName);
+      new File(fileUri(path)).copySync(copy, { overwrite: true });
+      return copy.uri;
+    },
     async displayUri(path) {
       const file = new File(fileUri(path));
       return file.exists ? file.uri : null;

@@ -67,6 +67,11 @@ export function createFileSystem(): FileSystem {
     async write(directory, fileName, bytes) {
       return saveBlob(new Blob([bytes.slice()]), fileName, directory);
     },
+    async copyIn(path, directory, fileName) {
+      const blob = await readBlob(path);
+      if (blob === undefined) throw new Error(`File not found: ${path}`);
+      return saveBlob(blob, fileName, directory);
+    },
     async displayUri(path) {
       if (isBlobUrl(path)) return path;
       const shown = shownUrls.get(path);

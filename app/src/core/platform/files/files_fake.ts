@@ -21,6 +21,12 @@ export class FakeFileSystem implements FileSystem {
     return this.put(`/fake/${directory}/${fileName}`, bytes);
   }
 
+  async copyIn(path: string, directory: AppDirectory, fileName: string): Promise<string> {
+    const bytes = this.files.get(path);
+    if (bytes === undefined) throw new Error(`File not found: ${path}`);
+    return this.put(`/fake/${directory}/${fileName}`, bytes.slice());
+  }
+
   async displayUri(path: string): Promise<string | null> {
     return this.files.has(path) ? path : null;
   }

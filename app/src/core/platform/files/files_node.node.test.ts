@@ -28,6 +28,27 @@ test.each<[string, () => FileSystem]>([
   await expect(files.formDataPart(path, 'signature.png', 'image/png')).rejects.toThrow();
 });
 
+test.each<[string, () => FileSystem]>([
+  ['Node', createNodeFileSystem],
+  ['fake', () => new FakeFileSystem()],
+])(
+  '%s files: a copy taken in outlives its original, and replaces one of its name',
+  async (_, create) => {
+    const files = create();
+    const picked = await files.write('temporary', 'picked.jpg', new Uint8Array([1, 2, 3]));
+    const older = await files.write('documents', 'photo_1.jpg', new Uint8Array([9]));
+
+    const copy = await files.copyIn(picked, 'documents', 'photo_1.jpg');
+    await files.delete(picked);
+
+    expect(copy).toBe(older);
+    expect(copy.split('/').at(-1)).toBe('photo_1.jpg');
+    expect(await files.exists(copy)).toBe(true);
+    await expect(files.copyIn(picked, 'documents', 'photo_2.jpg')).rejects.toThrow();
+    expect(await files.exists(copy.replace('photo_1', 'photo_2'))).toBe(false);
+  },
+);
+
 test('a folder is not a file', async () => {
   const folder = await mkdtemp(join(tmpdir(), 'files-'));
 

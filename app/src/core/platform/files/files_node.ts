@@ -1,5 +1,5 @@
 import { openAsBlob } from 'node:fs';
-import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -10,6 +10,12 @@ import type { AppDirectory, FileSystem } from './files_port';
 export function createNodeFileSystem(): FileSystem {
   let root: Promise<string> | undefined;
   const localPath = (path: string) => (path.startsWith('file:') ? fileURLToPath(path) : path);
+  const folderOf = async (directory: AppDirectory) => {
+    root ??= mkdtemp(join(tmpdir(), 'app-files-'));
+    const folder = join(await root, directory);
+    await mkdir(folder, { recursive: true });
+    return folder;
+  };
 
   return {
     async exists(path) {
@@ -30,19 +36,18 @@ export function createNodeFileSystem(): FileSystem {
       }
     },
     async write(directory: AppDirectory, fileName, bytes) {
-      root ??= mkdtemp(join(tmpdir(), 'app-files-'));
-      const folder = join(await root, directory);
-      await mkdir(folder, { recursive: true });
-      const path = join(folder, fileName);
+      const path = join(await folderOf(directory), fileName);
       await writeFile(path, bytes);
       return path;
     },
+    async copyIn(path, directory, fileName) {
+      const copy = join(await folderOf(directory), fileName);
+      await copyFile(localPath(path), copy);
+      return copy;
+    },
     async displayUri(path) {
-      try {
-        return (await stat(localPath(path))).isFile() ? pathToFileURL(localPath(path)).href : null;
-      } catch {
-        return null;
-      }
+      const info = await stat(localPath(path)).catch(() => undefined);
+      return info?.isFile() ? pathToFileURL(localPath(path)).href : null;
     },
     async delete(path) {
       await rm(localPath(path), { force: true });

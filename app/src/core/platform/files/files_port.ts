@@ -15,6 +15,12 @@ export interface FileSystem {
   /** Writes a new file and answers its path. */
   write(directory: AppDirectory, fileName: string, bytes: Uint8Array): Promise<string>;
   /**
+   * Copies the file at `path` (one a picker handed out, whose cache the system may clear)
+   * into the app's own storage under `fileName`, replacing a file of that name, and
+   * answers the copy's path. Fails when there is no file at `path`.
+   */
+  copyIn(path: string, directory: AppDirectory, fileName: string): Promise<string>;
+  /**
    * A URI an image view can show the file from, or null when there is no such file. Web:
    * an object URL, kept until the file is deleted.
    */

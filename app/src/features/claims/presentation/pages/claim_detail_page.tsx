@@ -48,7 +48,7 @@ function _formatTglLahir(date: DateValue | null): string {
 }
 
 /** One assignment's claim as it was when opened; follows no state and reloads nothing. */
-export function ClaimDetailPage({ route }: Props) {
+export function ClaimDetailPage({ route, navigation }: Props) {
   const { assignment } = route.params;
   const c = assignment.claim;
   const status = assignment.status;
@@ -133,9 +133,10 @@ export function ClaimDetailPage({ route }: Props) {
               color={color}
             />
           )}
-          // The survey report screen is not part of the app yet; the button gets its target
-          // when that screen is added.
-          onPress={() => {}}
+          // Not awaited: this screen shows the claim as it was opened when the survey closes.
+          onPress={() =>
+            navigation.push('SurveyReport', { assignment, initialResult: assignment.result })
+          }
           testID="survey-button"
         >
           {reviewing ? 'Lihat / Edit Hasil Survei' : 'Mulai Survei Lapangan'}

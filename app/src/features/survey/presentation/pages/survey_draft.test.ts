@@ -1,0 +1,140 @@
+import { DateValue } from '../../../../core/format/date_value';
+import { FakeDraftStore } from '../../../../core/platform/draft_store/draft_store_fake';
+import { FakeFileSystem } from '../../../../core/platform/files/files_fake';
+import { SupportingPhoto, WitnessModel } from '../../data/models/survey_result_model';
+import { decodeDraft, draftKey, encodeDraft, type SurveyDraft } from './survey_draft';
+import { DRAFT_SAVE_DELAY_MS, SurveyDraftKeeper } from './survey_draft_keeper';
+import { emptyForm } from './survey_form_state';
+
+const draft: SurveyDraft = {
+  form: {
+    ...emptyForm,
+    uraian: ' ',
+    analisaFakta: 'Fakta "kutip"\nbaris dua',
+    witnesses: [
+      new WitnessModel({ namaSaksi: 'Budi', hubungan: 'Tetangga', isiWawancara: '', latitude: -6 }),
+    ],
+    witnessAudioPaths: new Map([[0, 'evidence/12/a.wav']]),
+    supportingPhotos: [
+      new SupportingPhoto({
+        filePath: '/docs/survey_12_1.jpg',
+        caption: 'Rumah',
+        capturedAt: DateValue.local({
+          year: 2025,
+          month: 3,
+          day: 4,
+          hour: 9,
+          minute: 5,
+          millisecond: 7,
+        }),
+        latitude: -6.2,
+        longitude: 106,
+      }),
+      new SupportingPhoto({ filePath: 'evidence/12/b.jpg', caption: '' }),
+    ],
+    globalLatitude: 0,
+    globalLongitude: 0,
+    isKendala: true,
+  },
+  uploaded: new Map([['/docs/survey_12_1.jpg', 'evidence/12/c.jpg']]),
+  ownedFiles: ['/docs/survey_12_1.jpg'],
+  cameraOpen: true,
+};
+
+test('a draft reads back as it was written', () => {
+  const read = decodeDraft(12, encodeDraft(12, draft));
+
+  expect(read).not.toBeNull();
+  expect(read?.form).toEqual(draft.form);
+  expect(read?.form.supportingPhotos[0]?.capturedAt?.toIsoString()).toBe('2025-03-04T09:05:00.007');
+  expect(read?.uploaded).toEqual(draft.uploaded);
+  expect(read?.ownedFiles).toEqual(draft.ownedFiles);
+  expect(read?.cameraOpen).toBe(true);
+});
+
+test.each([
+  ['not JSON', '{"version":1,'],
+  ['another assignment', encodeDraft(13, draft)],
+  ['another version', encodeDraft(12, draft).replace('"version":1', '"version":2')],
+  ['a wrong field', encodeDraft(12, draft).replace('"is_kendala":true', '"is_kendala":"ya"')],
+])('%s is not taken as a draft', (_, text) => {
+  expect(decodeDraft(12, text)).toBeNull();
+});
+
+describe('keeper', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const withText = (uraian: string): SurveyDraft => ({ ...draft, form: { ...draft.form, uraian } });
+  const saved = (store: FakeDraftStore) =>
+    decodeDraft(12, store.drafts.get(draftKey(12)) ?? '')?.form.uraian;
+
+  test('changes are written within the delay, the latest one, even while typing goes on', async () => {
+    const store = new FakeDraftStore();
+    const keeper = new SurveyDraftKeeper(12, store, new FakeFileSystem());
+
+    keeper.schedule(withText('a'));
+    await jest.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS - 100);
+    keeper.schedule(withText('ab'));
+    expect(store.saves).toBe(0);
+    await jest.advanceTimersByTimeAsync(100);
+    expect(store.saves).toBe(1);
+    expect(saved(store)).toBe('ab');
+
+    keeper.schedule(withText('abc'));
+    await keeper.flush();
+    expect(saved(store)).toBe('abc');
+    await jest.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    expect(store.saves).toBe(2);
+  });
+
+  test('after the report was sent the draft and its files are gone and nothing is written again', async () => {
+    const store = new FakeDraftStore();
+    const files = new FakeFileSystem();
+    files.put('/docs/survey_12_1.jpg');
+    const keeper = new SurveyDraftKeeper(12, store, files);
+    keeper.schedule(withText('a'));
+    await keeper.flush();
+
+    keeper.schedule(withText('late'));
+    await keeper.end(['/docs/survey_12_1.jpg']);
+    keeper.schedule(withText('later'));
+    await jest.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+
+    expect(store.drafts.size).toBe(0);
+    expect(files.files.size).toBe(0);
+  });
+
+  test('a discarded draft is replaced by the next change', async () => {
+    const store = new FakeDraftStore();
+    const keeper = new SurveyDraftKeeper(12, store, new FakeFileSystem());
+    keeper.schedule(withText('old'));
+    await keeper.discard([]);
+    await jest.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+    expect(store.drafts.size).toBe(0);
+
+    keeper.schedule(withText('new'));
+    await keeper.flush();
+    expect(saved(store)).toBe('new');
+  });
+
+  test('failing saves are reported once until one works again', async () => {
+    const store = new FakeDraftStore();
+    const reported: unknown[] = [];
+    const keeper = new SurveyDraftKeeper(12, store, new FakeFileSystem(), (error) =>
+      reported.push(error),
+    );
+    store.failSaves(new Error('disk full'));
+
+    keeper.schedule(withText('a'));
+    await keeper.flush();
+    keeper.schedule(withText('b'));
+    await keeper.flush();
+    expect(reported).toEqual([new Error('disk full')]);
+
+    store.failSaves(undefined);
+    keeper.schedule(withText('c'));
+    await keeper.flush();
+    expect(saved(store)).toBe('c');
+  });
+});

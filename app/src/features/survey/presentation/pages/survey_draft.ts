@@ -1,0 +1,134 @@
+import { z } from 'zod';
+
+import { DateValue } from '../../../../core/format/date_value';
+import type { UploadLedger } from '../../data/models/upload_progress';
+import { SupportingPhoto, WitnessModel } from '../../data/models/survey_result_model';
+import type { SurveyFormData } from './survey_form_state';
+
+/**
+ * Everything entered for one assignment that is not on the server yet, kept on the device
+ * until the report is sent or the surveyor throws it away.
+ */
+export interface SurveyDraft {
+  readonly form: SurveyFormData;
+  /** Local path → the stored path the server already answered for it. */
+  readonly uploaded: UploadLedger;
+  /** Copies the form made in the app's own storage; deleted with the draft. */
+  readonly ownedFiles: readonly string[];
+  /** The camera was open for a supporting photo when the draft was last saved. */
+  readonly cameraOpen: boolean;
+}
+
+export const draftKey = (assignmentId: number) => `survey_${assignmentId}`;
+
+const DRAFT_VERSION = 1;
+
+const coordinate = z.number().nullable();
+const witnessSchema = z.object({
+  nama_saksi: z.string(),
+  no_hp: z.string().nullable(),
+  hubungan: z.string(),
+  isi_wawancara: z.string(),
+  foto_path: z.string().nullable(),
+  audio_path: z.string().nullable(),
+  latitude: coordinate,
+  longitude: coordinate,
+});
+const photoSchema = z.object({
+  file_path: z.string(),
+  caption: z.string(),
+  captured_at: z.string().nullable(),
+  latitude: coordinate,
+  longitude: coordinate,
+});
+const draftSchema = z.object({
+  version: z.literal(DRAFT_VERSION),
+  assignment_id: z.number().int(),
+  texts: z.object({
+    uraian: z.string(),
+    keterangan: z.string(),
+    analisa_fakta: z.string(),
+    analisa_perbankan: z.string(),
+    rekomendasi: z.string(),
+  }),
+  witnesses: z.array(witnessSchema),
+  witness_audio_paths: z.array(z.tuple([z.number().int().nonnegative(), z.string()])),
+  supporting_photos: z.array(photoSchema),
+  global_latitude: coordinate,
+  global_longitude: coordinate,
+  is_kendala: z.boolean(),
+  uploaded: z.array(z.tuple([z.string(), z.string()])),
+  owned_files: z.array(z.string()),
+  camera_open: z.boolean(),
+});
+
+export function encodeDraft(assignmentId: number, draft: SurveyDraft): string {
+  const { form } = draft;
+  const json: z.input<typeof draftSchema> = {
+    version: DRAFT_VERSION,
+    assignment_id: assignmentId,
+    texts: {
+      uraian: form.uraian,
+      keterangan: form.keterangan,
+      analisa_fakta: form.analisaFakta,
+      analisa_perbankan: form.analisaPerbankan,
+      rekomendasi: form.rekomendasi,
+    },
+    witnesses: form.witnesses.map((witness) => witness.toJson()),
+    witness_audio_paths: [...form.witnessAudioPaths],
+    supporting_photos: form.supportingPhotos.map((photo) => ({
+      file_path: photo.filePath,
+      caption: photo.caption,
+      captured_at: photo.capturedAt?.toIsoString() ?? null,
+      latitude: photo.latitude,
+      longitude: photo.longitude,
+    })),
+    global_latitude: form.globalLatitude,
+    global_longitude: form.globalLongitude,
+    is_kendala: form.isKendala,
+    uploaded: [...draft.uploaded],
+    owned_files: [...draft.ownedFiles],
+    camera_open: draft.cameraOpen,
+  };
+  return JSON.stringify(json);
+}
+
+/** The draft in `text` when it is one of this assignment's, else null. */
+export function decodeDraft(assignmentId: number, text: string): SurveyDraft | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const parsed = draftSchema.safeParse(value);
+  if (!parsed.success || parsed.data.assignment_id !== assignmentId) return null;
+  const json = parsed.data;
+  return {
+    form: {
+      uraian: json.texts.uraian,
+      keterangan: json.texts.keterangan,
+      analisaFakta: json.texts.analisa_fakta,
+      analisaPerbankan: json.texts.analisa_perbankan,
+      rekomendasi: json.texts.rekomendasi,
+      witnesses: json.witnesses.map((witness) => WitnessModel.fromJson(witness)),
+      witnessAudioPaths: new Map(json.witness_audio_paths),
+      supportingPhotos: json.supporting_photos.map(
+        (photo) =>
+          new SupportingPhoto({
+            filePath: photo.file_path,
+            caption: photo.caption,
+            capturedAt: photo.captured_at === null ? null : DateValue.tryParse(photo.captured_at),
+            latitude: photo.latitude,
+            longitude: photo.longitude,
+          }),
+      ),
+      globalLatitude: json.global_latitude,
+      globalLongitude: json.global_longitude,
+      isKendala: json.is_kendala,
+    },
+    uploaded: new Map(json.uploaded),
+    ownedFiles: json.owned_files,
+    cameraOpen: json.camera_open,
+  };
+}

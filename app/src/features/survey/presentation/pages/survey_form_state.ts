@@ -1,0 +1,109 @@
+import {
+  SurveyResult,
+  type SupportingPhoto,
+  type WitnessModel,
+} from '../../data/models/survey_result_model';
+
+/** What the surveyor has entered on the form; replaced whole on every change. */
+export interface SurveyFormData {
+  readonly uraian: string;
+  readonly keterangan: string;
+  readonly analisaFakta: string;
+  readonly analisaPerbankan: string;
+  readonly rekomendasi: string;
+  readonly witnesses: readonly WitnessModel[];
+  /** Recordings per witness index. */
+  readonly witnessAudioPaths: ReadonlyMap<number, string>;
+  readonly supportingPhotos: readonly SupportingPhoto[];
+  readonly globalLatitude: number | null;
+  readonly globalLongitude: number | null;
+  readonly isKendala: boolean;
+}
+
+export type SurveyTextKey =
+  | 'uraian'
+  | 'keterangan'
+  | 'analisaFakta'
+  | 'analisaPerbankan'
+  | 'rekomendasi';
+
+export const emptyForm: SurveyFormData = {
+  uraian: '',
+  keterangan: '',
+  analisaFakta: '',
+  analisaPerbankan: '',
+  rekomendasi: '',
+  witnesses: [],
+  witnessAudioPaths: new Map(),
+  supportingPhotos: [],
+  globalLatitude: null,
+  globalLongitude: null,
+  isKendala: false,
+};
+
+/** The form editing a stored report, or an empty one. */
+export function formFromResult(result: SurveyResult | null): SurveyFormData {
+  if (result === null) return emptyForm;
+  const audio = new Map<number, string>();
+  result.interviewData.forEach((witness, index) => {
+    if (witness.audioPath != null && witness.audioPath !== '') audio.set(index, witness.audioPath);
+  });
+  return {
+    uraian: result.uraianKejadian,
+    keterangan: result.keteranganTambahan,
+    analisaFakta: result.analisaFakta,
+    analisaPerbankan: result.analisaPerbankan,
+    rekomendasi: result.catatanRekomendasi,
+    witnesses: [...result.interviewData],
+    witnessAudioPaths: audio,
+    // A stored report without a location reads as 0.0, which counts as a tag.
+    globalLatitude: result.latSurvey,
+    globalLongitude: result.longSurvey,
+    isKendala: result.isKendala,
+    supportingPhotos: [...result.attachments],
+  };
+}
+
+export const LOCATION_MISSING =
+  'Lokasi Global Survey belum terdeteksi. Klik tombol Lokasi di Step Terakhir.';
+export const REQUIRED_MISSING =
+  'Harap lengkapi field Wajib (Uraian & Analisa) atau centang "Terdapat Kendala".';
+
+/** The first check the form fails, in the order they are made, or null. Blanks count as text. */
+export function validationMessage(form: SurveyFormData): string | null {
+  if (form.globalLatitude === null || form.globalLongitude === null) return LOCATION_MISSING;
+  if (!form.isKendala && (form.uraian === '' || form.analisaFakta === '')) return REQUIRED_MISSING;
+  return null;
+}
+
+/** The report as entered, texts exactly as typed; call only after `validationMessage` passed. */
+export function buildSurveyResult(assignmentId: number, form: SurveyFormData): SurveyResult {
+  const witnesses = form.witnesses.map((witness, index) =>
+    witness.copyWith({ audioPath: form.witnessAudioPaths.get(index) ?? witness.audioPath }),
+  );
+  return new SurveyResult({
+    assignmentId,
+    uraianKejadian: form.uraian,
+    interviewData: witnesses,
+    keteranganTambahan: form.keterangan,
+    analisaFakta: form.analisaFakta,
+    analisaPerbankan: form.analisaPerbankan,
+    catatanRekomendasi: form.rekomendasi,
+    latSurvey: form.globalLatitude ?? 0,
+    longSurvey: form.globalLongitude ?? 0,
+    attachments: [...form.supportingPhotos],
+    isKendala: form.isKendala,
+  });
+}
+
+/** Every file path the form refers to, for deciding which copied files are still needed. */
+export function referencedPaths(form: SurveyFormData): Set<string> {
+  const paths = new Set<string>();
+  for (const photo of form.supportingPhotos) paths.add(photo.filePath);
+  for (const witness of form.witnesses) {
+    if (witness.fotoPath) paths.add(witness.fotoPath);
+    if (witness.audioPath) paths.add(witness.audioPath);
+  }
+  for (const path of form.witnessAudioPaths.values()) paths.add(path);
+  return paths;
+}

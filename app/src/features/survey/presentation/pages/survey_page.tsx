@@ -1,0 +1,259 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import type { RootStackParamList } from '../../../../app/navigation';
+import { createBlocContext, useBlocListener, useBlocState } from '../../../../core/bloc/react';
+import { useTransientMessage } from '../../../../core/ui/transient_message';
+import { sl } from '../../../../injection_container';
+import { AppFooter } from '../../../../presentation/widgets/app_footer';
+import type { Assignment } from '../../../claims/data/models/assignment_model';
+import type { SurveyResult } from '../../data/models/survey_result_model';
+import { SurveyBloc } from '../bloc/survey_bloc';
+import { CaptureLocation, SubmitSurvey } from '../bloc/survey_event';
+import {
+  SurveyFailure,
+  SurveyLoading,
+  SurveyLocationLoaded,
+  SurveySuccess,
+} from '../bloc/survey_state';
+import { KendalaCard } from '../widgets/kendala_card';
+import { LocationTagCard } from '../widgets/location_tag_card';
+import { usePhotoSourceChoice } from '../widgets/photo_source_dialog';
+import { SupportingPhotosStep } from '../widgets/supporting_photos_step';
+import { surveyColors } from '../widgets/survey_colors';
+import { LAST_STEP, SurveyStepper } from '../widgets/survey_stepper';
+import { SurveyTextField } from '../widgets/survey_text_field';
+import { UploadProgressLine } from '../widgets/upload_progress_line';
+import { WitnessStep } from '../widgets/witness_step';
+import { buildSurveyResult, validationMessage } from './survey_form_state';
+import { useSurveyForm } from './use_survey_form';
+
+export const SurveyBlocContext = createBlocContext<SurveyBloc>('SurveyBloc');
+
+type Props = NativeStackScreenProps<RootStackParamList, 'SurveyReport'>;
+
+/** The survey report screen of one assignment, with its own state container. */
+export function SurveyPage({ route, navigation }: Props) {
+  const { assignment, initialResult } = route.params;
+  const createBloc = useCallback(() => sl.get(SurveyBloc), []);
+  return (
+    <SurveyBlocContext.Provider create={createBloc}>
+      <SurveyFormView
+        assignment={assignment}
+        initialResult={initialResult}
+        onSent={() => navigation.goBack()}
+      />
+    </SurveyBlocContext.Provider>
+  );
+}
+
+export function SurveyFormView({
+  assignment,
+  initialResult,
+  onSent,
+}: {
+  assignment: Assignment;
+  initialResult: SurveyResult | null;
+  /** Closes the screen after a report went through. */
+  onSent: () => void;
+}) {
+  const bloc = SurveyBlocContext.useBloc();
+  const state = useBlocState(bloc);
+  const messenger = useTransientMessage();
+  const photoSource = usePhotoSourceChoice();
+  const survey = useSurveyForm({
+    assignment,
+    initialResult,
+    messenger,
+    chooseSource: photoSource.choose,
+  });
+  const { form } = survey;
+  const [currentStep, setCurrentStep] = useState(0);
+  const [confirmingDiscard, setConfirmingDiscard] = useState(false);
+
+  useBlocListener(bloc, (next) => {
+    if (next instanceof SurveyLocationLoaded) {
+      survey.setLocation(next.position.latitude, next.position.longitude);
+      messenger.show('Lokasi berhasil dikunci!');
+    } else if (next instanceof SurveySuccess) {
+      survey.submitted();
+      messenger.show('Laporan Berhasil Terkirim!');
+      onSent();
+    } else if (next instanceof SurveyFailure) {
+      messenger.show(`Error: ${next.message}`);
+    }
+  });
+
+  const _captureLocation = () => void bloc.add(new CaptureLocation());
+
+  const _submit = () => {
+    const problem = validationMessage(form);
+    if (problem !== null) {
+      messenger.show(problem);
+      return;
+    }
+    const report = buildSurveyResult(assignment.id, form);
+    survey.trackSubmission((uploaded) => bloc.add(new SubmitSurvey(report, uploaded)));
+  };
+
+  const renderStep = (index: number) => {
+    switch (index) {
+      case 0:
+        return (
+          <SurveyTextField
+            label="Uraian Singkat Kejadian *"
+            hint="Jelaskan kronologi kejadian penyebab klaim..."
+            lines={4}
+            value={form.uraian}
+            onChangeText={(text) => survey.setText('uraian', text)}
+            testID="field-uraian"
+          />
+        );
+      case 1:
+        return <WitnessStep witnesses={form.witnesses} onAdd={survey._addWitness} />;
+      case 2:
+        return (
+          <>
+            <SurveyTextField
+              label="Analisa Fakta Debitur *"
+              hint={'- Fakta 1\n- Fakta 2\n...'}
+              lines={4}
+              value={form.analisaFakta}
+              onChangeText={(text) => survey.setText('analisaFakta', text)}
+              testID="field-analisa-fakta"
+            />
+            <SurveyTextField
+              label="Analisa Perbankan"
+              hint="Analisa terkait perbankan..."
+              lines={4}
+              value={form.analisaPerbankan}
+              onChangeText={(text) => survey.setText('analisaPerbankan', text)}
+              testID="field-analisa-perbankan"
+            />
+            <SurveyTextField
+              label="Keterangan Tambahan"
+              hint="Informasi tambahan lapangan (Opsional)"
+              lines={3}
+              value={form.keterangan}
+              onChangeText={(text) => survey.setText('keterangan', text)}
+              testID="field-keterangan"
+            />
+          </>
+        );
+      case 3:
+        return (
+          <SurveyTextField
+            label="Rekomendasi Surveyor"
+            hint="Kesimpulan dan rekomendasi..."
+            lines={3}
+            value={form.rekomendasi}
+            onChangeText={(text) => survey.setText('rekomendasi', text)}
+            testID="field-rekomendasi"
+          />
+        );
+      case 4:
+        return (
+          <SupportingPhotosStep
+            photos={form.supportingPhotos}
+            onAdd={() => void survey._addSupportingPhoto()}
+            onCaption={survey._updateSupportingPhotoCaption}
+            onRemove={survey._removeSupportingPhoto}
+          />
+        );
+      default:
+        return (
+          <>
+            <LocationTagCard
+              latitude={form.globalLatitude}
+              longitude={form.globalLongitude}
+              onCapture={_captureLocation}
+            />
+            <KendalaCard checked={form.isKendala} onChange={survey.setKendala} />
+            {state instanceof SurveyLoading && (
+              <View style={styles.busy}>
+                <ActivityIndicator color={surveyColors.accent} testID="survey-loading" />
+                <UploadProgressLine source={bloc.uploadProgress} />
+              </View>
+            )}
+          </>
+        );
+    }
+  };
+
+  if (!survey.ready) {
+    return (
+      <View style={[styles.screen, styles.opening]}>
+        <ActivityIndicator color={surveyColors.accent} testID="survey-opening" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {survey.hasDraft && (
+          <View style={styles.draftBar} testID="draft-bar">
+            <Text style={styles.draftText}>Draf tersimpan di perangkat ini</Text>
+            <Button compact onPress={() => setConfirmingDiscard(true)} testID="discard-draft">
+              Buang Draf
+            </Button>
+          </View>
+        )}
+        <SurveyStepper
+          currentStep={currentStep}
+          renderStep={renderStep}
+          onContinue={() =>
+            currentStep === LAST_STEP ? _submit() : setCurrentStep(currentStep + 1)
+          }
+          onBack={() => setCurrentStep(Math.max(0, currentStep - 1))}
+        />
+      </ScrollView>
+      <AppFooter />
+      {photoSource.dialog}
+      <Portal>
+        <Dialog visible={confirmingDiscard} onDismiss={() => setConfirmingDiscard(false)}>
+          <Dialog.Title>Buang Draf?</Dialog.Title>
+          <Dialog.Content>
+            <Text>
+              Semua isian dan foto laporan ini yang belum terkirim akan dihapus dari perangkat.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirmingDiscard(false)} testID="discard-cancel">
+              Batal
+            </Button>
+            <Button
+              textColor={surveyColors.missing}
+              onPress={() => {
+                setConfirmingDiscard(false);
+                void survey.discardDraft();
+              }}
+              testID="discard-confirm"
+            >
+              Buang
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: surveyColors.white },
+  opening: { alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16 },
+  busy: { alignItems: 'center', marginVertical: 12 },
+  draftBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: surveyColors.warningTint,
+    borderRadius: 8,
+    paddingLeft: 12,
+    marginBottom: 8,
+  },
+  draftText: { color: '#5D4037', flex: 1 },
+});

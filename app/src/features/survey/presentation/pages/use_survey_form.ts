@@ -1,0 +1,352 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { DateValue } from '../../../../core/format/date_value';
+import { failureText } from '../../../../core/network/failure';
+import { appLifecyclePort } from '../../../../core/platform/app_lifecycle/app_lifecycle_port';
+import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
+import { draftStorePort } from '../../../../core/platform/draft_store/draft_store_port';
+import { filesPort } from '../../../../core/platform/files/files_port';
+import {
+  imagePickerPort,
+  type ImagePickOptions,
+  type ImageSource,
+  type PickedImage,
+} from '../../../../core/platform/image_picker/image_picker_port';
+import { locationPort } from '../../../../core/platform/location/location_port';
+import type { TransientMessenger } from '../../../../core/ui/transient_message';
+import type { Assignment } from '../../../claims/data/models/assignment_model';
+import {
+  SupportingPhoto,
+  WitnessModel,
+  type SurveyResult,
+} from '../../data/models/survey_result_model';
+import type { UploadLedger } from '../../data/models/upload_progress';
+import type { SurveyDraft } from './survey_draft';
+import { SurveyDraftKeeper } from './survey_draft_keeper';
+import {
+  formFromResult,
+  referencedPaths,
+  type SurveyFormData,
+  type SurveyTextKey,
+} from './survey_form_state';
+
+export const SUPPORTING_PHOTO_OPTIONS: ImagePickOptions = {
+  quality: 50,
+  maxWidth: 800,
+  maxHeight: 800,
+  preferredCamera: 'rear',
+};
+
+export const DRAFT_RESTORED = 'Draf laporan dipulihkan';
+
+// A photo's own position never fails it: without one it is stamped 0, 0.
+async function positionOrZero(): Promise<{ latitude: number; longitude: number }> {
+  try {
+    return await locationPort.get().currentPosition('medium');
+  } catch {
+    return { latitude: 0, longitude: 0 };
+  }
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot).toLowerCase() : '.jpg';
+}
+
+/**
+ * The survey form's entries and everything that keeps them: the draft on the device, the
+ * copies of picked photos in the app's own storage, and the ledger of files the server
+ * already holds. Operations are named as the screen calls them.
+ */
+export function useSurveyForm({
+  assignment,
+  initialResult,
+  messenger,
+  chooseSource,
+}: {
+  assignment: Assignment;
+  initialResult: SurveyResult | null;
+  messenger: TransientMessenger;
+  chooseSource: () => Promise<ImageSource | null>;
+}) {
+  const [ready, setReady] = useState(false);
+  const [form, setForm] = useState<SurveyFormData>(() => formFromResult(initialResult));
+  const [hasDraft, setHasDraft] = useState(false);
+  const [keeper] = useState(
+    () =>
+      new SurveyDraftKeeper(assignment.id, draftStorePort.get(), filesPort.get(), (error) =>
+        messenger.show(`Draf gagal disimpan: ${failureText(error)}`),
+      ),
+  );
+  const shown = useRef(true);
+  const formRef = useRef(form);
+  const changed = useRef(false);
+  const ledger = useRef<UploadLedger>(new Map());
+  const owned = useRef<string[]>([]);
+  const cameraOpen = useRef(false);
+  const submissions = useRef(0);
+  const opened = useRef(false);
+
+  const snapshot = useCallback(
+    (): SurveyDraft => ({
+      form: formRef.current,
+      uploaded: ledger.current,
+      ownedFiles: owned.current,
+      cameraOpen: cameraOpen.current,
+    }),
+    [],
+  );
+
+  const saveSoon = useCallback(() => {
+    keeper.schedule(snapshot());
+    setHasDraft(true);
+  }, [keeper, snapshot]);
+
+  // Copies the form made and no longer refers to; their deletion waits for the writes
+  // that still named them.
+  const dropUnusedCopies = useCallback(() => {
+    const used = referencedPaths(formRef.current);
+    const unused = owned.current.filter((path) => !used.has(path));
+    if (unused.length === 0) return;
+    owned.current = owned.current.filter((path) => used.has(path));
+    void keeper.deleteFiles(unused);
+  }, [keeper]);
+
+  useEffect(() => {
+    formRef.current = form;
+    if (ready && changed.current) saveSoon();
+  }, [form, ready, saveSoon]);
+
+  const update = useCallback((change: (current: SurveyFormData) => SurveyFormData) => {
+    changed.current = true;
+    setForm(change);
+  }, []);
+
+  const keepCopy = useCallback(
+    async (picked: PickedImage): Promise<string> => {
+      const files = filesPort.get();
+      const name = `survey_${assignment.id}_${Date.now()}_${Math.random().toString(36).slice(2, 8)}${extensionOf(picked.name)}`;
+      try {
+        const copy = await files.copyIn(picked.path, 'documents', name);
+        owned.current = [...owned.current, copy];
+        // The picker's own file is only a cache entry of the app's; the copy replaces it.
+        files.delete(picked.path).catch(() => {});
+        return copy;
+      } catch (error) {
+        debugPrint(`Photo not copied into app storage (${picked.path}): ${failureText(error)}`);
+        return picked.path;
+      }
+    },
+    [assignment.id],
+  );
+
+  const appendPhoto = useCallback(
+    async (picked: PickedImage) => {
+      const filePath = await keepCopy(picked);
+      const position = await positionOrZero();
+      if (!shown.current) {
+        // The screen closed meanwhile; its draft was written without this photo.
+        if (owned.current.includes(filePath)) {
+          owned.current = owned.current.filter((path) => path !== filePath);
+          void keeper.deleteFiles([filePath]);
+        }
+        return;
+      }
+      const capturedAt = DateValue.now();
+      update((current) => ({
+        ...current,
+        supportingPhotos: [
+          ...current.supportingPhotos,
+          new SupportingPhoto({
+            filePath,
+            caption: '',
+            capturedAt,
+            // 0 is what a fix without a real position reads; the survey's tag stands in.
+            latitude: position.latitude !== 0 ? position.latitude : (current.globalLatitude ?? 0),
+            longitude:
+              position.longitude !== 0 ? position.longitude : (current.globalLongitude ?? 0),
+          }),
+        ],
+      }));
+    },
+    [keepCopy, keeper, update],
+  );
+
+  const markCamera = useCallback(
+    (open: boolean) => {
+      cameraOpen.current = open;
+      saveSoon();
+      // Written at once: Android may stop the app while its camera is in front.
+      void keeper.flush();
+    },
+    [keeper, saveSoon],
+  );
+
+  const recoverCameraPhoto = useCallback(async () => {
+    try {
+      const picked = await imagePickerPort.get().pendingResult(SUPPORTING_PHOTO_OPTIONS);
+      cameraOpen.current = false;
+      if (picked !== null) await appendPhoto(picked);
+      else saveSoon();
+    } catch (error) {
+      debugPrint(`Pending camera photo not recovered: ${failureText(error)}`);
+    }
+  }, [appendPhoto, saveSoon]);
+
+  // Opening: a draft of this assignment wins over the stored report it started from.
+  useEffect(() => {
+    if (opened.current) return;
+    let active = true;
+    void (async () => {
+      let draft: SurveyDraft | null = null;
+      try {
+        draft = await keeper.load();
+      } catch (error) {
+        debugPrint(`Survey draft not read: ${failureText(error)}`);
+      }
+      if (!active) return;
+      // Once per screen: a later run must not put the stored draft over newer entries.
+      opened.current = true;
+      if (draft !== null) {
+        ledger.current = new Map(draft.uploaded);
+        owned.current = [...draft.ownedFiles];
+        cameraOpen.current = draft.cameraOpen;
+        formRef.current = draft.form;
+        setForm(draft.form);
+        setHasDraft(true);
+        messenger.show(DRAFT_RESTORED);
+        dropUnusedCopies();
+      }
+      setReady(true);
+      if (draft?.cameraOpen) void recoverCameraPhoto();
+    })();
+    return () => {
+      active = false;
+    };
+  }, [keeper, messenger, dropUnusedCopies, recoverCameraPhoto]);
+
+  // Leaving the screen or the app keeps what is pending.
+  useEffect(() => {
+    shown.current = true;
+    const unsubscribe = appLifecyclePort.get().subscribe((change) => {
+      if (change === 'background') void keeper.flush();
+    });
+    return () => {
+      shown.current = false;
+      unsubscribe();
+      void keeper.flush();
+      if (submissions.current === 0) dropUnusedCopies();
+    };
+  }, [keeper, dropUnusedCopies]);
+
+  const _addSupportingPhoto = useCallback(async () => {
+    const source = await chooseSource();
+    if (source === null) return;
+    try {
+      if (source === 'camera') markCamera(true);
+      const picked = await imagePickerPort.get().pick(source, SUPPORTING_PHOTO_OPTIONS);
+      if (source === 'camera') markCamera(false);
+      if (picked !== null) await appendPhoto(picked);
+    } catch (error) {
+      if (cameraOpen.current) markCamera(false);
+      if (shown.current) messenger.show(`Gagal mengambil foto: ${failureText(error)}`);
+    }
+  }, [chooseSource, markCamera, appendPhoto, messenger]);
+
+  const _updateSupportingPhotoCaption = useCallback(
+    (index: number, caption: string) =>
+      update((current) => ({
+        ...current,
+        supportingPhotos: current.supportingPhotos.map((photo, i) =>
+          i === index ? photo.copyWith({ caption }) : photo,
+        ),
+      })),
+    [update],
+  );
+
+  const _removeSupportingPhoto = useCallback(
+    (index: number) =>
+      update((current) => ({
+        ...current,
+        supportingPhotos: current.supportingPhotos.filter((_, i) => i !== index),
+      })),
+    [update],
+  );
+
+  const _addWitness = useCallback(
+    () =>
+      update((current) => ({
+        ...current,
+        witnesses: [
+          ...current.witnesses,
+          new WitnessModel({ namaSaksi: '', hubungan: '', isiWawancara: '' }),
+        ],
+      })),
+    [update],
+  );
+
+  const setText = useCallback(
+    (key: SurveyTextKey, text: string) => update((current) => ({ ...current, [key]: text })),
+    [update],
+  );
+
+  const setKendala = useCallback(
+    (isKendala: boolean) => update((current) => ({ ...current, isKendala })),
+    [update],
+  );
+
+  const setLocation = useCallback(
+    (latitude: number, longitude: number) =>
+      update((current) => ({ ...current, globalLatitude: latitude, globalLongitude: longitude })),
+    [update],
+  );
+
+  /** Runs a submission with the form's ledger; a failed one keeps what it uploaded. */
+  const trackSubmission = useCallback(
+    (run: (uploaded: UploadLedger) => Promise<void>) => {
+      submissions.current += 1;
+      const before = ledger.current.size;
+      void run(ledger.current).finally(() => {
+        submissions.current -= 1;
+        if (ledger.current.size !== before) saveSoon();
+      });
+    },
+    [saveSoon],
+  );
+
+  /** The report went through: its draft and copies are no longer needed. */
+  const submitted = useCallback(() => {
+    const files = owned.current;
+    owned.current = [];
+    void keeper.end(files);
+  }, [keeper]);
+
+  const discardDraft = useCallback(async () => {
+    const files = owned.current;
+    owned.current = [];
+    ledger.current = new Map();
+    cameraOpen.current = false;
+    changed.current = false;
+    setHasDraft(false);
+    const fresh = formFromResult(initialResult);
+    formRef.current = fresh;
+    setForm(fresh);
+    await keeper.discard(files);
+  }, [keeper, initialResult]);
+
+  return {
+    ready,
+    form,
+    hasDraft,
+    setText,
+    setKendala,
+    setLocation,
+    _addSupportingPhoto,
+    _updateSupportingPhotoCaption,
+    _removeSupportingPhoto,
+    _addWitness,
+    trackSubmission,
+    submitted,
+    discardDraft,
+  };
+}

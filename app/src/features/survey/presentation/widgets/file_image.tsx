@@ -1,0 +1,29 @@
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
+
+import { filesPort } from '../../../../core/platform/files/files_port';
+import { surveyColors } from './survey_colors';
+
+/** An image read from a file of the app's; a grey area until (or unless) it can be shown. */
+export function FileImage({ path, style }: { path: string; style: StyleProp<ImageStyle> }) {
+  const [uri, setUri] = useState<string | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    filesPort
+      .get()
+      .displayUri(path)
+      .then((found) => shown && setUri(found))
+      .catch(() => shown && setUri(null));
+    return () => {
+      shown = false;
+    };
+  }, [path]);
+
+  if (uri === null) return <View style={[style, styles.empty]} />;
+  return <Image source={{ uri }} style={style} resizeMode="cover" testID="photo-image" />;
+}
+
+const styles = StyleSheet.create({
+  empty: { backgroundColor: surveyColors.placeholder },
+});

@@ -1,0 +1,122 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Card, IconButton, TextInput } from 'react-native-paper';
+
+import { formatLocalTimestamp } from '../../../../core/format/date_format';
+import { shortestDecimal } from '../../../../core/format/decimal_format';
+import { isStoredPath, type SupportingPhoto } from '../../data/models/survey_result_model';
+import { FileImage } from './file_image';
+import { surveyColors } from './survey_colors';
+
+const orDash = (value: number | null) => (value === null ? '-' : shortestDecimal(value));
+
+export function photoStampText(photo: SupportingPhoto): string {
+  const time = photo.capturedAt === null ? '-' : formatLocalTimestamp(photo.capturedAt);
+  return `Captured: ${time} \nLoc: ${orDash(photo.latitude)}, ${orDash(photo.longitude)}`;
+}
+
+function PhotoCard({
+  index,
+  photo,
+  onCaption,
+  onRemove,
+}: {
+  index: number;
+  photo: SupportingPhoto;
+  onCaption: (index: number, caption: string) => void;
+  onRemove: (index: number) => void;
+}) {
+  return (
+    <Card mode="outlined" style={styles.card} testID={`supporting-photo-${index}`}>
+      <View>
+        {isStoredPath(photo.filePath) ? (
+          // A stored photo is not fetched: the form only needs to show it is there.
+          <View style={[styles.image, styles.stored]} testID="photo-stored">
+            <MaterialIcons name="image" size={48} color={surveyColors.muted} />
+          </View>
+        ) : (
+          <FileImage path={photo.filePath} style={styles.image} />
+        )}
+        <IconButton
+          icon="delete"
+          mode="contained"
+          containerColor={surveyColors.missing}
+          iconColor={surveyColors.white}
+          size={18}
+          style={styles.remove}
+          onPress={() => onRemove(index)}
+          accessibilityLabel={`Hapus foto ${index + 1}`}
+          testID={`remove-photo-${index}`}
+        />
+      </View>
+      <View style={styles.body}>
+        <TextInput
+          mode="outlined"
+          dense
+          label="Caption Foto"
+          accessibilityLabel={`Caption Foto ${index + 1}`}
+          value={photo.caption}
+          onChangeText={(text) => onCaption(index, text)}
+          left={<TextInput.Icon icon="text-box-outline" />}
+          testID={`caption-${index}`}
+        />
+        <Text style={styles.stamp} testID={`photo-stamp-${index}`}>
+          {photoStampText(photo)}
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+/** The "Foto Pendukung" step: one card per photo, then the add button. */
+export function SupportingPhotosStep({
+  photos,
+  onAdd,
+  onCaption,
+  onRemove,
+}: {
+  photos: readonly SupportingPhoto[];
+  onAdd: () => void;
+  onCaption: (index: number, caption: string) => void;
+  onRemove: (index: number) => void;
+}) {
+  return (
+    <View>
+      {photos.length === 0 && <Text style={styles.empty}>Belum ada foto pendukung.</Text>}
+      {photos.map((photo, index) => (
+        <PhotoCard
+          // Photos are told apart by position, as the list's operations address them.
+          key={`${index}:${photo.filePath}`}
+          index={index}
+          photo={photo}
+          onCaption={onCaption}
+          onRemove={onRemove}
+        />
+      ))}
+      <Button
+        mode="outlined"
+        icon="camera-plus"
+        onPress={onAdd}
+        style={styles.add}
+        testID="add-supporting-photo"
+      >
+        Tambah Foto Pendukung
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { color: surveyColors.muted, marginBottom: 8 },
+  card: { marginBottom: 12, overflow: 'hidden' },
+  image: { width: '100%', height: 200 },
+  stored: {
+    backgroundColor: surveyColors.placeholder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  remove: { position: 'absolute', top: 4, right: 4 },
+  body: { padding: 8 },
+  stamp: { marginTop: 6, fontSize: 11, color: surveyColors.muted },
+  add: { marginTop: 4 },
+});

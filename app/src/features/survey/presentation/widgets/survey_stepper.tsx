@@ -1,0 +1,112 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { surveyColors } from './survey_colors';
+
+export const STEP_TITLES = [
+  'Kronologi Kejadian',
+  'Interview Saksi',
+  'Analisa & Fakta',
+  'Rekomendasi',
+  'Foto Pendukung',
+  'Finalisasi',
+] as const;
+
+export const LAST_STEP = STEP_TITLES.length - 1;
+
+function StepMark({ index, currentStep }: { index: number; currentStep: number }) {
+  const reached = index <= currentStep;
+  const background = reached ? surveyColors.accent : surveyColors.stepIdle;
+  let mark: ReactNode;
+  if (index === LAST_STEP) mark = <Text style={styles.number}>{index + 1}</Text>;
+  else
+    mark = (
+      <MaterialIcons
+        name={index < currentStep ? 'check' : 'edit'}
+        size={16}
+        color={surveyColors.white}
+      />
+    );
+  return (
+    <View
+      style={[styles.mark, { backgroundColor: background }]}
+      testID={`step-mark-${index}`}
+      accessibilityLabel={index < currentStep ? 'selesai' : index === LAST_STEP ? '6' : 'diedit'}
+    >
+      {mark}
+    </View>
+  );
+}
+
+/** Six steps in a column; only the open one shows its content and the step buttons. */
+export function SurveyStepper({
+  currentStep,
+  renderStep,
+  onContinue,
+  onBack,
+}: {
+  currentStep: number;
+  renderStep: (index: number) => ReactNode;
+  onContinue: () => void;
+  onBack: () => void;
+}) {
+  return (
+    <View>
+      {STEP_TITLES.map((title, index) => (
+        <View key={title} style={styles.step} testID={`step-${index}`}>
+          <View style={styles.header}>
+            <StepMark index={index} currentStep={currentStep} />
+            <Text
+              style={[styles.title, index <= currentStep ? styles.titleReached : styles.titleIdle]}
+            >
+              {title}
+            </Text>
+          </View>
+          {index === currentStep && (
+            <View style={styles.body}>
+              {renderStep(index)}
+              <View style={styles.controls}>
+                <Button
+                  mode="contained"
+                  style={styles.main}
+                  onPress={onContinue}
+                  testID="step-main"
+                >
+                  {index === LAST_STEP ? 'KIRIM LAPORAN' : 'LANJUT'}
+                </Button>
+                {index > 0 && (
+                  <Button mode="outlined" style={styles.back} onPress={onBack} testID="step-back">
+                    KEMBALI
+                  </Button>
+                )}
+              </View>
+            </View>
+          )}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  step: { marginBottom: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  mark: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  number: { color: surveyColors.white, fontSize: 13, fontWeight: 'bold' },
+  title: { fontSize: 15 },
+  titleReached: { color: '#212121', fontWeight: 'bold' },
+  titleIdle: { color: surveyColors.mutedText },
+  body: { marginLeft: 38, paddingTop: 4 },
+  controls: { flexDirection: 'row', marginTop: 12 },
+  main: { flex: 1 },
+  back: { marginLeft: 8 },
+});

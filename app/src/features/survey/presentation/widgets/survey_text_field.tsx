@@ -1,0 +1,43 @@
+import { StyleSheet } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+// Roughly one line of the body font with the outline's padding around the text.
+const LINE_HEIGHT = 22;
+const PADDING = 24;
+
+/** An outlined multi-line field as high as `lines`; longer text scrolls inside it. */
+export function SurveyTextField({
+  label,
+  hint,
+  lines,
+  value,
+  onChangeText,
+  testID,
+}: {
+  label: string;
+  hint: string;
+  lines: number;
+  value: string;
+  onChangeText: (text: string) => void;
+  testID: string;
+}) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      placeholder={hint}
+      value={value}
+      onChangeText={onChangeText}
+      multiline
+      numberOfLines={lines}
+      scrollEnabled
+      style={[styles.field, { height: lines * LINE_HEIGHT + PADDING }]}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12 },
+});

@@ -1,0 +1,224 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+
+import type { Page, Request } from '@playwright/test';
+
+import { demoUser, expect, test } from '../fixtures';
+
+// Wulan Sari Dewi's assignment: "Assigned", no report yet.
+const ASSIGNMENT = 20;
+const TAG = { latitude: -7.2891, longitude: 112.7797 };
+
+/** A small PNG of one colour; different colours give different bytes, so no two are deduplicated. */
+function png(rgb: [number, number, number], size = 64): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(size).fill(rgb).flat())]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array(size).fill(row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const photos = [
+  { name: 'rumah.png', mimeType: 'image/png', buffer: png([200, 40, 40]) },
+  { name: 'jalan.png', mimeType: 'image/png', buffer: png([40, 40, 200]) },
+];
+
+const isUpload = (request: Request) =>
+  request.method() === 'POST' && request.url().endsWith(`/api/assignments/${ASSIGNMENT}/upload`);
+
+async function openSurvey(page: Page) {
+  await page.getByPlaceholder('Cari nama, no surat, atau alamat...').fill('Wulan');
+  await page.getByTestId(`assignment-card-${ASSIGNMENT}`).click();
+  await expect(page.getByText('Informasi Debitur')).toBeVisible();
+  await page.getByText('Mulai Survei Lapangan').click();
+  await expect(page.getByText('Kronologi Kejadian')).toBeVisible();
+}
+
+const next = (page: Page) => page.getByTestId('step-main').click();
+
+async function addPhoto(page: Page, index: number, caption: string) {
+  await page.getByText('Tambah Foto Pendukung').click();
+  await expect(page.getByText('Pilih Sumber Foto')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Galeri').click();
+  await (await chooser).setFiles(photos[index]!);
+  const card = page.getByTestId(`supporting-photo-${index}`);
+  await expect(card).toBeVisible();
+  await expect(card).toContainText(`Loc: ${TAG.latitude}, ${TAG.longitude}`);
+  await page.getByLabel(`Caption Foto ${index + 1}`).fill(caption);
+}
+
+/** Every step filled, two photos added, the location tagged; the report not yet sent. */
+async function fillReport(page: Page) {
+  await page
+    .getByLabel('Uraian Singkat Kejadian *')
+    .fill('Debitur meninggal di RS setelah dirawat.');
+  await next(page);
+  await expect(page.getByText('Belum ada saksi ditambahkan')).toBeVisible();
+  await next(page);
+  await page.getByLabel('Analisa Fakta Debitur *').fill('- Surat kematian sesuai');
+  await next(page);
+  await page.getByLabel('Rekomendasi Surveyor').fill('Layak dibayar');
+  await next(page);
+  await expect(page.getByText('Belum ada foto pendukung.')).toBeVisible();
+  await addPhoto(page, 0, 'Rumah debitur');
+  await addPhoto(page, 1, 'Jalan menuju rumah');
+  await next(page);
+  await expect(page.getByText('Wajib mengambil lokasi sebelum kirim')).toBeVisible();
+  await page.getByTestId('capture-location').click();
+  await expect(page.getByText('Lokasi berhasil dikunci!')).toBeVisible();
+  await expect(page.getByTestId('location-tag')).toHaveText(
+    `Lat: ${TAG.latitude}\nLong: ${TAG.longitude}`,
+  );
+}
+
+interface StoredReport {
+  uraian_kejadian: string;
+  attachments: { file_path: string; metadata: { caption: string } | string | null }[];
+}
+
+async function storedReport(page: Page): Promise<StoredReport | null> {
+  const login = await page.request.post('/api/login', { data: demoUser });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const answer = await page.request.get('/api/assignments', {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  const { data } = (await answer.json()) as { data: { id: number; result: StoredReport | null }[] };
+  return data.find((assignment) => assignment.id === ASSIGNMENT)?.result ?? null;
+}
+
+const captionOf = (attachment: StoredReport['attachments'][number]) => {
+  const metadata =
+    typeof attachment.metadata === 'string'
+      ? (JSON.parse(attachment.metadata) as { caption: string })
+      : attachment.metadata;
+  return metadata?.caption;
+};
+
+function storedEvidence(dataDir: string): string[] {
+  try {
+    return readdirSync(join(dataDir, 'storage', 'evidence', String(ASSIGNMENT)));
+  } catch {
+    return [];
+  }
+}
+
+/** The draft text the browser keeps for the assignment, or null. */
+function savedDraft(page: Page): Promise<string | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('varenta-drafts');
+        // Not created here: the app creates its database with its store on first use.
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('drafts')) return resolve(null);
+          const read = db.transaction('drafts').objectStore('drafts').get(key);
+          read.onsuccess = () => resolve(typeof read.result === 'string' ? read.result : null);
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    `survey_${ASSIGNMENT}`,
+  );
+}
+
+test.beforeEach(async ({ context, signIn }) => {
+  await context.setGeolocation(TAG);
+  await signIn();
+});
+
+test('a report with two supporting photos is sent and stored under the assignment', async ({
+  page,
+  consoleLines,
+}) => {
+  await openSurvey(page);
+  await fillReport(page);
+
+  await page.getByText('KIRIM LAPORAN').click();
+
+  await expect(page.getByText('Laporan Berhasil Terkirim!')).toBeVisible();
+  await expect(page.getByText('Informasi Debitur')).toBeVisible();
+  const report = await storedReport(page);
+  expect(report?.uraian_kejadian).toBe('Debitur meninggal di RS setelah dirawat.');
+  expect(report?.attachments.map(captionOf)).toEqual(['Rumah debitur', 'Jalan menuju rumah']);
+  expect(consoleLines.filter((line) => /^(error|pageerror)/.test(line))).toEqual([]);
+});
+
+test('a refused upload fails the report naming the photo; the retry sends only what is missing', async ({
+  page,
+  server,
+}) => {
+  await openSurvey(page);
+  await fillReport(page);
+  let uploads = 0;
+  await page.route(`**/api/assignments/${ASSIGNMENT}/upload`, async (route) => {
+    uploads += 1;
+    if (uploads === 2) {
+      await route.fulfill({ status: 503, json: { message: 'Penyimpanan sedang penuh' } });
+    } else await route.continue();
+  });
+
+  await page.getByText('KIRIM LAPORAN').click();
+
+  await expect(page.getByText(/Foto pendukung 2.*gagal diunggah/)).toBeVisible();
+  await expect(page.getByText('Tag Lokasi Global')).toBeVisible();
+  expect(await storedReport(page)).toBeNull();
+  expect(storedEvidence(server.dataDir)).toHaveLength(1);
+
+  await page.unroute(`**/api/assignments/${ASSIGNMENT}/upload`);
+  const retried: string[] = [];
+  page.on('request', (request) => {
+    if (isUpload(request)) retried.push(request.url());
+  });
+  await page.getByText('KIRIM LAPORAN').click();
+
+  await expect(page.getByText('Laporan Berhasil Terkirim!')).toBeVisible();
+  expect(retried).toHaveLength(1);
+  expect(storedEvidence(server.dataDir)).toHaveLength(2);
+  const report = await storedReport(page);
+  expect(report?.attachments.map(captionOf)).toEqual(['Rumah debitur', 'Jalan menuju rumah']);
+});
+
+test('a reload in the middle of the form brings the draft back', async ({ page }) => {
+  await openSurvey(page);
+  await page.getByLabel('Uraian Singkat Kejadian *').fill('Tertulis sebelum dimuat ulang');
+  await next(page);
+  await next(page);
+  await next(page);
+  await next(page);
+  await addPhoto(page, 0, 'Foto sebelum dimuat ulang');
+  await expect.poll(() => savedDraft(page)).toContain('Foto sebelum dimuat ulang');
+
+  await page.reload();
+  await expect(page.getByText('Daftar Tugas')).toBeVisible();
+  await openSurvey(page);
+
+  await expect(page.getByText('Draf laporan dipulihkan')).toBeVisible();
+  await expect(page.getByLabel('Uraian Singkat Kejadian *')).toHaveValue(
+    'Tertulis sebelum dimuat ulang',
+  );
+  for (let step = 0; step < 4; step++) await next(page);
+  await expect(page.getByLabel('Caption Foto 1')).toHaveValue('Foto sebelum dimuat ulang');
+  await expect(page.getByTestId('supporting-photo-0').getByTestId('photo-image')).toBeVisible();
+
+  await page.getByText('Buang Draf').click();
+  await page.getByTestId('discard-confirm').click();
+  await expect(page.getByText('Belum ada foto pendukung.')).toBeVisible();
+});
