@@ -195,6 +195,16 @@ describe('import-assignments', () => {
       'claim.tgl_lahir',
     ],
     [
+      'a date on no real day',
+      [{ claim: { ...claim, dol: '2025-02-30 10:00:00' } }],
+      '1.claim.dol: "2025-02-30 10:00:00" is not a real calendar date',
+    ],
+    [
+      'an assignment time on no real day',
+      [{ created_at: '2025-04-31T08:00:00+07:00', claim }],
+      '1.created_at: "2025-04-31T08:00:00+07:00" is not a real calendar date',
+    ],
+    [
       'an amount with thousands dots',
       [{ claim: { ...claim, plafond: '15.000.000' } }],
       'claim.plafond',

@@ -11,17 +11,10 @@ import type { UsersTable } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
 import { jsonObject, requiredText } from '../http/fields.ts';
-import { readMultipart } from '../http/multipart.ts';
 import { requireSession } from '../http/session.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
-import {
-  ACCEPTED,
-  commitFile,
-  formatSize,
-  randomKey,
-  removeStored,
-  sniff,
-} from '../storage/files.ts';
+import { fileKind, placeFile, receiveForm } from '../services/uploads.ts';
+import { ACCEPTED, formatSize, removeStored } from '../storage/files.ts';
 
 const loginBody = jsonObject({
   email: requiredText('Email').min(1, 'Email wajib diisi.').max(254, 'Email terlalu panjang.'),
@@ -60,15 +53,10 @@ type ProfileFile = keyof typeof PROFILE_FILES;
 const PROFILE_FILE_NAMES = Object.keys(PROFILE_FILES) as ProfileFile[];
 
 /** The image's kind, or the message that refuses it. */
-async function checkProfileImage(
-  file: ReceivedFile,
-  label: string,
-  config: Config,
-): Promise<FileKind | string> {
-  if (file.truncated) return `${label} maksimal ${formatSize(config.maxProfileImageBytes)}.`;
+async function checkProfileImage(file: ReceivedFile, label: string): Promise<FileKind | string> {
   if (file.size === 0) return `${label} kosong.`;
   return (
-    (await sniff(file.tmpPath, ACCEPTED.profileImage)) ??
+    (await fileKind(file, ACCEPTED.profileImage)) ??
     `${label} harus berupa gambar JPEG, PNG atau WebP.`
   );
 }
@@ -118,12 +106,15 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
 
   app.post('/api/profile', async (request) => {
     const session = await requireSession(db, request);
-    const body = await readMultipart(
-      request,
-      config.storageDir,
-      PROFILE_FILE_NAMES,
-      config.maxProfileImageBytes,
-    );
+    const limit = config.maxProfileImageBytes;
+    const body = await receiveForm(request, config.storageDir, {
+      fileFields: PROFILE_FILE_NAMES,
+      maxFileBytes: limit,
+      oversize: (field) => {
+        const label = PROFILE_FILES[field as ProfileFile].label;
+        return new ValidationError({ [field]: [`${label} maksimal ${formatSize(limit)}.`] });
+      },
+    });
     try {
       const parsed = profileFields.safeParse(body.fields);
       const errors: FieldErrors = parsed.success ? {} : zodFieldErrors(parsed.error);
@@ -133,21 +124,26 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
           (errors.email ??= []).push('Email sudah digunakan oleh pengguna lain.');
         }
       }
-      const kinds: Partial<Record<ProfileFile, string>> = {};
+      const kinds: Partial<Record<ProfileFile, FileKind>> = {};
       for (const field of PROFILE_FILE_NAMES) {
         const file = body.files[field];
         if (file === undefined) continue;
-        const problem = await checkProfileImage(file, PROFILE_FILES[field].label, config);
+        const problem = await checkProfileImage(file, PROFILE_FILES[field].label);
         if (typeof problem === 'string') errors[field] = [problem];
-        else kinds[field] = problem.ext;
+        else kinds[field] = problem;
       }
       if (!parsed.success || Object.keys(errors).length > 0) throw new ValidationError(errors);
 
       const stored: Partial<Record<ProfileFile, string>> = {};
       for (const field of PROFILE_FILE_NAMES) {
-        if (kinds[field] === undefined) continue;
-        stored[field] = `${PROFILE_FILES[field].folder}/${randomKey()}.${kinds[field]}`;
-        await commitFile(config.storageDir, body.files[field]!.tmpPath, stored[field]);
+        const kind = kinds[field];
+        if (kind === undefined) continue;
+        stored[field] = await placeFile(
+          config.storageDir,
+          body.files[field]!,
+          PROFILE_FILES[field].folder,
+          kind,
+        );
       }
       const user = await updateUser(db, session.user.id, {
         name: parsed.data.name,
