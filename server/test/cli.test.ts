@@ -17,11 +17,12 @@ function cli(
   script: string,
   args: string[],
   dataDir = s.config.dataDir,
+  env: Record<string, string> = {},
 ): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', `src/cli/${script}.ts`, ...args], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+      env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env },
     });
     let output = '';
     child.stdout.on('data', (c: Buffer) => (output += c.toString()));
@@ -258,5 +259,16 @@ describe('seed', () => {
     }
     const documents = fs.readdirSync(path.join(dataDir, 'storage', 'claims'), { recursive: true });
     expect(documents.filter((f) => String(f).endsWith('.pdf')).length).toBeGreaterThan(20);
+  });
+
+  it('prints neither seeded password when the operator chose them', async () => {
+    const dataDir = path.join(workDir, 'chosen-data');
+    const chosen = { DEMO_PASSWORD: 'Chosen#Demo-2026', SECOND_PASSWORD: 'Chosen#Second-2026' };
+    const run = await cli(s, 'seed', [], dataDir, chosen);
+    expect(run.code, run.output).toBe(0);
+    expect(run.output).toContain(
+      'Second surveyor: rina.wulandari@varenta.co.id / (the SECOND_PASSWORD setting)',
+    );
+    for (const secret of Object.values(chosen)) expect(run.output).not.toContain(secret);
   });
 });
