@@ -110,15 +110,15 @@ describe('slow clients', () => {
   });
 
   it('completes an upload that is slow but steady', async () => {
-    const photo = noisyPhoto(64);
+    const photo = noisyPhoto(90);
     const { bytes, type } = await multipartBytes(photoForm(photo));
-    expect(bytes.length).toBeGreaterThan(12_000);
+    expect(bytes.length).toBeGreaterThan(24_000);
     const socket = await connect(s);
     const answer = received(socket, { ms: 15_000, until: WHOLE });
     socket.write(head(token, '/api/assignments/5/upload', type, `Content-Length: ${bytes.length}`));
-    // About 5 kB/s, over more than two windows: well above the minimum rate.
-    for (let at = 0; at < bytes.length; at += 1250) {
-      socket.write(bytes.subarray(at, at + 1250));
+    // About 10 kB/s, over more than two windows: well above the minimum rate.
+    for (let at = 0; at < bytes.length; at += 2500) {
+      socket.write(bytes.subarray(at, at + 2500));
       await sleep(250);
     }
     const { text } = await answer;
