@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
+import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -141,6 +142,12 @@ export async function buildServer(
     },
     strictTransportSecurity: tls ? { maxAge: 15_552_000 } : false,
     crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  // JSON answers and the web build go out compressed to clients that accept it; request bodies
+  // are not inflated, so the body limits stay limits on what is read.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
   });
   await app.register(rateLimit, {
     global: false,

@@ -5,6 +5,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { AssignmentRow } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
+import { sendTagged } from '../http/etag.ts';
 import { notFound, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
 import { requireSession } from '../http/session.ts';
 import { submitReport } from '../services/reports.ts';
@@ -30,9 +31,9 @@ async function ownAssignment(db: Db, request: FastifyRequest): Promise<Assignmen
 }
 
 export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): void {
-  app.get('/api/assignments', async (request) => {
+  app.get('/api/assignments', async (request, reply) => {
     const session = await requireSession(db, request);
-    return { data: await listAssignments(db, session.user.id) };
+    return sendTagged(request, reply, { data: await listAssignments(db, session.user.id) });
   });
 
   app.post('/api/assignments/:id/upload', async (request) => {

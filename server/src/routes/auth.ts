@@ -11,6 +11,7 @@ import { isUniqueViolation, nowIso } from '../db/database.ts';
 import type { UsersTable } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
+import { sendTagged } from '../http/etag.ts';
 import { jsonObject, requiredText } from '../http/fields.ts';
 import { requireSession } from '../http/session.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
@@ -95,7 +96,9 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
     },
   );
 
-  app.get('/api/me', async (request) => userJson((await requireSession(db, request)).user));
+  app.get('/api/me', async (request, reply) =>
+    sendTagged(request, reply, userJson((await requireSession(db, request)).user)),
+  );
 
   app.post('/api/change-password', async (request, reply) => {
     const session = await requireSession(db, request);
