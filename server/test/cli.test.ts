@@ -138,11 +138,14 @@ describe('import-assignments', () => {
         },
       ],
     });
+    // The list read just before is not served again once another process changed the data.
+    const token = await s.login(SECOND);
+    const before = await assignments(s, token);
     const run = await cli(s, 'import_assignments', [file, '--email', SECOND.email]);
     expect(run.code, run.output).toBe(0);
     expect(run.output).toContain('Imported 1 assignment(s): 1 new claim(s)');
 
-    const token = await s.login(SECOND);
+    expect(await assignments(s, token)).toHaveLength(before.length + 1);
     const imported = (await assignments(s, token)).find(
       (a) => a.nomor_surat_tugas === 'ST/IMP/001',
     )!;

@@ -3,9 +3,11 @@ import { listAssignments } from '../assignments/serialize.ts';
 import { reportSchema, uploadFieldsSchema } from '../assignments/report.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { changeStamp } from '../db/database.ts';
 import type { AssignmentRow } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
-import { sendTagged } from '../http/etag.ts';
+import type { TaggedJson } from '../http/etag.ts';
+import { sendTagged, tagged } from '../http/etag.ts';
 import { notFound, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
 import { requireSession } from '../http/session.ts';
 import { submitReport } from '../services/reports.ts';
@@ -13,6 +15,8 @@ import { fileKind, receiveForm, storeEvidence, tooLarge } from '../services/uplo
 import { ACCEPTED } from '../storage/files.ts';
 
 const NOT_YOURS = 'Penugasan tidak ditemukan.';
+/** Surveyors whose last list is kept; the one unused longest goes first. */
+const KEPT_LISTS = 200;
 
 /** The signed-in surveyor's assignment named in the path; 404 for anyone else's. */
 async function ownAssignment(db: Db, request: FastifyRequest): Promise<AssignmentRow> {
@@ -31,9 +35,22 @@ async function ownAssignment(db: Db, request: FastifyRequest): Promise<Assignmen
 }
 
 export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): void {
+  // Each surveyor's list as last sent, kept while no data changed anywhere: most refreshes find
+  // nothing new, and building the list costs far more than checking that.
+  const kept = new Map<number, TaggedJson & { stamp: string }>();
   app.get('/api/assignments', async (request, reply) => {
     const session = await requireSession(db, request);
-    return sendTagged(request, reply, { data: await listAssignments(db, session.user.id) });
+    const id = session.user.id;
+    // Read before the list is built, so a change in between can only make a kept list look old.
+    const stamp = await changeStamp(db);
+    let list = kept.get(id);
+    if (list === undefined || list.stamp !== stamp) {
+      list = { ...tagged({ data: await listAssignments(db, id) }), stamp: stamp ?? '' };
+      kept.delete(id);
+      if (stamp !== null) kept.set(id, list);
+      if (kept.size > KEPT_LISTS) kept.delete(kept.keys().next().value!);
+    }
+    return sendTagged(request, reply, null, list);
   });
 
   app.post('/api/assignments/:id/upload', async (request) => {
