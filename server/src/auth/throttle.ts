@@ -11,7 +11,7 @@ export class AttemptThrottle {
     private readonly freeFailures: number,
     private readonly maxDelayMs: number,
     /** Keys kept at most; the oldest go first, so a flood of made-up names holds no memory. */
-    private readonly maxKeys = 10_000,
+    private readonly maxKeys = 100_000,
   ) {}
 
   /** Milliseconds the key must still wait before its next attempt; 0 when it may try now. */
