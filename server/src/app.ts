@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
+import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -16,7 +17,9 @@ import Fastify from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
+import { moveAsideOrphans, ORPHANS_DIR } from './storage/orphans.ts';
 import { HttpError, installErrorHandling } from './http/errors.ts';
+import { capConnections, limitBodyRate } from './http/guards.ts';
 import { assignmentRoutes } from './routes/assignments.ts';
 import { authRoutes } from './routes/auth.ts';
 import { storageRoutes } from './routes/storage.ts';
@@ -47,6 +50,18 @@ const REDACTED = [
   '*.token',
 ];
 
+/**
+ * A request path as it may be logged. Stored-file paths are capabilities (their random segment
+ * is what protects a claim document), so only their folder and owner id are kept.
+ */
+export function loggedUrl(url: string): string {
+  const route = url.split('?')[0] ?? '';
+  if (!route.startsWith('/storage/')) return route;
+  const [folder = '', owner = ''] = route.slice('/storage/'.length).split('/');
+  const kept = folder === 'claims' || folder === 'evidence' ? [folder, owner] : [folder];
+  return `/storage/${kept.join('/')}/[masked]`;
+}
+
 function loggerOptions(
   config: Config,
   stream: Writable | undefined,
@@ -59,7 +74,7 @@ function loggerOptions(
       // Only what is needed to follow a request: no headers, no bodies, no query strings.
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
-        url: req.url.split('?')[0],
+        url: loggedUrl(req.url),
         remoteAddress: req.ip,
       }),
       res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
@@ -100,11 +115,17 @@ export async function buildServer(
 
   const db = await openDatabase(config.dataDir);
   app.decorate('db', db);
+  const orphans = await moveAsideOrphans(db, config.storageDir, config.orphanMinAgeSeconds * 1000);
+  if (orphans > 0) {
+    app.log.warn({ orphans }, `moved ${orphans} stored file(s) no record names to ${ORPHANS_DIR}/`);
+  }
   app.decorate('config', config);
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => db.destroy());
 
   installErrorHandling(app);
+  capConnections(app, config);
+  limitBodyRate(app, { minRate: config.bodyMinRate, windowSeconds: config.bodyRateWindowSeconds });
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: true,
@@ -121,6 +142,12 @@ export async function buildServer(
     },
     strictTransportSecurity: tls ? { maxAge: 15_552_000 } : false,
     crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  // JSON answers and the web build go out compressed to clients that accept it; request bodies
+  // are not inflated, so the body limits stay limits on what is read.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
   });
   await app.register(rateLimit, {
     global: false,

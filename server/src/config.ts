@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
@@ -21,6 +22,20 @@ export interface Config {
   maxProfileImageBytes: number;
   /** Login attempts per minute per client address. */
   loginRateLimit: number;
+  /** Wrong passwords in a row for one account before each further attempt must wait. */
+  loginAccountLimit: number;
+  /** Wrong current passwords in a row on one token before password changes must wait. */
+  passwordChangeLimit: number;
+  /** The longest wait, in seconds, the growing delay of either limit reaches. */
+  maxAttemptDelaySeconds: number;
+  /** A request body slower than this many bytes a second over `bodyRateWindowSeconds` ends with 408. */
+  bodyMinRate: number;
+  bodyRateWindowSeconds: number;
+  /** Open connections at once, from all clients and from one client address (0: no cap). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** Stored files no record names and at least this old are moved aside at start. */
+  orphanMinAgeSeconds: number;
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
   trustProxy: boolean;
@@ -45,6 +60,22 @@ const flag = z
   .transform((v) => ['1', 'true', 'yes', 'on'].includes(v));
 
 const positiveInt = z.coerce.number().int().positive();
+const countOrOff = z.coerce.number().int().min(0);
+
+/**
+ * Open connections the server takes by default: well below the process's limit of open files,
+ * so the database, stored files and logs always have descriptors left.
+ */
+function defaultMaxConnections(): number {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const soft = Number(/^Max open files\s+(\d+)/m.exec(limits)?.[1]);
+    if (Number.isFinite(soft) && soft > 0) return Math.max(32, Math.min(10_000, soft - 256));
+  } catch {
+    // Not Linux: the limit cannot be read, so a figure most systems allow.
+  }
+  return 900;
+}
 
 const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
@@ -57,6 +88,14 @@ const envSchema = z.object({
   MAX_BODY_BYTES: positiveInt.default(2 * MiB),
   MAX_PROFILE_IMAGE_BYTES: positiveInt.default(5 * MiB),
   LOGIN_RATE_LIMIT: positiveInt.default(10),
+  LOGIN_ACCOUNT_LIMIT: positiveInt.default(5),
+  PASSWORD_CHANGE_LIMIT: positiveInt.default(5),
+  MAX_ATTEMPT_DELAY_SECONDS: positiveInt.default(900),
+  BODY_MIN_RATE: countOrOff.default(500),
+  BODY_RATE_WINDOW_SECONDS: positiveInt.default(30),
+  MAX_CONNECTIONS: countOrOff.optional(),
+  MAX_CONNECTIONS_PER_ADDRESS: countOrOff.default(200),
+  ORPHAN_MIN_AGE_SECONDS: countOrOff.default(3600),
   TLS_CERT_FILE: z.string().min(1).optional(),
   TLS_KEY_FILE: z.string().min(1).optional(),
   TRUST_PROXY: flag.default(false),
@@ -100,6 +139,14 @@ export function loadConfig(
     maxBodyBytes: e.MAX_BODY_BYTES,
     maxProfileImageBytes: e.MAX_PROFILE_IMAGE_BYTES,
     loginRateLimit: e.LOGIN_RATE_LIMIT,
+    loginAccountLimit: e.LOGIN_ACCOUNT_LIMIT,
+    passwordChangeLimit: e.PASSWORD_CHANGE_LIMIT,
+    maxAttemptDelaySeconds: e.MAX_ATTEMPT_DELAY_SECONDS,
+    bodyMinRate: e.BODY_MIN_RATE,
+    bodyRateWindowSeconds: e.BODY_RATE_WINDOW_SECONDS,
+    maxConnections: e.MAX_CONNECTIONS ?? defaultMaxConnections(),
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
+    orphanMinAgeSeconds: e.ORPHAN_MIN_AGE_SECONDS,
     tlsCertFile: e.TLS_CERT_FILE ? path.resolve(e.TLS_CERT_FILE) : null,
     tlsKeyFile: e.TLS_KEY_FILE ? path.resolve(e.TLS_KEY_FILE) : null,
     trustProxy: e.TRUST_PROXY,
@@ -113,9 +160,14 @@ export function loadConfig(
   };
 }
 
-/** The demo password as it may be printed: the documented default, never one the operator set. */
-export function printableDemoPassword(config: { demoPassword: string }): string {
-  return process.env.DEMO_PASSWORD === undefined
-    ? config.demoPassword
-    : '(the DEMO_PASSWORD setting)';
+/**
+ * A seeded password as it may be printed: the documented default, never one the operator chose
+ * (their setting is named instead).
+ */
+export function printablePassword(
+  setting: 'DEMO_PASSWORD' | 'SECOND_PASSWORD',
+  value: string,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  return env[setting] === undefined || env[setting] === '' ? value : `(the ${setting} setting)`;
 }

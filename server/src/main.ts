@@ -1,6 +1,10 @@
 import os from 'node:os';
 import { buildServer } from './app.ts';
-import { loadConfig, printableDemoPassword } from './config.ts';
+import { verifyPassword } from './auth/passwords.ts';
+import { findUserByEmail } from './auth/users.ts';
+import type { Config } from './config.ts';
+import { loadConfig, printablePassword } from './config.ts';
+import type { Db } from './db/database.ts';
 import { seedOnFirstStart } from './seed/seed.ts';
 
 function lanAddresses(): string[] {
@@ -8,6 +12,19 @@ function lanAddresses(): string[] {
     .flat()
     .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
     .map((a) => a!.address);
+}
+
+/**
+ * The demo login as the start line shows it. The password is shown only while it still signs
+ * in: once the surveyor changed it, the default printed here would be a false hint.
+ */
+async function demoLogin(db: Db, config: Config): Promise<string | null> {
+  const user = await findUserByEmail(db, config.demoEmail);
+  if (user === undefined) return null;
+  if (!(await verifyPassword(user.password_hash, config.demoPassword))) {
+    return `${config.demoEmail} (password changed since seeding)`;
+  }
+  return `${config.demoEmail} / ${printablePassword('DEMO_PASSWORD', config.demoPassword)}`;
 }
 
 async function main(): Promise<void> {
@@ -50,10 +67,9 @@ async function main(): Promise<void> {
     ];
     console.log(`Open it at ${urls.join(' or ')}`);
   }
-  if (config.seedDemo) {
-    console.log(
-      `Demo login: ${config.demoEmail} / ${printableDemoPassword(config)}${seeded ? ' (demo data seeded now)' : ''}`,
-    );
+  const login = config.seedDemo ? await demoLogin(app.db, config) : null;
+  if (login !== null) {
+    console.log(`Demo login: ${login}${seeded ? ' (demo data seeded now)' : ''}`);
   }
 }
 

@@ -238,6 +238,48 @@ describe('POST /api/assignments/{id}/upload', () => {
     expect(Object.keys((res.body as { errors: object }).errors)).toEqual(fields);
   });
 
+  it.each(['0x10', '1e1', 'Infinity', '1.', '.5', '1,5', '- 6'])(
+    'answers 422 for the coordinate text %s: decimal text only',
+    async (value) => {
+      const res = await upload(5, evidence(evidencePhoto(40), 'lainnya', { latitude: value }));
+      expect(res.status).toBe(422);
+      expect(Object.keys((res.body as { errors: object }).errors)).toEqual(['latitude']);
+    },
+  );
+
+  it('accepts signed decimal coordinates', async () => {
+    const res = await upload(
+      5,
+      evidence(evidencePhoto(41), 'lainnya', { latitude: '-6', longitude: '+106.80' }),
+    );
+    expect(res.status).toBe(200);
+    const row = await s.app.db
+      .selectFrom('uploads')
+      .select(['latitude', 'longitude'])
+      .where('file_path', '=', filePath(res))
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ latitude: -6, longitude: 106.8 });
+  });
+
+  it.each(['2025-02-30T09:00:00', '2023-02-29', '2025-13-01', '2025-10-01T24:00:00'])(
+    'answers 422 for the capture time %s, no real calendar day or time',
+    async (value) => {
+      const res = await upload(5, evidence(evidencePhoto(42), 'lainnya', { captured_at: value }));
+      expect(res.status).toBe(422);
+      expect((res.body as { errors: Record<string, string[]> }).errors.captured_at).toEqual([
+        expect.stringContaining('ISO 8601'),
+      ]);
+    },
+  );
+
+  it('accepts the capture time of a leap day', async () => {
+    const res = await upload(
+      5,
+      evidence(evidencePhoto(43), 'lainnya', { captured_at: '2024-02-29T23:59:59.999+07:00' }),
+    );
+    expect(res.status).toBe(200);
+  });
+
   it('answers 413 for a file over the limit and leaves nothing on disk', async () => {
     const limited = await startServer({ maxUploadBytes: 64 * 1024 }, true);
     try {
@@ -481,6 +523,20 @@ describe('POST /api/assignments/{id}/submit', () => {
       }),
       ['interview_data.0.foto_path'],
     ],
+    [
+      'an interview time on no real day',
+      report({
+        interview_data: [
+          { nama_saksi: 'a', hubungan: 'b', isi_wawancara: 'c', interviewed_at: '2025-02-30' },
+        ],
+      }),
+      ['interview_data.0.interviewed_at'],
+    ],
+    [
+      'supporting photos that are no list',
+      report({ supporting_photo_paths: 'x' }),
+      ['supporting_photo_paths'],
+    ],
     ['an array body', [], ['body']],
   ])('answers 422 for %s', async (_case, body, fields) => {
     const res = await post(s, '/api/assignments/4/submit', body, demo);
@@ -500,5 +556,91 @@ describe('POST /api/assignments/{id}/submit', () => {
       400,
     );
     expect((await post(s, '/api/assignments/4/submit', report())).status).toBe(401);
+  });
+});
+
+describe('supporting photos of a report', () => {
+  const photo = (id: number, seed: number, caption: string) =>
+    upload(
+      id,
+      evidence(evidencePhoto(seed), 'lainnya', {
+        caption,
+        captured_at: `2025-10-0${(seed % 9) + 1}T07:00:00.000`,
+      }),
+    ).then(filePath);
+  const attached = async (id: number) =>
+    (await assignments(s, demo))
+      .find((a) => a.id === id)!
+      .result!.attachments.map((a) => [a.file_path, (a.metadata as { caption: string }).caption]);
+
+  it('stores exactly the named uploads, in the order named, with their upload metadata', async () => {
+    const id = 14;
+    const first = await photo(id, 301, 'Rumah');
+    const second = await photo(id, 302, 'Makam');
+    await photo(id, 303, 'Diganti di ponsel');
+    const res = await post(
+      s,
+      `/api/assignments/${id}/submit`,
+      report({ supporting_photo_paths: [second, first] }),
+      demo,
+    );
+    expect(res.status).toBe(200);
+    expect(await attached(id)).toEqual([
+      [second, 'Makam'],
+      [first, 'Rumah'],
+    ]);
+    const stored = (await assignments(s, demo)).find((a) => a.id === id)!.result!;
+    expect(stored.attachments[0]).toMatchObject({
+      file_type: 'lainnya',
+      metadata: {
+        caption: 'Makam',
+        captured_at: '2025-10-06T07:00:00.000',
+        latitude: -6.2,
+        longitude: 106.8166,
+      },
+    });
+    // An empty list: a report without supporting photos, whatever was uploaded.
+    await post(s, `/api/assignments/${id}/submit`, report({ supporting_photo_paths: [] }), demo);
+    expect(await attached(id)).toEqual([]);
+  });
+
+  it('refuses a path that is not a photo upload of this assignment and stores nothing', async () => {
+    const id = 18;
+    const own = await photo(id, 304, 'Rumah');
+    const audio = filePath(await upload(id, evidence(makeWav(0.1, 300), 'audio_saksi')));
+    const elsewhere = await photo(5, 305, 'Lain');
+    const before = (await assignments(s, demo)).find((a) => a.id === id)!;
+    const res = await post(
+      s,
+      `/api/assignments/${id}/submit`,
+      report({
+        supporting_photo_paths: [own, elsewhere, audio, 'evidence/18/nothing.png'],
+      }),
+      demo,
+    );
+    expect(res.status).toBe(422);
+    expect(res.body).toEqual({
+      message: expect.any(String),
+      errors: {
+        'supporting_photo_paths.1': [expect.any(String)],
+        'supporting_photo_paths.2': [expect.any(String)],
+        'supporting_photo_paths.3': [expect.any(String)],
+      },
+    });
+    expect((await assignments(s, demo)).find((a) => a.id === id)).toEqual(before);
+  });
+
+  it('without the list attaches only the photos uploaded since the previous report', async () => {
+    const id = 20;
+    const a = await photo(id, 306, 'Pertama');
+    await post(s, `/api/assignments/${id}/submit`, report(), demo);
+    expect(await attached(id)).toEqual([[a, 'Pertama']]);
+    const b = await photo(id, 307, 'Kedua');
+    await post(s, `/api/assignments/${id}/submit`, report(), demo);
+    expect(await attached(id)).toEqual([[b, 'Kedua']]);
+    // The same bytes sent again count as sent with this report, under the first upload's path.
+    expect(await photo(id, 306, 'Lagi')).toBe(a);
+    await post(s, `/api/assignments/${id}/submit`, report(), demo);
+    expect(await attached(id)).toEqual([[a, 'Pertama']]);
   });
 });

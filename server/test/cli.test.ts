@@ -17,11 +17,12 @@ function cli(
   script: string,
   args: string[],
   dataDir = s.config.dataDir,
+  env: Record<string, string> = {},
 ): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', `src/cli/${script}.ts`, ...args], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent' },
+      env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env },
     });
     let output = '';
     child.stdout.on('data', (c: Buffer) => (output += c.toString()));
@@ -137,11 +138,14 @@ describe('import-assignments', () => {
         },
       ],
     });
+    // The list read just before is not served again once another process changed the data.
+    const token = await s.login(SECOND);
+    const before = await assignments(s, token);
     const run = await cli(s, 'import_assignments', [file, '--email', SECOND.email]);
     expect(run.code, run.output).toBe(0);
     expect(run.output).toContain('Imported 1 assignment(s): 1 new claim(s)');
 
-    const token = await s.login(SECOND);
+    expect(await assignments(s, token)).toHaveLength(before.length + 1);
     const imported = (await assignments(s, token)).find(
       (a) => a.nomor_surat_tugas === 'ST/IMP/001',
     )!;
@@ -193,6 +197,16 @@ describe('import-assignments', () => {
       'a date in another format',
       [{ claim: { ...claim, tgl_lahir: '31/01/1970' } }],
       'claim.tgl_lahir',
+    ],
+    [
+      'a date on no real day',
+      [{ claim: { ...claim, dol: '2025-02-30 10:00:00' } }],
+      '1.claim.dol: "2025-02-30 10:00:00" is not a real calendar date',
+    ],
+    [
+      'an assignment time on no real day',
+      [{ created_at: '2025-04-31T08:00:00+07:00', claim }],
+      '1.created_at: "2025-04-31T08:00:00+07:00" is not a real calendar date',
     ],
     [
       'an amount with thousands dots',
@@ -248,5 +262,16 @@ describe('seed', () => {
     }
     const documents = fs.readdirSync(path.join(dataDir, 'storage', 'claims'), { recursive: true });
     expect(documents.filter((f) => String(f).endsWith('.pdf')).length).toBeGreaterThan(20);
+  });
+
+  it('prints neither seeded password when the operator chose them', async () => {
+    const dataDir = path.join(workDir, 'chosen-data');
+    const chosen = { DEMO_PASSWORD: 'Chosen#Demo-2026', SECOND_PASSWORD: 'Chosen#Second-2026' };
+    const run = await cli(s, 'seed', [], dataDir, chosen);
+    expect(run.code, run.output).toBe(0);
+    expect(run.output).toContain(
+      'Second surveyor: rina.wulandari@varenta.co.id / (the SECOND_PASSWORD setting)',
+    );
+    for (const secret of Object.values(chosen)) expect(run.output).not.toContain(secret);
   });
 });

@@ -26,8 +26,10 @@ export interface TestServer {
 export async function startServer(
   overrides: Partial<Config> = {},
   seed = true,
+  /** An existing data directory to start over (a restart); the caller removes it. */
+  existingDataDir?: string,
 ): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-server-test-'));
+  const dataDir = existingDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-server-test-'));
   const config = loadConfig(
     {
       DATA_DIR: dataDir,
@@ -65,7 +67,7 @@ export async function startServer(
     },
     async close() {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (existingDataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return server;

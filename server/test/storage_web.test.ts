@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addClaimDocument } from '../src/assignments/store.ts';
 import { evidencePhoto, makePdf, makeWav } from '../src/seed/files.ts';
@@ -190,5 +191,109 @@ describe('security headers', () => {
     // Over plain HTTP neither HSTS nor an upgrade of requests would help a phone on the local network.
     expect(res.headers['strict-transport-security']).toBeUndefined();
     expect(res.headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
+  });
+});
+
+describe('compression and caching', () => {
+  const decode = (res: { headers: Record<string, unknown>; body: Buffer }) => {
+    const encoding = res.headers['content-encoding'];
+    if (encoding === 'br') return zlib.brotliDecompressSync(res.body).toString();
+    if (encoding === 'gzip') return zlib.gunzipSync(res.body).toString();
+    return res.body.toString();
+  };
+
+  it.each(['br', 'gzip'])(
+    'sends the task list compressed with %s to a client that accepts it',
+    async (encoding) => {
+      const plain = await rawGet(s, '/api/assignments', bearer(demo));
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const packed = await rawGet(s, '/api/assignments', {
+        ...bearer(demo),
+        'accept-encoding': `${encoding}, identity;q=0.5`,
+      });
+      expect(packed.headers['content-encoding']).toBe(encoding);
+      expect(packed.headers.vary).toContain('accept-encoding');
+      expect(packed.body.length).toBeLessThan(plain.body.length / 4);
+      expect(JSON.parse(decode(packed))).toEqual(JSON.parse(plain.body.toString()));
+    },
+  );
+
+  it.each(['/api/assignments', '/api/me'])(
+    'answers %s with an ETag and 304 while nothing changed, 200 once something did',
+    async (route) => {
+      const token = await s.login(SECOND);
+      const first = await rawGet(s, route, { ...bearer(token), 'accept-encoding': 'gzip' });
+      const etag = first.headers.etag as string;
+      expect(etag).toMatch(/^W\/".+"$/);
+      expect(first.headers['cache-control']).toBe('private, no-cache');
+      const again = await rawGet(s, route, { ...bearer(token), 'if-none-match': etag });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+      // Another surveyor's tag never matches this one's answer.
+      const other = await rawGet(s, route, { ...bearer(demo), 'if-none-match': etag });
+      expect(other.status).toBe(200);
+
+      const res = await post(
+        s,
+        '/api/profile',
+        form({ name: `Rina ${route}`, email: SECOND.email, phone_number: '081234567891' }),
+        token,
+      );
+      expect(res.status).toBe(200);
+      const changed = await rawGet(s, route, { ...bearer(token), 'if-none-match': etag });
+      if (route === '/api/me') {
+        expect(changed.status).toBe(200);
+        expect(changed.headers.etag).not.toBe(etag);
+      } else {
+        // The list holds no profile data: it is still the same.
+        expect(changed.status).toBe(304);
+      }
+    },
+  );
+
+  it('sends the build compressed, pre-compressed files as they are, and caches only hashed ones', async () => {
+    const web = s.config.webDir;
+    const js = path.join(web, '_expo', 'static', 'js');
+    fs.mkdirSync(js, { recursive: true });
+    fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><div id="root"></div>');
+    const bundle = `console.log(${JSON.stringify('x'.repeat(20_000))});`;
+    fs.writeFileSync(path.join(js, 'entry-zip.js'), bundle);
+    fs.writeFileSync(path.join(js, 'entry-pre.js'), bundle);
+    const pre = zlib.brotliCompressSync(bundle);
+    fs.writeFileSync(path.join(js, 'entry-pre.js.br'), pre);
+
+    const zipped = await rawGet(s, '/_expo/static/js/entry-zip.js', {
+      'accept-encoding': 'gzip, br',
+    });
+    expect(zipped.headers['content-encoding']).toBe('br');
+    expect(zipped.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(zipped)).toBe(bundle);
+
+    const ready = await rawGet(s, '/_expo/static/js/entry-pre.js', { 'accept-encoding': 'br' });
+    expect(ready.headers['content-encoding']).toBe('br');
+    expect(ready.headers['content-type']).toContain('javascript');
+    expect(ready.body.equals(pre)).toBe(true);
+    const plain = await rawGet(s, '/_expo/static/js/entry-pre.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toBe(bundle);
+
+    for (const route of ['/', '/home']) {
+      const page = await rawGet(s, route, { 'accept-encoding': 'gzip' });
+      expect(page.headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it('sends stored files as they are, ranges included', async () => {
+    const audio = mine
+      .flatMap((a) => (Array.isArray(a.result?.interview_data) ? a.result.interview_data : []))
+      .map((w) => (w as { audio_path?: string }).audio_path)
+      .find((p) => typeof p === 'string' && p !== '')!;
+    const res = await rawGet(s, encoded(audio), {
+      'accept-encoding': 'gzip, br',
+      range: 'bytes=0-9',
+    });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.length).toBe(10);
   });
 });

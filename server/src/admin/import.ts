@@ -7,7 +7,7 @@ import { addClaimDocument, upsertAssignment, upsertClaim } from '../assignments/
 import { findUserByEmail } from '../auth/users.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { ISO_8601 } from '../http/fields.ts';
+import { ISO_8601, isIsoDate } from '../http/fields.ts';
 import type { FileKind } from '../storage/files.ts';
 import { ACCEPTED, removeStored, sniff } from '../storage/files.ts';
 
@@ -15,12 +15,15 @@ const text = z
   .string()
   .nullish()
   .transform((v) => v ?? null);
-const date = z
-  .string()
-  .regex(
-    ISO_8601,
-    'expected an ISO 8601 date or date-time such as 1970-05-15 or 2025-03-01T10:15:00Z',
-  )
+/** An ISO 8601 text naming a real day: "2025-02-30" has the shape but no such day. */
+const isoDate = (expected: string) =>
+  z.string().refine(isIsoDate, {
+    error: (issue) =>
+      typeof issue.input === 'string' && ISO_8601.test(issue.input)
+        ? `"${issue.input}" is not a real calendar date or time; expected ${expected}`
+        : `expected ${expected}`,
+  });
+const date = isoDate('an ISO 8601 date or date-time such as 1970-05-15 or 2025-03-01T10:15:00Z')
   .nullish()
   .transform((v) => v ?? null);
 /** Amounts are kept as decimal texts, whether the file gives a number or a text. */
@@ -77,7 +80,7 @@ const entrySchema = z.object({
   surveyor_email: z.email().optional(),
   status: z.string().default('Assigned'),
   nomor_surat_tugas: text,
-  created_at: z.string().regex(ISO_8601, 'expected an ISO 8601 date-time').optional(),
+  created_at: isoDate('an ISO 8601 date-time such as 2025-03-01T10:15:00Z').optional(),
   claim: z.object({ ...claimShape, documents: z.array(documentSchema).optional() }),
 });
 

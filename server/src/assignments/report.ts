@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ISO_8601, jsonObject, requiredText } from '../http/fields.ts';
+import { DECIMAL, isIsoDate, jsonObject, requiredText } from '../http/fields.ts';
 
 const number = (label: string, min: number, max: number) =>
   z
@@ -30,7 +30,10 @@ export const witnessSchema = z.object({
   audio_path: optionalText('Audio saksi', 500),
   latitude: number('Latitude saksi', -90, 90).nullish(),
   longitude: number('Longitude saksi', -180, 180).nullish(),
-  interviewed_at: optionalText('Waktu wawancara', 64),
+  interviewed_at: optionalText('Waktu wawancara', 64).refine(
+    (v) => v === null || v === undefined || v === '' || isIsoDate(v),
+    'Waktu wawancara harus berupa tanggal dan waktu ISO 8601 yang benar.',
+  ),
 });
 
 export type Witness = z.output<typeof witnessSchema>;
@@ -53,6 +56,13 @@ export const reportSchema = jsonObject({
   catatan_rekomendasi: longText('Catatan rekomendasi').default(''),
   lat_survey: number('Latitude survei', -90, 90),
   long_survey: number('Longitude survei', -180, 180),
+  // The report's supporting photos, in order; without it they are inferred from the uploads.
+  supporting_photo_paths: z
+    .array(z.string({ error: 'Path foto pendukung harus berupa teks.' }), {
+      error: 'Foto pendukung harus berupa daftar path.',
+    })
+    .max(200, 'Terlalu banyak foto pendukung.')
+    .optional(),
 });
 
 export type Report = z.output<typeof reportSchema>;
@@ -64,7 +74,7 @@ const coordinateText = (label: string, limit: number) =>
     .trim()
     .transform((v, ctx) => {
       if (v === '') return null;
-      const n = Number(v);
+      const n = DECIMAL.test(v) ? Number(v) : NaN;
       if (!Number.isFinite(n) || Math.abs(n) > limit) {
         ctx.addIssue({
           code: 'custom',
@@ -88,7 +98,10 @@ export const uploadFieldsSchema = z.object({
   captured_at: z
     .string()
     .trim()
-    .refine((v) => v === '' || ISO_8601.test(v), 'Waktu pengambilan harus berformat ISO 8601.')
+    .refine(
+      (v) => v === '' || isIsoDate(v),
+      'Waktu pengambilan harus berupa tanggal dan waktu ISO 8601 yang benar.',
+    )
     .transform((v) => (v === '' ? null : v))
     .default(null),
   caption: z.string().max(1000, 'Keterangan foto maksimal 1000 karakter.').default(''),

@@ -1,7 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { fromFlag } from '../db/database.ts';
 import type {
-  AssignmentRow,
   ClaimDocumentRow,
   ClaimRow,
   SurveyAttachmentRow,
@@ -107,35 +106,43 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
   return groups;
 }
 
-/** The surveyor's assignments as the API serves them, newest first, in five queries. */
+/**
+ * The surveyor's assignments as the API serves them, newest first, in four queries that each
+ * follow an index: assignments with their claims, the claims' documents, the reports, and the
+ * reports' attachments.
+ */
 export async function listAssignments(db: Db, surveyorId: number) {
-  const assignments = await db
+  const rows = await db
     .selectFrom('assignments')
-    .selectAll()
-    .where('surveyor_id', '=', surveyorId)
-    .orderBy('id', 'desc')
+    .innerJoin('claims', 'claims.id', 'assignments.claim_id')
+    .selectAll('claims')
+    .select([
+      'assignments.id as assignment_id',
+      'assignments.status',
+      'assignments.nomor_surat_tugas',
+      'assignments.created_at as assignment_created_at',
+      'assignments.updated_at as assignment_updated_at',
+    ])
+    .where('assignments.surveyor_id', '=', surveyorId)
+    .orderBy('assignments.id', 'desc')
     .execute();
-  return assignmentsJson(db, assignments);
-}
-
-export async function assignmentsJson(db: Db, assignments: AssignmentRow[]) {
-  if (assignments.length === 0) return [];
-  const claimIds = [...new Set(assignments.map((a) => a.claim_id))];
-  const assignmentIds = assignments.map((a) => a.id);
-  const [claims, documents, results] = await Promise.all([
-    db.selectFrom('claims').selectAll().where('id', 'in', claimIds).execute(),
-    db
-      .selectFrom('claim_documents')
-      .selectAll()
-      .where('claim_id', 'in', claimIds)
-      .orderBy('id')
-      .execute(),
-    db
-      .selectFrom('survey_results')
-      .selectAll()
-      .where('assignment_id', 'in', assignmentIds)
-      .execute(),
-  ]);
+  if (rows.length === 0) return [];
+  const documents = await db
+    .selectFrom('claim_documents')
+    .selectAll()
+    .where('claim_id', 'in', [...new Set(rows.map((r) => r.id))])
+    .orderBy('claim_id')
+    .orderBy('id')
+    .execute();
+  const results = await db
+    .selectFrom('survey_results')
+    .selectAll()
+    .where(
+      'assignment_id',
+      'in',
+      rows.map((r) => r.assignment_id),
+    )
+    .execute();
   const attachments =
     results.length === 0
       ? []
@@ -147,22 +154,23 @@ export async function assignmentsJson(db: Db, assignments: AssignmentRow[]) {
             'in',
             results.map((r) => r.id),
           )
+          .orderBy('result_id')
+          .orderBy('position')
           .execute();
-  const claimById = new Map(claims.map((c) => [c.id, c]));
   const documentsByClaim = groupBy(documents, (d) => d.claim_id);
+  const attachmentsByResult = groupBy(attachments, (a) => a.result_id);
   const resultByAssignment = new Map(results.map((r) => [r.assignment_id, r]));
-  return assignments.map((a) => {
-    const claim = claimById.get(a.claim_id);
-    const result = resultByAssignment.get(a.id);
+  return rows.map((row) => {
+    const result = resultByAssignment.get(row.assignment_id);
     return {
-      id: a.id,
-      claim_id: a.claim_id,
-      status: a.status,
-      nomor_surat_tugas: a.nomor_surat_tugas,
-      created_at: a.created_at,
-      updated_at: a.updated_at,
-      claim: claim ? claimJson(claim, documentsByClaim.get(claim.id) ?? []) : null,
-      result: result ? resultJson(result, attachments) : null,
+      id: row.assignment_id,
+      claim_id: row.id,
+      status: row.status,
+      nomor_surat_tugas: row.nomor_surat_tugas,
+      created_at: row.assignment_created_at,
+      updated_at: row.assignment_updated_at,
+      claim: claimJson(row, documentsByClaim.get(row.id) ?? []),
+      result: result ? resultJson(result, attachmentsByResult.get(result.id) ?? []) : null,
     };
   });
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { loadConfig, printableDemoPassword } from '../config.ts';
+import { loadConfig, printablePassword } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { hasUsers, seedDemoData } from '../seed/seed.ts';
 
@@ -27,8 +27,12 @@ async function main(): Promise<void> {
     }
     await db.transaction().execute((trx) => seedDemoData(trx, config));
     console.log(`Seeded the demo data into ${config.dataDir}`);
-    console.log(`Demo login: ${config.demoEmail} / ${printableDemoPassword(config)}`);
-    console.log(`Second surveyor: ${config.secondEmail} / ${config.secondPassword}`);
+    console.log(
+      `Demo login: ${config.demoEmail} / ${printablePassword('DEMO_PASSWORD', config.demoPassword)}`,
+    );
+    console.log(
+      `Second surveyor: ${config.secondEmail} / ${printablePassword('SECOND_PASSWORD', config.secondPassword)}`,
+    );
   } finally {
     await db.destroy();
   }

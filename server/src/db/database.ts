@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, SqliteAdapter, SqliteDialect, sql } from 'kysely';
 import { migrationProvider } from './migrations.ts';
 import type { Database } from './schema.ts';
 
@@ -46,4 +46,16 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   // SQLite's constraint code, and PostgreSQL's unique_violation.
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/**
+ * A text that changes whenever any data changed: written on this connection or committed by
+ * another process (an admin command). Answers built from the database may be kept while it
+ * stays the same. Null where the dialect offers no such figure, so nothing is kept.
+ */
+export async function changeStamp(db: Db): Promise<string | null> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
+  const own = await sql<{ t: number }>`select total_changes() as t`.execute(db);
+  const others = await sql<{ data_version: number }>`pragma data_version`.execute(db);
+  return `${own.rows[0]?.t}/${others.rows[0]?.data_version}`;
 }

@@ -190,7 +190,25 @@ const CLAIM_TEXT_COLUMNS = [
 ] as const;
 const CLAIM_INTEGER_COLUMNS = ['jangka_waktu', 'usia_saat_lapor'] as const;
 
-const migrations: Record<string, Migration> = { '0001_initial': initial };
+/**
+ * The task list reads a report's attachments in their order. (A surveyor's assignments and a
+ * claim's documents already come in id order from their single-column indexes, which hold the
+ * row id after the column.)
+ */
+const listIndexes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createIndex('survey_attachments_result_id_position')
+      .on('survey_attachments')
+      .columns(['result_id', 'position'])
+      .execute();
+  },
+};
+
+const migrations: Record<string, Migration> = {
+  '0001_initial': initial,
+  '0002_list_indexes': listIndexes,
+};
 
 export const migrationProvider: MigrationProvider = {
   getMigrations: async () => migrations,

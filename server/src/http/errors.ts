@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { z } from 'zod';
+import { closeAfterAnswer } from './guards.ts';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -71,6 +72,9 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
     // A route may have set another type (a stored file's) before it failed.
     void reply.type('application/json; charset=utf-8');
+    // Refused while the client is still sending (a file past its limit): the answer goes out
+    // now and the connection ends with it, rather than reading and storing the rest.
+    if (!request.raw.complete) closeAfterAnswer(request, reply);
     if (error instanceof ValidationError) {
       return reply.status(422).send({ message: error.message, errors: error.errors });
     }

@@ -21,6 +21,8 @@ export async function readMultipart(
   storageDir: string,
   fileFields: readonly string[],
   fileSize: number,
+  /** The failure for a file part that reaches `fileSize`; without it the file comes back truncated. */
+  oversize?: (field: string) => Error,
 ): Promise<MultipartBody> {
   const fields: Record<string, string> = {};
   const files: Record<string, ReceivedFile> = {};
@@ -32,7 +34,12 @@ export async function readMultipart(
     for await (const part of parts) {
       if (part.type === 'file') {
         if (fileFields.includes(part.fieldname) && files[part.fieldname] === undefined) {
-          files[part.fieldname] = await receiveFile(storageDir, part.file);
+          const field = part.fieldname;
+          files[field] = await receiveFile(
+            storageDir,
+            part.file,
+            oversize && (() => oversize(field)),
+          );
         } else {
           await finished(part.file.resume());
         }

@@ -2,6 +2,7 @@ import type { Updateable } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { AttemptThrottle, waitSeconds } from '../auth/throttle.ts';
 import { issueToken, revokeTokens } from '../auth/tokens.ts';
 import { findUserByEmail, normalizeEmail, PHONE_PATTERN, userJson } from '../auth/users.ts';
 import type { Config } from '../config.ts';
@@ -10,18 +11,12 @@ import { isUniqueViolation, nowIso } from '../db/database.ts';
 import type { UsersTable } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
+import { sendTagged } from '../http/etag.ts';
 import { jsonObject, requiredText } from '../http/fields.ts';
-import { readMultipart } from '../http/multipart.ts';
 import { requireSession } from '../http/session.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
-import {
-  ACCEPTED,
-  commitFile,
-  formatSize,
-  randomKey,
-  removeStored,
-  sniff,
-} from '../storage/files.ts';
+import { fileKind, placeFile, receiveForm } from '../services/uploads.ts';
+import { ACCEPTED, formatSize, removeStored } from '../storage/files.ts';
 
 const loginBody = jsonObject({
   email: requiredText('Email').min(1, 'Email wajib diisi.').max(254, 'Email terlalu panjang.'),
@@ -60,38 +55,63 @@ type ProfileFile = keyof typeof PROFILE_FILES;
 const PROFILE_FILE_NAMES = Object.keys(PROFILE_FILES) as ProfileFile[];
 
 /** The image's kind, or the message that refuses it. */
-async function checkProfileImage(
-  file: ReceivedFile,
-  label: string,
-  config: Config,
-): Promise<FileKind | string> {
-  if (file.truncated) return `${label} maksimal ${formatSize(config.maxProfileImageBytes)}.`;
+async function checkProfileImage(file: ReceivedFile, label: string): Promise<FileKind | string> {
   if (file.size === 0) return `${label} kosong.`;
   return (
-    (await sniff(file.tmpPath, ACCEPTED.profileImage)) ??
+    (await fileKind(file, ACCEPTED.profileImage)) ??
     `${label} harus berupa gambar JPEG, PNG atau WebP.`
   );
 }
 
 export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
+  const maxDelayMs = config.maxAttemptDelaySeconds * 1000;
+  const logins = new AttemptThrottle(config.loginAccountLimit, maxDelayMs);
+  const passwordChecks = new AttemptThrottle(config.passwordChangeLimit, maxDelayMs);
+
   app.post(
     '/api/login',
     { config: { rateLimit: { max: config.loginRateLimit, timeWindow: 60_000 } } },
-    async (request) => {
+    async (request, reply) => {
       const body = validate(loginBody, request.body);
+      // Per account as well as per address: guesses spread over many addresses still meet it.
+      const account = normalizeEmail(body.email);
+      const wait = logins.waitMs(account);
+      if (wait > 0) {
+        request.log.warn({ account }, 'login attempts for one account held back');
+        void reply.header('retry-after', waitSeconds(wait));
+        throw new HttpError(
+          429,
+          `Terlalu banyak percobaan masuk untuk akun ini. Coba lagi dalam ${waitSeconds(wait)} detik.`,
+        );
+      }
+      // Counted before the check, so parallel guesses cannot all slip in ahead of the first failure.
+      logins.failed(account);
       const user = await findUserByEmail(db, body.email);
       // Checked even for an unknown e-mail, so both failures take the same time.
       const valid = await verifyPassword(user?.password_hash ?? null, body.password);
       if (user === undefined || !valid) throw new HttpError(401, 'Email atau password salah.');
+      logins.succeeded(account);
       const token = await issueToken(db, user.id, config.tokenTtlHours);
       return { access_token: token, token_type: 'Bearer', user: userJson(user) };
     },
   );
 
-  app.get('/api/me', async (request) => userJson((await requireSession(db, request)).user));
+  app.get('/api/me', async (request, reply) =>
+    sendTagged(request, reply, userJson((await requireSession(db, request)).user)),
+  );
 
-  app.post('/api/change-password', async (request) => {
+  app.post('/api/change-password', async (request, reply) => {
     const session = await requireSession(db, request);
+    // A stolen token must not become a way to guess the password behind it.
+    const wait = passwordChecks.waitMs(session.tokenHash);
+    if (wait > 0) {
+      request.log.warn({ userId: session.user.id }, 'password change attempts held back');
+      void reply.header('retry-after', waitSeconds(wait));
+      throw new HttpError(
+        429,
+        `Terlalu banyak percobaan mengubah password. Coba lagi dalam ${waitSeconds(wait)} detik.`,
+      );
+    }
     const parsed = changePasswordBody.safeParse(request.body);
     const errors: FieldErrors = parsed.success ? {} : zodFieldErrors(parsed.error);
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -103,7 +123,10 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
       (errors.new_password_confirmation ??= []).push('Konfirmasi password baru tidak cocok.');
     }
     if (typeof body.current_password === 'string' && body.current_password !== '') {
-      if (!(await verifyPassword(session.user.password_hash, body.current_password))) {
+      passwordChecks.failed(session.tokenHash);
+      if (await verifyPassword(session.user.password_hash, body.current_password)) {
+        passwordChecks.succeeded(session.tokenHash);
+      } else {
         (errors.current_password ??= []).push('Password saat ini salah.');
       }
     }
@@ -118,12 +141,15 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
 
   app.post('/api/profile', async (request) => {
     const session = await requireSession(db, request);
-    const body = await readMultipart(
-      request,
-      config.storageDir,
-      PROFILE_FILE_NAMES,
-      config.maxProfileImageBytes,
-    );
+    const limit = config.maxProfileImageBytes;
+    const body = await receiveForm(request, config.storageDir, {
+      fileFields: PROFILE_FILE_NAMES,
+      maxFileBytes: limit,
+      oversize: (field) => {
+        const label = PROFILE_FILES[field as ProfileFile].label;
+        return new ValidationError({ [field]: [`${label} maksimal ${formatSize(limit)}.`] });
+      },
+    });
     try {
       const parsed = profileFields.safeParse(body.fields);
       const errors: FieldErrors = parsed.success ? {} : zodFieldErrors(parsed.error);
@@ -133,21 +159,26 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
           (errors.email ??= []).push('Email sudah digunakan oleh pengguna lain.');
         }
       }
-      const kinds: Partial<Record<ProfileFile, string>> = {};
+      const kinds: Partial<Record<ProfileFile, FileKind>> = {};
       for (const field of PROFILE_FILE_NAMES) {
         const file = body.files[field];
         if (file === undefined) continue;
-        const problem = await checkProfileImage(file, PROFILE_FILES[field].label, config);
+        const problem = await checkProfileImage(file, PROFILE_FILES[field].label);
         if (typeof problem === 'string') errors[field] = [problem];
-        else kinds[field] = problem.ext;
+        else kinds[field] = problem;
       }
       if (!parsed.success || Object.keys(errors).length > 0) throw new ValidationError(errors);
 
       const stored: Partial<Record<ProfileFile, string>> = {};
       for (const field of PROFILE_FILE_NAMES) {
-        if (kinds[field] === undefined) continue;
-        stored[field] = `${PROFILE_FILES[field].folder}/${randomKey()}.${kinds[field]}`;
-        await commitFile(config.storageDir, body.files[field]!.tmpPath, stored[field]);
+        const kind = kinds[field];
+        if (kind === undefined) continue;
+        stored[field] = await placeFile(
+          config.storageDir,
+          body.files[field]!,
+          PROFILE_FILES[field].folder,
+          kind,
+        );
       }
       const user = await updateUser(db, session.user.id, {
         name: parsed.data.name,

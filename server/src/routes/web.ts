@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { notFound } from '../http/errors.ts';
@@ -16,6 +16,48 @@ async function isFile(file: string): Promise<boolean> {
     (s) => s.isFile(),
     () => false,
   );
+}
+
+/** Types of the build's files that may come pre-compressed beside them ("x.js.br", "x.js.gz"). */
+const COMPRESSIBLE: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+const PRECOMPRESSED = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+/**
+ * Sends a file of the build; a copy compressed ahead of time is sent as it is when the client
+ * accepts its encoding, and anything else is compressed on the way out.
+ */
+async function sendWebFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  webDir: string,
+  relative: string,
+  options: { maxAge: string | number; immutable?: boolean; cacheControl?: boolean },
+) {
+  const type = COMPRESSIBLE[path.extname(relative).toLowerCase()];
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  if (type !== undefined) {
+    void reply.header('vary', 'accept-encoding');
+    for (const { encoding, suffix } of PRECOMPRESSED) {
+      if (!new RegExp(`\\b${encoding}\\b`).test(accepted)) continue;
+      if (!(await isFile(path.join(webDir, relative + suffix)))) continue;
+      void reply.type(type).header('content-encoding', encoding);
+      return reply.sendFile(relative + suffix, webDir, { ...options, contentType: false });
+    }
+  }
+  return reply.sendFile(relative, webDir, options);
 }
 
 /**
@@ -36,18 +78,25 @@ export function webRoutes(app: FastifyInstance, webDir: string): void {
     const segments = trimmed === '' ? [] : parseUrlPath(trimmed);
     if (segments === null) throw notFound('Alamat tidak ditemukan.');
     const relative = segments.join('/');
-    if (relative !== '' && (await isFile(path.join(webDir, relative)))) {
-      // Bundles carry a content hash in their name and never change; everything else is revalidated.
+    if (
+      relative !== '' &&
+      relative !== 'index.html' &&
+      (await isFile(path.join(webDir, relative)))
+    ) {
+      // Bundles and fonts carry a content hash in their name and never change.
       const hashed = relative.startsWith('_expo/static/') || relative.startsWith('assets/');
-      return reply.sendFile(
-        relative,
+      return sendWebFile(
+        request,
+        reply,
         webDir,
+        relative,
         hashed ? { maxAge: '365d', immutable: true } : { maxAge: 0 },
       );
     }
     if (path.extname(relative) !== '' && relative !== 'index.html')
       throw notFound('Alamat tidak ditemukan.');
+    // The page names the current bundles: always asked for again, never taken from a cache unseen.
     reply.header('Cache-Control', 'no-cache');
-    return reply.sendFile('index.html', webDir, { cacheControl: false });
+    return sendWebFile(request, reply, webDir, 'index.html', { maxAge: 0, cacheControl: false });
   });
 }

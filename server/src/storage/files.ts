@@ -77,11 +77,14 @@ const tmpDir = (storageDir: string) => path.join(storageDir, '.tmp');
 export async function receiveFile(
   storageDir: string,
   stream: Readable & { truncated?: boolean },
+  /** The failure to end with as soon as the stream reaches its size limit: nothing more is read. */
+  onLimit?: () => Error,
 ): Promise<ReceivedFile> {
   await fs.mkdir(tmpDir(storageDir), { recursive: true });
   const tmpPath = path.join(tmpDir(storageDir), randomKey());
   const hash = createHash('sha256');
   let size = 0;
+  if (onLimit !== undefined) stream.once('limit', () => stream.destroy(onLimit()));
   try {
     await pipeline(
       stream,

@@ -1,0 +1,179 @@
+import type { Report } from '../assignments/report.ts';
+import { resultJson } from '../assignments/serialize.ts';
+import type { Db } from '../db/database.ts';
+import { nowIso, toFlag } from '../db/database.ts';
+import type { AssignmentRow, UploadRow } from '../db/schema.ts';
+import type { FieldErrors } from '../http/errors.ts';
+import { ValidationError } from '../http/errors.ts';
+
+const NOT_HERE = 'Berkas tidak ditemukan pada penugasan ini.';
+
+/**
+ * Checks a final report against this assignment and stores it as the assignment's result,
+ * replacing an earlier one. Answers the stored result as the API serves it.
+ */
+export async function submitReport(db: Db, assignment: AssignmentRow, report: Report) {
+  const uploads = await db
+    .selectFrom('uploads')
+    .selectAll()
+    .where('assignment_id', '=', assignment.id)
+    .orderBy('id')
+    .execute();
+  const previous = await db
+    .selectFrom('survey_results')
+    .select(['id', 'interview_data', 'updated_at'])
+    .where('assignment_id', '=', assignment.id)
+    .executeTakeFirst();
+  const attachments = checkReport(report, uploads, previous);
+  return storeReport(db, assignment, report, attachments);
+}
+
+/**
+ * Content rules beyond the shape: the required texts of a final report, and evidence of this
+ * assignment only. Answers the supporting photos: those the report names, in its order, or
+ * without that list the photo uploads since the previous report that no witness names.
+ */
+function checkReport(
+  report: Report,
+  uploads: UploadRow[],
+  previous: { interview_data: string; updated_at: string } | undefined,
+): UploadRow[] {
+  const errors: FieldErrors = {};
+  if (!report.is_kendala) {
+    const required = 'wajib diisi, atau tandai laporan sebagai kendala.';
+    if (report.uraian_kejadian === '') errors.uraian_kejadian = [`Uraian kejadian ${required}`];
+    if (report.analisa_fakta === '') errors.analisa_fakta = [`Analisa fakta ${required}`];
+  }
+  // A witness may name only evidence stored for this assignment (or already in its stored report).
+  const allowed = new Set(uploads.map((u) => u.file_path));
+  for (const path of storedEvidencePaths(previous?.interview_data)) allowed.add(path);
+  report.interview_data.forEach((w, i) => {
+    for (const key of ['foto_path', 'audio_path'] as const) {
+      const path = w[key];
+      if (path !== null && path !== undefined && path !== '' && !allowed.has(path)) {
+        errors[`interview_data.${i}.${key}`] = [NOT_HERE];
+      }
+    }
+  });
+
+  let attachments: UploadRow[];
+  if (report.supporting_photo_paths !== undefined) {
+    const photos = new Map(
+      uploads.filter((u) => u.file_type === 'lainnya').map((u) => [u.file_path, u]),
+    );
+    attachments = [];
+    const seen = new Set<string>();
+    report.supporting_photo_paths.forEach((path, i) => {
+      const upload = photos.get(path);
+      if (upload === undefined) errors[`supporting_photo_paths.${i}`] = [NOT_HERE];
+      else if (!seen.has(path)) attachments.push(upload);
+      seen.add(path);
+    });
+  } else {
+    // Photos of an earlier report that were not sent again were replaced or removed on the phone.
+    const witnessPhotos = new Set(report.interview_data.map((w) => w.foto_path));
+    attachments = uploads.filter(
+      (u) =>
+        u.file_type === 'lainnya' &&
+        !witnessPhotos.has(u.file_path) &&
+        (previous === undefined || u.updated_at >= previous.updated_at),
+    );
+  }
+  if (Object.keys(errors).length > 0) throw new ValidationError(errors);
+  return attachments;
+}
+
+function storedEvidencePaths(interviewJson: string | undefined): string[] {
+  if (interviewJson === undefined) return [];
+  let value: unknown = JSON.parse(interviewJson);
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value);
+    } catch {
+      return [];
+    }
+  }
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((w: unknown) =>
+    typeof w === 'object' && w !== null
+      ? [
+          (w as Record<string, unknown>).foto_path,
+          (w as Record<string, unknown>).audio_path,
+        ].filter((p): p is string => typeof p === 'string')
+      : [],
+  );
+}
+
+/** One transaction: the result, its attachments with their upload metadata, the status. */
+async function storeReport(
+  db: Db,
+  assignment: AssignmentRow,
+  report: Report,
+  attachments: UploadRow[],
+) {
+  const now = nowIso();
+  const values = {
+    is_kendala: toFlag(report.is_kendala),
+    uraian_kejadian: report.uraian_kejadian,
+    interview_data: JSON.stringify(report.interview_data),
+    keterangan_tambahan: report.keterangan_tambahan,
+    analisa_fakta: report.analisa_fakta,
+    analisa_perbankan: report.analisa_perbankan,
+    usia_saat_akad: report.usia_saat_akad ?? null,
+    is_usia_eligible: report.is_usia_eligible == null ? null : toFlag(report.is_usia_eligible),
+    is_expired_claim: report.is_expired_claim == null ? null : toFlag(report.is_expired_claim),
+    rekomendasi_status: report.rekomendasi_status ?? null,
+    catatan_rekomendasi: report.catatan_rekomendasi,
+    lat_survey: report.lat_survey,
+    long_survey: report.long_survey,
+    updated_at: now,
+  };
+  return db.transaction().execute(async (trx) => {
+    const previous = await trx
+      .selectFrom('survey_results')
+      .select('id')
+      .where('assignment_id', '=', assignment.id)
+      .executeTakeFirst();
+    const row = previous
+      ? await trx
+          .updateTable('survey_results')
+          .set(values)
+          .where('id', '=', previous.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+      : await trx
+          .insertInto('survey_results')
+          .values({ ...values, assignment_id: assignment.id, created_at: now })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+    await trx.deleteFrom('survey_attachments').where('result_id', '=', row.id).execute();
+    const rows =
+      attachments.length === 0
+        ? []
+        : await trx
+            .insertInto('survey_attachments')
+            .values(
+              attachments.map((u, position) => ({
+                result_id: row.id,
+                position,
+                file_path: u.file_path,
+                file_type: u.file_type,
+                metadata: JSON.stringify({
+                  caption: u.caption ?? '',
+                  captured_at: u.captured_at,
+                  latitude: u.latitude,
+                  longitude: u.longitude,
+                }),
+              })),
+            )
+            .returningAll()
+            .execute();
+    // A provisional report ("kendala") leaves the assignment open with the status it had.
+    await trx
+      .updateTable('assignments')
+      .set({ ...(report.is_kendala ? {} : { status: 'Completed' }), updated_at: now })
+      .where('id', '=', assignment.id)
+      .execute();
+    return resultJson(row, rows);
+  });
+}

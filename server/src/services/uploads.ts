@@ -1,0 +1,125 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../db/database.ts';
+import { isUniqueViolation, nowIso } from '../db/database.ts';
+import type { UploadRow } from '../db/schema.ts';
+import { HttpError } from '../http/errors.ts';
+import type { MultipartBody } from '../http/multipart.ts';
+import { readMultipart } from '../http/multipart.ts';
+import type { FileKind, ReceivedFile } from '../storage/files.ts';
+import { commitFile, formatSize, randomKey, removeStored, sniff } from '../storage/files.ts';
+
+/**
+ * Room for the text parts and part headers of a form beside its files. The app's forms carry
+ * well under a kilobyte of text; this is generous and still tiny next to a file limit.
+ */
+const FORM_TEXT_ALLOWANCE = 256 * 1024;
+
+export const tooLarge = (limit: number) =>
+  new HttpError(413, `Ukuran berkas melebihi batas ${formatSize(limit)}.`);
+
+export interface FormRules {
+  /** The file parts read into temporary files; any other file part is read and dropped. */
+  fileFields: readonly string[];
+  /** Largest size of each file. */
+  maxFileBytes: number;
+  /** The failure for a file over `maxFileBytes`, raised the moment it is reached. */
+  oversize: (field: string) => Error;
+}
+
+/**
+ * Receives an upload form: a body declared larger than its files and text may be is refused
+ * before a byte of it is read, and a file that grows past its limit ends the reading there.
+ * The caller must call `discard()` once done, which removes every file not placed.
+ */
+export async function receiveForm(
+  request: FastifyRequest,
+  storageDir: string,
+  rules: FormRules,
+): Promise<MultipartBody> {
+  const declared = Number(request.headers['content-length']);
+  const largest = rules.maxFileBytes * rules.fileFields.length + FORM_TEXT_ALLOWANCE;
+  if (Number.isFinite(declared) && declared > largest) throw tooLarge(rules.maxFileBytes);
+  return readMultipart(request, storageDir, rules.fileFields, rules.maxFileBytes, rules.oversize);
+}
+
+/** The file's kind by its content, or null when it is empty or not one of `accepted`. */
+export async function fileKind(
+  file: ReceivedFile,
+  accepted: Record<string, FileKind>,
+): Promise<FileKind | null> {
+  return file.size === 0 ? null : sniff(file.tmpPath, accepted);
+}
+
+/** Moves a received file into place under `folder` with an unguessable name; answers its path. */
+export async function placeFile(
+  storageDir: string,
+  file: ReceivedFile,
+  folder: string,
+  kind: FileKind,
+): Promise<string> {
+  const storedPath = `${folder}/${randomKey()}.${kind.ext}`;
+  await commitFile(storageDir, file.tmpPath, storedPath);
+  return storedPath;
+}
+
+export interface EvidenceFields {
+  file_type: 'lainnya' | 'audio_saksi';
+  latitude: number | null;
+  longitude: number | null;
+  captured_at: string | null;
+  caption: string;
+}
+
+/**
+ * Stores an evidence file once per assignment and content: the same bytes again answer the
+ * row already stored (its time of upload renewed, so it counts as sent with the next report),
+ * and a retried submission leaves no second copy.
+ */
+export async function storeEvidence(
+  db: Db,
+  storageDir: string,
+  assignmentId: number,
+  file: ReceivedFile,
+  kind: FileKind,
+  fields: EvidenceFields,
+): Promise<UploadRow> {
+  const again = () =>
+    db
+      .updateTable('uploads')
+      .set({ updated_at: nowIso() })
+      .where('assignment_id', '=', assignmentId)
+      .where('sha256', '=', file.sha256)
+      .returningAll()
+      .executeTakeFirst();
+  const known = await again();
+  if (known !== undefined) return known;
+
+  const storedPath = await placeFile(storageDir, file, `evidence/${assignmentId}`, kind);
+  const now = nowIso();
+  try {
+    return await db
+      .insertInto('uploads')
+      .values({
+        assignment_id: assignmentId,
+        file_path: storedPath,
+        file_type: fields.file_type,
+        mime_type: kind.mime,
+        file_size: file.size,
+        sha256: file.sha256,
+        caption: fields.caption,
+        captured_at: fields.captured_at,
+        latitude: fields.latitude,
+        longitude: fields.longitude,
+        created_at: now,
+        updated_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    await removeStored(storageDir, storedPath);
+    // The same bytes arriving twice at once: the first insert wins and both get its path.
+    const winner = isUniqueViolation(error) ? await again() : undefined;
+    if (winner === undefined) throw error;
+    return winner;
+  }
+}
