@@ -1,0 +1,100 @@
+// A page for the recorder journey: the app's web recorder and files, and nothing else,
+// bundled by the journey itself. Never part of the app's build.
+import { createAudioRecorder } from '../../app/src/core/platform/audio_recorder/audio_recorder.web';
+import {
+  WITNESS_RECORDER_SETTINGS,
+  type FinishedRecording,
+  type RecordingProgress,
+} from '../../app/src/core/platform/audio_recorder/audio_recorder_port';
+import { readBlob } from '../../app/src/core/platform/files/files.web';
+
+export interface HarnessRecording {
+  finished: FinishedRecording;
+  progress: RecordingProgress[];
+  base64: string;
+  freeBytes: number | null;
+  /** What the browser's own decoder makes of the file. */
+  decoded: { duration: number; channels: number };
+  /** Whether an audio element played the file to its end. */
+  playedToEnd: boolean;
+  /** The microphone's processing as the browser applied it. */
+  trackSettings: {
+    autoGainControl?: boolean;
+    echoCancellation?: boolean;
+    noiseSuppression?: boolean;
+  };
+}
+
+const opened: MediaStream[] = [];
+const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+navigator.mediaDevices.getUserMedia = async (constraints) => {
+  const stream = await getUserMedia(constraints);
+  opened.push(stream);
+  return stream;
+};
+
+/** Makes the browser refuse a 16 kHz microphone graph, as Firefox does. */
+function refuseResampling(): void {
+  const create = AudioContext.prototype.createMediaStreamSource;
+  AudioContext.prototype.createMediaStreamSource = function (this: AudioContext, stream) {
+    if (this.sampleRate === 16000) throw new DOMException('rate mismatch', 'NotSupportedError');
+    return create.call(this, stream);
+  };
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+async function recordFor(
+  ms: number,
+  fileName: string,
+  appResamples: boolean,
+): Promise<HarnessRecording> {
+  if (appResamples) refuseResampling();
+  const recorder = createAudioRecorder();
+  const progress: RecordingProgress[] = [];
+  recorder.onProgress((p) => progress.push(p));
+  await recorder.start({ directory: 'documents', fileName }, WITNESS_RECORDER_SETTINGS);
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  const { autoGainControl, echoCancellation, noiseSuppression } = opened[0]!
+    .getAudioTracks()[0]!
+    .getSettings();
+  const finished = await recorder.stop();
+  if (finished === null) throw new Error('Nothing recorded');
+  const blob = await readBlob(finished.path);
+  if (blob === undefined) throw new Error(`Not stored: ${finished.path}`);
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+
+  const context = new AudioContext();
+  const buffer = await context.decodeAudioData(bytes.slice().buffer);
+  await context.close();
+
+  const url = URL.createObjectURL(blob);
+  const audio = new Audio(url);
+  const playedToEnd = await new Promise<boolean>((resolve) => {
+    audio.onended = () => resolve(true);
+    audio.onerror = () => resolve(false);
+    audio.play().catch(() => resolve(false));
+  });
+  URL.revokeObjectURL(url);
+
+  return {
+    finished,
+    progress,
+    base64: toBase64(bytes),
+    freeBytes: await recorder.freeBytes(),
+    decoded: {
+      duration: buffer.duration,
+      channels: buffer.numberOfChannels,
+    },
+    playedToEnd,
+    trackSettings: { autoGainControl, echoCancellation, noiseSuppression },
+  };
+}
+
+(window as unknown as { recordFor: typeof recordFor }).recordFor = recordFor;
