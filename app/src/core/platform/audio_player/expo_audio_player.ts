@@ -20,8 +20,12 @@ export interface PlayableSource {
 export function createExpoAudioPlayer(
   prepare: (source: string) => Promise<PlayableSource>,
 ): AudioPlayer {
-  let current: { player: ExpoPlayer; source: PlayableSource } | null = null;
+  // `settle` ends the wait of a `play` whose sound is stopped before it began.
+  let current: { player: ExpoPlayer; source: PlayableSource; settle?: () => void } | null = null;
   const listeners = new Set<() => void>();
+  // Counts plays and stops, so a sound still being prepared when it was stopped or
+  // replaced is never started.
+  let requests = 0;
 
   function release(): void {
     const playing = current;
@@ -29,14 +33,20 @@ export function createExpoAudioPlayer(
     if (playing === null) return;
     playing.player.remove();
     playing.source.dispose?.();
+    playing.settle?.();
   }
 
   return {
     async play(source) {
       release();
+      const request = ++requests;
       const prepared = await prepare(source);
+      if (request !== requests) {
+        prepared.dispose?.();
+        return;
+      }
       const player = createAudioPlayer({ uri: prepared.uri });
-      const entry = { player, source: prepared };
+      const entry: NonNullable<typeof current> = { player, source: prepared };
       current = entry;
       await new Promise<void>((resolve, reject) => {
         const timeout = setTimeout(
@@ -44,23 +54,22 @@ export function createExpoAudioPlayer(
           START_TIMEOUT_MS,
         );
         let begun = false;
+        entry.settle = () => {
+          clearTimeout(timeout);
+          resolve();
+        };
         function fail(error: Error): void {
           clearTimeout(timeout);
+          entry.settle = undefined;
           if (current === entry) release();
           reject(error);
         }
         player.addListener('playbackStatusUpdate', (status: AudioStatus & { error?: string }) => {
-          if (current !== entry) {
-            // Stopped or replaced before it began: nothing more to wait for.
-            clearTimeout(timeout);
-            if (!begun) resolve();
-            return;
-          }
+          if (current !== entry) return;
           if (!begun && status.error) return fail(new Error(status.error));
           if (!begun && status.playing) {
             begun = true;
-            clearTimeout(timeout);
-            resolve();
+            entry.settle?.();
           }
           if (begun && status.didJustFinish) {
             release();
@@ -72,6 +81,7 @@ export function createExpoAudioPlayer(
     },
 
     async stop() {
+      requests += 1;
       release();
     },
 
