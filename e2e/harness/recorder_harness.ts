@@ -97,4 +97,20 @@ async function recordFor(
   };
 }
 
-(window as unknown as { recordFor: typeof recordFor }).recordFor = recordFor;
+/** Closing the form while the microphone opens: the start gives up and frees it. */
+async function discardWhileStarting(): Promise<{ start: string; microphoneLive: boolean }> {
+  const recorder = createAudioRecorder();
+  const starting = recorder.start(
+    { directory: 'documents', fileName: 'witness_audio_42_0_1.wav' },
+    WITNESS_RECORDER_SETTINGS,
+  );
+  await recorder.discard();
+  const start = await starting.then(
+    () => 'started',
+    (error: unknown) => String(error),
+  );
+  const live = opened.flatMap((stream) => stream.getTracks()).some((t) => t.readyState === 'live');
+  return { start, microphoneLive: live };
+}
+
+Object.assign(window, { recordFor, discardWhileStarting });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 
 import { chromiumPath } from '../chromium';
@@ -63,32 +63,36 @@ function readWav(bytes: Buffer) {
   };
 }
 
+async function openHarness(page: Page): Promise<void> {
+  const bundle = await build({
+    entryPoints: [fileURLToPath(new URL('../harness/recorder_harness.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+  });
+  await page.route(`${origin}/**`, (route) => {
+    const script = route.request().url().endsWith('/harness.js');
+    return route.fulfill(
+      script
+        ? { contentType: 'text/javascript', body: bundle.outputFiles[0]!.text }
+        : {
+            contentType: 'text/html',
+            body: '<!doctype html><script src="/harness.js"></script>',
+          },
+    );
+  });
+  await page.goto(`${origin}/`);
+}
+
 test.describe('the web recorder turns the microphone into a 16 kHz stereo 16-bit WAV of the right length', () => {
   for (const [name, appResamples] of [
     ['the browser resamples', false],
     ['the browser keeps its rate (Firefox), the app resamples', true],
   ] as const)
     test(name, async ({ page }) => {
-      const bundle = await build({
-        entryPoints: [fileURLToPath(new URL('../harness/recorder_harness.ts', import.meta.url))],
-        bundle: true,
-        write: false,
-        format: 'iife',
-        platform: 'browser',
-        target: 'chrome120',
-      });
-      await page.route(`${origin}/**`, (route) => {
-        const script = route.request().url().endsWith('/harness.js');
-        return route.fulfill(
-          script
-            ? { contentType: 'text/javascript', body: bundle.outputFiles[0]!.text }
-            : {
-                contentType: 'text/html',
-                body: '<!doctype html><script src="/harness.js"></script>',
-              },
-        );
-      });
-      await page.goto(`${origin}/`);
+      await openHarness(page);
 
       const recording = await page.evaluate(
         ([ms, fileName, resample]) =>
@@ -139,4 +143,23 @@ test.describe('the web recorder turns the microphone into a 16 kHz stereo 16-bit
         noiseSuppression: false,
       });
     });
+});
+
+test('a recording discarded while the microphone opens never starts and frees the microphone', async ({
+  page,
+}) => {
+  await openHarness(page);
+
+  const outcome = await page.evaluate(() =>
+    (
+      window as unknown as {
+        discardWhileStarting(): Promise<{ start: string; microphoneLive: boolean }>;
+      }
+    ).discardWhileStarting(),
+  );
+
+  expect(outcome).toEqual({
+    start: 'Error: Recording stopped before it began',
+    microphoneLive: false,
+  });
 });

@@ -57,6 +57,8 @@ function startOptions(directory: AppDirectory, fileName: string, settings: Recor
 
 export function createAudioRecorder(): AudioRecorder {
   let running = false;
+  // Set while the library is starting; a stop or discard then waits for the start to end.
+  let starting: Promise<unknown> | null = null;
   let timer: ReturnType<typeof setInterval> | undefined;
   const listeners = new Set<(progress: RecordingProgress) => void>();
 
@@ -66,6 +68,7 @@ export function createAudioRecorder(): AudioRecorder {
   }
 
   async function end(): Promise<StudioRecording | null> {
+    await starting?.catch(() => undefined);
     if (!running) return null;
     running = false;
     stopTicking();
@@ -74,14 +77,17 @@ export function createAudioRecorder(): AudioRecorder {
 
   return {
     async start(target, settings) {
-      if (running) throw new Error('A recording is already running');
-      running = true;
+      if (running || starting !== null) throw new Error('A recording is already running');
+      const started = studio.startRecording(
+        startOptions(target.directory, target.fileName, settings),
+      );
+      starting = started;
       try {
-        await studio.startRecording(startOptions(target.directory, target.fileName, settings));
-      } catch (error) {
-        running = false;
-        throw error;
+        await started;
+      } finally {
+        starting = null;
       }
+      running = true;
       timer = setInterval(() => {
         const status = studio.status();
         const progress = { durationMs: status.durationMs, sizeBytes: status.size };

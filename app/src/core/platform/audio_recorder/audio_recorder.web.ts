@@ -88,6 +88,8 @@ async function openContext(
 export function createAudioRecorder(): AudioRecorder {
   let session: Session | null = null;
   let starting = false;
+  // A stop or discard while the microphone is still opening: the start then gives up.
+  let cancelStart = false;
   const listeners = new Set<(progress: RecordingProgress) => void>();
 
   const progressOf = (s: Session): RecordingProgress => ({
@@ -124,6 +126,7 @@ export function createAudioRecorder(): AudioRecorder {
     async start(target, settings) {
       if (session !== null || starting) throw new Error('A recording is already running');
       starting = true;
+      cancelStart = false;
       let stream: MediaStream | undefined;
       let context: AudioContext | undefined;
       try {
@@ -150,6 +153,7 @@ export function createAudioRecorder(): AudioRecorder {
         // A node nothing pulls from may never be run; its output is silence.
         node.connect(context.destination);
         if (context.state !== 'running') await context.resume();
+        if (cancelStart) throw new Error('Recording stopped before it began');
         const resamplers =
           context.sampleRate === settings.sampleRate
             ? null
@@ -186,6 +190,7 @@ export function createAudioRecorder(): AudioRecorder {
 
     async stop(): Promise<FinishedRecording | null> {
       const s = session;
+      if (starting) cancelStart = true;
       if (s === null) return null;
       session = null;
       await end(s);
@@ -200,6 +205,7 @@ export function createAudioRecorder(): AudioRecorder {
 
     async discard() {
       const s = session;
+      if (starting) cancelStart = true;
       if (s === null) return;
       session = null;
       // Nothing was stored yet: dropping the samples is the whole of it.
