@@ -15,6 +15,8 @@ export interface HarnessRecording {
   freeBytes: number | null;
   /** What the browser's own decoder makes of the file. */
   decoded: { duration: number; channels: number };
+  /** What `recover` still finds for the file after a normal stop. */
+  leftAfterStop: FinishedRecording | null;
   /** Whether an audio element played the file to its end. */
   playedToEnd: boolean;
   /** The microphone's processing as the browser applied it. */
@@ -93,8 +95,36 @@ async function recordFor(
       channels: buffer.numberOfChannels,
     },
     playedToEnd,
+    leftAfterStop: await recorder.recover(
+      { directory: 'documents', fileName },
+      WITNESS_RECORDER_SETTINGS,
+    ),
     trackSettings: { autoGainControl, echoCancellation, noiseSuppression },
   };
+}
+
+/** Starts a recording and leaves it running, as a page that is then closed does. */
+async function startAndAbandon(fileName: string): Promise<void> {
+  await createAudioRecorder().start(
+    { directory: 'documents', fileName },
+    WITNESS_RECORDER_SETTINGS,
+  );
+}
+
+/** What is left of an abandoned recording, after the page was opened again. */
+async function recoverFile(fileName: string): Promise<{
+  finished: FinishedRecording | null;
+  base64: string;
+  again: FinishedRecording | null;
+}> {
+  const recorder = createAudioRecorder();
+  const target = { directory: 'documents' as const, fileName };
+  const finished = await recorder.recover(target, WITNESS_RECORDER_SETTINGS);
+  const blob = finished === null ? undefined : await readBlob(finished.path);
+  const bytes = blob === undefined ? new Uint8Array() : new Uint8Array(await blob.arrayBuffer());
+  // Recovered once: the parts are gone.
+  const again = await recorder.recover(target, WITNESS_RECORDER_SETTINGS);
+  return { finished, base64: toBase64(bytes), again };
 }
 
 /** Closing the form while the microphone opens: the start gives up and frees it. */
@@ -113,4 +143,4 @@ async function discardWhileStarting(): Promise<{ start: string; microphoneLive: 
   return { start, microphoneLive: live };
 }
 
-Object.assign(window, { recordFor, discardWhileStarting });
+Object.assign(window, { recordFor, discardWhileStarting, startAndAbandon, recoverFile });

@@ -137,6 +137,7 @@ test.describe('the web recorder turns the microphone into a 16 kHz stereo 16-bit
       expect(recording.decoded.channels).toBe(2);
       expect(recording.decoded.duration).toBeCloseTo(seconds, 2);
       expect(recording.playedToEnd).toBe(true);
+      expect(recording.leftAfterStop).toBeNull();
       expect(recording.trackSettings).toEqual({
         autoGainControl: false,
         echoCancellation: false,
@@ -162,4 +163,50 @@ test('a recording discarded while the microphone opens never starts and frees th
     start: 'Error: Recording stopped before it began',
     microphoneLive: false,
   });
+});
+
+test('a recording still running when the page closes is kept up to its last saved second', async ({
+  page,
+}) => {
+  const fileName = 'witness_audio_42_2_1766230000999.wav';
+  await openHarness(page);
+  await page.evaluate(
+    (name) =>
+      (window as unknown as { startAndAbandon(name: string): Promise<void> }).startAndAbandon(name),
+    fileName,
+  );
+  await page.waitForTimeout(3500);
+  await page.reload();
+
+  const left = await page.evaluate(
+    (name) =>
+      (
+        window as unknown as {
+          recoverFile(name: string): Promise<{
+            finished: { path: string; durationMs: number; sizeBytes: number } | null;
+            base64: string;
+            again: unknown;
+          }>;
+        }
+      ).recoverFile(name),
+    fileName,
+  );
+
+  const bytes = Buffer.from(left.base64, 'base64');
+  const wav = readWav(bytes);
+  expect(wav).toMatchObject({
+    channels: 2,
+    sampleRate: 16000,
+    bitsPerSample: 16,
+    dataBytes: bytes.length - 44,
+  });
+  // Saved once a second: at least two of the three and a half seconds are there.
+  expect(wav.dataBytes / 64000).toBeGreaterThanOrEqual(2);
+  expect(wav.dataBytes / 64000).toBeLessThanOrEqual(3.5);
+  expect(left.finished).toMatchObject({
+    sizeBytes: bytes.length,
+    durationMs: Math.round((wav.dataBytes / 64000) * 1000),
+  });
+  expect(left.finished!.path.split('/').at(-1)).toBe(fileName);
+  expect(left.again).toBeNull();
 });

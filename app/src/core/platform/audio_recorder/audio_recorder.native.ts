@@ -2,12 +2,14 @@ import { AudioStudioModule } from '@siteed/audio-studio';
 import { File, Paths } from 'expo-file-system';
 
 import type { AppDirectory } from '../files/files_port';
-import type {
-  AudioRecorder,
-  FinishedRecording,
-  RecorderSettings,
-  RecordingProgress,
+import {
+  bytesPerSecond,
+  type AudioRecorder,
+  type FinishedRecording,
+  type RecorderSettings,
+  type RecordingProgress,
 } from './audio_recorder_port';
+import { repairedSizeFields, WAV_HEADER_BYTES } from './wav_writer';
 
 // The library's module is untyped; these are the calls used, as its own hook makes them.
 interface StudioStatus {
@@ -27,8 +29,12 @@ interface StudioModule {
 }
 const studio = AudioStudioModule as StudioModule;
 
+function directoryOf(directory: AppDirectory) {
+  return directory === 'documents' ? Paths.document : Paths.cache;
+}
+
 function directoryUri(directory: AppDirectory): string {
-  return (directory === 'documents' ? Paths.document : Paths.cache).uri;
+  return directoryOf(directory).uri;
 }
 
 /**
@@ -111,6 +117,33 @@ export function createAudioRecorder(): AudioRecorder {
         const file = new File(recording.fileUri);
         if (file.exists) file.delete();
       }
+    },
+
+    // The library writes the sound into the file as it comes and fills in the header's two
+    // size fields only at stop; a file cut off by the app's end has them at zero.
+    async recover(target, settings) {
+      if (running || starting !== null) throw new Error('A recording is running');
+      const file = new File(directoryOf(target.directory), target.fileName);
+      if (!file.exists) return null;
+      const { dataBytes, riff, data } = repairedSizeFields(file.size, settings.channels * 2);
+      if (dataBytes === 0) {
+        file.delete();
+        return null;
+      }
+      const handle = file.open();
+      try {
+        handle.offset = 4;
+        handle.writeBytes(riff);
+        handle.offset = 40;
+        handle.writeBytes(data);
+      } finally {
+        handle.close();
+      }
+      return {
+        path: file.uri,
+        durationMs: Math.round((dataBytes / bytesPerSecond(settings)) * 1000),
+        sizeBytes: WAV_HEADER_BYTES + dataBytes,
+      };
     },
 
     onProgress(listener) {

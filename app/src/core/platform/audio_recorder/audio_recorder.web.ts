@@ -1,11 +1,14 @@
+import { createStore, delMany, getMany, keys, set, type UseStore } from 'idb-keyval';
+
 import { saveBlob } from '../files/files.web';
 
-import type {
-  AudioRecorder,
-  FinishedRecording,
-  RecorderSettings,
-  RecordingProgress,
-  RecordingTarget,
+import {
+  bytesPerSecond,
+  type AudioRecorder,
+  type FinishedRecording,
+  type RecorderSettings,
+  type RecordingProgress,
+  type RecordingTarget,
 } from './audio_recorder_port';
 import { interleavePcm16, LinearResampler, WAV_HEADER_BYTES, wavHeader } from './wav_writer';
 
@@ -59,6 +62,35 @@ interface Session {
   chunks: Uint8Array<ArrayBuffer>[];
   frames: number;
   timer: ReturnType<typeof setInterval>;
+  /** How many of `chunks` are already kept in IndexedDB, and the writes under way. */
+  saved: number;
+  saving: Promise<void>;
+}
+
+// While a recording runs its sound is kept here second by second, so a closed or crashed
+// page loses at most the last second; `stop` or `recover` turns the parts into the file.
+let partsStore: UseStore | undefined;
+
+function parts(): UseStore {
+  partsStore ??= createStore('varenta-recording-parts', 'parts');
+  return partsStore;
+}
+
+const partPrefix = (target: RecordingTarget) => `${target.directory}/${target.fileName}#`;
+
+async function partKeysOf(target: RecordingTarget): Promise<string[]> {
+  const prefix = partPrefix(target);
+  const all = await keys<string>(parts());
+  return all.filter((key) => typeof key === 'string' && key.startsWith(prefix)).sort();
+}
+
+function keepNewParts(s: Session): void {
+  if (s.saved === s.chunks.length) return;
+  const blob = new Blob(s.chunks.slice(s.saved));
+  s.saved = s.chunks.length;
+  // Zero-padded so the parts sort in recording order.
+  const key = `${partPrefix(s.target)}${String(s.saved).padStart(10, '0')}`;
+  s.saving = s.saving.then(() => set(key, blob, parts())).catch(() => undefined);
 }
 
 let workletUrl: string | undefined;
@@ -171,9 +203,12 @@ export function createAudioRecorder(): AudioRecorder {
           chunks: [],
           frames: 0,
           timer: setInterval(() => {
+            keepNewParts(s);
             const progress = progressOf(s);
             for (const listener of listeners) listener(progress);
           }, 1000),
+          saved: 0,
+          saving: Promise.resolve(),
         };
         node.port.onmessage = (event: MessageEvent<{ channels?: Float32Array[] }>) => {
           if (event.data.channels) take(s, event.data.channels);
@@ -200,6 +235,8 @@ export function createAudioRecorder(): AudioRecorder {
         { type: 'audio/wav' },
       );
       const path = await saveBlob(blob, s.target.fileName, s.target.directory);
+      await s.saving;
+      await delMany(await partKeysOf(s.target), parts()).catch(() => undefined);
       return { path, ...progressOf(s) };
     },
 
@@ -208,8 +245,37 @@ export function createAudioRecorder(): AudioRecorder {
       if (starting) cancelStart = true;
       if (s === null) return;
       session = null;
-      // Nothing was stored yet: dropping the samples is the whole of it.
       await end(s);
+      await s.saving;
+      await delMany(await partKeysOf(s.target), parts());
+    },
+
+    async recover(target, settings) {
+      const partKeys = await partKeysOf(target);
+      if (partKeys.length === 0) return null;
+      const blobs = (await getMany<Blob | undefined>(partKeys, parts())).filter(
+        (blob): blob is Blob => blob !== undefined,
+      );
+      const blockAlign = settings.channels * 2;
+      const stored = blobs.reduce((sum, blob) => sum + blob.size, 0);
+      const dataBytes = Math.floor(stored / blockAlign) * blockAlign;
+      let path: string | null = null;
+      if (dataBytes > 0) {
+        const data = new Blob(blobs).slice(0, dataBytes);
+        const header = wavHeader(dataBytes, settings.sampleRate, settings.channels);
+        path = await saveBlob(
+          new Blob([header, data], { type: 'audio/wav' }),
+          target.fileName,
+          target.directory,
+        );
+      }
+      await delMany(partKeys, parts());
+      if (path === null) return null;
+      return {
+        path,
+        durationMs: Math.round((dataBytes / bytesPerSecond(settings)) * 1000),
+        sizeBytes: WAV_HEADER_BYTES + dataBytes,
+      };
     },
 
     onProgress(listener) {

@@ -20,6 +20,7 @@ export class FakeAudioRecorder implements AudioRecorder {
   private _current: { target: RecordingTarget; settings: RecorderSettings; ms: number } | null =
     null;
   private readonly _listeners = new Set<(progress: RecordingProgress) => void>();
+  private readonly _interrupted = new Map<string, number>();
   private _startError: unknown;
   private _stopError: unknown;
   private _held: (() => void)[] = [];
@@ -92,6 +93,25 @@ export class FakeAudioRecorder implements AudioRecorder {
     await this._wait();
     if (this._current !== null) this.discarded.push(this._current.target.fileName);
     this._current = null;
+  }
+
+  /** Leaves `ms` of a recording into `target` behind, as an app stopped mid-recording does. */
+  leaveInterrupted(target: RecordingTarget, ms: number): void {
+    this._interrupted.set(`${target.directory}/${target.fileName}`, ms);
+  }
+
+  async recover(
+    target: RecordingTarget,
+    settings: RecorderSettings,
+  ): Promise<FinishedRecording | null> {
+    const key = `${target.directory}/${target.fileName}`;
+    const ms = this._interrupted.get(key);
+    this._interrupted.delete(key);
+    if (ms === undefined || ms === 0) return null;
+    const path = `/fake/${key}`;
+    this._files?.put(path, new Uint8Array(44));
+    const sizeBytes = 44 + Math.round((ms / 1000) * bytesPerSecond(settings));
+    return { path, durationMs: ms, sizeBytes };
   }
 
   onProgress(listener: (progress: RecordingProgress) => void): () => void {

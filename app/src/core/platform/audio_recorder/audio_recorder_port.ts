@@ -55,7 +55,8 @@ export interface FinishedRecording extends RecordingProgress {
  *
  * Android: a PCM recorder writing the file in the app's directory; an audio interruption
  * (a phone call) pauses it. Web: the browser's microphone, resampled and written as WAV by
- * the app and kept in IndexedDB (see the files port); nothing is stored until `stop`.
+ * the app and kept in IndexedDB (see the files port); the sound is saved second by second
+ * as it is recorded, and becomes a file at `stop` (or `recover`).
  */
 export interface AudioRecorder {
   /** Resolves once recording has begun; rejects when it cannot start (or one is running). */
@@ -67,6 +68,12 @@ export interface AudioRecorder {
   stop(): Promise<FinishedRecording | null>;
   /** Ends a running recording and deletes what it wrote; nothing when none runs. */
   discard(): Promise<void>;
+  /**
+   * A recording into `target` that was still running when the app was stopped (the page
+   * closed, the process ended), finished up to its last written second. Null when nothing
+   * of it is left. Call it only for a target no recorder is writing to now.
+   */
+  recover(target: RecordingTarget, settings: RecorderSettings): Promise<FinishedRecording | null>;
   /** Called about once a second while recording, with the running length. */
   onProgress(listener: (progress: RecordingProgress) => void): () => void;
   /**

@@ -1,6 +1,12 @@
 import { WaveFile } from 'wavefile';
 
-import { interleavePcm16, LinearResampler, wavFile, wavHeader } from './wav_writer';
+import {
+  interleavePcm16,
+  LinearResampler,
+  repairedSizeFields,
+  wavFile,
+  wavHeader,
+} from './wav_writer';
 
 describe('WAV writer', () => {
   test('a standard reader accepts the file and reads back the samples it was given', () => {
@@ -40,6 +46,29 @@ describe('WAV writer', () => {
     expect((wav.data as { chunkSize: number }).chunkSize).toBe(0);
     expect(wavHeader(0, 16000, 2).length).toBe(44);
   });
+});
+
+test('a file cut off before its header was finished is readable again, to its last whole frame', () => {
+  const pcm = interleavePcm16([
+    Float32Array.from([0.5, -0.5, 0.25]),
+    Float32Array.from([0, 1, -1]),
+  ]);
+  // As the Android recorder leaves it: sizes still zero, the last frame half written.
+  const cut = wavFile([pcm], 16000, 2).slice(0, 44 + 10);
+  cut.fill(0, 4, 8);
+  cut.fill(0, 40, 44);
+
+  const { dataBytes, riff, data } = repairedSizeFields(cut.length, 4);
+  cut.set(riff, 4);
+  cut.set(data, 40);
+  const wav = new WaveFile(cut.slice(0, 44 + dataBytes));
+
+  expect(dataBytes).toBe(8);
+  expect((wav.data as { chunkSize: number }).chunkSize).toBe(8);
+  const [left, right] = wav.getSamples(false, Int16Array) as unknown as Int16Array[];
+  expect(Array.from(left!)).toEqual([16384, -16384]);
+  expect(Array.from(right!)).toEqual([0, 32767]);
+  expect(repairedSizeFields(44 + 3, 4).dataBytes).toBe(0);
 });
 
 describe('LinearResampler', () => {

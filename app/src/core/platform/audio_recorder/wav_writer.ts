@@ -100,3 +100,22 @@ export class LinearResampler {
     return Float32Array.from(out);
   }
 }
+
+/**
+ * The two size fields of the header (at offsets 4 and 40) for a WAV file that was cut off
+ * at `fileBytes` bytes, its sound data trimmed to whole frames of `blockAlign` bytes: what
+ * makes a recording interrupted before its header was finished readable again.
+ */
+export function repairedSizeFields(
+  fileBytes: number,
+  blockAlign: number,
+): { dataBytes: number; riff: Uint8Array<ArrayBuffer>; data: Uint8Array<ArrayBuffer> } {
+  const dataBytes =
+    Math.max(0, Math.floor((fileBytes - WAV_HEADER_BYTES) / blockAlign)) * blockAlign;
+  const field = (value: number) => {
+    const bytes = new Uint8Array(4);
+    new DataView(bytes.buffer).setUint32(0, value, true);
+    return bytes;
+  };
+  return { dataBytes, riff: field(36 + dataBytes), data: field(dataBytes) };
+}
