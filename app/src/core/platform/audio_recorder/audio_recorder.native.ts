@@ -27,7 +27,6 @@ interface StudioModule {
   stopRecording(): Promise<StudioRecording | null>;
   status(): StudioStatus;
 }
-const studio = AudioStudioModule as StudioModule;
 
 function directoryOf(directory: AppDirectory) {
   return directory === 'documents' ? Paths.document : Paths.cache;
@@ -62,6 +61,7 @@ function startOptions(directory: AppDirectory, fileName: string, settings: Recor
 }
 
 export function createAudioRecorder(): AudioRecorder {
+  const studio = AudioStudioModule as StudioModule;
   let running = false;
   // Set while the library is starting; a stop or discard then waits for the start to end.
   let starting: Promise<unknown> | null = null;

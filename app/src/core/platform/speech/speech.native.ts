@@ -27,13 +27,13 @@ function startOptions(options: ListenOptions) {
 }
 
 export function createSpeechRecognizer(): SpeechRecognizer {
-  const module = ExpoSpeechRecognitionModule;
+  const recognition = ExpoSpeechRecognitionModule;
   const session = new SpeechSession({
     async available() {
-      return module.isRecognitionAvailable();
+      return recognition.isRecognitionAvailable();
     },
     async supportedLocales() {
-      const { locales } = await module.getSupportedLocales({});
+      const { locales } = await recognition.getSupportedLocales({});
       return locales.map(locale);
     },
     async systemLocale() {
@@ -41,16 +41,16 @@ export function createSpeechRecognizer(): SpeechRecognizer {
       return tag ? locale(tag) : null;
     },
     start(options) {
-      module.start(startOptions(options));
+      recognition.start(startOptions(options));
     },
     stop() {
-      module.stop();
+      recognition.stop();
     },
   });
   // The module lives as long as the process, as does this recogniser.
-  module.addListener('start', () => session.started());
-  module.addListener('speechstart', () => session.heard());
-  module.addListener('result', (event) =>
+  recognition.addListener('start', () => session.started());
+  recognition.addListener('speechstart', () => session.heard());
+  recognition.addListener('result', (event) =>
     session.result({
       isFinal: event.isFinal,
       alternatives: event.results.map((r) => ({
@@ -59,9 +59,9 @@ export function createSpeechRecognizer(): SpeechRecognizer {
       })),
     }),
   );
-  module.addListener('error', (event) =>
+  recognition.addListener('error', (event) =>
     session.error({ code: event.error, message: event.message }),
   );
-  module.addListener('end', () => session.ended());
+  recognition.addListener('end', () => session.ended());
   return session satisfies SpeechRecognizer;
 }
