@@ -1,5 +1,6 @@
-// A page for the recorder journey: the app's web recorder and files, and nothing else,
-// bundled by the journey itself. Never part of the app's build.
+// A page for the recorder journey: the app's web recorder, player and files, and nothing
+// else, bundled by the journey itself. Never part of the app's build.
+import { createAudioPlayer } from '../../app/src/core/platform/audio_player/audio_player.web';
 import { createAudioRecorder } from '../../app/src/core/platform/audio_recorder/audio_recorder.web';
 import {
   WITNESS_RECORDER_SETTINGS,
@@ -17,7 +18,7 @@ export interface HarnessRecording {
   decoded: { duration: number; channels: number };
   /** What `recover` still finds for the file after a normal stop. */
   leftAfterStop: FinishedRecording | null;
-  /** Whether an audio element played the file to its end. */
+  /** Whether the app's player played the stored file to its end. */
   playedToEnd: boolean;
   /** The microphone's processing as the browser applied it. */
   trackSettings: {
@@ -76,14 +77,13 @@ async function recordFor(
   const buffer = await context.decodeAudioData(bytes.slice().buffer);
   await context.close();
 
-  const url = URL.createObjectURL(blob);
-  const audio = new Audio(url);
-  const playedToEnd = await new Promise<boolean>((resolve) => {
-    audio.onended = () => resolve(true);
-    audio.onerror = () => resolve(false);
-    audio.play().catch(() => resolve(false));
+  const player = createAudioPlayer();
+  const ended = new Promise<boolean>((resolve) => {
+    player.onComplete(() => resolve(true));
+    setTimeout(() => resolve(false), ms + 10_000);
   });
-  URL.revokeObjectURL(url);
+  await player.play(finished.path);
+  const playedToEnd = await ended;
 
   return {
     finished,

@@ -71,6 +71,17 @@ async function openHarness(page: Page): Promise<void> {
     format: 'iife',
     platform: 'browser',
     target: 'chrome120',
+    // The app's player is expo-audio's web player, which reaches React Native's web build.
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js'],
+    loader: { '.js': 'jsx' },
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+      __DEV__: 'false',
+      global: 'globalThis',
+    },
+    logLevel: 'error',
   });
   await page.route(`${origin}/**`, (route) => {
     const script = route.request().url().endsWith('/harness.js');
@@ -86,7 +97,7 @@ async function openHarness(page: Page): Promise<void> {
   await page.goto(`${origin}/`);
 }
 
-test.describe('the web recorder turns the microphone into a 16 kHz stereo 16-bit WAV of the right length', () => {
+test.describe('the web recorder makes a 16 kHz stereo 16-bit WAV of the right length, which the player plays to its end', () => {
   for (const [name, appResamples] of [
     ['the browser resamples', false],
     ['the browser keeps its rate (Firefox), the app resamples', true],
