@@ -1,4 +1,4 @@
-import { createStore, delMany, getMany, keys, set, type UseStore } from 'idb-keyval';
+import { createStore, delMany, get, getMany, keys, set, type UseStore } from 'idb-keyval';
 
 import { saveBlob } from '../files/files.web';
 
@@ -59,11 +59,17 @@ interface Session {
   context: AudioContext;
   node: AudioWorkletNode;
   resamplers: LinearResampler[] | null;
+  /** Samples not yet gathered into a part. */
   chunks: Uint8Array<ArrayBuffer>[];
   frames: number;
   timer: ReturnType<typeof setInterval>;
-  /** How many of `chunks` are already kept in IndexedDB, and the writes under way. */
-  saved: number;
+  /**
+   * The recording so far, a part a second, in order: each held in memory until IndexedDB
+   * has it, then replaced by the stored copy, which the browser keeps on disk. An hour of
+   * interview therefore never sits in memory, and a part that could not be stored is
+   * still in the file at `stop`.
+   */
+  parts: Blob[];
   saving: Promise<void>;
 }
 
@@ -85,12 +91,20 @@ async function partKeysOf(target: RecordingTarget): Promise<string[]> {
 }
 
 function keepNewParts(s: Session): void {
-  if (s.saved === s.chunks.length) return;
-  const blob = new Blob(s.chunks.slice(s.saved));
-  s.saved = s.chunks.length;
+  if (s.chunks.length === 0) return;
+  const index = s.parts.length;
+  const blob = new Blob(s.chunks);
+  s.chunks = [];
+  s.parts.push(blob);
   // Zero-padded so the parts sort in recording order.
-  const key = `${partPrefix(s.target)}${String(s.saved).padStart(10, '0')}`;
-  s.saving = s.saving.then(() => set(key, blob, parts())).catch(() => undefined);
+  const key = `${partPrefix(s.target)}${String(index).padStart(10, '0')}`;
+  s.saving = s.saving
+    .then(async () => {
+      await set(key, blob, parts());
+      const stored = await get<Blob>(key, parts());
+      if (stored !== undefined && stored.size === blob.size) s.parts[index] = stored;
+    })
+    .catch(() => undefined);
 }
 
 let workletUrl: string | undefined;
@@ -207,7 +221,7 @@ export function createAudioRecorder(): AudioRecorder {
             const progress = progressOf(s);
             for (const listener of listeners) listener(progress);
           }, 1000),
-          saved: 0,
+          parts: [],
           saving: Promise.resolve(),
         };
         node.port.onmessage = (event: MessageEvent<{ channels?: Float32Array[] }>) => {
@@ -229,13 +243,14 @@ export function createAudioRecorder(): AudioRecorder {
       if (s === null) return null;
       session = null;
       await end(s);
+      keepNewParts(s);
+      await s.saving;
       const dataBytes = s.frames * s.settings.channels * 2;
       const blob = new Blob(
-        [wavHeader(dataBytes, s.settings.sampleRate, s.settings.channels), ...s.chunks],
+        [wavHeader(dataBytes, s.settings.sampleRate, s.settings.channels), ...s.parts],
         { type: 'audio/wav' },
       );
       const path = await saveBlob(blob, s.target.fileName, s.target.directory);
-      await s.saving;
       await delMany(await partKeysOf(s.target), parts()).catch(() => undefined);
       return { path, ...progressOf(s) };
     },
