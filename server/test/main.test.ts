@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, it } from 'vitest';
 import { startReferenceServer } from '../../testkit/reference_server.cjs';
 
@@ -36,63 +39,40 @@ it('does not echo a demo password the operator chose', async () => {
 
 it('shows the demo password only while it still signs in', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-main-'));
-  const start = () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: serverDir,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
-    });
-    let output = '';
-    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
-    const started = new Promise<{ url: string; output: () => string }>((resolve, reject) => {
-      child.stdout.on('data', (c: Buffer) => {
-        output += c.toString();
-        const found = /listening on (http:\/\/\S+)/.exec(output);
-        if (found && output.includes('Demo login'))
-          resolve({ url: found[1]!, output: () => output });
-      });
-      child.on('exit', () => reject(new Error(output)));
-    });
-    return { child, started };
-  };
-  const stop = async (child: ReturnType<typeof spawn>) => {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await exited;
-  };
-  const first = start();
   try {
-    const { url } = await first.started;
-    const login = await fetch(`${url}/api/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: 'surveyor@varenta.co.id', password: 'surveyor123' }),
-    });
-    const { access_token } = (await login.json()) as { access_token: string };
-    const changed = await fetch(`${url}/api/change-password`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${access_token}` },
-      body: JSON.stringify({
-        current_password: 'surveyor123',
-        new_password: 'kata-sandi-baru-7',
-        new_password_confirmation: 'kata-sandi-baru-7',
-      }),
-    });
-    expect(changed.status).toBe(200);
-    await stop(first.child);
-
-    const second = start();
+    const first = await startReferenceServer({ dataDir, waitFor: [/Demo login/] });
     try {
-      const { output } = await second.started;
-      expect(output()).toContain(
+      const login = await fetch(`${first.url}/api/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'surveyor@varenta.co.id', password: 'surveyor123' }),
+      });
+      const { access_token } = (await login.json()) as { access_token: string };
+      const changed = await fetch(`${first.url}/api/change-password`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${access_token}` },
+        body: JSON.stringify({
+          current_password: 'surveyor123',
+          new_password: 'kata-sandi-baru-7',
+          new_password_confirmation: 'kata-sandi-baru-7',
+        }),
+      });
+      expect(changed.status).toBe(200);
+    } finally {
+      await first.stop();
+    }
+
+    const second = await startReferenceServer({ dataDir, waitFor: [/Demo login/] });
+    try {
+      expect(second.output()).toContain(
         'Demo login: surveyor@varenta.co.id (password changed since seeding)',
       );
-      expect(output()).not.toContain('surveyor123');
-      expect(output()).not.toContain('kata-sandi-baru-7');
+      expect(second.output()).not.toContain('surveyor123');
+      expect(second.output()).not.toContain('kata-sandi-baru-7');
     } finally {
-      second.child.kill('SIGKILL');
+      await second.stop();
     }
   } finally {
-    first.child.kill('SIGKILL');
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

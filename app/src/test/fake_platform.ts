@@ -1,3 +1,7 @@
+import { FakeAudioPlayer } from '../core/platform/audio_player/audio_player_fake';
+import { audioPlayerPort } from '../core/platform/audio_player/audio_player_port';
+import { FakeAudioRecorder } from '../core/platform/audio_recorder/audio_recorder_fake';
+import { audioRecorderPort } from '../core/platform/audio_recorder/audio_recorder_port';
 import { FakeBiometrics } from '../core/platform/biometrics/biometrics_fake';
 import { biometricsPort } from '../core/platform/biometrics/biometrics_port';
 import { FakeDebugConsole } from '../core/platform/debug_console/debug_console_fake';
@@ -18,6 +22,8 @@ import { FakePermissions } from '../core/platform/permissions/permissions_fake';
 import { permissionsPort } from '../core/platform/permissions/permissions_port';
 import { FakeSecureStore } from '../core/platform/secure_store/secure_store_fake';
 import { secureStorePort } from '../core/platform/secure_store/secure_store_port';
+import { FakeSpeechRecognizer } from '../core/platform/speech/speech_fake';
+import { speechRecognizerPort } from '../core/platform/speech/speech_port';
 import { FakeUrlOpener } from '../core/platform/url_opener/url_opener_fake';
 import { urlOpenerPort } from '../core/platform/url_opener/url_opener_port';
 
@@ -45,6 +51,13 @@ export function installFakePlatform() {
   draftStorePort.set(draftStore);
   const appLifecycle = new FakeAppLifecycle();
   appLifecyclePort.set(appLifecycle);
+  // Finished recordings appear in the fake file system, so deleting them can be checked.
+  const audioRecorder = new FakeAudioRecorder(files);
+  audioRecorderPort.set(audioRecorder);
+  const audioPlayer = new FakeAudioPlayer();
+  audioPlayerPort.set(audioPlayer);
+  const speech = new FakeSpeechRecognizer();
+  speechRecognizerPort.set(speech);
   return {
     debugConsole,
     secureStore,
@@ -57,6 +70,9 @@ export function installFakePlatform() {
     location,
     draftStore,
     appLifecycle,
+    audioRecorder,
+    audioPlayer,
+    speech,
   };
 }
 

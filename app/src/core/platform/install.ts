@@ -1,3 +1,7 @@
+import { createAudioPlayer } from './audio_player/audio_player';
+import { audioPlayerPort } from './audio_player/audio_player_port';
+import { createAudioRecorder } from './audio_recorder/audio_recorder';
+import { audioRecorderPort } from './audio_recorder/audio_recorder_port';
 import { createBiometrics } from './biometrics/biometrics';
 import { biometricsPort } from './biometrics/biometrics_port';
 import { createDebugConsole } from './debug_console/debug_console';
@@ -18,6 +22,8 @@ import { createPermissions } from './permissions/permissions';
 import { permissionsPort } from './permissions/permissions_port';
 import { createSecureStore } from './secure_store/secure_store';
 import { secureStorePort } from './secure_store/secure_store_port';
+import { createSpeechRecognizer } from './speech/speech';
+import { speechRecognizerPort } from './speech/speech_port';
 import { createUrlOpener } from './url_opener/url_opener';
 import { urlOpenerPort } from './url_opener/url_opener_port';
 
@@ -41,4 +47,7 @@ export function installPlatform(): void {
   imagePickerPort.install(createImagePicker, print);
   draftStorePort.install(createDraftStore, print);
   appLifecyclePort.install(createAppLifecycle, print);
+  audioRecorderPort.install(createAudioRecorder, print);
+  audioPlayerPort.install(createAudioPlayer, print);
+  speechRecognizerPort.install(createSpeechRecognizer, print);
 }

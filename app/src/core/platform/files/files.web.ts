@@ -25,7 +25,8 @@ function isBlobUrl(path: string): boolean {
   return path.startsWith('blob:');
 }
 
-async function readBlob(path: string): Promise<Blob | undefined> {
+/** The Blob kept under an app file path or `blob:` URL; undefined when there is none. */
+export async function readBlob(path: string): Promise<Blob | undefined> {
   if (isBlobUrl(path)) {
     try {
       return await (await fetch(path)).blob();
