@@ -16,6 +16,26 @@ const deviceModules = [
   'idb-keyval',
 ];
 
+// Secrets never reach a log: catch the obvious slip of printing one by name.
+const noSecretLogs = [
+  {
+    selector:
+      'CallExpression[callee.name=/^(debugPrint|print)$/] Identifier[name=/(token|password|secret)$/i]',
+    message: 'Do not log secrets; mask them first.',
+  },
+  {
+    selector:
+      "CallExpression[callee.object.name='console'] Identifier[name=/(token|password|secret)$/i]",
+    message: 'Do not log secrets; mask them first.',
+  },
+];
+
+// Screens name a colour token of the theme; the values live in src/core/ui/theme.ts only.
+const noColourLiterals = {
+  selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
+  message: 'Use a colour token from src/core/ui/theme.ts.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -27,20 +47,7 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
-      // Secrets never reach a log: catch the obvious slip of printing one by name.
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            'CallExpression[callee.name=/^(debugPrint|print)$/] Identifier[name=/(token|password|secret)$/i]',
-          message: 'Do not log secrets; mask them first.',
-        },
-        {
-          selector:
-            "CallExpression[callee.object.name='console'] Identifier[name=/(token|password|secret)$/i]",
-          message: 'Do not log secrets; mask them first.',
-        },
-      ],
+      'no-restricted-syntax': ['error', ...noSecretLogs],
       'no-restricted-imports': [
         'error',
         {
@@ -51,6 +58,11 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/core/ui/theme.ts', 'src/test/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-syntax': ['error', ...noSecretLogs, noColourLiterals] },
   },
   {
     files: ['src/core/platform/**'],

@@ -8,7 +8,7 @@ import { useBlocListener, useBlocState } from '../../../../core/bloc/react';
 import { failureText } from '../../../../core/network/failure';
 import { biometricsPort } from '../../../../core/platform/biometrics/biometrics_port';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
-import { indigo } from '../../../../core/ui/theme';
+import { colors } from '../../../../core/ui/theme';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
 import { AppFooter } from '../../../../presentation/widgets/app_footer';
 import { LoginRequested, LoginWithSavedCredentials } from '../bloc/auth_event';
@@ -96,7 +96,7 @@ export function LoginPage() {
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.centre}>
-          <Icon source="shield-check" size={96} color={indigo} />
+          <Icon source="shield-check" size={96} color={colors.accent} />
         </View>
         <Text variant="headlineLarge" style={styles.title}>
           Varenta App
@@ -155,18 +155,18 @@ export function LoginPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   centre: { alignItems: 'center' },
   title: {
-    color: indigo,
+    color: colors.accent,
     fontWeight: 'bold',
     textAlign: 'center',
     marginTop: 16,
     marginBottom: 32,
   },
   // Kept indigo while busy, so the white progress indicator stays visible.
-  button: { backgroundColor: indigo, marginTop: 8, borderRadius: 8 },
+  button: { backgroundColor: colors.accent, marginTop: 8, borderRadius: 8 },
   buttonContent: { height: 48 },
-  buttonLabel: { color: '#FFFFFF', fontWeight: 'bold' },
+  buttonLabel: { color: colors.onAccent, fontWeight: 'bold' },
 });

@@ -19,7 +19,7 @@ import {
   until,
 } from '../../../../test/claims_test_harness';
 import { AssignmentCard } from './assignment_card';
-import { statusBlue, statusGreen, statusOrange } from './status_colors';
+import { colors } from '../../../../core/ui/theme';
 
 let server: TestServer;
 
@@ -147,14 +147,14 @@ describe('AssignmentCard', () => {
     render(<AssignmentCard assignment={makeAssignment(overrides)} onPress={() => {}} />);
 
   test.each([
-    ['Completed', 'COMPLETED', statusGreen],
-    ['pending', 'PENDING', statusOrange],
-    ['PENDING', 'PENDING', statusOrange],
-    ['Assigned', 'ASSIGNED', statusBlue],
-    ['submitted', 'SUBMITTED', statusBlue],
-    ['done', 'DONE', statusBlue],
+    ['Completed', 'COMPLETED', colors.green],
+    ['pending', 'PENDING', colors.orange],
+    ['PENDING', 'PENDING', colors.orange],
+    ['Assigned', 'ASSIGNED', colors.blue],
+    ['submitted', 'SUBMITTED', colors.blue],
+    ['done', 'DONE', colors.blue],
     // Lower-cased but not trimmed here.
-    ['completed ', 'COMPLETED ', statusBlue],
+    ['completed ', 'COMPLETED ', colors.blue],
   ])('status %p shows %p in its colour', (status, text, colour) => {
     renderCard({ status });
 

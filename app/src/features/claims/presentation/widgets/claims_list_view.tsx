@@ -6,7 +6,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { useAppNavigation } from '../../../../app/navigation';
 import { useClaimsBloc } from '../../../../app/providers';
 import { useBlocState } from '../../../../core/bloc/react';
-import { indigo } from '../../../../core/ui/theme';
+import { colors } from '../../../../core/ui/theme';
 import type { Assignment } from '../../data/models/assignment_model';
 import { FetchAssignments, RefreshAssignments } from '../bloc/claims_event';
 import { ClaimsFailure, ClaimsLoaded } from '../bloc/claims_state';
@@ -45,7 +45,7 @@ export function ClaimsListView() {
         <Text style={styles.failure}>{`Terjadi Kesalahan:\n${state.message}`}</Text>
         <Button
           mode="contained"
-          buttonColor={indigo}
+          buttonColor={colors.accent}
           style={styles.retry}
           onPress={() => void bloc.add(new FetchAssignments())}
         >
@@ -66,7 +66,7 @@ export function ClaimsListView() {
   if (state.filteredAssignments.length === 0) {
     return (
       <View style={styles.centre}>
-        <MaterialIcons name="assignment-turned-in" size={72} color="#BDBDBD" />
+        <MaterialIcons name="assignment-turned-in" size={72} color={colors.outline} />
         <Text style={styles.empty}>
           {state.allAssignments.length === 0
             ? 'Belum ada tugas survei saat ini.'
@@ -100,9 +100,9 @@ function Separator() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failure: { color: '#D32F2F', textAlign: 'center' },
+  failure: { color: colors.error, textAlign: 'center' },
   retry: { marginTop: 16 },
-  empty: { color: '#9E9E9E', marginTop: 12, textAlign: 'center' },
+  empty: { color: colors.textHint, marginTop: 12, textAlign: 'center' },
   content: { padding: gap },
   separator: { height: gap },
 });
