@@ -1,5 +1,7 @@
 import { FakeBiometrics } from '../core/platform/biometrics/biometrics_fake';
 import { biometricsPort } from '../core/platform/biometrics/biometrics_port';
+import { FakeBrowserHistory } from '../core/platform/browser_history/browser_history_fake';
+import { browserHistoryPort } from '../core/platform/browser_history/browser_history_port';
 import { FakeDebugConsole } from '../core/platform/debug_console/debug_console_fake';
 import { debugConsolePort } from '../core/platform/debug_console/debug_console_port';
 import { FakeFileSystem } from '../core/platform/files/files_fake';
@@ -33,7 +35,10 @@ export function installFakePlatform() {
   filesPort.set(files);
   const imagePicker = new FakeImagePicker();
   imagePickerPort.set(imagePicker);
+  const browserHistory = new FakeBrowserHistory();
+  browserHistoryPort.set(browserHistory);
   return {
+    browserHistory,
     debugConsole,
     secureStore,
     biometrics,

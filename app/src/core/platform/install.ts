@@ -1,10 +1,14 @@
 import { createBiometrics } from './biometrics/biometrics';
+import { createBrowserHistory } from './browser_history/browser_history';
+import { browserHistoryPort } from './browser_history/browser_history_port';
 import { biometricsPort } from './biometrics/biometrics_port';
 import { createDebugConsole } from './debug_console/debug_console';
 import { debugConsolePort, debugPrint } from './debug_console/debug_console_port';
 import { createDeviceInfo } from './device_info/device_info';
 import { deviceInfoPort } from './device_info/device_info_port';
 import { createFileSystem } from './files/files';
+import { registerFonts } from './fonts/fonts';
+import { muteExpectedLibraryWarnings } from './library_warnings/library_warnings';
 import { filesPort } from './files/files_port';
 import { createPermissions } from './permissions/permissions';
 import { permissionsPort } from './permissions/permissions_port';
@@ -20,6 +24,7 @@ import { urlOpenerPort } from './url_opener/url_opener_port';
  * need it fail when first used.
  */
 export function installPlatform(): void {
+  muteExpectedLibraryWarnings();
   debugConsolePort.install(createDebugConsole);
   const print = debugPrint;
   secureStorePort.install(createSecureStore, print);
@@ -28,4 +33,11 @@ export function installPlatform(): void {
   deviceInfoPort.install(createDeviceInfo, print);
   filesPort.install(createFileSystem, print);
   urlOpenerPort.install(createUrlOpener, print);
+  browserHistoryPort.install(createBrowserHistory, print);
+  try {
+    registerFonts();
+  } catch (error) {
+    // Text then falls back to the machine's fonts; nothing else depends on them.
+    print(`Failed to register fonts: ${String(error)}`);
+  }
 }

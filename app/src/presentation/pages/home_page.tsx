@@ -6,6 +6,7 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { useAppNavigation } from '../../app/navigation';
 import { useAuthBloc, useClaimsBloc } from '../../app/providers';
 import { useBlocState } from '../../core/bloc/react';
+import { browserHistoryPort } from '../../core/platform/browser_history/browser_history_port';
 import { colors } from '../../core/ui/theme';
 import { LogoutRequested } from '../../features/auth/presentation/bloc/auth_event';
 import { AuthAuthenticated } from '../../features/auth/presentation/bloc/auth_state';
@@ -50,6 +51,8 @@ export function HomePage() {
     },
     [],
   );
+  // Signed in, the browser's Back at the task list keeps the app instead of leaving the page.
+  useEffect(() => browserHistoryPort.get().holdBack(), []);
 
   const loaded = claimsState instanceof ClaimsLoaded ? claimsState : null;
   const allAssignments = loaded?.allAssignments ?? noAssignments;

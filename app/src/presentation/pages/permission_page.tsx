@@ -64,7 +64,7 @@ export function PermissionPage({ onPermissionsGranted }: { onPermissionsGranted:
   return (
     <View style={styles.screen}>
       <View style={styles.centre}>
-        <Icon source="shield-lock" size={96} color={colors.accent} />
+        <Icon source="shield-lock" size={96} color={colors.accent} testID="permission-shield" />
       </View>
       <Text variant="headlineSmall" style={styles.heading}>
         Izin Akses Diperlukan
