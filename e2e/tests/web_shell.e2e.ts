@@ -140,6 +140,52 @@ test.describe('slow first open', () => {
   });
 });
 
+test('pulling the web list down shows the indicator and asks the server again', async ({
+  page,
+  signIn,
+}) => {
+  await signIn();
+  const first = page.getByTestId('assignment-card-20');
+  await expect(first).toBeVisible();
+  const box = (await first.boundingBox())!;
+  const indicator = page.getByTestId('pull-indicator');
+  await expect(indicator).toHaveCSS('opacity', '0');
+
+  const reload = page.waitForRequest(
+    (request) => new URL(request.url()).pathname === '/api/assignments',
+  );
+  await page.mouse.move(box.x + box.width / 2, box.y + 10);
+  await page.mouse.down();
+  for (let dy = 10; dy <= 160; dy += 10) {
+    await page.mouse.move(box.x + box.width / 2, box.y + 10 + dy);
+  }
+  await expect(indicator).toHaveCSS('opacity', '1');
+  await page.mouse.up();
+
+  await reload;
+  // The pull only asks: the indicator goes back without waiting for the answer.
+  await expect(indicator).toHaveCSS('opacity', '0');
+  await expect(first).toBeVisible();
+});
+
+test('a short pull changes nothing', async ({ page, signIn }) => {
+  await signIn();
+  const first = page.getByTestId('assignment-card-20');
+  const box = (await first.boundingBox())!;
+  let asked = 0;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/api/assignments') asked += 1;
+  });
+  await page.mouse.move(box.x + box.width / 2, box.y + 10);
+  await page.mouse.down();
+  for (let dy = 10; dy <= 40; dy += 10) {
+    await page.mouse.move(box.x + box.width / 2, box.y + 10 + dy);
+  }
+  await page.mouse.up();
+  await page.waitForTimeout(500);
+  expect(asked).toBe(0);
+});
+
 test('Enter in the password field submits the login', async ({ page, grant }) => {
   await grant();
   await page.goto('/');

@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useAppNavigation } from '../../../../app/navigation';
 import { useClaimsBloc } from '../../../../app/providers';
 import { useBlocState } from '../../../../core/bloc/react';
+import { PullToRefreshList } from '../../../../core/ui/pull_to_refresh/pull_to_refresh_list';
 import { colors } from '../../../../core/ui/theme';
 import type { Assignment } from '../../data/models/assignment_model';
 import { FetchAssignments, RefreshAssignments } from '../bloc/claims_event';
@@ -77,14 +78,14 @@ export function ClaimsListView() {
   }
 
   return (
-    <FlatList
+    <PullToRefreshList
       testID="claims-list"
       data={state.filteredAssignments}
       keyExtractor={keyOf}
       renderItem={renderItem}
       ItemSeparatorComponent={Separator}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+      onPull={refresh}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={7}
