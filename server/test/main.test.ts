@@ -72,3 +72,32 @@ it('does not echo a demo password the operator chose', async () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+it('listening on every interface over plain http, says the web build needs HTTPS or localhost', async () => {
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .some((a) => a !== undefined && a.family === 'IPv4' && !a.internal);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-main-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', HOST: '0.0.0.0', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+  });
+  let output = '';
+  child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (c: Buffer) => {
+        output += c.toString();
+        if (output.includes('Demo login')) resolve();
+      });
+      child.on('exit', () => reject(new Error(output)));
+    });
+    const line = output.split('\n').find((l) => l.startsWith('Open it at')) ?? '';
+    expect(line).toMatch(/^Open it at http:\/\/localhost:\d+/);
+    // Without a LAN address there is nothing to warn about.
+    expect(line.includes('the web build needs HTTPS or localhost')).toBe(lan);
+  } finally {
+    child.kill('SIGKILL');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { secureContextPort } from '../core/platform/secure_context/secure_context_port';
 import { appTheme, colors } from '../core/ui/theme';
 import { TransientMessageProvider } from '../core/ui/transient_message';
 import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
@@ -14,6 +15,7 @@ import { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
 import { sl } from '../injection_container';
 import { HomePage } from '../presentation/pages/home_page';
+import { InsecureOriginPage } from '../presentation/pages/insecure_origin_page';
 import { linking, type RootStackParamList } from './navigation';
 import { AuthBlocContext, ClaimsBlocContext } from './providers';
 import { StartupCheck } from './startup_check';
@@ -32,6 +34,22 @@ export function MyApp() {
     return bloc;
   }, []);
   const createClaimsBloc = useCallback(() => sl.get(ClaimsBloc), []);
+  // Checked once, before anything asks for a permission or touches the credential store.
+  const [insecureOrigin] = useState(() => secureContextPort.get().insecureOrigin());
+
+  if (insecureOrigin !== null) {
+    return (
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <View style={styles.page}>
+            <View style={styles.column}>
+              <InsecureOriginPage origin={insecureOrigin} />
+            </View>
+          </View>
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  }
 
   return (
     <SafeAreaProvider>

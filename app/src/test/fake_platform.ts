@@ -12,6 +12,8 @@ import { FakeImagePicker } from '../core/platform/image_picker/image_picker_fake
 import { imagePickerPort } from '../core/platform/image_picker/image_picker_port';
 import { FakePermissions } from '../core/platform/permissions/permissions_fake';
 import { permissionsPort } from '../core/platform/permissions/permissions_port';
+import { FakeSecureContext } from '../core/platform/secure_context/secure_context_fake';
+import { secureContextPort } from '../core/platform/secure_context/secure_context_port';
 import { FakeSecureStore } from '../core/platform/secure_store/secure_store_fake';
 import { secureStorePort } from '../core/platform/secure_store/secure_store_port';
 import { FakeUrlOpener } from '../core/platform/url_opener/url_opener_fake';
@@ -37,8 +39,11 @@ export function installFakePlatform() {
   imagePickerPort.set(imagePicker);
   const browserHistory = new FakeBrowserHistory();
   browserHistoryPort.set(browserHistory);
+  const secureContext = new FakeSecureContext();
+  secureContextPort.set(secureContext);
   return {
     browserHistory,
+    secureContext,
     debugConsole,
     secureStore,
     biometrics,

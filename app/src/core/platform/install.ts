@@ -12,6 +12,8 @@ import { muteExpectedLibraryWarnings } from './library_warnings/library_warnings
 import { filesPort } from './files/files_port';
 import { createPermissions } from './permissions/permissions';
 import { permissionsPort } from './permissions/permissions_port';
+import { createSecureContext } from './secure_context/secure_context';
+import { secureContextPort } from './secure_context/secure_context_port';
 import { createSecureStore } from './secure_store/secure_store';
 import { secureStorePort } from './secure_store/secure_store_port';
 import { createUrlOpener } from './url_opener/url_opener';
@@ -34,6 +36,7 @@ export function installPlatform(): void {
   filesPort.install(createFileSystem, print);
   urlOpenerPort.install(createUrlOpener, print);
   browserHistoryPort.install(createBrowserHistory, print);
+  secureContextPort.install(createSecureContext, print);
   try {
     registerFonts();
   } catch (error) {
