@@ -73,7 +73,7 @@ function Avatar({ path, onPress }: { path: string | null; onPress: () => void })
   const [failedPath, setFailedPath] = useState<string | null>(null);
   let content: ReactNode = null;
   if (path === null) {
-    content = <MaterialIcons name="person" size={30} color={colors.accent} />;
+    content = <MaterialIcons aria-hidden name="person" size={30} color={colors.accent} />;
   } else if (failedPath !== path) {
     content = (
       <Image
@@ -122,6 +122,7 @@ export function HomeHeader({
             <View style={styles.greetingRow}>
               <Text style={styles.greeting}>{greetingFor(user.role)}</Text>
               <MaterialIcons
+                aria-hidden
                 name="waving-hand"
                 size={16}
                 color={colors.amber}
@@ -134,7 +135,9 @@ export function HomeHeader({
           </View>
           <Avatar path={user.profilePhotoPath} onPress={onAvatarPressed} />
           <IconButton
-            icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
+            icon={({ size, color }) => (
+              <MaterialIcons aria-hidden name="logout" size={size} color={color} />
+            )}
             iconColor={colors.onAccent}
             onPress={onLogout}
             accessibilityLabel="Logout"

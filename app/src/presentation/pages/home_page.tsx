@@ -114,7 +114,7 @@ export function HomePage() {
         {/* Filled, without a border line; focus shows as a tinted fill, not the browser's
             outline. */}
         <View style={[styles.search, searchFocused && styles.searchFocused]}>
-          <MaterialIcons name="search" size={22} color={colors.textSecondary} />
+          <MaterialIcons aria-hidden name="search" size={22} color={colors.textSecondary} />
           <TextInput
             style={styles.searchInput}
             value={searchText}
@@ -132,7 +132,9 @@ export function HomePage() {
         <View style={styles.titleRow}>
           <Text style={styles.title}>Daftar Tugas</Text>
           <IconButton
-            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            icon={({ size, color }) => (
+              <MaterialIcons aria-hidden name="refresh" size={size} color={color} />
+            )}
             iconColor={colors.accent}
             size={20}
             style={styles.refresh}

@@ -56,7 +56,7 @@ export function HomeStatCard({ label, count, icon, iconColor, selected, onPress,
       <Animated.View style={[styles.card, look]} testID={`${testID}-card`}>
         <View style={styles.top}>
           <View style={styles.iconCircle}>
-            <MaterialIcons name={icon} size={16} color={iconColor} />
+            <MaterialIcons aria-hidden name={icon} size={16} color={iconColor} />
           </View>
           <Text style={styles.count} testID={`${testID}-count`}>
             {count}

@@ -86,7 +86,7 @@ export function PullToRefreshList<T>({ onPull, onScroll, ...list }: PullToRefres
     <View style={styles.frame} {...gesture.responder.panHandlers}>
       <FlatList {...list} onScroll={trackTop} scrollEventThrottle={16} />
       <Animated.View style={[styles.indicator, indicatorLook]} testID="pull-indicator" aria-hidden>
-        <MaterialIcons name="refresh" size={24} color={colors.accent} />
+        <MaterialIcons aria-hidden name="refresh" size={24} color={colors.accent} />
       </Animated.View>
     </View>
   );

@@ -128,7 +128,7 @@ export function ClaimDetailPage({ route }: Props) {
           buttonColor={colors[surveyButton.tone]}
           textColor={colors.onAccent}
           icon={({ size, color }) => (
-            <MaterialIcons name={surveyButton.icon} size={size} color={color} />
+            <MaterialIcons aria-hidden name={surveyButton.icon} size={size} color={color} />
           )}
           // The survey report screen is not part of the app yet; the button gets its target
           // when that screen is added.

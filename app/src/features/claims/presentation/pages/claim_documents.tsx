@@ -57,7 +57,7 @@ export function ClaimDocuments({ documents }: { documents: readonly ClaimDocumen
         >
           {/* Grows with its texts: a long name or note never touches the card's edge. */}
           <View style={styles.entry}>
-            <MaterialIcons name="description" size={28} color={colors.accent} />
+            <MaterialIcons aria-hidden name="description" size={28} color={colors.accent} />
             <View style={styles.texts}>
               <Text variant="titleMedium" style={styles.title}>
                 {document.namaDokumen}

@@ -42,7 +42,7 @@ function AssignmentCardView({ assignment, onPress }: Props) {
         <View>
           <View style={styles.headerRow}>
             <View style={styles.avatar}>
-              <MaterialIcons name="person" size={22} color={colors.accent} />
+              <MaterialIcons aria-hidden name="person" size={22} color={colors.accent} />
             </View>
             <View style={styles.identity}>
               <Text style={styles.name} testID="card-name">
@@ -58,13 +58,18 @@ function AssignmentCardView({ assignment, onPress }: Props) {
           </View>
           <View style={styles.divider} />
           <View style={styles.line}>
-            <MaterialIcons name="location-on" size={16} color={colors.textSecondary} />
+            <MaterialIcons aria-hidden name="location-on" size={16} color={colors.textSecondary} />
             <Text style={styles.lineText} numberOfLines={1} ellipsizeMode="tail">
               {claim.alamatKtp ?? 'Alamat tidak tersedia'}
             </Text>
           </View>
           <View style={styles.line}>
-            <MaterialIcons name="calendar-today" size={16} color={colors.textSecondary} />
+            <MaterialIcons
+              aria-hidden
+              name="calendar-today"
+              size={16}
+              color={colors.textSecondary}
+            />
             <Text style={styles.lineText}>{formatCardDate(assignment.createdAt)}</Text>
           </View>
         </View>

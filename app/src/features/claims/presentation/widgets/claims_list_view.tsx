@@ -67,7 +67,7 @@ export function ClaimsListView() {
   if (state.filteredAssignments.length === 0) {
     return (
       <View style={styles.centre}>
-        <MaterialIcons name="assignment-turned-in" size={72} color={colors.outline} />
+        <MaterialIcons aria-hidden name="assignment-turned-in" size={72} color={colors.outline} />
         <Text style={styles.empty}>
           {state.allAssignments.length === 0
             ? 'Belum ada tugas survei saat ini.'
