@@ -277,6 +277,44 @@ test.describe('narrow and wide screens', () => {
   });
 });
 
+test('the search field, the chips and the names a screen reader gives', async ({
+  page,
+  signIn,
+  consoleLines,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await signIn();
+  const field = search(page);
+  await field.focus();
+  // A filled field without the browser's focus ring on its text.
+  expect(
+    await field.evaluate((input) => {
+      const style = getComputedStyle(input);
+      return style.outlineStyle === 'none' || style.outlineWidth === '0px';
+    }),
+  ).toBe(true);
+
+  // The chips sit evenly between the search field and the title row.
+  const fieldBox = (await field.locator('..').boundingBox())!;
+  const chip = (await page.getByTestId('chip-all').boundingBox())!;
+  const title = (await page.getByText('Daftar Tugas').boundingBox())!;
+  const above = chip.y - (fieldBox.y + fieldBox.height);
+  const below = title.y - (chip.y + chip.height);
+  expect(Math.abs(above - below)).toBeLessThanOrEqual(4);
+
+  for (const name of ['Profil', 'Logout', 'Muat ulang daftar tugas']) {
+    await expect(page.getByRole('button', { name, exact: true })).toBeVisible();
+  }
+  await expect(page.getByRole('button', { name: /^Wulan Sari Dewi, No: PST-/ })).toBeVisible();
+  await page.getByTestId('chip-pending').click();
+  await page.getByTestId('stat-done').click();
+  await page.getByTestId('assignment-card-19').click();
+  await expect(page.getByRole('link', { name: 'Go back' })).toBeVisible();
+  await page.getByRole('link', { name: 'Go back' }).click();
+  await expect(page.getByText('Daftar Tugas')).toBeVisible();
+  expect(consoleLines.filter((line) => line.includes('useNativeDriver'))).toEqual([]);
+});
+
 test('one screenshot per main screen at 412 px, kept for review', async ({ page, grant }) => {
   await page.setViewportSize({ width: 412, height: 915 });
   await page.goto('/');

@@ -181,13 +181,15 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: colors.textStrong,
     // The field's fill is its focus sign; the browser's own outline would sit on the text.
+    // A solid line of no width replaces the browser's automatic focus ring.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 8,
+    marginTop: 4,
   },
   title: { fontSize: 16, fontWeight: 'bold', color: colors.textStrong },
   refresh: { margin: 0 },
