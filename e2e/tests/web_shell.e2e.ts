@@ -22,6 +22,8 @@ async function keepScreenshot(page: Page, name: string) {
 test.describe('history', () => {
   test('Back from the claim detail keeps the filtered list; Back there stays in the app; a reload passes the gates', async ({
     page,
+    context,
+    grant,
     signIn,
   }) => {
     await signIn();
@@ -42,13 +44,24 @@ test.describe('history', () => {
     );
 
     // Back at the first screen while signed in: the page is kept, the list as it was.
+    const origin = new URL(page.url()).origin;
     await page.goBack();
     await page.waitForTimeout(300);
-    expect(new URL(page.url()).origin).toBe(new URL(page.url()).origin);
+    expect(new URL(page.url()).origin).toBe(origin);
     await expect(page.getByTestId('assignment-card-12')).toBeVisible();
     await expect(search(page)).toHaveValue('Rizky');
 
-    // Forward again and reload: the app starts at its gates and lands on the task list.
+    // A reload after Back runs the gates again: with the permissions taken away, the
+    // permission page comes first; given back, the stored sign-in leads to the list.
+    await context.clearPermissions();
+    await page.reload();
+    await expect(page.getByText('Izin Akses Diperlukan')).toBeVisible();
+    await grant();
+    await page.reload();
+    await expect(page.getByTestId('assignment-card-12')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    // A reload on the claim detail starts at the gates too, never on a screen without its data.
     await page.getByTestId('assignment-card-12').click();
     await expect(page.getByText('Informasi Debitur')).toBeVisible();
     await page.reload();
