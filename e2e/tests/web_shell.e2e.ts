@@ -268,6 +268,20 @@ test.describe('narrow and wide screens', () => {
     expect(await overflowing(page.locator('[data-testid$="-card"][data-testid^="stat-"]'))).toEqual(
       [],
     );
+    // A participant id has no blanks: it may move to its own line, never break across two.
+    const brokenIds = await page.getByTestId('card-participant').evaluateAll((lines) =>
+      lines
+        .filter((line) => {
+          const id = line.lastChild;
+          if (id === null) return false;
+          const range = document.createRange();
+          range.selectNodeContents(id);
+          const rows = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          return rows.size > 1;
+        })
+        .map((line) => line.textContent),
+    );
+    expect(brokenIds).toEqual([]);
     // The counters' labels wrap between words instead of being cut.
     await expect(page.getByTestId('stat-total')).toContainText('Total Tugas');
 
@@ -275,6 +289,11 @@ test.describe('narrow and wide screens', () => {
     await page.getByTestId('assignment-card-12').click();
     await expect(page.getByText('Informasi Debitur')).toBeVisible();
     expect(await overflowing(page.locator('[data-testid^="row-"]'))).toEqual([]);
+    for (const label of ['ID Peserta', 'No Polis', 'No Perjanjian']) {
+      const value = (await page.getByTestId(`value-${label}`).boundingBox())!;
+      expect([label, value.height]).toEqual([label, expect.any(Number)]);
+      expect(value.height).toBeLessThan(24);
+    }
     expect(await overflowing(page.locator('[data-testid^="document-"]'))).toEqual([]);
   });
 

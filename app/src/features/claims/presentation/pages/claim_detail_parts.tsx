@@ -62,6 +62,8 @@ const styles = StyleSheet.create({
   badgeText: { fontWeight: 'bold', fontSize: 13 },
   sectionTitle: { fontSize: 17, fontWeight: 'bold', color: colors.textStrong, marginBottom: 8 },
   row: { flexDirection: 'row', paddingVertical: 5 },
-  label: { width: 130, flexShrink: 0, color: colors.textSecondary, fontSize: 14 },
+  // Wide enough for the longest label ("Angsuran/Bulan"), and no wider: on a 320-point phone
+  // the value column still holds a policy number on one line.
+  label: { width: 108, paddingRight: 6, flexShrink: 0, color: colors.textSecondary, fontSize: 14 },
   value: { flex: 1, minWidth: 0, fontWeight: '500', color: colors.textStrong, fontSize: 14 },
 });

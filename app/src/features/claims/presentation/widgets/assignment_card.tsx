@@ -48,7 +48,9 @@ function AssignmentCardView({ assignment, onPress }: Props) {
               <Text style={styles.name} testID="card-name">
                 {claim.namaDebitur}
               </Text>
-              <Text style={styles.participant}>No: {claim.idPeserta}</Text>
+              <Text style={styles.participant} testID="card-participant">
+                No: {claim.idPeserta}
+              </Text>
             </View>
             <View style={[styles.badge, { backgroundColor: tint(color) }]}>
               <Text style={[styles.badgeText, { color }]} testID="card-status">
@@ -104,16 +106,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     flexShrink: 0,
   },
-  // The name gives way first, down to a readable column; only then does a long status
-  // badge shrink, wrapping between its words.
-  identity: { flex: 1, minWidth: 112, marginHorizontal: 12 },
+  // The name gives way first, down to a column that holds "No: " and a participant id on
+  // one line; only then does a long status badge shrink, wrapping between its words.
+  identity: { flex: 1, minWidth: 124, marginHorizontal: 12 },
   name: { fontSize: 15, fontWeight: 'bold', color: colors.textStrong },
   participant: { fontSize: 12, color: colors.textSecondary, marginTop: 2 },
   badge: {
     flexShrink: 1,
     maxWidth: '50%',
     borderRadius: 12,
-    paddingHorizontal: 10,
+    paddingHorizontal: 8,
     paddingVertical: 4,
   },
   badgeText: { fontSize: 10, fontWeight: 'bold', textAlign: 'center' },
