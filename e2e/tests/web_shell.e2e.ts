@@ -181,6 +181,31 @@ test('pulling the web list down shows the indicator and asks the server again', 
   await expect(first).toBeVisible();
 });
 
+test.describe('on a touch phone', () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
+
+  test('a finger pulling the list down asks the server again', async ({ page, signIn }) => {
+    await signIn();
+    const box = (await page.getByTestId('assignment-card-20').boundingBox())!;
+    const reload = page.waitForRequest(
+      (request) => new URL(request.url()).pathname === '/api/assignments',
+    );
+    const cdp = await page.context().newCDPSession(page);
+    const x = box.x + box.width / 2;
+    let y = box.y + 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 0; step < 16; step++) {
+      y += 10;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await expect(page.getByTestId('pull-indicator')).toHaveCSS('opacity', '1');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    await reload;
+    await expect(page.getByTestId('pull-indicator')).toHaveCSS('opacity', '0');
+  });
+});
+
 test('a short pull changes nothing', async ({ page, signIn }) => {
   await signIn();
   const first = page.getByTestId('assignment-card-20');
