@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import type { FakeBrowserHistory } from '../../core/platform/browser_history/browser_history_fake';
+import { browserHistoryPort } from '../../core/platform/browser_history/browser_history_port';
 import { LogoutRequested } from '../../features/auth/presentation/bloc/auth_event';
 import { AuthDoNotHaveToken } from '../../features/auth/presentation/bloc/auth_state';
 import {
@@ -132,6 +134,17 @@ describe('header', () => {
     });
     expect(states[0]).toBeInstanceOf(AuthDoNotHaveToken);
   });
+});
+
+test("while signed in the home screen keeps the browser's Back in the app; logout lets go", async () => {
+  const history = browserHistoryPort.get() as FakeBrowserHistory;
+  await showHome([]);
+  expect(history.holds).toBe(1);
+
+  fireEvent.press(screen.getByTestId('logout'));
+
+  expect(screen.getByText('login screen')).toBeTruthy();
+  expect(history.holds).toBe(0);
 });
 
 describe('counters and filter', () => {
