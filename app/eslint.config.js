@@ -35,6 +35,26 @@ const browserGlobals = [
   'sessionStorage',
 ];
 
+// Secrets never reach a log: catch the obvious slip of printing one by name.
+const noSecretLogs = [
+  {
+    selector:
+      'CallExpression[callee.name=/^(debugPrint|print)$/] Identifier[name=/(token|password|secret)$/i]',
+    message: 'Do not log secrets; mask them first.',
+  },
+  {
+    selector:
+      "CallExpression[callee.object.name='console'] Identifier[name=/(token|password|secret)$/i]",
+    message: 'Do not log secrets; mask them first.',
+  },
+];
+
+// Screens name a colour token of the theme; the values live in src/core/ui/theme.ts only.
+const noColourLiterals = {
+  selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*\\))$/]',
+  message: 'Use a colour token from src/core/ui/theme.ts.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -46,20 +66,7 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
-      // Secrets never reach a log: catch the obvious slip of printing one by name.
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            'CallExpression[callee.name=/^(debugPrint|print)$/] Identifier[name=/(token|password|secret)$/i]',
-          message: 'Do not log secrets; mask them first.',
-        },
-        {
-          selector:
-            "CallExpression[callee.object.name='console'] Identifier[name=/(token|password|secret)$/i]",
-          message: 'Do not log secrets; mask them first.',
-        },
-      ],
+      'no-restricted-syntax': ['error', ...noSecretLogs],
       'no-restricted-imports': [
         'error',
         {
@@ -88,13 +95,28 @@ module.exports = defineConfig([
     },
   },
   {
-    // Node scripts and the benchmarks' in-page code are not the app.
-    files: ['src/core/platform/**', 'scripts/**'],
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    // Colour values outside screens (a canvas's fill behind a JPEG) are not theme colours.
+    ignores: [
+      'src/core/ui/theme.ts',
+      'src/core/platform/**',
+      'src/test/**',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...noSecretLogs, noColourLiterals] },
+  },
+  {
+    // Node scripts and the benchmarks' in-page code are not the app; tests script the
+    // device APIs that the ports wrap.
+    files: ['src/core/platform/**', 'scripts/**', 'src/test/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
   },
   {
     files: [
       'src/core/platform/debug_console/debug_console.ts',
+      // Filters the runtime's own warnings, so it must wrap the console itself.
+      'src/core/platform/library_warnings/library_warnings.web.ts',
       'src/test/**',
       'scripts/**',
       '*.js',

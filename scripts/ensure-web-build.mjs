@@ -11,6 +11,7 @@ const stamp = join(distDir, '.build-stamp');
 const inputs = [
   'src',
   'assets',
+  'public',
   'app.json',
   'package.json',
   'index.ts',

@@ -61,11 +61,15 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Varenta server listening on ${scheme}://${host}:${port}`);
   if (config.host === '0.0.0.0' || config.host === '::') {
-    const urls = [
-      `${scheme}://localhost:${port}`,
-      ...lanAddresses().map((a) => `${scheme}://${a}:${port}`),
-    ];
-    console.log(`Open it at ${urls.join(' or ')}`);
+    const lan = lanAddresses().map((a) => `${scheme}://${a}:${port}`);
+    const urls = [`${scheme}://localhost:${port}`, ...lan];
+    // Browsers withhold camera, location and WebCrypto from plain-http pages off localhost.
+    const webNote =
+      scheme === 'http' && lan.length > 0
+        ? ` (the web build needs HTTPS or localhost: use http://localhost:${port} on this computer,` +
+          ` or set TLS_CERT_FILE and TLS_KEY_FILE; over plain http the LAN address serves the Android app only)`
+        : '';
+    console.log(`Open it at ${urls.join(' or ')}${webNote}`);
   }
   const login = config.seedDemo ? await demoLogin(app.db, config) : null;
   if (login !== null) {

@@ -76,3 +76,22 @@ it('shows the demo password only while it still signs in', async () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+it('listening on every interface over plain http, says the web build needs HTTPS or localhost', async () => {
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .some((a) => a !== undefined && a.family === 'IPv4' && !a.internal);
+  const server = await startReferenceServer({ env: { HOST: '0.0.0.0' }, waitFor: [/Demo login/] });
+  try {
+    const line =
+      server
+        .output()
+        .split('\n')
+        .find((l) => l.startsWith('Open it at')) ?? '';
+    expect(line).toMatch(/^Open it at http:\/\/localhost:\d+/);
+    // Without a LAN address there is nothing to warn about.
+    expect(line.includes('the web build needs HTTPS or localhost')).toBe(lan);
+  } finally {
+    await server.stop();
+  }
+});

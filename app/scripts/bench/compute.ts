@@ -12,9 +12,9 @@ import {
   ClaimDocument,
 } from '../../src/features/claims/data/models/assignment_model';
 import { ClaimsRepository } from '../../src/features/claims/data/repositories/claims_repository';
+import { isDoneStatus } from '../../src/features/claims/data/models/assignment_status';
 import {
   applyFilter,
-  isDoneStatus,
   prepareSearch,
 } from '../../src/features/claims/presentation/bloc/assignment_filter';
 import { ClaimsBloc } from '../../src/features/claims/presentation/bloc/claims_bloc';

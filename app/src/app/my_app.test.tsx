@@ -15,10 +15,11 @@ jest.mock(
     jest.requireActual<{ default: unknown }>('react-native-safe-area-context/jest/mock').default,
 );
 
-let server: TestServer;
+let server: TestServer | undefined;
 afterEach(async () => {
   sl.reset();
-  await server.close();
+  await server?.close();
+  server = undefined;
 });
 
 // The real root over the real registry, in StrictMode as a development build runs it: with a
@@ -28,8 +29,9 @@ test('with a stored token the root shows home, asking "/me" and the list once ea
   const platform = installFakePlatform();
   platform.permissions.grantAll();
   platform.secureStore.entries.set('auth_token', 'stored-token');
-  server = await startClaimsServer([]);
-  process.env.EXPO_PUBLIC_SERVER_ORIGIN = server.origin;
+  const claims = await startClaimsServer([]);
+  server = claims;
+  process.env.EXPO_PUBLIC_SERVER_ORIGIN = claims.origin;
   sl.reset();
   init();
 
@@ -40,7 +42,26 @@ test('with a stored token the root shows home, asking "/me" and the list once ea
   );
 
   expect(await screen.findByText('Belum ada tugas survei saat ini.')).toBeTruthy();
-  const asked = server.requests.map((request) => `${request.method} ${request.path}`);
+  const asked = claims.requests.map((request) => `${request.method} ${request.path}`);
   expect(asked.filter((line) => line === 'GET /api/me')).toHaveLength(1);
   expect(asked.filter((line) => line === 'GET /api/assignments')).toHaveLength(1);
+});
+
+test('opened over plain HTTP away from localhost, the app shows only where to open it', async () => {
+  const platform = installFakePlatform();
+  platform.secureContext.insecure = {
+    origin: 'http://192.168.1.20:8080',
+    httpsOrigin: 'https://192.168.1.20:8080',
+    localhostOrigin: 'http://localhost:8080',
+  };
+
+  render(<MyApp />);
+
+  expect(await screen.findByText('Perlu HTTPS atau localhost')).toBeTruthy();
+  expect(screen.getByTestId('insecure-origin')).toHaveTextContent('http://192.168.1.20:8080');
+  expect(screen.getByTestId('https-origin')).toHaveTextContent('https://192.168.1.20:8080');
+  expect(screen.getByTestId('localhost-origin')).toHaveTextContent('http://localhost:8080');
+  // Neither gate ran: no permission was asked about and no stored token was read.
+  expect(platform.permissions.asked).toEqual([]);
+  expect(platform.secureStore.reads).toEqual([]);
 });

@@ -1,10 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme } from '../core/ui/theme';
+import { secureContextPort } from '../core/platform/secure_context/secure_context_port';
+import { appTheme, colors } from '../core/ui/theme';
 import { TransientMessageProvider } from '../core/ui/transient_message';
 import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { AppStarted } from '../features/auth/presentation/bloc/auth_event';
@@ -15,7 +17,8 @@ import { ProfilePage } from '../features/profile/presentation/pages/profile_page
 import { SurveyPage } from '../features/survey/presentation/pages/survey_page';
 import { sl } from '../injection_container';
 import { HomePage } from '../presentation/pages/home_page';
-import type { RootStackParamList } from './navigation';
+import { InsecureOriginPage } from '../presentation/pages/insecure_origin_page';
+import { linking, type RootStackParamList } from './navigation';
 import { AuthBlocContext, ClaimsBlocContext } from './providers';
 import { StartupCheck } from './startup_check';
 
@@ -23,7 +26,9 @@ export const APP_TITLE = 'Varenta App';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// No deep-link config on purpose: a reload always passes the permission and sign-in gates.
+/** Phone to small-tablet width: on a desktop the screens stay a centred column. */
+export const MAX_CONTENT_WIDTH = 640;
+
 export function MyApp() {
   const createAuthBloc = useCallback(() => {
     const bloc = sl.get(AuthBloc);
@@ -31,39 +36,83 @@ export function MyApp() {
     return bloc;
   }, []);
   const createClaimsBloc = useCallback(() => sl.get(ClaimsBloc), []);
+  // Checked once, before anything asks for a permission or touches the credential store.
+  const [insecureOrigin] = useState(() => secureContextPort.get().insecureOrigin());
+
+  if (insecureOrigin !== null) {
+    return (
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <View style={styles.page}>
+            <View style={styles.column}>
+              <InsecureOriginPage origin={insecureOrigin} />
+            </View>
+          </View>
+        </PaperProvider>
+      </SafeAreaProvider>
+    );
+  }
 
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
         <AuthBlocContext.Provider create={createAuthBloc}>
           <ClaimsBlocContext.Provider create={createClaimsBloc}>
-            <TransientMessageProvider>
-              <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
-                <Stack.Navigator initialRouteName="Startup" screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="Startup" component={StartupCheck} />
-                  <Stack.Screen name="/login" component={LoginPage} />
-                  <Stack.Screen name="/home" component={HomePage} />
-                  <Stack.Screen
-                    name="ClaimDetail"
-                    component={ClaimDetailPage}
-                    options={{ headerShown: true, title: 'Detail Klaim' }}
-                  />
-                  <Stack.Screen
-                    name="Profile"
-                    component={ProfilePage}
-                    options={{ headerShown: true, title: 'Profil Pengguna' }}
-                  />
-                  <Stack.Screen
-                    name="SurveyReport"
-                    component={SurveyPage}
-                    options={{ headerShown: true, title: 'Laporan Survey' }}
-                  />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </TransientMessageProvider>
+            <View style={styles.page}>
+              <View style={styles.column}>
+                <TransientMessageProvider>
+                  <NavigationContainer
+                    linking={linking}
+                    documentTitle={{ formatter: () => APP_TITLE }}
+                  >
+                    <Stack.Navigator
+                      initialRouteName="Startup"
+                      screenOptions={{ headerShown: false }}
+                    >
+                      <Stack.Screen name="Startup" component={StartupCheck} />
+                      <Stack.Screen name="/login" component={LoginPage} />
+                      <Stack.Screen name="/home" component={HomePage} />
+                      <Stack.Screen
+                        name="ClaimDetail"
+                        component={ClaimDetailPage}
+                        // "Back" gives the arrow the screen reader's plain "Go back".
+                        options={{
+                          headerShown: true,
+                          title: 'Detail Klaim',
+                          headerBackTitle: 'Back',
+                        }}
+                      />
+                      <Stack.Screen
+                        name="Profile"
+                        component={ProfilePage}
+                        options={{
+                          headerShown: true,
+                          title: 'Profil Pengguna',
+                          headerBackTitle: 'Back',
+                        }}
+                      />
+                      <Stack.Screen
+                        name="SurveyReport"
+                        component={SurveyPage}
+                        options={{
+                          headerShown: true,
+                          title: 'Laporan Survey',
+                          headerBackTitle: 'Back',
+                        }}
+                      />
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </TransientMessageProvider>
+              </View>
+            </View>
           </ClaimsBlocContext.Provider>
         </AuthBlocContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.screenBackground },
+  column: { flex: 1, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+});

@@ -5,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useBlocState } from '../core/bloc/react';
 import { failureText } from '../core/network/failure';
 import { debugPrint } from '../core/platform/debug_console/debug_console_port';
+import { colors } from '../core/ui/theme';
 import { PermissionHelper } from '../core/utils/permission_helper';
 import { AuthAuthenticated, AuthInitial } from '../features/auth/presentation/bloc/auth_state';
 import { LoginPage } from '../features/auth/presentation/pages/login_page';
@@ -57,5 +58,10 @@ export function StartupCheck() {
 }
 
 const styles = StyleSheet.create({
-  progress: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  progress: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
 });

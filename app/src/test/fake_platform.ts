@@ -4,6 +4,8 @@ import { FakeAudioRecorder } from '../core/platform/audio_recorder/audio_recorde
 import { audioRecorderPort } from '../core/platform/audio_recorder/audio_recorder_port';
 import { FakeBiometrics } from '../core/platform/biometrics/biometrics_fake';
 import { biometricsPort } from '../core/platform/biometrics/biometrics_port';
+import { FakeBrowserHistory } from '../core/platform/browser_history/browser_history_fake';
+import { browserHistoryPort } from '../core/platform/browser_history/browser_history_port';
 import { FakeDebugConsole } from '../core/platform/debug_console/debug_console_fake';
 import { debugConsolePort } from '../core/platform/debug_console/debug_console_port';
 import { FakeAppLifecycle } from '../core/platform/app_lifecycle/app_lifecycle_fake';
@@ -20,6 +22,8 @@ import { FakeLocation } from '../core/platform/location/location_fake';
 import { locationPort } from '../core/platform/location/location_port';
 import { FakePermissions } from '../core/platform/permissions/permissions_fake';
 import { permissionsPort } from '../core/platform/permissions/permissions_port';
+import { FakeSecureContext } from '../core/platform/secure_context/secure_context_fake';
+import { secureContextPort } from '../core/platform/secure_context/secure_context_port';
 import { FakeSecureStore } from '../core/platform/secure_store/secure_store_fake';
 import { secureStorePort } from '../core/platform/secure_store/secure_store_port';
 import { FakeSpeechRecognizer } from '../core/platform/speech/speech_fake';
@@ -58,7 +62,13 @@ export function installFakePlatform() {
   audioPlayerPort.set(audioPlayer);
   const speech = new FakeSpeechRecognizer();
   speechRecognizerPort.set(speech);
+  const browserHistory = new FakeBrowserHistory();
+  browserHistoryPort.set(browserHistory);
+  const secureContext = new FakeSecureContext();
+  secureContextPort.set(secureContext);
   return {
+    browserHistory,
+    secureContext,
     debugConsole,
     secureStore,
     biometrics,

@@ -3,6 +3,8 @@ import { audioPlayerPort } from './audio_player/audio_player_port';
 import { createAudioRecorder } from './audio_recorder/audio_recorder';
 import { audioRecorderPort } from './audio_recorder/audio_recorder_port';
 import { createBiometrics } from './biometrics/biometrics';
+import { createBrowserHistory } from './browser_history/browser_history';
+import { browserHistoryPort } from './browser_history/browser_history_port';
 import { biometricsPort } from './biometrics/biometrics_port';
 import { createDebugConsole } from './debug_console/debug_console';
 import { debugConsolePort, debugPrint } from './debug_console/debug_console_port';
@@ -13,6 +15,8 @@ import { draftStorePort } from './draft_store/draft_store_port';
 import { createDeviceInfo } from './device_info/device_info';
 import { deviceInfoPort } from './device_info/device_info_port';
 import { createFileSystem } from './files/files';
+import { registerFonts } from './fonts/fonts';
+import { muteExpectedLibraryWarnings } from './library_warnings/library_warnings';
 import { filesPort } from './files/files_port';
 import { createImagePicker } from './image_picker/image_picker';
 import { imagePickerPort } from './image_picker/image_picker_port';
@@ -20,6 +24,8 @@ import { createLocation } from './location/location';
 import { locationPort } from './location/location_port';
 import { createPermissions } from './permissions/permissions';
 import { permissionsPort } from './permissions/permissions_port';
+import { createSecureContext } from './secure_context/secure_context';
+import { secureContextPort } from './secure_context/secure_context_port';
 import { createSecureStore } from './secure_store/secure_store';
 import { secureStorePort } from './secure_store/secure_store_port';
 import { createSpeechRecognizer } from './speech/speech';
@@ -34,6 +40,7 @@ import { urlOpenerPort } from './url_opener/url_opener_port';
  * need it fail when first used.
  */
 export function installPlatform(): void {
+  muteExpectedLibraryWarnings();
   // Should the console itself fail, the logger falls back to the runtime's own.
   const print = debugPrint;
   debugConsolePort.install(createDebugConsole, print);
@@ -50,4 +57,12 @@ export function installPlatform(): void {
   audioRecorderPort.install(createAudioRecorder, print);
   audioPlayerPort.install(createAudioPlayer, print);
   speechRecognizerPort.install(createSpeechRecognizer, print);
+  browserHistoryPort.install(createBrowserHistory, print);
+  secureContextPort.install(createSecureContext, print);
+  try {
+    registerFonts();
+  } catch (error) {
+    // Text then falls back to the machine's fonts; nothing else depends on them.
+    print(`Failed to register fonts: ${String(error)}`);
+  }
 }

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { indigo } from '../../core/ui/theme';
+import { colors } from '../../core/ui/theme';
 import type { FilterKey } from '../../features/claims/presentation/bloc/assignment_filter';
 
 const chips: { label: string; key: FilterKey }[] = [
@@ -53,8 +53,8 @@ export function HomeFilterChips({
 const styles = StyleSheet.create({
   row: { gap: 8, paddingVertical: 4, alignItems: 'center' },
   chip: { borderRadius: 20 },
-  selected: { backgroundColor: indigo, borderColor: indigo },
-  unselected: { backgroundColor: '#EEEEEE', borderColor: '#BDBDBD' },
-  selectedText: { color: '#FFFFFF', fontWeight: 'bold' },
-  unselectedText: { color: '#424242' },
+  selected: { backgroundColor: colors.accent, borderColor: colors.accent },
+  unselected: { backgroundColor: colors.chipFill, borderColor: colors.outline },
+  selectedText: { color: colors.onAccent, fontWeight: 'bold' },
+  unselectedText: { color: colors.textBody },
 });

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { storageDisplayUrl } from '../../core/network/storage_url';
-import { indigo } from '../../core/ui/theme';
+import { colors } from '../../core/ui/theme';
 import type { User } from '../../features/auth/data/models/user_model';
 import type { FilterKey } from '../../features/claims/presentation/bloc/assignment_filter';
 import { HomeStatCard } from './home_stat_card';
@@ -26,6 +26,43 @@ interface Props {
   onLogout: () => void;
 }
 
+interface Counter {
+  label: string;
+  key: FilterKey;
+  icon: 'assignment' | 'assignment-turned-in' | 'pending-actions';
+  iconColor: string;
+  count: (counts: Counts) => number;
+  testID: string;
+}
+
+/** The three counters, left to right; each selects its filter key, like the chips. */
+const counters: readonly Counter[] = [
+  {
+    label: 'Total Tugas',
+    key: 'all',
+    icon: 'assignment',
+    iconColor: colors.orange,
+    count: (c) => c.total,
+    testID: 'stat-total',
+  },
+  {
+    label: 'Selesai',
+    key: 'completed',
+    icon: 'assignment-turned-in',
+    iconColor: colors.green,
+    count: (c) => c.done,
+    testID: 'stat-done',
+  },
+  {
+    label: 'Pending',
+    key: 'pending',
+    icon: 'pending-actions',
+    iconColor: colors.lightBlue,
+    count: (c) => c.pending,
+    testID: 'stat-pending',
+  },
+];
+
 /** "surveyor" is greeted as "Surveyor"; the rest of the role is left as it is. */
 export function greetingFor(role: string): string {
   return `Halo, ${role.charAt(0).toUpperCase()}${role.slice(1)}`;
@@ -36,7 +73,7 @@ function Avatar({ path, onPress }: { path: string | null; onPress: () => void })
   const [failedPath, setFailedPath] = useState<string | null>(null);
   let content: ReactNode = null;
   if (path === null) {
-    content = <MaterialIcons name="person" size={30} color={indigo} />;
+    content = <MaterialIcons aria-hidden name="person" size={30} color={colors.accent} />;
   } else if (failedPath !== path) {
     content = (
       <Image
@@ -48,7 +85,13 @@ function Avatar({ path, onPress }: { path: string | null; onPress: () => void })
     );
   }
   return (
-    <Pressable style={styles.avatar} onPress={onPress} accessibilityRole="button" testID="avatar">
+    <Pressable
+      style={styles.avatar}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Profil"
+      testID="avatar"
+    >
       {content}
     </Pressable>
   );
@@ -67,8 +110,8 @@ export function HomeHeader({
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
         <Defs>
           <LinearGradient id="homeHeader" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={indigo} />
-            <Stop offset="1" stopColor="#5C6BC0" />
+            <Stop offset="0" stopColor={colors.accent} />
+            <Stop offset="1" stopColor={colors.accentLight} />
           </LinearGradient>
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#homeHeader)" />
@@ -78,7 +121,13 @@ export function HomeHeader({
           <View style={styles.identity}>
             <View style={styles.greetingRow}>
               <Text style={styles.greeting}>{greetingFor(user.role)}</Text>
-              <MaterialIcons name="waving-hand" size={16} color="#FFD54F" style={styles.wave} />
+              <MaterialIcons
+                aria-hidden
+                name="waving-hand"
+                size={16}
+                color={colors.amber}
+                style={styles.wave}
+              />
             </View>
             <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
               {user.name}
@@ -86,41 +135,28 @@ export function HomeHeader({
           </View>
           <Avatar path={user.profilePhotoPath} onPress={onAvatarPressed} />
           <IconButton
-            icon={({ size, color }) => <MaterialIcons name="logout" size={size} color={color} />}
-            iconColor="#FFFFFF"
+            icon={({ size, color }) => (
+              <MaterialIcons aria-hidden name="logout" size={size} color={color} />
+            )}
+            iconColor={colors.onAccent}
             onPress={onLogout}
             accessibilityLabel="Logout"
             testID="logout"
           />
         </View>
         <View style={styles.counters}>
-          <HomeStatCard
-            label="Total Tugas"
-            count={counts.total}
-            icon="assignment"
-            iconColor="#FF9800"
-            selected={selected === 'all'}
-            onPress={() => onFilterSelected('all')}
-            testID="stat-total"
-          />
-          <HomeStatCard
-            label="Selesai"
-            count={counts.done}
-            icon="assignment-turned-in"
-            iconColor="#4CAF50"
-            selected={selected === 'completed'}
-            onPress={() => onFilterSelected('completed')}
-            testID="stat-done"
-          />
-          <HomeStatCard
-            label="Pending"
-            count={counts.pending}
-            icon="pending-actions"
-            iconColor="#03A9F4"
-            selected={selected === 'pending'}
-            onPress={() => onFilterSelected('pending')}
-            testID="stat-pending"
-          />
+          {counters.map((counter) => (
+            <HomeStatCard
+              key={counter.key}
+              label={counter.label}
+              count={counter.count(counts)}
+              icon={counter.icon}
+              iconColor={counter.iconColor}
+              selected={selected === counter.key}
+              onPress={() => onFilterSelected(counter.key)}
+              testID={counter.testID}
+            />
+          ))}
         </View>
       </SafeAreaView>
     </View>
@@ -130,20 +166,20 @@ export function HomeHeader({
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingBottom: 36, overflow: 'hidden' },
   topRow: { flexDirection: 'row', alignItems: 'center', paddingTop: 12 },
-  identity: { flex: 1, marginRight: 12 },
+  identity: { flex: 1, minWidth: 0, marginRight: 12 },
   greetingRow: { flexDirection: 'row', alignItems: 'center' },
-  greeting: { color: 'rgba(255,255,255,0.85)', fontSize: 14 },
+  greeting: { color: colors.onAccentMuted, fontSize: 14, flexShrink: 1 },
   wave: { marginLeft: 6 },
-  name: { color: '#FFFFFF', fontSize: 20, fontWeight: 'bold', marginTop: 2 },
+  name: { color: colors.onAccent, fontSize: 20, fontWeight: 'bold', marginTop: 2 },
   avatar: {
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
   photo: { width: 48, height: 48 },
-  counters: { flexDirection: 'row', gap: 10, marginTop: 20 },
+  counters: { flexDirection: 'row', gap: 8, marginTop: 20 },
 });

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { FakeSecureStore } from '../../core/platform/secure_store/secure_store_fake';
+import type { FakeBrowserHistory } from '../../core/platform/browser_history/browser_history_fake';
+import { browserHistoryPort } from '../../core/platform/browser_history/browser_history_port';
 import { AuthDoNotHaveToken } from '../../features/auth/presentation/bloc/auth_state';
 import {
   ClaimsLoaded,
@@ -136,6 +138,17 @@ describe('header', () => {
     expect(await headerNow()).toBeUndefined();
     await act(async () => answer());
   });
+});
+
+test("while signed in the home screen keeps the browser's Back in the app; logout lets go", async () => {
+  const history = browserHistoryPort.get() as FakeBrowserHistory;
+  await showHome([]);
+  expect(history.holds).toBe(1);
+
+  fireEvent.press(screen.getByTestId('logout'));
+
+  expect(screen.getByText('route /login')).toBeTruthy();
+  expect(history.holds).toBe(0);
 });
 
 describe('counters and filter', () => {

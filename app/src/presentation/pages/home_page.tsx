@@ -6,14 +6,13 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { useAppNavigation } from '../../app/navigation';
 import { useAuthBloc, useClaimsBloc } from '../../app/providers';
 import { useBlocState } from '../../core/bloc/react';
-import { indigo } from '../../core/ui/theme';
+import { browserHistoryPort } from '../../core/platform/browser_history/browser_history_port';
+import { colors } from '../../core/ui/theme';
 import { LogoutRequested } from '../../features/auth/presentation/bloc/auth_event';
 import { AuthAuthenticated } from '../../features/auth/presentation/bloc/auth_state';
 import type { Assignment } from '../../features/claims/data/models/assignment_model';
-import {
-  isDoneStatus,
-  type FilterKey,
-} from '../../features/claims/presentation/bloc/assignment_filter';
+import { isDoneStatus } from '../../features/claims/data/models/assignment_status';
+import type { FilterKey } from '../../features/claims/presentation/bloc/assignment_filter';
 import {
   FilterAssignments,
   RefreshAssignments,
@@ -44,6 +43,7 @@ export function HomePage() {
   const navigation = useAppNavigation();
 
   const [searchText, setSearchText] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
   const debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   useEffect(
     () => () => {
@@ -51,6 +51,8 @@ export function HomePage() {
     },
     [],
   );
+  // Signed in, the browser's Back at the task list keeps the app instead of leaving the page.
+  useEffect(() => browserHistoryPort.get().holdBack(), []);
 
   const loaded = claimsState instanceof ClaimsLoaded ? claimsState : null;
   const allAssignments = loaded?.allAssignments ?? noAssignments;
@@ -109,14 +111,19 @@ export function HomePage() {
         onLogout={logout}
       />
       <View style={styles.sheet}>
-        <View style={styles.search}>
-          <MaterialIcons name="search" size={22} color="#757575" />
+        {/* Filled, without a border line; focus shows as a tinted fill, not the browser's
+            outline. */}
+        <View style={[styles.search, searchFocused && styles.searchFocused]}>
+          <MaterialIcons aria-hidden name="search" size={22} color={colors.textSecondary} />
           <TextInput
             style={styles.searchInput}
             value={searchText}
             onChangeText={_onSearchChanged}
+            onFocus={() => setSearchFocused(true)}
+            onBlur={() => setSearchFocused(false)}
             placeholder="Cari nama, no surat, atau alamat..."
-            placeholderTextColor="#9E9E9E"
+            placeholderTextColor={colors.textHint}
+            accessibilityLabel="Cari nama, no surat, atau alamat"
             numberOfLines={1}
             testID="search-field"
           />
@@ -125,9 +132,12 @@ export function HomePage() {
         <View style={styles.titleRow}>
           <Text style={styles.title}>Daftar Tugas</Text>
           <IconButton
-            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-            iconColor={indigo}
+            icon={({ size, color }) => (
+              <MaterialIcons aria-hidden name="refresh" size={size} color={color} />
+            )}
+            iconColor={colors.accent}
             size={20}
+            style={styles.refresh}
             onPress={() => void claimsBloc.add(new RefreshAssignments())}
             accessibilityLabel="Muat ulang daftar tugas"
             testID="refresh-button"
@@ -143,12 +153,12 @@ export function HomePage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F0F3FA' },
+  screen: { flex: 1, backgroundColor: colors.screenBackground },
   centre: { alignItems: 'center', justifyContent: 'center' },
   sheet: {
     flex: 1,
     marginTop: -20,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     paddingTop: 16,
@@ -157,17 +167,31 @@ const styles = StyleSheet.create({
   search: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#F2F2F2',
+    backgroundColor: colors.fieldFill,
     borderRadius: 12,
     paddingHorizontal: 12,
+    marginBottom: 12,
   },
-  searchInput: { flex: 1, paddingVertical: 12, marginLeft: 8, fontSize: 14, color: '#212121' },
+  searchFocused: { backgroundColor: colors.accentTint },
+  searchInput: {
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 12,
+    marginLeft: 8,
+    fontSize: 14,
+    color: colors.textStrong,
+    // The field's fill is its focus sign; the browser's own outline would sit on the text.
+    // A solid line of no width replaces the browser's automatic focus ring.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   titleRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 8,
+    marginTop: 4,
   },
-  title: { fontSize: 16, fontWeight: 'bold', color: '#212121' },
+  title: { fontSize: 16, fontWeight: 'bold', color: colors.textStrong },
+  refresh: { margin: 0 },
   list: { flex: 1, marginHorizontal: -16 },
 });

@@ -2,6 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../core/ui/theme';
+
 export const SELECTION_ANIMATION_MS = 200;
 
 interface Props {
@@ -32,12 +34,12 @@ export function HomeStatCard({ label, count, icon, iconColor, selected, onPress,
     () => ({
       backgroundColor: selection.interpolate({
         inputRange: [0, 1],
-        outputRange: ['rgba(255,255,255,0.12)', 'rgba(255,255,255,0.32)'],
+        outputRange: [colors.onAccentFaint, colors.onAccentMedium],
       }),
       borderWidth: selection.interpolate({ inputRange: [0, 1], outputRange: [1, 2] }),
       borderColor: selection.interpolate({
         inputRange: [0, 1],
-        outputRange: ['rgba(255,255,255,0.25)', 'rgba(255,255,255,1)'],
+        outputRange: [colors.onAccentSoft, colors.onAccentStrong],
       }),
     }),
     [selection],
@@ -54,15 +56,14 @@ export function HomeStatCard({ label, count, icon, iconColor, selected, onPress,
       <Animated.View style={[styles.card, look]} testID={`${testID}-card`}>
         <View style={styles.top}>
           <View style={styles.iconCircle}>
-            <MaterialIcons name={icon} size={16} color={iconColor} />
+            <MaterialIcons aria-hidden name={icon} size={16} color={iconColor} />
           </View>
           <Text style={styles.count} testID={`${testID}-count`}>
             {count}
           </Text>
         </View>
-        <Text style={styles.label} numberOfLines={1}>
-          {label}
-        </Text>
+        {/* Wraps between words on the narrowest phones rather than being cut. */}
+        <Text style={styles.label}>{label}</Text>
       </Animated.View>
     </Pressable>
   );
@@ -70,16 +71,16 @@ export function HomeStatCard({ label, count, icon, iconColor, selected, onPress,
 
 const styles = StyleSheet.create({
   pressable: { flex: 1 },
-  card: { borderRadius: 12, paddingVertical: 10, paddingHorizontal: 10 },
+  card: { flex: 1, borderRadius: 12, paddingVertical: 10, paddingHorizontal: 8 },
   top: { flexDirection: 'row', alignItems: 'center' },
   iconCircle: {
     width: 28,
     height: 28,
     borderRadius: 14,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { marginLeft: 8, fontSize: 20, fontWeight: 'bold', color: '#FFFFFF' },
-  label: { marginTop: 6, fontSize: 12, color: 'rgba(255,255,255,0.85)' },
+  count: { marginLeft: 8, fontSize: 20, fontWeight: 'bold', color: colors.onAccent },
+  label: { marginTop: 6, fontSize: 12, color: colors.onAccentMuted },
 });

@@ -4,13 +4,13 @@ import { Button, Icon, Text } from 'react-native-paper';
 
 import { failureText } from '../../core/network/failure';
 import { debugPrint } from '../../core/platform/debug_console/debug_console_port';
-import { indigo } from '../../core/ui/theme';
+import { colors } from '../../core/ui/theme';
 import { useTransientMessage } from '../../core/ui/transient_message';
 import { PermissionHelper } from '../../core/utils/permission_helper';
 
 export const PERMISSIONS_REFUSED =
   'Mohon izinkan seluruh akses agar aplikasi dapat berjalan dengan baik.';
-const REFUSAL_RED = '#D32F2F';
+const REFUSAL_RED = colors.error;
 
 function PermissionItem({
   icon,
@@ -24,7 +24,7 @@ function PermissionItem({
   return (
     <View style={styles.item}>
       <View style={styles.itemIcon}>
-        <Icon source={icon} size={24} color={indigo} />
+        <Icon source={icon} size={24} color={colors.accent} />
       </View>
       <View style={styles.itemText}>
         <Text style={styles.itemTitle}>{title}</Text>
@@ -64,7 +64,7 @@ export function PermissionPage({ onPermissionsGranted }: { onPermissionsGranted:
   return (
     <View style={styles.screen}>
       <View style={styles.centre}>
-        <Icon source="shield-lock" size={96} color={indigo} />
+        <Icon source="shield-lock" size={96} color={colors.accent} testID="permission-shield" />
       </View>
       <Text variant="headlineSmall" style={styles.heading}>
         Izin Akses Diperlukan
@@ -111,24 +111,24 @@ const styles = StyleSheet.create({
     alignItems: 'stretch',
     paddingHorizontal: 24,
     paddingVertical: 32,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
   },
   centre: { alignItems: 'center' },
   heading: { fontWeight: 'bold', textAlign: 'center', marginTop: 24 },
   intro: { textAlign: 'center', marginTop: 12, marginBottom: 24 },
   item: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
   itemIcon: {
-    backgroundColor: 'rgba(63, 81, 181, 0.1)',
+    backgroundColor: colors.accentTint,
     borderRadius: 12,
     padding: 12,
     marginRight: 16,
   },
   itemText: { flex: 1 },
   itemTitle: { fontWeight: 'bold' },
-  itemDescription: { color: '#757575' },
+  itemDescription: { color: colors.textSecondary },
   space: { flexGrow: 1, maxHeight: 48, minHeight: 24 },
   // Kept indigo while busy, so the white progress indicator stays visible.
-  button: { backgroundColor: indigo, borderRadius: 8 },
+  button: { backgroundColor: colors.accent, borderRadius: 8 },
   buttonContent: { height: 48 },
-  buttonLabel: { color: '#FFFFFF', fontWeight: 'bold' },
+  buttonLabel: { color: colors.onAccent, fontWeight: 'bold' },
 });

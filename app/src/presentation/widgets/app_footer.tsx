@@ -1,6 +1,8 @@
 import { StyleSheet, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { colors } from '../../core/ui/theme';
+
 /** The operator's ownership notice, a build setting. */
 export const footerNotice =
   process.env.EXPO_PUBLIC_FOOTER_NOTICE ??
@@ -18,5 +20,5 @@ export function AppFooter() {
 
 const styles = StyleSheet.create({
   band: { backgroundColor: 'transparent', paddingVertical: 8, alignItems: 'center' },
-  text: { fontSize: 11, color: '#757575', textAlign: 'center' },
+  text: { fontSize: 11, color: colors.textSecondary, textAlign: 'center' },
 });

@@ -49,6 +49,17 @@ describe('LoginPage form', () => {
     expect(screen.queryByText('Please enter email')).toBeNull();
     expect(bloc.state).toBeInstanceOf(AuthInitial);
   });
+
+  test('Enter in the password field submits with the same checks as the button', async () => {
+    const { bloc } = await renderLogin();
+
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+
+    expect(await screen.findByText('Please enter email')).toBeTruthy();
+    expect(screen.queryByText('Please enter password')).toBeNull();
+    expect(bloc.state).toBeInstanceOf(AuthInitial);
+  });
 });
 
 describe('LoginPage biometric section', () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { useAppNavigation } from '../../../../app/navigation';
@@ -8,7 +8,7 @@ import { useBlocListener, useBlocState } from '../../../../core/bloc/react';
 import { failureText } from '../../../../core/network/failure';
 import { biometricsPort } from '../../../../core/platform/biometrics/biometrics_port';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
-import { indigo } from '../../../../core/ui/theme';
+import { colors } from '../../../../core/ui/theme';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
 import { AppFooter } from '../../../../presentation/widgets/app_footer';
 import { LoginRequested, LoginWithSavedCredentials } from '../bloc/auth_event';
@@ -41,6 +41,7 @@ export function LoginPage() {
   const [_canUseBiometric, setCanUseBiometric] = useState(false);
   const [_hasSavedCredentials, setHasSavedCredentials] = useState(false);
   const shown = useRef(true);
+  const passwordField = useRef<NativeTextInput>(null);
 
   useEffect(() => {
     shown.current = true;
@@ -95,43 +96,55 @@ export function LoginPage() {
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.centre}>
-          <Icon source="shield-check" size={96} color={indigo} />
+          <Icon source="shield-check" size={96} color={colors.accent} testID="login-shield" />
         </View>
         <Text variant="headlineLarge" style={styles.title}>
           Varenta App
         </Text>
-        <TextInput
-          mode="outlined"
-          label="Email"
-          accessibilityLabel="Email"
-          value={email}
-          onChangeText={setEmail}
-          left={<TextInput.Icon icon="email" />}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          error={errors.email !== undefined}
-          testID="login-email"
-        />
-        <HelperText type="error" visible={errors.email !== undefined}>
-          {errors.email}
-        </HelperText>
-        <TextInput
-          mode="outlined"
-          label="Password"
-          accessibilityLabel="Password"
-          value={password}
-          onChangeText={setPassword}
-          left={<TextInput.Icon icon="lock" />}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="password"
-          error={errors.password !== undefined}
-          testID="login-password"
-        />
-        <HelperText type="error" visible={errors.password !== undefined}>
-          {errors.password}
-        </HelperText>
+        {/* A form on the web, so browsers offer to save and fill the password. */}
+        <View role="form" aria-label="Login">
+          <TextInput
+            mode="outlined"
+            label="Email"
+            accessibilityLabel="Email"
+            value={email}
+            onChangeText={setEmail}
+            left={<TextInput.Icon icon="email" />}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordField.current?.focus()}
+            submitBehavior="submit"
+            error={errors.email !== undefined}
+            testID="login-email"
+          />
+          <HelperText type="error" visible={errors.email !== undefined}>
+            {errors.email}
+          </HelperText>
+          <TextInput
+            ref={passwordField}
+            mode="outlined"
+            label="Password"
+            accessibilityLabel="Password"
+            value={password}
+            onChangeText={setPassword}
+            left={<TextInput.Icon icon="lock" />}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="current-password"
+            returnKeyType="go"
+            // Enter submits as the button does, with the same checks; not while a login runs.
+            onSubmitEditing={() => {
+              if (!loading) _submit();
+            }}
+            error={errors.password !== undefined}
+            testID="login-password"
+          />
+          <HelperText type="error" visible={errors.password !== undefined}>
+            {errors.password}
+          </HelperText>
+        </View>
         <Button
           mode="contained"
           onPress={_submit}
@@ -154,18 +167,18 @@ export function LoginPage() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   centre: { alignItems: 'center' },
   title: {
-    color: indigo,
+    color: colors.accent,
     fontWeight: 'bold',
     textAlign: 'center',
     marginTop: 16,
     marginBottom: 32,
   },
   // Kept indigo while busy, so the white progress indicator stays visible.
-  button: { backgroundColor: indigo, marginTop: 8, borderRadius: 8 },
+  button: { backgroundColor: colors.accent, marginTop: 8, borderRadius: 8 },
   buttonContent: { height: 48 },
-  buttonLabel: { color: '#FFFFFF', fontWeight: 'bold' },
+  buttonLabel: { color: colors.onAccent, fontWeight: 'bold' },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text } from 'react-native-paper';
 
-import { indigo } from '../../../../core/ui/theme';
+import { colors } from '../../../../core/ui/theme';
 
 /** The fingerprint button under the password form, shown once a login was made on the device. */
 export function BiometricLoginSection({ onPress }: { onPress: () => void }) {
@@ -16,7 +16,7 @@ export function BiometricLoginSection({ onPress }: { onPress: () => void }) {
         testID="biometric-button"
         style={({ pressed }) => [styles.round, pressed && styles.pressed]}
       >
-        <Icon source="fingerprint" size={48} color={indigo} />
+        <Icon source="fingerprint" size={48} color={colors.accent} />
       </Pressable>
       <Text style={styles.label}>Biometrics</Text>
     </View>
@@ -25,11 +25,11 @@ export function BiometricLoginSection({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   section: { alignItems: 'center', marginTop: 24 },
-  divider: { alignSelf: 'stretch', backgroundColor: '#BDBDBD' },
-  hint: { color: '#757575', marginVertical: 16 },
+  divider: { alignSelf: 'stretch', backgroundColor: colors.outline },
+  hint: { color: colors.textSecondary, marginVertical: 16 },
   round: {
     borderWidth: 2,
-    borderColor: indigo,
+    borderColor: colors.accent,
     borderRadius: 40,
     width: 80,
     height: 80,
@@ -37,5 +37,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.6 },
-  label: { color: indigo, fontWeight: 'bold', marginTop: 8 },
+  label: { color: colors.accent, fontWeight: 'bold', marginTop: 8 },
 });

@@ -1,17 +1,11 @@
 import type { Assignment } from '../../data/models/assignment_model';
+import { isDoneStatus } from '../../data/models/assignment_status';
 
 /**
  * The task list's filter keys. Any other text is accepted and filters nothing out, so the
  * type stays open.
  */
 export type FilterKey = 'all' | 'pending' | 'completed' | (string & {});
-
-const doneStatuses = new Set(['completed', 'submitted', 'done']);
-
-/** The counters' and the filter's reading of a status: trimmed and lower-cased. */
-export function isDoneStatus(status: string): boolean {
-  return doneStatuses.has(status.trim().toLowerCase());
-}
 
 interface SearchIndex {
   done: boolean[];

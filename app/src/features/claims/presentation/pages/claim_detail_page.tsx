@@ -11,9 +11,10 @@ import {
 } from '../../../../core/format/date_format';
 import type { DateValue } from '../../../../core/format/date_value';
 import { formatMoney } from '../../../../core/format/money_format';
-import { indigo } from '../../../../core/ui/theme';
+import { colors } from '../../../../core/ui/theme';
 import { AppFooter } from '../../../../presentation/widgets/app_footer';
 import type { Claim } from '../../data/models/assignment_model';
+import { surveyButtonOf } from '../../data/models/assignment_status';
 import { ClaimDocuments } from './claim_documents';
 import { InfoRow, SectionTitle, StatusBadge } from './claim_detail_parts';
 
@@ -53,7 +54,7 @@ export function ClaimDetailPage({ route, navigation }: Props) {
   const c = assignment.claim;
   const status = assignment.status;
   const documents = c?.documents;
-  const reviewing = status === 'Completed';
+  const surveyButton = surveyButtonOf(status);
 
   return (
     <View style={styles.screen}>
@@ -124,14 +125,10 @@ export function ClaimDetailPage({ route, navigation }: Props) {
         <Button
           mode="contained"
           style={styles.surveyButton}
-          buttonColor={reviewing ? surveyOrange : indigo}
-          textColor="#FFFFFF"
+          buttonColor={colors[surveyButton.tone]}
+          textColor={colors.onAccent}
           icon={({ size, color }) => (
-            <MaterialIcons
-              name={reviewing ? 'edit-note' : 'camera-alt'}
-              size={size}
-              color={color}
-            />
+            <MaterialIcons aria-hidden name={surveyButton.icon} size={size} color={color} />
           )}
           // Not awaited: this screen shows the claim as it was opened when the survey closes.
           onPress={() =>
@@ -139,7 +136,7 @@ export function ClaimDetailPage({ route, navigation }: Props) {
           }
           testID="survey-button"
         >
-          {reviewing ? 'Lihat / Edit Hasil Survei' : 'Mulai Survei Lapangan'}
+          {surveyButton.label}
         </Button>
       </ScrollView>
       <AppFooter />
@@ -147,10 +144,8 @@ export function ClaimDetailPage({ route, navigation }: Props) {
   );
 }
 
-const surveyOrange = '#FF9800';
-
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
   content: { padding: 16 },
   firstSection: { marginTop: 16 },
   section: { marginTop: 28 },
@@ -158,12 +153,12 @@ const styles = StyleSheet.create({
     marginTop: 12,
     padding: 14,
     borderRadius: 10,
-    backgroundColor: '#E3F2FD',
+    backgroundColor: colors.blueContainer,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  claimValueLabel: { fontWeight: 'bold', color: indigo, fontSize: 14 },
-  claimValueAmount: { fontWeight: 'bold', color: indigo, fontSize: 17 },
+  claimValueLabel: { fontWeight: 'bold', color: colors.accent, fontSize: 14 },
+  claimValueAmount: { fontWeight: 'bold', color: colors.accent, fontSize: 17, flexShrink: 1 },
   surveyButton: { marginTop: 28, paddingVertical: 4 },
 });

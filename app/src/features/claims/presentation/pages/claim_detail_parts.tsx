@@ -1,8 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { colors } from '../../../../core/ui/theme';
+import { detailBadgeTone } from '../../data/models/assignment_status';
+
 /** The assignment's status as stored: blue only for exactly "Assigned", green for any other. */
 export function StatusBadge({ status }: { status: string }) {
-  const look = status === 'Assigned' ? assigned : other;
+  const look = detailBadgeTone(status) === 'blue' ? assigned : other;
   return (
     <View style={[styles.badge, look.pill]} testID="detail-status">
       <Text style={[styles.badgeText, look.text]}>{status}</Text>
@@ -29,10 +32,18 @@ export function InfoRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-export const badgeBlue = { background: '#E3F2FD', border: '#2196F3', text: '#0D47A1' };
-export const badgeGreen = { background: '#E8F5E9', border: '#4CAF50', text: '#1B5E20' };
+export const badgeBlue = {
+  background: colors.blueContainer,
+  border: colors.blue,
+  text: colors.onBlueContainer,
+};
+export const badgeGreen = {
+  background: colors.greenContainer,
+  border: colors.green,
+  text: colors.onGreenContainer,
+};
 
-const look = (colours: typeof badgeBlue) =>
+const look = (colours: { background: string; border: string; text: string }) =>
   StyleSheet.create({
     pill: { backgroundColor: colours.background, borderColor: colours.border },
     text: { color: colours.text },
@@ -49,8 +60,10 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   badgeText: { fontWeight: 'bold', fontSize: 13 },
-  sectionTitle: { fontSize: 17, fontWeight: 'bold', color: '#212121', marginBottom: 8 },
+  sectionTitle: { fontSize: 17, fontWeight: 'bold', color: colors.textStrong, marginBottom: 8 },
   row: { flexDirection: 'row', paddingVertical: 5 },
-  label: { width: 130, color: '#757575', fontSize: 14 },
-  value: { flex: 1, fontWeight: '500', color: '#212121', fontSize: 14 },
+  // Wide enough for the longest label ("Angsuran/Bulan"), and no wider: on a 320-point phone
+  // the value column still holds a policy number on one line.
+  label: { width: 108, paddingRight: 6, flexShrink: 0, color: colors.textSecondary, fontSize: 14 },
+  value: { flex: 1, minWidth: 0, fontWeight: '500', color: colors.textStrong, fontSize: 14 },
 });

@@ -1,12 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { failureText } from '../../../../core/network/failure';
 import { storageOpenUrl } from '../../../../core/network/storage_url';
 import { urlOpenerPort } from '../../../../core/platform/url_opener/url_opener_port';
-import { indigo } from '../../../../core/ui/theme';
+import { colors } from '../../../../core/ui/theme';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
 import type { ClaimDocument } from '../../data/models/assignment_model';
 import { SectionTitle } from './claim_detail_parts';
@@ -52,15 +52,23 @@ export function ClaimDocuments({ documents }: { documents: readonly ClaimDocumen
           style={styles.card}
           onPress={() => open(document)}
           testID={`document-${index}`}
+          accessibilityRole="button"
+          accessibilityLabel={document.namaDokumen}
         >
-          <Card.Title
-            title={document.namaDokumen}
-            titleStyle={styles.title}
-            titleNumberOfLines={2}
-            subtitle={document.keterangan ?? undefined}
-            subtitleNumberOfLines={3}
-            left={() => <MaterialIcons name="description" size={28} color={indigo} />}
-          />
+          {/* Grows with its texts: a long name or note never touches the card's edge. */}
+          <View style={styles.entry}>
+            <MaterialIcons aria-hidden name="description" size={28} color={colors.accent} />
+            <View style={styles.texts}>
+              <Text variant="titleMedium" style={styles.title}>
+                {document.namaDokumen}
+              </Text>
+              {document.keterangan != null && (
+                <Text variant="bodyMedium" style={styles.subtitle}>
+                  {document.keterangan}
+                </Text>
+              )}
+            </View>
+          </View>
         </Card>
       ))}
     </View>
@@ -68,6 +76,9 @@ export function ClaimDocuments({ documents }: { documents: readonly ClaimDocumen
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 8, backgroundColor: '#FFFFFF' },
+  card: { marginBottom: 8, backgroundColor: colors.surface },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingVertical: 14, paddingHorizontal: 16 },
+  texts: { flex: 1, minWidth: 0, marginLeft: 16 },
   title: { fontWeight: '500' },
+  subtitle: { color: colors.textSecondary, marginTop: 2 },
 });

@@ -4,21 +4,20 @@ import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { formatCardDate } from '../../../../core/format/date_format';
-import { indigo } from '../../../../core/ui/theme';
+import { colors, tint } from '../../../../core/ui/theme';
 import type { Assignment } from '../../data/models/assignment_model';
-import { statusBlue, statusGreen, statusOrange, tint } from './status_colors';
+import { cardStatusTone, type StatusTone } from '../../data/models/assignment_status';
 
-// The card reads the status lower-cased but untrimmed: "completed " is not green here,
-// although the counters count it as done.
+const toneColor: Record<StatusTone, string> = {
+  green: colors.green,
+  orange: colors.orange,
+  blue: colors.blue,
+  accent: colors.accent,
+};
+
+/** The badge colour of a status on the task card. */
 export function cardStatusColor(status: string): string {
-  switch (status.toLowerCase()) {
-    case 'completed':
-      return statusGreen;
-    case 'pending':
-      return statusOrange;
-    default:
-      return statusBlue;
-  }
+  return toneColor[cardStatusTone(status)];
 }
 
 interface Props {
@@ -30,6 +29,7 @@ function AssignmentCardView({ assignment, onPress }: Props) {
   const claim = assignment.claim;
   if (claim === null) return null;
   const color = cardStatusColor(assignment.status);
+  const status = assignment.status.toUpperCase();
 
   return (
     <View style={styles.card} testID={`assignment-card-${assignment.id}`}>
@@ -37,33 +37,41 @@ function AssignmentCardView({ assignment, onPress }: Props) {
         onPress={() => onPress(assignment)}
         style={styles.ripple}
         accessibilityRole="button"
+        accessibilityLabel={`${claim.namaDebitur}, No: ${claim.idPeserta}, ${status}`}
       >
         <View>
           <View style={styles.headerRow}>
             <View style={styles.avatar}>
-              <MaterialIcons name="person" size={22} color={indigo} />
+              <MaterialIcons aria-hidden name="person" size={22} color={colors.accent} />
             </View>
             <View style={styles.identity}>
               <Text style={styles.name} testID="card-name">
                 {claim.namaDebitur}
               </Text>
-              <Text style={styles.participant}>No: {claim.idPeserta}</Text>
+              <Text style={styles.participant} testID="card-participant">
+                No: {claim.idPeserta}
+              </Text>
             </View>
             <View style={[styles.badge, { backgroundColor: tint(color) }]}>
               <Text style={[styles.badgeText, { color }]} testID="card-status">
-                {assignment.status.toUpperCase()}
+                {status}
               </Text>
             </View>
           </View>
           <View style={styles.divider} />
           <View style={styles.line}>
-            <MaterialIcons name="location-on" size={16} color="#757575" />
+            <MaterialIcons aria-hidden name="location-on" size={16} color={colors.textSecondary} />
             <Text style={styles.lineText} numberOfLines={1} ellipsizeMode="tail">
               {claim.alamatKtp ?? 'Alamat tidak tersedia'}
             </Text>
           </View>
           <View style={styles.line}>
-            <MaterialIcons name="calendar-today" size={16} color="#757575" />
+            <MaterialIcons
+              aria-hidden
+              name="calendar-today"
+              size={16}
+              color={colors.textSecondary}
+            />
             <Text style={styles.lineText}>{formatCardDate(assignment.createdAt)}</Text>
           </View>
         </View>
@@ -77,11 +85,11 @@ export const AssignmentCard = React.memo(AssignmentCardView);
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: '#E0E0E0',
-    shadowColor: '#000000',
+    borderColor: colors.divider,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -93,16 +101,29 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: '#E8EAF6',
+    backgroundColor: colors.accentTint,
     alignItems: 'center',
     justifyContent: 'center',
+    flexShrink: 0,
   },
-  identity: { flex: 1, marginHorizontal: 12 },
-  name: { fontSize: 15, fontWeight: 'bold', color: '#212121' },
-  participant: { fontSize: 12, color: '#757575', marginTop: 2 },
-  badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  badgeText: { fontSize: 10, fontWeight: 'bold' },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#E0E0E0', marginVertical: 12 },
+  // The name gives way first, down to a column that holds "No: " and a participant id on
+  // one line; only then does a long status badge shrink, wrapping between its words.
+  identity: { flex: 1, minWidth: 124, marginHorizontal: 12 },
+  name: { fontSize: 15, fontWeight: 'bold', color: colors.textStrong },
+  participant: { fontSize: 12, color: colors.textSecondary, marginTop: 2 },
+  badge: {
+    flexShrink: 1,
+    maxWidth: '50%',
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  badgeText: { fontSize: 10, fontWeight: 'bold', textAlign: 'center' },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: colors.divider,
+    marginVertical: 12,
+  },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  lineText: { flex: 1, marginLeft: 6, fontSize: 13, color: '#616161' },
+  lineText: { flex: 1, marginLeft: 6, fontSize: 13, color: colors.textMuted },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 
 import { DateValue } from '../../../../core/format/date_value';
 import {
@@ -19,7 +19,7 @@ import {
   until,
 } from '../../../../test/render_screen';
 import { AssignmentCard } from './assignment_card';
-import { statusBlue, statusGreen, statusOrange } from './status_colors';
+import { colors } from '../../../../core/ui/theme';
 
 let server: TestServer;
 
@@ -162,19 +162,50 @@ describe('list states', () => {
   });
 });
 
+describe('hardware back', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+    return server.close();
+  });
+
+  test("Android's back closes the claim detail onto the unchanged list, and at the list leaves it to the system", async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    // The system asks the newest listener first and stops at the first that handles it.
+    const pressBack = () => act(() => [...handlers].reverse().some((handler) => handler()));
+    const home = await showList([
+      makeAssignmentJson({ id: 1, claim: makeClaimJson({ nama_debitur: 'Siti' }) }),
+      makeAssignmentJson({ id: 2, claim: makeClaimJson({ nama_debitur: 'Agus' }) }),
+    ]);
+    await act(() => home.claimsBloc.add(new FilterAssignments('Agus', 'all')));
+    fireEvent.press(within(screen.getByTestId('assignment-card-2')).getByRole('button'));
+    expect(await screen.findByText('Informasi Debitur')).toBeTruthy();
+
+    expect(await pressBack()).toBe(true);
+
+    expect(screen.queryByText('Informasi Debitur')).toBeNull();
+    expect(screen.getByTestId('assignment-card-2')).toBeTruthy();
+    expect(screen.queryByTestId('assignment-card-1')).toBeNull();
+    expect(await pressBack()).toBe(false);
+  });
+});
+
 describe('AssignmentCard', () => {
   const renderCard = (overrides: Parameters<typeof makeAssignment>[0]) =>
     render(<AssignmentCard assignment={makeAssignment(overrides)} onPress={() => {}} />);
 
   test.each([
-    ['Completed', 'COMPLETED', statusGreen],
-    ['pending', 'PENDING', statusOrange],
-    ['PENDING', 'PENDING', statusOrange],
-    ['Assigned', 'ASSIGNED', statusBlue],
-    ['submitted', 'SUBMITTED', statusBlue],
-    ['done', 'DONE', statusBlue],
+    ['Completed', 'COMPLETED', colors.green],
+    ['pending', 'PENDING', colors.orange],
+    ['PENDING', 'PENDING', colors.orange],
+    ['Assigned', 'ASSIGNED', colors.blue],
+    ['submitted', 'SUBMITTED', colors.blue],
+    ['done', 'DONE', colors.blue],
     // Lower-cased but not trimmed here.
-    ['completed ', 'COMPLETED ', statusBlue],
+    ['completed ', 'COMPLETED ', colors.blue],
   ])('status %p shows %p in its colour', (status, text, colour) => {
     renderCard({ status });
 

@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useAppNavigation } from '../../../../app/navigation';
 import { useClaimsBloc } from '../../../../app/providers';
 import { useBlocState } from '../../../../core/bloc/react';
-import { indigo } from '../../../../core/ui/theme';
+import { PullToRefreshList } from '../../../../core/ui/pull_to_refresh/pull_to_refresh_list';
+import { colors } from '../../../../core/ui/theme';
 import type { Assignment } from '../../data/models/assignment_model';
 import { FetchAssignments, RefreshAssignments } from '../bloc/claims_event';
 import { ClaimsFailure, ClaimsLoaded } from '../bloc/claims_state';
@@ -45,7 +46,7 @@ export function ClaimsListView() {
         <Text style={styles.failure}>{`Terjadi Kesalahan:\n${state.message}`}</Text>
         <Button
           mode="contained"
-          buttonColor={indigo}
+          buttonColor={colors.accent}
           style={styles.retry}
           onPress={() => void bloc.add(new FetchAssignments())}
         >
@@ -70,7 +71,7 @@ export function ClaimsListView() {
     return (
       <View style={styles.centre}>
         {notice}
-        <MaterialIcons name="assignment-turned-in" size={72} color="#BDBDBD" />
+        <MaterialIcons aria-hidden name="assignment-turned-in" size={72} color={colors.outline} />
         <Text style={styles.empty}>
           {state.allAssignments.length === 0
             ? 'Belum ada tugas survei saat ini.'
@@ -81,7 +82,7 @@ export function ClaimsListView() {
   }
 
   return (
-    <FlatList
+    <PullToRefreshList
       testID="claims-list"
       ListHeaderComponent={notice}
       data={state.filteredAssignments}
@@ -89,7 +90,7 @@ export function ClaimsListView() {
       renderItem={renderItem}
       ItemSeparatorComponent={Separator}
       contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+      onPull={refresh}
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={7}
@@ -116,10 +117,10 @@ function Separator() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failure: { color: '#D32F2F', textAlign: 'center' },
+  failure: { color: colors.error, textAlign: 'center' },
   retry: { marginTop: 16 },
-  empty: { color: '#9E9E9E', marginTop: 12, textAlign: 'center' },
+  empty: { color: colors.textHint, marginTop: 12, textAlign: 'center' },
   content: { padding: gap },
   separator: { height: gap },
-  unreadable: { color: '#D32F2F', marginBottom: gap, textAlign: 'center' },
+  unreadable: { color: colors.error, marginBottom: gap, textAlign: 'center' },
 });

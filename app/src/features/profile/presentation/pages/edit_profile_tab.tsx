@@ -7,6 +7,7 @@ import { SendButton } from '../widgets/send_button';
 import { SignatureBox } from '../widgets/signature_box';
 import type { SignatureController } from '../widgets/signature_controller';
 import type { ProfileErrors } from './profile_validation';
+import { colors } from '../../../../core/ui/theme';
 
 export interface EditProfileFields {
   name: string;
@@ -89,5 +90,11 @@ export function EditProfileTab(props: Props) {
 const styles = StyleSheet.create({
   tab: { padding: 16 },
   fields: { marginTop: 16 },
-  heading: { fontWeight: 'bold', fontSize: 16, marginTop: 4, marginBottom: 8, color: '#212121' },
+  heading: {
+    fontWeight: 'bold',
+    fontSize: 16,
+    marginTop: 4,
+    marginBottom: 8,
+    color: colors.textStrong,
+  },
 });

@@ -8,6 +8,7 @@ import { sl } from '../../../../injection_container';
 import { AppFooter } from '../../../../presentation/widgets/app_footer';
 import { ProfileBloc } from '../bloc/profile_bloc';
 import { ProfileView } from './profile_view';
+import { colors } from '../../../../core/ui/theme';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Profile'>;
 
@@ -33,5 +34,5 @@ export function ProfilePage({ route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  screen: { flex: 1, backgroundColor: colors.surface },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { indigo } from '../../../../core/ui/theme';
+import { indigo, colors } from '../../../../core/ui/theme';
 
 export type ProfileTab = 'edit' | 'password';
 
@@ -33,7 +33,7 @@ export function ProfileTabs({
             testID={`tab-${key}`}
           >
             <View style={[styles.content, !isSelected && styles.dimmed]}>
-              <Icon source={icon} size={20} color="#FFFFFF" />
+              <Icon source={icon} size={20} color={colors.onAccent} />
               <Text style={styles.label}>{label}</Text>
             </View>
           </Pressable>
@@ -52,8 +52,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 3,
     borderBottomColor: 'transparent',
   },
-  selectedTab: { borderBottomColor: '#FFFFFF' },
+  selectedTab: { borderBottomColor: colors.onAccent },
   content: { alignItems: 'center', gap: 4 },
   dimmed: { opacity: 0.7 },
-  label: { color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+  label: { color: colors.onAccent, fontSize: 14, fontWeight: '500' },
 });

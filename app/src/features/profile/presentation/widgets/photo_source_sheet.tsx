@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { List, Modal, Portal } from 'react-native-paper';
 
 import type { ImageSource } from '../../../../core/platform/image_picker/image_picker_port';
+import { colors } from '../../../../core/ui/theme';
 
 interface Props {
   visible: boolean;
@@ -40,7 +41,7 @@ export function PhotoSourceSheet({ visible, onChoose, onDismiss }: Props) {
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end' },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     paddingVertical: 8,
     borderTopLeftRadius: 16,
     borderTopRightRadius: 16,

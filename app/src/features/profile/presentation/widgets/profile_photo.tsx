@@ -5,7 +5,7 @@ import { Icon } from 'react-native-paper';
 import { storageDisplayUrl } from '../../../../core/network/storage_url';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import { filesPort } from '../../../../core/platform/files/files_port';
-import { indigo } from '../../../../core/ui/theme';
+import { indigo, colors } from '../../../../core/ui/theme';
 
 const RADIUS = 50;
 
@@ -58,7 +58,7 @@ export function ProfilePhoto({ pickedPath, storedPath, onPress }: Props) {
       testID="profile-photo"
     >
       <View style={styles.circle}>
-        {showIcon ? <Icon source="account" size={60} color="#9E9E9E" /> : null}
+        {showIcon ? <Icon source="account" size={60} color={colors.textHint} /> : null}
         {uri !== null && failedUri !== uri ? (
           <Image
             source={{ uri }}
@@ -69,7 +69,7 @@ export function ProfilePhoto({ pickedPath, storedPath, onPress }: Props) {
         ) : null}
       </View>
       <View style={styles.badge}>
-        <Icon source="camera" size={18} color="#FFFFFF" />
+        <Icon source="camera" size={18} color={colors.onAccent} />
       </View>
     </Pressable>
   );
@@ -81,7 +81,7 @@ const styles = StyleSheet.create({
     width: RADIUS * 2,
     height: RADIUS * 2,
     borderRadius: RADIUS,
-    backgroundColor: '#E0E0E0',
+    backgroundColor: colors.divider,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { indigo } from '../../../../core/ui/theme';
+import { indigo, colors } from '../../../../core/ui/theme';
 
 /** The full-width indigo button; while busy it is disabled and shows a white spinner. */
 export function SendButton({
@@ -26,7 +26,11 @@ export function SendButton({
       accessibilityLabel={label}
       testID={testID}
     >
-      {busy ? <ActivityIndicator size={18} color="#FFFFFF" testID={`${testID}-progress`} /> : label}
+      {busy ? (
+        <ActivityIndicator size={18} color={colors.onAccent} testID={`${testID}-progress`} />
+      ) : (
+        label
+      )}
     </Button>
   );
 }
@@ -35,5 +39,5 @@ const styles = StyleSheet.create({
   // Kept indigo while busy, so the white progress indicator stays visible.
   button: { backgroundColor: indigo, borderRadius: 8, marginTop: 16 },
   content: { height: 48 },
-  label: { color: '#FFFFFF', fontWeight: 'bold' },
+  label: { color: colors.onAccent, fontWeight: 'bold' },
 });

@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { storageDisplayUrl } from '../../../../core/network/storage_url';
-import { indigo } from '../../../../core/ui/theme';
+import { indigo, colors } from '../../../../core/ui/theme';
 import type { SignatureController } from './signature_controller';
 import { SignaturePad } from './signature_pad';
 
@@ -28,7 +28,7 @@ export function SignatureBox({ controller, storedPath, isEditing, onEdit, onCanc
           <SignaturePad
             controller={controller}
             height={AREA_HEIGHT}
-            backgroundColor="#FFFFFF"
+            backgroundColor={colors.surface}
             testID="signature-pad"
           />
           <View style={styles.bar}>
@@ -82,7 +82,7 @@ function StoredSignature({ path, onEdit }: { path: string; onEdit: () => void })
       <IconButton
         icon="pencil"
         iconColor={indigo}
-        containerColor="#FFFFFF"
+        containerColor={colors.surface}
         size={18}
         mode="contained"
         style={styles.pencil}
@@ -97,20 +97,20 @@ function StoredSignature({ path, onEdit }: { path: string; onEdit: () => void })
 const styles = StyleSheet.create({
   box: {
     borderWidth: 1,
-    borderColor: '#BDBDBD',
+    borderColor: colors.outline,
     borderRadius: 8,
     overflow: 'hidden',
   },
   bar: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.padFill,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#BDBDBD',
+    borderTopColor: colors.outline,
   },
   stored: { width: '100%', height: AREA_HEIGHT },
   storedImage: { width: '100%', height: AREA_HEIGHT },
   failed: { height: AREA_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  failedText: { color: '#757575' },
+  failedText: { color: colors.textSecondary },
   pencil: { position: 'absolute', top: 4, right: 4, elevation: 2 },
 });

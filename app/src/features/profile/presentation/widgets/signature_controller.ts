@@ -1,5 +1,6 @@
 import { encodePng } from './png_encoder';
 import { rasterizeStrokes, type Point, type Stroke } from './signature_raster';
+import { colors } from '../../../../core/ui/theme';
 
 export interface PenSettings {
   readonly colour: string;
@@ -9,7 +10,7 @@ export interface PenSettings {
 
 /** A black pen 5 wide. */
 export const SIGNATURE_PEN: PenSettings = {
-  colour: '#000000',
+  colour: colors.ink,
   rgb: { r: 0, g: 0, b: 0 },
   strokeWidth: 5,
 };

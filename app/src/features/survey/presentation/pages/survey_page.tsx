@@ -29,6 +29,7 @@ import { UploadProgressLine } from '../widgets/upload_progress_line';
 import { WitnessStep } from '../widgets/witness_step';
 import { buildSurveyResult, validationMessage } from './survey_form_state';
 import { useSurveyForm } from './use_survey_form';
+import { colors } from '../../../../core/ui/theme';
 
 export const SurveyBlocContext = createBlocContext<SurveyBloc>('SurveyBloc');
 
@@ -255,5 +256,5 @@ const styles = StyleSheet.create({
     paddingLeft: 12,
     marginBottom: 8,
   },
-  draftText: { color: '#5D4037', flex: 1 },
+  draftText: { color: colors.onWarningTint, flex: 1 },
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
 import { surveyColors } from './survey_colors';
+import { colors } from '../../../../core/ui/theme';
 
 const TITLE = 'Terdapat Kendala (Simpan Sementara)';
 
@@ -48,6 +49,6 @@ const styles = StyleSheet.create({
     marginBottom: 12,
   },
   texts: { flex: 1, marginLeft: 4 },
-  title: { fontSize: 14, fontWeight: 'bold', color: '#212121' },
+  title: { fontSize: 14, fontWeight: 'bold', color: colors.textStrong },
   explanation: { marginTop: 2, fontSize: 12, color: surveyColors.mutedText },
 });

@@ -3,6 +3,7 @@ import { Card, IconButton } from 'react-native-paper';
 
 import { shortestDecimal } from '../../../../core/format/decimal_format';
 import { surveyColors } from './survey_colors';
+import { colors } from '../../../../core/ui/theme';
 
 export function locationTagText(latitude: number | null, longitude: number | null): string {
   if (latitude === null || longitude === null) return 'Wajib mengambil lokasi sebelum kirim';
@@ -46,6 +47,6 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   texts: { flex: 1 },
-  title: { fontSize: 15, fontWeight: 'bold', color: '#212121' },
+  title: { fontSize: 15, fontWeight: 'bold', color: colors.textStrong },
   subtitle: { marginTop: 4, color: surveyColors.mutedText },
 });

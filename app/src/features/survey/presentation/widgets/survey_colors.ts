@@ -1,15 +1,15 @@
-import { indigo } from '../../../../core/ui/theme';
+import { indigo, colors } from '../../../../core/ui/theme';
 
 /** The survey form's colours in one place. */
 export const surveyColors = {
   accent: indigo,
-  muted: '#9E9E9E',
-  mutedText: '#757575',
-  placeholder: '#E0E0E0',
-  missing: '#D32F2F',
-  present: '#2E7D32',
-  warningTint: '#FFF3E0',
-  warningBorder: '#FFB74D',
-  stepIdle: '#BDBDBD',
-  white: '#FFFFFF',
+  muted: colors.textHint,
+  mutedText: colors.textSecondary,
+  placeholder: colors.divider,
+  missing: colors.error,
+  present: colors.success,
+  warningTint: colors.warningTint,
+  warningBorder: colors.warningBorder,
+  stepIdle: colors.outline,
+  white: colors.surface,
 };

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { surveyColors } from './survey_colors';
+import { colors } from '../../../../core/ui/theme';
 
 export const STEP_TITLES = [
   'Kronologi Kejadian',
@@ -103,7 +104,7 @@ const styles = StyleSheet.create({
   },
   number: { color: surveyColors.white, fontSize: 13, fontWeight: 'bold' },
   title: { fontSize: 15 },
-  titleReached: { color: '#212121', fontWeight: 'bold' },
+  titleReached: { color: colors.textStrong, fontWeight: 'bold' },
   titleIdle: { color: surveyColors.mutedText },
   body: { marginLeft: 38, paddingTop: 4 },
   controls: { flexDirection: 'row', marginTop: 12 },

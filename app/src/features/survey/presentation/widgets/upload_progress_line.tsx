@@ -4,6 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { megabytes } from '../../../../core/format/decimal_format';
 import type { UploadProgress } from '../../data/models/upload_progress';
 import type { UploadProgressFeed } from '../bloc/upload_progress_feed';
+import { colors } from '../../../../core/ui/theme';
 
 /** "Mengunggah 2 dari 5 berkas · 3,1 / 7,8 MB" */
 export function uploadProgressText(progress: UploadProgress): string {
@@ -26,5 +27,5 @@ export function UploadProgressLine({ source }: { source: UploadProgressFeed }) {
 }
 
 const styles = StyleSheet.create({
-  line: { marginTop: 8, textAlign: 'center', color: '#616161' },
+  line: { marginTop: 8, textAlign: 'center', color: colors.textMuted },
 });

@@ -1,0 +1,17 @@
+import { Port } from '../port';
+
+/**
+ * The browser's Back at the app's first screen. Inside the app the navigator follows the
+ * browser's history itself; this only covers the step that would leave the page.
+ */
+export interface BrowserHistory {
+  /**
+   * While at least one hold is on, the browser's Back (or a phone browser's back gesture)
+   * at the app's first screen keeps the page instead of leaving it. Returns the release.
+   * Android: nothing to do; the hardware back is the navigator's, and at the first screen
+   * it leaves the app as every Android app does.
+   */
+  holdBack(): () => void;
+}
+
+export const browserHistoryPort = new Port<BrowserHistory>('browser history');

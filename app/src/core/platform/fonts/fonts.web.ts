@@ -1,0 +1,46 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
+import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
+import { Asset } from 'expo-asset';
+import * as Font from 'expo-font';
+
+const robotoFaces: [weight: number, asset: number][] = [
+  [400, Roboto_400Regular],
+  [500, Roboto_500Medium],
+  [700, Roboto_700Bold],
+];
+
+const TEXT_STACK = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
+
+function robotoCss(): string {
+  const faces = robotoFaces.map(
+    ([weight, asset]) =>
+      `@font-face{font-family:Roboto;src:url(${JSON.stringify(Asset.fromModule(asset).uri)}) ` +
+      `format("truetype");font-weight:${weight};font-style:normal;font-display:swap}`,
+  );
+  // React Native Web gives every text the machine's font stack through a class; an attribute
+  // under :root outranks that class, while icons keep their own family, set inline.
+  const texts = `:root [dir="auto"],:root input,:root textarea{font-family:${TEXT_STACK}}`;
+  return [...faces, texts].join('\n');
+}
+
+/**
+ * Declares the bundled fonts without waiting for them. The icon fonts' faces are declared
+ * through the icon library's own loader, so every icon draws its glyph at once and the
+ * browser swaps the face in whenever the file arrives, however late: there is no give-up
+ * time after which an icon stays blank, and a failed or slow download is never an error.
+ * Roboto is declared per weight under one family, so bold text picks the bold face.
+ */
+export function registerFonts(): void {
+  for (const font of [MaterialIcons.font, MaterialCommunityIcons.font]) {
+    for (const [family, asset] of Object.entries(font)) {
+      // Declares the face synchronously; only the wait for it can fail, and nothing waits.
+      Font.loadAsync({ [family]: { uri: asset, display: Font.FontDisplay.BLOCK } }).catch(() => {});
+    }
+  }
+  const style = document.createElement('style');
+  style.id = 'varenta-fonts';
+  style.textContent = robotoCss();
+  document.head.appendChild(style);
+}
