@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 import { installFakePlatform } from './fake_platform';
 
 // Every test starts with fresh fakes behind every device port.
@@ -16,3 +18,7 @@ beforeAll(() => {
     consoleError(...args);
   });
 });
+
+// A cold machine (fresh clone, every worker compiling at once) can take seconds for a first
+// screen to settle; the library's 1 s default then fails tests that are right.
+configure({ asyncUtilTimeout: 5_000 });
