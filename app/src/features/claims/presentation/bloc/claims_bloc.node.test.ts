@@ -1,6 +1,9 @@
 import { ApiClient } from '../../../../core/network/api_client';
 import { makeAssignmentJson, makeClaimJson } from '../../../../test/fixtures';
 import { startTestServer, type TestServer } from '../../../../test/http_server';
+import { FakeDraftStore } from '../../../../core/platform/draft_store/draft_store_fake';
+import { SignedInUser } from '../../../../core/session/signed_in_user';
+import { ClaimsLocalDataSource } from '../../data/datasources/local/claims_local_datasource';
 import { ClaimsRemoteDataSource } from '../../data/datasources/remote/claims_remote_datasource';
 import type { Assignment } from '../../data/models/assignment_model';
 import { ClaimsRepository } from '../../data/repositories/claims_repository';
@@ -27,7 +30,13 @@ function serve(...assignments: Record<string, unknown>[]) {
 /** A bloc on the real client, data source and repository, with every state it emits. */
 function makeBloc() {
   const api = new ApiClient({ origin: server.origin, adapter: 'fetch', debugLog: false });
-  const bloc = new ClaimsBloc(new ClaimsRepository(new ClaimsRemoteDataSource(api)));
+  const bloc = new ClaimsBloc(
+    new ClaimsRepository(
+      new ClaimsRemoteDataSource(api),
+      new ClaimsLocalDataSource(new FakeDraftStore()),
+      new SignedInUser(),
+    ),
+  );
   const states: ClaimsState[] = [];
   bloc.subscribe(() => states.push(bloc.state));
   return { bloc, states };
