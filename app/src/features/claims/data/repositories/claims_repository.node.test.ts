@@ -191,6 +191,22 @@ test('a load that reaches the server replaces the copy, an empty list included',
   expect(ids(await phone.claims.getAssignments())).toEqual([]);
 });
 
+test.each([
+  ['text that is not JSON', '{"fetchedAt": 1, "bo'],
+  ['no fetch time', JSON.stringify({ body: { data: [] } })],
+  ['a body without a list', JSON.stringify({ fetchedAt: 1, body: { data: {} } })],
+])('a kept copy that cannot be read (%s) leaves the failure as it was', async (_, text) => {
+  const phone = device();
+  await phone.auth.login('ana@example.com', 'x');
+  await phone.offlineStore.save('assignments_1', text);
+  reachable = false;
+
+  const failure = await failureOf(phone.claims.getAssignments());
+
+  expect(failure).toBeInstanceOf(ServerUnreachable);
+  expect(failureText(failure)).toBe('Exception: Gagal memuat daftar tugas');
+});
+
 describe('one user never sees the copy of another', () => {
   test('after a logout, the next user offline gets the failure; the first gets theirs back', async () => {
     const phone = device();
