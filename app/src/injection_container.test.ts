@@ -1,10 +1,13 @@
 import type { ServiceKey } from './core/di/service_locator';
 import { ApiClient } from './core/network/api_client';
+import { offlineStoreHandle } from './core/platform/offline_store/offline_store_port';
 import { secureStoreHandle } from './core/platform/secure_store/secure_store_port';
+import { SignedInUser } from './core/session/signed_in_user';
 import { AuthLocalDataSource } from './features/auth/data/datasources/local/auth_local_datasource';
 import { AuthRemoteDataSource } from './features/auth/data/datasources/remote/auth_remote_datasource';
 import { AuthRepository } from './features/auth/data/repositories/auth_repository';
 import { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
+import { ClaimsLocalDataSource } from './features/claims/data/datasources/local/claims_local_datasource';
 import { ClaimsRemoteDataSource } from './features/claims/data/datasources/remote/claims_remote_datasource';
 import { ClaimsRepository } from './features/claims/data/repositories/claims_repository';
 import { ClaimsBloc } from './features/claims/presentation/bloc/claims_bloc';
@@ -19,9 +22,12 @@ import { init, sl } from './injection_container';
 const table: [string, ServiceKey<unknown>, 'lazySingleton' | 'factory'][] = [
   ['ApiClient', ApiClient, 'lazySingleton'],
   ['the secure store handle', secureStoreHandle, 'lazySingleton'],
+  ['the offline store handle', offlineStoreHandle, 'lazySingleton'],
+  ['SignedInUser', SignedInUser, 'lazySingleton'],
   ['AuthRemoteDataSource', AuthRemoteDataSource, 'lazySingleton'],
   ['AuthLocalDataSource', AuthLocalDataSource, 'lazySingleton'],
   ['ClaimsRemoteDataSource', ClaimsRemoteDataSource, 'lazySingleton'],
+  ['ClaimsLocalDataSource', ClaimsLocalDataSource, 'lazySingleton'],
   ['SurveyRemoteDataSource', SurveyRemoteDataSource, 'lazySingleton'],
   ['AuthRepository', AuthRepository, 'lazySingleton'],
   ['ClaimsRepository', ClaimsRepository, 'lazySingleton'],
@@ -63,4 +69,5 @@ test('every state container works on the one shared client', () => {
   expect(sl.get(AuthRemoteDataSource).apiClient).toBe(sl.get(ApiClient));
   expect(sl.get(ClaimsRemoteDataSource).apiClient).toBe(sl.get(ApiClient));
   expect(sl.get(SurveyRemoteDataSource).apiClient).toBe(sl.get(ApiClient));
+  expect(sl.get(ClaimsLocalDataSource).store).toBe(sl.get(offlineStoreHandle));
 });

@@ -1,10 +1,16 @@
 import { ServiceLocator } from './core/di/service_locator';
 import { ApiClient } from './core/network/api_client';
+import {
+  offlineStoreHandle,
+  offlineStorePort,
+} from './core/platform/offline_store/offline_store_port';
 import { secureStoreHandle, secureStorePort } from './core/platform/secure_store/secure_store_port';
+import { SignedInUser } from './core/session/signed_in_user';
 import { AuthLocalDataSource } from './features/auth/data/datasources/local/auth_local_datasource';
 import { AuthRemoteDataSource } from './features/auth/data/datasources/remote/auth_remote_datasource';
 import { AuthRepository } from './features/auth/data/repositories/auth_repository';
 import { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
+import { ClaimsLocalDataSource } from './features/claims/data/datasources/local/claims_local_datasource';
 import { ClaimsRemoteDataSource } from './features/claims/data/datasources/remote/claims_remote_datasource';
 import { ClaimsRepository } from './features/claims/data/repositories/claims_repository';
 import { ClaimsBloc } from './features/claims/presentation/bloc/claims_bloc';
@@ -23,6 +29,9 @@ export const sl = new ServiceLocator();
 export function init(): void {
   sl.registerLazySingleton(ApiClient, () => new ApiClient());
   sl.registerLazySingleton(secureStoreHandle, () => secureStorePort.get());
+  sl.registerLazySingleton(offlineStoreHandle, () => offlineStorePort.get());
+  // Who the client's token belongs to; data kept per user is keyed by it.
+  sl.registerLazySingleton(SignedInUser, () => new SignedInUser());
   sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSource(sl.get(ApiClient)));
   sl.registerLazySingleton(
     AuthLocalDataSource,
@@ -33,16 +42,30 @@ export function init(): void {
     () => new ClaimsRemoteDataSource(sl.get(ApiClient)),
   );
   sl.registerLazySingleton(
+    ClaimsLocalDataSource,
+    () => new ClaimsLocalDataSource(sl.get(offlineStoreHandle)),
+  );
+  sl.registerLazySingleton(
     SurveyRemoteDataSource,
     () => new SurveyRemoteDataSource(sl.get(ApiClient)),
   );
   sl.registerLazySingleton(
     AuthRepository,
-    () => new AuthRepository(sl.get(AuthRemoteDataSource), sl.get(AuthLocalDataSource)),
+    () =>
+      new AuthRepository(
+        sl.get(AuthRemoteDataSource),
+        sl.get(AuthLocalDataSource),
+        sl.get(SignedInUser),
+      ),
   );
   sl.registerLazySingleton(
     ClaimsRepository,
-    () => new ClaimsRepository(sl.get(ClaimsRemoteDataSource)),
+    () =>
+      new ClaimsRepository(
+        sl.get(ClaimsRemoteDataSource),
+        sl.get(ClaimsLocalDataSource),
+        sl.get(SignedInUser),
+      ),
   );
   sl.registerLazySingleton(
     SurveyRepository,

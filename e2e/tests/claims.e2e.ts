@@ -219,7 +219,7 @@ test('refresh loads the new assignment and keeps filter and search', async ({ pa
   await expect(search(page)).toHaveValue('Gunawan');
 });
 
-test('when the server is gone the list fails, and "Coba Lagi" asks again', async ({
+test('when the server is gone the kept list stays, marked offline, and each refresh asks again', async ({
   page,
   server,
 }) => {
@@ -232,11 +232,11 @@ test('when the server is gone the list fails, and "Coba Lagi" asks again', async
 
   await page.getByTestId('refresh-button').click();
 
-  await expect(page.getByText('Terjadi Kesalahan:', { exact: false })).toHaveText(
-    'Terjadi Kesalahan:\nException: Gagal memuat daftar tugas',
-  );
+  await expect(page.getByTestId('offline-data-line')).toBeVisible();
+  await expect(page.getByTestId('stat-total-count')).toHaveText('20');
+  await expect(card(page).first()).toBeVisible();
   await expect.poll(() => attempts.length).toBe(1);
-  await page.getByRole('button', { name: 'Coba Lagi' }).click();
+  await page.getByTestId('refresh-button').click();
   await expect.poll(() => attempts.length).toBe(2);
-  await expect(page.getByText(/Gagal memuat daftar tugas/)).toBeVisible();
+  await expect(page.getByText('Terjadi Kesalahan:', { exact: false })).toHaveCount(0);
 });

@@ -5,6 +5,9 @@
 import { deepStrictEqual } from 'node:assert/strict';
 
 import { DateValue } from '../../src/core/format/date_value';
+import { FakeDraftStore } from '../../src/core/platform/draft_store/draft_store_fake';
+import { SignedInUser } from '../../src/core/session/signed_in_user';
+import { ClaimsLocalDataSource } from '../../src/features/claims/data/datasources/local/claims_local_datasource';
 import type { ClaimsRemoteDataSource } from '../../src/features/claims/data/datasources/remote/claims_remote_datasource';
 import {
   Assignment,
@@ -55,7 +58,13 @@ export async function filterBenchmark(): Promise<Figure[]> {
   const source = {
     getAssignments: async () => ({ assignments, unreadable: [] }),
   } as unknown as ClaimsRemoteDataSource;
-  const bloc = new ClaimsBloc(new ClaimsRepository(source));
+  const bloc = new ClaimsBloc(
+    new ClaimsRepository(
+      source,
+      new ClaimsLocalDataSource(new FakeDraftStore()),
+      new SignedInUser(),
+    ),
+  );
   await bloc.add(new FetchAssignments());
   if (!(bloc.state instanceof ClaimsLoaded)) throw new Error('The load failed');
 

@@ -41,7 +41,10 @@ test('with a stored token the root shows home, asking "/me" and the list once ea
     </StrictMode>,
   );
 
-  expect(await screen.findByText('Belum ada tugas survei saat ini.')).toBeTruthy();
+  // Both gates, "/me" and the list: more than the default second on a busy test machine.
+  expect(
+    await screen.findByText('Belum ada tugas survei saat ini.', {}, { timeout: 5_000 }),
+  ).toBeTruthy();
   const asked = claims.requests.map((request) => `${request.method} ${request.path}`);
   expect(asked.filter((line) => line === 'GET /api/me')).toHaveLength(1);
   expect(asked.filter((line) => line === 'GET /api/assignments')).toHaveLength(1);

@@ -12,6 +12,7 @@ import { FakeAppLifecycle } from '../core/platform/app_lifecycle/app_lifecycle_f
 import { appLifecyclePort } from '../core/platform/app_lifecycle/app_lifecycle_port';
 import { FakeDraftStore } from '../core/platform/draft_store/draft_store_fake';
 import { draftStorePort } from '../core/platform/draft_store/draft_store_port';
+import { offlineStorePort } from '../core/platform/offline_store/offline_store_port';
 import { FakeFileSystem } from '../core/platform/files/files_fake';
 import { filesPort } from '../core/platform/files/files_port';
 import { FakeDeviceInfo } from '../core/platform/device_info/device_info_fake';
@@ -53,6 +54,8 @@ export function installFakePlatform() {
   locationPort.set(location);
   const draftStore = new FakeDraftStore();
   draftStorePort.set(draftStore);
+  const offlineStore = new FakeDraftStore();
+  offlineStorePort.set(offlineStore);
   const appLifecycle = new FakeAppLifecycle();
   appLifecyclePort.set(appLifecycle);
   // Finished recordings appear in the fake file system, so deleting them can be checked.
@@ -79,6 +82,7 @@ export function installFakePlatform() {
     imagePicker,
     location,
     draftStore,
+    offlineStore,
     appLifecycle,
     audioRecorder,
     audioPlayer,

@@ -15,7 +15,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../app/navigation';
 import { AuthBlocContext, ClaimsBlocContext } from '../app/providers';
 import { ApiClient } from '../core/network/api_client';
+import { FakeDraftStore } from '../core/platform/draft_store/draft_store_fake';
+import type { OfflineStore } from '../core/platform/offline_store/offline_store_port';
 import type { SecureStore } from '../core/platform/secure_store/secure_store_port';
+import { SignedInUser } from '../core/session/signed_in_user';
 import { FakeSecureStore } from '../core/platform/secure_store/secure_store_fake';
 import { appTheme } from '../core/ui/theme';
 import { TransientMessageProvider } from '../core/ui/transient_message';
@@ -26,6 +29,7 @@ import { AuthRepository } from '../features/auth/data/repositories/auth_reposito
 import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { AppStarted } from '../features/auth/presentation/bloc/auth_event';
 import { AuthAuthenticated } from '../features/auth/presentation/bloc/auth_state';
+import { ClaimsLocalDataSource } from '../features/claims/data/datasources/local/claims_local_datasource';
 import { ClaimsRemoteDataSource } from '../features/claims/data/datasources/remote/claims_remote_datasource';
 import { ClaimsRepository } from '../features/claims/data/repositories/claims_repository';
 import { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
@@ -59,6 +63,8 @@ export interface ScreenOptions {
   server?: TestServer;
   /** The device's secure store; by default a fresh empty one. */
   secureStore?: SecureStore;
+  /** Where the task list is kept for offline reading; by default a fresh empty one. */
+  offlineStore?: OfflineStore;
   /** Dispatches `AppStarted` when the authentication container is created, as the root does. */
   appStarted?: boolean;
 }
@@ -94,13 +100,28 @@ function standIn(name: RouteName): ComponentType {
 const allRoutes: RouteName[] = ['Startup', '/login', '/home', 'ClaimDetail'];
 
 /** The real containers over one client, as the registry builds them. */
-export function makeBlocs(origin: string, secureStore: SecureStore) {
+export function makeBlocs(
+  origin: string,
+  secureStore: SecureStore,
+  offlineStore: OfflineStore = new FakeDraftStore(),
+) {
   const api = new ApiClient({ origin, debugLog: false });
+  const signedInUser = new SignedInUser();
   const authBloc = new AuthBloc(
-    new AuthRepository(new AuthRemoteDataSource(api), new AuthLocalDataSource(secureStore)),
+    new AuthRepository(
+      new AuthRemoteDataSource(api),
+      new AuthLocalDataSource(secureStore),
+      signedInUser,
+    ),
     api,
   );
-  const claimsBloc = new ClaimsBloc(new ClaimsRepository(new ClaimsRemoteDataSource(api)));
+  const claimsBloc = new ClaimsBloc(
+    new ClaimsRepository(
+      new ClaimsRemoteDataSource(api),
+      new ClaimsLocalDataSource(offlineStore),
+      signedInUser,
+    ),
+  );
   return { api, authBloc, claimsBloc };
 }
 
@@ -136,7 +157,7 @@ export function renderScreen(options: ScreenOptions): RenderedScreen {
   const secureStore = options.secureStore ?? new FakeSecureStore();
   // Port 9 (discard) is closed on loopback: a request that should not happen fails at once.
   const origin = options.server?.origin ?? 'http://127.0.0.1:9';
-  const blocs = makeBlocs(origin, secureStore);
+  const blocs = makeBlocs(origin, secureStore, options.offlineStore);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const initialState = {
     index: options.stack.length - 1,

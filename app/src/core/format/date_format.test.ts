@@ -1,6 +1,7 @@
 import {
   ageOn,
   formatCardDate,
+  formatLocalClock,
   formatLocalTimestamp,
   formatLongDate,
   formatShortDate,
@@ -91,5 +92,22 @@ describe('a capture time at the ends of the readable range', () => {
         : `${p(year, 4)}-${p(instant.getMonth() + 1)}-${p(instant.getDate())} ` +
           `${p(instant.getHours())}:${p(instant.getMinutes())}:${p(instant.getSeconds())}`;
     expect(formatLocalTimestamp(DateValue.parse(text))).toBe(expected);
+  });
+});
+
+// The device's own moments (when a list was fetched) are shown on its clock, under any zone.
+describe('formatLocalClock', () => {
+  const local = (y: number, m: number, d: number, h: number, min: number) =>
+    new Date(y, m - 1, d, h, min).getTime();
+  const now = new Date(2026, 11, 20, 14, 30);
+
+  test.each([
+    ['earlier today, 24 h', local(2026, 12, 20, 8, 5), '08:05'],
+    ['this afternoon', local(2026, 12, 20, 14, 7), '14:07'],
+    ['just after midnight', local(2026, 12, 20, 0, 1), '00:01'],
+    ['yesterday evening: with its day', local(2026, 12, 19, 23, 59), '19 Dec 2026 23:59'],
+    ['a year ago on the same date', local(2025, 12, 20, 9, 0), '20 Dec 2025 09:00'],
+  ])('%s', (_, time, shown) => {
+    expect(formatLocalClock(time, now)).toBe(shown);
   });
 });

@@ -51,3 +51,16 @@ export function formatTglLahir(birth: DateValue | null | undefined, today: Date)
   if (birth == null) return '-';
   return `${formatShortDate(birth)} (${ageOn(birth, today)} Tahun)`;
 }
+
+/**
+ * A moment of this device on its own clock, 24 h: "08:15" when it falls on the day of `now`
+ * there, else with its day, "19 Dec 2026 08:15", so an old copy never passes for today's.
+ */
+export function formatLocalClock(epochMs: number, now: Date): string {
+  const time = new Date(epochMs);
+  const sameDay =
+    time.getFullYear() === now.getFullYear() &&
+    time.getMonth() === now.getMonth() &&
+    time.getDate() === now.getDate();
+  return format(time, sameDay ? 'HH:mm' : 'd MMM uuuu HH:mm', { locale: enUS });
+}

@@ -17,6 +17,23 @@ export class AppFailure extends Error {
   }
 }
 
+/**
+ * The server could not be reached: no answer came back (no connection, a refused or cut
+ * connection, a time-out). Its text form is an AppFailure's, so screens show it the same;
+ * callers that can do better without the server (the kept task list) tell it apart.
+ */
+export class ServerUnreachable extends AppFailure {
+  constructor(message?: string) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/** The failure a data source raises for `error` with `message`: unreachable when no answer came. */
+export function failureFor(error: HttpError, message?: string): AppFailure {
+  return error.response === undefined ? new ServerUnreachable(message) : new AppFailure(message);
+}
+
 /** The HTTP client's failure: a status outside 2xx (with its response) or no response at all. */
 export type HttpError = AxiosError<unknown>;
 

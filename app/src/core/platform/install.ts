@@ -15,6 +15,7 @@ import { draftStorePort } from './draft_store/draft_store_port';
 import { createDeviceInfo } from './device_info/device_info';
 import { deviceInfoPort } from './device_info/device_info_port';
 import { createFileSystem } from './files/files';
+import { offlineStorePort } from './offline_store/offline_store_port';
 import { registerFonts } from './fonts/fonts';
 import { muteExpectedLibraryWarnings } from './library_warnings/library_warnings';
 import { filesPort } from './files/files_port';
@@ -53,6 +54,7 @@ export function installPlatform(): void {
   locationPort.install(createLocation, print);
   imagePickerPort.install(createImagePicker, print);
   draftStorePort.install(createDraftStore, print);
+  offlineStorePort.install(() => createDraftStore('offline'), print);
   appLifecyclePort.install(createAppLifecycle, print);
   audioRecorderPort.install(createAudioRecorder, print);
   audioPlayerPort.install(createAudioPlayer, print);

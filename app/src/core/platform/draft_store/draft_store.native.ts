@@ -4,10 +4,11 @@ import { checkDraftKey, type DraftStore } from './draft_store_port';
 
 // A draft is written to a side file first and then moved over the old one. If the app
 // is stopped in between, one of the two still holds a complete draft, so reading falls
-// back to the side file when the main one is missing or cut short.
-export function createDraftStore(): DraftStore {
+// back to the side file when the main one is missing or cut short. Each store has its own
+// folder of the documents directory.
+export function createDraftStore(folderName = 'drafts'): DraftStore {
   const folder = () => {
-    const directory = new Directory(Paths.document, 'drafts');
+    const directory = new Directory(Paths.document, folderName);
     if (!directory.exists) directory.create({ intermediates: true });
     return directory;
   };

@@ -43,3 +43,15 @@ test('native: a draft cut short while it was moved into place is read from its s
   await store.remove('survey_3');
   expect(side.exists).toBe(false);
 });
+
+test('native: stores of two folders keep their texts apart', async () => {
+  const drafts = createDraftStore();
+  const kept = createDraftStore('offline');
+  await drafts.save('same_key', '{"from":"drafts"}');
+  await kept.save('same_key', '{"from":"offline"}');
+
+  expect(await drafts.load('same_key')).toBe('{"from":"drafts"}');
+  expect(new File(Paths.document, 'offline', 'same_key.json').exists).toBe(true);
+  await kept.remove('same_key');
+  expect(await drafts.load('same_key')).toBe('{"from":"drafts"}');
+});

@@ -2,15 +2,14 @@ import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 
 import { checkDraftKey, type DraftStore } from './draft_store_port';
 
-let store: UseStore | undefined;
-
-function drafts(): UseStore {
-  store ??= createStore('varenta-drafts', 'drafts');
-  return store;
-}
-
-// One IndexedDB put is one transaction: a draft is replaced whole or not at all.
-export function createDraftStore(): DraftStore {
+// One IndexedDB put is one transaction: a draft is replaced whole or not at all. Each store
+// has its own database, opened at first use.
+export function createDraftStore(folderName = 'drafts'): DraftStore {
+  let store: UseStore | undefined;
+  const drafts = (): UseStore => {
+    store ??= createStore(`varenta-${folderName}`, folderName);
+    return store;
+  };
   return {
     async load(key) {
       const text = await get<unknown>(checkDraftKey(key), drafts());

@@ -1,15 +1,26 @@
+import { failureText, ServerUnreachable } from '../../../../core/network/failure';
+import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
+import { SignedInUser } from '../../../../core/session/signed_in_user';
 import type {
   AuthLocalDataSource,
   SavedCredentials,
 } from '../datasources/local/auth_local_datasource';
 import type { AuthRemoteDataSource } from '../datasources/remote/auth_remote_datasource';
-import type { User } from '../models/user_model';
+import { User } from '../models/user_model';
 
 /** Account operations over the server, the credential store and the shared client's token. */
 export class AuthRepository {
+  // Counts logins and logouts, so a user answer that arrives after one of them is not kept.
+  private _session = 0;
+
+  /**
+   * @param signedInUser  shared with whatever keeps data per user; the registry hands in
+   *   the app's one holder.
+   */
   constructor(
     private readonly remoteDataSource: AuthRemoteDataSource,
     private readonly localDataSource: AuthLocalDataSource,
+    private readonly signedInUser: SignedInUser = new SignedInUser(),
   ) {}
 
   /**
@@ -18,24 +29,70 @@ export class AuthRepository {
    */
   async login(email: string, password: string): Promise<User> {
     const token = await this.remoteDataSource.login(email, password);
+    const session = ++this._session;
+    // Before the new token is stored: the kept user always belongs to the stored token.
+    await this.localDataSource.clearCachedUser();
     await this.localDataSource.cacheToken(token);
     await this.localDataSource.saveCredentials(email, password);
+    this.signedInUser.clear();
     this.remoteDataSource.apiClient.setToken(token);
-    return this.remoteDataSource.getMe();
+    return this._confirmed(await this.remoteDataSource.getMeBody(), session);
   }
 
-  /** The signed-in user, with the token the shared client carries now. */
-  getMe(): Promise<User> {
-    return this.remoteDataSource.getMe();
+  /**
+   * The signed-in user, with the token the shared client carries now. When the server
+   * cannot be reached at all, the user its last answer named for this token stands in; any
+   * answer of the server (a 401 included) passes through unchanged.
+   */
+  async getMe(): Promise<User> {
+    const session = this._session;
+    let body: unknown;
+    try {
+      body = await this.remoteDataSource.getMeBody();
+    } catch (error) {
+      if (!(error instanceof ServerUnreachable)) throw error;
+      const kept = await this._keptUser();
+      if (kept === null) throw error;
+      if (session === this._session) this.signedInUser.set(kept.id);
+      return kept;
+    }
+    return this._confirmed(body, session);
+  }
+
+  private async _confirmed(body: unknown, session: number): Promise<User> {
+    const user = User.fromJson(body);
+    if (session !== this._session) return user;
+    this.signedInUser.set(user.id);
+    try {
+      await this.localDataSource.cacheUser(JSON.stringify(body));
+    } catch (error) {
+      // Only a later start without signal misses it; signing in is not held up.
+      debugPrint(`Keeping the signed-in user failed: ${failureText(error)}`);
+    }
+    return user;
+  }
+
+  private async _keptUser(): Promise<User | null> {
+    try {
+      const text = await this.localDataSource.getCachedUser();
+      return text === null ? null : User.fromJson(JSON.parse(text));
+    } catch (error) {
+      debugPrint(`The kept user cannot be read: ${failureText(error)}`);
+      return null;
+    }
   }
 
   getToken(): Promise<string | null> {
     return this.localDataSource.getToken();
   }
 
+  /** Data kept per user (the task list) stays for the same user's next sign-in. */
   async logout(): Promise<void> {
+    this._session += 1;
     await this.localDataSource.clearToken();
     this.remoteDataSource.apiClient.clearToken();
+    this.signedInUser.clear();
+    await this.localDataSource.clearCachedUser();
   }
 
   /** Whether biometric login was enabled by an earlier login on this device. */

@@ -112,7 +112,7 @@ describe('AppStarted', () => {
     expect(kinds(states)).toEqual(['AuthDoNotHaveToken']);
   });
 
-  test('no network at all ends like a rejected token', async () => {
+  test('no network at all, with no user kept for the token, ends like a rejected token', async () => {
     const gone = await startTestServer();
     await gone.close();
     build(gone.origin, { auth_token: 'good' });
@@ -121,6 +121,33 @@ describe('AppStarted', () => {
 
     expect(kinds(states)).toEqual(['AuthDoNotHaveToken']);
     expect(store.entries.has('auth_token')).toBe(false);
+  });
+
+  // The surveyor reopening the app without signal stays signed in as the user the server
+  // last confirmed for the stored token; the server's own refusal still signs out.
+  test.each<[string, boolean, string[]]>([
+    ['no server at all: the kept user, the token kept', false, ['AuthAuthenticated']],
+    [
+      'the server refuses the token: signed out, the kept user deleted',
+      true,
+      ['AuthDoNotHaveToken'],
+    ],
+  ])('with a kept user, %s', async (_, serverUp, expected) => {
+    const gone = await startTestServer();
+    if (!serverUp) await gone.close();
+    gone.route('GET /api/me', { status: 401, json: { message: 'Unauthenticated.' } });
+    build(gone.origin, { auth_token: 'good', user: JSON.stringify(ana) });
+
+    await bloc.add(new AppStarted());
+    if (serverUp) await gone.close();
+
+    expect(kinds(states)).toEqual(expected);
+    if (serverUp) {
+      expect([store.entries.has('auth_token'), store.entries.has('user')]).toEqual([false, false]);
+    } else {
+      expect((bloc.state as AuthAuthenticated).user.name).toBe('Ana');
+      expect(store.entries.get('auth_token')).toBe('good');
+    }
   });
 
   test('a user the app cannot read ends like a rejected token', async () => {
@@ -164,6 +191,8 @@ describe('LoginRequested', () => {
     expect(kinds(states)).toEqual(['AuthLoading', 'AuthAuthenticated']);
     expect(Object.fromEntries(store.entries)).toEqual({
       auth_token: 'fresh',
+      // The server's answer to "/me", kept for a start without signal.
+      user: JSON.stringify(ana),
       email: 'ana@example.com',
       password: 'right',
       biometric_enabled: 'true',

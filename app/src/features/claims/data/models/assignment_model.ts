@@ -250,3 +250,16 @@ function readNested<T>(
   }
   return read(value);
 }
+
+/**
+ * The body of GET "/assignments": an object whose "data" is the list. The one reader of that
+ * body, for the server's answer and for the copy the device kept of an earlier one.
+ */
+export function readAssignmentsBody(body: unknown): AssignmentList {
+  const data =
+    typeof body === 'object' && body !== null ? (body as { data?: unknown }).data : undefined;
+  if (!Array.isArray(data)) {
+    throw new TypeError('Assignments response must be an object with a "data" list');
+  }
+  return readAssignmentList(data);
+}

@@ -1,6 +1,10 @@
+import { valueEquals } from '../../../../core/bloc/equality';
 import { ApiClient } from '../../../../core/network/api_client';
 import { makeAssignmentJson, makeClaimJson } from '../../../../test/fixtures';
 import { startTestServer, type TestServer } from '../../../../test/http_server';
+import { FakeDraftStore } from '../../../../core/platform/draft_store/draft_store_fake';
+import { SignedInUser } from '../../../../core/session/signed_in_user';
+import { ClaimsLocalDataSource } from '../../data/datasources/local/claims_local_datasource';
 import { ClaimsRemoteDataSource } from '../../data/datasources/remote/claims_remote_datasource';
 import type { Assignment } from '../../data/models/assignment_model';
 import { ClaimsRepository } from '../../data/repositories/claims_repository';
@@ -24,10 +28,21 @@ function serve(...assignments: Record<string, unknown>[]) {
   server.route('GET /api/assignments', { json: { data: assignments } });
 }
 
-/** A bloc on the real client, data source and repository, with every state it emits. */
+/**
+ * A bloc on the real client, data source and repository, with every state it emits; the
+ * surveyor is confirmed as user 7, so lists are kept for offline reading.
+ */
 function makeBloc() {
   const api = new ApiClient({ origin: server.origin, adapter: 'fetch', debugLog: false });
-  const bloc = new ClaimsBloc(new ClaimsRepository(new ClaimsRemoteDataSource(api)));
+  const signedInUser = new SignedInUser();
+  signedInUser.set(7);
+  const bloc = new ClaimsBloc(
+    new ClaimsRepository(
+      new ClaimsRemoteDataSource(api),
+      new ClaimsLocalDataSource(new FakeDraftStore()),
+      signedInUser,
+    ),
+  );
   const states: ClaimsState[] = [];
   bloc.subscribe(() => states.push(bloc.state));
   return { bloc, states };
@@ -305,5 +320,39 @@ describe('overlapping loads', () => {
     expect(states.map((s) => s.constructor)).toEqual([ClaimsLoading, ClaimsLoaded, ClaimsLoaded]);
     expect(idsOf(loaded(states[1]).allAssignments)).toEqual([20]);
     expect(idsOf(loaded(bloc.state).allAssignments)).toEqual([10]);
+  });
+});
+
+describe('the kept copy', () => {
+  test('a refresh that cannot reach the server shows it with its time and the active filter; the next good one clears the time', async () => {
+    const { bloc, states } = await loadedBloc(
+      makeAssignmentJson({ id: 1, status: 'done' }),
+      makeAssignmentJson({ id: 2, status: 'Assigned' }),
+    );
+    await bloc.add(new FilterAssignments('', 'pending'));
+    server.route('GET /api/assignments', (_request, res) => void res.socket?.destroy());
+
+    await bloc.add(new RefreshAssignments());
+
+    const offline = loaded(bloc.state);
+    expect(idsOf(offline.allAssignments)).toEqual([1, 2]);
+    expect(idsOf(offline.filteredAssignments)).toEqual([2]);
+    expect(offline.offlineFetchedAt).toEqual(expect.any(Number));
+    // The same lists and filter, but one is the kept copy: not the same state.
+    const sameListsOnline = new ClaimsLoaded(
+      offline.allAssignments,
+      offline.filteredAssignments,
+      'pending',
+      '',
+      0,
+      null,
+    );
+    expect(valueEquals(offline, sameListsOnline)).toBe(false);
+    expect(valueEquals(offline, offline.copyWith({ ...offline }))).toBe(true);
+
+    serve(makeAssignmentJson({ id: 3 }));
+    await bloc.add(new RefreshAssignments());
+    expect(loaded(bloc.state).offlineFetchedAt).toBeNull();
+    expect(states.filter((s) => s instanceof ClaimsFailure)).toEqual([]);
   });
 });

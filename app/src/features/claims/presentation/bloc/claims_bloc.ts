@@ -20,9 +20,19 @@ export class ClaimsBloc extends Bloc<ClaimsEvent, ClaimsState> {
     this.on(FetchAssignments, async (_event, emit) => {
       emit(new ClaimsLoading());
       try {
-        const { assignments, unreadable } = await this.repository.getAssignments();
+        const { assignments, unreadable, offlineFetchedAt } =
+          await this.repository.getAssignments();
         prepareSearch(assignments);
-        emit(new ClaimsLoaded(assignments, assignments, 'all', '', unreadable.length));
+        emit(
+          new ClaimsLoaded(
+            assignments,
+            assignments,
+            'all',
+            '',
+            unreadable.length,
+            offlineFetchedAt,
+          ),
+        );
       } catch (error) {
         emit(new ClaimsFailure(failureText(error)));
       }
@@ -30,7 +40,8 @@ export class ClaimsBloc extends Bloc<ClaimsEvent, ClaimsState> {
 
     this.on(RefreshAssignments, async (_event, emit) => {
       try {
-        const { assignments, unreadable } = await this.repository.getAssignments();
+        const { assignments, unreadable, offlineFetchedAt } =
+          await this.repository.getAssignments();
         prepareSearch(assignments);
         // The filter and query current now, not when the refresh started: the surveyor may
         // have changed them while it ran.
@@ -44,10 +55,20 @@ export class ClaimsBloc extends Bloc<ClaimsEvent, ClaimsState> {
               activeFilter,
               searchQuery,
               unreadable.length,
+              offlineFetchedAt,
             ),
           );
         } else {
-          emit(new ClaimsLoaded(assignments, assignments, 'all', '', unreadable.length));
+          emit(
+            new ClaimsLoaded(
+              assignments,
+              assignments,
+              'all',
+              '',
+              unreadable.length,
+              offlineFetchedAt,
+            ),
+          );
         }
       } catch (error) {
         emit(new ClaimsFailure(failureText(error)));

@@ -22,6 +22,11 @@ export class ClaimsLoaded extends ClaimsState {
     readonly searchQuery: string,
     /** Assignments of the last load that could not be read and are not in the lists. */
     readonly unreadableCount = 0,
+    /**
+     * Null when the lists are the server's answer; otherwise they are the device's copy,
+     * shown because the server could not be reached, fetched at this time (epoch ms).
+     */
+    readonly offlineFetchedAt: number | null = null,
   ) {
     super();
   }
@@ -35,6 +40,7 @@ export class ClaimsLoaded extends ClaimsState {
       this.activeFilter,
       this.searchQuery,
       this.unreadableCount,
+      this.offlineFetchedAt,
     ];
   }
 
@@ -49,6 +55,7 @@ export class ClaimsLoaded extends ClaimsState {
       changes.activeFilter,
       changes.searchQuery,
       this.unreadableCount,
+      this.offlineFetchedAt,
     );
   }
 }

@@ -12,6 +12,7 @@ import type { Assignment } from '../../data/models/assignment_model';
 import { FetchAssignments, RefreshAssignments } from '../bloc/claims_event';
 import { ClaimsFailure, ClaimsLoaded } from '../bloc/claims_state';
 import { AssignmentCard } from './assignment_card';
+import { OfflineDataLine } from './offline_data_line';
 
 const gap = 12;
 
@@ -69,32 +70,38 @@ export function ClaimsListView() {
 
   if (state.filteredAssignments.length === 0) {
     return (
-      <View style={styles.centre}>
-        {notice}
-        <MaterialIcons aria-hidden name="assignment-turned-in" size={72} color={colors.outline} />
-        <Text style={styles.empty}>
-          {state.allAssignments.length === 0
-            ? 'Belum ada tugas survei saat ini.'
-            : 'Tidak ada tugas yang cocok dengan filter.'}
-        </Text>
+      <View style={styles.fill}>
+        <OfflineDataLine />
+        <View style={styles.centre}>
+          {notice}
+          <MaterialIcons aria-hidden name="assignment-turned-in" size={72} color={colors.outline} />
+          <Text style={styles.empty}>
+            {state.allAssignments.length === 0
+              ? 'Belum ada tugas survei saat ini.'
+              : 'Tidak ada tugas yang cocok dengan filter.'}
+          </Text>
+        </View>
       </View>
     );
   }
 
   return (
-    <PullToRefreshList
-      testID="claims-list"
-      ListHeaderComponent={notice}
-      data={state.filteredAssignments}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      ItemSeparatorComponent={Separator}
-      contentContainerStyle={styles.content}
-      onPull={refresh}
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
-      windowSize={7}
-    />
+    <View style={styles.fill}>
+      <OfflineDataLine />
+      <PullToRefreshList
+        testID="claims-list"
+        ListHeaderComponent={notice}
+        data={state.filteredAssignments}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.content}
+        onPull={refresh}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+      />
+    </View>
   );
 }
 
@@ -116,6 +123,7 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   failure: { color: colors.error, textAlign: 'center' },
   retry: { marginTop: 16 },

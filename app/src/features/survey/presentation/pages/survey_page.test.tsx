@@ -7,11 +7,13 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../../../app/navigation';
+import { ClaimsBlocContext } from '../../../../app/providers';
 import type { JsonObject } from '../../../../core/json/json_read';
 import { ApiClient } from '../../../../core/network/api_client';
 import type { FakeAppLifecycle } from '../../../../core/platform/app_lifecycle/app_lifecycle_fake';
 import { appLifecyclePort } from '../../../../core/platform/app_lifecycle/app_lifecycle_port';
 import { draftStorePort } from '../../../../core/platform/draft_store/draft_store_port';
+import { FakeSecureStore } from '../../../../core/platform/secure_store/secure_store_fake';
 import type { FakeDraftStore } from '../../../../core/platform/draft_store/draft_store_fake';
 import { createNodeFileSystem } from '../../../../core/platform/files/files_node';
 import { filesPort, type FileSystem } from '../../../../core/platform/files/files_port';
@@ -24,6 +26,7 @@ import { TransientMessageProvider } from '../../../../core/ui/transient_message'
 import { sl } from '../../../../injection_container';
 import '../../../../test/claims_test_harness';
 import { evidenceFolder } from '../../../../test/evidence_files';
+import { makeBlocs } from '../../../../test/render_screen';
 import { makeAssignmentJson, makeSurveyResultJson } from '../../../../test/fixtures';
 import { startTestServer, type TestServer } from '../../../../test/http_server';
 import { Assignment } from '../../../claims/data/models/assignment_model';
@@ -89,7 +92,12 @@ function Providers({ children }: { children: ReactNode }) {
       }}
     >
       <PaperProvider theme={appTheme}>
-        <TransientMessageProvider>{children}</TransientMessageProvider>
+        {/* The claim detail follows the root's task list, as in the app. */}
+        <ClaimsBlocContext.Provider
+          create={() => makeBlocs('http://127.0.0.1:9', new FakeSecureStore()).claimsBloc}
+        >
+          <TransientMessageProvider>{children}</TransientMessageProvider>
+        </ClaimsBlocContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -3,6 +3,7 @@ import type { ApiClient } from '../../../../../core/network/api_client';
 import {
   AppFailure,
   errorBody,
+  failureFor,
   failureText,
   isHttpError,
   jsonText,
@@ -64,14 +65,20 @@ export class AuthRemoteDataSource {
 
   /** A body that is not a valid user fails with the reader's own error, not an `AppFailure`. */
   async getMe(): Promise<User> {
-    let body: unknown;
+    return User.fromJson(await this.getMeBody());
+  }
+
+  /**
+   * The body of "/me" as the server sent it, unread; a `ServerUnreachable` when no answer
+   * came.
+   */
+  async getMeBody(): Promise<unknown> {
     try {
-      ({ data: body } = await this.apiClient.get('/me'));
+      return (await this.apiClient.get('/me')).data;
     } catch (error) {
-      if (isHttpError(error)) throw new AppFailure(description(error));
+      if (isHttpError(error)) throw failureFor(error, description(error));
       throw error;
     }
-    return User.fromJson(body);
   }
 
   async changePassword(

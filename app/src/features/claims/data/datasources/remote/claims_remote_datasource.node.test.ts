@@ -1,5 +1,5 @@
 import { ApiClient } from '../../../../../core/network/api_client';
-import { AppFailure, failureText } from '../../../../../core/network/failure';
+import { AppFailure, failureText, ServerUnreachable } from '../../../../../core/network/failure';
 import { makeAssignmentJson, makeSurveyResultJson } from '../../../../../test/fixtures';
 import { startTestServer, type Reply, type TestServer } from '../../../../../test/http_server';
 import { ClaimsRemoteDataSource } from './claims_remote_datasource';
@@ -57,6 +57,7 @@ test('an empty "data" list is an empty result', async () => {
   await expect(dataSource().getAssignments()).resolves.toEqual({
     assignments: [],
     unreadable: [],
+    json: { data: [] },
   });
 });
 
@@ -94,6 +95,8 @@ describe('a failed request becomes an AppFailure', () => {
     const failure = await failureOf(dataSource().getAssignments());
 
     expect(failure).toBeInstanceOf(AppFailure);
+    // An answer, even a refusal, is never taken for a missing server.
+    expect(failure).not.toBeInstanceOf(ServerUnreachable);
     expect(failureText(failure)).toBe(`Exception: ${message}`);
   });
 
@@ -102,6 +105,7 @@ describe('a failed request becomes an AppFailure', () => {
 
     const failure = await failureOf(dataSource(server.origin, 600).getAssignments());
 
+    expect(failure).toBeInstanceOf(ServerUnreachable);
     expect(failureText(failure)).toBe('Exception: Gagal memuat daftar tugas');
   });
 
@@ -111,6 +115,7 @@ describe('a failed request becomes an AppFailure', () => {
 
     const failure = await failureOf(dataSource(origin).getAssignments());
 
+    expect(failure).toBeInstanceOf(ServerUnreachable);
     expect(failureText(failure)).toBe('Exception: Gagal memuat daftar tugas');
     server = await startTestServer();
   });

@@ -1,0 +1,15 @@
+import { ServiceToken } from '../../di/service_locator';
+import type { DraftStore } from '../draft_store/draft_store_port';
+import { Port } from '../port';
+
+/**
+ * Copies of what the server last answered, kept for reading without signal: one JSON text
+ * per key, in the same app-private storage as drafts and with the same contract (a save cut
+ * short leaves the previous copy readable), in a folder or database of its own.
+ */
+export type OfflineStore = DraftStore;
+
+export const offlineStorePort = new Port<OfflineStore>('offline store');
+
+/** Registry key of the app's one offline store handle. */
+export const offlineStoreHandle = new ServiceToken<OfflineStore>('OfflineStore');
