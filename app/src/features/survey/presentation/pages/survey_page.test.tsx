@@ -472,7 +472,7 @@ describe('drafts', () => {
     expect(await screen.findByText('Draf laporan dipulihkan')).toBeTruthy();
     expect(screen.getByTestId('field-uraian').props.value).toBe('Belum selesai');
     await goToStep(4);
-    await within(screen.getByTestId('supporting-photo-0')).findByTestId('photo-image');
+    await within(await screen.findByTestId('supporting-photo-0')).findByTestId('photo-image');
     const copy = (drafts().parsed(draftKey(12)) as { owned_files: string[] }).owned_files[0]!;
     expect(await files.exists(copy)).toBe(true);
     await goToStep(5);
