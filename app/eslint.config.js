@@ -59,7 +59,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-android/*', '.expo/*', 'android/*', 'ios/*'],
+    ignores: ['dist/*', 'dist-android/*', 'dist-icons/*', '.expo/*', 'android/*', 'ios/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -57,10 +57,21 @@ function javaScriptFiles(folder: string): string[] {
   });
 }
 
-function bundleBytes(exportDir: string): { raw: number; gzipped: number } {
+/** The scripts the page itself names: what runs before the first screen (later screens' files excluded). */
+function entryScripts(exportDir: string): string[] {
+  const page = readFileSync(join(exportDir, 'index.html'), 'utf8');
+  return [...page.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((match) =>
+    join(exportDir, match[1]!),
+  );
+}
+
+function bundleBytes(
+  exportDir: string,
+  files = javaScriptFiles(join(exportDir, '_expo')),
+): { raw: number; gzipped: number } {
   let raw = 0;
   let gzipped = 0;
-  for (const file of javaScriptFiles(join(exportDir, '_expo'))) {
+  for (const file of files) {
     const bytes = readFileSync(file);
     raw += bytes.length;
     gzipped += gzipSync(bytes).length;
@@ -161,6 +172,13 @@ export async function webStartBenchmark(): Promise<Figure[]> {
         value: appBytes.raw,
         baseline: { name: helloName, value: helloBytes.raw },
         goal: '≤ 3×',
+      },
+      {
+        group,
+        name: 'JavaScript the page starts with',
+        unit: 'bytes',
+        value: bundleBytes(appDist, entryScripts(appDist)).raw,
+        baseline: { name: helloName, value: bundleBytes(helloDist, entryScripts(helloDist)).raw },
       },
       {
         group,

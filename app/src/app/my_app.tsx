@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,19 +12,31 @@ import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { AppStarted } from '../features/auth/presentation/bloc/auth_event';
 import { LoginPage } from '../features/auth/presentation/pages/login_page';
 import { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
-import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
-import { ProfilePage } from '../features/profile/presentation/pages/profile_page';
-import { SurveyPage } from '../features/survey/presentation/pages/survey_page';
 import { sl } from '../injection_container';
 import { HomePage } from '../presentation/pages/home_page';
 import { InsecureOriginPage } from '../presentation/pages/insecure_origin_page';
+import { lazyScreen } from './lazy_screen';
 import { linking, type RootStackParamList } from './navigation';
+import { preloadLaterScreens } from './screen_preload';
 import { AuthBlocContext, ClaimsBlocContext } from './providers';
 import { StartupCheck } from './startup_check';
 
 export const APP_TITLE = 'Varenta App';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Screens the first paint does not need come in their own files, fetched once the start is
+// drawn (see the effect in MyApp), so they are there before anyone opens them.
+const ClaimDetailPage = lazyScreen(() =>
+  import('../features/claims/presentation/pages/claim_detail_page').then((m) => m.ClaimDetailPage),
+);
+const ProfilePage = lazyScreen(() =>
+  import('../features/profile/presentation/pages/profile_page').then((m) => m.ProfilePage),
+);
+const SurveyPage = lazyScreen(() =>
+  import('../features/survey/presentation/pages/survey_page').then((m) => m.SurveyPage),
+);
+const laterScreens = [ClaimDetailPage, ProfilePage, SurveyPage];
 
 /** Phone to small-tablet width: on a desktop the screens stay a centred column. */
 export const MAX_CONTENT_WIDTH = 640;
@@ -38,6 +50,9 @@ export function MyApp() {
   const createClaimsBloc = useCallback(() => sl.get(ClaimsBloc), []);
   // Checked once, before anything asks for a permission or touches the credential store.
   const [insecureOrigin] = useState(() => secureContextPort.get().insecureOrigin());
+  useEffect(() => {
+    if (preloadLaterScreens) for (const screen of laterScreens) screen.preload();
+  }, []);
 
   if (insecureOrigin !== null) {
     return (

@@ -1,4 +1,3 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** Material's indigo, the seed of the whole colour scheme and the app's accent. */
@@ -66,42 +65,45 @@ export function tint(hex: string): string {
   return `${hex}1F`;
 }
 
-const scheme = themeFromSourceColor(argbFromHex(indigo)).schemes.light;
-const hex = (argb: number) => hexFromArgb(argb);
+/**
+ * Material 3's light scheme from the indigo seed, written out so the colour library stays out
+ * of the app's bundle and nothing is computed at start. theme.test.ts recomputes it from
+ * `indigo` and fails when a value differs.
+ */
+export const md3LightScheme = {
+  primary: '#4355b9',
+  onPrimary: '#ffffff',
+  primaryContainer: '#dee0ff',
+  onPrimaryContainer: '#00105c',
+  secondary: '#5b5d72',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#e0e1f9',
+  onSecondaryContainer: '#181a2c',
+  tertiary: '#77536d',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#ffd7f1',
+  onTertiaryContainer: '#2d1228',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#410002',
+  background: '#fefbff',
+  onBackground: '#1b1b1f',
+  surface: '#fefbff',
+  onSurface: '#1b1b1f',
+  surfaceVariant: '#e3e1ec',
+  onSurfaceVariant: '#46464f',
+  outline: '#767680',
+  outlineVariant: '#c7c5d0',
+  inverseSurface: '#303034',
+  inverseOnSurface: '#f3f0f4',
+  inversePrimary: '#bac3ff',
+  shadow: '#000000',
+  scrim: '#000000',
+} as const;
 
 // The one light theme; the device's dark setting is ignored on purpose.
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: hex(scheme.primary),
-    onPrimary: hex(scheme.onPrimary),
-    primaryContainer: hex(scheme.primaryContainer),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    secondary: hex(scheme.secondary),
-    onSecondary: hex(scheme.onSecondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    onTertiary: hex(scheme.onTertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
-    error: hex(scheme.error),
-    onError: hex(scheme.onError),
-    errorContainer: hex(scheme.errorContainer),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    background: hex(scheme.background),
-    onBackground: hex(scheme.onBackground),
-    surface: hex(scheme.surface),
-    onSurface: hex(scheme.onSurface),
-    surfaceVariant: hex(scheme.surfaceVariant),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-    inversePrimary: hex(scheme.inversePrimary),
-    shadow: hex(scheme.shadow),
-    scrim: hex(scheme.scrim),
-  },
+  colors: { ...MD3LightTheme.colors, ...md3LightScheme },
 };

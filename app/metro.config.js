@@ -1,0 +1,30 @@
+// Expo's Metro setup, plus the web build's cut icon fonts: when VARENTA_ICON_SUBSET names a
+// folder written by scripts/icons/subset.ts, the web bundle takes its glyph maps and fonts
+// from there instead of the full ones (about 270 kB of JavaScript and 1.6 MB of fonts less).
+// The phone's bundle and the development server keep the full sets.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const subsetDir = process.env.VARENTA_ICON_SUBSET;
+
+if (subsetDir) {
+  const replaced =
+    /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/](glyphmaps[\\/]Material(?:Community)?Icons\.json|Fonts[\\/]Material(?:Community)?Icons\.ttf)$/;
+  const swap = (file) => {
+    const match = replaced.exec(file);
+    return match ? path.join(subsetDir, match[1]) : file;
+  };
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+    if (platform !== 'web') return resolved;
+    if (resolved.type === 'sourceFile') return { ...resolved, filePath: swap(resolved.filePath) };
+    if (resolved.type === 'assetFiles')
+      return { ...resolved, filePaths: resolved.filePaths.map(swap) };
+    return resolved;
+  };
+  config.watchFolders = [...(config.watchFolders ?? []), subsetDir];
+}
+
+module.exports = config;
