@@ -135,7 +135,17 @@ export interface SurveyAttachmentsTable {
   metadata: string;
 }
 
+/** Failed attempts of one limit ("login", "password") for one key; times in ms since 1970. */
+export interface AttemptLimitsTable {
+  scope: string;
+  key: string;
+  failures: number;
+  wait_until: number;
+  last_failed: number;
+}
+
 export interface Database {
+  attempt_limits: AttemptLimitsTable;
   users: UsersTable;
   access_tokens: AccessTokensTable;
   claims: ClaimsTable;

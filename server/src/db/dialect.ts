@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Dialect, Kysely } from 'kysely';
+import { PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSetting } from '../config.ts';
+
+/*
+ * Everything that differs between the embedded SQLite and PostgreSQL lives in this file; every
+ * other query, and every migration step, is plain Kysely that both run alike.
+ */
+
+type AnyDb = Kysely<unknown>;
+
+export function createDialect(setting: DatabaseSetting): Dialect {
+  if (setting.kind === 'postgres') {
+    const pool = new pg.Pool({ connectionString: setting.url, max: setting.poolSize });
+    // An idle connection the server drops (a restart of PostgreSQL) must not end this process;
+    // the pool opens a new one for the next query.
+    pool.on('error', () => undefined);
+    return new PostgresDialect({ pool });
+  }
+  fs.mkdirSync(path.dirname(setting.file), { recursive: true });
+  const sqlite = new SQLite(setting.file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  // Command-line tools may write while the server runs: wait for the other writer instead of failing.
+  sqlite.pragma('busy_timeout = 5000');
+  return new SqliteDialect({ database: sqlite });
+}
+
+const isPostgres = (db: AnyDb): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** An auto-numbered primary key in the way of the dialect in use. */
+export function withId<T extends string>(
+  db: AnyDb,
+  table: CreateTableBuilder<T, never>,
+): CreateTableBuilder<T, 'id'> {
+  return isPostgres(db)
+    ? table.addColumn('id', 'serial', (c: ColumnDefinitionBuilder) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) =>
+        c.primaryKey().autoIncrement(),
+      );
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  // SQLite's constraint code, and PostgreSQL's unique_violation.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/**
+ * A text that changes whenever any data changed: written on this connection or committed by
+ * another process (an admin command). Answers built from the database may be kept while it
+ * stays the same. Null where the dialect offers no such figure, so nothing is kept: on
+ * PostgreSQL other server processes write too, and a counter every write must update would
+ * make all writers wait on one row.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema: only raw SQL is run
+export async function changeStamp(db: Kysely<any>): Promise<string | null> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
+  const own = await sql<{ t: number }>`select total_changes() as t`.execute(db);
+  const others = await sql<{ data_version: number }>`pragma data_version`.execute(db);
+  return `${own.rows[0]?.t}/${others.rows[0]?.data_version}`;
+}
+
+/** Empties a database for a fresh seed: SQLite's files go, PostgreSQL's tables are dropped. */
+export async function removeDatabase(setting: DatabaseSetting, tables: string[]): Promise<void> {
+  if (setting.kind === 'sqlite') {
+    for (const suffix of ['', '-wal', '-shm']) {
+      await fs.promises.rm(setting.file + suffix, { force: true });
+    }
+    return;
+  }
+  const pool = new pg.Pool({ connectionString: setting.url, max: 1 });
+  try {
+    for (const table of tables) {
+      // Names from this program's own list, never from outside input.
+      await pool.query(`drop table if exists "${table.replace(/"/g, '""')}" cascade`);
+    }
+  } finally {
+    await pool.end();
+  }
+}
