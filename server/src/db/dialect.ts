@@ -12,6 +12,9 @@ import type { DatabaseSetting } from '../config.ts';
  */
 
 type AnyDb = Kysely<unknown>;
+/** Any schema's database: the helpers below run only raw SQL or ask for the adapter. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- no table of the schema is named
+type SomeDb = Kysely<any>;
 
 export function createDialect(setting: DatabaseSetting): Dialect {
   if (setting.kind === 'postgres') {
@@ -30,7 +33,7 @@ export function createDialect(setting: DatabaseSetting): Dialect {
   return new SqliteDialect({ database: sqlite });
 }
 
-const isPostgres = (db: AnyDb): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+const isPostgres = (db: SomeDb): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** An auto-numbered primary key in the way of the dialect in use. */
 export function withId<T extends string>(
@@ -58,8 +61,7 @@ export function isUniqueViolation(error: unknown): boolean {
  * PostgreSQL other server processes write too, and a counter every write must update would
  * make all writers wait on one row.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema: only raw SQL is run
-export async function changeStamp(db: Kysely<any>): Promise<string | null> {
+export async function changeStamp(db: SomeDb): Promise<string | null> {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
   const own = await sql<{ t: number }>`select total_changes() as t`.execute(db);
   const others = await sql<{ data_version: number }>`pragma data_version`.execute(db);
@@ -83,4 +85,17 @@ export async function removeDatabase(setting: DatabaseSetting, tables: string[])
   } finally {
     await pool.end();
   }
+}
+
+/** Any number PostgreSQL's advisory locks of this program never use for anything else. */
+const FIRST_START_LOCK = 7_262_016;
+
+/**
+ * Makes processes that start at once on one PostgreSQL database take their first-start steps
+ * one after another, until the calling transaction ends. SQLite needs none: one file is one
+ * machine, and there a second writer's transaction fails instead.
+ */
+export async function holdFirstStartLock(trx: SomeDb): Promise<void> {
+  if (isPostgres(trx))
+    await sql`select pg_advisory_xact_lock(${sql.lit(FIRST_START_LOCK)})`.execute(trx);
 }
