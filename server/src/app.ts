@@ -20,6 +20,7 @@ import { sweepTemporary } from './storage/files.ts';
 import { moveAsideOrphans, ORPHANS_DIR } from './storage/orphans.ts';
 import { HttpError, installErrorHandling } from './http/errors.ts';
 import { capConnections, limitBodyRate } from './http/guards.ts';
+import { databaseRateStore } from './http/rate_store.ts';
 import { assignmentRoutes } from './routes/assignments.ts';
 import { authRoutes } from './routes/auth.ts';
 import { storageRoutes } from './routes/storage.ts';
@@ -151,6 +152,8 @@ export async function buildServer(
   });
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so the limit holds for an address across all server processes.
+    store: databaseRateStore(db),
     errorResponseBuilder: (_request, context) =>
       new HttpError(
         429,

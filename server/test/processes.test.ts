@@ -70,6 +70,7 @@ describe('two server processes on one database and one storage folder', () => {
         : { DATABASE_URL: `sqlite:${path.join(root, 'shared.sqlite')}` }),
       STORAGE_DIR: storage,
       LOGIN_ACCOUNT_LIMIT: '3',
+      LOGIN_RATE_LIMIT: '40',
     };
     const start = (name: string) => {
       const dataDir = path.join(root, name);
@@ -179,5 +180,21 @@ describe('two server processes on one database and one storage folder', () => {
     expect((await login(b, SECOND)).status).toBe(200);
     // The success cleared the count everywhere: a wrong password is an ordinary 401 again.
     expect((await login(a, wrong)).status).toBe(401);
+  });
+
+  it('hold one per-address login rate across both', async () => {
+    const window = await db.selectFrom('rate_windows').select('count').executeTakeFirstOrThrow();
+    const left = 40 - window.count;
+    expect(left).toBeGreaterThan(4);
+    for (let i = 0; i < left; i++) {
+      // Other accounts each time, so only the address's count can refuse them.
+      const unknown = { email: `nobody${i}@varenta.test`, password: 'whatever-1' };
+      expect((await login(i % 2 === 0 ? a : b, unknown)).status).toBe(401);
+    }
+    for (const server of [a, b]) {
+      const refused = await login(server, SECOND);
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toMatch(/^Terlalu banyak percobaan masuk\. Coba lagi dalam/);
+    }
   });
 });

@@ -189,11 +189,11 @@ const listIndexes: Migration = {
 };
 
 /**
- * Failed attempts per account (logins) and per token (password changes), kept here rather than
- * in a process's memory so that every server process behind a balancer counts the same.
- * Times are milliseconds since 1970.
+ * The limits kept here rather than in a process's memory, so that every server process behind
+ * a balancer counts the same: failed attempts per account (logins) and per token (password
+ * changes), and requests per client address in a time window. Times are ms since 1970.
  */
-const attemptLimits: Migration = {
+const sharedLimits: Migration = {
   async up(db: AnyDb) {
     await db.schema
       .createTable('attempt_limits')
@@ -209,13 +209,24 @@ const attemptLimits: Migration = {
       .on('attempt_limits')
       .column('last_failed')
       .execute();
+    await db.schema
+      .createTable('rate_windows')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('count', 'integer', notNull)
+      .addColumn('window_start', 'double precision', notNull)
+      .execute();
+    await db.schema
+      .createIndex('rate_windows_window_start')
+      .on('rate_windows')
+      .column('window_start')
+      .execute();
   },
 };
 
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_list_indexes': listIndexes,
-  '0003_attempt_limits': attemptLimits,
+  '0003_shared_limits': sharedLimits,
 };
 
 export const migrationProvider: MigrationProvider = {

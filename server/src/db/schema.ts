@@ -144,8 +144,16 @@ export interface AttemptLimitsTable {
   last_failed: number;
 }
 
+/** Requests of one key (route and client address) in the window begun at `window_start` (ms). */
+export interface RateWindowsTable {
+  key: string;
+  count: number;
+  window_start: number;
+}
+
 export interface Database {
   attempt_limits: AttemptLimitsTable;
+  rate_windows: RateWindowsTable;
   users: UsersTable;
   access_tokens: AccessTokensTable;
   claims: ClaimsTable;
