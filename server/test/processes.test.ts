@@ -9,6 +9,7 @@ import { loadConfig } from '../src/config.ts';
 import type { Db } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { evidencePhoto } from '../src/seed/files.ts';
+import { moveAsideOrphans } from '../src/storage/orphans.ts';
 import { databaseEnv, dropDatabaseOf, onPostgres } from './databases.ts';
 import { filesUnder, form } from './helpers.ts';
 
@@ -101,6 +102,8 @@ describe('two server processes on one database and one storage folder', () => {
     expect(seeded).toHaveLength(1);
     const users = await db.selectFrom('users').select('email').execute();
     expect(users.map((u) => u.email).sort()).toEqual([SECOND.email, DEMO.email].sort());
+    // The one that did not seed wrote no files: every stored file is named by a record.
+    expect(await moveAsideOrphans(db, storage, 0)).toBe(0);
   });
 
   it('take a sign-in on one and an upload on the other, and serve the file from both', async () => {
@@ -141,6 +144,41 @@ describe('two server processes on one database and one storage folder', () => {
       .execute();
     expect(rows).toHaveLength(1);
     expect(filesUnder(path.join(storage, '.tmp'))).toEqual([]);
+  });
+
+  it('answer on one a report submitted on the other, though each keeps the lists it sent', async () => {
+    const signedIn = await token(a);
+    type Listed = { id: number; result: unknown };
+    const list = async (server: ReferenceServer) =>
+      ((await call(server, '/api/assignments', undefined, signedIn)).body.data as Listed[]).find(
+        (x) => x.id === 5,
+      )!;
+    // Asked twice on each, so each process holds the list as built now.
+    for (const server of [a, b, a, b]) expect((await list(server)).result).toBeNull();
+    const submitted = await call(
+      b,
+      '/api/assignments/5/submit',
+      {
+        is_kendala: false,
+        uraian_kejadian: 'Debitur meninggal di rumah sakit.',
+        interview_data: [],
+        keterangan_tambahan: '',
+        analisa_fakta: 'Sesuai dokumen.',
+        analisa_perbankan: 'Lancar.',
+        usia_saat_akad: '45 Tahun (Estimasi)',
+        is_usia_eligible: true,
+        is_expired_claim: false,
+        rekomendasi_status: 'Layak',
+        catatan_rekomendasi: 'Layak dibayar.',
+        lat_survey: -6.9147,
+        long_survey: 107.6098,
+      },
+      signedIn,
+    );
+    expect(submitted.status).toBe(200);
+    for (const server of [a, b]) {
+      expect((await list(server)).result).toMatchObject({ rekomendasi_status: 'Layak' });
+    }
   });
 
   it('end on one the sessions a password change on the other revoked', async () => {

@@ -54,14 +54,54 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+/** The tables the task list is built from: a write to any of them may change a list. */
+const LIST_TABLES = [
+  'assignments',
+  'claims',
+  'claim_documents',
+  'survey_results',
+  'survey_attachments',
+];
+
 /**
- * A text that changes whenever any data changed: written on this connection or committed by
- * another process (an admin command). Answers built from the database may be kept while it
- * stays the same. Null where the dialect offers no such figure, so nothing is kept: on
- * PostgreSQL other server processes write too, and a counter every write must update would
- * make all writers wait on one row.
+ * PostgreSQL's counterpart of SQLite's data version: one counter row that every statement
+ * writing a table of the task list raises, in the writer's own transaction, so it changes
+ * exactly when such a write commits, whichever process made it. Uploads, logins and tokens
+ * touch none of these tables, so the busy writes never wait on the counter. SQLite needs none.
+ */
+export async function createListVersion(db: AnyDb): Promise<void> {
+  if (!isPostgres(db)) return;
+  await sql`create table list_version (id integer primary key, version bigint not null)`.execute(
+    db,
+  );
+  await sql`insert into list_version (id, version) values (1, 0)`.execute(db);
+  await sql`
+    create or replace function bump_list_version() returns trigger language plpgsql as $$
+    begin
+      update list_version set version = version + 1 where id = 1;
+      return null;
+    end $$`.execute(db);
+  for (const table of LIST_TABLES) {
+    await sql`
+      create trigger ${sql.id(`${table}_list_version`)}
+      after insert or update or delete or truncate on ${sql.table(table)}
+      for each statement execute function bump_list_version()`.execute(db);
+  }
+}
+
+/**
+ * A text that changes whenever data a task list is built from changed: written by this process
+ * or committed by another (another server process, an admin command). Answers built from the
+ * database may be kept while it stays the same. Read it before building an answer: a change in
+ * between can then only make a kept answer look old, never keep a stale one.
  */
 export async function changeStamp(db: SomeDb): Promise<string | null> {
+  if (isPostgres(db)) {
+    const row = await sql<{
+      version: string;
+    }>`select version from list_version where id = 1`.execute(db);
+    return row.rows[0] === undefined ? null : `pg/${row.rows[0].version}`;
+  }
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
   const own = await sql<{ t: number }>`select total_changes() as t`.execute(db);
   const others = await sql<{ data_version: number }>`pragma data_version`.execute(db);

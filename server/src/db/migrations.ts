@@ -1,5 +1,5 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
-import { withId } from './dialect.ts';
+import { createListVersion, withId } from './dialect.ts';
 
 type AnyDb = Kysely<unknown>;
 
@@ -223,10 +223,16 @@ const sharedLimits: Migration = {
   },
 };
 
+/** Lets every process keep a surveyor's task list while nothing it is built from changed. */
+const listVersion: Migration = {
+  up: createListVersion,
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_list_indexes': listIndexes,
   '0003_shared_limits': sharedLimits,
+  '0004_list_version': listVersion,
 };
 
 export const migrationProvider: MigrationProvider = {
