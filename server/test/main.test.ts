@@ -41,6 +41,7 @@ it('does not echo a demo password the operator chose', async () => {
   }
 });
 
+// Two starts and a password change: slower on PostgreSQL, and while other suites share the machine.
 it('shows the demo password only while it still signs in', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-main-'));
   try {
@@ -87,7 +88,7 @@ it('shows the demo password only while it still signs in', async () => {
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-});
+}, 60_000);
 
 it('listening on every interface over plain http, says the web build needs HTTPS or localhost', async () => {
   const lan = Object.values(os.networkInterfaces())
@@ -108,5 +109,25 @@ it('listening on every interface over plain http, says the web build needs HTTPS
     expect(line.includes('the web build needs HTTPS or localhost')).toBe(lan);
   } finally {
     await server.stop();
+  }
+});
+
+it('stops with a message naming the setting when PostgreSQL cannot be reached', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-nodb-'));
+  try {
+    // Port 1 on loopback: nothing listens there, so the connection is refused at once.
+    const failed = startReferenceServer({
+      dataDir,
+      env: { DATABASE_URL: 'postgres://varenta:not-shown@127.0.0.1:1/varenta' },
+    });
+    const error = await failed.then(
+      () => null,
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    );
+    expect(error).toContain('Cannot open the database (DATABASE_URL)');
+    expect(error).toContain('ECONNREFUSED');
+    expect(error).not.toContain('not-shown');
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

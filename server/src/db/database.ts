@@ -1,4 +1,4 @@
-import { Kysely, Migrator } from 'kysely';
+import { Kysely, Migrator, sql } from 'kysely';
 import type { Config, DatabaseSetting } from '../config.ts';
 import { createDialect, removeDatabase } from './dialect.ts';
 import { migrationProvider } from './migrations.ts';
@@ -15,6 +15,13 @@ export type Db = Kysely<Database>;
  */
 export async function openDatabase(setting: DatabaseSetting): Promise<Db> {
   const db = new Kysely<Database>({ dialect: createDialect(setting) });
+  try {
+    await sql`select 1`.execute(db);
+  } catch (error) {
+    await db.destroy();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Cannot open the database (DATABASE_URL): ${reason}`);
+  }
   let outcome;
   try {
     outcome = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
