@@ -34,8 +34,8 @@ function asOwner(command, args) {
   return isRoot ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
 }
 
-function run(command, args) {
-  const [cmd, argv] = asOwner(command, args);
+function run(command, args, { asSelf = false } = {}) {
+  const [cmd, argv] = asSelf ? [command, args] : asOwner(command, args);
   const result = spawnSync(cmd, argv, { encoding: 'utf8' });
   if (result.status !== 0) {
     throw new Error(
@@ -48,7 +48,7 @@ function run(command, args) {
 export function startCluster() {
   const bin = binDir();
   if (isRoot && spawnSync('id', ['-u', 'postgres']).status !== 0) {
-    run('useradd', ['--system', '--user-group', '--no-create-home', 'postgres']);
+    run('useradd', ['--system', '--user-group', '--no-create-home', 'postgres'], { asSelf: true });
   }
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-pg-'));
   const data = path.join(root, 'data');
