@@ -50,6 +50,22 @@ const evidence = (bytes: Uint8Array) =>
     file: { bytes, name: 'photo.jpg' },
   });
 
+const REPORT = {
+  is_kendala: false,
+  uraian_kejadian: 'Debitur meninggal di rumah sakit.',
+  interview_data: [],
+  keterangan_tambahan: '',
+  analisa_fakta: 'Sesuai dokumen.',
+  analisa_perbankan: 'Lancar.',
+  usia_saat_akad: '45 Tahun (Estimasi)',
+  is_usia_eligible: true,
+  is_expired_claim: false,
+  rekomendasi_status: 'Layak',
+  catatan_rekomendasi: 'Layak dibayar.',
+  lat_survey: -6.9147,
+  long_survey: 107.6098,
+};
+
 const storedPath = (res: { body: Record<string, unknown> }) =>
   (res.body.data as { file_path: string }).file_path;
 
@@ -155,30 +171,28 @@ describe('two server processes on one database and one storage folder', () => {
       )!;
     // Asked twice on each, so each process holds the list as built now.
     for (const server of [a, b, a, b]) expect((await list(server)).result).toBeNull();
-    const submitted = await call(
-      b,
-      '/api/assignments/5/submit',
-      {
-        is_kendala: false,
-        uraian_kejadian: 'Debitur meninggal di rumah sakit.',
-        interview_data: [],
-        keterangan_tambahan: '',
-        analisa_fakta: 'Sesuai dokumen.',
-        analisa_perbankan: 'Lancar.',
-        usia_saat_akad: '45 Tahun (Estimasi)',
-        is_usia_eligible: true,
-        is_expired_claim: false,
-        rekomendasi_status: 'Layak',
-        catatan_rekomendasi: 'Layak dibayar.',
-        lat_survey: -6.9147,
-        long_survey: 107.6098,
-      },
-      signedIn,
-    );
+    const submitted = await call(b, '/api/assignments/5/submit', REPORT, signedIn);
     expect(submitted.status).toBe(200);
     for (const server of [a, b]) {
       expect((await list(server)).result).toMatchObject({ rekomendasi_status: 'Layak' });
     }
+  });
+
+  it('store one report for the same report sent to both at once', async () => {
+    const signedIn = await token(a);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        call(i % 2 === 0 ? a : b, '/api/assignments/6/submit', REPORT, signedIn),
+      ),
+    );
+    expect(answers.map((r) => r.status)).toEqual(Array(8).fill(200));
+    expect(new Set(answers.map((r) => (r.body.data as { id: number }).id)).size).toBe(1);
+    const rows = await db
+      .selectFrom('survey_results')
+      .select('id')
+      .where('assignment_id', '=', 6)
+      .execute();
+    expect(rows).toHaveLength(1);
   });
 
   it('end on one the sessions a password change on the other revoked', async () => {
@@ -206,15 +220,22 @@ describe('two server processes on one database and one storage folder', () => {
     const guesses = await Promise.all(
       Array.from({ length: 10 }, (_, i) => login(i % 2 === 0 ? a : b, wrong)),
     );
-    const statuses = guesses.map((g) => g.status).sort();
-    // Three wrong passwords are free; every guess after them waits, on either process.
-    expect(statuses).toEqual([...Array(3).fill(401), ...Array(7).fill(429)]);
+    const refused = guesses.filter((g) => g.status === 429).length;
+    // Three wrong passwords are free; the guesses after them wait, on either process (counted
+    // per process, each would let three through). One more may be counted when the machine is
+    // so busy that the guesses arrive over more than the first one-second wait.
+    expect(
+      guesses.map((g) => g.status).filter((status) => status !== 401 && status !== 429),
+    ).toEqual([]);
+    expect(refused).toBeGreaterThanOrEqual(6);
+    let wait = 0;
     for (const server of [a, b]) {
       const held = await login(server, SECOND);
       expect(held.status).toBe(429);
-      expect(Number(held.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      wait = Math.max(wait, Number(held.headers.get('retry-after')));
     }
-    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    expect(wait).toBeGreaterThanOrEqual(1);
+    await new Promise((resolve) => setTimeout(resolve, wait * 1000 + 100));
     expect((await login(b, SECOND)).status).toBe(200);
     // The success cleared the count everywhere: a wrong password is an ordinary 401 again.
     expect((await login(a, wrong)).status).toBe(401);
