@@ -35,9 +35,15 @@ async function createDatabase(): Promise<string> {
 // Many test servers run at once on one cluster: a few connections each are plenty.
 const settings = (url: string) => ({ DATABASE_URL: url, DATABASE_POOL_SIZE: '4' });
 
-/** The settings that point a server at the data directory's database ({} on SQLite). */
+/**
+ * On SQLite: the database in the data directory, whatever DATABASE_URL the machine's own
+ * environment names (a test must never seed or reset an operator's database).
+ */
+const SQLITE = { DATABASE_URL: '' };
+
+/** The settings that point a server at the data directory's database. */
 export async function databaseEnv(dataDir: string): Promise<Record<string, string>> {
-  if (!onPostgres) return {};
+  if (!onPostgres) return SQLITE;
   const file = path.join(dataDir, URL_FILE);
   if (!fs.existsSync(file)) {
     const url = await createDatabase();
@@ -49,10 +55,10 @@ export async function databaseEnv(dataDir: string): Promise<Record<string, strin
 
 /**
  * Settings of a new empty database for a server whose data directory the test does not choose
- * ({} on SQLite, where that directory holds the database). The cluster is thrown away whole.
+ * (on SQLite that directory holds the database). The cluster is thrown away whole.
  */
 export async function freshDatabaseEnv(): Promise<Record<string, string>> {
-  return onPostgres ? settings(await createDatabase()) : {};
+  return onPostgres ? settings(await createDatabase()) : SQLITE;
 }
 
 /** Drops the data directory's database, if it has one; call before removing the directory. */
