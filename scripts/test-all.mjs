@@ -25,7 +25,13 @@ const steps = [
     ],
     { TZ: tz },
   ]),
-  ['Server tests', 'npm', ['test', '-w', 'server']],
+  ['Server tests on SQLite', 'npm', ['test', '-w', 'server']],
+  // The same suite on a throw-away PostgreSQL cluster; failing to start one fails this step.
+  [
+    'Server tests on PostgreSQL',
+    'node',
+    ['scripts/with-postgres.mjs', 'npm', 'test', '-w', 'server'],
+  ],
   ['Web export', 'node', ['scripts/ensure-web-build.mjs', '--force']],
   ['Android bundle export', 'npm', ['run', 'export:android', '-w', 'app']],
   ['Android manifest', 'node', ['scripts/check-android-manifest.mjs']],

@@ -22,6 +22,10 @@ async function startReferenceServer(options = {}) {
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     WEB_DIR: dataDir,
+    // The test's own database and files in its data directory, never ones the machine's
+    // environment names (unless the test passes them in `env`).
+    DATABASE_URL: '',
+    STORAGE_DIR: '',
     LOGIN_RATE_LIMIT: '1000',
     LOG_LEVEL: 'warn',
     ...options.env,

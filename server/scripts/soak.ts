@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
+import { loadConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { evidencePhoto } from '../src/seed/files.ts';
 
@@ -306,7 +307,7 @@ async function phaseKill(): Promise<void> {
   const after = await request('GET', '/api/assignments', { headers: auth() });
   if (after.status !== 200) failures.push('the restarted server did not answer');
 
-  const db = await openDatabase(dataDir);
+  const db = await openDatabase(loadConfig({ ...process.env, DATA_DIR: dataDir }).database);
   try {
     const uploads = await db.selectFrom('uploads').select(['file_path', 'sha256']).execute();
     const named = new Map(uploads.map((u) => [u.file_path, u.sha256]));

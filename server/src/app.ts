@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Writable } from 'node:stream';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
@@ -17,9 +16,11 @@ import Fastify from 'fastify';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
+import { sweepTemporary } from './storage/files.ts';
 import { moveAsideOrphans, ORPHANS_DIR } from './storage/orphans.ts';
 import { HttpError, installErrorHandling } from './http/errors.ts';
 import { capConnections, limitBodyRate } from './http/guards.ts';
+import { databaseRateStore } from './http/rate_store.ts';
 import { assignmentRoutes } from './routes/assignments.ts';
 import { authRoutes } from './routes/auth.ts';
 import { storageRoutes } from './routes/storage.ts';
@@ -92,7 +93,7 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   fs.mkdirSync(config.storageDir, { recursive: true });
   // Uploads cut off by an earlier crash leave their temporary files behind.
-  fs.rmSync(path.join(config.storageDir, '.tmp'), { recursive: true, force: true });
+  await sweepTemporary(config.storageDir, config.orphanMinAgeSeconds * 1000);
   const tls = config.tlsCertFile !== null && config.tlsKeyFile !== null;
   const common = {
     logger: loggerOptions(config, options.logStream),
@@ -113,7 +114,7 @@ export async function buildServer(
       })
     : Fastify(common)) as unknown as FastifyInstance;
 
-  const db = await openDatabase(config.dataDir);
+  const db = await openDatabase(config.database);
   app.decorate('db', db);
   const orphans = await moveAsideOrphans(db, config.storageDir, config.orphanMinAgeSeconds * 1000);
   if (orphans > 0) {
@@ -151,6 +152,8 @@ export async function buildServer(
   });
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so the limit holds for an address across all server processes.
+    store: databaseRateStore(db),
     errorResponseBuilder: (_request, context) =>
       new HttpError(
         429,

@@ -11,6 +11,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** Where the data lives: the embedded SQLite file, or a PostgreSQL server shared by processes. */
+  database: DatabaseSetting;
   storageDir: string;
   webDir: string;
   tokenTtlHours: number;
@@ -47,6 +49,10 @@ export interface Config {
   logLevel: string;
 }
 
+export type DatabaseSetting =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string; poolSize: number };
+
 const MiB = 1024 * 1024;
 
 const flag = z
@@ -81,6 +87,15 @@ const envSchema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8080),
   HOST: z.string().min(1).default('0.0.0.0'),
   DATA_DIR: z.string().min(1).optional(),
+  DATABASE_URL: z
+    .string()
+    .trim()
+    .refine(
+      (v) => /^(sqlite:|postgres(ql)?:\/\/)/.test(v),
+      'expected sqlite:<file> or postgres://user:password@host:port/database',
+    )
+    .optional(),
+  DATABASE_POOL_SIZE: positiveInt.default(10),
   STORAGE_DIR: z.string().min(1).optional(),
   WEB_DIR: z.string().min(1).optional(),
   TOKEN_TTL_HOURS: positiveInt.default(24 * 7),
@@ -132,6 +147,7 @@ export function loadConfig(
     port: e.PORT,
     host: e.HOST,
     dataDir,
+    database: databaseSetting(e.DATABASE_URL, dataDir, e.DATABASE_POOL_SIZE),
     storageDir: path.resolve(e.STORAGE_DIR ?? path.join(dataDir, 'storage')),
     webDir: path.resolve(e.WEB_DIR ?? path.join(repoDir, 'app', 'dist')),
     tokenTtlHours: e.TOKEN_TTL_HOURS,
@@ -158,6 +174,24 @@ export function loadConfig(
     logLevel: e.LOG_LEVEL,
     ...overrides,
   };
+}
+
+/**
+ * Unset: the embedded SQLite file in the data directory. `sqlite:<file>` names another file
+ * (relative to the data directory); `postgres://…` a PostgreSQL database.
+ */
+function databaseSetting(
+  url: string | undefined,
+  dataDir: string,
+  poolSize: number,
+): DatabaseSetting {
+  if (url === undefined) return { kind: 'sqlite', file: path.join(dataDir, 'varenta.sqlite') };
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length).replace(/^\/\/(?=\/)/, '');
+    if (file === '') throw new Error('Invalid settings:\nDATABASE_URL: sqlite: needs a file name');
+    return { kind: 'sqlite', file: path.resolve(dataDir, file) };
+  }
+  return { kind: 'postgres', url, poolSize };
 }
 
 /**

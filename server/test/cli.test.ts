@@ -6,23 +6,25 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importAssignments } from '../src/admin/import.ts';
 import { documentScan, makePdf } from '../src/seed/files.ts';
+import { databaseEnv } from './databases.ts';
 import type { TestServer } from './helpers.ts';
 import { DEMO, SECOND, assignments, get, post, rawGet, startServer } from './helpers.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 /** Runs an admin command the way an operator does, against the test server's data directory. */
-function cli(
+async function cli(
   s: TestServer,
   script: string,
   args: string[],
   dataDir = s.config.dataDir,
   env: Record<string, string> = {},
 ): Promise<{ code: number; output: string }> {
+  const database = await databaseEnv(dataDir);
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', `src/cli/${script}.ts`, ...args], {
       cwd: serverDir,
-      env: { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env },
+      env: { ...process.env, ...database, DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env },
     });
     let output = '';
     child.stdout.on('data', (c: Buffer) => (output += c.toString()));

@@ -8,6 +8,7 @@ import { buildServer } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
 import { loadConfig } from '../src/config.ts';
 import { seedOnFirstStart } from '../src/seed/seed.ts';
+import { databaseEnv, dropDatabaseOf } from './databases.ts';
 
 export const DEMO = { email: 'demo@varenta.test', password: 'demo-password-1' };
 export const SECOND = { email: 'second@varenta.test', password: 'second-password-2' };
@@ -32,6 +33,7 @@ export async function startServer(
   const dataDir = existingDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-server-test-'));
   const config = loadConfig(
     {
+      ...(await databaseEnv(dataDir)),
       DATA_DIR: dataDir,
       WEB_DIR: path.join(dataDir, 'web'),
       DEMO_EMAIL: DEMO.email,
@@ -67,7 +69,10 @@ export async function startServer(
     },
     async close() {
       await app.close();
-      if (existingDataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (existingDataDir === undefined) {
+        await dropDatabaseOf(dataDir);
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
     },
   };
   return server;

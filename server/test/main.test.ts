@@ -3,9 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { startReferenceServer } from '../../testkit/reference_server.cjs';
+import { databaseEnv, freshDatabaseEnv } from './databases.ts';
 
 it('seeds on first start, prints the URL and the demo login once listening, and exits cleanly on SIGTERM', async () => {
-  const server = await startReferenceServer({ waitFor: [/Demo login/] });
+  const server = await startReferenceServer({
+    env: await freshDatabaseEnv(),
+    waitFor: [/Demo login/],
+  });
   try {
     expect(server.output()).toContain('Demo login: surveyor@varenta.co.id / surveyor123');
     const login = await fetch(`${server.url}/api/login`, {
@@ -24,7 +28,7 @@ it('seeds on first start, prints the URL and the demo login once listening, and 
 it('does not echo a demo password the operator chose', async () => {
   const secret = 'Operator#Chosen-2026';
   const server = await startReferenceServer({
-    env: { DEMO_PASSWORD: secret },
+    env: { ...(await freshDatabaseEnv()), DEMO_PASSWORD: secret },
     waitFor: [/Demo login/],
   });
   try {
@@ -37,10 +41,15 @@ it('does not echo a demo password the operator chose', async () => {
   }
 });
 
+// Two starts and a password change: slower on PostgreSQL, and while other suites share the machine.
 it('shows the demo password only while it still signs in', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-main-'));
   try {
-    const first = await startReferenceServer({ dataDir, waitFor: [/Demo login/] });
+    const first = await startReferenceServer({
+      dataDir,
+      env: await databaseEnv(dataDir),
+      waitFor: [/Demo login/],
+    });
     try {
       const login = await fetch(`${first.url}/api/login`, {
         method: 'POST',
@@ -62,7 +71,11 @@ it('shows the demo password only while it still signs in', async () => {
       await first.stop();
     }
 
-    const second = await startReferenceServer({ dataDir, waitFor: [/Demo login/] });
+    const second = await startReferenceServer({
+      dataDir,
+      env: await databaseEnv(dataDir),
+      waitFor: [/Demo login/],
+    });
     try {
       expect(second.output()).toContain(
         'Demo login: surveyor@varenta.co.id (password changed since seeding)',
@@ -75,13 +88,16 @@ it('shows the demo password only while it still signs in', async () => {
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-});
+}, 60_000);
 
 it('listening on every interface over plain http, says the web build needs HTTPS or localhost', async () => {
   const lan = Object.values(os.networkInterfaces())
     .flat()
     .some((a) => a !== undefined && a.family === 'IPv4' && !a.internal);
-  const server = await startReferenceServer({ env: { HOST: '0.0.0.0' }, waitFor: [/Demo login/] });
+  const server = await startReferenceServer({
+    env: { ...(await freshDatabaseEnv()), HOST: '0.0.0.0' },
+    waitFor: [/Demo login/],
+  });
   try {
     const line =
       server
@@ -93,5 +109,25 @@ it('listening on every interface over plain http, says the web build needs HTTPS
     expect(line.includes('the web build needs HTTPS or localhost')).toBe(lan);
   } finally {
     await server.stop();
+  }
+});
+
+it('stops with a message naming the setting when PostgreSQL cannot be reached', async () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-nodb-'));
+  try {
+    // Port 1 on loopback: nothing listens there, so the connection is refused at once.
+    const failed = startReferenceServer({
+      dataDir,
+      env: { DATABASE_URL: 'postgres://varenta:not-shown@127.0.0.1:1/varenta' },
+    });
+    const error = await failed.then(
+      () => null,
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    );
+    expect(error).toContain('Cannot open the database (DATABASE_URL)');
+    expect(error).toContain('ECONNREFUSED');
+    expect(error).not.toContain('not-shown');
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 });

@@ -1,13 +1,14 @@
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
+import { freshDatabaseEnv } from './databases.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
 it('keeps every acknowledged upload and every normal request through the short soak', async () => {
   const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/soak.ts', '--short'], {
     cwd: serverDir,
-    env: { ...process.env, LOG_LEVEL: 'silent' },
+    env: { ...process.env, ...(await freshDatabaseEnv()), LOG_LEVEL: 'silent' },
   });
   let output = '';
   child.stdout.on('data', (c: Buffer) => (output += c.toString()));

@@ -9,7 +9,7 @@ export class UsageError extends Error {}
 type Options = NonNullable<Parameters<typeof parseArgs>[0]>['options'];
 
 /**
- * Runs an admin command against the database of DATA_DIR (the same settings as the server),
+ * Runs an admin command against the database of DATABASE_URL or DATA_DIR (the same settings as the server),
  * printing its answer; a failure prints its message and exits with status 1.
  */
 export function runCli<O extends Options>(
@@ -29,7 +29,7 @@ export function runCli<O extends Options>(
       throw new UsageError(error instanceof Error ? error.message : String(error));
     }
     const config = loadConfig();
-    const db = await openDatabase(config.dataDir);
+    const db = await openDatabase(config.database);
     try {
       console.log(await command(parsed as never, db, config));
     } finally {

@@ -1,28 +1,34 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteAdapter, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, sql } from 'kysely';
+import type { Config, DatabaseSetting } from '../config.ts';
+import { createDialect, removeDatabase } from './dialect.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Database } from './schema.ts';
+
+export { changeStamp, holdFirstStartLock, isUniqueViolation } from './dialect.ts';
 
 export type Db = Kysely<Database>;
 
 /**
- * Opens (creating when needed) the SQLite file in the data directory and brings its schema
- * up to date. Only this function knows the dialect; every query elsewhere is plain Kysely.
+ * Opens the database of the setting (creating an SQLite file when needed) and brings its schema
+ * up to date. Several processes may start at once on one PostgreSQL database: the migrator
+ * holds a lock there, so each step runs once.
  */
-export async function openDatabase(dataDir: string): Promise<Db> {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(path.join(dataDir, 'varenta.sqlite'));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  // Command-line tools may write while the server runs: wait for the other writer instead of failing.
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const { error, results } = await new Migrator({
-    db,
-    provider: migrationProvider,
-  }).migrateToLatest();
+export async function openDatabase(setting: DatabaseSetting): Promise<Db> {
+  const db = new Kysely<Database>({ dialect: createDialect(setting) });
+  try {
+    await sql`select 1`.execute(db);
+  } catch (error) {
+    await db.destroy();
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`Cannot open the database (DATABASE_URL): ${reason}`);
+  }
+  let outcome;
+  try {
+    outcome = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+  } catch (error) {
+    outcome = { error, results: undefined };
+  }
+  const { error, results } = outcome;
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     await db.destroy();
@@ -30,6 +36,38 @@ export async function openDatabase(dataDir: string): Promise<Db> {
     throw new Error(`Database migration failed: ${reason}`);
   }
   return db;
+}
+
+/** Every table this program keeps, the migrator's own included, dependants first. */
+const ALL_TABLES = [
+  'list_version',
+  'rate_windows',
+  'attempt_limits',
+  'survey_attachments',
+  'survey_results',
+  'uploads',
+  'assignments',
+  'claim_documents',
+  'claims',
+  'access_tokens',
+  'users',
+  'kysely_migration',
+  'kysely_migration_lock',
+];
+
+/** Deletes every table and row (the seed's --reset); the server must be stopped. */
+export const dropDatabase = (setting: DatabaseSetting): Promise<void> =>
+  removeDatabase(setting, ALL_TABLES);
+
+/** The database as messages name it: the data folder, or PostgreSQL's host and database (no password). */
+export function databaseName(config: Config): string {
+  if (config.database.kind === 'sqlite') return `in ${config.dataDir}`;
+  try {
+    const url = new URL(config.database.url);
+    return `${url.pathname.slice(1) || '(default)'} on ${url.host || 'the local socket'}`;
+  } catch {
+    return 'on PostgreSQL';
+  }
 }
 
 export function nowIso(): string {
@@ -40,22 +78,3 @@ export function nowIso(): string {
 export const toFlag = (value: boolean): number => (value ? 1 : 0);
 export const fromFlag = (value: number | null): boolean | null =>
   value === null ? null : value !== 0;
-
-export function isUniqueViolation(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
-  const code = (error as { code?: unknown }).code;
-  // SQLite's constraint code, and PostgreSQL's unique_violation.
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-}
-
-/**
- * A text that changes whenever any data changed: written on this connection or committed by
- * another process (an admin command). Answers built from the database may be kept while it
- * stays the same. Null where the dialect offers no such figure, so nothing is kept.
- */
-export async function changeStamp(db: Db): Promise<string | null> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
-  const own = await sql<{ t: number }>`select total_changes() as t`.execute(db);
-  const others = await sql<{ data_version: number }>`pragma data_version`.execute(db);
-  return `${own.rows[0]?.t}/${others.rows[0]?.data_version}`;
-}

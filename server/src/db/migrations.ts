@@ -1,24 +1,7 @@
-import type {
-  ColumnDefinitionBuilder,
-  CreateTableBuilder,
-  Kysely,
-  Migration,
-  MigrationProvider,
-} from 'kysely';
-import { PostgresAdapter } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { createListVersion, withId } from './dialect.ts';
 
 type AnyDb = Kysely<unknown>;
-
-/** An auto-numbered primary key in the way of the dialect in use. */
-function withId<T extends string>(
-  db: AnyDb,
-  table: CreateTableBuilder<T, never>,
-): CreateTableBuilder<T, 'id'> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  return postgres
-    ? table.addColumn('id', 'serial', (c) => c.primaryKey())
-    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
-}
 
 const notNull = (c: ColumnDefinitionBuilder) => c.notNull();
 
@@ -205,9 +188,51 @@ const listIndexes: Migration = {
   },
 };
 
+/**
+ * The limits kept here rather than in a process's memory, so that every server process behind
+ * a balancer counts the same: failed attempts per account (logins) and per token (password
+ * changes), and requests per client address in a time window. Times are ms since 1970.
+ */
+const sharedLimits: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('attempt_limits')
+      .addColumn('scope', 'text', notNull)
+      .addColumn('key', 'text', notNull)
+      .addColumn('failures', 'integer', notNull)
+      .addColumn('wait_until', 'double precision', notNull)
+      .addColumn('last_failed', 'double precision', notNull)
+      .addPrimaryKeyConstraint('attempt_limits_pkey', ['scope', 'key'])
+      .execute();
+    await db.schema
+      .createIndex('attempt_limits_last_failed')
+      .on('attempt_limits')
+      .column('last_failed')
+      .execute();
+    await db.schema
+      .createTable('rate_windows')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('count', 'integer', notNull)
+      .addColumn('window_start', 'double precision', notNull)
+      .execute();
+    await db.schema
+      .createIndex('rate_windows_window_start')
+      .on('rate_windows')
+      .column('window_start')
+      .execute();
+  },
+};
+
+/** Lets every process keep a surveyor's task list while nothing it is built from changed. */
+const listVersion: Migration = {
+  up: createListVersion,
+};
+
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_list_indexes': listIndexes,
+  '0003_shared_limits': sharedLimits,
+  '0004_list_version': listVersion,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -135,7 +135,25 @@ export interface SurveyAttachmentsTable {
   metadata: string;
 }
 
+/** Failed attempts of one limit ("login", "password") for one key; times in ms since 1970. */
+export interface AttemptLimitsTable {
+  scope: string;
+  key: string;
+  failures: number;
+  wait_until: number;
+  last_failed: number;
+}
+
+/** Requests of one key (route and client address) in the window begun at `window_start` (ms). */
+export interface RateWindowsTable {
+  key: string;
+  count: number;
+  window_start: number;
+}
+
 export interface Database {
+  attempt_limits: AttemptLimitsTable;
+  rate_windows: RateWindowsTable;
   users: UsersTable;
   access_tokens: AccessTokensTable;
   claims: ClaimsTable;

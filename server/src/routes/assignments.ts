@@ -35,8 +35,9 @@ async function ownAssignment(db: Db, request: FastifyRequest): Promise<Assignmen
 }
 
 export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): void {
-  // Each surveyor's list as last sent, kept while no data changed anywhere: most refreshes find
-  // nothing new, and building the list costs far more than checking that.
+  // Each surveyor's list as last sent, kept while the database's change stamp stays the same
+  // (writes of any process count): most refreshes find nothing new, and building the list costs
+  // far more than checking that.
   const kept = new Map<number, TaggedJson & { stamp: string }>();
   app.get('/api/assignments', async (request, reply) => {
     const session = await requireSession(db, request);

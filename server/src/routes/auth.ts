@@ -65,8 +65,13 @@ async function checkProfileImage(file: ReceivedFile, label: string): Promise<Fil
 
 export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
   const maxDelayMs = config.maxAttemptDelaySeconds * 1000;
-  const logins = new AttemptThrottle(config.loginAccountLimit, maxDelayMs);
-  const passwordChecks = new AttemptThrottle(config.passwordChangeLimit, maxDelayMs);
+  const logins = new AttemptThrottle(db, 'login', config.loginAccountLimit, maxDelayMs);
+  const passwordChecks = new AttemptThrottle(
+    db,
+    'password',
+    config.passwordChangeLimit,
+    maxDelayMs,
+  );
 
   app.post(
     '/api/login',
@@ -75,7 +80,9 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
       const body = validate(loginBody, request.body);
       // Per account as well as per address: guesses spread over many addresses still meet it.
       const account = normalizeEmail(body.email);
-      const wait = logins.waitMs(account);
+      // Counted before the check (and refused while the account must wait) in one step, so
+      // parallel guesses on any server process cannot all slip in ahead of the first failure.
+      const wait = await logins.attempt(account);
       if (wait > 0) {
         request.log.warn({ account }, 'login attempts for one account held back');
         void reply.header('retry-after', waitSeconds(wait));
@@ -84,13 +91,11 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
           `Terlalu banyak percobaan masuk untuk akun ini. Coba lagi dalam ${waitSeconds(wait)} detik.`,
         );
       }
-      // Counted before the check, so parallel guesses cannot all slip in ahead of the first failure.
-      logins.failed(account);
       const user = await findUserByEmail(db, body.email);
       // Checked even for an unknown e-mail, so both failures take the same time.
       const valid = await verifyPassword(user?.password_hash ?? null, body.password);
       if (user === undefined || !valid) throw new HttpError(401, 'Email atau password salah.');
-      logins.succeeded(account);
+      await logins.succeeded(account);
       const token = await issueToken(db, user.id, config.tokenTtlHours);
       return { access_token: token, token_type: 'Bearer', user: userJson(user) };
     },
@@ -103,15 +108,16 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
   app.post('/api/change-password', async (request, reply) => {
     const session = await requireSession(db, request);
     // A stolen token must not become a way to guess the password behind it.
-    const wait = passwordChecks.waitMs(session.tokenHash);
-    if (wait > 0) {
+    const holdBack = (wait: number): never => {
       request.log.warn({ userId: session.user.id }, 'password change attempts held back');
       void reply.header('retry-after', waitSeconds(wait));
       throw new HttpError(
         429,
         `Terlalu banyak percobaan mengubah password. Coba lagi dalam ${waitSeconds(wait)} detik.`,
       );
-    }
+    };
+    const waiting = await passwordChecks.waitMs(session.tokenHash);
+    if (waiting > 0) holdBack(waiting);
     const parsed = changePasswordBody.safeParse(request.body);
     const errors: FieldErrors = parsed.success ? {} : zodFieldErrors(parsed.error);
     const body = (request.body ?? {}) as Record<string, unknown>;
@@ -123,9 +129,10 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
       (errors.new_password_confirmation ??= []).push('Konfirmasi password baru tidak cocok.');
     }
     if (typeof body.current_password === 'string' && body.current_password !== '') {
-      passwordChecks.failed(session.tokenHash);
+      const wait = await passwordChecks.attempt(session.tokenHash);
+      if (wait > 0) holdBack(wait);
       if (await verifyPassword(session.user.password_hash, body.current_password)) {
-        passwordChecks.succeeded(session.tokenHash);
+        await passwordChecks.succeeded(session.tokenHash);
       } else {
         (errors.current_password ??= []).push('Password saat ini salah.');
       }

@@ -4,7 +4,7 @@ import { addClaimDocument, upsertAssignment, upsertClaim } from '../assignments/
 import type { ClaimFields } from '../assignments/store.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { nowIso, toFlag } from '../db/database.ts';
+import { holdFirstStartLock, nowIso, toFlag } from '../db/database.ts';
 import { ACCEPTED, randomKey, writeStoredFile } from '../storage/files.ts';
 import type { DemoClaim, DemoReport, DocumentKind, SurveyorKey } from './demo_data.ts';
 import { DEMO_CLAIMS } from './demo_data.ts';
@@ -259,9 +259,22 @@ export async function seedDemoData(db: Db, config: Config): Promise<void> {
   }
 }
 
-/** Seeds the demo data into a database that has no users yet, all or nothing. */
+/**
+ * Seeds the demo data into a database that has no users yet, all or nothing. Several server
+ * processes may start at once on one database: one seeds, the others find its users.
+ */
 export async function seedOnFirstStart(db: Db, config: Config): Promise<boolean> {
   if (!config.seedDemo || (await hasUsers(db))) return false;
-  await db.transaction().execute((trx) => seedDemoData(trx, config));
-  return true;
+  try {
+    return await db.transaction().execute(async (trx) => {
+      await holdFirstStartLock(trx);
+      if (await hasUsers(trx)) return false;
+      await seedDemoData(trx, config);
+      return true;
+    });
+  } catch (error) {
+    // Where no lock is held (SQLite), a second seeder's transaction fails instead of waiting.
+    if (await hasUsers(db)) return false;
+    throw error;
+  }
 }

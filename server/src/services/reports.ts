@@ -129,6 +129,15 @@ async function storeReport(
     updated_at: now,
   };
   return db.transaction().execute(async (trx) => {
+    // Written first, so the assignment's row is locked (on SQLite the database) for the rest:
+    // the same report sent twice at once, to any two server processes, is stored one after the
+    // other instead of both inserting and one failing.
+    // A provisional report ("kendala") leaves the assignment open with the status it had.
+    await trx
+      .updateTable('assignments')
+      .set({ ...(report.is_kendala ? {} : { status: 'Completed' }), updated_at: now })
+      .where('id', '=', assignment.id)
+      .execute();
     const previous = await trx
       .selectFrom('survey_results')
       .select('id')
@@ -168,12 +177,6 @@ async function storeReport(
             )
             .returningAll()
             .execute();
-    // A provisional report ("kendala") leaves the assignment open with the status it had.
-    await trx
-      .updateTable('assignments')
-      .set({ ...(report.is_kendala ? {} : { status: 'Completed' }), updated_at: now })
-      .where('id', '=', assignment.id)
-      .execute();
     return resultJson(row, rows);
   });
 }

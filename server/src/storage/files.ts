@@ -122,7 +122,36 @@ export async function writeStoredFile(
 ): Promise<void> {
   const target = resolveStored(storageDir, storedPath);
   await fs.mkdir(path.dirname(target), { recursive: true });
-  await fs.writeFile(target, bytes);
+  // Written under a temporary name in the same folder and renamed: a reader, on any process
+  // sharing the storage folder, sees the whole file or none.
+  const partial = path.join(path.dirname(target), `.${randomKey()}.part`);
+  try {
+    await fs.writeFile(partial, bytes);
+    await fs.rename(partial, target);
+  } catch (error) {
+    await removeQuietly(partial);
+    throw error;
+  }
+}
+
+/**
+ * Removes what uploads cut off by a crash left in the temporary area: only files nothing has
+ * written to for `minAgeMs`, since other server processes sharing the folder may be receiving
+ * files into it right now (a body that stalls longer is ended by the body-rate guard).
+ */
+export async function sweepTemporary(storageDir: string, minAgeMs: number): Promise<void> {
+  const before = Date.now() - minAgeMs;
+  let names: string[];
+  try {
+    names = await fs.readdir(tmpDir(storageDir));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const file = path.join(tmpDir(storageDir), name);
+    const stat = await fs.stat(file).catch(() => null);
+    if (stat !== null && stat.mtimeMs <= before) await removeQuietly(file);
+  }
 }
 
 export async function removeQuietly(file: string | null | undefined): Promise<void> {

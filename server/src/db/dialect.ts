@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import type { ColumnDefinitionBuilder, CreateTableBuilder, Dialect, Kysely } from 'kysely';
+import { PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSetting } from '../config.ts';
+
+/*
+ * Everything that differs between the embedded SQLite and PostgreSQL lives in this file; every
+ * other query, and every migration step, is plain Kysely that both run alike.
+ */
+
+type AnyDb = Kysely<unknown>;
+/** Any schema's database: the helpers below run only raw SQL or ask for the adapter. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- no table of the schema is named
+type SomeDb = Kysely<any>;
+
+export function createDialect(setting: DatabaseSetting): Dialect {
+  if (setting.kind === 'postgres') {
+    const pool = new pg.Pool({ connectionString: setting.url, max: setting.poolSize });
+    // An idle connection the server drops (a restart of PostgreSQL) must not end this process;
+    // the pool opens a new one for the next query.
+    pool.on('error', () => undefined);
+    return new PostgresDialect({ pool });
+  }
+  fs.mkdirSync(path.dirname(setting.file), { recursive: true });
+  const sqlite = new SQLite(setting.file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  // Command-line tools may write while the server runs: wait for the other writer instead of failing.
+  sqlite.pragma('busy_timeout = 5000');
+  return new SqliteDialect({ database: sqlite });
+}
+
+const isPostgres = (db: SomeDb): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** An auto-numbered primary key in the way of the dialect in use. */
+export function withId<T extends string>(
+  db: AnyDb,
+  table: CreateTableBuilder<T, never>,
+): CreateTableBuilder<T, 'id'> {
+  return isPostgres(db)
+    ? table.addColumn('id', 'serial', (c: ColumnDefinitionBuilder) => c.primaryKey())
+    : table.addColumn('id', 'integer', (c: ColumnDefinitionBuilder) =>
+        c.primaryKey().autoIncrement(),
+      );
+}
+
+export function isUniqueViolation(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  // SQLite's constraint code, and PostgreSQL's unique_violation.
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
+
+/** The tables the task list is built from: a write to any of them may change a list. */
+const LIST_TABLES = [
+  'assignments',
+  'claims',
+  'claim_documents',
+  'survey_results',
+  'survey_attachments',
+];
+
+/**
+ * PostgreSQL's counterpart of SQLite's data version: one counter row that every statement
+ * writing a table of the task list raises, in the writer's own transaction, so it changes
+ * exactly when such a write commits, whichever process made it. Uploads, logins and tokens
+ * touch none of these tables, so the busy writes never wait on the counter. SQLite needs none.
+ */
+export async function createListVersion(db: AnyDb): Promise<void> {
+  if (!isPostgres(db)) return;
+  await sql`create table list_version (id integer primary key, version bigint not null)`.execute(
+    db,
+  );
+  await sql`insert into list_version (id, version) values (1, 0)`.execute(db);
+  await sql`
+    create or replace function bump_list_version() returns trigger language plpgsql as $$
+    begin
+      update list_version set version = version + 1 where id = 1;
+      return null;
+    end $$`.execute(db);
+  for (const table of LIST_TABLES) {
+    await sql`
+      create trigger ${sql.id(`${table}_list_version`)}
+      after insert or update or delete or truncate on ${sql.table(table)}
+      for each statement execute function bump_list_version()`.execute(db);
+  }
+}
+
+/**
+ * A text that changes whenever data a task list is built from changed: written by this process
+ * or committed by another (another server process, an admin command). Answers built from the
+ * database may be kept while it stays the same. Read it before building an answer: a change in
+ * between can then only make a kept answer look old, never keep a stale one.
+ */
+export async function changeStamp(db: SomeDb): Promise<string | null> {
+  if (isPostgres(db)) {
+    const row = await sql<{
+      version: string;
+    }>`select version from list_version where id = 1`.execute(db);
+    return row.rows[0] === undefined ? null : `pg/${row.rows[0].version}`;
+  }
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
+  const own = await sql<{ t: number }>`select total_changes() as t`.execute(db);
+  const others = await sql<{ data_version: number }>`pragma data_version`.execute(db);
+  return `${own.rows[0]?.t}/${others.rows[0]?.data_version}`;
+}
+
+/** Empties a database for a fresh seed: SQLite's files go, PostgreSQL's tables are dropped. */
+export async function removeDatabase(setting: DatabaseSetting, tables: string[]): Promise<void> {
+  if (setting.kind === 'sqlite') {
+    for (const suffix of ['', '-wal', '-shm']) {
+      await fs.promises.rm(setting.file + suffix, { force: true });
+    }
+    return;
+  }
+  const pool = new pg.Pool({ connectionString: setting.url, max: 1 });
+  try {
+    for (const table of tables) {
+      // Names from this program's own list, never from outside input.
+      await pool.query(`drop table if exists "${table.replace(/"/g, '""')}" cascade`);
+    }
+  } finally {
+    await pool.end();
+  }
+}
+
+/** Any number PostgreSQL's advisory locks of this program never use for anything else. */
+const FIRST_START_LOCK = 7_262_016;
+
+/**
+ * Makes processes that start at once on one PostgreSQL database take their first-start steps
+ * one after another, until the calling transaction ends. SQLite needs none: one file is one
+ * machine, and there a second writer's transaction fails instead.
+ */
+export async function holdFirstStartLock(trx: SomeDb): Promise<void> {
+  if (isPostgres(trx))
+    await sql`select pg_advisory_xact_lock(${sql.lit(FIRST_START_LOCK)})`.execute(trx);
+}

@@ -1,0 +1,259 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PostgresAdapter } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ReferenceServer } from '../../testkit/reference_server.cjs';
+import { startReferenceServer } from '../../testkit/reference_server.cjs';
+import { loadConfig } from '../src/config.ts';
+import type { Db } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { evidencePhoto } from '../src/seed/files.ts';
+import { moveAsideOrphans } from '../src/storage/orphans.ts';
+import { databaseEnv, dropDatabaseOf, onPostgres } from './databases.ts';
+import { filesUnder, form } from './helpers.ts';
+
+const DEMO = { email: 'surveyor@varenta.co.id', password: 'surveyor123' };
+const SECOND = { email: 'rina.wulandari@varenta.co.id', password: 'surveyor456' };
+
+async function call(server: ReferenceServer, route: string, body?: unknown, token?: string) {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  let init: RequestInit = { headers };
+  if (body instanceof FormData) init = { method: 'POST', body, headers };
+  else if (body !== undefined) {
+    headers['content-type'] = 'application/json';
+    init = { method: 'POST', body: JSON.stringify(body), headers };
+  }
+  const res = await fetch(server.url + route, init);
+  const text = await res.text();
+  const json = (res.headers.get('content-type') ?? '').includes('json') ? JSON.parse(text) : text;
+  return { status: res.status, headers: res.headers, body: json as Record<string, unknown> };
+}
+
+const login = (server: ReferenceServer, user: { email: string; password: string }) =>
+  call(server, '/api/login', user);
+
+async function token(server: ReferenceServer, user = DEMO): Promise<string> {
+  const res = await login(server, user);
+  expect(res.status).toBe(200);
+  return res.body.access_token as string;
+}
+
+const evidence = (bytes: Uint8Array) =>
+  form({
+    file_type: 'lainnya',
+    latitude: '-6.2',
+    longitude: '106.8',
+    captured_at: '2025-10-01T09:30:00.000',
+    caption: 'Rumah debitur',
+    file: { bytes, name: 'photo.jpg' },
+  });
+
+const REPORT = {
+  is_kendala: false,
+  uraian_kejadian: 'Debitur meninggal di rumah sakit.',
+  interview_data: [],
+  keterangan_tambahan: '',
+  analisa_fakta: 'Sesuai dokumen.',
+  analisa_perbankan: 'Lancar.',
+  usia_saat_akad: '45 Tahun (Estimasi)',
+  is_usia_eligible: true,
+  is_expired_claim: false,
+  rekomendasi_status: 'Layak',
+  catatan_rekomendasi: 'Layak dibayar.',
+  lat_survey: -6.9147,
+  long_survey: 107.6098,
+};
+
+const storedPath = (res: { body: Record<string, unknown> }) =>
+  (res.body.data as { file_path: string }).file_path;
+
+// Two processes behind one balancer: one database (PostgreSQL, or one SQLite file on the same
+// machine) and one storage folder, each process with its own data folder.
+describe('two server processes on one database and one storage folder', () => {
+  let root: string;
+  let storage: string;
+  let a: ReferenceServer;
+  let b: ReferenceServer;
+  let db: Db;
+
+  beforeAll(async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-two-'));
+    storage = path.join(root, 'shared-storage');
+    const env = {
+      ...(onPostgres
+        ? await databaseEnv(root)
+        : { DATABASE_URL: `sqlite:${path.join(root, 'shared.sqlite')}` }),
+      STORAGE_DIR: storage,
+      LOGIN_ACCOUNT_LIMIT: '3',
+      LOGIN_RATE_LIMIT: '40',
+    };
+    const start = (name: string) => {
+      const dataDir = path.join(root, name);
+      fs.mkdirSync(dataDir);
+      return startReferenceServer({ dataDir, env, waitFor: [/Demo login/] });
+    };
+    if (onPostgres) {
+      // Started at the same moment on an empty database: one migrates and seeds, the other waits.
+      [a, b] = await Promise.all([start('a'), start('b')]);
+    } else {
+      // One SQLite file is one machine's database; its processes start one after another.
+      a = await start('a');
+      b = await start('b');
+    }
+    db = await openDatabase(loadConfig({ ...env, DATA_DIR: root }).database);
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all([a?.stop(), b?.stop()]);
+    await db?.destroy();
+    await dropDatabaseOf(root);
+    fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  it('run on the database this pass is for, seeded once', async () => {
+    expect(db.getExecutor().adapter instanceof PostgresAdapter).toBe(onPostgres);
+    const seeded = [a, b].filter((s) => s.output().includes('(demo data seeded now)'));
+    expect(seeded).toHaveLength(1);
+    const users = await db.selectFrom('users').select('email').execute();
+    expect(users.map((u) => u.email).sort()).toEqual([SECOND.email, DEMO.email].sort());
+    // The one that did not seed wrote no files: every stored file is named by a record.
+    expect(await moveAsideOrphans(db, storage, 0)).toBe(0);
+  });
+
+  it('take a sign-in on one and an upload on the other, and serve the file from both', async () => {
+    const signedIn = await token(a);
+    expect((await call(b, '/api/me', undefined, signedIn)).body.email).toBe(DEMO.email);
+    const photo = evidencePhoto(4242);
+    const sent = await call(b, '/api/assignments/3/upload', evidence(photo), signedIn);
+    expect(sent.status).toBe(200);
+    for (const server of [a, b]) {
+      const res = await fetch(`${server.url}/storage/${storedPath(sent)}`, {
+        headers: { authorization: `Bearer ${signedIn}` },
+      });
+      expect(res.status).toBe(200);
+      expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(photo))).toBe(true);
+    }
+    // The same bytes again on the first answer the file the second stored.
+    const again = await call(a, '/api/assignments/3/upload', evidence(photo), signedIn);
+    expect(storedPath(again)).toBe(storedPath(sent));
+  });
+
+  it('store one file for the same bytes sent to both at once', async () => {
+    const signedIn = await token(b);
+    const photo = evidencePhoto(777);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        call(i % 2 === 0 ? a : b, '/api/assignments/4/upload', evidence(photo), signedIn),
+      ),
+    );
+    expect(answers.map((r) => r.status)).toEqual(Array(12).fill(200));
+    expect(new Set(answers.map(storedPath)).size).toBe(1);
+    expect(filesUnder(path.join(storage, 'evidence', '4'))).toEqual([
+      storedPath(answers[0]!).slice('evidence/4/'.length),
+    ]);
+    const rows = await db
+      .selectFrom('uploads')
+      .select('id')
+      .where('assignment_id', '=', 4)
+      .execute();
+    expect(rows).toHaveLength(1);
+    expect(filesUnder(path.join(storage, '.tmp'))).toEqual([]);
+  });
+
+  it('answer on one a report submitted on the other, though each keeps the lists it sent', async () => {
+    const signedIn = await token(a);
+    type Listed = { id: number; result: unknown };
+    const list = async (server: ReferenceServer) =>
+      ((await call(server, '/api/assignments', undefined, signedIn)).body.data as Listed[]).find(
+        (x) => x.id === 5,
+      )!;
+    // Asked twice on each, so each process holds the list as built now.
+    for (const server of [a, b, a, b]) expect((await list(server)).result).toBeNull();
+    const submitted = await call(b, '/api/assignments/5/submit', REPORT, signedIn);
+    expect(submitted.status).toBe(200);
+    for (const server of [a, b]) {
+      expect((await list(server)).result).toMatchObject({ rekomendasi_status: 'Layak' });
+    }
+  });
+
+  it('store one report for the same report sent to both at once', async () => {
+    const signedIn = await token(a);
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        call(i % 2 === 0 ? a : b, '/api/assignments/6/submit', REPORT, signedIn),
+      ),
+    );
+    expect(answers.map((r) => r.status)).toEqual(Array(8).fill(200));
+    expect(new Set(answers.map((r) => (r.body.data as { id: number }).id)).size).toBe(1);
+    const rows = await db
+      .selectFrom('survey_results')
+      .select('id')
+      .where('assignment_id', '=', 6)
+      .execute();
+    expect(rows).toHaveLength(1);
+  });
+
+  it('end on one the sessions a password change on the other revoked', async () => {
+    const kept = await token(b);
+    const other = await token(a);
+    const changed = await call(
+      b,
+      '/api/change-password',
+      {
+        current_password: DEMO.password,
+        new_password: 'kata-sandi-baru-9',
+        new_password_confirmation: 'kata-sandi-baru-9',
+      },
+      kept,
+    );
+    expect(changed.status).toBe(200);
+    expect((await call(a, '/api/me', undefined, other)).status).toBe(401);
+    expect((await call(a, '/api/me', undefined, kept)).status).toBe(200);
+    expect((await login(a, DEMO)).status).toBe(401);
+    expect((await login(b, { ...DEMO, password: 'kata-sandi-baru-9' })).status).toBe(200);
+  });
+
+  it('hold one login limit for an account across both, also for guesses at the same moment', async () => {
+    const wrong = { email: SECOND.email, password: 'not-her-password' };
+    const guesses = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => login(i % 2 === 0 ? a : b, wrong)),
+    );
+    const refused = guesses.filter((g) => g.status === 429).length;
+    // Three wrong passwords are free; the guesses after them wait, on either process (counted
+    // per process, each would let three through). One more may be counted when the machine is
+    // so busy that the guesses arrive over more than the first one-second wait.
+    expect(
+      guesses.map((g) => g.status).filter((status) => status !== 401 && status !== 429),
+    ).toEqual([]);
+    expect(refused).toBeGreaterThanOrEqual(6);
+    let wait = 0;
+    for (const server of [a, b]) {
+      const held = await login(server, SECOND);
+      expect(held.status).toBe(429);
+      wait = Math.max(wait, Number(held.headers.get('retry-after')));
+    }
+    expect(wait).toBeGreaterThanOrEqual(1);
+    await new Promise((resolve) => setTimeout(resolve, wait * 1000 + 100));
+    expect((await login(b, SECOND)).status).toBe(200);
+    // The success cleared the count everywhere: a wrong password is an ordinary 401 again.
+    expect((await login(a, wrong)).status).toBe(401);
+  });
+
+  it('hold one per-address login rate across both', async () => {
+    const window = await db.selectFrom('rate_windows').select('count').executeTakeFirstOrThrow();
+    const left = 40 - window.count;
+    expect(left).toBeGreaterThan(4);
+    for (let i = 0; i < left; i++) {
+      // Other accounts each time, so only the address's count can refuse them.
+      const unknown = { email: `nobody${i}@varenta.test`, password: 'whatever-1' };
+      expect((await login(i % 2 === 0 ? a : b, unknown)).status).toBe(401);
+    }
+    for (const server of [a, b]) {
+      const refused = await login(server, SECOND);
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toMatch(/^Terlalu banyak percobaan masuk\. Coba lagi dalam/);
+    }
+  });
+});
