@@ -291,3 +291,24 @@ test('two interviews with photo, place, recording and dictation survive a reload
   ]);
   expect(readdirSync(join(folder, 'evidence', String(ASSIGNMENT)))).toHaveLength(4);
 });
+
+test('a recording running when the page is reloaded is kept up to its last saved second', async ({
+  page,
+}) => {
+  await openSurvey(page);
+  await next(page);
+  await page.getByText('Tambah Saksi').click();
+  await page.getByTestId('witness-name-0').fill('Pak Darto');
+  await page.getByTestId('witness-audio-0').click();
+  await expect(page.getByTestId('witness-audio-0-info')).toContainText('Merekam 0:03');
+
+  await page.reload();
+  await expect(page.getByText('Daftar Tugas')).toBeVisible();
+  await openSurvey(page);
+
+  await expect(page.getByText('Rekaman Saksi #1 yang terputus dipulihkan')).toBeVisible();
+  await next(page);
+  await expect(card(page, 0).getByText('Audio Saksi Tersimpan')).toBeVisible();
+  await expect(page.getByTestId('witness-audio-0-info')).toHaveText(/^0:0[2-4] · \d+ KB$/);
+  await playsToItsEnd(page, 0);
+});

@@ -60,6 +60,8 @@ export const MICROPHONE_BLOCKED: ConfirmQuestion = {
   cancel: 'Nanti',
   confirm: 'Buka Pengaturan',
 };
+export const MICROPHONE_IN_BROWSER =
+  'Izinkan mikrofon untuk situs ini di pengaturan browser, lalu coba lagi';
 export const MICROPHONE_NEEDED = 'Izin mikrofon dibutuhkan untuk speech to text';
 export const RECORDING_SAVED = 'Rekaman audio saksi disimpan';
 export const NO_WITNESS_AUDIO = 'Belum ada audio saksi yang tersimpan';
@@ -244,7 +246,12 @@ export function useWitnesses({
     if (!shown.current) return false;
     if (status === 'permanentlyDenied' || status === 'restricted') {
       if (await confirm(MICROPHONE_BLOCKED)) {
-        await permissions.openSettings().catch(ignore('Opening the settings'));
+        const opened = await permissions.openSettings().catch((error: unknown) => {
+          ignore('Opening the settings')(error);
+          return true;
+        });
+        // A browser keeps the site's permissions in its own controls, out of the app's reach.
+        if (!opened && shown.current) messenger.show(MICROPHONE_IN_BROWSER);
       }
       return false;
     }
