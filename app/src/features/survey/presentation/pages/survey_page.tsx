@@ -100,7 +100,7 @@ export function SurveyFormView({
   const _captureLocation = () => void bloc.add(new CaptureLocation());
 
   const _submit = () => {
-    witnesses.beforeSubmit();
+    witnesses.discardRunning();
     const problem = validationMessage(form);
     if (problem !== null) {
       messenger.show(problem);
@@ -248,6 +248,7 @@ export function SurveyFormView({
               textColor={surveyColors.missing}
               onPress={() => {
                 setConfirmingDiscard(false);
+                witnesses.discardRunning();
                 void survey.discardDraft();
               }}
               testID="discard-confirm"

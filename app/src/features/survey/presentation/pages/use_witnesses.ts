@@ -548,8 +548,11 @@ export function useWitnesses({
     [update, messenger],
   );
 
-  /** Before a submission: dictation stops, and a running recording is thrown away. */
-  const beforeSubmit = useCallback(() => {
+  /**
+   * Before a submission or a discarded draft: dictation stops, and a running recording is
+   * thrown away with its file.
+   */
+  const discardRunning = useCallback(() => {
     stopDictationOf(null);
     discardRecording();
   }, [stopDictationOf, discardRecording]);
@@ -671,6 +674,6 @@ export function useWitnesses({
     _toggleWitnessSpeechToText,
     _setTranscriptionMode,
     _clearWitnessTranscript,
-    beforeSubmit,
+    discardRunning,
   };
 }

@@ -219,6 +219,20 @@ describe('recording', () => {
     await waitFor(() => expect(files().files.has(first)).toBe(false));
   });
 
+  test('sending the report throws a running recording and dictation away', async () => {
+    await openWitnesses(['Ani']);
+    press('witness-audio-0');
+    await card(0).findByText('Sedang merekam... ketuk untuk stop');
+    const running = recorder().currentTarget!.fileName;
+    await dictate(0);
+    for (let step = 1; step < 6; step++) press('step-main');
+
+    press('step-main');
+
+    await waitFor(() => expect(recorder().discarded).toEqual([running]));
+    expect(speech().isListening).toBe(false);
+  });
+
   test('little free space asks first; "Batal" starts nothing', async () => {
     await openWitnesses(['Ani']);
     recorder().free = 10 * 1024 * 1024;
