@@ -38,6 +38,8 @@ export const colors = {
   /** The light blue of highlighted boxes. */
   blueContainer: '#E3F2FD',
   onBlueContainer: '#0D47A1',
+  /** A witness's interview recording. */
+  purple: '#7B1FA2',
   greenContainer: '#E8F5E9',
   onGreenContainer: '#1B5E20',
   /** Something present and in order (a captured location, a recorded file). */

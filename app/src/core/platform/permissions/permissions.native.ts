@@ -1,4 +1,4 @@
-import { PermissionsAndroid, Platform, type Permission } from 'react-native';
+import { Linking, PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import type { AppPermission, PermissionStatus, Permissions } from './permissions_port';
 
@@ -60,6 +60,10 @@ export function createPermissions(): Permissions {
         );
       }
       return result;
+    },
+    async openSettings() {
+      await Linking.openSettings();
+      return true;
     },
   } satisfies Permissions;
 }

@@ -67,5 +67,9 @@ export function createPermissions(): Permissions {
       }
       return result;
     },
+    // A site's permissions are changed in the browser's own controls, out of the page's reach.
+    async openSettings() {
+      return false;
+    },
   } satisfies Permissions;
 }

@@ -13,6 +13,7 @@ export class FakePermissions implements Permissions {
   dialogsOpen: Promise<void> | null = null;
   /** Makes status queries and requests reject, as a platform without the service would. */
   failure: Error | null = null;
+  settingsOpened = 0;
 
   grantAll(): this {
     for (const permission of ['camera', 'location', 'microphone', 'photos', 'storage'] as const) {
@@ -38,5 +39,10 @@ export class FakePermissions implements Permissions {
       result[permission] = status;
     }
     return result;
+  }
+
+  async openSettings(): Promise<boolean> {
+    this.settingsOpened += 1;
+    return true;
   }
 }

@@ -22,6 +22,11 @@ export interface Permissions {
   request(
     permissions: readonly AppPermission[],
   ): Promise<Partial<Record<AppPermission, PermissionStatus>>>;
+  /**
+   * Opens the app's page in the system settings, where a permanently denied permission can
+   * be granted again. False where the platform has no such page for the app (web).
+   */
+  openSettings(): Promise<boolean>;
 }
 
 export const permissionsPort = new Port<Permissions>('permissions');

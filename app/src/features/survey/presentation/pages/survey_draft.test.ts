@@ -15,6 +15,12 @@ const draft: SurveyDraft = {
       new WitnessModel({ namaSaksi: 'Budi', hubungan: 'Tetangga', isiWawancara: '', latitude: -6 }),
     ],
     witnessAudioPaths: new Map([[0, 'evidence/12/a.wav']]),
+    witnessMarks: {
+      autoTranscribed: new Set([0]),
+      replaceMode: new Set([1]),
+      confidence: new Map([[0, 0.8734]]),
+      audioInfo: new Map([[0, { durationMs: 61_000, sizeBytes: 3_904_044 }]]),
+    },
     supportingPhotos: [
       new SupportingPhoto({
         filePath: '/docs/survey_12_1.jpg',
@@ -39,6 +45,7 @@ const draft: SurveyDraft = {
   uploaded: new Map([['/docs/survey_12_1.jpg', 'evidence/12/c.jpg']]),
   ownedFiles: ['/docs/survey_12_1.jpg'],
   cameraOpen: true,
+  recording: { witnessIndex: 1, fileName: 'witness_audio_12_1_1700000000000.wav' },
 };
 
 test('a draft reads back as it was written', () => {
@@ -50,6 +57,18 @@ test('a draft reads back as it was written', () => {
   expect(read?.uploaded).toEqual(draft.uploaded);
   expect(read?.ownedFiles).toEqual(draft.ownedFiles);
   expect(read?.cameraOpen).toBe(true);
+  expect(read?.recording).toEqual(draft.recording);
+});
+
+test('a draft saved before witnesses kept marks reads with none and no running recording', () => {
+  const json = JSON.parse(encodeDraft(12, draft)) as Record<string, unknown>;
+  delete json.witness_marks;
+  delete json.recording;
+  const read = decodeDraft(12, JSON.stringify(json));
+
+  expect(read?.form.witnessMarks.autoTranscribed.size).toBe(0);
+  expect(read?.form.witnessMarks.audioInfo.size).toBe(0);
+  expect(read?.recording).toBeNull();
 });
 
 test.each([

@@ -4,6 +4,7 @@ import { DateValue } from '../../../../core/format/date_value';
 import type { UploadLedger } from '../../data/models/upload_progress';
 import { SupportingPhoto, WitnessModel } from '../../data/models/survey_result_model';
 import type { SurveyFormData } from './survey_form_state';
+import { emptyMarks } from './witness_state';
 
 /**
  * Everything entered for one assignment that is not on the server yet, kept on the device
@@ -17,6 +18,13 @@ export interface SurveyDraft {
   readonly ownedFiles: readonly string[];
   /** The camera was open for a supporting photo when the draft was last saved. */
   readonly cameraOpen: boolean;
+  /** The interview recording that was running when the draft was last saved. */
+  readonly recording: RunningRecordingNote | null;
+}
+
+export interface RunningRecordingNote {
+  readonly witnessIndex: number;
+  readonly fileName: string;
 }
 
 export const draftKey = (assignmentId: number) => `survey_${assignmentId}`;
@@ -41,6 +49,15 @@ const photoSchema = z.object({
   latitude: coordinate,
   longitude: coordinate,
 });
+const index = z.number().int().nonnegative();
+const witnessMarksSchema = z.object({
+  auto_transcribed: z.array(index),
+  replace_mode: z.array(index),
+  confidence: z.array(z.tuple([index, z.number()])),
+  audio_info: z.array(
+    z.tuple([index, z.object({ duration_ms: z.number(), size_bytes: z.number() })]),
+  ),
+});
 const draftSchema = z.object({
   version: z.literal(DRAFT_VERSION),
   assignment_id: z.number().int(),
@@ -60,6 +77,9 @@ const draftSchema = z.object({
   uploaded: z.array(z.tuple([z.string(), z.string()])),
   owned_files: z.array(z.string()),
   camera_open: z.boolean(),
+  // Absent in drafts saved before witnesses kept marks and recordings.
+  witness_marks: witnessMarksSchema.optional(),
+  recording: z.object({ witness_index: index, file_name: z.string() }).nullable().optional(),
 });
 
 export function encodeDraft(assignmentId: number, draft: SurveyDraft): string {
@@ -89,6 +109,19 @@ export function encodeDraft(assignmentId: number, draft: SurveyDraft): string {
     uploaded: [...draft.uploaded],
     owned_files: [...draft.ownedFiles],
     camera_open: draft.cameraOpen,
+    witness_marks: {
+      auto_transcribed: [...form.witnessMarks.autoTranscribed],
+      replace_mode: [...form.witnessMarks.replaceMode],
+      confidence: [...form.witnessMarks.confidence],
+      audio_info: [...form.witnessMarks.audioInfo].map(([key, info]) => [
+        key,
+        { duration_ms: info.durationMs, size_bytes: info.sizeBytes },
+      ]),
+    },
+    recording:
+      draft.recording === null
+        ? null
+        : { witness_index: draft.recording.witnessIndex, file_name: draft.recording.fileName },
   };
   return JSON.stringify(json);
 }
@@ -104,6 +137,7 @@ export function decodeDraft(assignmentId: number, text: string): SurveyDraft | n
   const parsed = draftSchema.safeParse(value);
   if (!parsed.success || parsed.data.assignment_id !== assignmentId) return null;
   const json = parsed.data;
+  const marks = json.witness_marks;
   return {
     form: {
       uraian: json.texts.uraian,
@@ -113,6 +147,20 @@ export function decodeDraft(assignmentId: number, text: string): SurveyDraft | n
       rekomendasi: json.texts.rekomendasi,
       witnesses: json.witnesses.map((witness) => WitnessModel.fromJson(witness)),
       witnessAudioPaths: new Map(json.witness_audio_paths),
+      witnessMarks:
+        marks === undefined
+          ? emptyMarks
+          : {
+              autoTranscribed: new Set(marks.auto_transcribed),
+              replaceMode: new Set(marks.replace_mode),
+              confidence: new Map(marks.confidence),
+              audioInfo: new Map(
+                marks.audio_info.map(([key, info]) => [
+                  key,
+                  { durationMs: info.duration_ms, sizeBytes: info.size_bytes },
+                ]),
+              ),
+            },
       supportingPhotos: json.supporting_photos.map(
         (photo) =>
           new SupportingPhoto({
@@ -130,5 +178,9 @@ export function decodeDraft(assignmentId: number, text: string): SurveyDraft | n
     uploaded: new Map(json.uploaded),
     ownedFiles: json.owned_files,
     cameraOpen: json.camera_open,
+    recording:
+      json.recording == null
+        ? null
+        : { witnessIndex: json.recording.witness_index, fileName: json.recording.file_name },
   };
 }

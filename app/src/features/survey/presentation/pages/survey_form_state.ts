@@ -3,6 +3,7 @@ import {
   type SupportingPhoto,
   type WitnessModel,
 } from '../../data/models/survey_result_model';
+import { emptyMarks, type WitnessMarks } from './witness_state';
 
 /** What the surveyor has entered on the form; replaced whole on every change. */
 export interface SurveyFormData {
@@ -14,6 +15,8 @@ export interface SurveyFormData {
   readonly witnesses: readonly WitnessModel[];
   /** Recordings per witness index. */
   readonly witnessAudioPaths: ReadonlyMap<number, string>;
+  /** Dictation marks and mode, recording lengths, per witness index. */
+  readonly witnessMarks: WitnessMarks;
   readonly supportingPhotos: readonly SupportingPhoto[];
   readonly globalLatitude: number | null;
   readonly globalLongitude: number | null;
@@ -35,6 +38,7 @@ export const emptyForm: SurveyFormData = {
   rekomendasi: '',
   witnesses: [],
   witnessAudioPaths: new Map(),
+  witnessMarks: emptyMarks,
   supportingPhotos: [],
   globalLatitude: null,
   globalLongitude: null,
@@ -56,6 +60,7 @@ export function formFromResult(result: SurveyResult | null): SurveyFormData {
     rekomendasi: result.catatanRekomendasi,
     witnesses: [...result.interviewData],
     witnessAudioPaths: audio,
+    witnessMarks: emptyMarks,
     // A stored report without a location reads as 0.0, which counts as a tag.
     globalLatitude: result.latSurvey,
     globalLongitude: result.longSurvey,

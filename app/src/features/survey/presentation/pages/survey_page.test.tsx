@@ -466,6 +466,8 @@ describe('drafts', () => {
     await screen.findByTestId('supporting-photo-0');
     await waitFor(() => expect(drafts().drafts.get(draftKey(12))).toContain('Belum selesai'));
     first.unmount();
+    // Closing writes what was pending; the next opening reads what was written.
+    await waitFor(() => expect(drafts().drafts.get(draftKey(12))).toContain('survey_12_'));
 
     await openSurvey();
 

@@ -20,6 +20,7 @@ import {
 } from '../bloc/survey_state';
 import { KendalaCard } from '../widgets/kendala_card';
 import { LocationTagCard } from '../widgets/location_tag_card';
+import { useConfirmDialog } from '../widgets/confirm_dialog';
 import { usePhotoSourceChoice } from '../widgets/photo_source_dialog';
 import { SupportingPhotosStep } from '../widgets/supporting_photos_step';
 import { surveyColors } from '../widgets/survey_colors';
@@ -29,6 +30,7 @@ import { UploadProgressLine } from '../widgets/upload_progress_line';
 import { WitnessStep } from '../widgets/witness_step';
 import { buildSurveyResult, validationMessage } from './survey_form_state';
 import { useSurveyForm } from './use_survey_form';
+import { useWitnesses } from './use_witnesses';
 import { colors } from '../../../../core/ui/theme';
 
 export const SurveyBlocContext = createBlocContext<SurveyBloc>('SurveyBloc');
@@ -70,6 +72,14 @@ export function SurveyFormView({
     messenger,
     chooseSource: photoSource.choose,
   });
+  const confirmDialog = useConfirmDialog();
+  const witnesses = useWitnesses({
+    assignment,
+    survey,
+    messenger,
+    chooseSource: photoSource.choose,
+    confirm: confirmDialog.ask,
+  });
   const { form } = survey;
   const [currentStep, setCurrentStep] = useState(0);
   const [confirmingDiscard, setConfirmingDiscard] = useState(false);
@@ -90,6 +100,7 @@ export function SurveyFormView({
   const _captureLocation = () => void bloc.add(new CaptureLocation());
 
   const _submit = () => {
+    witnesses.discardRunning();
     const problem = validationMessage(form);
     if (problem !== null) {
       messenger.show(problem);
@@ -113,7 +124,14 @@ export function SurveyFormView({
           />
         );
       case 1:
-        return <WitnessStep witnesses={form.witnesses} onAdd={survey._addWitness} />;
+        return (
+          <WitnessStep
+            witnesses={form.witnesses}
+            cardState={witnesses.cardState}
+            actions={witnesses.actions}
+            onAdd={survey._addWitness}
+          />
+        );
       case 2:
         return (
           <>
@@ -213,6 +231,7 @@ export function SurveyFormView({
       </ScrollView>
       <AppFooter />
       {photoSource.dialog}
+      {confirmDialog.dialog}
       <Portal>
         <Dialog visible={confirmingDiscard} onDismiss={() => setConfirmingDiscard(false)}>
           <Dialog.Title>Buang Draf?</Dialog.Title>
@@ -229,6 +248,7 @@ export function SurveyFormView({
               textColor={surveyColors.missing}
               onPress={() => {
                 setConfirmingDiscard(false);
+                witnesses.discardRunning();
                 void survey.discardDraft();
               }}
               testID="discard-confirm"

@@ -21,7 +21,7 @@ import {
   type SurveyResult,
 } from '../../data/models/survey_result_model';
 import type { UploadLedger } from '../../data/models/upload_progress';
-import type { SurveyDraft } from './survey_draft';
+import type { RunningRecordingNote, SurveyDraft } from './survey_draft';
 import { SurveyDraftKeeper } from './survey_draft_keeper';
 import {
   formFromResult,
@@ -86,6 +86,8 @@ export function useSurveyForm({
   const cameraOpen = useRef(false);
   const submissions = useRef(0);
   const opened = useRef(false);
+  const recording = useRef<RunningRecordingNote | null>(null);
+  const interrupted = useRef<RunningRecordingNote | null>(null);
 
   const snapshot = useCallback(
     (): SurveyDraft => ({
@@ -93,6 +95,7 @@ export function useSurveyForm({
       uploaded: ledger.current,
       ownedFiles: owned.current,
       cameraOpen: cameraOpen.current,
+      recording: recording.current,
     }),
     [],
   );
@@ -211,6 +214,8 @@ export function useSurveyForm({
         ledger.current = new Map(draft.uploaded);
         owned.current = [...draft.ownedFiles];
         cameraOpen.current = draft.cameraOpen;
+        // The recorder that wrote it is gone; what is left of it is the witness hook's to recover.
+        interrupted.current = draft.recording;
         formRef.current = draft.form;
         setForm(draft.form);
         setHasDraft(true);
@@ -321,9 +326,43 @@ export function useSurveyForm({
     void keeper.end(files);
   }, [keeper]);
 
+  /** Keeps a file the form wrote (a recording) with the draft, deleted when the draft goes. */
+  const ownFile = useCallback((path: string) => {
+    if (!owned.current.includes(path)) owned.current = [...owned.current, path];
+  }, []);
+
+  /** Deletes a file of the form's that was thrown away, after the writes that still named it. */
+  const deleteOwnFile = useCallback(
+    (path: string) => {
+      owned.current = owned.current.filter((candidate) => candidate !== path);
+      void keeper.deleteFiles([path]);
+    },
+    [keeper],
+  );
+
+  /** The running recording's target, written at once: the app may be stopped while it runs. */
+  const noteRecording = useCallback(
+    (note: RunningRecordingNote | null) => {
+      recording.current = note;
+      saveSoon();
+      void keeper.flush();
+    },
+    [keeper, saveSoon],
+  );
+
+  /** The recording the restored draft says was running when the app stopped; asked once. */
+  const takeInterruptedRecording = useCallback(() => {
+    const note = interrupted.current;
+    interrupted.current = null;
+    return note;
+  }, []);
+
+  const currentForm = useCallback(() => formRef.current, []);
+
   const discardDraft = useCallback(async () => {
     const files = owned.current;
     owned.current = [];
+    recording.current = null;
     ledger.current = new Map();
     cameraOpen.current = false;
     changed.current = false;
@@ -345,6 +384,13 @@ export function useSurveyForm({
     _updateSupportingPhotoCaption,
     _removeSupportingPhoto,
     _addWitness,
+    update,
+    currentForm,
+    keepCopy,
+    ownFile,
+    deleteOwnFile,
+    noteRecording,
+    takeInterruptedRecording,
     trackSubmission,
     submitted,
     discardDraft,

@@ -1,4 +1,4 @@
-import { indigo, colors } from '../../../../core/ui/theme';
+import { indigo, colors, tint } from '../../../../core/ui/theme';
 
 /** The survey form's colours in one place. */
 export const surveyColors = {
@@ -12,4 +12,10 @@ export const surveyColors = {
   warningBorder: colors.warningBorder,
   stepIdle: colors.outline,
   white: colors.surface,
+  link: colors.blue,
+  audio: colors.purple,
+  audioTint: tint(colors.purple),
+  transcribedTint: colors.greenContainer,
+  confidence: colors.onBlueContainer,
+  confidenceTint: colors.blueContainer,
 };

@@ -1,0 +1,103 @@
+import type { RecordingProgress } from '../../../../core/platform/audio_recorder/audio_recorder_port';
+import type { WitnessModel } from '../../data/models/survey_result_model';
+
+/**
+ * What the form keeps per witness besides the entry itself, keyed by witness index like
+ * `witnessAudioPaths`: the dictation marks and mode, and the length and size of each
+ * finished recording.
+ */
+export interface WitnessMarks {
+  readonly autoTranscribed: ReadonlySet<number>;
+  readonly replaceMode: ReadonlySet<number>;
+  readonly confidence: ReadonlyMap<number, number>;
+  readonly audioInfo: ReadonlyMap<number, RecordingProgress>;
+}
+
+export const emptyMarks: WitnessMarks = {
+  autoTranscribed: new Set(),
+  replaceMode: new Set(),
+  confidence: new Map(),
+  audioInfo: new Map(),
+};
+
+/** The part of the form that holds the witnesses. */
+interface WitnessLists {
+  readonly witnesses: readonly WitnessModel[];
+  readonly witnessAudioPaths: ReadonlyMap<number, string>;
+  readonly witnessMarks: WitnessMarks;
+}
+
+/** The index a witness at `key` has after the one at `removed` went; null for that one. */
+export function shiftedIndex(key: number, removed: number): number | null {
+  if (key === removed) return null;
+  return key > removed ? key - 1 : key;
+}
+
+function rekeySet(set: ReadonlySet<number>, removed: number): Set<number> {
+  const next = new Set<number>();
+  for (const key of set) {
+    const moved = shiftedIndex(key, removed);
+    if (moved !== null) next.add(moved);
+  }
+  return next;
+}
+
+function rekeyMap<V>(map: ReadonlyMap<number, V>, removed: number): Map<number, V> {
+  const next = new Map<number, V>();
+  for (const [key, value] of map) {
+    const moved = shiftedIndex(key, removed);
+    if (moved !== null) next.set(moved, value);
+  }
+  return next;
+}
+
+/** The form without the witness at `index`: everything after it moves up by one. */
+export function withoutWitness<F extends WitnessLists>(form: F, index: number): F {
+  const marks = form.witnessMarks;
+  return {
+    ...form,
+    witnesses: form.witnesses.filter((_, i) => i !== index),
+    witnessAudioPaths: rekeyMap(form.witnessAudioPaths, index),
+    witnessMarks: {
+      autoTranscribed: rekeySet(marks.autoTranscribed, index),
+      replaceMode: rekeySet(marks.replaceMode, index),
+      confidence: rekeyMap(marks.confidence, index),
+      audioInfo: rekeyMap(marks.audioInfo, index),
+    },
+  };
+}
+
+/** Marks with one witness's entry changed by `change`. */
+export function changeMarks<F extends WitnessLists>(
+  form: F,
+  change: (marks: {
+    autoTranscribed: Set<number>;
+    replaceMode: Set<number>;
+    confidence: Map<number, number>;
+    audioInfo: Map<number, RecordingProgress>;
+  }) => void,
+): F {
+  const marks = {
+    autoTranscribed: new Set(form.witnessMarks.autoTranscribed),
+    replaceMode: new Set(form.witnessMarks.replaceMode),
+    confidence: new Map(form.witnessMarks.confidence),
+    audioInfo: new Map(form.witnessMarks.audioInfo),
+  };
+  change(marks);
+  return { ...form, witnessMarks: marks };
+}
+
+/** The form with the witness's audio set to `path` (null: removed), with its length and size. */
+export function withWitnessAudio<F extends WitnessLists>(
+  form: F,
+  index: number,
+  audio: { path: string; info: RecordingProgress | null } | null,
+): F {
+  const paths = new Map(form.witnessAudioPaths);
+  if (audio === null) paths.delete(index);
+  else paths.set(index, audio.path);
+  return changeMarks({ ...form, witnessAudioPaths: paths }, (marks) => {
+    if (audio?.info) marks.audioInfo.set(index, audio.info);
+    else marks.audioInfo.delete(index);
+  });
+}
