@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { DateValue } from '../../../../core/format/date_value';
-import type { UploadLedger } from '../../data/models/upload_progress';
+import type { EvidenceDigests, UploadLedger } from '../../data/models/upload_progress';
 import { SupportingPhoto, WitnessModel } from '../../data/models/survey_result_model';
 import type { SurveyFormData } from './survey_form_state';
 
@@ -17,6 +17,8 @@ export interface SurveyDraft {
   readonly ownedFiles: readonly string[];
   /** The camera was open for a supporting photo when the draft was last saved. */
   readonly cameraOpen: boolean;
+  /** Local path → SHA-256 of the file, computed when it was taken or added. */
+  readonly digests?: EvidenceDigests;
 }
 
 export const draftKey = (assignmentId: number) => `survey_${assignmentId}`;
@@ -60,6 +62,8 @@ const draftSchema = z.object({
   uploaded: z.array(z.tuple([z.string(), z.string()])),
   owned_files: z.array(z.string()),
   camera_open: z.boolean(),
+  // Drafts written before digests were kept have none; their files are hashed when sent.
+  digests: z.array(z.tuple([z.string(), z.string()])).optional(),
 });
 
 export function encodeDraft(assignmentId: number, draft: SurveyDraft): string {
@@ -89,6 +93,7 @@ export function encodeDraft(assignmentId: number, draft: SurveyDraft): string {
     uploaded: [...draft.uploaded],
     owned_files: [...draft.ownedFiles],
     camera_open: draft.cameraOpen,
+    digests: [...(draft.digests ?? [])],
   };
   return JSON.stringify(json);
 }
@@ -130,5 +135,6 @@ export function decodeDraft(assignmentId: number, text: string): SurveyDraft | n
     uploaded: new Map(json.uploaded),
     ownedFiles: json.owned_files,
     cameraOpen: json.camera_open,
+    digests: new Map(json.digests ?? []),
   };
 }
