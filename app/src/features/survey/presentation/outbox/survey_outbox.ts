@@ -101,6 +101,7 @@ export class SurveyOutbox {
   private _saves: Promise<void> = Promise.resolve();
   private _timer: unknown = null;
   private _pumping = false;
+  private _pumpRun: Promise<void> = Promise.resolve();
   private _pumpAgain = false;
   private _online: boolean | null = null;
   private _watching = false;
@@ -142,6 +143,15 @@ export class SurveyOutbox {
     return () => {
       this._noticeListeners.delete(listener);
     };
+  }
+
+  /** Resolves once nothing is being sent or written (tests, and a sign-out that waits). */
+  async idle(): Promise<void> {
+    do {
+      await this._pumpRun;
+      await this._turn;
+      await this._saves;
+    } while (this._pumping);
   }
 
   isWaiting(assignmentId: number): boolean {
@@ -321,7 +331,7 @@ export class SurveyOutbox {
       return;
     }
     this._pumping = true;
-    void (async () => {
+    this._pumpRun = (async () => {
       try {
         do {
           this._pumpAgain = false;
