@@ -13,6 +13,7 @@ import { evidenceFolder } from '../../../../test/evidence_files';
 import {
   startTestServer,
   type RecordedRequest,
+  type Reply,
   type Route,
   type TestServer,
 } from '../../../../test/http_server';
@@ -355,7 +356,7 @@ describe('sending from the outbox', () => {
     expect(outbox.view.entries).toEqual([]);
   });
 
-  test.each<[string, Route, (outbox: SurveyOutbox) => Promise<void>]>([
+  test.each<[string, Reply, (outbox: SurveyOutbox) => Promise<void>]>([
     [
       '401 waits for the next sign-in',
       { status: 401, json: { message: 'Unauthenticated.' } },
