@@ -19,7 +19,8 @@ import { sl } from '../injection_container';
 import { HomePage } from '../presentation/pages/home_page';
 import { InsecureOriginPage } from '../presentation/pages/insecure_origin_page';
 import { linking, type RootStackParamList } from './navigation';
-import { AuthBlocContext, ClaimsBlocContext } from './providers';
+import { SurveyOutbox } from '../features/survey/presentation/outbox/survey_outbox';
+import { AuthBlocContext, ClaimsBlocContext, OutboxContext } from './providers';
 import { StartupCheck } from './startup_check';
 
 export const APP_TITLE = 'Varenta App';
@@ -38,6 +39,8 @@ export function MyApp() {
   const createClaimsBloc = useCallback(() => sl.get(ClaimsBloc), []);
   // Checked once, before anything asks for a permission or touches the credential store.
   const [insecureOrigin] = useState(() => secureContextPort.get().insecureOrigin());
+  // Built only for the app itself: the insecure-origin screen touches no service.
+  const [outbox] = useState(() => (insecureOrigin === null ? sl.get(SurveyOutbox) : null));
 
   if (insecureOrigin !== null) {
     return (
@@ -58,53 +61,55 @@ export function MyApp() {
       <PaperProvider theme={appTheme}>
         <AuthBlocContext.Provider create={createAuthBloc}>
           <ClaimsBlocContext.Provider create={createClaimsBloc}>
-            <View style={styles.page}>
-              <View style={styles.column}>
-                <TransientMessageProvider>
-                  <NavigationContainer
-                    linking={linking}
-                    documentTitle={{ formatter: () => APP_TITLE }}
-                  >
-                    <Stack.Navigator
-                      initialRouteName="Startup"
-                      screenOptions={{ headerShown: false }}
+            <OutboxContext.Provider value={outbox}>
+              <View style={styles.page}>
+                <View style={styles.column}>
+                  <TransientMessageProvider>
+                    <NavigationContainer
+                      linking={linking}
+                      documentTitle={{ formatter: () => APP_TITLE }}
                     >
-                      <Stack.Screen name="Startup" component={StartupCheck} />
-                      <Stack.Screen name="/login" component={LoginPage} />
-                      <Stack.Screen name="/home" component={HomePage} />
-                      <Stack.Screen
-                        name="ClaimDetail"
-                        component={ClaimDetailPage}
-                        // "Back" gives the arrow the screen reader's plain "Go back".
-                        options={{
-                          headerShown: true,
-                          title: 'Detail Klaim',
-                          headerBackTitle: 'Back',
-                        }}
-                      />
-                      <Stack.Screen
-                        name="Profile"
-                        component={ProfilePage}
-                        options={{
-                          headerShown: true,
-                          title: 'Profil Pengguna',
-                          headerBackTitle: 'Back',
-                        }}
-                      />
-                      <Stack.Screen
-                        name="SurveyReport"
-                        component={SurveyPage}
-                        options={{
-                          headerShown: true,
-                          title: 'Laporan Survey',
-                          headerBackTitle: 'Back',
-                        }}
-                      />
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                </TransientMessageProvider>
+                      <Stack.Navigator
+                        initialRouteName="Startup"
+                        screenOptions={{ headerShown: false }}
+                      >
+                        <Stack.Screen name="Startup" component={StartupCheck} />
+                        <Stack.Screen name="/login" component={LoginPage} />
+                        <Stack.Screen name="/home" component={HomePage} />
+                        <Stack.Screen
+                          name="ClaimDetail"
+                          component={ClaimDetailPage}
+                          // "Back" gives the arrow the screen reader's plain "Go back".
+                          options={{
+                            headerShown: true,
+                            title: 'Detail Klaim',
+                            headerBackTitle: 'Back',
+                          }}
+                        />
+                        <Stack.Screen
+                          name="Profile"
+                          component={ProfilePage}
+                          options={{
+                            headerShown: true,
+                            title: 'Profil Pengguna',
+                            headerBackTitle: 'Back',
+                          }}
+                        />
+                        <Stack.Screen
+                          name="SurveyReport"
+                          component={SurveyPage}
+                          options={{
+                            headerShown: true,
+                            title: 'Laporan Survey',
+                            headerBackTitle: 'Back',
+                          }}
+                        />
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  </TransientMessageProvider>
+                </View>
               </View>
-            </View>
+            </OutboxContext.Provider>
           </ClaimsBlocContext.Provider>
         </AuthBlocContext.Provider>
       </PaperProvider>

@@ -13,7 +13,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/navigation';
-import { AuthBlocContext, ClaimsBlocContext } from '../app/providers';
+import { AuthBlocContext, ClaimsBlocContext, OutboxContext } from '../app/providers';
+import { SurveyRemoteDataSource } from '../features/survey/data/datasources/remote/survey_remote_datasource';
+import { SurveyRepository } from '../features/survey/data/repositories/survey_repository';
+import { SurveyOutbox } from '../features/survey/presentation/outbox/survey_outbox';
 import { ApiClient } from '../core/network/api_client';
 import type { SecureStore } from '../core/platform/secure_store/secure_store_port';
 import { FakeSecureStore } from '../core/platform/secure_store/secure_store_fake';
@@ -101,17 +104,20 @@ export function makeBlocs(origin: string, secureStore: SecureStore) {
     api,
   );
   const claimsBloc = new ClaimsBloc(new ClaimsRepository(new ClaimsRemoteDataSource(api)));
-  return { api, authBloc, claimsBloc };
+  const outbox = new SurveyOutbox(new SurveyRepository(new SurveyRemoteDataSource(api)));
+  return { api, authBloc, claimsBloc, outbox };
 }
 
 function Providers({
   authBloc,
   claimsBloc,
+  outbox,
   appStarted,
   children,
 }: {
   authBloc: AuthBloc;
   claimsBloc: ClaimsBloc;
+  outbox: SurveyOutbox;
   appStarted: boolean;
   children: ReactNode;
 }) {
@@ -124,7 +130,9 @@ function Providers({
       <PaperProvider theme={appTheme}>
         <AuthBlocContext.Provider create={createAuthBloc}>
           <ClaimsBlocContext.Provider create={() => claimsBloc}>
-            <TransientMessageProvider>{children}</TransientMessageProvider>
+            <OutboxContext.Provider value={outbox}>
+              <TransientMessageProvider>{children}</TransientMessageProvider>
+            </OutboxContext.Provider>
           </ClaimsBlocContext.Provider>
         </AuthBlocContext.Provider>
       </PaperProvider>
