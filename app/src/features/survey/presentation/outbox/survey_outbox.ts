@@ -174,10 +174,12 @@ export class SurveyOutbox {
       }
       this._set({ userId, entries, sending: null, progress: null });
     }
+    // A sign-in means a working connection just now: everything not waiting for the
+    // surveyor is tried at once.
     const now = this._clock.now();
     this._set({
       entries: this._view.entries.map((entry) =>
-        entry.held === 'signIn' ? { ...entry, held: null, nextTryAt: now } : entry,
+        entry.held === 'fix' ? entry : { ...entry, held: null, nextTryAt: now },
       ),
     });
     this._pump();
