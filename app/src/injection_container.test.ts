@@ -15,6 +15,7 @@ import { ProfileBloc } from './features/profile/presentation/bloc/profile_bloc';
 import { SurveyRemoteDataSource } from './features/survey/data/datasources/remote/survey_remote_datasource';
 import { SurveyRepository } from './features/survey/data/repositories/survey_repository';
 import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
+import { SurveyOutbox } from './features/survey/presentation/outbox/survey_outbox';
 import { init, sl } from './injection_container';
 
 // The composition table: what the process shares and what each screen gets fresh. A row
@@ -32,6 +33,7 @@ const table: [string, ServiceKey<unknown>, 'lazySingleton' | 'factory'][] = [
   ['AuthRepository', AuthRepository, 'lazySingleton'],
   ['ClaimsRepository', ClaimsRepository, 'lazySingleton'],
   ['SurveyRepository', SurveyRepository, 'lazySingleton'],
+  ['SurveyOutbox', SurveyOutbox, 'lazySingleton'],
   ['AuthBloc', AuthBloc, 'factory'],
   ['ProfileBloc', ProfileBloc, 'factory'],
   ['ClaimsBloc', ClaimsBloc, 'factory'],
@@ -70,4 +72,7 @@ test('every state container works on the one shared client', () => {
   expect(sl.get(ClaimsRemoteDataSource).apiClient).toBe(sl.get(ApiClient));
   expect(sl.get(SurveyRemoteDataSource).apiClient).toBe(sl.get(ApiClient));
   expect(sl.get(ClaimsLocalDataSource).store).toBe(sl.get(offlineStoreHandle));
+  // Every survey screen submits through the one outbox, which outlives them.
+  expect(sl.get(SurveyBloc).outbox).toBe(sl.get(SurveyOutbox));
+  expect(sl.get(SurveyOutbox).repository).toBe(sl.get(SurveyRepository));
 });

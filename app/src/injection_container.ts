@@ -17,6 +17,7 @@ import { ClaimsBloc } from './features/claims/presentation/bloc/claims_bloc';
 import { SurveyRemoteDataSource } from './features/survey/data/datasources/remote/survey_remote_datasource';
 import { SurveyRepository } from './features/survey/data/repositories/survey_repository';
 import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
+import { SurveyOutbox } from './features/survey/presentation/outbox/survey_outbox';
 import { ProfileBloc } from './features/profile/presentation/bloc/profile_bloc';
 
 /** The process-wide service registry. Builders look up their own dependencies. */
@@ -71,8 +72,13 @@ export function init(): void {
     SurveyRepository,
     () => new SurveyRepository(sl.get(SurveyRemoteDataSource)),
   );
+  // One for the whole process: it sends reports whatever screen is shown, or none.
+  sl.registerLazySingleton(SurveyOutbox, () => new SurveyOutbox(sl.get(SurveyRepository)));
   sl.registerFactory(AuthBloc, () => new AuthBloc(sl.get(AuthRepository), sl.get(ApiClient)));
   sl.registerFactory(ProfileBloc, () => new ProfileBloc(sl.get(AuthRepository)));
   sl.registerFactory(ClaimsBloc, () => new ClaimsBloc(sl.get(ClaimsRepository)));
-  sl.registerFactory(SurveyBloc, () => new SurveyBloc(sl.get(SurveyRepository)));
+  sl.registerFactory(
+    SurveyBloc,
+    () => new SurveyBloc(sl.get(SurveyRepository), sl.get(SurveyOutbox)),
+  );
 }

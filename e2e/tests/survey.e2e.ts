@@ -171,7 +171,11 @@ test('a refused upload fails the report naming the photo; the retry sends only w
   await page.route(`**/api/assignments/${ASSIGNMENT}/upload`, async (route) => {
     uploads += 1;
     if (uploads === 2) {
-      await route.fulfill({ status: 503, json: { message: 'Penyimpanan sedang penuh' } });
+      // A refusal a retry alone cannot mend keeps the report in the form (a 5xx would queue it).
+      await route.fulfill({
+        status: 413,
+        json: { message: 'Ukuran berkas melebihi batas 10 MB.' },
+      });
     } else await route.continue();
   });
 

@@ -1,7 +1,9 @@
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLAIM_KEYS } from '../src/assignments/serialize.ts';
 import { evidencePhoto, makePdf, makePng, makeWav } from '../src/seed/files.ts';
+import { DIGEST_MISMATCH } from '../src/services/uploads.ts';
 import type { ApiAssignment, TestServer } from './helpers.ts';
 import { SECOND, assignments, filesUnder, form, get, post, startServer } from './helpers.ts';
 
@@ -214,6 +216,33 @@ describe('POST /api/assignments/{id}/upload', () => {
     );
     expect(res.status).toBe(200);
     expect(filePath(res)).toMatch(new RegExp(`^evidence/5/[0-9a-f]{32}\\.${ext}$`));
+  });
+
+  it('checks the device\'s "sha256" part, sent after the file, against the bytes received', async () => {
+    const photo = evidencePhoto(131);
+    const digest = createHash('sha256').update(photo).digest('hex');
+    const withDigest = (sha256: string) => {
+      const body = evidence(photo);
+      body.append('sha256', sha256);
+      return body;
+    };
+    const stored = async () =>
+      (await s.app.db.selectFrom('uploads').selectAll().where('sha256', '=', digest).execute())
+        .length;
+
+    const wrong = await upload(5, withDigest(digest.replace(/^./, (c) => (c === '0' ? '1' : '0'))));
+    expect(wrong.status).toBe(422);
+    expect(wrong.body).toMatchObject({
+      message: DIGEST_MISMATCH,
+      errors: { sha256: [DIGEST_MISMATCH] },
+    });
+    expect(await stored()).toBe(0);
+    const malformed = await upload(5, withDigest('abc'));
+    expect(Object.keys((malformed.body as { errors: object }).errors)).toEqual(['sha256']);
+
+    const right = await upload(5, withDigest(digest.toUpperCase()));
+    expect(right.status).toBe(200);
+    expect(await stored()).toBe(1);
   });
 
   it.each([

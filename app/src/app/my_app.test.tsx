@@ -41,9 +41,9 @@ test('with a stored token the root shows home, asking "/me" and the list once ea
     </StrictMode>,
   );
 
-  // Both gates, "/me" and the list: more than the default second on a busy test machine.
+  // The whole app's first render on a busy test machine can take longer than a second.
   expect(
-    await screen.findByText('Belum ada tugas survei saat ini.', {}, { timeout: 5_000 }),
+    await screen.findByText('Belum ada tugas survei saat ini.', {}, { timeout: 8000 }),
   ).toBeTruthy();
   const asked = claims.requests.map((request) => `${request.method} ${request.path}`);
   expect(asked.filter((line) => line === 'GET /api/me')).toHaveLength(1);

@@ -18,7 +18,8 @@ import { InsecureOriginPage } from '../presentation/pages/insecure_origin_page';
 import { lazyScreen } from './lazy_screen';
 import { linking, type RootStackParamList } from './navigation';
 import { preloadLaterScreens } from './screen_preload';
-import { AuthBlocContext, ClaimsBlocContext } from './providers';
+import { SurveyOutbox } from '../features/survey/presentation/outbox/survey_outbox';
+import { AuthBlocContext, ClaimsBlocContext, OutboxContext } from './providers';
 import { StartupCheck } from './startup_check';
 
 export const APP_TITLE = 'Varenta App';
@@ -53,6 +54,8 @@ export function MyApp() {
   useEffect(() => {
     if (preloadLaterScreens) for (const screen of laterScreens) screen.preload();
   }, []);
+  // Built only for the app itself: the insecure-origin screen touches no service.
+  const [outbox] = useState(() => (insecureOrigin === null ? sl.get(SurveyOutbox) : null));
 
   if (insecureOrigin !== null) {
     return (
@@ -73,53 +76,55 @@ export function MyApp() {
       <PaperProvider theme={appTheme}>
         <AuthBlocContext.Provider create={createAuthBloc}>
           <ClaimsBlocContext.Provider create={createClaimsBloc}>
-            <View style={styles.page}>
-              <View style={styles.column}>
-                <TransientMessageProvider>
-                  <NavigationContainer
-                    linking={linking}
-                    documentTitle={{ formatter: () => APP_TITLE }}
-                  >
-                    <Stack.Navigator
-                      initialRouteName="Startup"
-                      screenOptions={{ headerShown: false }}
+            <OutboxContext.Provider value={outbox}>
+              <View style={styles.page}>
+                <View style={styles.column}>
+                  <TransientMessageProvider>
+                    <NavigationContainer
+                      linking={linking}
+                      documentTitle={{ formatter: () => APP_TITLE }}
                     >
-                      <Stack.Screen name="Startup" component={StartupCheck} />
-                      <Stack.Screen name="/login" component={LoginPage} />
-                      <Stack.Screen name="/home" component={HomePage} />
-                      <Stack.Screen
-                        name="ClaimDetail"
-                        component={ClaimDetailPage}
-                        // "Back" gives the arrow the screen reader's plain "Go back".
-                        options={{
-                          headerShown: true,
-                          title: 'Detail Klaim',
-                          headerBackTitle: 'Back',
-                        }}
-                      />
-                      <Stack.Screen
-                        name="Profile"
-                        component={ProfilePage}
-                        options={{
-                          headerShown: true,
-                          title: 'Profil Pengguna',
-                          headerBackTitle: 'Back',
-                        }}
-                      />
-                      <Stack.Screen
-                        name="SurveyReport"
-                        component={SurveyPage}
-                        options={{
-                          headerShown: true,
-                          title: 'Laporan Survey',
-                          headerBackTitle: 'Back',
-                        }}
-                      />
-                    </Stack.Navigator>
-                  </NavigationContainer>
-                </TransientMessageProvider>
+                      <Stack.Navigator
+                        initialRouteName="Startup"
+                        screenOptions={{ headerShown: false }}
+                      >
+                        <Stack.Screen name="Startup" component={StartupCheck} />
+                        <Stack.Screen name="/login" component={LoginPage} />
+                        <Stack.Screen name="/home" component={HomePage} />
+                        <Stack.Screen
+                          name="ClaimDetail"
+                          component={ClaimDetailPage}
+                          // "Back" gives the arrow the screen reader's plain "Go back".
+                          options={{
+                            headerShown: true,
+                            title: 'Detail Klaim',
+                            headerBackTitle: 'Back',
+                          }}
+                        />
+                        <Stack.Screen
+                          name="Profile"
+                          component={ProfilePage}
+                          options={{
+                            headerShown: true,
+                            title: 'Profil Pengguna',
+                            headerBackTitle: 'Back',
+                          }}
+                        />
+                        <Stack.Screen
+                          name="SurveyReport"
+                          component={SurveyPage}
+                          options={{
+                            headerShown: true,
+                            title: 'Laporan Survey',
+                            headerBackTitle: 'Back',
+                          }}
+                        />
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  </TransientMessageProvider>
+                </View>
               </View>
-            </View>
+            </OutboxContext.Provider>
           </ClaimsBlocContext.Provider>
         </AuthBlocContext.Provider>
       </PaperProvider>

@@ -1,6 +1,9 @@
+import { createContext, useContext } from 'react';
+
 import { createBlocContext } from '../core/bloc/react';
 import type { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import type { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
+import type { SurveyOutbox } from '../features/survey/presentation/outbox/survey_outbox';
 
 /** The two containers the root keeps for its whole life and shares with every screen. */
 export const AuthBlocContext = createBlocContext<AuthBloc>('AuthBloc');
@@ -8,3 +11,12 @@ export const ClaimsBlocContext = createBlocContext<ClaimsBloc>('ClaimsBloc');
 
 export const useAuthBloc = AuthBlocContext.useBloc;
 export const useClaimsBloc = ClaimsBlocContext.useBloc;
+
+/** The process-wide outbox of unsent reports, handed down by the root. */
+export const OutboxContext = createContext<SurveyOutbox | null>(null);
+
+export function useOutbox(): SurveyOutbox {
+  const outbox = useContext(OutboxContext);
+  if (outbox === null) throw new Error('No outbox above this screen');
+  return outbox;
+}

@@ -10,6 +10,8 @@ import { FakeDebugConsole } from '../core/platform/debug_console/debug_console_f
 import { debugConsolePort } from '../core/platform/debug_console/debug_console_port';
 import { FakeAppLifecycle } from '../core/platform/app_lifecycle/app_lifecycle_fake';
 import { appLifecyclePort } from '../core/platform/app_lifecycle/app_lifecycle_port';
+import { FakeConnectivity } from '../core/platform/connectivity/connectivity_fake';
+import { connectivityPort } from '../core/platform/connectivity/connectivity_port';
 import { FakeDraftStore } from '../core/platform/draft_store/draft_store_fake';
 import { draftStorePort } from '../core/platform/draft_store/draft_store_port';
 import { offlineStorePort } from '../core/platform/offline_store/offline_store_port';
@@ -58,6 +60,8 @@ export function installFakePlatform() {
   offlineStorePort.set(offlineStore);
   const appLifecycle = new FakeAppLifecycle();
   appLifecyclePort.set(appLifecycle);
+  const connectivity = new FakeConnectivity();
+  connectivityPort.set(connectivity);
   // Finished recordings appear in the fake file system, so deleting them can be checked.
   const audioRecorder = new FakeAudioRecorder(files);
   audioRecorderPort.set(audioRecorder);
@@ -70,6 +74,7 @@ export function installFakePlatform() {
   const secureContext = new FakeSecureContext();
   secureContextPort.set(secureContext);
   return {
+    connectivity,
     browserHistory,
     secureContext,
     debugConsole,

@@ -13,7 +13,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/navigation';
-import { AuthBlocContext, ClaimsBlocContext } from '../app/providers';
+import { AuthBlocContext, ClaimsBlocContext, OutboxContext } from '../app/providers';
+import { SurveyRemoteDataSource } from '../features/survey/data/datasources/remote/survey_remote_datasource';
+import { SurveyRepository } from '../features/survey/data/repositories/survey_repository';
+import { SurveyOutbox } from '../features/survey/presentation/outbox/survey_outbox';
 import { ApiClient } from '../core/network/api_client';
 import { FakeDraftStore } from '../core/platform/draft_store/draft_store_fake';
 import type { OfflineStore } from '../core/platform/offline_store/offline_store_port';
@@ -122,17 +125,20 @@ export function makeBlocs(
       signedInUser,
     ),
   );
-  return { api, authBloc, claimsBloc };
+  const outbox = new SurveyOutbox(new SurveyRepository(new SurveyRemoteDataSource(api)));
+  return { api, authBloc, claimsBloc, outbox };
 }
 
 function Providers({
   authBloc,
   claimsBloc,
+  outbox,
   appStarted,
   children,
 }: {
   authBloc: AuthBloc;
   claimsBloc: ClaimsBloc;
+  outbox: SurveyOutbox;
   appStarted: boolean;
   children: ReactNode;
 }) {
@@ -145,7 +151,9 @@ function Providers({
       <PaperProvider theme={appTheme}>
         <AuthBlocContext.Provider create={createAuthBloc}>
           <ClaimsBlocContext.Provider create={() => claimsBloc}>
-            <TransientMessageProvider>{children}</TransientMessageProvider>
+            <OutboxContext.Provider value={outbox}>
+              <TransientMessageProvider>{children}</TransientMessageProvider>
+            </OutboxContext.Provider>
           </ClaimsBlocContext.Provider>
         </AuthBlocContext.Provider>
       </PaperProvider>

@@ -11,7 +11,13 @@ import { sendTagged, tagged } from '../http/etag.ts';
 import { notFound, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
 import { requireSession } from '../http/session.ts';
 import { submitReport } from '../services/reports.ts';
-import { fileKind, receiveForm, storeEvidence, tooLarge } from '../services/uploads.ts';
+import {
+  digestProblem,
+  fileKind,
+  receiveForm,
+  storeEvidence,
+  tooLarge,
+} from '../services/uploads.ts';
 import { ACCEPTED } from '../storage/files.ts';
 
 const NOT_YOURS = 'Penugasan tidak ditemukan.';
@@ -68,6 +74,8 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
       if (file === undefined) errors.file = ['Berkas wajib diunggah.'];
       else if (file.size === 0) errors.file = ['Berkas kosong.'];
       if (!parsed.success || file === undefined || errors.file) throw new ValidationError(errors);
+      const digest = digestProblem(file, body.fields.sha256);
+      if (digest !== null) throw new ValidationError({ sha256: [digest] });
 
       const audio = parsed.data.file_type === 'audio_saksi';
       const kind = await fileKind(file, audio ? ACCEPTED.evidenceAudio : ACCEPTED.evidencePhoto);

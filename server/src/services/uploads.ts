@@ -62,6 +62,22 @@ export async function placeFile(
   return storedPath;
 }
 
+export const DIGEST_MISMATCH =
+  'Berkas rusak di perjalanan atau di perangkat: isinya tidak cocok dengan SHA-256 dari perangkat. Berkas tidak disimpan.';
+const DIGEST_FORM = 'SHA-256 harus 64 digit heksadesimal.';
+
+/**
+ * The digest the device computed of the file when it was captured, sent as the part "sha256";
+ * it is compared with the bytes received, so a file damaged on the device or on the way is not
+ * kept as evidence. Clients that do not send it are not held to it. Answers the problem, or null.
+ */
+export function digestProblem(file: ReceivedFile, claimed: string | undefined): string | null {
+  if (claimed === undefined || claimed.trim() === '') return null;
+  const digest = claimed.trim().toLowerCase();
+  if (!/^[0-9a-f]{64}$/.test(digest)) return DIGEST_FORM;
+  return digest === file.sha256 ? null : DIGEST_MISMATCH;
+}
+
 export interface EvidenceFields {
   file_type: 'lainnya' | 'audio_saksi';
   latitude: number | null;

@@ -10,6 +10,8 @@ import { createDebugConsole } from './debug_console/debug_console';
 import { debugConsolePort, debugPrint } from './debug_console/debug_console_port';
 import { createAppLifecycle } from './app_lifecycle/app_lifecycle';
 import { appLifecyclePort } from './app_lifecycle/app_lifecycle_port';
+import { createConnectivity } from './connectivity/connectivity';
+import { connectivityPort } from './connectivity/connectivity_port';
 import { createDraftStore } from './draft_store/draft_store';
 import { draftStorePort } from './draft_store/draft_store_port';
 import { createDeviceInfo } from './device_info/device_info';
@@ -56,6 +58,7 @@ export function installPlatform(): void {
   draftStorePort.install(createDraftStore, print);
   offlineStorePort.install(() => createDraftStore('offline'), print);
   appLifecyclePort.install(createAppLifecycle, print);
+  connectivityPort.install(createConnectivity, print);
   audioRecorderPort.install(createAudioRecorder, print);
   audioPlayerPort.install(createAudioPlayer, print);
   speechRecognizerPort.install(createSpeechRecognizer, print);

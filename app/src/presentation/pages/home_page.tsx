@@ -1,13 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { ActivityIndicator, IconButton } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, IconButton, Portal } from 'react-native-paper';
 
 import { useAppNavigation } from '../../app/navigation';
-import { useAuthBloc, useClaimsBloc } from '../../app/providers';
+import { useAuthBloc, useClaimsBloc, useOutbox } from '../../app/providers';
 import { useBlocState } from '../../core/bloc/react';
 import { browserHistoryPort } from '../../core/platform/browser_history/browser_history_port';
 import { colors } from '../../core/ui/theme';
+import { useTransientMessage } from '../../core/ui/transient_message';
 import { LogoutRequested } from '../../features/auth/presentation/bloc/auth_event';
 import { AuthAuthenticated } from '../../features/auth/presentation/bloc/auth_state';
 import type { Assignment } from '../../features/claims/data/models/assignment_model';
@@ -20,6 +21,7 @@ import {
 import { ClaimsLoaded } from '../../features/claims/presentation/bloc/claims_state';
 import { ClaimsListView } from '../../features/claims/presentation/widgets/claims_list_view';
 import { AppFooter } from '../widgets/app_footer';
+import { OutboxLine, useOutboxView } from '../widgets/outbox_line';
 import { HomeFilterChips } from './home_filter_chips';
 import { HomeHeader, type Counts } from './home_header';
 
@@ -41,6 +43,32 @@ export function HomePage() {
   const authState = useBlocState(authBloc);
   const claimsState = useBlocState(claimsBloc);
   const navigation = useAppNavigation();
+  const messenger = useTransientMessage();
+  const outbox = useOutbox();
+  const outboxView = useOutboxView(outbox);
+  const [confirmingLogout, setConfirmingLogout] = useState(false);
+  const userId = authState instanceof AuthAuthenticated ? authState.user.id : null;
+
+  // The outbox sends for the signed-in surveyor only; a new sign-in retries what waited for it.
+  useEffect(() => {
+    if (userId !== null) void outbox.signIn(userId);
+  }, [outbox, userId]);
+  useEffect(
+    () =>
+      outbox.onNotice((notice) => {
+        messenger.show(
+          notice.kind === 'sent'
+            ? `Laporan ${notice.entry.label} terkirim dari Kotak Keluar`
+            : `Laporan ${notice.entry.label} dikembalikan ke draf: ${notice.message}`,
+        );
+        void claimsBloc.add(new RefreshAssignments());
+      }),
+    [outbox, messenger, claimsBloc],
+  );
+  const waitingIds = useMemo(
+    () => new Set(outboxView.entries.map((entry) => entry.assignmentId)),
+    [outboxView.entries],
+  );
 
   const [searchText, setSearchText] = useState('');
   const [searchFocused, setSearchFocused] = useState(false);
@@ -81,9 +109,16 @@ export function HomePage() {
     }, SEARCH_DEBOUNCE_MS);
   };
 
-  const logout = () => {
+  const signOut = () => {
+    setConfirmingLogout(false);
+    // Kept on the device for this surveyor; nothing is sent while nobody is signed in.
+    outbox.signOut();
     void authBloc.add(new LogoutRequested());
     navigation.replace('/login');
+  };
+  const logout = () => {
+    if (outbox.view.entries.length > 0) setConfirmingLogout(true);
+    else signOut();
   };
 
   // Not awaited: the header follows the authentication state, which a saved profile renews.
@@ -111,6 +146,7 @@ export function HomePage() {
         onLogout={logout}
       />
       <View style={styles.sheet}>
+        <OutboxLine outbox={outbox} />
         {/* Filled, without a border line; focus shows as a tinted fill, not the browser's
             outline. */}
         <View style={[styles.search, searchFocused && styles.searchFocused]}>
@@ -144,10 +180,28 @@ export function HomePage() {
           />
         </View>
         <View style={styles.list}>
-          <ClaimsListView />
+          <ClaimsListView waitingIds={waitingIds} />
         </View>
       </View>
       <AppFooter />
+      <Portal>
+        <Dialog visible={confirmingLogout} onDismiss={() => setConfirmingLogout(false)}>
+          <Dialog.Title>Keluar?</Dialog.Title>
+          <Dialog.Content>
+            <Text testID="logout-outbox-warning">
+              {`${outboxView.entries.length} laporan masih menunggu dikirim. Laporan tetap tersimpan di perangkat ini dan dikirim setelah Anda masuk lagi dengan akun yang sama.`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setConfirmingLogout(false)} testID="logout-cancel">
+              Batal
+            </Button>
+            <Button onPress={signOut} testID="logout-confirm">
+              Keluar
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </View>
   );
 }

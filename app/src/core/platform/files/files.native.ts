@@ -39,6 +39,22 @@ export function createFileSystem(): FileSystem {
       const file = new File(fileUri(path));
       if (file.exists) file.delete();
     },
+    async readChunks(path, chunkBytes, onChunk) {
+      const file = new File(fileUri(path));
+      if (!file.exists) throw new Error(`File not found: ${path}`);
+      const handle = file.open();
+      try {
+        for (;;) {
+          const bytes = handle.readBytes(chunkBytes);
+          if (bytes.length === 0) break;
+          onChunk(bytes);
+          // Lets the JS thread draw between chunks of a long recording.
+          await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        }
+      } finally {
+        handle.close();
+      }
+    },
     async formDataPart(path, fileName, contentType) {
       // React Native's FormData sends a `{uri, name, type}` part by streaming the file itself.
       return { uri: fileUri(path), name: fileName, type: contentType } as unknown as Blob;

@@ -90,6 +90,13 @@ export function createFileSystem(): FileSystem {
       if (shown !== undefined) URL.revokeObjectURL(shown);
       shownUrls.delete(path);
     },
+    async readChunks(path, chunkBytes, onChunk) {
+      const blob = await readBlob(path);
+      if (blob === undefined) throw new Error(`File not found: ${path}`);
+      for (let at = 0; at < blob.size; at += chunkBytes) {
+        onChunk(new Uint8Array(await blob.slice(at, at + chunkBytes).arrayBuffer()));
+      }
+    },
     async formDataPart(path, fileName, contentType) {
       const blob = await readBlob(path);
       if (blob === undefined) throw new Error(`File not found: ${path}`);

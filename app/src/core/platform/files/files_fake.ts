@@ -35,6 +35,17 @@ export class FakeFileSystem implements FileSystem {
     this.files.delete(path);
   }
 
+  async readChunks(
+    path: string,
+    chunkBytes: number,
+    onChunk: (bytes: Uint8Array) => void,
+  ): Promise<void> {
+    const bytes = this.files.get(path);
+    if (bytes === undefined) throw new Error(`File not found: ${path}`);
+    for (let at = 0; at < bytes.length; at += chunkBytes)
+      onChunk(bytes.subarray(at, at + chunkBytes));
+  }
+
   async formDataPart(path: string, fileName: string, contentType: string): Promise<Blob> {
     if (!this.files.has(path)) throw new Error(`File not found: ${path}`);
     // The shape React Native's FormData takes, which is what component tests run on.

@@ -1,5 +1,5 @@
 import { openAsBlob } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, open, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -51,6 +51,19 @@ export function createNodeFileSystem(): FileSystem {
     },
     async delete(path) {
       await rm(localPath(path), { force: true });
+    },
+    async readChunks(path, chunkBytes, onChunk) {
+      const handle = await open(localPath(path), 'r');
+      try {
+        const buffer = new Uint8Array(chunkBytes);
+        for (;;) {
+          const { bytesRead } = await handle.read(buffer, 0, chunkBytes, null);
+          if (bytesRead === 0) break;
+          onChunk(buffer.subarray(0, bytesRead));
+        }
+      } finally {
+        await handle.close();
+      }
     },
     async formDataPart(path, fileName, contentType) {
       // stat first: openAsBlob's own failure does not say which file or why.

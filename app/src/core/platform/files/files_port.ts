@@ -33,6 +33,11 @@ export interface FileSystem {
    * is sent. Fails when there is no file at `path`, where the platform can tell.
    */
   formDataPart(path: string, fileName: string, contentType: string): Promise<Blob>;
+  /**
+   * Reads the file from start to end, handing `onChunk` at most `chunkBytes` at a time, so a
+   * large recording is never held whole in memory. Fails when there is no file at `path`.
+   */
+  readChunks(path: string, chunkBytes: number, onChunk: (bytes: Uint8Array) => void): Promise<void>;
 }
 
 export const filesPort = new Port<FileSystem>('file system');

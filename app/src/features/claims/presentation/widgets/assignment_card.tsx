@@ -23,9 +23,11 @@ export function cardStatusColor(status: string): string {
 interface Props {
   assignment: Assignment;
   onPress: (assignment: Assignment) => void;
+  /** Its report waits on the device to be sent. */
+  waiting?: boolean;
 }
 
-function AssignmentCardView({ assignment, onPress }: Props) {
+function AssignmentCardView({ assignment, onPress, waiting = false }: Props) {
   const claim = assignment.claim;
   if (claim === null) return null;
   const color = cardStatusColor(assignment.status);
@@ -74,6 +76,12 @@ function AssignmentCardView({ assignment, onPress }: Props) {
             />
             <Text style={styles.lineText}>{formatCardDate(assignment.createdAt)}</Text>
           </View>
+          {waiting && (
+            <View style={styles.line} testID="card-waiting">
+              <MaterialIcons aria-hidden name="outbox" size={16} color={colors.orange} />
+              <Text style={[styles.lineText, styles.waiting]}>Menunggu dikirim</Text>
+            </View>
+          )}
         </View>
       </TouchableRipple>
     </View>
@@ -126,4 +134,5 @@ const styles = StyleSheet.create({
   },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   lineText: { flex: 1, marginLeft: 6, fontSize: 13, color: colors.textMuted },
+  waiting: { color: colors.onWarningTint, fontWeight: 'bold' },
 });

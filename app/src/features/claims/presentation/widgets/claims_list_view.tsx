@@ -16,8 +16,13 @@ import { OfflineDataLine } from './offline_data_line';
 
 const gap = 12;
 
-/** The task list; placing a new one on screen starts a full load. */
-export function ClaimsListView() {
+const noneWaiting: ReadonlySet<number> = new Set();
+
+/**
+ * The task list; placing a new one on screen starts a full load. `waitingIds` are the
+ * assignments whose report waits on the device to be sent.
+ */
+export function ClaimsListView({ waitingIds = noneWaiting }: { waitingIds?: ReadonlySet<number> }) {
   const bloc = useClaimsBloc();
   const state = useBlocState(bloc);
   const navigation = useAppNavigation();
@@ -34,8 +39,10 @@ export function ClaimsListView() {
     [navigation],
   );
   const renderItem = useCallback(
-    ({ item }: { item: Assignment }) => <AssignmentCard assignment={item} onPress={openDetail} />,
-    [openDetail],
+    ({ item }: { item: Assignment }) => (
+      <AssignmentCard assignment={item} onPress={openDetail} waiting={waitingIds.has(item.id)} />
+    ),
+    [openDetail, waitingIds],
   );
   // The indicator is never held: the pull only asks, and the list changes when the answer
   // arrives.

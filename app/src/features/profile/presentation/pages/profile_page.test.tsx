@@ -11,7 +11,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../../../app/navigation';
-import { AuthBlocContext, ClaimsBlocContext } from '../../../../app/providers';
+import { AuthBlocContext, ClaimsBlocContext, OutboxContext } from '../../../../app/providers';
 import { createNodeFileSystem } from '../../../../core/platform/files/files_node';
 import { filesPort } from '../../../../core/platform/files/files_port';
 import type { FakeImagePicker } from '../../../../core/platform/image_picker/image_picker_fake';
@@ -126,14 +126,16 @@ async function openProfileFromHome(initial: Json = rina) {
       <PaperProvider theme={noAnimations}>
         <AuthBlocContext.Provider create={() => blocs.authBloc}>
           <ClaimsBlocContext.Provider create={() => blocs.claimsBloc}>
-            <TransientMessageProvider>
-              <NavigationContainer>
-                <Stack.Navigator initialRouteName="/home" screenOptions={{ animation: 'none' }}>
-                  <Stack.Screen name="/home" component={HomePage} />
-                  <Stack.Screen name="Profile" component={ProfilePage} />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </TransientMessageProvider>
+            <OutboxContext.Provider value={blocs.outbox}>
+              <TransientMessageProvider>
+                <NavigationContainer>
+                  <Stack.Navigator initialRouteName="/home" screenOptions={{ animation: 'none' }}>
+                    <Stack.Screen name="/home" component={HomePage} />
+                    <Stack.Screen name="Profile" component={ProfilePage} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </TransientMessageProvider>
+            </OutboxContext.Provider>
           </ClaimsBlocContext.Provider>
         </AuthBlocContext.Provider>
       </PaperProvider>

@@ -16,7 +16,12 @@ export interface UploadProgress {
   bytesTotal: number;
 }
 
+/** Local file path → the SHA-256 (hex) computed on the device when the file was taken. */
+export type EvidenceDigests = ReadonlyMap<string, string>;
+
 export interface SubmitOptions {
   uploaded?: UploadLedger;
+  /** Sent with each upload, so the server can refuse a file damaged since it was taken. */
+  digests?: EvidenceDigests;
   onProgress?: (progress: UploadProgress) => void;
 }

@@ -1,6 +1,7 @@
 import { Bloc } from '../../../../core/bloc/bloc';
 import { AppFailure, failureText } from '../../../../core/network/failure';
 import { locationPort, type Position } from '../../../../core/platform/location/location_port';
+import type { UploadProgress } from '../../data/models/upload_progress';
 import type { SurveyRepository } from '../../data/repositories/survey_repository';
 import { CaptureLocation, SubmitSurvey, type SurveyEvent } from './survey_event';
 import {
@@ -8,9 +9,11 @@ import {
   SurveyInitial,
   SurveyLoading,
   SurveyLocationLoaded,
+  SurveyQueued,
   SurveySuccess,
   type SurveyState,
 } from './survey_state';
+import type { SurveyOutbox } from '../outbox/survey_outbox';
 import { UploadProgressFeed } from './upload_progress_feed';
 
 const SERVICES_OFF = 'Location services are disabled.';
@@ -27,7 +30,14 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
   readonly uploadProgress = new UploadProgressFeed();
   private _latestSubmission = 0;
 
-  constructor(readonly repository: SurveyRepository) {
+  /**
+   * With an `outbox`, submissions run through it: one at a time with its own, and ending
+   * (draft deleted, or report queued) even after this container is closed.
+   */
+  constructor(
+    readonly repository: SurveyRepository,
+    readonly outbox?: SurveyOutbox,
+  ) {
     super(new SurveyInitial());
 
     this.on(CaptureLocation, async (_event, emit) => {
@@ -45,17 +55,36 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
       const submission = ++this._latestSubmission;
       const isLatest = () => submission === this._latestSubmission;
       let outcome: SurveyState;
+      const onProgress = (progress: UploadProgress) => {
+        if (isLatest()) this.uploadProgress.set(progress);
+      };
       try {
-        await this.repository.submitSurvey(event.surveyResult, {
-          uploaded: event.uploaded,
-          onProgress: (progress) => {
-            if (isLatest()) this.uploadProgress.set(progress);
-          },
-        });
-        outcome = new SurveySuccess();
+        if (this.outbox === undefined) {
+          await this.repository.submitSurvey(event.surveyResult, {
+            uploaded: event.uploaded,
+            digests: event.digests,
+            onProgress,
+          });
+          outcome = new SurveySuccess();
+        } else {
+          const result = await this.outbox.submitFromForm(event.surveyResult, {
+            uploaded: event.uploaded ?? new Map(),
+            digests: event.digests ?? new Map(),
+            onProgress,
+            handover: event.handover,
+          });
+          outcome = result.kind === 'sent' ? new SurveySuccess() : new SurveyQueued(result.message);
+        }
       } catch (error) {
         outcome = new SurveyFailure(failureText(error));
       }
+      event.settled?.(
+        outcome instanceof SurveySuccess
+          ? 'sent'
+          : outcome instanceof SurveyQueued
+            ? 'queued'
+            : 'failed',
+      );
       if (isLatest()) this.uploadProgress.set(null);
       emit(outcome);
     });

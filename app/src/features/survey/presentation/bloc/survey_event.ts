@@ -1,6 +1,7 @@
 import type { Equatable } from '../../../../core/bloc/equality';
 import type { SurveyResult } from '../../data/models/survey_result_model';
 import type { UploadLedger } from '../../data/models/upload_progress';
+import type { OutboxHandover } from '../outbox/survey_outbox';
 
 export abstract class SurveyEvent implements Equatable {
   abstract readonly props: readonly unknown[];
@@ -19,6 +20,12 @@ export class SubmitSurvey extends SurveyEvent {
   constructor(
     readonly surveyResult: SurveyResult,
     readonly uploaded?: UploadLedger,
+    /** Digests of the evidence files, by local path; filled in for files that lack one. */
+    readonly digests?: Map<string, string>,
+    /** What the outbox keeps should the report have to wait for a connection. */
+    readonly handover?: OutboxHandover,
+    /** Told how the submission ended, even when this event's container was closed meanwhile. */
+    readonly settled?: (outcome: 'sent' | 'queued' | 'failed') => void,
   ) {
     super();
   }

@@ -29,6 +29,17 @@ export class SurveySuccess extends SurveyState {
   readonly props = [];
 }
 
+/** Not sent for now, for a reason that may pass: the report waits in the outbox. */
+export class SurveyQueued extends SurveyState {
+  constructor(readonly message: string) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.message];
+  }
+}
+
 export class SurveyFailure extends SurveyState {
   constructor(readonly message: string) {
     super();

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { DateValue } from '../../../../core/format/date_value';
-import type { UploadLedger } from '../../data/models/upload_progress';
+import type { EvidenceDigests, UploadLedger } from '../../data/models/upload_progress';
 import { SupportingPhoto, WitnessModel } from '../../data/models/survey_result_model';
 import type { SurveyFormData } from './survey_form_state';
 import { emptyMarks } from './witness_state';
@@ -20,6 +20,8 @@ export interface SurveyDraft {
   readonly cameraOpen: boolean;
   /** The interview recording that was running when the draft was last saved. */
   readonly recording: RunningRecordingNote | null;
+  /** Local path → SHA-256 of the file, computed when it was taken or added. */
+  readonly digests?: EvidenceDigests;
 }
 
 export interface RunningRecordingNote {
@@ -80,6 +82,8 @@ const draftSchema = z.object({
   // Absent in drafts saved before witnesses kept marks and recordings.
   witness_marks: witnessMarksSchema.optional(),
   recording: z.object({ witness_index: index, file_name: z.string() }).nullable().optional(),
+  // Drafts written before digests were kept have none; their files are hashed when sent.
+  digests: z.array(z.tuple([z.string(), z.string()])).optional(),
 });
 
 export function encodeDraft(assignmentId: number, draft: SurveyDraft): string {
@@ -122,6 +126,7 @@ export function encodeDraft(assignmentId: number, draft: SurveyDraft): string {
       draft.recording === null
         ? null
         : { witness_index: draft.recording.witnessIndex, file_name: draft.recording.fileName },
+    digests: [...(draft.digests ?? [])],
   };
   return JSON.stringify(json);
 }
@@ -182,5 +187,6 @@ export function decodeDraft(assignmentId: number, text: string): SurveyDraft | n
       json.recording == null
         ? null
         : { witnessIndex: json.recording.witness_index, fileName: json.recording.file_name },
+    digests: new Map(json.digests ?? []),
   };
 }

@@ -16,8 +16,10 @@ import {
   SurveyFailure,
   SurveyLoading,
   SurveyLocationLoaded,
+  SurveyQueued,
   SurveySuccess,
 } from '../bloc/survey_state';
+import { OUTBOX_QUEUED } from '../outbox/survey_outbox';
 import { KendalaCard } from '../widgets/kendala_card';
 import { LocationTagCard } from '../widgets/location_tag_card';
 import { useConfirmDialog } from '../widgets/confirm_dialog';
@@ -92,6 +94,11 @@ export function SurveyFormView({
       survey.submitted();
       messenger.show('Laporan Berhasil Terkirim!');
       onSent();
+    } else if (next instanceof SurveyQueued) {
+      // The attempt's own failure first, then where the report went.
+      survey.movedToOutbox();
+      messenger.show(`Error: ${next.message}\n${OUTBOX_QUEUED}`);
+      onSent();
     } else if (next instanceof SurveyFailure) {
       messenger.show(`Error: ${next.message}`);
     }
@@ -107,7 +114,20 @@ export function SurveyFormView({
       return;
     }
     const report = buildSurveyResult(assignment.id, form);
-    survey.trackSubmission((uploaded) => bloc.add(new SubmitSurvey(report, uploaded)));
+    const label = [assignment.claim?.namaDebitur, assignment.nomorSuratTugas]
+      .filter((part) => part != null && part !== '')
+      .join(' · ');
+    survey.trackSubmission((uploaded, digests, draft, settled) =>
+      bloc.add(
+        new SubmitSurvey(
+          report,
+          uploaded,
+          digests,
+          { label: label === '' ? `Penugasan ${assignment.id}` : label, draft },
+          settled,
+        ),
+      ),
+    );
   };
 
   const renderStep = (index: number) => {

@@ -13,6 +13,7 @@ import {
   type PickedImage,
 } from '../../../../core/platform/image_picker/image_picker_port';
 import { locationPort } from '../../../../core/platform/location/location_port';
+import { fileSha256 } from '../../../../core/utils/file_digest';
 import type { TransientMessenger } from '../../../../core/ui/transient_message';
 import type { Assignment } from '../../../claims/data/models/assignment_model';
 import {
@@ -38,6 +39,8 @@ export const SUPPORTING_PHOTO_OPTIONS: ImagePickOptions = {
 };
 
 export const DRAFT_RESTORED = 'Draf laporan dipulihkan';
+
+type SubmissionOutcome = 'sent' | 'queued' | 'failed';
 
 // A photo's own position never fails it: without one it is stamped 0, 0.
 async function positionOrZero(): Promise<{ latitude: number; longitude: number }> {
@@ -82,6 +85,8 @@ export function useSurveyForm({
   const formRef = useRef(form);
   const changed = useRef(false);
   const ledger = useRef<UploadLedger>(new Map());
+  // Digests of evidence files by local path, taken as each file is added.
+  const digests = useRef(new Map<string, string>());
   const owned = useRef<string[]>([]);
   const cameraOpen = useRef(false);
   const submissions = useRef(0);
@@ -96,6 +101,7 @@ export function useSurveyForm({
       ownedFiles: owned.current,
       cameraOpen: cameraOpen.current,
       recording: recording.current,
+      digests: digests.current,
     }),
     [],
   );
@@ -146,6 +152,12 @@ export function useSurveyForm({
   const appendPhoto = useCallback(
     async (picked: PickedImage) => {
       const filePath = await keepCopy(picked);
+      try {
+        digests.current.set(filePath, await fileSha256(filesPort.get(), filePath));
+      } catch (error) {
+        // Computed again before it is sent; a file that cannot be read fails the submission.
+        debugPrint(`Photo not hashed (${filePath}): ${failureText(error)}`);
+      }
       const position = await positionOrZero();
       if (!shown.current) {
         // The screen closed meanwhile; its draft was written without this photo.
@@ -212,6 +224,7 @@ export function useSurveyForm({
       opened.current = true;
       if (draft !== null) {
         ledger.current = new Map(draft.uploaded);
+        digests.current = new Map(draft.digests ?? []);
         owned.current = [...draft.ownedFiles];
         cameraOpen.current = draft.cameraOpen;
         // The recorder that wrote it is gone; what is left of it is the witness hook's to recover.
@@ -306,18 +319,42 @@ export function useSurveyForm({
     [update],
   );
 
-  /** Runs a submission with the form's ledger; a failed one keeps what it uploaded. */
+  /**
+   * Runs a submission with the form's ledger and digests, and the draft as it stands (for the
+   * outbox, should the report have to wait); a failed one keeps what it uploaded.
+   */
   const trackSubmission = useCallback(
-    (run: (uploaded: UploadLedger) => Promise<void>) => {
+    (
+      run: (
+        uploaded: UploadLedger,
+        digests: Map<string, string>,
+        draft: SurveyDraft,
+        settled: (outcome: SubmissionOutcome) => void,
+      ) => Promise<void>,
+    ) => {
       submissions.current += 1;
       const before = ledger.current.size;
-      void run(ledger.current).finally(() => {
+      let outcome: SubmissionOutcome = 'failed';
+      void run(ledger.current, digests.current, snapshot(), (o) => {
+        outcome = o;
+      }).finally(() => {
         submissions.current -= 1;
-        if (ledger.current.size !== before) saveSoon();
+        if (outcome !== 'failed') {
+          // Sent, or in the outbox: the draft is no longer the form's to write, even when
+          // the screen was left while the files were being sent.
+          owned.current = [];
+          void keeper.end([]);
+        } else if (ledger.current.size !== before) saveSoon();
       });
     },
-    [saveSoon],
+    [keeper, saveSoon, snapshot],
   );
+
+  /** The report waits in the outbox, which now owns its draft and files. */
+  const movedToOutbox = useCallback(() => {
+    owned.current = [];
+    void keeper.end([]);
+  }, [keeper]);
 
   /** The report went through: its draft and copies are no longer needed. */
   const submitted = useCallback(() => {
@@ -364,6 +401,7 @@ export function useSurveyForm({
     owned.current = [];
     recording.current = null;
     ledger.current = new Map();
+    digests.current = new Map();
     cameraOpen.current = false;
     changed.current = false;
     setHasDraft(false);
@@ -392,6 +430,7 @@ export function useSurveyForm({
     noteRecording,
     takeInterruptedRecording,
     trackSubmission,
+    movedToOutbox,
     submitted,
     discardDraft,
   };

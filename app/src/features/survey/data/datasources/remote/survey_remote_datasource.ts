@@ -10,7 +10,8 @@ import {
   type SurveyResult,
   type WitnessModel,
 } from '../../models/survey_result_model';
-import type { SubmitOptions, UploadLedger } from '../../models/upload_progress';
+import { SubmissionFailure, type FailureKind } from '../../models/submission_failure';
+import type { EvidenceDigests, SubmitOptions, UploadLedger } from '../../models/upload_progress';
 import { ProgressMeter } from './progress_meter';
 import {
   finalReportBody,
@@ -34,7 +35,15 @@ type Evidence =
     };
 
 /** Why one upload did not give a stored path; the message is shown after the file's name. */
-class UploadProblem extends Error {}
+class UploadProblem extends Error {
+  constructor(
+    message: string,
+    readonly kind: FailureKind,
+  ) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
 
 const NOT_ON_DEVICE = 'berkas tidak ditemukan di perangkat';
 const NO_STORED_PATH = 'jawaban server tanpa path berkas';
@@ -113,6 +122,20 @@ function exchangeReason(error: unknown): string {
 }
 
 /**
+ * Whether trying the same exchange again may pass: no answer at all (no connection, a
+ * time-out), a server error, or the server asking to slow down.
+ */
+function exchangeKind(error: unknown): FailureKind {
+  if (!isHttpError(error)) return 'fix';
+  const status = error.response?.status;
+  if (status === undefined || status >= 500 || status === 429 || status === 408) return 'retry';
+  if (status === 401) return 'signIn';
+  const body = errorBody(error);
+  if (status === 422 && isJsonObject(body?.errors) && 'sha256' in body.errors) return 'integrity';
+  return 'fix';
+}
+
+/**
  * Sends a survey report: every evidence file the server does not have yet, one upload after
  * another (each witness's photo, then its recording; then the supporting photos), then the
  * report itself. A file that cannot be uploaded fails the submission, naming the file, before
@@ -128,7 +151,9 @@ export class SurveyRemoteDataSource {
       const photos = report.attachments.map((photo, k) => photoEvidence(photo, k, report));
       const sizes = await this._sizesToUpload([...witnesses.flat(), ...photos], ledger);
       const meter = new ProgressMeter(sizes, options.onProgress);
-      const valueOf = (evidence: Evidence) => this._valueOf(report, evidence, ledger, meter);
+      const digests = options.digests ?? new Map<string, string>();
+      const valueOf = (evidence: Evidence) =>
+        this._valueOf(report, evidence, ledger, digests, meter);
 
       const entries: InterviewEntry[] = [];
       for (const [n, witness] of report.interviewData.entries()) {
@@ -165,11 +190,11 @@ export class SurveyRemoteDataSource {
       try {
         size = await filesPort.get().size(path);
       } catch (error) {
-        throw this._evidenceFailure(item, `System Error: ${String(error)}`);
+        throw this._evidenceFailure(item, `System Error: ${String(error)}`, 'fix');
       }
       if (size === undefined) {
         debugPrint(`File not found at: ${path}`);
-        throw this._evidenceFailure(item, NOT_ON_DEVICE);
+        throw this._evidenceFailure(item, NOT_ON_DEVICE, 'fix');
       }
       sizes.set(path, size);
     }
@@ -180,6 +205,7 @@ export class SurveyRemoteDataSource {
     report: SurveyResult,
     evidence: Evidence,
     ledger: UploadLedger,
+    digests: EvidenceDigests,
     meter: ProgressMeter,
   ): Promise<string | null> {
     if (evidence.kind === 'none') return null;
@@ -191,12 +217,15 @@ export class SurveyRemoteDataSource {
     meter.start(path);
     let stored: string;
     try {
-      stored = await this._uploadFile(report.assignmentId, evidence.upload, (loaded, total) =>
-        meter.sent(loaded, total),
+      stored = await this._uploadFile(
+        report.assignmentId,
+        evidence.upload,
+        digests.get(path),
+        (loaded, total) => meter.sent(loaded, total),
       );
     } catch (error) {
       if (!(error instanceof UploadProblem)) throw error;
-      throw this._evidenceFailure(evidence, error.message);
+      throw this._evidenceFailure(evidence, error.message, error.kind);
     }
     // Kept at once: a later failure of this submission must not make the retry send it again.
     ledger.set(path, stored);
@@ -204,22 +233,27 @@ export class SurveyRemoteDataSource {
     return stored;
   }
 
-  private _evidenceFailure(evidence: LocalEvidence, reason: string): AppFailure {
+  private _evidenceFailure(
+    evidence: LocalEvidence,
+    reason: string,
+    kind: FailureKind,
+  ): SubmissionFailure {
     debugPrint(`Upload Error (${evidence.logName}): ${reason}`);
-    return new AppFailure(`${evidence.label} gagal diunggah: ${reason}`);
+    return new SubmissionFailure(`${evidence.label} gagal diunggah: ${reason}`, kind);
   }
 
   /** Answers the stored path; anything else is an `UploadProblem` saying why. */
   private async _uploadFile(
     assignmentId: number,
     upload: EvidenceUpload,
+    sha256: string | undefined,
     onSent: (loaded: number, total: number | undefined) => void,
   ): Promise<string> {
     let body: unknown;
     try {
       ({ data: body } = await this.apiClient.post(
         `/assignments/${assignmentId}/upload`,
-        uploadForm(upload),
+        uploadForm(upload, sha256),
         { onUploadProgress: ({ loaded, total }) => onSent(loaded, total) },
       ));
     } catch (error) {
@@ -231,12 +265,15 @@ export class SurveyRemoteDataSource {
       } else {
         debugPrint(`Upload Error (${upload.fileType}): ${String(error)}`);
       }
-      throw new UploadProblem(exchangeReason(error));
+      throw new UploadProblem(exchangeReason(error), exchangeKind(error));
     }
     debugPrint(`Upload Success: ${bodyText(body)}`);
     const data = isJsonObject(body) ? body.data : undefined;
     const filePath = isJsonObject(data) ? data.file_path : undefined;
-    if (typeof filePath !== 'string' || filePath === '') throw new UploadProblem(NO_STORED_PATH);
+    // An answer without a path is the server's fault; another try may find it mended.
+    if (typeof filePath !== 'string' || filePath === '') {
+      throw new UploadProblem(NO_STORED_PATH, 'retry');
+    }
     return filePath;
   }
 
@@ -250,20 +287,22 @@ export class SurveyRemoteDataSource {
     await this.apiClient.post(`/assignments/${report.assignmentId}/submit`, body);
   }
 
-  private _submissionFailure(error: unknown): AppFailure {
+  private _submissionFailure(error: unknown): SubmissionFailure {
     // Failures naming an evidence file already say everything.
-    if (error instanceof AppFailure) return error;
+    if (error instanceof SubmissionFailure) return error;
+    if (error instanceof AppFailure) return new SubmissionFailure(error.message, 'fix');
     if (isHttpError(error)) {
-      if (error.response === undefined) return new AppFailure(exchangeReason(error));
+      const kind = exchangeKind(error);
+      if (error.response === undefined) return new SubmissionFailure(exchangeReason(error), kind);
       debugPrint(`Submit Failed: ${bodyText(error.response.data)}`);
       const body = errorBody(error);
       if (body !== undefined && !('errors' in body) && !('message' in body)) {
-        return new AppFailure('Gagal memproses laporan');
+        return new SubmissionFailure('Gagal memproses laporan', kind);
       }
-      return new AppFailure(exchangeReason(error));
+      return new SubmissionFailure(exchangeReason(error), kind);
     }
     const message = `System Error: ${String(error)}`;
     debugPrint(message);
-    return new AppFailure(message);
+    return new SubmissionFailure(message, 'fix');
   }
 }

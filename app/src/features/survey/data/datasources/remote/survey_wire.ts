@@ -22,15 +22,17 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-// The server reads the text parts before it decides where the file goes, so they come first.
-export function uploadForm(upload: EvidenceUpload): MultipartForm {
-  return new MultipartForm()
+// The server reads the text parts before it decides where the file goes, so they come first;
+// "sha256" follows the file, where servers that do not know it simply ignore it.
+export function uploadForm(upload: EvidenceUpload, sha256?: string): MultipartForm {
+  const form = new MultipartForm()
     .field('file_type', upload.fileType)
     .field('latitude', coordinateText(upload.latitude))
     .field('longitude', coordinateText(upload.longitude))
     .field('captured_at', (upload.capturedAt ?? DateValue.now()).toIsoString())
     .field('caption', upload.caption ?? '')
     .file('file', upload.path, fileNameOf(upload.path));
+  return sha256 === undefined ? form : form.field('sha256', sha256);
 }
 
 export type InterviewEntry = ReturnType<typeof interviewEntry>;

@@ -1,0 +1,19 @@
+import type { Connectivity } from './connectivity_port';
+
+export function createConnectivity(): Connectivity {
+  return {
+    async isOnline() {
+      return navigator.onLine;
+    },
+    subscribe(listener) {
+      const online = () => listener(true);
+      const offline = () => listener(false);
+      window.addEventListener('online', online);
+      window.addEventListener('offline', offline);
+      return () => {
+        window.removeEventListener('online', online);
+        window.removeEventListener('offline', offline);
+      };
+    },
+  } satisfies Connectivity;
+}

@@ -1,0 +1,14 @@
+import { Port } from '../port';
+
+/**
+ * Whether the device has a way to the network. A "yes" is only a hint (a captive portal or a
+ * dead link still says yes), so work is tried and may still fail; a "no" is worth waiting on.
+ */
+export interface Connectivity {
+  /** True, false, or null when the platform cannot tell yet. */
+  isOnline(): Promise<boolean | null>;
+  /** Calls `listener` whenever the answer changes; answers the unsubscribe. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
+export const connectivityPort = new Port<Connectivity>('connectivity');

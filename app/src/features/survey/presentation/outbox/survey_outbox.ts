@@ -1,0 +1,526 @@
+import { failureText } from '../../../../core/network/failure';
+import { appLifecyclePort } from '../../../../core/platform/app_lifecycle/app_lifecycle_port';
+import { connectivityPort } from '../../../../core/platform/connectivity/connectivity_port';
+import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
+import {
+  draftStorePort,
+  type DraftStore,
+} from '../../../../core/platform/draft_store/draft_store_port';
+import { filesPort, type FileSystem } from '../../../../core/platform/files/files_port';
+import { fileSha256 } from '../../../../core/utils/file_digest';
+import { isStoredPath, type SurveyResult } from '../../data/models/survey_result_model';
+import { failureKind } from '../../data/models/submission_failure';
+import type { UploadLedger, UploadProgress } from '../../data/models/upload_progress';
+import type { SurveyRepository } from '../../data/repositories/survey_repository';
+import { decodeDraft, draftKey, encodeDraft, type SurveyDraft } from '../pages/survey_draft';
+import { buildSurveyResult } from '../pages/survey_form_state';
+import { OutboxStore, type OutboxEntry } from './outbox_store';
+
+export const OUTBOX_QUEUED =
+  'Laporan disimpan di Kotak Keluar dan akan dikirim otomatis saat ada sinyal';
+const DRAFT_UNREADABLE = 'Draf laporan di Kotak Keluar tidak dapat dibaca';
+const DRAFT_IN_THE_WAY = 'sudah ada draf baru untuk penugasan ini; buka dan kirim ulang laporan';
+
+export const FIRST_RETRY_MS = 30_000;
+export const LAST_RETRY_MS = 30 * 60_000;
+
+/**
+ * The wait before automatic try `attempt + 1`: 30 s doubling up to 30 min, of which half is
+ * fixed and half random, so phones that lost the signal together do not all return at once.
+ */
+export function retryDelay(attempt: number, random: () => number): number {
+  const base = Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempt - 1), LAST_RETRY_MS);
+  return Math.round(base / 2 + (random() * base) / 2);
+}
+
+export interface OutboxClock {
+  now(): number;
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const systemClock: OutboxClock = {
+  now: () => Date.now(),
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** What the home screen shows. */
+export interface OutboxView {
+  readonly userId: number | null;
+  readonly entries: readonly OutboxEntry[];
+  /** The assignment whose report is being sent now. */
+  readonly sending: number | null;
+  readonly progress: UploadProgress | null;
+}
+
+export type OutboxNotice =
+  | { readonly kind: 'sent'; readonly entry: OutboxEntry }
+  | { readonly kind: 'returned'; readonly entry: OutboxEntry; readonly message: string };
+
+/** What the form hands over with its submission, should it have to wait in the outbox. */
+export interface OutboxHandover {
+  readonly label: string;
+  readonly draft: SurveyDraft;
+}
+
+export type FormOutcome = { readonly kind: 'sent' } | { readonly kind: 'queued'; message: string };
+
+export interface FormSubmission {
+  readonly uploaded: UploadLedger;
+  readonly digests: Map<string, string>;
+  readonly onProgress?: (progress: UploadProgress) => void;
+  readonly handover?: OutboxHandover;
+}
+
+/** The local evidence files a report refers to. */
+function localPaths(report: SurveyResult): string[] {
+  const paths = [
+    ...report.interviewData.flatMap((witness) => [witness.fotoPath, witness.audioPath]),
+    ...report.attachments.map((photo) => photo.filePath),
+  ];
+  return [...new Set(paths.filter((p): p is string => p !== null && p !== '' && !isStoredPath(p)))];
+}
+
+/**
+ * The reports finished without a connection, kept on the device per user and sent by
+ * themselves: when the connection returns, when the app comes to the front, and on a
+ * back-off timer. One process-wide instance outlives every screen, so a submission started
+ * in the form ends (its draft deleted, or the report queued) even when the form was left.
+ * Every submission, the form's and the outbox's, runs one at a time through the same
+ * data source and ledger, so a file uploaded in one try is never sent again in the next.
+ */
+export class SurveyOutbox {
+  private readonly _storage: OutboxStore;
+  private readonly _clock: OutboxClock;
+  private readonly _random: () => number;
+  private _view: OutboxView = { userId: null, entries: [], sending: null, progress: null };
+  private readonly _listeners = new Set<() => void>();
+  private readonly _noticeListeners = new Set<(notice: OutboxNotice) => void>();
+  private _turn: Promise<unknown> = Promise.resolve();
+  private _saves: Promise<void> = Promise.resolve();
+  private _timer: unknown = null;
+  private _pumping = false;
+  private _pumpRun: Promise<void> = Promise.resolve();
+  private _pumpAgain = false;
+  private _online: boolean | null = null;
+  private _watching = false;
+
+  constructor(
+    readonly repository: SurveyRepository,
+    options: {
+      clock?: OutboxClock;
+      random?: () => number;
+      store?: () => DraftStore;
+      files?: () => FileSystem;
+    } = {},
+  ) {
+    this._clock = options.clock ?? systemClock;
+    this._random = options.random ?? Math.random;
+    this._store = options.store ?? (() => draftStorePort.get());
+    this._files = options.files ?? (() => filesPort.get());
+    this._storage = new OutboxStore(this._store);
+  }
+
+  private readonly _store: () => DraftStore;
+  private readonly _files: () => FileSystem;
+
+  get view(): OutboxView {
+    return this._view;
+  }
+
+  /** For `useSyncExternalStore`. */
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** Reports sent from the outbox, and those the server sent back to their drafts. */
+  onNotice(listener: (notice: OutboxNotice) => void): () => void {
+    this._noticeListeners.add(listener);
+    return () => {
+      this._noticeListeners.delete(listener);
+    };
+  }
+
+  /** Resolves once nothing is being sent or written (tests, and a sign-out that waits). */
+  async idle(): Promise<void> {
+    do {
+      await this._pumpRun;
+      await this._turn;
+      await this._saves;
+    } while (this._pumping);
+  }
+
+  isWaiting(assignmentId: number): boolean {
+    return this._view.entries.some((entry) => entry.assignmentId === assignmentId);
+  }
+
+  /**
+   * A user is signed in: their outbox is read and sending starts; reports held for a new
+   * sign-in are tried again. Another user's reports are never read.
+   */
+  async signIn(userId: number): Promise<void> {
+    this._watch();
+    if (this._view.userId !== userId) {
+      this._stopTimer();
+      let entries: OutboxEntry[] = [];
+      try {
+        entries = await this._storage.load(userId);
+      } catch (error) {
+        debugPrint(failureText(error));
+      }
+      this._set({ userId, entries, sending: null, progress: null });
+    }
+    // A sign-in means a working connection just now: everything not waiting for the
+    // surveyor is tried at once.
+    const now = this._clock.now();
+    this._set({
+      entries: this._view.entries.map((entry) =>
+        entry.held === 'fix' ? entry : { ...entry, held: null, nextTryAt: now },
+      ),
+    });
+    this._pump();
+  }
+
+  /** Signed out: nothing more is sent, and the outbox stays on the device for that user. */
+  signOut(): void {
+    this._stopTimer();
+    this._set({ userId: null, entries: [], sending: null, progress: null });
+  }
+
+  /** "Kirim Sekarang": tries one report (or all) at once, whatever its wait. */
+  sendNow(assignmentId?: number): void {
+    const now = this._clock.now();
+    this._set({
+      entries: this._view.entries.map((entry) =>
+        assignmentId === undefined || entry.assignmentId === assignmentId
+          ? { ...entry, held: null, nextTryAt: now }
+          : entry,
+      ),
+    });
+    this._pump(true);
+  }
+
+  /**
+   * The form's "KIRIM LAPORAN". A failure that may pass by itself puts the report in the
+   * outbox (answered as `queued`); any other failure is thrown for the form to show.
+   */
+  submitFromForm(report: SurveyResult, submission: FormSubmission): Promise<FormOutcome> {
+    const userId = this._view.userId;
+    return this._exclusive(async () => {
+      await this._completeDigests(report, submission.digests);
+      try {
+        await this.repository.submitSurvey(report, {
+          uploaded: submission.uploaded,
+          digests: submission.digests,
+          onProgress: submission.onProgress,
+        });
+      } catch (error) {
+        const { handover } = submission;
+        if (failureKind(error) !== 'retry' || handover === undefined || userId === null) {
+          throw error;
+        }
+        const message = failureText(error);
+        await this._enqueue(userId, report, handover, submission, message);
+        return { kind: 'queued', message };
+      }
+      // Done here, not by the screen: the surveyor may have left it while files were sent.
+      await this._dropDraft(report.assignmentId, submission.handover?.draft.ownedFiles ?? []);
+      return { kind: 'sent' };
+    });
+  }
+
+  private async _enqueue(
+    userId: number,
+    report: SurveyResult,
+    handover: OutboxHandover,
+    submission: FormSubmission,
+    message: string,
+  ): Promise<void> {
+    const { assignmentId } = report;
+    const now = this._clock.now();
+    const draft: SurveyDraft = {
+      ...handover.draft,
+      uploaded: submission.uploaded,
+      digests: submission.digests,
+    };
+    const entry: OutboxEntry = {
+      assignmentId,
+      label: handover.label,
+      draft: encodeDraft(assignmentId, draft),
+      uploaded: [...submission.uploaded],
+      digests: [...submission.digests],
+      ownedFiles: [...handover.draft.ownedFiles],
+      bytes: await this._bytesOf(localPaths(report)),
+      queuedAt: now,
+      attempts: 1,
+      lastError: message,
+      nextTryAt: now + retryDelay(1, this._random),
+      held: null,
+    };
+    await this._update(userId, (entries) => [
+      ...entries.filter((other) => other.assignmentId !== assignmentId),
+      entry,
+    ]);
+    // The outbox holds the draft now; its files stay, they are the report's evidence.
+    await this._store().remove(draftKey(assignmentId));
+    this._schedule();
+  }
+
+  /** Hashes files that have no digest yet (taken before digests were kept, or by other steps). */
+  private async _completeDigests(report: SurveyResult, digests: Map<string, string>) {
+    for (const path of localPaths(report)) {
+      if (digests.has(path)) continue;
+      try {
+        digests.set(path, await fileSha256(this._files(), path));
+      } catch (error) {
+        // A file that cannot be read is reported by the submission itself, by its name.
+        debugPrint(`No digest for ${path}: ${failureText(error)}`);
+      }
+    }
+  }
+
+  private async _bytesOf(paths: readonly string[]): Promise<number> {
+    let total = 0;
+    for (const path of paths)
+      total +=
+        (await this._files()
+          .size(path)
+          .catch(() => 0)) ?? 0;
+    return total;
+  }
+
+  private _watch(): void {
+    if (this._watching) return;
+    this._watching = true;
+    try {
+      const connectivity = connectivityPort.get();
+      void connectivity.isOnline().then((online) => {
+        this._online = online;
+      });
+      connectivity.subscribe((online) => {
+        this._online = online;
+        if (online) this.sendNow();
+        else this._stopTimer();
+      });
+    } catch (error) {
+      debugPrint(`Connectivity not watched: ${failureText(error)}`);
+    }
+    try {
+      appLifecyclePort.get().subscribe((change) => {
+        if (change === 'foreground') this.sendNow();
+      });
+    } catch (error) {
+      debugPrint(`App lifecycle not watched: ${failureText(error)}`);
+    }
+  }
+
+  private _due(force: boolean): OutboxEntry | undefined {
+    const now = this._clock.now();
+    return [...this._view.entries]
+      .filter((entry) => entry.held === null && entry.nextTryAt !== null)
+      .filter((entry) => force || entry.nextTryAt! <= now)
+      .sort((a, b) => a.nextTryAt! - b.nextTryAt! || a.queuedAt - b.queuedAt)[0];
+  }
+
+  /** Sends every report that is due, one after another; then sets the timer for the next. */
+  private _pump(force = false): void {
+    if (this._pumping) {
+      this._pumpAgain = true;
+      return;
+    }
+    this._pumping = true;
+    this._pumpRun = (async () => {
+      try {
+        do {
+          this._pumpAgain = false;
+          const tried = new Set<number>();
+          for (;;) {
+            const userId = this._view.userId;
+            if (userId === null || this._online === false) break;
+            const entry = this._due(force);
+            if (entry === undefined || tried.has(entry.assignmentId)) break;
+            tried.add(entry.assignmentId);
+            await this._exclusive(() => this._attempt(userId, entry.assignmentId));
+          }
+          force = false;
+        } while (this._pumpAgain);
+      } catch (error) {
+        debugPrint(`Outbox stopped: ${failureText(error)}`);
+      } finally {
+        this._pumping = false;
+        this._schedule();
+      }
+    })();
+  }
+
+  private async _attempt(userId: number, assignmentId: number): Promise<void> {
+    const entry = this._view.entries.find((e) => e.assignmentId === assignmentId);
+    if (this._view.userId !== userId || entry === undefined) return;
+    const draft = decodeDraft(assignmentId, entry.draft);
+    if (draft === null) {
+      await this._patch(userId, assignmentId, { held: 'fix', lastError: DRAFT_UNREADABLE });
+      return;
+    }
+    const report = buildSurveyResult(assignmentId, draft.form);
+    const ledger: UploadLedger = new Map(entry.uploaded);
+    const digests = new Map(entry.digests);
+    let kept = ledger.size;
+    this._set({ sending: assignmentId, progress: null });
+    try {
+      await this._completeDigests(report, digests);
+      await this.repository.submitSurvey(report, {
+        uploaded: ledger,
+        digests,
+        onProgress: (progress) => {
+          if (this._view.userId === userId) this._set({ progress });
+          // Each stored file is written down at once: a stop now must not send it again.
+          if (ledger.size !== kept) {
+            kept = ledger.size;
+            void this._patch(userId, assignmentId, { uploaded: [...ledger] });
+          }
+        },
+      });
+    } catch (error) {
+      await this._failed(userId, entry, draft, ledger, digests, error);
+      return;
+    } finally {
+      if (this._view.userId === userId) this._set({ sending: null, progress: null });
+    }
+    await this._update(userId, (entries) => entries.filter((e) => e.assignmentId !== assignmentId));
+    await this._dropDraft(assignmentId, entry.ownedFiles);
+    this._notify({ kind: 'sent', entry });
+  }
+
+  private async _failed(
+    userId: number,
+    entry: OutboxEntry,
+    draft: SurveyDraft,
+    ledger: UploadLedger,
+    digests: Map<string, string>,
+    error: unknown,
+  ): Promise<void> {
+    const message = failureText(error);
+    const { assignmentId } = entry;
+    const uploaded = [...ledger];
+    const kind = failureKind(error);
+    debugPrint(`Outbox report ${assignmentId} not sent (${kind}): ${message}`);
+    if (kind === 'retry' || kind === 'integrity') {
+      const attempts = entry.attempts + 1;
+      await this._patch(userId, assignmentId, {
+        uploaded,
+        attempts,
+        lastError: message,
+        nextTryAt: this._clock.now() + retryDelay(attempts, this._random),
+      });
+    } else if (kind === 'signIn') {
+      await this._patch(userId, assignmentId, {
+        uploaded,
+        lastError: message,
+        nextTryAt: null,
+        held: 'signIn',
+      });
+    } else {
+      // Only the surveyor can mend it: back to its draft, unless a newer draft stands there.
+      const key = draftKey(assignmentId);
+      if ((await this._store().load(key)) !== null) {
+        await this._patch(userId, assignmentId, {
+          uploaded,
+          lastError: `${message} (${DRAFT_IN_THE_WAY})`,
+          nextTryAt: null,
+          held: 'fix',
+        });
+        return;
+      }
+      await this._store().save(
+        key,
+        encodeDraft(assignmentId, { ...draft, uploaded: ledger, digests }),
+      );
+      await this._update(userId, (entries) =>
+        entries.filter((e) => e.assignmentId !== assignmentId),
+      );
+      this._notify({ kind: 'returned', entry, message });
+    }
+  }
+
+  private async _dropDraft(assignmentId: number, ownedFiles: readonly string[]): Promise<void> {
+    try {
+      await this._store().remove(draftKey(assignmentId));
+    } catch (error) {
+      debugPrint(`Draft ${assignmentId} not removed: ${failureText(error)}`);
+    }
+    for (const path of ownedFiles) {
+      await this._files()
+        .delete(path)
+        .catch((error: unknown) => debugPrint(`Sent file not deleted: ${failureText(error)}`));
+    }
+  }
+
+  private _patch(userId: number, assignmentId: number, change: Partial<OutboxEntry>) {
+    return this._update(userId, (entries) =>
+      entries.map((e) => (e.assignmentId === assignmentId ? { ...e, ...change } : e)),
+    );
+  }
+
+  /**
+   * Changes one user's outbox and writes it; writes never overlap. A change for a user who
+   * signed out meanwhile goes to that user's stored outbox, not to what is shown.
+   */
+  private _update(
+    userId: number,
+    change: (entries: readonly OutboxEntry[]) => OutboxEntry[],
+  ): Promise<void> {
+    if (this._view.userId === userId) this._set({ entries: change(this._view.entries) });
+    const write = this._saves.then(async () => {
+      const entries =
+        this._view.userId === userId
+          ? this._view.entries
+          : change(await this._storage.load(userId));
+      await this._storage.save(userId, entries);
+    });
+    this._saves = write.catch((error: unknown) =>
+      debugPrint(`Outbox not saved: ${failureText(error)}`),
+    );
+    return write;
+  }
+
+  private _schedule(): void {
+    this._stopTimer();
+    if (this._view.userId === null || this._online === false) return;
+    const next = this._view.entries
+      .filter((entry) => entry.held === null && entry.nextTryAt !== null)
+      .map((entry) => entry.nextTryAt!)
+      .sort((a, b) => a - b)[0];
+    if (next === undefined) return;
+    this._timer = this._clock.setTimeout(
+      () => {
+        this._timer = null;
+        this._pump();
+      },
+      Math.max(0, next - this._clock.now()),
+    );
+  }
+
+  private _stopTimer(): void {
+    if (this._timer !== null) this._clock.clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  private _exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._turn.then(work, work);
+    this._turn = run.catch(() => {});
+    return run;
+  }
+
+  private _set(change: Partial<OutboxView>): void {
+    this._view = { ...this._view, ...change };
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _notify(notice: OutboxNotice): void {
+    for (const listener of [...this._noticeListeners]) listener(notice);
+  }
+}

@@ -1,0 +1,157 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+
+import type { Page } from '@playwright/test';
+
+import { demoUser, expect, fillLogin, test } from '../fixtures';
+import { secondUser } from '../server';
+
+// Wulan Sari Dewi's assignment: "Assigned", no report yet.
+const ASSIGNMENT = 20;
+const TAG = { latitude: -7.2891, longitude: 112.7797 };
+const QUEUED = 'Laporan disimpan di Kotak Keluar dan akan dikirim otomatis saat ada sinyal';
+
+/** A small PNG of one colour; different colours give different bytes. */
+function png(rgb: [number, number, number], size = 64): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(size).fill(rgb).flat())]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(Array(size).fill(row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const photos = [
+  { name: 'rumah.png', mimeType: 'image/png', buffer: png([180, 60, 20]) },
+  { name: 'jalan.png', mimeType: 'image/png', buffer: png([20, 60, 180]) },
+];
+
+const next = (page: Page) => page.getByTestId('step-main').click();
+
+async function openSurvey(page: Page) {
+  await page.getByPlaceholder('Cari nama, no surat, atau alamat...').fill('Wulan');
+  await page.getByTestId(`assignment-card-${ASSIGNMENT}`).click();
+  await expect(page.getByText('Informasi Debitur')).toBeVisible();
+  await page.getByText('Mulai Survei Lapangan').click();
+  await expect(page.getByText('Kronologi Kejadian')).toBeVisible();
+}
+
+async function addPhoto(page: Page, index: number) {
+  await page.getByText('Tambah Foto Pendukung').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Galeri').click();
+  await (await chooser).setFiles(photos[index]!);
+  await expect(page.getByTestId(`supporting-photo-${index}`)).toBeVisible();
+}
+
+/** A finished report with two photos, sent with no connection: it lands in the outbox. */
+async function submitOffline(page: Page) {
+  await openSurvey(page);
+  await page.getByLabel('Uraian Singkat Kejadian *').fill('Debitur meninggal di rumah.');
+  await next(page);
+  await next(page);
+  await page.getByLabel('Analisa Fakta Debitur *').fill('- Surat kematian sesuai');
+  await next(page);
+  await next(page);
+  await addPhoto(page, 0);
+  await addPhoto(page, 1);
+  await next(page);
+  await page.getByTestId('capture-location').click();
+  await expect(page.getByText('Lokasi berhasil dikunci!')).toBeVisible();
+
+  await page.context().setOffline(true);
+  await page.getByText('KIRIM LAPORAN').click();
+
+  await expect(page.getByText(QUEUED)).toBeVisible();
+  await expect(page.getByText('Informasi Debitur')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByText('Daftar Tugas')).toBeVisible();
+}
+
+async function storedReport(page: Page): Promise<{ attachments: unknown[] } | null> {
+  const login = await page.request.post('/api/login', { data: demoUser });
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const answer = await page.request.get('/api/assignments', {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
+  const { data } = (await answer.json()) as {
+    data: { id: number; result: { attachments: unknown[] } | null }[];
+  };
+  return data.find((assignment) => assignment.id === ASSIGNMENT)?.result ?? null;
+}
+
+function storedEvidence(dataDir: string): string[] {
+  try {
+    return readdirSync(join(dataDir, 'storage', 'evidence', String(ASSIGNMENT)));
+  } catch {
+    return [];
+  }
+}
+
+test.beforeEach(async ({ context, signIn }) => {
+  await context.setGeolocation(TAG);
+  await signIn();
+});
+
+test('a report finished offline waits in the outbox and is sent by itself when the signal returns', async ({
+  page,
+  server,
+}) => {
+  await submitOffline(page);
+
+  await expect(page.getByTestId('outbox-count')).toHaveText('1 laporan menunggu dikirim');
+  await expect(
+    page.getByTestId(`assignment-card-${ASSIGNMENT}`).getByText('Menunggu dikirim'),
+  ).toBeVisible();
+  await page.getByTestId('outbox-line').click();
+  await expect(page.getByTestId(`outbox-entry-${ASSIGNMENT}`)).toContainText('Wulan');
+  await page.getByTestId('outbox-close').click();
+  expect(storedEvidence(server.dataDir)).toEqual([]);
+
+  await page.context().setOffline(false);
+
+  await expect(page.getByText(/terkirim dari Kotak Keluar/)).toBeVisible();
+  await expect(page.getByTestId('outbox-line')).toHaveCount(0);
+  await expect(page.getByTestId(`assignment-card-${ASSIGNMENT}`)).not.toContainText(
+    'Menunggu dikirim',
+  );
+  const report = await storedReport(page);
+  expect(report?.attachments).toHaveLength(2);
+  expect(storedEvidence(server.dataDir)).toHaveLength(2);
+});
+
+test('a report queued by one surveyor is neither shown to nor sent by another on the same browser', async ({
+  page,
+}) => {
+  await submitOffline(page);
+  await page.getByTestId('logout').click();
+  await expect(page.getByTestId('logout-outbox-warning')).toContainText('1 laporan');
+  await page.getByTestId('logout-confirm').click();
+  await page.context().setOffline(false);
+
+  await fillLogin(page, secondUser.email, secondUser.password);
+  await expect(page.getByText('Daftar Tugas')).toBeVisible();
+  await expect(page.getByText('Laporan Berhasil Terkirim!')).toHaveCount(0);
+  await expect(page.getByTestId('outbox-line')).toHaveCount(0);
+  expect(await storedReport(page)).toBeNull();
+
+  await page.getByTestId('logout').click();
+  await fillLogin(page, demoUser.email, demoUser.password);
+  // Back with the same surveyor, it is sent without a tap.
+  await expect(page.getByText(/terkirim dari Kotak Keluar/)).toBeVisible();
+  expect((await storedReport(page))?.attachments).toHaveLength(2);
+});
