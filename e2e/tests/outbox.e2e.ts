@@ -1,39 +1,16 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 
 import type { Page } from '@playwright/test';
 
 import { demoUser, expect, fillLogin, test } from '../fixtures';
+import { png } from '../images';
 import { secondUser } from '../server';
 
 // Wulan Sari Dewi's assignment: "Assigned", no report yet.
 const ASSIGNMENT = 20;
 const TAG = { latitude: -7.2891, longitude: 112.7797 };
 const QUEUED = 'Laporan disimpan di Kotak Keluar dan akan dikirim otomatis saat ada sinyal';
-
-/** A small PNG of one colour; different colours give different bytes. */
-function png(rgb: [number, number, number], size = 64): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array(size).fill(rgb).flat())]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat(Array(size).fill(row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 const photos = [
   { name: 'rumah.png', mimeType: 'image/png', buffer: png([180, 60, 20]) },
