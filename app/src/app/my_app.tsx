@@ -39,6 +39,11 @@ const SurveyPage = lazyScreen(() =>
 );
 const laterScreens = [ClaimDetailPage, ProfilePage, SurveyPage];
 
+/** A screen opened on top: its title bar, whose arrow screen readers call plainly "Go back". */
+function onTop(title: string) {
+  return { headerShown: true, title, headerBackTitle: 'Back' };
+}
+
 /** Phone to small-tablet width: on a desktop the screens stay a centred column. */
 export const MAX_CONTENT_WIDTH = 640;
 
@@ -94,30 +99,17 @@ export function MyApp() {
                         <Stack.Screen
                           name="ClaimDetail"
                           component={ClaimDetailPage}
-                          // "Back" gives the arrow the screen reader's plain "Go back".
-                          options={{
-                            headerShown: true,
-                            title: 'Detail Klaim',
-                            headerBackTitle: 'Back',
-                          }}
+                          options={onTop('Detail Klaim')}
                         />
                         <Stack.Screen
                           name="Profile"
                           component={ProfilePage}
-                          options={{
-                            headerShown: true,
-                            title: 'Profil Pengguna',
-                            headerBackTitle: 'Back',
-                          }}
+                          options={onTop('Profil Pengguna')}
                         />
                         <Stack.Screen
                           name="SurveyReport"
                           component={SurveyPage}
-                          options={{
-                            headerShown: true,
-                            title: 'Laporan Survey',
-                            headerBackTitle: 'Back',
-                          }}
+                          options={onTop('Laporan Survey')}
                         />
                       </Stack.Navigator>
                     </NavigationContainer>
