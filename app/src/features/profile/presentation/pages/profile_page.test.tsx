@@ -21,7 +21,7 @@ import { appTheme } from '../../../../core/ui/theme';
 import { TransientMessageProvider } from '../../../../core/ui/transient_message';
 import { sl } from '../../../../injection_container';
 import { HomePage } from '../../../../presentation/pages/home_page';
-import { listAnswered, makeBlocs, signedIn, until } from '../../../../test/claims_test_harness';
+import { listAnswered, makeBlocs, signedIn, until } from '../../../../test/render_screen';
 import { startTestServer, type ReceivedForm, type TestServer } from '../../../../test/http_server';
 import { AuthLocalDataSource } from '../../../auth/data/datasources/local/auth_local_datasource';
 import { AuthRemoteDataSource } from '../../../auth/data/datasources/remote/auth_remote_datasource';
@@ -98,7 +98,7 @@ async function openProfileFromHome(initial: Json = rina) {
   process.env.EXPO_PUBLIC_SERVER_ORIGIN = server.origin;
   // Component tests send files from disk through real multipart requests.
   filesPort.set(createNodeFileSystem());
-  const blocs = makeBlocs(server);
+  const blocs = makeBlocs(server.origin, new FakeSecureStore({ auth_token: 'stored-token' }));
   authBloc = blocs.authBloc;
   sl.reset();
   // The registry's shape: a repository over the one client the signed-in state uses.

@@ -24,7 +24,6 @@ import { locationPort } from '../../../../core/platform/location/location_port';
 import { appTheme } from '../../../../core/ui/theme';
 import { TransientMessageProvider } from '../../../../core/ui/transient_message';
 import { sl } from '../../../../injection_container';
-import '../../../../test/claims_test_harness';
 import { evidenceFolder } from '../../../../test/evidence_files';
 import { makeBlocs } from '../../../../test/render_screen';
 import { makeAssignmentJson, makeSurveyResultJson } from '../../../../test/fixtures';
