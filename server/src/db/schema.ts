@@ -99,6 +99,11 @@ export interface UploadsTable {
   longitude: number | null;
   created_at: string;
   updated_at: string;
+  /** "camera" or "gallery"; null when the client did not say. */
+  source: string | null;
+  accuracy_m: number | null;
+  /** 1 when Android reported the fix as coming from a mock provider; null when unknown. */
+  mocked: number | null;
 }
 
 /**
@@ -123,6 +128,8 @@ export interface SurveyResultsTable {
   long_survey: number;
   created_at: string;
   updated_at: string;
+  location_accuracy_m: number | null;
+  location_mocked: number | null;
 }
 
 /** "metadata" holds the JSON of the served value, like "interview_data" above. */

@@ -1,7 +1,7 @@
 import type { Report } from '../assignments/report.ts';
 import { resultJson } from '../assignments/serialize.ts';
 import type { Db } from '../db/database.ts';
-import { nowIso, toFlag } from '../db/database.ts';
+import { fromFlag, nowIso, toFlag } from '../db/database.ts';
 import type { AssignmentRow, UploadRow } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { ValidationError } from '../http/errors.ts';
@@ -127,6 +127,8 @@ async function storeReport(
     lat_survey: report.lat_survey,
     long_survey: report.long_survey,
     updated_at: now,
+    location_accuracy_m: report.location_accuracy_m ?? null,
+    location_mocked: report.location_mocked == null ? null : toFlag(report.location_mocked),
   };
   return db.transaction().execute(async (trx) => {
     // Written first, so the assignment's row is locked (on SQLite the database) for the rest:
@@ -172,6 +174,9 @@ async function storeReport(
                   captured_at: u.captured_at,
                   latitude: u.latitude,
                   longitude: u.longitude,
+                  source: u.source,
+                  accuracy_m: u.accuracy_m,
+                  mocked: fromFlag(u.mocked),
                 }),
               })),
             )
