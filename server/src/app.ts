@@ -23,6 +23,7 @@ import { capConnections, limitBodyRate } from './http/guards.ts';
 import { databaseRateStore } from './http/rate_store.ts';
 import { assignmentRoutes } from './routes/assignments.ts';
 import { authRoutes } from './routes/auth.ts';
+import { passkeyRoutes } from './routes/passkeys.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { webRoutes } from './routes/web.ts';
 
@@ -169,6 +170,7 @@ export async function buildServer(
   await app.register(fastifyStatic, { root: config.storageDir, serve: false });
 
   authRoutes(app, db, config);
+  passkeyRoutes(app, db, config);
   assignmentRoutes(app, db, config);
   storageRoutes(app, db, config.storageDir);
   webRoutes(app, config.webDir);
