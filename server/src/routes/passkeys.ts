@@ -7,7 +7,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { validate } from '../http/errors.ts';
 import { jsonObject } from '../http/fields.ts';
-import { requireSession } from '../http/session.ts';
+import { authenticate, sessionOf } from '../http/session.ts';
 import {
   loginOptions,
   registerPasskey,
@@ -38,13 +38,15 @@ function relyingParty(config: Config, request: FastifyRequest): RelyingParty {
 export function passkeyRoutes(app: FastifyInstance, db: Db, config: Config): void {
   const loginLimit = { rateLimit: { max: config.loginRateLimit, timeWindow: 60_000 } };
 
-  app.post('/api/passkeys/registration/options', async (request) => {
-    const session = await requireSession(db, request);
+  const signedIn = { onRequest: authenticate(db) };
+
+  app.post('/api/passkeys/registration/options', signedIn, async (request) => {
+    const session = sessionOf(request);
     return registrationOptions(db, relyingParty(config, request), session.user);
   });
 
-  app.post('/api/passkeys/registration', async (request, reply) => {
-    const session = await requireSession(db, request);
+  app.post('/api/passkeys/registration', signedIn, async (request, reply) => {
+    const session = sessionOf(request);
     const body = validate(credentialBody, request.body);
     const passkey = await registerPasskey(
       db,
