@@ -25,7 +25,7 @@ const NOT_YOURS = 'Penugasan tidak ditemukan.';
 const KEPT_LISTS = 200;
 
 /** The signed-in surveyor's assignment named in the path; 404 for anyone else's. */
-async function ownAssignment(db: Db, request: FastifyRequest): Promise<AssignmentRow> {
+export async function ownAssignment(db: Db, request: FastifyRequest): Promise<AssignmentRow> {
   const session = await requireSession(db, request);
   const raw = (request.params as { id?: string }).id ?? '';
   const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
@@ -38,6 +38,13 @@ async function ownAssignment(db: Db, request: FastifyRequest): Promise<Assignmen
     .executeTakeFirst();
   if (assignment === undefined) throw notFound(NOT_YOURS);
   return assignment;
+}
+
+/** The app build a client names in "X-App-Build", kept with its reports where it sent one. */
+function appBuild(request: FastifyRequest): string | null {
+  const value = request.headers['x-app-build'];
+  const text = typeof value === 'string' ? value.trim().slice(0, 100) : '';
+  return text === '' ? null : text;
 }
 
 export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): void {
@@ -116,7 +123,10 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
     const report = validate(reportSchema, request.body);
     return {
       message: 'Laporan berhasil dikirim.',
-      data: await submitReport(db, assignment, report),
+      data: await submitReport(db, assignment, report, {
+        userId: assignment.surveyor_id,
+        appBuild: appBuild(request),
+      }),
     };
   });
 }
