@@ -45,6 +45,8 @@ const ALL_TABLES = [
   'report_versions',
   'rate_windows',
   'attempt_limits',
+  'passkey_challenges',
+  'passkeys',
   'survey_attachments',
   'survey_results',
   'uploads',

@@ -3,7 +3,7 @@ import type { Session } from '../auth/tokens.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError, notFound, validate } from '../http/errors.ts';
-import { requireSession } from '../http/session.ts';
+import { authenticate, sessionOf } from '../http/session.ts';
 import { reportPdf } from '../reports/pdf.ts';
 import {
   assignmentForReport,
@@ -27,12 +27,10 @@ function pathNumber(raw: string | undefined): number {
   return id;
 }
 
-/** The reviewer's session; 403 for everyone else. */
-async function requireReviewer(db: Db, request: FastifyRequest): Promise<Session> {
-  const session = await requireSession(db, request);
-  if (!isReviewer(session))
+/** After `authenticate`: 403 for everyone but reviewers, still before any body is read. */
+async function reviewerOnly(request: FastifyRequest): Promise<void> {
+  if (!isReviewer(sessionOf(request)))
     throw new HttpError(403, 'Hanya peninjau yang dapat membuka tinjauan laporan.');
-  return session;
 }
 
 /**
@@ -40,7 +38,7 @@ async function requireReviewer(db: Db, request: FastifyRequest): Promise<Session
  * reviewer reads every report); 404 for anyone else, as for an assignment that does not exist.
  */
 async function readableAssignment(db: Db, request: FastifyRequest): Promise<number> {
-  const session = await requireSession(db, request);
+  const session = sessionOf(request);
   const id = pathNumber((request.params as { id?: string }).id);
   const row = await db
     .selectFrom('assignments')
@@ -59,12 +57,14 @@ const fileNamePart = (value: unknown) =>
     .slice(0, 60) || 'laporan';
 
 export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void {
-  app.get('/api/assignments/:id/reports', async (request) => {
+  const signedIn = { onRequest: authenticate(db) };
+  const reviewers = { onRequest: [authenticate(db), reviewerOnly] };
+  app.get('/api/assignments/:id/reports', signedIn, async (request) => {
     const id = await readableAssignment(db, request);
     return { data: await listVersions(db, id) };
   });
 
-  app.get('/api/assignments/:id/reports/:version/pdf', async (request, reply) => {
+  app.get('/api/assignments/:id/reports/:version/pdf', signedIn, async (request, reply) => {
     const id = await readableAssignment(db, request);
     const number = pathNumber((request.params as { version?: string }).version);
     const version = (await listVersions(db, id)).find((v) => v.version === number);
@@ -80,20 +80,18 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
       .send(pdf);
   });
 
-  app.get('/api/review/reports', async (request) => {
-    await requireReviewer(db, request);
+  app.get('/api/review/reports', reviewers, async (request) => {
     const query = validate(reviewQuerySchema, request.query);
     return { data: await listForReview(db, query) };
   });
 
-  app.get('/api/review/reports/:id', async (request) => {
-    await requireReviewer(db, request);
+  app.get('/api/review/reports/:id', reviewers, async (request) => {
     const id = pathNumber((request.params as { id?: string }).id);
     return { data: await reportForReview(db, config.storageDir, id) };
   });
 
-  app.post('/api/review/reports/:id', async (request) => {
-    const session = await requireReviewer(db, request);
+  app.post('/api/review/reports/:id', reviewers, async (request) => {
+    const session = sessionOf(request);
     const id = pathNumber((request.params as { id?: string }).id);
     const verdict = validate(verdictSchema, request.body);
     return {
