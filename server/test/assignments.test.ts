@@ -16,6 +16,7 @@ const ASSIGNMENT_KEYS = [
   'updated_at',
   'claim',
   'result',
+  'review',
 ];
 const DOCUMENT_KEYS = [
   'id',
@@ -45,6 +46,7 @@ const RESULT_KEYS = [
   'attachments',
   'created_at',
   'updated_at',
+  'version',
   'location_accuracy_m',
   'location_mocked',
 ];
