@@ -57,6 +57,11 @@ export function HomePage() {
   useEffect(
     () =>
       outbox.onNotice((notice) => {
+        // Sent from its form: the form said so; the list only has to catch up.
+        if (notice.kind === 'formSent') {
+          void claimsBloc.add(new RefreshAssignments());
+          return;
+        }
         messenger.show(
           notice.kind === 'sent'
             ? `Laporan ${notice.entry.label} terkirim dari Kotak Keluar`

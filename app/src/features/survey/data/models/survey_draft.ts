@@ -1,7 +1,7 @@
 import { z } from 'zod';
 
 import { DateValue } from '../../../../core/format/date_value';
-import { emptyMarks, type SurveyFormData } from './survey_form';
+import { emptyMarks, noFacts, type SurveyFormData } from './survey_form';
 import { SupportingPhoto, WitnessModel } from './survey_result_model';
 import type { EvidenceDigests, UploadLedger } from './upload_progress';
 
@@ -21,6 +21,8 @@ export interface SurveyDraft {
   readonly recording: RunningRecordingNote | null;
   /** Local path → SHA-256 of the file, computed when it was taken or added. */
   readonly digests?: EvidenceDigests;
+  /** When it was last written, epoch ms; drafts written before this was kept have none. */
+  readonly savedAt?: number | null;
 }
 
 export interface RunningRecordingNote {
@@ -40,6 +42,9 @@ const witnessSchema = z.object({
   audio_path: z.string().nullable(),
   latitude: coordinate,
   longitude: coordinate,
+  // Keys added later are optional, so drafts written before them still read.
+  interviewed_at: z.string().nullable().optional(),
+  location_accuracy_m: z.number().nullable().optional(),
 });
 const photoSchema = z.object({
   file_path: z.string(),
@@ -47,6 +52,9 @@ const photoSchema = z.object({
   captured_at: z.string().nullable(),
   latitude: coordinate,
   longitude: coordinate,
+  source: z.enum(['camera', 'gallery']).nullable().optional(),
+  accuracy_m: z.number().nullable().optional(),
+  mocked: z.boolean().nullable().optional(),
 });
 const index = z.number().int().nonnegative();
 const witnessMarksSchema = z.object({
@@ -81,6 +89,14 @@ const draftSchema = z.object({
   recording: z.object({ witness_index: index, file_name: z.string() }).nullable().optional(),
   // Drafts written before digests were kept have none; their files are hashed when sent.
   digests: z.array(z.tuple([z.string(), z.string()])).optional(),
+  rekomendasi_status: z.enum(['Layak', 'Tidak Layak']).nullable().optional(),
+  facts: z
+    .object({ usia_saat_akad: z.string().nullable(), is_expired_claim: z.boolean().nullable() })
+    .optional(),
+  global_accuracy_m: z.number().nullable().optional(),
+  global_mocked: z.boolean().nullable().optional(),
+  current_step: z.number().int().min(0).max(5).optional(),
+  saved_at: z.number().nullable().optional(),
 });
 
 export function encodeDraft(assignmentId: number, draft: SurveyDraft): string {
@@ -103,6 +119,9 @@ export function encodeDraft(assignmentId: number, draft: SurveyDraft): string {
       captured_at: photo.capturedAt?.toIsoString() ?? null,
       latitude: photo.latitude,
       longitude: photo.longitude,
+      source: photo.source,
+      accuracy_m: photo.accuracy,
+      mocked: photo.mocked,
     })),
     global_latitude: form.globalLatitude,
     global_longitude: form.globalLongitude,
@@ -124,6 +143,15 @@ export function encodeDraft(assignmentId: number, draft: SurveyDraft): string {
         ? null
         : { witness_index: draft.recording.witnessIndex, file_name: draft.recording.fileName },
     digests: [...(draft.digests ?? [])],
+    rekomendasi_status: form.rekomendasiStatus,
+    facts: {
+      usia_saat_akad: form.facts.usiaSaatAkad,
+      is_expired_claim: form.facts.isExpiredClaim,
+    },
+    global_accuracy_m: form.globalAccuracy,
+    global_mocked: form.globalMocked,
+    current_step: form.currentStep,
+    saved_at: draft.savedAt ?? Date.now(),
   };
   return JSON.stringify(json);
 }
@@ -171,11 +199,26 @@ export function decodeDraft(assignmentId: number, text: string): SurveyDraft | n
             capturedAt: photo.captured_at === null ? null : DateValue.tryParse(photo.captured_at),
             latitude: photo.latitude,
             longitude: photo.longitude,
+            source: photo.source ?? null,
+            accuracy: photo.accuracy_m ?? null,
+            mocked: photo.mocked ?? null,
           }),
       ),
       globalLatitude: json.global_latitude,
       globalLongitude: json.global_longitude,
       isKendala: json.is_kendala,
+      rekomendasiStatus: json.rekomendasi_status ?? null,
+      facts:
+        json.facts === undefined
+          ? noFacts
+          : {
+              usiaSaatAkad: json.facts.usia_saat_akad,
+              isUsiaEligible: null,
+              isExpiredClaim: json.facts.is_expired_claim,
+            },
+      globalAccuracy: json.global_accuracy_m ?? null,
+      globalMocked: json.global_mocked ?? null,
+      currentStep: json.current_step ?? 0,
     },
     uploaded: new Map(json.uploaded),
     ownedFiles: json.owned_files,
@@ -185,5 +228,6 @@ export function decodeDraft(assignmentId: number, text: string): SurveyDraft | n
         ? null
         : { witnessIndex: json.recording.witness_index, fileName: json.recording.file_name },
     digests: new Map(json.digests ?? []),
+    savedAt: json.saved_at ?? null,
   };
 }

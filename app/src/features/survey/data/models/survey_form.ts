@@ -1,6 +1,8 @@
+import type { ReportFacts } from './report_facts';
 import {
   isStoredPath,
   SurveyResult,
+  type RekomendasiStatus,
   type SupportingPhoto,
   type WitnessModel,
 } from './survey_result_model';
@@ -46,7 +48,22 @@ export interface SurveyFormData {
   readonly globalLatitude: number | null;
   readonly globalLongitude: number | null;
   readonly isKendala: boolean;
+  /** The surveyor's "Layak" / "Tidak Layak"; null until chosen. */
+  readonly rekomendasiStatus: RekomendasiStatus | null;
+  /** Computed from the claim's dates when the form opened; shown, not edited. */
+  readonly facts: ReportFacts;
+  /** The survey location fix's radius of uncertainty, metres, and Android's mock flag. */
+  readonly globalAccuracy: number | null;
+  readonly globalMocked: boolean | null;
+  /** The step last open, for reopening the form where the surveyor left it. */
+  readonly currentStep: number;
 }
+
+export const noFacts: ReportFacts = {
+  usiaSaatAkad: null,
+  isUsiaEligible: null,
+  isExpiredClaim: null,
+};
 
 export type SurveyTextKey =
   | 'uraian'
@@ -68,11 +85,19 @@ export const emptyForm: SurveyFormData = {
   globalLatitude: null,
   globalLongitude: null,
   isKendala: false,
+  rekomendasiStatus: null,
+  facts: noFacts,
+  globalAccuracy: null,
+  globalMocked: null,
+  currentStep: 0,
 };
 
 /** The form editing a stored report, or an empty one. */
-export function formFromResult(result: SurveyResult | null): SurveyFormData {
-  if (result === null) return emptyForm;
+export function formFromResult(
+  result: SurveyResult | null,
+  facts: ReportFacts = noFacts,
+): SurveyFormData {
+  if (result === null) return { ...emptyForm, facts };
   const audio = new Map<number, string>();
   result.interviewData.forEach((witness, index) => {
     if (witness.audioPath != null && witness.audioPath !== '') audio.set(index, witness.audioPath);
@@ -91,6 +116,11 @@ export function formFromResult(result: SurveyResult | null): SurveyFormData {
     globalLongitude: result.longSurvey,
     isKendala: result.isKendala,
     supportingPhotos: [...result.attachments],
+    rekomendasiStatus: result.rekomendasiStatus,
+    facts,
+    globalAccuracy: result.locationAccuracy,
+    globalMocked: result.locationMocked,
+    currentStep: 0,
   };
 }
 
@@ -111,6 +141,11 @@ export function buildSurveyResult(assignmentId: number, form: SurveyFormData): S
     longSurvey: form.globalLongitude ?? 0,
     attachments: [...form.supportingPhotos],
     isKendala: form.isKendala,
+    rekomendasiStatus: form.rekomendasiStatus,
+    usiaSaatAkad: form.facts.usiaSaatAkad,
+    isExpiredClaim: form.facts.isExpiredClaim,
+    locationAccuracy: form.globalAccuracy,
+    locationMocked: form.globalMocked,
   });
 }
 

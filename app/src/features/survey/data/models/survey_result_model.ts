@@ -36,6 +36,10 @@ export type WitnessFields = {
   audioPath?: string | null;
   latitude?: number | null;
   longitude?: number | null;
+  /** When the interview was captured: its first recording started, else the witness was added. */
+  interviewedAt?: DateValue | null;
+  /** Radius of uncertainty of the witness's position fix, metres. */
+  locationAccuracy?: number | null;
 };
 
 export type WitnessJson = {
@@ -47,6 +51,8 @@ export type WitnessJson = {
   audio_path: string | null;
   latitude: number | null;
   longitude: number | null;
+  interviewed_at: string | null;
+  location_accuracy_m: number | null;
 };
 
 export class WitnessModel {
@@ -58,6 +64,8 @@ export class WitnessModel {
   readonly audioPath: string | null;
   readonly latitude: number | null;
   readonly longitude: number | null;
+  readonly interviewedAt: DateValue | null;
+  readonly locationAccuracy: number | null;
 
   constructor(fields: WitnessFields) {
     this.namaSaksi = fields.namaSaksi;
@@ -68,6 +76,8 @@ export class WitnessModel {
     this.audioPath = fields.audioPath ?? null;
     this.latitude = fields.latitude ?? null;
     this.longitude = fields.longitude ?? null;
+    this.interviewedAt = fields.interviewedAt ?? null;
+    this.locationAccuracy = fields.locationAccuracy ?? null;
   }
 
   static fromJson(value: unknown): WitnessModel {
@@ -82,6 +92,9 @@ export class WitnessModel {
       audioPath: readOptionalText(json, 'audio_path', record),
       latitude: readOptionalNumber(json, 'latitude', record),
       longitude: readOptionalNumber(json, 'longitude', record),
+      // Later additions, read leniently: a value the app cannot read is unknown.
+      interviewedAt: readLenientDate(json.interviewed_at),
+      locationAccuracy: readAccuracy(json.location_accuracy_m),
     });
   }
 
@@ -99,8 +112,28 @@ export class WitnessModel {
       audio_path: this.audioPath,
       latitude: this.latitude,
       longitude: this.longitude,
+      interviewed_at: this.interviewedAt?.toIsoString() ?? null,
+      location_accuracy_m: this.locationAccuracy,
     };
   }
+}
+
+/** Where a photo came from. */
+export type PhotoSource = 'camera' | 'gallery';
+
+/** The surveyor's recommendation on the claim. */
+export type RekomendasiStatus = 'Layak' | 'Tidak Layak';
+
+function readLenientDate(value: unknown): DateValue | null {
+  return typeof value === 'string' ? DateValue.tryParse(value) : null;
+}
+
+function readAccuracy(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+}
+
+function readFlag(value: unknown): boolean | null {
+  return typeof value === 'boolean' ? value : null;
 }
 
 export type SupportingPhotoFields = {
@@ -109,6 +142,12 @@ export type SupportingPhotoFields = {
   capturedAt?: DateValue | null;
   latitude?: number | null;
   longitude?: number | null;
+  /** Null for photos whose origin is not known (stored before it was kept). */
+  source?: PhotoSource | null;
+  /** Radius of uncertainty of its position, metres. */
+  accuracy?: number | null;
+  /** Android said its position came from a mock provider. */
+  mocked?: boolean | null;
 };
 
 export class SupportingPhoto {
@@ -117,6 +156,9 @@ export class SupportingPhoto {
   readonly capturedAt: DateValue | null;
   readonly latitude: number | null;
   readonly longitude: number | null;
+  readonly source: PhotoSource | null;
+  readonly accuracy: number | null;
+  readonly mocked: boolean | null;
 
   constructor(fields: SupportingPhotoFields) {
     this.filePath = fields.filePath;
@@ -124,6 +166,9 @@ export class SupportingPhoto {
     this.capturedAt = fields.capturedAt ?? null;
     this.latitude = fields.latitude ?? null;
     this.longitude = fields.longitude ?? null;
+    this.source = fields.source ?? null;
+    this.accuracy = fields.accuracy ?? null;
+    this.mocked = fields.mocked ?? null;
   }
 
   /**
@@ -148,6 +193,10 @@ export class SupportingPhoto {
       capturedAt: capturedAt == null ? null : DateValue.tryParse(capturedAt),
       latitude: readAmount(metadata.latitude),
       longitude: readAmount(metadata.longitude),
+      source:
+        metadata.source === 'camera' || metadata.source === 'gallery' ? metadata.source : null,
+      accuracy: readAccuracy(metadata.accuracy_m),
+      mocked: readFlag(metadata.mocked),
     });
   }
 
@@ -183,6 +232,14 @@ export type SurveyResultFields = {
   longSurvey: number;
   attachments: readonly SupportingPhoto[];
   isKendala?: boolean;
+  /** Null until the surveyor chose; may stay so in a provisional report. */
+  rekomendasiStatus?: RekomendasiStatus | null;
+  /** "{n} Tahun", computed from the claim's dates; null when they cannot tell. */
+  usiaSaatAkad?: string | null;
+  isExpiredClaim?: boolean | null;
+  /** The survey location fix's radius of uncertainty, metres. */
+  locationAccuracy?: number | null;
+  locationMocked?: boolean | null;
 };
 
 export class SurveyResult {
@@ -198,6 +255,11 @@ export class SurveyResult {
   readonly attachments: readonly SupportingPhoto[];
   /** A provisional save ("Terdapat Kendala"); never read back from the server. */
   readonly isKendala: boolean;
+  readonly rekomendasiStatus: RekomendasiStatus | null;
+  readonly usiaSaatAkad: string | null;
+  readonly isExpiredClaim: boolean | null;
+  readonly locationAccuracy: number | null;
+  readonly locationMocked: boolean | null;
 
   constructor(fields: SurveyResultFields) {
     this.assignmentId = fields.assignmentId;
@@ -211,6 +273,11 @@ export class SurveyResult {
     this.longSurvey = fields.longSurvey;
     this.attachments = fields.attachments;
     this.isKendala = fields.isKendala ?? false;
+    this.rekomendasiStatus = fields.rekomendasiStatus ?? null;
+    this.usiaSaatAkad = fields.usiaSaatAkad ?? null;
+    this.isExpiredClaim = fields.isExpiredClaim ?? null;
+    this.locationAccuracy = fields.locationAccuracy ?? null;
+    this.locationMocked = fields.locationMocked ?? null;
   }
 
   static fromJson(value: unknown): SurveyResult {
@@ -228,6 +295,15 @@ export class SurveyResult {
       longSurvey: readCoordinate(json, 'long_survey', record),
       attachments: readAttachments(json, record),
       isKendala: false,
+      // Reports sent before the choice was the surveyor's all say "Layak"; read as sent.
+      rekomendasiStatus:
+        json.rekomendasi_status === 'Layak' || json.rekomendasi_status === 'Tidak Layak'
+          ? json.rekomendasi_status
+          : null,
+      usiaSaatAkad: typeof json.usia_saat_akad === 'string' ? json.usia_saat_akad : null,
+      isExpiredClaim: readFlag(json.is_expired_claim),
+      locationAccuracy: readAccuracy(json.location_accuracy_m),
+      locationMocked: readFlag(json.location_mocked),
     });
   }
 

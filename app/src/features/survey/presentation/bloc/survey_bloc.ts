@@ -1,16 +1,23 @@
 import { Bloc } from '../../../../core/bloc/bloc';
 import { AppFailure, failureText } from '../../../../core/network/failure';
-import { locationPort, type Position } from '../../../../core/platform/location/location_port';
+import {
+  FixCancelled,
+  locationPort,
+  type Position,
+} from '../../../../core/platform/location/location_port';
 import type { SurveyResult } from '../../data/models/survey_result_model';
+import type { ReportFacts } from '../../data/models/report_facts';
 import type { UploadProgress } from '../../data/models/upload_progress';
 import type { SurveyRepository } from '../../data/repositories/survey_repository';
 import { SurveyFormStore } from './survey_form_store';
-import { CaptureLocation, SubmitSurvey, type SurveyEvent } from './survey_event';
+import { CancelLocation, CaptureLocation, SubmitSurvey, type SurveyEvent } from './survey_event';
 import {
   SurveyFailure,
   SurveyInitial,
   SurveyLoading,
+  SurveyLocationCancelled,
   SurveyLocationLoaded,
+  SurveyLocationRefused,
   SurveyQueued,
   SurveySuccess,
   type SurveyState,
@@ -18,10 +25,37 @@ import {
 import type { SurveyOutbox } from './survey_outbox';
 import { UploadProgressFeed } from './upload_progress_feed';
 
-const SERVICES_OFF = 'Location services are disabled.';
-const DENIED = 'Location permissions are denied';
-const DENIED_FOREVER =
-  'Location permissions are permanently denied, we cannot request permissions.';
+export const SERVICES_OFF =
+  'Layanan lokasi (GPS) perangkat mati. Nyalakan lokasi, lalu ketuk tombol lokasi lagi.';
+
+/** The permission was refused; `permanent` when only the settings can give it back. */
+class LocationRefused extends Error {
+  constructor(readonly permanent: boolean) {
+    super('Location permission refused');
+  }
+}
+
+/** Where the running location search stands: the best accuracy so far, metres. */
+export class LocationSearchFeed {
+  private _current: { accuracy: number | null } | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  get current(): { accuracy: number | null } | null {
+    return this._current;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  set(value: { accuracy: number | null } | null): void {
+    this._current = value;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
 
 /**
  * The survey form's two long jobs: fixing the survey's location and submitting the report.
@@ -30,7 +64,10 @@ const DENIED_FOREVER =
 export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
   /** The latest submission's upload progress; null when no submission runs. */
   readonly uploadProgress = new UploadProgressFeed();
+  /** The running location search; null when none runs. */
+  readonly locationSearch = new LocationSearchFeed();
   private _latestSubmission = 0;
+  private _search: AbortController | null = null;
 
   /**
    * With an `outbox`, submissions run through it: one at a time with its own, and ending
@@ -44,11 +81,26 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
 
     this.on(CaptureLocation, async (_event, emit) => {
       emit(new SurveyLoading());
+      // A new search replaces a running one.
+      this._search?.abort();
+      const search = new AbortController();
+      this._search = search;
       try {
-        emit(new SurveyLocationLoaded(await this._fix()));
+        emit(new SurveyLocationLoaded(await this._fix(search.signal)));
       } catch (error) {
-        emit(new SurveyFailure(failureText(error)));
+        if (error instanceof FixCancelled) emit(new SurveyLocationCancelled());
+        else if (error instanceof LocationRefused) emit(new SurveyLocationRefused(error.permanent));
+        else emit(new SurveyFailure(failureText(error)));
+      } finally {
+        if (this._search === search) {
+          this._search = null;
+          this.locationSearch.set(null);
+        }
       }
+    });
+
+    this.on(CancelLocation, async () => {
+      this._search?.abort();
     });
 
     this.on(SubmitSurvey, async (event, emit) => {
@@ -97,24 +149,33 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
     assignmentId: number,
     initialResult: SurveyResult | null,
     onSaveFailed?: (error: unknown) => void,
+    facts?: ReportFacts,
   ): SurveyFormStore {
-    return new SurveyFormStore(this.repository, assignmentId, initialResult, onSaveFailed);
+    return new SurveyFormStore(this.repository, assignmentId, initialResult, onSaveFailed, facts);
   }
 
-  private async _fix(): Promise<Position> {
+  private async _fix(signal: AbortSignal): Promise<Position> {
     const location = locationPort.get();
     if (!(await location.serviceEnabled())) throw new AppFailure(SERVICES_OFF);
     let permission = await location.permissionStatus();
     if (permission === 'denied') {
       permission = await location.requestPermission();
-      if (permission === 'denied') throw new AppFailure(DENIED);
+      if (permission === 'denied') throw new LocationRefused(false);
     }
-    if (permission === 'permanentlyDenied') throw new AppFailure(DENIED_FOREVER);
-    // No time limit: the fix takes as long as the service needs.
-    return location.currentPosition('high');
+    if (permission === 'permanentlyDenied') throw new LocationRefused(true);
+    if (signal.aborted) throw new FixCancelled();
+    this.locationSearch.set({ accuracy: null });
+    // No time limit: the fix takes as long as the service needs, or until given up.
+    return location.currentPosition('high', {
+      signal,
+      onProgress: (rough) => {
+        if (!signal.aborted) this.locationSearch.set({ accuracy: rough.accuracy ?? null });
+      },
+    });
   }
 
   override close(): void {
+    this._search?.abort();
     super.close();
     this.uploadProgress.close();
   }

@@ -12,6 +12,11 @@ export class CaptureLocation extends SurveyEvent {
   readonly props = [];
 }
 
+/** Give the running location search up. */
+export class CancelLocation extends SurveyEvent {
+  readonly props = [];
+}
+
 export class SubmitSurvey extends SurveyEvent {
   /**
    * `uploaded` is the form's record of files already on the server; the submission reads

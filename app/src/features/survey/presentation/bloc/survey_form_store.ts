@@ -1,15 +1,19 @@
+import { DateValue } from '../../../../core/format/date_value';
 import { failureText } from '../../../../core/network/failure';
 import { appLifecyclePort } from '../../../../core/platform/app_lifecycle/app_lifecycle_port';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
+import type { ReportFacts } from '../../data/models/report_facts';
 import type { RunningRecordingNote, SurveyDraft } from '../../data/models/survey_draft';
 import {
   formFromResult,
+  noFacts,
   referencedPaths,
   type SurveyFormData,
   type SurveyTextKey,
 } from '../../data/models/survey_form';
 import {
   WitnessModel,
+  type RekomendasiStatus,
   type SupportingPhoto,
   type SurveyResult,
 } from '../../data/models/survey_result_model';
@@ -26,6 +30,8 @@ export interface SurveyFormState {
   readonly form: SurveyFormData;
   /** Entries of this form are kept on the device. */
   readonly hasDraft: boolean;
+  /** When the draft was last written before this opening, epoch ms, if known. */
+  readonly draftSavedAt: number | null;
 }
 
 /**
@@ -57,8 +63,15 @@ export class SurveyFormStore {
     private readonly _initialResult: SurveyResult | null,
     /** Called once when saving starts failing, again only after a save worked. */
     onSaveFailed: (error: unknown) => void = () => {},
+    /** What the report states about the claim's dates, computed by the opener. */
+    private readonly _facts: ReportFacts = noFacts,
   ) {
-    this._state = { ready: false, form: formFromResult(_initialResult), hasDraft: false };
+    this._state = {
+      ready: false,
+      form: formFromResult(_initialResult, _facts),
+      hasDraft: false,
+      draftSavedAt: null,
+    };
     this._keeper = new SurveyDraftKeeper(assignmentId, _repository, onSaveFailed);
   }
 
@@ -108,7 +121,12 @@ export class SurveyFormStore {
       this._cameraOpen = draft.cameraOpen;
       // The recorder that wrote it is gone; what is left of it is the witnesses' to recover.
       this._interrupted = draft.recording;
-      this._set({ form: draft.form, hasDraft: true });
+      // The facts follow the claim as it is now, not as it was when the draft was written.
+      this._set({
+        form: { ...draft.form, facts: this._facts },
+        hasDraft: true,
+        draftSavedAt: draft.savedAt ?? null,
+      });
       this._dropUnusedCopies();
     }
     this._set({ ready: true });
@@ -146,19 +164,38 @@ export class SurveyFormStore {
 
   setKendala = (isKendala: boolean) => this.update((current) => ({ ...current, isKendala }));
 
-  setLocation = (latitude: number, longitude: number) =>
+  setLocation = (
+    latitude: number,
+    longitude: number,
+    accuracy: number | null = null,
+    mocked: boolean | null = null,
+  ) =>
     this.update((current) => ({
       ...current,
       globalLatitude: latitude,
       globalLongitude: longitude,
+      globalAccuracy: accuracy,
+      globalMocked: mocked,
     }));
+
+  setRekomendasi = (rekomendasiStatus: RekomendasiStatus) =>
+    this.update((current) => ({ ...current, rekomendasiStatus }));
+
+  /** The open step is kept with the draft, so the form reopens there. */
+  setStep = (currentStep: number) => this.update((current) => ({ ...current, currentStep }));
 
   addWitness = () =>
     this.update((current) => ({
       ...current,
       witnesses: [
         ...current.witnesses,
-        new WitnessModel({ namaSaksi: '', hubungan: '', isiWawancara: '' }),
+        // Until a recording starts, the interview is taken to begin when the witness is added.
+        new WitnessModel({
+          namaSaksi: '',
+          hubungan: '',
+          isiWawancara: '',
+          interviewedAt: DateValue.now(),
+        }),
       ],
     }));
 
@@ -294,7 +331,7 @@ export class SurveyFormStore {
     this._digests = new Map();
     this._cameraOpen = false;
     this._changed = false;
-    this._set({ hasDraft: false, form: formFromResult(this._initialResult) });
+    this._set({ hasDraft: false, form: formFromResult(this._initialResult, this._facts) });
     await this._keeper.discard(files);
   };
 

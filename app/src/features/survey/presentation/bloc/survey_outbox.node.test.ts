@@ -256,7 +256,9 @@ describe('sending from the outbox', () => {
 
     server.route(SUBMIT, OK_SUBMIT);
     const sent: string[] = [];
-    outbox.onNotice((notice) => sent.push(`${notice.kind} ${notice.entry.assignmentId}`));
+    outbox.onNotice((notice) => {
+      if (notice.kind !== 'formSent') sent.push(`${notice.kind} ${notice.entry.assignmentId}`);
+    });
     clock.advance(clock.nextIn!);
     await outbox.idle();
     expect(sent).toEqual([`sent ${ID}`]);

@@ -49,7 +49,9 @@ export interface OutboxView {
 
 export type OutboxNotice =
   | { readonly kind: 'sent'; readonly entry: OutboxEntry }
-  | { readonly kind: 'returned'; readonly entry: OutboxEntry; readonly message: string };
+  | { readonly kind: 'returned'; readonly entry: OutboxEntry; readonly message: string }
+  /** A report went through straight from its form: the task list is out of date. */
+  | { readonly kind: 'formSent'; readonly assignmentId: number };
 
 export type FormOutcome = { readonly kind: 'sent' } | { readonly kind: 'queued'; message: string };
 
@@ -194,6 +196,7 @@ export class SurveyOutbox {
         this._schedule();
         return { kind: 'queued', message };
       }
+      this._notify({ kind: 'formSent', assignmentId: report.assignmentId });
       return { kind: 'sent' };
     });
   }

@@ -49,3 +49,22 @@ export class SurveyFailure extends SurveyState {
     return [this.message];
   }
 }
+
+/**
+ * The location permission is refused: `permanent` when the platform will not ask again, so
+ * only its settings can give it back.
+ */
+export class SurveyLocationRefused extends SurveyState {
+  constructor(readonly permanent: boolean) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.permanent];
+  }
+}
+
+/** The surveyor gave the location search up; the earlier tag stands. */
+export class SurveyLocationCancelled extends SurveyState {
+  readonly props = [];
+}

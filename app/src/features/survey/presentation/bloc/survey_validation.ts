@@ -4,10 +4,14 @@ export const LOCATION_MISSING =
   'Lokasi Global Survey belum terdeteksi. Klik tombol Lokasi di Step Terakhir.';
 export const REQUIRED_MISSING =
   'Harap lengkapi field Wajib (Uraian & Analisa) atau centang "Terdapat Kendala".';
+export const RECOMMENDATION_MISSING =
+  'Pilih rekomendasi "Layak" atau "Tidak Layak" di langkah Rekomendasi, atau centang "Terdapat Kendala".';
 
 /** The first check the form fails, in the order they are made, or null. Blanks count as text. */
 export function validationMessage(form: SurveyFormData): string | null {
   if (form.globalLatitude === null || form.globalLongitude === null) return LOCATION_MISSING;
   if (!form.isKendala && (form.uraian === '' || form.analisaFakta === '')) return REQUIRED_MISSING;
+  // A provisional report may go without it, sent as null.
+  if (!form.isKendala && form.rekomendasiStatus === null) return RECOMMENDATION_MISSING;
   return null;
 }

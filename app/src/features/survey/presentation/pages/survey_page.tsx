@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
@@ -11,18 +11,24 @@ import { AppFooter } from '../../../../presentation/widgets/app_footer';
 import type { Assignment } from '../../../claims/data/models/assignment_model';
 import type { SurveyResult } from '../../data/models/survey_result_model';
 import { SurveyBloc } from '../bloc/survey_bloc';
-import { CaptureLocation, SubmitSurvey } from '../bloc/survey_event';
+import { CancelLocation, CaptureLocation, SubmitSurvey } from '../bloc/survey_event';
 import {
   SurveyFailure,
   SurveyLoading,
+  SurveyLocationCancelled,
   SurveyLocationLoaded,
+  SurveyLocationRefused,
   SurveyQueued,
   SurveySuccess,
 } from '../bloc/survey_state';
+import { appLifecyclePort } from '../../../../core/platform/app_lifecycle/app_lifecycle_port';
+import { permissionsPort } from '../../../../core/platform/permissions/permissions_port';
+import { RekomendasiChoice } from '../widgets/rekomendasi_step';
+import type { ConfirmQuestion } from '../widgets/confirm_dialog';
 import { OUTBOX_QUEUED } from '../bloc/survey_outbox';
 import { validationMessage } from '../bloc/survey_validation';
 import { KendalaCard } from '../widgets/kendala_card';
-import { LocationTagCard } from '../widgets/location_tag_card';
+import { LocationTagCard, POOR_ACCURACY_M } from '../widgets/location_tag_card';
 import { useConfirmDialog } from '../widgets/confirm_dialog';
 import { usePhotoSourceChoice } from '../widgets/photo_source_dialog';
 import { SupportingPhotosStep } from '../widgets/supporting_photos_step';
@@ -37,6 +43,27 @@ import { useWitnesses } from './use_witnesses';
 import { colors } from '../../../../core/ui/theme';
 
 export const SurveyBlocContext = createBlocContext<SurveyBloc>('SurveyBloc');
+
+export const LOCATION_REFUSED: ConfirmQuestion = {
+  title: 'Izin Lokasi Diperlukan',
+  text: 'Laporan memerlukan lokasi survei, tetapi izin lokasi ditolak. Buka pengaturan aplikasi, izinkan Lokasi, lalu kembali ke sini: lokasi dicari lagi.',
+  cancel: 'Nanti',
+  confirm: 'Buka Pengaturan',
+};
+export const LOCATION_IN_BROWSER =
+  'Izinkan lokasi untuk situs ini di pengaturan browser (ikon di kiri alamat situs), lalu ketuk tombol lokasi lagi.';
+export const LOCATION_DENIED =
+  'Izin lokasi belum diberikan. Ketuk tombol lokasi lagi dan pilih Izinkan.';
+export const LOCATION_CANCELLED = 'Pencarian lokasi dibatalkan';
+
+function poorFixQuestion(accuracy: number): ConfirmQuestion {
+  return {
+    title: 'Akurasi Lokasi Rendah',
+    text: `Lokasi ini hanya akurat sampai ± ${Math.round(accuracy)} m. Gunakan lokasi ini, atau cari lagi di tempat terbuka?`,
+    cancel: 'Cari Lagi',
+    confirm: 'Gunakan',
+  };
+}
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SurveyReport'>;
 
@@ -86,26 +113,86 @@ export function SurveyFormView({
     confirm: confirmDialog.ask,
   });
   const { form } = survey;
-  const [currentStep, setCurrentStep] = useState(0);
+  // The open step is the form's, kept with its draft: the form reopens where it was left.
+  const currentStep = form.currentStep;
+  const setCurrentStep = store.setStep;
   const [confirmingDiscard, setConfirmingDiscard] = useState(false);
+  const searching = useSyncExternalStore(
+    bloc.locationSearch.subscribe,
+    () => bloc.locationSearch.current,
+  );
+  // Refused until the surveyor comes back from the settings, which asks again.
+  const locationRefused = useRef(false);
+
+  useEffect(
+    () =>
+      appLifecyclePort.get().subscribe((change) => {
+        if (change === 'foreground' && locationRefused.current) {
+          locationRefused.current = false;
+          void bloc.add(new CaptureLocation());
+        }
+      }),
+    [bloc],
+  );
+
+  const _acceptFix = async (next: SurveyLocationLoaded) => {
+    const { latitude, longitude, accuracy, mocked } = next.position;
+    if (accuracy !== undefined && accuracy > POOR_ACCURACY_M) {
+      if (!(await confirmDialog.ask(poorFixQuestion(accuracy)))) {
+        void bloc.add(new CaptureLocation());
+        return;
+      }
+    }
+    store.setLocation(latitude, longitude, accuracy ?? null, mocked ?? null);
+    messenger.show('Lokasi berhasil dikunci!');
+  };
+
+  const _locationRefused = async (permanent: boolean) => {
+    if (!permanent) {
+      messenger.show(LOCATION_DENIED);
+      return;
+    }
+    if (!(await confirmDialog.ask(LOCATION_REFUSED))) return;
+    const opened = await permissionsPort
+      .get()
+      .openSettings()
+      .catch(() => false);
+    if (opened) locationRefused.current = true;
+    else messenger.show(LOCATION_IN_BROWSER);
+  };
 
   useBlocListener(bloc, (next) => {
     if (next instanceof SurveyLocationLoaded) {
-      store.setLocation(next.position.latitude, next.position.longitude);
-      messenger.show('Lokasi berhasil dikunci!');
+      void _acceptFix(next);
+    } else if (next instanceof SurveyLocationRefused) {
+      void _locationRefused(next.permanent);
+    } else if (next instanceof SurveyLocationCancelled) {
+      messenger.show(LOCATION_CANCELLED);
     } else if (next instanceof SurveySuccess) {
       store.submitted();
       messenger.show('Laporan Berhasil Terkirim!');
       onSent();
     } else if (next instanceof SurveyQueued) {
-      // The attempt's own failure first, then where the report went.
+      // Where the report went first (it is safe), then why it could not go now.
       store.movedToOutbox();
-      messenger.show(`Error: ${next.message}\n${OUTBOX_QUEUED}`);
+      messenger.show(`${OUTBOX_QUEUED}\n(${next.message})`);
       onSent();
     } else if (next instanceof SurveyFailure) {
       messenger.show(`Error: ${next.message}`);
     }
   });
+
+  // Removing a photo loses it from the report: asked first.
+  const _removePhoto = async (index: number) => {
+    const caption = form.supportingPhotos[index]?.caption ?? '';
+    const yes = await confirmDialog.ask({
+      title: 'Hapus Foto?',
+      text: `Foto pendukung ${index + 1}${caption === '' ? '' : ` ("${caption}")`} akan dihapus dari laporan.`,
+      cancel: 'Batal',
+      confirm: 'Hapus',
+    });
+    if (yes) store.removeSupportingPhoto(index);
+  };
 
   const _captureLocation = () => void bloc.add(new CaptureLocation());
 
@@ -186,14 +273,21 @@ export function SurveyFormView({
         );
       case 3:
         return (
-          <SurveyTextField
-            label="Rekomendasi Surveyor"
-            hint="Kesimpulan dan rekomendasi..."
-            lines={3}
-            value={form.rekomendasi}
-            onChangeText={(text) => store.setText('rekomendasi', text)}
-            testID="field-rekomendasi"
-          />
+          <>
+            <RekomendasiChoice
+              value={form.rekomendasiStatus}
+              facts={form.facts}
+              onChange={store.setRekomendasi}
+            />
+            <SurveyTextField
+              label="Rekomendasi Surveyor"
+              hint="Kesimpulan dan rekomendasi..."
+              lines={3}
+              value={form.rekomendasi}
+              onChangeText={(text) => store.setText('rekomendasi', text)}
+              testID="field-rekomendasi"
+            />
+          </>
         );
       case 4:
         return (
@@ -201,7 +295,7 @@ export function SurveyFormView({
             photos={form.supportingPhotos}
             onAdd={() => void survey.addSupportingPhoto()}
             onCaption={store.updateSupportingPhotoCaption}
-            onRemove={store.removeSupportingPhoto}
+            onRemove={(index) => void _removePhoto(index)}
           />
         );
       default:
@@ -210,10 +304,14 @@ export function SurveyFormView({
             <LocationTagCard
               latitude={form.globalLatitude}
               longitude={form.globalLongitude}
+              accuracy={form.globalAccuracy}
+              mocked={form.globalMocked}
+              searching={searching}
               onCapture={_captureLocation}
+              onCancel={() => void bloc.add(new CancelLocation())}
             />
             <KendalaCard checked={form.isKendala} onChange={store.setKendala} />
-            {state instanceof SurveyLoading && (
+            {state instanceof SurveyLoading && searching === null && (
               <View style={styles.busy}>
                 <ActivityIndicator color={surveyColors.accent} testID="survey-loading" />
                 <UploadProgressLine source={bloc.uploadProgress} />
@@ -250,6 +348,7 @@ export function SurveyFormView({
             currentStep === LAST_STEP ? _submit() : setCurrentStep(currentStep + 1)
           }
           onBack={() => setCurrentStep(Math.max(0, currentStep - 1))}
+          onSelect={setCurrentStep}
         />
       </ScrollView>
       <AppFooter />

@@ -9,7 +9,7 @@ import {
   type ImageSource,
   type PickedImage,
 } from '../../../../core/platform/image_picker/image_picker_port';
-import { locationPort } from '../../../../core/platform/location/location_port';
+import { locationPort, type Position } from '../../../../core/platform/location/location_port';
 import type { TransientMessenger } from '../../../../core/ui/transient_message';
 import { SupportingPhoto } from '../../data/models/survey_result_model';
 import type { SurveyFormStore } from '../bloc/survey_form_store';
@@ -22,12 +22,27 @@ export const SUPPORTING_PHOTO_OPTIONS: ImagePickOptions = {
 };
 
 // A photo's own position never fails it: without one it is stamped 0, 0.
-async function positionOrZero(): Promise<{ latitude: number; longitude: number }> {
+async function positionOrZero(): Promise<Position> {
   try {
     return await locationPort.get().currentPosition('medium');
   } catch {
-    return { latitude: 0, longitude: 0 };
+    return { latitude: 0, longitude: 0, timestamp: Date.now() };
   }
+}
+
+/**
+ * A picture from the gallery was taken when and where it says (its EXIF), not here and now:
+ * without that it keeps no time and no place.
+ */
+function galleryPhoto(filePath: string, picked: PickedImage): SupportingPhoto {
+  return new SupportingPhoto({
+    filePath,
+    caption: '',
+    capturedAt: picked.exif?.capturedAt ?? null,
+    latitude: picked.exif?.latitude ?? null,
+    longitude: picked.exif?.longitude ?? null,
+    source: 'gallery',
+  });
 }
 
 /**
@@ -45,10 +60,15 @@ export function useSupportingPhotos({
   chooseSource: () => Promise<ImageSource | null>;
 }) {
   const appendPhoto = useCallback(
-    async (picked: PickedImage) => {
+    async (picked: PickedImage, source: ImageSource) => {
       const filePath = await store.keepCopy(picked);
       // Computed again before it is sent; a file that cannot be read fails the submission.
       await store.noteDigest(filePath);
+      if (source === 'gallery') {
+        if (store.shown) store.addSupportingPhoto(galleryPhoto(filePath, picked));
+        else store.dropLateCopy(filePath);
+        return;
+      }
       const position = await positionOrZero();
       if (!store.shown) {
         // The screen closed meanwhile; its draft was written without this photo.
@@ -65,6 +85,10 @@ export function useSupportingPhotos({
           // 0 is what a fix without a real position reads; the survey's tag stands in.
           latitude: position.latitude !== 0 ? position.latitude : (form.globalLatitude ?? 0),
           longitude: position.longitude !== 0 ? position.longitude : (form.globalLongitude ?? 0),
+          source: 'camera',
+          ...(position.latitude !== 0 && position.longitude !== 0
+            ? { accuracy: position.accuracy ?? null, mocked: position.mocked ?? null }
+            : { accuracy: form.globalAccuracy, mocked: form.globalMocked }),
         }),
       );
     },
@@ -75,7 +99,7 @@ export function useSupportingPhotos({
     try {
       const picked = await imagePickerPort.get().pendingResult(SUPPORTING_PHOTO_OPTIONS);
       store.cameraRecovered();
-      if (picked !== null) await appendPhoto(picked);
+      if (picked !== null) await appendPhoto(picked, 'camera');
       else store.saveSoon();
     } catch (error) {
       debugPrint(`Pending camera photo not recovered: ${failureText(error)}`);
@@ -89,7 +113,7 @@ export function useSupportingPhotos({
       if (source === 'camera') store.markCamera(true);
       const picked = await imagePickerPort.get().pick(source, SUPPORTING_PHOTO_OPTIONS);
       if (source === 'camera') store.markCamera(false);
-      if (picked !== null) await appendPhoto(picked);
+      if (picked !== null) await appendPhoto(picked, source);
     } catch (error) {
       if (store.cameraOpen) store.markCamera(false);
       if (store.shown) messenger.show(`Gagal mengambil foto: ${failureText(error)}`);

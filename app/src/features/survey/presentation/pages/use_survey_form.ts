@@ -4,6 +4,7 @@ import { failureText } from '../../../../core/network/failure';
 import type { ImageSource } from '../../../../core/platform/image_picker/image_picker_port';
 import type { TransientMessenger } from '../../../../core/ui/transient_message';
 import type { Assignment } from '../../../claims/data/models/assignment_model';
+import { reportFacts } from '../../data/models/report_facts';
 import type { SurveyResult } from '../../data/models/survey_result_model';
 import type { SurveyBloc } from '../bloc/survey_bloc';
 import { useSupportingPhotos } from './use_supporting_photos';
@@ -30,8 +31,11 @@ export function useSurveyForm({
   chooseSource: () => Promise<ImageSource | null>;
 }) {
   const [store] = useState(() =>
-    bloc.createFormStore(assignment.id, initialResult, (error) =>
-      messenger.show(`Draf gagal disimpan: ${failureText(error)}`),
+    bloc.createFormStore(
+      assignment.id,
+      initialResult,
+      (error) => messenger.show(`Draf gagal disimpan: ${failureText(error)}`),
+      reportFacts(assignment.claim),
     ),
   );
   const state = useSyncExternalStore(store.subscribe, () => store.state);

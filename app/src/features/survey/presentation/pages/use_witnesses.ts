@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
+import { DateValue } from '../../../../core/format/date_value';
 import { failureText } from '../../../../core/network/failure';
 import {
   audioPlayerPort,
@@ -29,12 +30,14 @@ import { isStoredPath, WitnessModel } from '../../data/models/survey_result_mode
 import type { ConfirmQuestion } from '../widgets/confirm_dialog';
 import type { WitnessCardActions, WitnessCardState } from '../widgets/witness_card';
 import {
+  formatRecordingLength,
   formatRecordingSize,
   isLowOnRecordingSpace,
   witnessAudioTarget,
 } from '../widgets/witness_audio';
 import {
   applyDictationResult,
+  dictationFailureText,
   dictationBaseText,
   isDictationEnd,
   PREFERRED_SPEECH_LOCALE_ID,
@@ -75,6 +78,53 @@ function lowSpaceQuestion(freeBytes: number): ConfirmQuestion {
   };
 }
 
+/** How the surveyor knows a witness in a question: "Saksi 2 (Budi)". */
+function witnessLabel(form: SurveyFormData, index: number): string {
+  const name = form.witnesses[index]?.namaSaksi ?? '';
+  return `Saksi ${index + 1}${name === '' ? '' : ` (${name})`}`;
+}
+
+/** "Rekaman 0:18", or without a known length "Rekaman tersimpan". */
+function recordingName(form: SurveyFormData, index: number): string {
+  const info = form.witnessMarks.audioInfo.get(index);
+  return info === undefined
+    ? 'Rekaman tersimpan'
+    : `Rekaman ${formatRecordingLength(info.durationMs)}`;
+}
+
+export function replaceRecordingQuestion(form: SurveyFormData, index: number): ConfirmQuestion {
+  return {
+    title: 'Rekam Ulang?',
+    text: `${recordingName(form, index)} akan diganti dengan rekaman baru. ${witnessLabel(form, index)}.`,
+    cancel: 'Batal',
+    confirm: 'Rekam Ulang',
+  };
+}
+
+export function deleteRecordingQuestion(form: SurveyFormData, index: number): ConfirmQuestion {
+  return {
+    title: 'Hapus Rekaman?',
+    text: `${recordingName(form, index)} akan dihapus dari ${witnessLabel(form, index)}.`,
+    cancel: 'Batal',
+    confirm: 'Hapus',
+  };
+}
+
+export function removeWitnessQuestion(form: SurveyFormData, index: number): ConfirmQuestion {
+  const witness = form.witnesses[index];
+  const lost = [
+    witness?.fotoPath ? 'foto' : null,
+    form.witnessAudioPaths.has(index) || witness?.audioPath ? recordingName(form, index) : null,
+    witness?.isiWawancara ? 'isi wawancara' : null,
+  ].filter((part): part is string => part !== null);
+  return {
+    title: 'Hapus Saksi?',
+    text: `${witnessLabel(form, index)} akan dihapus${lost.length === 0 ? '' : ` beserta ${lost.join(', ')}`}.`,
+    cancel: 'Batal',
+    confirm: 'Hapus',
+  };
+}
+
 /**
  * A new entry from `witness` with `changes`. The audio is never taken over: while the form
  * is open a witness's recording lives in `witnessAudioPaths`.
@@ -84,7 +134,15 @@ export function entryCopy(
   changes: Partial<
     Pick<
       WitnessModel,
-      'namaSaksi' | 'noHp' | 'hubungan' | 'isiWawancara' | 'fotoPath' | 'latitude' | 'longitude'
+      | 'namaSaksi'
+      | 'noHp'
+      | 'hubungan'
+      | 'isiWawancara'
+      | 'fotoPath'
+      | 'latitude'
+      | 'longitude'
+      | 'interviewedAt'
+      | 'locationAccuracy'
     >
   >,
 ): WitnessModel {
@@ -96,6 +154,8 @@ export function entryCopy(
     fotoPath: witness.fotoPath,
     latitude: witness.latitude,
     longitude: witness.longitude,
+    interviewedAt: witness.interviewedAt,
+    locationAccuracy: witness.locationAccuracy,
     ...changes,
   });
 }
@@ -267,6 +327,11 @@ export function useWitnesses({
         if (shown.current) messenger.show(RECORDING_SAVED);
         return;
       }
+      // Recording over a kept interview destroys it: asked first.
+      if (currentForm().witnessAudioPaths.has(index)) {
+        if (!(await confirm(replaceRecordingQuestion(currentForm(), index)))) return;
+        if (!shown.current) return;
+      }
       if (live.current.recording !== null) {
         await stopRecording();
         if (!shown.current) return;
@@ -299,6 +364,13 @@ export function useWitnesses({
         return;
       }
       setRecording({ witnessIndex: index, fileName: target.fileName });
+      // The interview begins with its first recording.
+      if (!currentForm().witnessAudioPaths.has(index)) {
+        const startedAt = DateValue.now();
+        update((form) =>
+          replaceWitness(form, index, (w) => entryCopy(w, { interviewedAt: startedAt })),
+        );
+      }
     },
     [
       _ensureMicrophonePermission,
@@ -308,6 +380,8 @@ export function useWitnesses({
       confirm,
       assignment.id,
       setRecording,
+      currentForm,
+      update,
     ],
   );
 
@@ -343,6 +417,10 @@ export function useWitnesses({
 
   const _deleteWitnessAudio = useCallback(
     async (index: number) => {
+      const form = currentForm();
+      if (form.witnessAudioPaths.has(index) || form.witnesses[index]?.audioPath) {
+        if (!(await confirm(deleteRecordingQuestion(form, index))) || !shown.current) return;
+      }
       try {
         if (live.current.playingWitnessIndex === index) await player().stop();
         if (live.current.recording?.witnessIndex === index) {
@@ -366,14 +444,20 @@ export function useWitnesses({
           current.playingWitnessIndex === index ? null : current.playingWitnessIndex,
       }));
     },
-    [currentForm, fileExists, deleteOwnFile, update, change, setRecording],
+    [currentForm, fileExists, deleteOwnFile, update, change, setRecording, confirm],
   );
 
   const _initializeSpeech = useCallback(async () => {
     let available = false;
     try {
       available = await recognizer().initialize({
-        onError: endDictation,
+        onError: (error) => {
+          const text = dictationFailureText(error.code, error.message);
+          if (text !== null && shown.current && live.current.listeningWitnessIndex !== null) {
+            messenger.show(text);
+          }
+          endDictation();
+        },
         onStatus: (status) => {
           if (isDictationEnd(status)) endDictation();
         },
@@ -385,7 +469,7 @@ export function useWitnesses({
       available = false;
     }
     if (shown.current) change((current) => ({ ...current, speechEnabled: available }));
-  }, [endDictation, change]);
+  }, [endDictation, change, messenger]);
 
   const onResult = useCallback(
     (result: SpeechResult) => {
@@ -515,6 +599,15 @@ export function useWitnesses({
     [stopDictationOf, discardRecording, currentForm, update, change, noteRecording, deleteOwnFile],
   );
 
+  // Removing a witness loses its photo, recording and text: asked first.
+  const _askRemoveWitness = useCallback(
+    async (index: number) => {
+      if (!(await confirm(removeWitnessQuestion(currentForm(), index)))) return;
+      if (shown.current) _removeWitness(index);
+    },
+    [confirm, currentForm, _removeWitness],
+  );
+
   const _takeWitnessPhoto = useCallback(
     async (index: number) => {
       const source = await chooseSource();
@@ -535,9 +628,15 @@ export function useWitnesses({
   const _takeWitnessLocation = useCallback(
     async (index: number) => {
       try {
-        const { latitude, longitude } = await locationPort.get().currentPosition('medium');
+        const fix = await locationPort.get().currentPosition('medium');
         if (!shown.current) return;
-        update((form) => replaceWitness(form, index, (w) => entryCopy(w, { latitude, longitude })));
+        const { latitude, longitude } = fix;
+        const locationAccuracy = fix.accuracy ?? null;
+        update((form) =>
+          replaceWitness(form, index, (w) =>
+            entryCopy(w, { latitude, longitude, locationAccuracy }),
+          ),
+        );
         messenger.show(WITNESS_LOCATION_SAVED);
       } catch (error) {
         if (shown.current) messenger.show(`Gagal mengambil lokasi saksi: ${failureText(error)}`);
@@ -636,7 +735,7 @@ export function useWitnesses({
   const actions = useMemo(
     (): WitnessCardActions => ({
       onChange: _updateWitness,
-      onRemove: _removeWitness,
+      onRemove: (index: number) => void _askRemoveWitness(index),
       onPhoto: (index) => void _takeWitnessPhoto(index),
       onLocation: (index) => void _takeWitnessLocation(index),
       onRecord: (index) => void _toggleWitnessAudioRecording(index),
@@ -649,7 +748,7 @@ export function useWitnesses({
     }),
     [
       _updateWitness,
-      _removeWitness,
+      _askRemoveWitness,
       _takeWitnessPhoto,
       _takeWitnessLocation,
       _toggleWitnessAudioRecording,

@@ -6,13 +6,22 @@ import { formatLocalTimestamp } from '../../../../core/format/date_format';
 import { shortestDecimal } from '../../../../core/format/decimal_format';
 import { isStoredPath, type SupportingPhoto } from '../../data/models/survey_result_model';
 import { FileImage } from './file_image';
+import { AccuracyLine } from './location_tag_card';
 import { surveyColors } from './survey_colors';
 
 const orDash = (value: number | null) => (value === null ? '-' : shortestDecimal(value));
 
+export const GALLERY_TIME_UNKNOWN = 'Dari galeri · waktu tidak diketahui';
+
 export function photoStampText(photo: SupportingPhoto): string {
+  const place = `Loc: ${orDash(photo.latitude)}, ${orDash(photo.longitude)}`;
+  // A picture from the gallery without its own time gets none invented.
+  if (photo.capturedAt === null && photo.source === 'gallery') {
+    return `${GALLERY_TIME_UNKNOWN} \n${place}`;
+  }
   const time = photo.capturedAt === null ? '-' : formatLocalTimestamp(photo.capturedAt);
-  return `Captured: ${time} \nLoc: ${orDash(photo.latitude)}, ${orDash(photo.longitude)}`;
+  const from = photo.source === 'gallery' ? ' (dari galeri)' : '';
+  return `Captured: ${time}${from} \n${place}`;
 }
 
 function PhotoCard({
@@ -63,6 +72,11 @@ function PhotoCard({
         <Text style={styles.stamp} testID={`photo-stamp-${index}`}>
           {photoStampText(photo)}
         </Text>
+        <AccuracyLine
+          accuracy={photo.accuracy}
+          mocked={photo.mocked}
+          testID={`photo-accuracy-${index}`}
+        />
       </View>
     </Card>
   );

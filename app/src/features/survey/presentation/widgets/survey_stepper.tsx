@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, TouchableRipple } from 'react-native-paper';
 
 import { surveyColors } from './survey_colors';
 import { colors } from '../../../../core/ui/theme';
@@ -47,24 +47,38 @@ export function SurveyStepper({
   renderStep,
   onContinue,
   onBack,
+  onSelect,
 }: {
   currentStep: number;
   renderStep: (index: number) => ReactNode;
   onContinue: () => void;
   onBack: () => void;
+  /** A step's header was tapped: open that step. */
+  onSelect: (index: number) => void;
 }) {
   return (
     <View>
       {STEP_TITLES.map((title, index) => (
         <View key={title} style={styles.step} testID={`step-${index}`}>
-          <View style={styles.header}>
-            <StepMark index={index} currentStep={currentStep} />
-            <Text
-              style={[styles.title, index <= currentStep ? styles.titleReached : styles.titleIdle]}
-            >
-              {title}
-            </Text>
-          </View>
+          <TouchableRipple
+            onPress={() => onSelect(index)}
+            accessibilityRole="button"
+            accessibilityLabel={`Langkah ${index + 1}: ${title}`}
+            accessibilityState={{ selected: index === currentStep }}
+            testID={`step-header-${index}`}
+          >
+            <View style={styles.header}>
+              <StepMark index={index} currentStep={currentStep} />
+              <Text
+                style={[
+                  styles.title,
+                  index <= currentStep ? styles.titleReached : styles.titleIdle,
+                ]}
+              >
+                {title}
+              </Text>
+            </View>
+          </TouchableRipple>
           {index === currentStep && (
             <View style={styles.body}>
               {renderStep(index)}
@@ -93,7 +107,8 @@ export function SurveyStepper({
 
 const styles = StyleSheet.create({
   step: { marginBottom: 8 },
-  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  // 48 units high: a header is a touch target.
+  header: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 8 },
   mark: {
     width: 26,
     height: 26,

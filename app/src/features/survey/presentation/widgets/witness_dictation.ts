@@ -102,3 +102,22 @@ export function confidencePercent(confidence: number): number {
 export function confidenceLabel(confidence: number): string {
   return `Confidence ${confidencePercent(confidence)}%`;
 }
+
+const DICTATION_FAILURES: Record<string, string> = {
+  'audio-capture': 'mikrofon tidak dapat dipakai (dipakai aplikasi lain atau tidak ada)',
+  'not-allowed': 'izin mikrofon atau pengenalan suara ditolak',
+  'service-not-allowed': 'pengenalan suara tidak diizinkan di perangkat ini',
+  network: 'pengenalan suara memerlukan koneksi internet',
+  'no-speech': 'tidak ada suara yang terdengar',
+  'language-not-supported': 'bahasa Indonesia tidak tersedia untuk pengenalan suara',
+};
+
+/**
+ * What the surveyor is told when dictation ends in an error; null for the errors that only
+ * mean it stopped (an abort by the app itself).
+ */
+export function dictationFailureText(code: string, message: string): string | null {
+  if (code === 'aborted') return null;
+  const reason = DICTATION_FAILURES[code] ?? (message === '' ? code : `${code}: ${message}`);
+  return `Dikte gagal: ${reason}`;
+}

@@ -64,7 +64,11 @@ function evidenceOf(
 }
 
 function witnessEvidence(witness: WitnessModel, n: number): [Evidence, Evidence] {
-  const place = { latitude: witness.latitude, longitude: witness.longitude };
+  const place = {
+    latitude: witness.latitude,
+    longitude: witness.longitude,
+    accuracyM: witness.locationAccuracy,
+  };
   const photo = evidenceOf(witness.fotoPath, (path) => ({
     upload: {
       path,
@@ -90,16 +94,22 @@ function witnessEvidence(witness: WitnessModel, n: number): [Evidence, Evidence]
   return [photo, audio];
 }
 
-// A photo without its own position was taken where the survey was tagged.
+// A camera photo without its own position was taken where the survey was tagged; a gallery
+// picture without one says nothing of where it was taken.
 function photoEvidence(photo: SupportingPhoto, k: number, report: SurveyResult): Evidence {
+  const ownPlace = photo.latitude !== null || photo.source === 'gallery';
   return evidenceOf(photo.filePath, (path) => ({
     upload: {
       path,
       fileType: 'lainnya',
-      latitude: photo.latitude ?? report.latSurvey,
-      longitude: photo.longitude ?? report.longSurvey,
+      latitude: ownPlace ? photo.latitude : report.latSurvey,
+      longitude: ownPlace ? photo.longitude : report.longSurvey,
       caption: photo.caption,
       capturedAt: photo.capturedAt,
+      source: photo.source,
+      ...(ownPlace
+        ? { accuracyM: photo.accuracy, mocked: photo.mocked }
+        : { accuracyM: report.locationAccuracy, mocked: report.locationMocked }),
     },
     label: `Foto pendukung ${k + 1}`,
     logName: 'Attachment',

@@ -1,7 +1,7 @@
 import { shortestDecimal } from '../../../../../core/format/decimal_format';
 import { DateValue } from '../../../../../core/format/date_value';
 import { MultipartForm } from '../../../../../core/network/multipart';
-import type { SurveyResult, WitnessModel } from '../../models/survey_result_model';
+import type { PhotoSource, SurveyResult, WitnessModel } from '../../models/survey_result_model';
 
 export type EvidenceFileType = 'lainnya' | 'audio_saksi';
 
@@ -12,7 +12,13 @@ export interface EvidenceUpload {
   readonly latitude: number | null;
   readonly longitude: number | null;
   readonly caption: string | null;
+  /** Null: the time the file is sent, except for a gallery photo, whose time is unknown. */
   readonly capturedAt: DateValue | null;
+  /** Photos only: camera or gallery. */
+  readonly source?: PhotoSource | null;
+  /** The position's radius of uncertainty, metres, and Android's mock flag, when known. */
+  readonly accuracyM?: number | null;
+  readonly mocked?: boolean | null;
 }
 
 const coordinateText = (value: number | null) => (value === null ? '' : shortestDecimal(value));
@@ -22,22 +28,46 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/**
+ * The capture time an upload states: a gallery photo without its own time says none (an
+ * empty part) rather than claiming it was taken as it is sent.
+ */
+export function capturedAtText(upload: EvidenceUpload): string {
+  if (upload.capturedAt !== null) return upload.capturedAt.toIsoString();
+  return upload.source === 'gallery' ? '' : DateValue.now().toIsoString();
+}
+
+/** The trailing parts that describe the evidence, only those known, in a fixed order. */
+export function evidenceFacts(upload: EvidenceUpload): [string, string][] {
+  const facts: [string, string][] = [];
+  if (upload.source != null) facts.push(['source', upload.source]);
+  if (upload.accuracyM != null) facts.push(['accuracy_m', shortestDecimal(upload.accuracyM)]);
+  if (upload.mocked != null) facts.push(['mocked', String(upload.mocked)]);
+  return facts;
+}
+
 // The server reads the text parts before it decides where the file goes, so they come first;
-// "sha256" follows the file, where servers that do not know it simply ignore it.
+// "sha256" and the evidence facts follow the file, where servers that do not know them simply
+// ignore them.
 export function uploadForm(upload: EvidenceUpload, sha256?: string): MultipartForm {
-  const form = new MultipartForm()
+  let form = new MultipartForm()
     .field('file_type', upload.fileType)
     .field('latitude', coordinateText(upload.latitude))
     .field('longitude', coordinateText(upload.longitude))
-    .field('captured_at', (upload.capturedAt ?? DateValue.now()).toIsoString())
+    .field('captured_at', capturedAtText(upload))
     .field('caption', upload.caption ?? '')
     .file('file', upload.path, fileNameOf(upload.path));
-  return sha256 === undefined ? form : form.field('sha256', sha256);
+  if (sha256 !== undefined) form = form.field('sha256', sha256);
+  for (const [name, value] of evidenceFacts(upload)) form = form.field(name, value);
+  return form;
 }
 
 export type InterviewEntry = ReturnType<typeof interviewEntry>;
 
-/** "interviewed_at" is the time the entry is built: every submission writes a fresh one. */
+/**
+ * "interviewed_at" is when the interview was captured; a witness from before that was kept
+ * states the time the entry is built, as it always did. "location_accuracy_m" trails.
+ */
 export function interviewEntry(
   witness: WitnessModel,
   report: SurveyResult,
@@ -53,7 +83,10 @@ export function interviewEntry(
     audio_path: audioPath,
     latitude: witness.latitude ?? report.latSurvey,
     longitude: witness.longitude ?? report.longSurvey,
-    interviewed_at: DateValue.now().toIsoString(),
+    interviewed_at: (witness.interviewedAt ?? DateValue.now()).toIsoString(),
+    // Without its own fix the witness was met where the survey was tagged.
+    location_accuracy_m:
+      witness.latitude === null ? report.locationAccuracy : witness.locationAccuracy,
   };
 }
 
@@ -74,13 +107,16 @@ export function finalReportBody(
     keterangan_tambahan: report.keteranganTambahan,
     analisa_fakta: report.analisaFakta,
     analisa_perbankan: report.analisaPerbankan,
-    usia_saat_akad: '45 Tahun (Estimasi)',
-    is_usia_eligible: true,
-    is_expired_claim: false,
-    rekomendasi_status: 'Layak',
+    // Computed from the claim's dates, null where they cannot tell; no eligibility rule is known.
+    usia_saat_akad: report.usiaSaatAkad,
+    is_usia_eligible: null,
+    is_expired_claim: report.isExpiredClaim,
+    rekomendasi_status: report.rekomendasiStatus,
     catatan_rekomendasi: report.catatanRekomendasi,
     lat_survey: report.latSurvey,
     long_survey: report.longSurvey,
     supporting_photo_paths: supportingPhotoPaths,
+    location_accuracy_m: report.locationAccuracy,
+    location_mocked: report.locationMocked,
   };
 }
