@@ -13,15 +13,25 @@ import { SurveyRemoteDataSource } from '../../data/datasources/remote/survey_rem
 import { SupportingPhoto, SurveyResult } from '../../data/models/survey_result_model';
 import type { UploadLedger, UploadProgress } from '../../data/models/upload_progress';
 import { SurveyRepository } from '../../data/repositories/survey_repository';
-import { SurveyBloc } from './survey_bloc';
-import { CaptureLocation, SubmitSurvey } from './survey_event';
+import { SERVICES_OFF, SurveyBloc } from './survey_bloc';
+import { CancelLocation, CaptureLocation, SubmitSurvey } from './survey_event';
 import {
   SurveyFailure,
   SurveyLoading,
+  SurveyLocationCancelled,
   SurveyLocationLoaded,
+  SurveyLocationRefused,
   SurveySuccess,
   type SurveyState,
 } from './survey_state';
+
+/** Lets pending work run until `condition` holds (a few turns of the event loop at most). */
+async function until(condition: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 100 && !condition(); turn++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(condition()).toBe(true);
+}
 
 const SUBMIT = 'POST /api/assignments/3/submit';
 const UPLOAD = 'POST /api/assignments/3/upload';
@@ -73,32 +83,27 @@ const described = (states: SurveyState[]) =>
   );
 
 describe('location capture', () => {
-  const DENIED_FOREVER =
-    'Exception: Location permissions are permanently denied, we cannot request permissions.';
-
-  test.each<[string, LocationPermission, LocationPermission | null, (string | number)[]]>([
-    ['granted', 'granted', null, ['SurveyLocationLoaded', -6.9, 107.6]],
-    ['cannot be determined', 'unknown', null, ['SurveyLocationLoaded', -6.9, 107.6]],
+  test.each<[string, LocationPermission, LocationPermission | null, (string | number | boolean)[]]>(
     [
-      'denied, then granted at the request',
-      'denied',
-      'granted',
-      ['SurveyLocationLoaded', -6.9, 107.6],
+      ['granted', 'granted', null, ['SurveyLocationLoaded', -6.9, 107.6]],
+      ['cannot be determined', 'unknown', null, ['SurveyLocationLoaded', -6.9, 107.6]],
+      [
+        'denied, then granted at the request',
+        'denied',
+        'granted',
+        ['SurveyLocationLoaded', -6.9, 107.6],
+      ],
+      // A refusal is a state of its own: the form shows the way out, not an error text.
+      ['denied, then denied at the request', 'denied', 'denied', ['SurveyLocationRefused', false]],
+      [
+        'denied, then denied for ever at the request',
+        'denied',
+        'permanentlyDenied',
+        ['SurveyLocationRefused', true],
+      ],
+      ['denied for ever at the check', 'permanentlyDenied', null, ['SurveyLocationRefused', true]],
     ],
-    [
-      'denied, then denied at the request',
-      'denied',
-      'denied',
-      ['SurveyFailure', 'Exception: Location permissions are denied'],
-    ],
-    [
-      'denied, then denied for ever at the request',
-      'denied',
-      'permanentlyDenied',
-      ['SurveyFailure', DENIED_FOREVER],
-    ],
-    ['denied for ever at the check', 'permanentlyDenied', null, ['SurveyFailure', DENIED_FOREVER]],
-  ])('permission %s', async (_, permission, answer, outcome) => {
+  )('permission %s', async (_, permission, answer, outcome) => {
     location.permission = permission;
     if (answer !== null) location.answerToRequest = answer;
     location.willFix(-6.9, 107.6);
@@ -106,7 +111,12 @@ describe('location capture', () => {
 
     await bloc.add(new CaptureLocation());
 
-    expect(described(states)).toEqual([['SurveyLoading'], outcome]);
+    const last = bloc.state;
+    const seen =
+      last instanceof SurveyLocationRefused
+        ? [['SurveyLoading'], ['SurveyLocationRefused', last.permanent]]
+        : described(states);
+    expect(seen).toEqual([['SurveyLoading'], outcome]);
     expect(location.permissionRequests).toBe(answer === null ? 0 : 1);
     const fixed = outcome[0] === 'SurveyLocationLoaded';
     expect(location.requests).toEqual(fixed ? ['high'] : []);
@@ -120,9 +130,26 @@ describe('location capture', () => {
 
     expect(described(states)).toEqual([
       ['SurveyLoading'],
-      ['SurveyFailure', 'Exception: Location services are disabled.'],
+      ['SurveyFailure', `Exception: ${SERVICES_OFF}`],
     ]);
     expect([location.permissionChecks, location.permissionRequests]).toEqual([0, 0]);
+  });
+
+  test('the search shows its rough fixes and, given up, keeps nothing and says so', async () => {
+    location.hold();
+    const { bloc, states } = makeBloc();
+    const search: ({ accuracy: number | null } | null)[] = [];
+    bloc.locationSearch.subscribe(() => search.push(bloc.locationSearch.current));
+
+    const capture = bloc.add(new CaptureLocation());
+    await until(() => location.searching === 1);
+    location.progress(-6.9, 107.6, 140);
+    await bloc.add(new CancelLocation());
+    await capture;
+
+    expect(search).toEqual([{ accuracy: null }, { accuracy: 140 }, null]);
+    expect(states.at(-1)).toBeInstanceOf(SurveyLocationCancelled);
+    location.release();
   });
 
   test('a failing service is reported in its own words', async () => {

@@ -37,7 +37,12 @@ import {
 import { SurveyRemoteDataSource } from '../../data/datasources/remote/survey_remote_datasource';
 import { SurveyRepository } from '../../data/repositories/survey_repository';
 import { SurveyBloc } from '../bloc/survey_bloc';
-import { LOCATION_MISSING, REQUIRED_MISSING } from '../bloc/survey_validation';
+import { SERVICES_OFF } from '../bloc/survey_bloc';
+import {
+  LOCATION_MISSING,
+  RECOMMENDATION_MISSING,
+  REQUIRED_MISSING,
+} from '../bloc/survey_validation';
 import { SurveyPage } from './survey_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -134,12 +139,19 @@ async function openSurvey(assignment = assignmentWith()) {
     </Providers>,
   );
   await screen.findByText('Kronologi Kejadian');
-  openStep = 0;
+  // A restored draft reopens at the step it was left on.
+  await act(async () => {});
+  openStep = shownStep();
   return { ...view, navigation };
 }
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
-// The step the test has moved the form to; every opening starts on the first.
+/** The step whose header says it is open. */
+const shownStep = () =>
+  [0, 1, 2, 3, 4, 5].find(
+    (i) => screen.getByTestId(`step-header-${i}`).props.accessibilityState?.selected === true,
+  ) ?? 0;
+// The step the test has moved the form to.
 let openStep = 0;
 const next = () => {
   press('step-main');
@@ -164,14 +176,27 @@ async function tagLocation() {
   await screen.findByText('Lokasi berhasil dikunci!');
 }
 
+/** Answers the confirmation the last tap asked for. */
+async function answer(yes: boolean) {
+  fireEvent.press(await screen.findByTestId(yes ? 'confirm-yes' : 'confirm-cancel'));
+  await act(async () => {});
+  await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).toBeNull());
+}
+
+/** Sends the report as it stands, recommending "Layak" where nothing was chosen. */
 async function send() {
+  await goToStep(3);
+  const layak = screen.getByTestId('rekomendasi-layak');
+  if (!JSON.stringify(layak.props.accessibilityState ?? {}).includes('"checked":true')) {
+    press('rekomendasi-layak');
+  }
   await goToStep(5);
   press('step-main');
   await screen.findByText('Laporan Berhasil Terkirim!');
 }
 
 /** Adds a photo through the source dialog and waits until its card shows the image. */
-async function addPhoto(name: string, source: 'Kamera' | 'Galeri' = 'Galeri', bytes = 2048) {
+async function addPhoto(name: string, source: 'Kamera' | 'Galeri' = 'Kamera', bytes = 2048) {
   const index = screen.queryAllByTestId(/^supporting-photo-\d+$/).length;
   const path = await evidence.photo(name, bytes);
   picker().willPick({ path, name });
@@ -251,6 +276,11 @@ describe('submission checks, in their order', () => {
       ['no location and nothing typed', { tag: false }, LOCATION_MISSING],
       ['the fact analysis missing', { uraian: 'Kronologi', tag: true }, REQUIRED_MISSING],
       ['the chronology missing', { fakta: 'Fakta', tag: true }, REQUIRED_MISSING],
+      [
+        'no recommendation chosen for a final report',
+        { uraian: 'Kronologi', fakta: 'Fakta', tag: true },
+        RECOMMENDATION_MISSING,
+      ],
     ],
   )('%s: the message is shown and nothing is sent', async (_, entry, message) => {
     await openSurvey();
@@ -345,9 +375,7 @@ describe('a stored report', () => {
 
     press('capture-location');
 
-    expect(
-      await screen.findByText('Error: Exception: Location services are disabled.'),
-    ).toBeTruthy();
+    expect(await screen.findByText(`Error: Exception: ${SERVICES_OFF}`)).toBeTruthy();
     expect(screen.getByTestId('location-tag').props.children).toBe('Lat: -6.9175\nLong: 107.6191');
   });
 });
@@ -421,6 +449,10 @@ describe('supporting photos', () => {
     }
 
     press('remove-photo-1');
+    expect(
+      await screen.findByText('Foto pendukung 2 ("Foto b.png") akan dihapus dari laporan.'),
+    ).toBeTruthy();
+    await answer(true);
     await within(screen.getByTestId('supporting-photo-1')).findByTestId('photo-image');
 
     expect(screen.getByTestId('caption-0').props.value).toBe('Foto a.png');
@@ -477,6 +509,10 @@ describe('drafts', () => {
     await openSurvey();
 
     expect(await screen.findByText('Draf laporan dipulihkan')).toBeTruthy();
+    // It reopens where it was left; a step's header opens any other.
+    expect(openStep).toBe(4);
+    press('step-header-0');
+    openStep = 0;
     expect(screen.getByTestId('field-uraian').props.value).toBe('Belum selesai');
     await goToStep(4);
     await within(await screen.findByTestId('supporting-photo-0')).findByTestId('photo-image');

@@ -58,7 +58,8 @@ async function openWitnesses(names: string[] = []) {
       <SurveyFormView assignment={assignment} initialResult={null} onSent={() => {}} />
     </SurveyBlocContext.Provider>,
   );
-  fireEvent.press(await screen.findByTestId('step-main'));
+  // The step's header opens it, wherever a restored draft left the form.
+  fireEvent.press(await screen.findByTestId('step-header-1'));
   await screen.findByText('Tambah Saksi');
   for (const name of names) {
     const index = screen.queryAllByTestId(/^witness-card-\d+$/).length;
@@ -69,6 +70,17 @@ async function openWitnesses(names: string[] = []) {
 }
 
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+/** Answers the confirmation the last tap asked for. */
+async function answer(yes: boolean) {
+  fireEvent.press(await screen.findByTestId(yes ? 'confirm-yes' : 'confirm-cancel'));
+  await act(async () => {});
+  // A closing dialog must not take the next question's answer.
+  await waitFor(() => expect(screen.queryByTestId('confirm-dialog')).toBeNull());
+}
+async function removeWitness(index: number) {
+  press(`remove-witness-${index}`);
+  await answer(true);
+}
 const type = (testID: string, text: string) =>
   fireEvent.changeText(screen.getByTestId(testID), text);
 const card = (index: number) => within(screen.getByTestId(`witness-card-${index}`));
@@ -115,7 +127,7 @@ test('removing the first of three moves audio, marks, confidence and mode with e
   await dictate(1);
   await act(async () => speech().final('ibu sakit sejak maret', 0.8734));
 
-  press('remove-witness-0');
+  await removeWitness(0);
 
   expect(screen.getByTestId('witness-name-0').props.value).toBe('Budi');
   expect(card(0).getByText('Audio Saksi Tersimpan')).toBeTruthy();
@@ -138,7 +150,7 @@ describe('what runs follows its witness', () => {
     press('witness-audio-1');
     await card(1).findByText('Sedang merekam... ketuk untuk stop');
 
-    press('remove-witness-0');
+    await removeWitness(0);
     expect(card(0).getByText('Sedang merekam... ketuk untuk stop')).toBeTruthy();
     await act(async () => recorder().advance(2000));
     expect(card(0).getByTestId('witness-audio-0-info').props.children).toMatch(/^Merekam 0:02/);
@@ -147,9 +159,10 @@ describe('what runs follows its witness', () => {
     expect(screen.getByTestId('witness-name-0').props.value).toBe('Budi');
 
     press('witness-audio-0');
+    await answer(true);
     await card(0).findByText('Sedang merekam... ketuk untuk stop');
     const running = recorder().currentTarget!.fileName;
-    press('remove-witness-0');
+    await removeWitness(0);
     await waitFor(() => expect(recorder().discarded).toContain(running));
     expect(recorder().isRecording).toBe(false);
     expect(screen.queryByTestId('witness-card-0')).toBeNull();
@@ -159,12 +172,12 @@ describe('what runs follows its witness', () => {
     await openWitnesses(['Ani', 'Budi']);
     await dictate(1);
 
-    press('remove-witness-0');
+    await removeWitness(0);
     await act(async () => speech().partial('dia pulang malam'));
     expect(interview(0)).toBe('dia pulang malam');
     expect(card(0).getByText('Sedang merekam suara...')).toBeTruthy();
 
-    press('remove-witness-0');
+    await removeWitness(0);
     await waitFor(() => expect(speech().isListening).toBe(false));
     expect(screen.queryByText('Sedang merekam suara...')).toBeNull();
   });
@@ -175,7 +188,7 @@ describe('what runs follows its witness', () => {
     press('witness-play-1');
     await card(1).findByText('Stop Audio');
 
-    press('remove-witness-0');
+    await removeWitness(0);
     expect(card(0).getByText('Stop Audio')).toBeTruthy();
     await act(async () => player().finish());
     expect(card(0).getByText('Play Audio')).toBeTruthy();
@@ -203,6 +216,10 @@ describe('recording', () => {
     press('witness-play-1');
     await card(1).findByText('Stop Audio');
     press('witness-delete-audio-1');
+    expect(
+      await screen.findByText(/^Rekaman 0:0\d akan dihapus dari Saksi 2 \(Budi\)\.$/),
+    ).toBeTruthy();
+    await answer(true);
 
     await card(1).findByText('Rekam suara wawancara untuk bukti audit');
     expect(card(1).queryByText('Play Audio')).toBeNull();
@@ -214,7 +231,16 @@ describe('recording', () => {
     await openWitnesses(['Ani']);
     await record(0);
     const first = `/fake/documents/${recorder().starts[0]!.target.fileName}`;
+    // Asked first, naming what is lost; cancelling keeps the recording and records nothing.
     press('witness-audio-0');
+    expect(
+      await screen.findByText('Rekaman 0:03 akan diganti dengan rekaman baru. Saksi 1 (Ani).'),
+    ).toBeTruthy();
+    await answer(false);
+    expect(recorder().starts).toHaveLength(1);
+    expect(files().files.has(first)).toBe(true);
+    press('witness-audio-0');
+    await answer(true);
     await card(0).findByText('Sedang merekam... ketuk untuk stop');
     expect(card(0).getByText('Audio Saksi Tersimpan')).toBeTruthy();
     // Play Audio on the witness being re-recorded stops and keeps the new recording.

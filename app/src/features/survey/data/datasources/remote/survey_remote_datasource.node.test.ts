@@ -135,18 +135,53 @@ describe('what is sent', () => {
       'lat_survey',
       'long_survey',
       'supporting_photo_paths',
+      'location_accuracy_m',
+      'location_mocked',
     ]);
+    // Nothing is stated that nobody said: unknown facts and an open choice are null.
     expect(body).toMatchObject({
       is_kendala: true,
       interview_data: [],
-      usia_saat_akad: '45 Tahun (Estimasi)',
-      is_usia_eligible: true,
-      is_expired_claim: false,
-      rekomendasi_status: 'Layak',
+      usia_saat_akad: null,
+      is_usia_eligible: null,
+      is_expired_claim: null,
+      rekomendasi_status: null,
       lat_survey: -6.9175,
       long_survey: 107.6191,
       supporting_photo_paths: [],
+      location_accuracy_m: null,
+      location_mocked: null,
     });
+  });
+
+  test("the surveyor's choice, the claim's facts and the fix's accuracy are sent as given", async () => {
+    await repository().submitSurvey(
+      report({
+        rekomendasiStatus: 'Tidak Layak',
+        usiaSaatAkad: '38 Tahun',
+        isExpiredClaim: true,
+        locationAccuracy: 12.5,
+        locationMocked: false,
+        interviewData: [
+          witness({ namaSaksi: 'Ani' }),
+          witness({ latitude: -7, longitude: 110, locationAccuracy: 30 }),
+        ],
+      }),
+    );
+
+    const body = submitted();
+    expect(body).toMatchObject({
+      usia_saat_akad: '38 Tahun',
+      is_usia_eligible: null,
+      is_expired_claim: true,
+      rekomendasi_status: 'Tidak Layak',
+      location_accuracy_m: 12.5,
+      location_mocked: false,
+    });
+    // A witness met where the survey was tagged carries the tag's accuracy.
+    expect(
+      (body.interview_data as { location_accuracy_m: number }[]).map((e) => e.location_accuracy_m),
+    ).toEqual([12.5, 30]);
   });
 
   test('stored and empty paths are not uploaded; a witness without a place takes the tag', async () => {
@@ -173,6 +208,7 @@ describe('what is sent', () => {
         'latitude',
         'longitude',
         'interviewed_at',
+        'location_accuracy_m',
       ]),
     );
     expect(entries[0]).toMatchObject({
@@ -325,26 +361,67 @@ describe('what is sent', () => {
     expect(log.text).toContain('Submitting Final Report Payload: {"is_kendala":false,');
   });
 
-  test('every submission writes a fresh interview time, also for witnesses read back', async () => {
+  test('a photo says where it came from, how precise its place is, and a gallery one claims no time', async () => {
+    const [camera, gallery, exif] = await Promise.all([
+      files.photo('kamera.jpg'),
+      files.photo('galeri.jpg'),
+      files.photo('exif.jpg'),
+    ]);
+    const taken = DateValue.parse('2024-05-01T03:15:00.000Z');
+    await repository().submitSurvey(
+      report({
+        locationAccuracy: 9,
+        attachments: [
+          photo(camera, {
+            latitude: -6.2,
+            longitude: 106.8,
+            source: 'camera',
+            accuracy: 14,
+            mocked: true,
+          }),
+          // No time and no place of its own: neither is invented, nor the tag's put in.
+          photo(gallery, { source: 'gallery' }),
+          photo(exif, { source: 'gallery', capturedAt: taken, latitude: -6.9, longitude: 107.6 }),
+        ],
+      }),
+      { digests: new Map([[camera, 'a'.repeat(64)]]) },
+    );
+
+    const forms = await Promise.all(uploads().map(formOf));
+    const tail = (form: [string, ReceivedPart][]) =>
+      form
+        .slice(form.findIndex(([name]) => name === 'file') + 1)
+        .map(([name, value]) => [name, value]);
+    expect(tail(forms[0]!)).toEqual([
+      ['sha256', 'a'.repeat(64)],
+      ['source', 'camera'],
+      ['accuracy_m', '14.0'],
+      ['mocked', 'true'],
+    ]);
+    expect(tail(forms[1]!)).toEqual([['source', 'gallery']]);
+    const texts = (form: [string, ReceivedPart][]) => form.slice(1, 4).map(([, value]) => value);
+    expect(texts(forms[1]!)).toEqual(['', '', '']);
+    expect(texts(forms[2]!)).toEqual(['-6.9', '107.6', '2024-05-01T03:15:00.000Z']);
+  });
+
+  test('the interview time is when it was captured; a witness without one is stamped when sent', async () => {
     const readBack = SurveyResult.fromJson(
       makeSurveyResultJson({
         assignment_id: ID,
-        interview_data: [makeWitnessJson({ interviewed_at: '2020-01-01T00:00:00.000' })],
+        interview_data: [
+          makeWitnessJson({ interviewed_at: '2020-01-01T09:15:00.000' }),
+          makeWitnessJson({ interviewed_at: null }),
+        ],
       }),
     );
 
     await repository().submitSurvey(readBack);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await repository().submitSurvey(readBack);
 
-    const times = submits().map(
-      (request) =>
-        (request.json() as { interview_data: { interviewed_at: string }[] }).interview_data[0]!
-          .interviewed_at,
-    );
-    expect(times[0]).toMatch(LOCAL_TIME);
-    expect(times[0]).not.toBe('2020-01-01T00:00:00.000');
-    expect(times[1]! > times[0]!).toBe(true);
+    const times = (
+      submits()[0]!.json() as { interview_data: { interviewed_at: string }[] }
+    ).interview_data.map((entry) => entry.interviewed_at);
+    expect(times[0]).toBe('2020-01-01T09:15:00.000');
+    expect(times[1]).toMatch(LOCAL_TIME);
     expect(uploads()).toHaveLength(0);
   });
 });
