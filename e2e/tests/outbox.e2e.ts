@@ -43,6 +43,7 @@ async function submitOffline(page: Page) {
   await next(page);
   await page.getByLabel('Analisa Fakta Debitur *').fill('- Surat kematian sesuai');
   await next(page);
+  await page.getByTestId('rekomendasi-layak').click();
   await next(page);
   await addPhoto(page, 0);
   await addPhoto(page, 1);

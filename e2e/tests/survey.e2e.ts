@@ -32,7 +32,8 @@ async function addPhoto(page: Page, index: number, caption: string) {
   await page.getByText('Tambah Foto Pendukung').click();
   await expect(page.getByText('Pilih Sumber Foto')).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Galeri').click();
+  // The camera: a photo taken now is stamped with the phone's place.
+  await page.getByText('Kamera').click();
   await (await chooser).setFiles(photos[index]!);
   const card = page.getByTestId(`supporting-photo-${index}`);
   await expect(card).toBeVisible();
@@ -50,6 +51,7 @@ async function fillReport(page: Page) {
   await next(page);
   await page.getByLabel('Analisa Fakta Debitur *').fill('- Surat kematian sesuai');
   await next(page);
+  await page.getByTestId('rekomendasi-layak').click();
   await page.getByLabel('Rekomendasi Surveyor').fill('Layak dibayar');
   await next(page);
   await expect(page.getByText('Belum ada foto pendukung.')).toBeVisible();
@@ -177,7 +179,9 @@ test('a refused upload fails the report naming the photo; the retry sends only w
   expect(report?.attachments.map(captionOf)).toEqual(['Rumah debitur', 'Jalan menuju rumah']);
 });
 
-test('a reload in the middle of the form brings the draft back', async ({ page }) => {
+test('a reload on the last step comes back to that step of the survey, with the draft', async ({
+  page,
+}) => {
   await openSurvey(page);
   await page.getByLabel('Uraian Singkat Kejadian *').fill('Tertulis sebelum dimuat ulang');
   await next(page);
@@ -185,16 +189,20 @@ test('a reload in the middle of the form brings the draft back', async ({ page }
   await next(page);
   await next(page);
   await addPhoto(page, 0, 'Foto sebelum dimuat ulang');
-  await expect.poll(() => savedDraft(page)).toContain('Foto sebelum dimuat ulang');
+  await next(page);
+  await expect(page.getByText('Tag Lokasi Global')).toBeVisible();
+  await expect.poll(() => savedDraft(page)).toContain('"current_step":5');
 
-  // The reload comes back to the survey of that claim, with the draft.
   await page.reload();
   await expect(page.getByText('Draf laporan dipulihkan')).toBeVisible();
-  expect(new URL(page.url()).pathname).toMatch(/^\/claims\/\d+\/survey$/);
+  expect(new URL(page.url()).pathname).toBe(`/claims/${ASSIGNMENT}/survey`);
+  await expect(page.getByText('Tag Lokasi Global')).toBeVisible();
+
+  await page.getByTestId('step-header-0').click();
   await expect(page.getByLabel('Uraian Singkat Kejadian *')).toHaveValue(
     'Tertulis sebelum dimuat ulang',
   );
-  for (let step = 0; step < 4; step++) await next(page);
+  await page.getByTestId('step-header-4').click();
   await expect(page.getByLabel('Caption Foto 1')).toHaveValue('Foto sebelum dimuat ulang');
   await expect(page.getByTestId('supporting-photo-0').getByTestId('photo-image')).toBeVisible();
 

@@ -236,6 +236,7 @@ test('two interviews with photo, place, recording and dictation survive a reload
   await next(page);
   await page.getByLabel('Analisa Fakta Debitur *').fill('- Surat kematian sesuai');
   await next(page);
+  await page.getByTestId('rekomendasi-layak').click();
   await next(page);
   await next(page);
   await page.getByTestId('capture-location').click();

@@ -331,7 +331,12 @@ export class SurveyFormStore {
     this._digests = new Map();
     this._cameraOpen = false;
     this._changed = false;
-    this._set({ hasDraft: false, form: formFromResult(this._initialResult, this._facts) });
+    // The surveyor stays on the step the draft was thrown away from.
+    const { currentStep } = this._state.form;
+    this._set({
+      hasDraft: false,
+      form: { ...formFromResult(this._initialResult, this._facts), currentStep },
+    });
     await this._keeper.discard(files);
   };
 
