@@ -36,8 +36,7 @@ import {
 } from '../../data/datasources/local/survey_local_datasource';
 import { SurveyRemoteDataSource } from '../../data/datasources/remote/survey_remote_datasource';
 import { SurveyRepository } from '../../data/repositories/survey_repository';
-import { SurveyBloc } from '../bloc/survey_bloc';
-import { SERVICES_OFF } from '../bloc/survey_bloc';
+import { SERVICES_OFF, SurveyBloc } from '../bloc/survey_bloc';
 import {
   LOCATION_MISSING,
   RECOMMENDATION_MISSING,
