@@ -18,6 +18,7 @@ import { SurveyLocalDataSource } from './features/survey/data/datasources/local/
 import { SurveyRemoteDataSource } from './features/survey/data/datasources/remote/survey_remote_datasource';
 import { SurveyRepository } from './features/survey/data/repositories/survey_repository';
 import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
+import { SurveyDraftIndex } from './features/survey/presentation/bloc/survey_draft_index';
 import { SurveyOutbox } from './features/survey/presentation/bloc/survey_outbox';
 import { ProfileBloc } from './features/profile/presentation/bloc/profile_bloc';
 
@@ -76,6 +77,7 @@ export function init(): void {
   );
   // One for the whole process: it sends reports whatever screen is shown, or none.
   sl.registerLazySingleton(SurveyOutbox, () => new SurveyOutbox(sl.get(SurveyRepository)));
+  sl.registerLazySingleton(SurveyDraftIndex, () => new SurveyDraftIndex(sl.get(SurveyRepository)));
   sl.registerFactory(AuthBloc, () => new AuthBloc(sl.get(AuthRepository), sl.get(ApiClient)));
   sl.registerFactory(ProfileBloc, () => new ProfileBloc(sl.get(AuthRepository)));
   sl.registerFactory(ClaimsBloc, () => new ClaimsBloc(sl.get(ClaimsRepository)));

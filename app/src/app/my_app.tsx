@@ -19,7 +19,8 @@ import { lazyScreen } from './lazy_screen';
 import { linking, type RootStackParamList } from './navigation';
 import { preloadLaterScreens } from './screen_preload';
 import { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
-import { AuthBlocContext, ClaimsBlocContext, OutboxContext } from './providers';
+import { SurveyDraftIndex } from '../features/survey/presentation/bloc/survey_draft_index';
+import { AuthBlocContext, ClaimsBlocContext, DraftIndexContext, OutboxContext } from './providers';
 import { StartupCheck } from './startup_check';
 
 export const APP_TITLE = 'Varenta App';
@@ -61,6 +62,7 @@ export function MyApp() {
   }, []);
   // Built only for the app itself: the insecure-origin screen touches no service.
   const [outbox] = useState(() => (insecureOrigin === null ? sl.get(SurveyOutbox) : null));
+  const [draftIndex] = useState(() => (insecureOrigin === null ? sl.get(SurveyDraftIndex) : null));
 
   if (insecureOrigin !== null) {
     return (
@@ -82,40 +84,42 @@ export function MyApp() {
         <AuthBlocContext.Provider create={createAuthBloc}>
           <ClaimsBlocContext.Provider create={createClaimsBloc}>
             <OutboxContext.Provider value={outbox}>
-              <View style={styles.page}>
-                <View style={styles.column}>
-                  <TransientMessageProvider>
-                    <NavigationContainer
-                      linking={linking}
-                      documentTitle={{ formatter: () => APP_TITLE }}
-                    >
-                      <Stack.Navigator
-                        initialRouteName="Startup"
-                        screenOptions={{ headerShown: false }}
+              <DraftIndexContext.Provider value={draftIndex}>
+                <View style={styles.page}>
+                  <View style={styles.column}>
+                    <TransientMessageProvider>
+                      <NavigationContainer
+                        linking={linking}
+                        documentTitle={{ formatter: () => APP_TITLE }}
                       >
-                        <Stack.Screen name="Startup" component={StartupCheck} />
-                        <Stack.Screen name="/login" component={LoginPage} />
-                        <Stack.Screen name="/home" component={HomePage} />
-                        <Stack.Screen
-                          name="ClaimDetail"
-                          component={ClaimDetailPage}
-                          options={onTop('Detail Klaim')}
-                        />
-                        <Stack.Screen
-                          name="Profile"
-                          component={ProfilePage}
-                          options={onTop('Profil Pengguna')}
-                        />
-                        <Stack.Screen
-                          name="SurveyReport"
-                          component={SurveyPage}
-                          options={onTop('Laporan Survey')}
-                        />
-                      </Stack.Navigator>
-                    </NavigationContainer>
-                  </TransientMessageProvider>
+                        <Stack.Navigator
+                          initialRouteName="Startup"
+                          screenOptions={{ headerShown: false }}
+                        >
+                          <Stack.Screen name="Startup" component={StartupCheck} />
+                          <Stack.Screen name="/login" component={LoginPage} />
+                          <Stack.Screen name="/home" component={HomePage} />
+                          <Stack.Screen
+                            name="ClaimDetail"
+                            component={ClaimDetailPage}
+                            options={onTop('Detail Klaim')}
+                          />
+                          <Stack.Screen
+                            name="Profile"
+                            component={ProfilePage}
+                            options={onTop('Profil Pengguna')}
+                          />
+                          <Stack.Screen
+                            name="SurveyReport"
+                            component={SurveyPage}
+                            options={onTop('Laporan Survey')}
+                          />
+                        </Stack.Navigator>
+                      </NavigationContainer>
+                    </TransientMessageProvider>
+                  </View>
                 </View>
-              </View>
+              </DraftIndexContext.Provider>
             </OutboxContext.Provider>
           </ClaimsBlocContext.Provider>
         </AuthBlocContext.Provider>

@@ -3,6 +3,7 @@ import { createContext, useContext } from 'react';
 import { createBlocContext } from '../core/bloc/react';
 import type { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import type { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
+import type { SurveyDraftIndex } from '../features/survey/presentation/bloc/survey_draft_index';
 import type { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
 
 /** The two containers the root keeps for its whole life and shares with every screen. */
@@ -19,4 +20,11 @@ export function useOutbox(): SurveyOutbox {
   const outbox = useContext(OutboxContext);
   if (outbox === null) throw new Error('No outbox above this screen');
   return outbox;
+}
+
+/** Which assignments have a survey draft on the device, handed down by the root. */
+export const DraftIndexContext = createContext<SurveyDraftIndex | null>(null);
+
+export function useDraftIndex(): SurveyDraftIndex | null {
+  return useContext(DraftIndexContext);
 }

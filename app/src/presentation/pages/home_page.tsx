@@ -1,10 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, IconButton, Portal } from 'react-native-paper';
 
 import { useAppNavigation } from '../../app/navigation';
-import { useAuthBloc, useClaimsBloc, useOutbox } from '../../app/providers';
+import { useAuthBloc, useClaimsBloc, useDraftIndex, useOutbox } from '../../app/providers';
 import { useReturnToStartAddress } from '../../app/start_address';
 import { useBlocState } from '../../core/bloc/react';
 import { browserHistoryPort } from '../../core/platform/browser_history/browser_history_port';
@@ -29,6 +29,8 @@ import { HomeHeader, type Counts } from './home_header';
 export const SEARCH_DEBOUNCE_MS = 500;
 
 const noAssignments: readonly Assignment[] = [];
+const noDraftTimes: ReadonlyMap<number, number | null> = new Map();
+const noSubscription = () => () => {};
 
 // Over the whole loaded list, whatever filter or search is active.
 function countsOf(list: readonly Assignment[]): Counts {
@@ -90,6 +92,18 @@ export function HomePage() {
 
   const loaded = claimsState instanceof ClaimsLoaded ? claimsState : null;
   const allAssignments = loaded?.allAssignments ?? noAssignments;
+  // Drafts are read again with every list and whenever the list comes back into view.
+  const draftIndex = useDraftIndex();
+  const draftTimes = useSyncExternalStore(
+    draftIndex?.subscribe ?? noSubscription,
+    () => draftIndex?.times ?? noDraftTimes,
+  );
+  useEffect(() => {
+    if (draftIndex === null) return;
+    const ids = allAssignments.map((a) => a.id);
+    void draftIndex.refresh(ids);
+    return navigation.addListener('focus', () => void draftIndex.refresh(ids));
+  }, [draftIndex, allAssignments, navigation]);
   useReturnToStartAddress(
     navigation,
     authState instanceof AuthAuthenticated ? authState.user : null,
@@ -192,7 +206,7 @@ export function HomePage() {
           />
         </View>
         <View style={styles.list}>
-          <ClaimsListView waitingIds={waitingIds} />
+          <ClaimsListView waitingIds={waitingIds} draftTimes={draftTimes} />
         </View>
       </View>
       <AppFooter />

@@ -3,7 +3,10 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useEffect, useSyncExternalStore } from 'react';
+
 import type { RootStackParamList } from '../../../../app/navigation';
+import { useDraftIndex } from '../../../../app/providers';
 import {
   formatLongDate,
   formatShortDate,
@@ -15,12 +18,14 @@ import { colors } from '../../../../core/ui/theme';
 import { AppFooter } from '../../../../presentation/widgets/app_footer';
 import type { Claim } from '../../data/models/assignment_model';
 import { surveyButtonOf } from '../../data/models/assignment_status';
+import { draftSavedText } from '../widgets/assignment_card';
 import { ClaimDocuments } from './claim_documents';
 import { InfoRow, SectionTitle, StatusBadge } from './claim_detail_parts';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ClaimDetail'>;
 
 const orDash = (text: string | null) => text ?? '-';
+const noSubscription = () => () => {};
 
 // Missing parts count as empty text, so a block can end early; blanks and breaks left at
 // either end are trimmed away.
@@ -55,6 +60,18 @@ export function ClaimDetailPage({ route, navigation }: Props) {
   const status = assignment.status;
   const documents = c?.documents;
   const surveyButton = surveyButtonOf(status);
+  // A draft on the device is picked up where it was left; read again when shown again.
+  const draftIndex = useDraftIndex();
+  const draftTimes = useSyncExternalStore(
+    draftIndex?.subscribe ?? noSubscription,
+    () => draftIndex?.times ?? null,
+  );
+  useEffect(() => {
+    if (draftIndex === null) return;
+    void draftIndex.refresh([assignment.id]);
+    return navigation.addListener('focus', () => void draftIndex.refresh([assignment.id]));
+  }, [draftIndex, assignment.id, navigation]);
+  const hasDraft = draftTimes?.has(assignment.id) ?? false;
 
   return (
     <View style={styles.screen}>
@@ -136,8 +153,13 @@ export function ClaimDetailPage({ route, navigation }: Props) {
           }
           testID="survey-button"
         >
-          {surveyButton.label}
+          {hasDraft ? 'Lanjutkan Draf' : surveyButton.label}
         </Button>
+        {hasDraft && (
+          <Text style={styles.draftLine} testID="detail-draft">
+            {draftSavedText(draftTimes!.get(assignment.id)!)}
+          </Text>
+        )}
       </ScrollView>
       <AppFooter />
     </View>
@@ -161,4 +183,5 @@ const styles = StyleSheet.create({
   claimValueLabel: { fontWeight: 'bold', color: colors.accent, fontSize: 14 },
   claimValueAmount: { fontWeight: 'bold', color: colors.accent, fontSize: 17, flexShrink: 1 },
   surveyButton: { marginTop: 28, paddingVertical: 4 },
+  draftLine: { marginTop: 8, textAlign: 'center', color: colors.accent, fontWeight: 'bold' },
 });

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { formatCardDate } from '../../../../core/format/date_format';
+import { formatCardDate, formatLocalClock } from '../../../../core/format/date_format';
 import { colors, tint } from '../../../../core/ui/theme';
 import type { Assignment } from '../../data/models/assignment_model';
 import { cardStatusTone, type StatusTone } from '../../data/models/assignment_status';
@@ -25,9 +25,16 @@ interface Props {
   onPress: (assignment: Assignment) => void;
   /** Its report waits on the device to be sent. */
   waiting?: boolean;
+  /** A survey draft is on the device: when it was written (null: not known); undefined: none. */
+  draftSavedAt?: number | null;
 }
 
-function AssignmentCardView({ assignment, onPress, waiting = false }: Props) {
+/** "Draf tersimpan · 08:15", with the date when it is from another day. */
+export function draftSavedText(savedAt: number | null, now: Date = new Date()): string {
+  return savedAt === null ? 'Draf tersimpan' : `Draf tersimpan · ${formatLocalClock(savedAt, now)}`;
+}
+
+function AssignmentCardView({ assignment, onPress, waiting = false, draftSavedAt }: Props) {
   const claim = assignment.claim;
   if (claim === null) return null;
   const color = cardStatusColor(assignment.status);
@@ -76,6 +83,12 @@ function AssignmentCardView({ assignment, onPress, waiting = false }: Props) {
             />
             <Text style={styles.lineText}>{formatCardDate(assignment.createdAt)}</Text>
           </View>
+          {draftSavedAt !== undefined && !waiting && (
+            <View style={styles.line} testID="card-draft">
+              <MaterialIcons aria-hidden name="edit-note" size={16} color={colors.accent} />
+              <Text style={[styles.lineText, styles.draft]}>{draftSavedText(draftSavedAt)}</Text>
+            </View>
+          )}
           {waiting && (
             <View style={styles.line} testID="card-waiting">
               <MaterialIcons aria-hidden name="outbox" size={16} color={colors.orange} />
@@ -135,4 +148,5 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   lineText: { flex: 1, marginLeft: 6, fontSize: 13, color: colors.textMuted },
   waiting: { color: colors.onWarningTint, fontWeight: 'bold' },
+  draft: { color: colors.accent, fontWeight: 'bold' },
 });

@@ -18,11 +18,20 @@ const gap = 12;
 
 const noneWaiting: ReadonlySet<number> = new Set();
 
+const noDrafts: ReadonlyMap<number, number | null> = new Map();
+
 /**
  * The task list; placing a new one on screen starts a full load. `waitingIds` are the
  * assignments whose report waits on the device to be sent.
  */
-export function ClaimsListView({ waitingIds = noneWaiting }: { waitingIds?: ReadonlySet<number> }) {
+export function ClaimsListView({
+  waitingIds = noneWaiting,
+  draftTimes = noDrafts,
+}: {
+  waitingIds?: ReadonlySet<number>;
+  /** Assignments with a survey draft on the device, with when it was last written. */
+  draftTimes?: ReadonlyMap<number, number | null>;
+}) {
   const bloc = useClaimsBloc();
   const state = useBlocState(bloc);
   const navigation = useAppNavigation();
@@ -40,9 +49,14 @@ export function ClaimsListView({ waitingIds = noneWaiting }: { waitingIds?: Read
   );
   const renderItem = useCallback(
     ({ item }: { item: Assignment }) => (
-      <AssignmentCard assignment={item} onPress={openDetail} waiting={waitingIds.has(item.id)} />
+      <AssignmentCard
+        assignment={item}
+        onPress={openDetail}
+        waiting={waitingIds.has(item.id)}
+        draftSavedAt={draftTimes.has(item.id) ? draftTimes.get(item.id)! : undefined}
+      />
     ),
-    [openDetail, waitingIds],
+    [openDetail, waitingIds, draftTimes],
   );
   // The indicator is never held: the pull only asks, and the list changes when the answer
   // arrives.

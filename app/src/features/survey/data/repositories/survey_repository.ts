@@ -133,6 +133,15 @@ export class SurveyRepository {
     return this.localDataSource.getDraft(assignmentId);
   }
 
+  /**
+   * When the assignment's draft was last written; null for a draft that does not say (or
+   * cannot be read: it is still there), undefined when there is none.
+   */
+  async draftSavedAt(assignmentId: number): Promise<number | null | undefined> {
+    if (!(await this.localDataSource.hasDraft(assignmentId))) return undefined;
+    return (await this.localDataSource.getDraft(assignmentId))?.savedAt ?? null;
+  }
+
   keepDraft(assignmentId: number, draft: SurveyDraft): Promise<void> {
     return this.localDataSource.keepDraft(assignmentId, draft);
   }
