@@ -57,7 +57,7 @@ async function pickFromGallery(
 ) {
   await page.getByText('Tambah Foto Pendukung').click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Galeri').click();
+  await page.getByTestId('photo-source-gallery').click();
   await (await chooser).setFiles(file);
 }
 

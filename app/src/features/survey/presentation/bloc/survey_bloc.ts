@@ -86,7 +86,7 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
       const search = new AbortController();
       this._search = search;
       try {
-        emit(new SurveyLocationLoaded(await this._fix(search.signal)));
+        emit(new SurveyLocationLoaded(await this._fix(search, () => this._search === search)));
       } catch (error) {
         if (error instanceof FixCancelled) emit(new SurveyLocationCancelled());
         else if (error instanceof LocationRefused) emit(new SurveyLocationRefused(error.permanent));
@@ -154,7 +154,9 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
     return new SurveyFormStore(this.repository, assignmentId, initialResult, onSaveFailed, facts);
   }
 
-  private async _fix(signal: AbortSignal): Promise<Position> {
+  /** `current` tells whether this search still runs: late rough fixes must not show. */
+  private async _fix(search: AbortController, current: () => boolean): Promise<Position> {
+    const { signal } = search;
     const location = locationPort.get();
     if (!(await location.serviceEnabled())) throw new AppFailure(SERVICES_OFF);
     let permission = await location.permissionStatus();
@@ -169,7 +171,9 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
     return location.currentPosition('high', {
       signal,
       onProgress: (rough) => {
-        if (!signal.aborted) this.locationSearch.set({ accuracy: rough.accuracy ?? null });
+        if (!signal.aborted && current()) {
+          this.locationSearch.set({ accuracy: rough.accuracy ?? null });
+        }
       },
     });
   }
