@@ -30,7 +30,7 @@ async function openSurvey(page: Page) {
 async function addPhoto(page: Page, index: number) {
   await page.getByText('Tambah Foto Pendukung').click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Galeri').click();
+  await page.getByTestId('photo-source-gallery').click();
   await (await chooser).setFiles(photos[index]!);
   await expect(page.getByTestId(`supporting-photo-${index}`)).toBeVisible();
 }

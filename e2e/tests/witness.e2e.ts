@@ -133,7 +133,7 @@ async function interview(page: Page, index: number) {
 
   await page.getByTestId(`witness-photo-${index}`).click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Galeri').click();
+  await page.getByTestId('photo-source-gallery').click();
   await (
     await chooser
   ).setFiles({
@@ -214,11 +214,9 @@ test('two interviews with photo, place, recording and dictation survive a reload
   await interview(page, 1);
   await playsToItsEnd(page, 0);
 
+  // The reload comes back to the survey, at the witnesses' step.
   await page.reload();
-  await expect(page.getByText('Daftar Tugas')).toBeVisible();
-  await openSurvey(page);
   await expect(page.getByText('Draf laporan dipulihkan')).toBeVisible();
-  await next(page);
   for (const [index, { name, words }] of witnesses.entries()) {
     const own = card(page, index);
     await expect(page.getByTestId(`witness-name-${index}`)).toHaveValue(name);
@@ -232,6 +230,15 @@ test('two interviews with photo, place, recording and dictation survive a reload
     await expect(own.getByText('Audio Saksi Tersimpan')).toBeVisible();
   }
   await playsToItsEnd(page, 1);
+
+  // Recording over a kept interview asks first, naming it; "Batal" keeps it and records nothing.
+  await page.getByTestId('witness-audio-0').click();
+  await expect(page.getByTestId('confirm-dialog')).toContainText(
+    /Rekaman 0:0[2-4] akan diganti dengan rekaman baru\. Saksi 1 \(Pak Darto\)\./,
+  );
+  await page.getByTestId('confirm-cancel').click();
+  await expect(card(page, 0).getByText('Audio Saksi Tersimpan')).toBeVisible();
+  await expect(card(page, 0).getByText('Sedang merekam... ketuk untuk stop')).toHaveCount(0);
 
   await next(page);
   await page.getByLabel('Analisa Fakta Debitur *').fill('- Surat kematian sesuai');
@@ -281,11 +288,8 @@ test('a recording running when the page is reloaded is kept up to its last saved
   await expect(page.getByTestId('witness-audio-0-info')).toContainText('Merekam 0:03');
 
   await page.reload();
-  await expect(page.getByText('Daftar Tugas')).toBeVisible();
-  await openSurvey(page);
 
   await expect(page.getByText('Rekaman Saksi #1 yang terputus dipulihkan')).toBeVisible();
-  await next(page);
   await expect(card(page, 0).getByText('Audio Saksi Tersimpan')).toBeVisible();
   await expect(page.getByTestId('witness-audio-0-info')).toHaveText(/^0:0[2-4] · \d+ KB$/);
   await playsToItsEnd(page, 0);
