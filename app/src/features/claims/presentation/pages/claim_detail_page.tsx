@@ -54,6 +54,12 @@ function _formatTglLahir(date: DateValue | null): string {
   return formatTglLahir(date, new Date());
 }
 
+/** The PDF of the stored report's latest version, with its own container. */
+function StoredReportPdf(props: { assignmentId: number; version: number; idPeserta: string }) {
+  const bloc = useOwnedBloc(useCallback(() => sl.get(ReportPdfBloc), []));
+  return <ReportPdfButton bloc={bloc} {...props} />;
+}
+
 /** One assignment's claim as it was when opened; follows no state and reloads nothing. */
 export function ClaimDetailPage({ route, navigation }: Props) {
   const { assignment } = route.params;
@@ -62,7 +68,6 @@ export function ClaimDetailPage({ route, navigation }: Props) {
   const documents = c?.documents;
   const surveyButton = surveyButtonOf(status);
   const review = currentReviewOf(assignment);
-  const pdf = useOwnedBloc(useCallback(() => sl.get(ReportPdfBloc), []));
 
   return (
     <View style={styles.screen}>
@@ -144,8 +149,7 @@ export function ClaimDetailPage({ route, navigation }: Props) {
         )}
 
         {assignment.resultVersion !== null && c !== null && (
-          <ReportPdfButton
-            bloc={pdf}
+          <StoredReportPdf
             assignmentId={assignment.id}
             version={assignment.resultVersion}
             idPeserta={c.idPeserta}

@@ -81,6 +81,8 @@ const draftSchema = z.object({
   recording: z.object({ witness_index: index, file_name: z.string() }).nullable().optional(),
   // Drafts written before digests were kept have none; their files are hashed when sent.
   digests: z.array(z.tuple([z.string(), z.string()])).optional(),
+  // The report version the form was opened from; absent in drafts saved before versions.
+  base_version: z.number().int().nullable().optional(),
 });
 
 export function encodeDraft(assignmentId: number, draft: SurveyDraft): string {
@@ -107,6 +109,7 @@ export function encodeDraft(assignmentId: number, draft: SurveyDraft): string {
     global_latitude: form.globalLatitude,
     global_longitude: form.globalLongitude,
     is_kendala: form.isKendala,
+    ...(form.baseVersion === undefined ? {} : { base_version: form.baseVersion }),
     uploaded: [...draft.uploaded],
     owned_files: [...draft.ownedFiles],
     camera_open: draft.cameraOpen,
@@ -176,6 +179,7 @@ export function decodeDraft(assignmentId: number, text: string): SurveyDraft | n
       globalLatitude: json.global_latitude,
       globalLongitude: json.global_longitude,
       isKendala: json.is_kendala,
+      baseVersion: json.base_version,
     },
     uploaded: new Map(json.uploaded),
     ownedFiles: json.owned_files,
