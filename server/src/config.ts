@@ -20,6 +20,8 @@ export interface Config {
   maxUploadBytes: number;
   /** Largest JSON body; more is answered 413. */
   maxBodyBytes: number;
+  /** Bytes all request bodies being read into memory may hold at once; past it 503. */
+  maxBodyMemoryBytes: number;
   /** Largest profile photo or signature; more is a validation failure (422). */
   maxProfileImageBytes: number;
   /** Login attempts per minute per client address. */
@@ -101,6 +103,8 @@ const envSchema = z.object({
   TOKEN_TTL_HOURS: positiveInt.default(24 * 7),
   MAX_UPLOAD_BYTES: positiveInt.default(100 * MiB),
   MAX_BODY_BYTES: positiveInt.default(2 * MiB),
+  // A few dozen reports at once, and a small fraction of a 1 GB machine's memory.
+  MAX_BODY_MEMORY_BYTES: positiveInt.default(32 * MiB),
   MAX_PROFILE_IMAGE_BYTES: positiveInt.default(5 * MiB),
   LOGIN_RATE_LIMIT: positiveInt.default(10),
   LOGIN_ACCOUNT_LIMIT: positiveInt.default(5),
@@ -153,6 +157,7 @@ export function loadConfig(
     tokenTtlHours: e.TOKEN_TTL_HOURS,
     maxUploadBytes: e.MAX_UPLOAD_BYTES,
     maxBodyBytes: e.MAX_BODY_BYTES,
+    maxBodyMemoryBytes: e.MAX_BODY_MEMORY_BYTES,
     maxProfileImageBytes: e.MAX_PROFILE_IMAGE_BYTES,
     loginRateLimit: e.LOGIN_RATE_LIMIT,
     loginAccountLimit: e.LOGIN_ACCOUNT_LIMIT,
