@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { listAssignments } from '../assignments/serialize.ts';
-import { reportSchema, uploadFieldsSchema } from '../assignments/report.ts';
+import { reportSchema } from '../assignments/report.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { changeStamp } from '../db/database.ts';
 import type { AssignmentRow } from '../db/schema.ts';
-import type { FieldErrors } from '../http/errors.ts';
 import type { TaggedJson } from '../http/etag.ts';
 import { sendTagged, tagged } from '../http/etag.ts';
-import { notFound, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
+import { notFound, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
 import { submitReport } from '../services/reports.ts';
 import { acceptEvidence, receiveForm, tooLarge } from '../services/uploads.ts';
@@ -64,7 +63,13 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
     try {
       return {
         message: 'Berkas berhasil diunggah.',
-        data: await acceptEvidence(db, config.storageDir, assignment.id, body.files.file, body.fields),
+        data: await acceptEvidence(
+          db,
+          config.storageDir,
+          assignment.id,
+          body.files.file,
+          body.fields,
+        ),
       };
     } finally {
       await body.discard();
