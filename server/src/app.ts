@@ -25,6 +25,7 @@ import { databaseRateStore } from './http/rate_store.ts';
 import { assignmentRoutes } from './routes/assignments.ts';
 import { authRoutes } from './routes/auth.ts';
 import { limitRoutes } from './routes/limits.ts';
+import { passkeyRoutes } from './routes/passkeys.ts';
 import { resumableRoutes } from './routes/resumable.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { webRoutes } from './routes/web.ts';
@@ -186,6 +187,7 @@ export async function buildServer(
   await app.register(fastifyStatic, { root: config.storageDir, serve: false });
 
   authRoutes(app, db, config);
+  passkeyRoutes(app, db, config);
   assignmentRoutes(app, db, config);
   resumableRoutes(app, db, config);
   limitRoutes(app, config);
