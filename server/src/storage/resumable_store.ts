@@ -6,7 +6,7 @@ import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { FileStore } from '@tus/file-store';
 import { ERRORS, type Upload } from '@tus/utils';
-import { syncFile, syncFolder } from './durable.ts';
+import { syncFile } from './durable.ts';
 
 /** Where resumable uploads grow, under the storage folder; never served. */
 export const RESUMABLE_DIR = '.uploads';
@@ -26,10 +26,9 @@ export class DurableFileStore extends FileStore {
   }
 
   override async create(file: Upload): Promise<Upload> {
+    // Not flushed: an upload lost to a power cut before any byte was confirmed is only started
+    // again by the client (it answers 404), while three flushes a file would cost every upload.
     const created = await super.create(file);
-    await syncFile(path.join(this.directory, file.id));
-    await syncFile(path.join(this.directory, `${file.id}.json`));
-    await syncFolder(this.directory);
     this.running.set(file.id, { hash: createHash('sha256'), offset: 0 });
     return created;
   }
