@@ -26,6 +26,7 @@ import { assignmentRoutes } from './routes/assignments.ts';
 import { authRoutes } from './routes/auth.ts';
 import { limitRoutes } from './routes/limits.ts';
 import { passkeyRoutes } from './routes/passkeys.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { resumableRoutes } from './routes/resumable.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { webRoutes } from './routes/web.ts';
@@ -191,6 +192,7 @@ export async function buildServer(
   assignmentRoutes(app, db, config);
   resumableRoutes(app, db, config);
   limitRoutes(app, config);
+  reportRoutes(app, db, config);
   storageRoutes(app, db, config.storageDir);
   webRoutes(app, config.webDir);
   return app;
