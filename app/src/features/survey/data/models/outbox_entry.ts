@@ -10,6 +10,8 @@ export interface OutboxEntry {
   /** Local path → stored path of files the server already holds. */
   readonly uploaded: readonly (readonly [string, string])[];
   readonly digests: readonly (readonly [string, string])[];
+  /** Local path → address of its unfinished resumable upload. */
+  readonly resuming: readonly (readonly [string, string])[];
   /** Copies in the app's storage that belong to this report; deleted once it is sent. */
   readonly ownedFiles: readonly string[];
   /** Bytes of its local evidence files. */
@@ -31,6 +33,8 @@ const entrySchema = z.object({
   draft: z.string(),
   uploaded: pairs,
   digests: pairs,
+  // Entries kept before uploads resumed have none.
+  resuming: pairs.default([]),
   ownedFiles: z.array(z.string()),
   bytes: z.number(),
   queuedAt: z.number(),
