@@ -8,8 +8,20 @@ import type { ApiClient } from './api_client';
 export const RESUMABLE_CHUNK_BYTES = 8 * 1024 * 1024;
 /** A request that moves no byte for this long is cut and resumed from the server's offset. */
 const DEFAULT_STALL_MS = 30_000;
-/** Cuts and stalls one upload goes through before it gives up (a flaky link cuts often). */
-const DEFAULT_TRIES = 20;
+/**
+ * Tries in a row that move no byte before the upload gives up (the outbox tries it later); a
+ * try that moved bytes is followed by the next at once, however often a flaky link cuts.
+ */
+const DEFAULT_IDLE_TRIES = 4;
+/** The wait after the n-th try in a row without progress is n times this. */
+const DEFAULT_PAUSE_MS = 1_000;
+
+/** How an upload goes on after a cut; the defaults suit a field link. */
+export interface ResumePolicy {
+  readonly stallMs?: number;
+  readonly idleTries?: number;
+  readonly pauseMs?: number;
+}
 
 export interface ResumableUpload {
   /** The server's collection the upload is created in, under the API ("/assignments/5/uploads"). */
@@ -27,8 +39,7 @@ export interface ResumableUpload {
   onConfirmed?: (bytes: number) => void;
   /** Bytes handed to the network so far, from the server's offset on. */
   onSent?: (bytes: number) => void;
-  stallMs?: number;
-  tries?: number;
+  policy?: ResumePolicy;
 }
 
 // Every file is read through the app's file port, on every platform: a piece at a time.
@@ -86,10 +97,25 @@ function asHttpError(error: Error | DetailedError, url: string): AxiosError<unkn
 export async function sendResumable(client: ApiClient, upload: ResumableUpload): Promise<unknown> {
   const endpoint = `${client.baseUrl}${upload.endpoint}`;
   let url = upload.uploadUrl ?? null;
-  const tries = upload.tries ?? DEFAULT_TRIES;
-  for (let attempt = 1; ; attempt++) {
+  const idleTries = upload.policy?.idleTries ?? DEFAULT_IDLE_TRIES;
+  const pauseMs = upload.policy?.pauseMs ?? DEFAULT_PAUSE_MS;
+  let held = -1;
+  for (let idle = 0; ; ) {
+    let moved = false;
+    const tracked: ResumableUpload = {
+      ...upload,
+      onConfirmed: (bytes) => {
+        if (bytes > held) moved = held >= 0 || moved;
+        held = Math.max(held, bytes);
+        upload.onConfirmed?.(bytes);
+      },
+      onSent: (bytes) => {
+        if (bytes > held) moved = true;
+        upload.onSent?.(bytes);
+      },
+    };
     try {
-      return await oneTry(client, upload, endpoint, url, (address) => {
+      return await oneTry(client, tracked, endpoint, url, (address) => {
         url = address;
         upload.onUploadUrl?.(address);
       });
@@ -98,7 +124,9 @@ export async function sendResumable(client: ApiClient, upload: ResumableUpload):
       const status = answered ? (error.response?.status ?? 0) : 0;
       // Only a lost connection, a stall or a server in trouble is worth going on with.
       const worthAnother = !answered || status >= 500 || status === 409 || status === 423;
-      if (!worthAnother || attempt >= tries) throw error;
+      idle = moved ? 0 : idle + 1;
+      if (!worthAnother || idle >= idleTries) throw error;
+      if (idle > 0) await new Promise((resume) => setTimeout(resume, pauseMs * idle));
     }
   }
 }
@@ -110,7 +138,7 @@ function oneTry(
   uploadUrl: string | null,
   onUrl: (url: string) => void,
 ): Promise<unknown> {
-  const stallMs = upload.stallMs ?? DEFAULT_STALL_MS;
+  const stallMs = upload.policy?.stallMs ?? DEFAULT_STALL_MS;
   const authorization = client.authorization();
   return new Promise((resolve, reject) => {
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -11,7 +11,7 @@ import {
   type WitnessModel,
 } from '../../models/survey_result_model';
 import { SubmissionFailure, type FailureKind } from '../../models/submission_failure';
-import { sendResumable } from '../../../../../core/network/resumable_upload';
+import { sendResumable, type ResumePolicy } from '../../../../../core/network/resumable_upload';
 import type {
   EvidenceDigests,
   ResumeLedger,
@@ -162,7 +162,10 @@ function exchangeKind(error: unknown): FailureKind {
  * the report is sent: a report must never go through without evidence the surveyor gave it.
  */
 export class SurveyRemoteDataSource {
-  constructor(readonly apiClient: ApiClient) {}
+  constructor(
+    readonly apiClient: ApiClient,
+    private readonly _resumePolicy?: ResumePolicy,
+  ) {}
 
   async submitSurveyResult(report: SurveyResult, options: SubmitOptions = {}): Promise<void> {
     const ledger: UploadLedger = options.uploaded ?? new Map();
@@ -296,6 +299,7 @@ export class SurveyRemoteDataSource {
               },
               onConfirmed: (bytes) => meter.confirmed(bytes),
               onSent: (bytes) => meter.sent(bytes),
+              policy: this._resumePolicy,
             })
           : (
               await this.apiClient.post(
