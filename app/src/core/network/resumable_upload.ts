@@ -163,6 +163,9 @@ function oneTry(
       metadata: { ...upload.metadata },
       headers: authorization === undefined ? {} : { Authorization: authorization },
       chunkSize: RESUMABLE_CHUNK_BYTES,
+      // A new upload's first piece goes with its creation: one exchange for a photo, as with
+      // a multipart upload; a cut before its answer loses at most that piece.
+      uploadDataDuringCreation: uploadUrl === null,
       // Each try is this loop's own: the library gives up at once and the loop decides.
       retryDelays: null,
       storeFingerprintForResuming: false,
