@@ -5,9 +5,11 @@ import {
   offlineStorePort,
 } from './core/platform/offline_store/offline_store_port';
 import { secureStoreHandle, secureStorePort } from './core/platform/secure_store/secure_store_port';
+import { passkeysPort } from './core/platform/passkeys/passkeys_port';
 import { SignedInUser } from './core/session/signed_in_user';
 import { AuthLocalDataSource } from './features/auth/data/datasources/local/auth_local_datasource';
 import { AuthRemoteDataSource } from './features/auth/data/datasources/remote/auth_remote_datasource';
+import { PasskeyRemoteDataSource } from './features/auth/data/datasources/remote/passkey_remote_datasource';
 import { AuthRepository } from './features/auth/data/repositories/auth_repository';
 import { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 import { ClaimsLocalDataSource } from './features/claims/data/datasources/local/claims_local_datasource';
@@ -35,6 +37,10 @@ export function init(): void {
   sl.registerLazySingleton(SignedInUser, () => new SignedInUser());
   sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSource(sl.get(ApiClient)));
   sl.registerLazySingleton(
+    PasskeyRemoteDataSource,
+    () => new PasskeyRemoteDataSource(sl.get(ApiClient), () => passkeysPort.get()),
+  );
+  sl.registerLazySingleton(
     AuthLocalDataSource,
     () => new AuthLocalDataSource(sl.get(secureStoreHandle)),
   );
@@ -57,6 +63,7 @@ export function init(): void {
         sl.get(AuthRemoteDataSource),
         sl.get(AuthLocalDataSource),
         sl.get(SignedInUser),
+        sl.get(PasskeyRemoteDataSource),
       ),
   );
   sl.registerLazySingleton(

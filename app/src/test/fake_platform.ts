@@ -23,6 +23,8 @@ import { FakeImagePicker } from '../core/platform/image_picker/image_picker_fake
 import { imagePickerPort } from '../core/platform/image_picker/image_picker_port';
 import { FakeLocation } from '../core/platform/location/location_fake';
 import { locationPort } from '../core/platform/location/location_port';
+import { FakePasskeys } from '../core/platform/passkeys/passkeys_fake';
+import { passkeysPort } from '../core/platform/passkeys/passkeys_port';
 import { FakePermissions } from '../core/platform/permissions/permissions_fake';
 import { permissionsPort } from '../core/platform/permissions/permissions_port';
 import { FakeSecureContext } from '../core/platform/secure_context/secure_context_fake';
@@ -42,6 +44,9 @@ export function installFakePlatform() {
   secureStorePort.set(secureStore);
   const biometrics = new FakeBiometrics();
   biometricsPort.set(biometrics);
+  // As on Android: biometric login replays the stored password. Web tests install their own.
+  const passkeys = new FakePasskeys(false);
+  passkeysPort.set(passkeys);
   const permissions = new FakePermissions();
   permissionsPort.set(permissions);
   const deviceInfo = new FakeDeviceInfo();
@@ -80,6 +85,7 @@ export function installFakePlatform() {
     debugConsole,
     secureStore,
     biometrics,
+    passkeys,
     permissions,
     deviceInfo,
     urlOpener,

@@ -25,6 +25,8 @@ import { createImagePicker } from './image_picker/image_picker';
 import { imagePickerPort } from './image_picker/image_picker_port';
 import { createLocation } from './location/location';
 import { locationPort } from './location/location_port';
+import { createPasskeys } from './passkeys/passkeys';
+import { passkeysPort } from './passkeys/passkeys_port';
 import { createPermissions } from './permissions/permissions';
 import { permissionsPort } from './permissions/permissions_port';
 import { createSecureContext } from './secure_context/secure_context';
@@ -49,6 +51,7 @@ export function installPlatform(): void {
   debugConsolePort.install(createDebugConsole, print);
   secureStorePort.install(createSecureStore, print);
   biometricsPort.install(createBiometrics, print);
+  passkeysPort.install(createPasskeys, print);
   permissionsPort.install(createPermissions, print);
   deviceInfoPort.install(createDeviceInfo, print);
   filesPort.install(createFileSystem, print);
