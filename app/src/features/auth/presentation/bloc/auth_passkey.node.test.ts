@@ -8,7 +8,7 @@ import { PasskeyRemoteDataSource } from '../../data/datasources/remote/passkey_r
 import { AuthRepository } from '../../data/repositories/auth_repository';
 import { AuthBloc } from './auth_bloc';
 import { AppStarted, LoginRequested, LoginWithSavedCredentials } from './auth_event';
-import type { AuthFailure, type AuthState } from './auth_state';
+import type { AuthFailure, AuthState } from './auth_state';
 
 // Biometric login where it is a passkey the server checks (the web). The server is scripted:
 // the real checks are the reference server's own tests and the browser journeys.
