@@ -6,6 +6,8 @@ import {
 } from './core/platform/offline_store/offline_store_port';
 import { secureStoreHandle, secureStorePort } from './core/platform/secure_store/secure_store_port';
 import { passkeysPort } from './core/platform/passkeys/passkeys_port';
+import { sealingPort } from './core/platform/sealing/sealing_port';
+import { KeptData } from './core/session/kept_data';
 import { SignedInUser } from './core/session/signed_in_user';
 import { AuthLocalDataSource } from './features/auth/data/datasources/local/auth_local_datasource';
 import { AuthRemoteDataSource } from './features/auth/data/datasources/remote/auth_remote_datasource';
@@ -34,7 +36,10 @@ export function init(): void {
   sl.registerLazySingleton(secureStoreHandle, () => secureStorePort.get());
   sl.registerLazySingleton(offlineStoreHandle, () => offlineStorePort.get());
   // Who the client's token belongs to; data kept per user is keyed by it.
-  sl.registerLazySingleton(SignedInUser, () => new SignedInUser());
+  sl.registerLazySingleton(
+    SignedInUser,
+    () => new SignedInUser((id) => sealingPort.get().useKeyOf(id)),
+  );
   sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSource(sl.get(ApiClient)));
   sl.registerLazySingleton(
     PasskeyRemoteDataSource,
@@ -64,6 +69,10 @@ export function init(): void {
         sl.get(AuthLocalDataSource),
         sl.get(SignedInUser),
         sl.get(PasskeyRemoteDataSource),
+        new KeptData(
+          () => sl.get(offlineStoreHandle),
+          () => sealingPort.get(),
+        ),
       ),
   );
   sl.registerLazySingleton(

@@ -29,6 +29,8 @@ import { FakePermissions } from '../core/platform/permissions/permissions_fake';
 import { permissionsPort } from '../core/platform/permissions/permissions_port';
 import { FakeSecureContext } from '../core/platform/secure_context/secure_context_fake';
 import { secureContextPort } from '../core/platform/secure_context/secure_context_port';
+import { FakeSealing } from '../core/platform/sealing/sealing_fake';
+import { sealingPort } from '../core/platform/sealing/sealing_port';
 import { FakeSecureStore } from '../core/platform/secure_store/secure_store_fake';
 import { secureStorePort } from '../core/platform/secure_store/secure_store_port';
 import { FakeSpeechRecognizer } from '../core/platform/speech/speech_fake';
@@ -42,6 +44,8 @@ export function installFakePlatform() {
   debugConsolePort.set(debugConsole);
   const secureStore = new FakeSecureStore();
   secureStorePort.set(secureStore);
+  const sealing = new FakeSealing();
+  sealingPort.set(sealing);
   const biometrics = new FakeBiometrics();
   biometricsPort.set(biometrics);
   // As on Android: biometric login replays the stored password. Web tests install their own.
@@ -84,6 +88,7 @@ export function installFakePlatform() {
     secureContext,
     debugConsole,
     secureStore,
+    sealing,
     biometrics,
     passkeys,
     permissions,

@@ -31,6 +31,8 @@ import { createPermissions } from './permissions/permissions';
 import { permissionsPort } from './permissions/permissions_port';
 import { createSecureContext } from './secure_context/secure_context';
 import { secureContextPort } from './secure_context/secure_context_port';
+import { createSealing } from './sealing/sealing';
+import { sealingPort } from './sealing/sealing_port';
 import { createSecureStore } from './secure_store/secure_store';
 import { secureStorePort } from './secure_store/secure_store_port';
 import { createSpeechRecognizer } from './speech/speech';
@@ -50,6 +52,7 @@ export function installPlatform(): void {
   const print = debugPrint;
   debugConsolePort.install(createDebugConsole, print);
   secureStorePort.install(createSecureStore, print);
+  sealingPort.install(createSealing, print);
   biometricsPort.install(createBiometrics, print);
   passkeysPort.install(createPasskeys, print);
   permissionsPort.install(createPermissions, print);

@@ -1,5 +1,6 @@
 import { failureText, ServerUnreachable } from '../../../../core/network/failure';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
+import type { KeptData } from '../../../../core/session/kept_data';
 import { SignedInUser } from '../../../../core/session/signed_in_user';
 import type {
   AuthLocalDataSource,
@@ -25,6 +26,7 @@ export class AuthRepository {
     private readonly localDataSource: AuthLocalDataSource,
     private readonly signedInUser: SignedInUser = new SignedInUser(),
     private readonly passkeys: PasskeyRemoteDataSource | null = null,
+    private readonly keptData: KeptData | null = null,
   ) {}
 
   /** Whether biometric login is a passkey here, so no password is ever kept. */
@@ -143,13 +145,22 @@ export class AuthRepository {
     return this.localDataSource.getToken();
   }
 
-  /** Data kept per user (the task list) stays for the same user's next sign-in. */
+  /**
+   * Removes the token, the kept user, the kept task list and the browser's caches. Drafts and
+   * the outbox stay (sealed on the web) for the same user's next sign-in.
+   */
   async logout(): Promise<void> {
     this._session += 1;
     await this.localDataSource.clearToken();
     this.remoteDataSource.apiClient.clearToken();
     this.signedInUser.clear();
     await this.localDataSource.clearCachedUser();
+    try {
+      await this.keptData?.clear();
+    } catch (error) {
+      // The copies are the server's answers, kept only for reading without signal.
+      debugPrint(`Removing kept data at logout failed: ${failureText(error)}`);
+    }
   }
 
   /** Whether biometric login was enabled by an earlier login on this device. */
