@@ -63,7 +63,10 @@ test('a draft with a witness is sealed; logout leaves it sealed for the same sur
     await chooser
   ).setFiles({ name: 'saksi.png', mimeType: 'image/png', buffer: png([200, 40, 40]) });
   await expect(page.getByText('Foto Tersimpan')).toBeVisible();
-  await expect.poll(() => draft(page)).toContain(WITNESS);
+  // Written after a short pause: wait for the draft that names the witness and the photo.
+  await expect
+    .poll(async () => (await draft(page)) ?? '')
+    .toMatch(new RegExp(`${WITNESS}.*idb-file:/|idb-file:/.*${WITNESS}`, 's'));
 
   const whileSignedIn = await pageStorageText(page);
   expect(await entries(page, 'varenta-offline')).toBeGreaterThan(0);
