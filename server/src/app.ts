@@ -18,9 +18,10 @@ import type { Db } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
 import { sweepTemporary } from './storage/files.ts';
 import { moveAsideOrphans, ORPHANS_DIR } from './storage/orphans.ts';
-import { HttpError, installErrorHandling } from './http/errors.ts';
+import { HttpError, installErrorHandling, ValidationError } from './http/errors.ts';
 import { limitBodyMemory } from './http/body_budget.ts';
 import { capConnections, limitBodyRate } from './http/guards.ts';
+import { unstorableTexts } from './http/text.ts';
 import { databaseRateStore } from './http/rate_store.ts';
 import { assignmentRoutes } from './routes/assignments.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -135,6 +136,11 @@ export async function buildServer(
   app.addHook('onClose', async () => db.destroy());
 
   installErrorHandling(app);
+  // Refused for every route alike, before any route reads the body.
+  app.addHook('preValidation', async (request) => {
+    const errors = unstorableTexts(request.body);
+    if (Object.keys(errors).length > 0) throw new ValidationError(errors);
+  });
   capConnections(app, config);
   limitBodyRate(app, { minRate: config.bodyMinRate, windowSeconds: config.bodyRateWindowSeconds });
   limitBodyMemory(app, {

@@ -55,6 +55,9 @@ describe('POST /api/login', () => {
     [{ email: '', password: 'x' }, ['email']],
     [{ email: 5, password: 'x' }, ['email']],
     [[], ['body']],
+    // No database keeps these as sent (PostgreSQL refuses a NUL outright).
+    [{ email: 'a\u0000@varenta.test', password: 'x' }, ['email']],
+    [{ email: DEMO.email, password: '\udc00x' }, ['password']],
   ])('answers 422 with errors for %j', async (body, fields) => {
     const res = await post(s, '/api/login', body);
     expect(res.status).toBe(422);

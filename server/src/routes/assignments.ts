@@ -11,13 +11,8 @@ import { sendTagged, tagged } from '../http/etag.ts';
 import { notFound, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
 import { submitReport } from '../services/reports.ts';
-import {
-  digestProblem,
-  fileKind,
-  receiveForm,
-  storeEvidence,
-  tooLarge,
-} from '../services/uploads.ts';
+import { receiveForm, tooLarge } from '../http/multipart.ts';
+import { digestProblem, fileKind, storeEvidence } from '../services/uploads.ts';
 import { ACCEPTED } from '../storage/files.ts';
 
 const NOT_YOURS = 'Penugasan tidak ditemukan.';

@@ -1,22 +1,22 @@
-import type { Updateable } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import { verifyPassword } from '../auth/passwords.ts';
 import { AttemptThrottle, waitSeconds } from '../auth/throttle.ts';
-import { issueToken, revokeToken, revokeTokens } from '../auth/tokens.ts';
+import { issueToken, revokeToken } from '../auth/tokens.ts';
 import { findUserByEmail, normalizeEmail, PHONE_PATTERN, userJson } from '../auth/users.ts';
+import type { ProfileImage } from '../services/account.ts';
+import { changePassword, emailProblem, saveProfile } from '../services/account.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { isUniqueViolation, nowIso } from '../db/database.ts';
-import type { UsersTable } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
 import { sendTagged } from '../http/etag.ts';
 import { jsonObject, requiredText } from '../http/fields.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
-import { fileKind, placeFile, receiveForm } from '../services/uploads.ts';
-import { ACCEPTED, formatSize, removeStored } from '../storage/files.ts';
+import { receiveForm } from '../http/multipart.ts';
+import { fileKind } from '../services/uploads.ts';
+import { ACCEPTED, formatSize } from '../storage/files.ts';
 
 const loginBody = jsonObject({
   email: requiredText('Email').min(1, 'Email wajib diisi.').max(254, 'Email terlalu panjang.'),
@@ -145,11 +145,8 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
       }
     }
     if (!parsed.success || Object.keys(errors).length > 0) throw new ValidationError(errors);
-    await updateUser(db, session.user.id, {
-      password_hash: await hashPassword(parsed.data.new_password),
-    });
     // Other devices signed in with the old password lose their sessions; this one stays.
-    await revokeTokens(db, session.user.id, session.tokenHash);
+    await changePassword(db, session.user.id, session.tokenHash, parsed.data.new_password);
     return { message: 'Password berhasil diubah.' };
   });
 
@@ -168,10 +165,8 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
       const parsed = profileFields.safeParse(body.fields);
       const errors: FieldErrors = parsed.success ? {} : zodFieldErrors(parsed.error);
       if (parsed.success) {
-        const other = await findUserByEmail(db, parsed.data.email);
-        if (other !== undefined && other.id !== session.user.id) {
-          (errors.email ??= []).push('Email sudah digunakan oleh pengguna lain.');
-        }
+        const problem = await emailProblem(db, session.user.id, parsed.data.email);
+        if (problem !== null) (errors.email ??= []).push(problem);
       }
       const kinds: Partial<Record<ProfileFile, FileKind>> = {};
       for (const field of PROFILE_FILE_NAMES) {
@@ -183,46 +178,16 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
       }
       if (!parsed.success || Object.keys(errors).length > 0) throw new ValidationError(errors);
 
-      const stored: Partial<Record<ProfileFile, string>> = {};
+      const images: Partial<Record<ProfileFile, ProfileImage>> = {};
       for (const field of PROFILE_FILE_NAMES) {
         const kind = kinds[field];
-        if (kind === undefined) continue;
-        stored[field] = await placeFile(
-          config.storageDir,
-          body.files[field]!,
-          PROFILE_FILES[field].folder,
-          kind,
-        );
+        if (kind !== undefined)
+          images[field] = { file: body.files[field]!, kind, folder: PROFILE_FILES[field].folder };
       }
-      const user = await updateUser(db, session.user.id, {
-        name: parsed.data.name,
-        email: normalizeEmail(parsed.data.email),
-        phone_number: parsed.data.phone_number,
-        ...(stored.photo !== undefined && { profile_photo_path: stored.photo }),
-        ...(stored.signature !== undefined && { signature_path: stored.signature }),
-      }).catch(async (error: unknown) => {
-        await Promise.all(Object.values(stored).map((p) => removeStored(config.storageDir, p)));
-        // Two requests taking the same free address at once: the database's unique index decides.
-        if (isUniqueViolation(error))
-          throw new ValidationError({ email: ['Email sudah digunakan oleh pengguna lain.'] });
-        throw error;
-      });
-      if (stored.photo !== undefined)
-        await removeStored(config.storageDir, session.user.profile_photo_path);
-      if (stored.signature !== undefined)
-        await removeStored(config.storageDir, session.user.signature_path);
+      const user = await saveProfile(db, config.storageDir, session.user, parsed.data, images);
       return { message: 'Profil berhasil diperbarui.', user: userJson(user) };
     } finally {
       await body.discard();
     }
   });
-}
-
-function updateUser(db: Db, id: number, changes: Updateable<UsersTable>) {
-  return db
-    .updateTable('users')
-    .set({ ...changes, updated_at: nowIso() })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
 }

@@ -1,31 +1,47 @@
+import type { Transaction } from 'kysely';
 import type { Report } from '../assignments/report.ts';
 import { resultJson } from '../assignments/serialize.ts';
 import type { Db } from '../db/database.ts';
 import { nowIso, toFlag } from '../db/database.ts';
-import type { AssignmentRow, UploadRow } from '../db/schema.ts';
+import type { AssignmentRow, Database, UploadRow } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { ValidationError } from '../http/errors.ts';
 
 const NOT_HERE = 'Berkas tidak ditemukan pada penugasan ini.';
+const WITNESS_NOT_PHOTO = 'Foto saksi harus berupa foto yang diunggah, bukan rekaman audio.';
+const WITNESS_NOT_AUDIO = 'Audio saksi harus berupa rekaman yang diunggah, bukan foto.';
 
 /**
  * Checks a final report against this assignment and stores it as the assignment's result,
  * replacing an earlier one. Answers the stored result as the API serves it.
  */
 export async function submitReport(db: Db, assignment: AssignmentRow, report: Report) {
-  const uploads = await db
-    .selectFrom('uploads')
-    .selectAll()
-    .where('assignment_id', '=', assignment.id)
-    .orderBy('id')
-    .execute();
-  const previous = await db
-    .selectFrom('survey_results')
-    .select(['id', 'interview_data', 'updated_at'])
-    .where('assignment_id', '=', assignment.id)
-    .executeTakeFirst();
-  const attachments = checkReport(report, uploads, previous);
-  return storeReport(db, assignment, report, attachments);
+  return db.transaction().execute(async (trx) => {
+    // Written first, so the assignment's row is locked (on SQLite the database) for the rest:
+    // the same report sent twice at once, to any two server processes, is stored one after the
+    // other instead of both inserting and one failing, and what the report is checked against
+    // cannot change before it is stored. A refused report rolls this back.
+    // A provisional report ("kendala") leaves the assignment open with the status it had.
+    const now = nowIso();
+    await trx
+      .updateTable('assignments')
+      .set({ ...(report.is_kendala ? {} : { status: 'Completed' }), updated_at: now })
+      .where('id', '=', assignment.id)
+      .execute();
+    const uploads = await trx
+      .selectFrom('uploads')
+      .selectAll()
+      .where('assignment_id', '=', assignment.id)
+      .orderBy('id')
+      .execute();
+    const previous = await trx
+      .selectFrom('survey_results')
+      .select(['id', 'interview_data', 'updated_at'])
+      .where('assignment_id', '=', assignment.id)
+      .executeTakeFirst();
+    const attachments = checkReport(report, uploads, previous);
+    return storeReport(trx, assignment.id, previous?.id, report, attachments, now);
+  });
 }
 
 /**
@@ -41,18 +57,32 @@ function checkReport(
   const errors: FieldErrors = {};
   if (!report.is_kendala) {
     const required = 'wajib diisi, atau tandai laporan sebagai kendala.';
-    if (report.uraian_kejadian === '') errors.uraian_kejadian = [`Uraian kejadian ${required}`];
-    if (report.analisa_fakta === '') errors.analisa_fakta = [`Analisa fakta ${required}`];
+    if (report.uraian_kejadian.trim() === '')
+      errors.uraian_kejadian = [`Uraian kejadian ${required}`];
+    if (report.analisa_fakta.trim() === '') errors.analisa_fakta = [`Analisa fakta ${required}`];
   }
-  // A witness may name only evidence stored for this assignment (or already in its stored report).
-  const allowed = new Set(uploads.map((u) => u.file_path));
-  for (const path of storedEvidencePaths(previous?.interview_data)) allowed.add(path);
+  // A witness's photo must be a photo and its recording a recording, stored for this assignment
+  // (or already in its stored report with that role).
+  const kindOf = new Map(uploads.map((u) => [u.file_path, u.file_type]));
+  const earlier = storedEvidencePaths(previous?.interview_data);
+  const roles = [
+    { key: 'foto_path', type: 'lainnya', earlier: earlier.photos, other: WITNESS_NOT_PHOTO },
+    { key: 'audio_path', type: 'audio_saksi', earlier: earlier.audio, other: WITNESS_NOT_AUDIO },
+  ] as const;
   report.interview_data.forEach((w, i) => {
-    for (const key of ['foto_path', 'audio_path'] as const) {
-      const path = w[key];
-      if (path !== null && path !== undefined && path !== '' && !allowed.has(path)) {
-        errors[`interview_data.${i}.${key}`] = [NOT_HERE];
-      }
+    for (const role of roles) {
+      const path = w[role.key];
+      if (path === null || path === undefined || path === '') continue;
+      const type = kindOf.get(path);
+      const problem =
+        type === undefined
+          ? role.earlier.has(path)
+            ? null
+            : NOT_HERE
+          : type === role.type
+            ? null
+            : role.other;
+      if (problem !== null) errors[`interview_data.${i}.${role.key}`] = [problem];
     }
   });
 
@@ -83,35 +113,40 @@ function checkReport(
   return attachments;
 }
 
-function storedEvidencePaths(interviewJson: string | undefined): string[] {
-  if (interviewJson === undefined) return [];
+/** The witness photos and recordings named by a stored report's interview data. */
+function storedEvidencePaths(interviewJson: string | undefined): {
+  photos: Set<string>;
+  audio: Set<string>;
+} {
+  const found = { photos: new Set<string>(), audio: new Set<string>() };
+  if (interviewJson === undefined) return found;
   let value: unknown = JSON.parse(interviewJson);
   if (typeof value === 'string') {
     try {
       value = JSON.parse(value);
     } catch {
-      return [];
+      return found;
     }
   }
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((w: unknown) =>
-    typeof w === 'object' && w !== null
-      ? [
-          (w as Record<string, unknown>).foto_path,
-          (w as Record<string, unknown>).audio_path,
-        ].filter((p): p is string => typeof p === 'string')
-      : [],
-  );
+  if (!Array.isArray(value)) return found;
+  for (const w of value as unknown[]) {
+    if (typeof w !== 'object' || w === null) continue;
+    const { foto_path: photo, audio_path: audio } = w as Record<string, unknown>;
+    if (typeof photo === 'string') found.photos.add(photo);
+    if (typeof audio === 'string') found.audio.add(audio);
+  }
+  return found;
 }
 
-/** One transaction: the result, its attachments with their upload metadata, the status. */
+/** The result, its attachments with their upload metadata; inside the caller's transaction. */
 async function storeReport(
-  db: Db,
-  assignment: AssignmentRow,
+  trx: Transaction<Database>,
+  assignmentId: number,
+  previousId: number | undefined,
   report: Report,
   attachments: UploadRow[],
+  now: string,
 ) {
-  const now = nowIso();
   const values = {
     is_kendala: toFlag(report.is_kendala),
     uraian_kejadian: report.uraian_kejadian,
@@ -128,55 +163,40 @@ async function storeReport(
     long_survey: report.long_survey,
     updated_at: now,
   };
-  return db.transaction().execute(async (trx) => {
-    // Written first, so the assignment's row is locked (on SQLite the database) for the rest:
-    // the same report sent twice at once, to any two server processes, is stored one after the
-    // other instead of both inserting and one failing.
-    // A provisional report ("kendala") leaves the assignment open with the status it had.
-    await trx
-      .updateTable('assignments')
-      .set({ ...(report.is_kendala ? {} : { status: 'Completed' }), updated_at: now })
-      .where('id', '=', assignment.id)
-      .execute();
-    const previous = await trx
-      .selectFrom('survey_results')
-      .select('id')
-      .where('assignment_id', '=', assignment.id)
-      .executeTakeFirst();
-    const row = previous
+  const row =
+    previousId !== undefined
       ? await trx
           .updateTable('survey_results')
           .set(values)
-          .where('id', '=', previous.id)
+          .where('id', '=', previousId)
           .returningAll()
           .executeTakeFirstOrThrow()
       : await trx
           .insertInto('survey_results')
-          .values({ ...values, assignment_id: assignment.id, created_at: now })
+          .values({ ...values, assignment_id: assignmentId, created_at: now })
           .returningAll()
           .executeTakeFirstOrThrow();
-    await trx.deleteFrom('survey_attachments').where('result_id', '=', row.id).execute();
-    const rows =
-      attachments.length === 0
-        ? []
-        : await trx
-            .insertInto('survey_attachments')
-            .values(
-              attachments.map((u, position) => ({
-                result_id: row.id,
-                position,
-                file_path: u.file_path,
-                file_type: u.file_type,
-                metadata: JSON.stringify({
-                  caption: u.caption ?? '',
-                  captured_at: u.captured_at,
-                  latitude: u.latitude,
-                  longitude: u.longitude,
-                }),
-              })),
-            )
-            .returningAll()
-            .execute();
-    return resultJson(row, rows);
-  });
+  await trx.deleteFrom('survey_attachments').where('result_id', '=', row.id).execute();
+  const rows =
+    attachments.length === 0
+      ? []
+      : await trx
+          .insertInto('survey_attachments')
+          .values(
+            attachments.map((u, position) => ({
+              result_id: row.id,
+              position,
+              file_path: u.file_path,
+              file_type: u.file_type,
+              metadata: JSON.stringify({
+                caption: u.caption ?? '',
+                captured_at: u.captured_at,
+                latitude: u.latitude,
+                longitude: u.longitude,
+              }),
+            })),
+          )
+          .returningAll()
+          .execute();
+  return resultJson(row, rows);
 }
