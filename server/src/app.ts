@@ -50,6 +50,7 @@ const REDACTED = [
   '*.new_password',
   '*.new_password_confirmation',
   '*.access_token',
+  '*.device_token',
   '*.token',
 ];
 

@@ -1,5 +1,6 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { createListVersion, withId } from './dialect.ts';
+import { deviceTokens } from './migration_device_tokens.ts';
 
 type AnyDb = Kysely<unknown>;
 
@@ -233,6 +234,7 @@ const migrations: Record<string, Migration> = {
   '0002_list_indexes': listIndexes,
   '0003_shared_limits': sharedLimits,
   '0004_list_version': listVersion,
+  '0005_device_tokens': deviceTokens,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,5 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import type { KnownDevice } from '../auth/devices.ts';
+import { findDevice, issueDeviceToken } from '../auth/devices.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { AttemptThrottle, waitSeconds } from '../auth/throttle.ts';
 import { issueToken, revokeToken } from '../auth/tokens.ts';
@@ -23,6 +25,10 @@ const loginBody = jsonObject({
   password: requiredText('Password')
     .min(1, 'Password wajib diisi.')
     .max(1024, 'Password terlalu panjang.'),
+  device_token: z
+    .string({ error: 'Token perangkat harus berupa teks.' })
+    .max(200, 'Token perangkat terlalu panjang.')
+    .nullish(),
 });
 
 const changePasswordBody = jsonObject({
@@ -66,6 +72,7 @@ async function checkProfileImage(file: ReceivedFile, label: string): Promise<Fil
 export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
   const maxDelayMs = config.maxAttemptDelaySeconds * 1000;
   const logins = new AttemptThrottle(db, 'login', config.loginAccountLimit, maxDelayMs);
+  const deviceLogins = new AttemptThrottle(db, 'device', config.deviceLoginLimit, maxDelayMs);
   const passwordChecks = new AttemptThrottle(
     db,
     'password',
@@ -73,31 +80,78 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
     maxDelayMs,
   );
 
+  // The device each login names with a valid device token, found once per request.
+  const devices = new WeakMap<FastifyRequest, KnownDevice | null>();
+  const knownDevice = async (request: FastifyRequest): Promise<KnownDevice | null> => {
+    if (!devices.has(request)) {
+      const body = request.body as { email?: unknown; device_token?: unknown } | null;
+      const token = body?.device_token;
+      const email = body?.email;
+      devices.set(
+        request,
+        typeof token === 'string' && token !== '' && typeof email === 'string'
+          ? await findDevice(db, email, token)
+          : null,
+      );
+    }
+    return devices.get(request)!;
+  };
+
   app.post(
     '/api/login',
-    { config: { rateLimit: { max: config.loginRateLimit, timeWindow: 60_000 } } },
+    {
+      config: {
+        rateLimit: {
+          max: config.loginRateLimit,
+          timeWindow: 60_000,
+          // After the body is read, so that a known device can be told apart: a neighbour behind
+          // the same address (a carrier's NAT) guessing does not keep it out.
+          hook: 'preHandler',
+          allowList: async (request: FastifyRequest) => (await knownDevice(request)) !== null,
+        },
+      },
+    },
     async (request, reply) => {
       const body = validate(loginBody, request.body);
       // Per account as well as per address: guesses spread over many addresses still meet it.
       const account = normalizeEmail(body.email);
-      // Counted before the check (and refused while the account must wait) in one step, so
+      // A device that signed in to this account before has a count of its own instead, so
+      // guesses from elsewhere cannot hold its surveyor back.
+      const device = await knownDevice(request);
+      const throttle = device === null ? logins : deviceLogins;
+      const key = device === null ? account : device.tokenHash;
+      // Counted before the check (and refused while the key must wait) in one step, so
       // parallel guesses on any server process cannot all slip in ahead of the first failure.
-      const wait = await logins.attempt(account);
+      const wait = await throttle.attempt(key);
       if (wait > 0) {
-        request.log.warn({ account }, 'login attempts for one account held back');
+        request.log.warn(
+          { account, knownDevice: device !== null },
+          'login attempts for one account held back',
+        );
         void reply.header('retry-after', waitSeconds(wait));
         throw new HttpError(
           429,
-          `Terlalu banyak percobaan masuk untuk akun ini. Coba lagi dalam ${waitSeconds(wait)} detik.`,
+          device === null
+            ? `Terlalu banyak percobaan masuk untuk akun ini. Coba lagi dalam ${waitSeconds(wait)} detik.`
+            : `Terlalu banyak percobaan masuk dari perangkat ini. Coba lagi dalam ${waitSeconds(wait)} detik.`,
         );
       }
       const user = await findUserByEmail(db, body.email);
       // Checked even for an unknown e-mail, so both failures take the same time.
       const valid = await verifyPassword(user?.password_hash ?? null, body.password);
       if (user === undefined || !valid) throw new HttpError(401, 'Email atau password salah.');
-      await logins.succeeded(account);
+      await throttle.succeeded(key);
       const token = await issueToken(db, user.id, config.tokenTtlHours);
-      return { access_token: token, token_type: 'Bearer', user: userJson(user) };
+      const deviceToken =
+        device !== null && body.device_token
+          ? body.device_token
+          : await issueDeviceToken(db, user.id, config.deviceTokenTtlDays);
+      return {
+        access_token: token,
+        token_type: 'Bearer',
+        device_token: deviceToken,
+        user: userJson(user),
+      };
     },
   );
 
