@@ -47,6 +47,11 @@ export interface Config {
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
   trustProxy: boolean;
+  /**
+   * The origin browsers reach the web app at (https://survey.example.co.id), which passkeys
+   * are bound to; null: the origin each request was sent to.
+   */
+  publicOrigin: string | null;
   demoEmail: string;
   demoPassword: string;
   secondEmail: string;
@@ -124,6 +129,19 @@ const envSchema = z.object({
   TLS_CERT_FILE: z.string().min(1).optional(),
   TLS_KEY_FILE: z.string().min(1).optional(),
   TRUST_PROXY: flag.default(false),
+  PUBLIC_ORIGIN: z
+    .string()
+    .trim()
+    .refine((v) => {
+      try {
+        const url = new URL(v);
+        return ['http:', 'https:'].includes(url.protocol) && url.origin === v.replace(/\/$/, '');
+      } catch {
+        return false;
+      }
+    }, 'expected an origin such as https://survey.example.co.id (scheme, host, optional port)')
+    .transform((v) => new URL(v).origin)
+    .optional(),
   DEMO_EMAIL: z.email().default('surveyor@varenta.co.id'),
   DEMO_PASSWORD: z.string().min(8).default('surveyor123'),
   SECOND_EMAIL: z.email().default('rina.wulandari@varenta.co.id'),
@@ -179,6 +197,7 @@ export function loadConfig(
     tlsCertFile: e.TLS_CERT_FILE ? path.resolve(e.TLS_CERT_FILE) : null,
     tlsKeyFile: e.TLS_KEY_FILE ? path.resolve(e.TLS_KEY_FILE) : null,
     trustProxy: e.TRUST_PROXY,
+    publicOrigin: e.PUBLIC_ORIGIN ?? null,
     demoEmail: e.DEMO_EMAIL.toLowerCase(),
     demoPassword: e.DEMO_PASSWORD,
     secondEmail: e.SECOND_EMAIL.toLowerCase(),

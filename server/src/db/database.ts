@@ -44,6 +44,8 @@ const ALL_TABLES = [
   'list_version',
   'rate_windows',
   'attempt_limits',
+  'passkey_challenges',
+  'passkeys',
   'survey_attachments',
   'survey_results',
   'uploads',

@@ -171,9 +171,33 @@ export interface Database {
   uploads: UploadsTable;
   survey_results: SurveyResultsTable;
   survey_attachments: SurveyAttachmentsTable;
+  passkeys: PasskeysTable;
+  passkey_challenges: PasskeyChallengesTable;
+}
+
+/** A WebAuthn credential; ids and the COSE public key as base64url texts, transports as JSON. */
+export interface PasskeysTable {
+  id: Generated<number>;
+  user_id: number;
+  credential_id: string;
+  public_key: string;
+  counter: number;
+  transports: string;
+  created_at: string;
+  last_used_at: string | null;
+}
+
+/** A challenge handed out with passkey options; `user_id` is set for a registration. */
+export interface PasskeyChallengesTable {
+  challenge: string;
+  purpose: 'register' | 'login';
+  user_id: number | null;
+  /** Epoch milliseconds. */
+  expires_at: number;
 }
 
 export type UserRow = Selectable<UsersTable>;
+export type PasskeyRow = Selectable<PasskeysTable>;
 export type ClaimRow = Selectable<ClaimsTable>;
 export type NewClaim = Insertable<ClaimsTable>;
 export type ClaimDocumentRow = Selectable<ClaimDocumentsTable>;
