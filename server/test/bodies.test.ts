@@ -11,9 +11,8 @@ const jsonHead = (route: string, length: number, token?: string) =>
 describe('request bodies', () => {
   let s: TestServer;
   let token: string;
-  const budget = 100_000;
   beforeAll(async () => {
-    s = await startServer({ maxBodyMemoryBytes: budget, maxBodyBytes: 80_000 });
+    s = await startServer({ maxBodyMemoryBytes: 400_000, maxBodyBytes: 80_000 });
     token = await s.login();
   });
   afterAll(() => s.close());
@@ -32,28 +31,39 @@ describe('request bodies', () => {
     }
   });
 
-  it('answers 503 to bodies past the memory budget of all requests, and serves again after', async () => {
-    // A whole body of 20 kB: refused only while the budget is full.
-    const probe = async () => {
-      const res = await fetch(`${s.url}/api/login`, {
+  it('answers 503 to bodies past the memory budget, a quarter of it for requests without a session', async () => {
+    // Whole bodies of 20 kB or 75 kB: refused only while the budget is full.
+    const probe = async (token?: string, size = 20_000) => {
+      const res = await fetch(`${s.url}${token ? '/api/assignments/4/submit' : '/api/login'}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'x@varenta.test', password: ' '.repeat(20_000) }),
+        headers: {
+          'content-type': 'application/json',
+          ...(token && { authorization: `Bearer ${token}` }),
+        },
+        body: JSON.stringify({ email: 'x@varenta.test', password: ' '.repeat(size) }),
       });
       return { status: res.status, body: (await res.json()) as unknown };
     };
     expect((await probe()).status).toBe(422);
-    // Two bodies of 45 kB being read, slowly, hold 90 kB of the 100 kB.
-    const holders = await Promise.all([1, 2].map(() => connect(s)));
-    for (const socket of holders) socket.write(jsonHead('/api/login', 45_000) + '{"email": "');
+    // Two logins of 45 kB being read, slowly, hold 90 kB of the 100 kB anyone may take.
+    const anonymous = await Promise.all([1, 2].map(() => connect(s)));
+    for (const socket of anonymous) socket.write(jsonHead('/api/login', 45_000) + '{"email": "');
     await expect.poll(async () => (await probe()).status).toBe(503);
     expect((await probe()).body).toEqual({
       message: 'Server sedang menerima terlalu banyak data. Coba lagi sebentar lagi.',
     });
+    // A signed-in surveyor's report still fits in the rest.
+    expect((await probe(token)).status).toBe(422);
+    // Three of 80 kB fill all but 70 kB of the 400 kB.
+    const signedIn = await Promise.all([1, 2, 3].map(() => connect(s, '127.0.0.2')));
+    for (const socket of signedIn)
+      socket.write(jsonHead('/api/assignments/4/submit', 80_000, token) + '{"uraian_kejadian": "');
+    await expect.poll(async () => (await probe(token, 75_000)).status).toBe(503);
     // Requests without a body are not held back by it.
     expect((await get(s, '/api/assignments', token)).status).toBe(200);
 
-    for (const socket of holders) socket.destroy();
+    for (const socket of [...anonymous, ...signedIn]) socket.destroy();
     await expect.poll(async () => (await probe()).status).toBe(422);
+    await expect.poll(async () => (await probe(token, 75_000)).status).toBe(422);
   });
 });
