@@ -26,6 +26,7 @@ import { databaseRateStore } from './http/rate_store.ts';
 import { assignmentRoutes } from './routes/assignments.ts';
 import { authRoutes } from './routes/auth.ts';
 import { passkeyRoutes } from './routes/passkeys.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { webRoutes } from './routes/web.ts';
 
@@ -224,6 +225,7 @@ export async function buildServer(
   authRoutes(app, db, config);
   passkeyRoutes(app, db, config);
   assignmentRoutes(app, db, config);
+  reportRoutes(app, db, config);
   storageRoutes(app, db, config.storageDir);
   webRoutes(app, config.webDir);
   return app;

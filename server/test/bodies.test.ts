@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { TestServer } from './helpers.ts';
 import { get, startServer } from './helpers.ts';
 import { WHOLE, connect, received } from './sockets.ts';
+
+/** Long enough for a loaded machine; the condition itself ends the wait. */
+const WAIT = { timeout: 15_000 };
 
 const jsonHead = (route: string, length: number, token?: string) =>
   `POST ${route} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
@@ -23,6 +27,7 @@ describe('request bodies', () => {
   ])('answers 401 from the headers alone for %s, without waiting for the body', async (_c, t) => {
     for (const route of ['/api/assignments/1/submit', '/api/profile', '/api/change-password']) {
       const socket = await connect(s);
+      onTestFinished(() => void socket.destroy());
       const answer = received(socket, { until: WHOLE });
       socket.write(jsonHead(route, 60_000, t) + '{"uraian_kejadian": "');
       const { text } = await answer;
@@ -46,9 +51,12 @@ describe('request bodies', () => {
     };
     expect((await probe()).status).toBe(422);
     // Two logins of 45 kB being read, slowly, hold 90 kB of the 100 kB anyone may take.
+    const open: Socket[] = [];
+    onTestFinished(() => open.forEach((socket) => socket.destroy()));
     const anonymous = await Promise.all([1, 2].map(() => connect(s)));
+    open.push(...anonymous);
     for (const socket of anonymous) socket.write(jsonHead('/api/login', 45_000) + '{"email": "');
-    await expect.poll(async () => (await probe()).status).toBe(503);
+    await expect.poll(async () => (await probe()).status, WAIT).toBe(503);
     expect((await probe()).body).toEqual({
       message: 'Server sedang menerima terlalu banyak data. Coba lagi sebentar lagi.',
     });
@@ -56,14 +64,15 @@ describe('request bodies', () => {
     expect((await probe(token)).status).toBe(422);
     // Three of 80 kB fill all but 70 kB of the 400 kB.
     const signedIn = await Promise.all([1, 2, 3].map(() => connect(s, '127.0.0.2')));
+    open.push(...signedIn);
     for (const socket of signedIn)
       socket.write(jsonHead('/api/assignments/4/submit', 80_000, token) + '{"uraian_kejadian": "');
-    await expect.poll(async () => (await probe(token, 75_000)).status).toBe(503);
+    await expect.poll(async () => (await probe(token, 75_000)).status, WAIT).toBe(503);
     // Requests without a body are not held back by it.
     expect((await get(s, '/api/assignments', token)).status).toBe(200);
 
     for (const socket of [...anonymous, ...signedIn]) socket.destroy();
-    await expect.poll(async () => (await probe()).status).toBe(422);
-    await expect.poll(async () => (await probe(token, 75_000)).status).toBe(422);
+    await expect.poll(async () => (await probe()).status, WAIT).toBe(422);
+    await expect.poll(async () => (await probe(token, 75_000)).status, WAIT).toBe(422);
   });
 });

@@ -50,12 +50,12 @@ describe('submitting a report', () => {
       long_survey: 107.6,
     });
     const seen: string[] = [];
-    await submitReport(s.app.db.withPlugin(recorder(seen)), assignment, report);
-    expect(seen.slice(0, 3)).toEqual([
-      'update assignments',
-      'select uploads',
-      'select survey_results',
-    ]);
+    await submitReport(s.app.db.withPlugin(recorder(seen)), assignment, report, {
+      userId: assignment.surveyor_id,
+      appBuild: null,
+    });
+    expect(seen[0]).toBe('update assignments');
+    expect(seen.filter((q) => q === 'select uploads')).toHaveLength(1);
     expect(seen.filter((q) => q === 'select survey_results')).toHaveLength(1);
   });
 });

@@ -42,6 +42,8 @@ export async function openDatabase(setting: DatabaseSetting): Promise<Db> {
 const ALL_TABLES = [
   'device_tokens',
   'list_version',
+  'report_reviews',
+  'report_versions',
   'rate_windows',
   'attempt_limits',
   'passkey_challenges',

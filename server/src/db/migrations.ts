@@ -1,6 +1,7 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { createListVersion, withId } from './dialect.ts';
 import { deviceTokens } from './device_tokens_migration.ts';
+import { reportVersions } from './migration_report_versions.ts';
 import { passkeysMigration } from './passkeys_migration.ts';
 
 type AnyDb = Kysely<unknown>;
@@ -236,6 +237,7 @@ const migrations: Record<string, Migration> = {
   '0003_shared_limits': sharedLimits,
   '0004_list_version': listVersion,
   '0005_device_tokens': deviceTokens,
+  '0006_report_versions': reportVersions,
   '0007_passkeys': passkeysMigration,
 };
 

@@ -121,8 +121,34 @@ export interface SurveyResultsTable {
   catatan_rekomendasi: string;
   lat_survey: number;
   long_survey: number;
+  /** The report version this row holds (added later, so the column itself allows null). */
+  version: number | null;
   created_at: string;
   updated_at: string;
+}
+
+/** One accepted report, never changed: "result" holds the JSON of the result as served. */
+export interface ReportVersionsTable {
+  id: Generated<number>;
+  assignment_id: number;
+  version: number;
+  result: string;
+  /** SHA-256 of the submitted body, so the same report sent again is recognised. */
+  body_sha256: string | null;
+  submitted_by: number | null;
+  app_build: string | null;
+  created_at: string;
+}
+
+/** A reviewer's verdict on one version: "approved" or "needs_correction". */
+export interface ReportReviewsTable {
+  id: Generated<number>;
+  assignment_id: number;
+  version: number;
+  state: string;
+  note: string;
+  reviewer_id: number | null;
+  created_at: string;
 }
 
 /** "metadata" holds the JSON of the served value, like "interview_data" above. */
@@ -171,6 +197,8 @@ export interface Database {
   uploads: UploadsTable;
   survey_results: SurveyResultsTable;
   survey_attachments: SurveyAttachmentsTable;
+  report_versions: ReportVersionsTable;
+  report_reviews: ReportReviewsTable;
   passkeys: PasskeysTable;
   passkey_challenges: PasskeyChallengesTable;
 }
@@ -205,3 +233,5 @@ export type AssignmentRow = Selectable<AssignmentsTable>;
 export type UploadRow = Selectable<UploadsTable>;
 export type SurveyResultRow = Selectable<SurveyResultsTable>;
 export type SurveyAttachmentRow = Selectable<SurveyAttachmentsTable>;
+export type ReportVersionRow = Selectable<ReportVersionsTable>;
+export type ReportReviewRow = Selectable<ReportReviewsTable>;

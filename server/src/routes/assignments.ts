@@ -35,6 +35,13 @@ async function ownAssignment(db: Db, request: FastifyRequest): Promise<Assignmen
   return assignment;
 }
 
+/** The app build a client names in "X-App-Build", kept with its reports where it sent one. */
+function appBuild(request: FastifyRequest): string | null {
+  const value = request.headers['x-app-build'];
+  const text = typeof value === 'string' ? value.trim().slice(0, 100) : '';
+  return text === '' ? null : text;
+}
+
 export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): void {
   // Each surveyor's list as last sent, kept while the database's change stamp stays the same
   // (writes of any process count): most refreshes find nothing new, and building the list costs
@@ -112,7 +119,10 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
     const report = validate(reportSchema, request.body);
     return {
       message: 'Laporan berhasil dikirim.',
-      data: await submitReport(db, assignment, report),
+      data: await submitReport(db, assignment, report, {
+        userId: assignment.surveyor_id,
+        appBuild: appBuild(request),
+      }),
     };
   });
 }
