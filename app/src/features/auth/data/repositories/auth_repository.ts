@@ -8,6 +8,9 @@ import type {
 import type { AuthRemoteDataSource } from '../datasources/remote/auth_remote_datasource';
 import { User } from '../models/user_model';
 
+/** How long a logout waits for the server to end the session. */
+const LOGOUT_TIMEOUT_MS = 3_000;
+
 /** Account operations over the server, the credential store and the shared client's token. */
 export class AuthRepository {
   // Counts logins and logouts, so a user answer that arrives after one of them is not kept.
@@ -28,8 +31,22 @@ export class AuthRepository {
    * stored, the credentials saved and the header set.
    */
   async login(email: string, password: string): Promise<User> {
-    const token = await this.remoteDataSource.login(email, password);
+    const known = await this._quietly('Reading the device token', () =>
+      this.localDataSource.getDeviceToken(email),
+    );
+    const { token, deviceToken } = await this.remoteDataSource.loginAnswer(
+      email,
+      password,
+      known ?? null,
+    );
     const session = ++this._session;
+    if (deviceToken !== null && deviceToken !== known) {
+      await this._quietly('Keeping the device token', () =>
+        this.localDataSource.saveDeviceToken(email, deviceToken),
+      );
+    }
+    // One short exchange, only after a logout without signal.
+    await this._revokeUnrevoked();
     // Before the new token is stored: the kept user always belongs to the stored token.
     await this.localDataSource.clearCachedUser();
     await this.localDataSource.cacheToken(token);
@@ -72,6 +89,29 @@ export class AuthRepository {
     return user;
   }
 
+  /** A session a logout without signal left open on the server, ended now where possible. */
+  private async _revokeUnrevoked(): Promise<void> {
+    const token = await this._quietly('Reading the token to revoke', () =>
+      this.localDataSource.getUnrevokedToken(),
+    );
+    if (token === null || token === undefined) return;
+    if (await this.remoteDataSource.logout(token, LOGOUT_TIMEOUT_MS)) {
+      await this._quietly('Forgetting the revoked token', () =>
+        this.localDataSource.clearUnrevokedToken(),
+      );
+    }
+  }
+
+  /** The step's result, or undefined when the store fails: these steps never stop a sign-in. */
+  private async _quietly<T>(what: string, step: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await step();
+    } catch (error) {
+      debugPrint(`${what} failed: ${failureText(error)}`);
+      return undefined;
+    }
+  }
+
   private async _keptUser(): Promise<User | null> {
     try {
       const text = await this.localDataSource.getCachedUser();
@@ -86,8 +126,27 @@ export class AuthRepository {
     return this.localDataSource.getToken();
   }
 
-  /** Data kept per user (the task list) stays for the same user's next sign-in. */
+  /**
+   * Data kept per user (the task list) stays for the same user's next sign-in. The session is
+   * ended on the server too, waiting at most a few seconds: without signal the surveyor is
+   * signed out here all the same, and the token is revoked at the next sign-in.
+   */
   async logout(): Promise<void> {
+    this._session += 1;
+    const token = await this._quietly('Reading the token', () => this.localDataSource.getToken());
+    if (token !== null && token !== undefined) {
+      const ended = await this.remoteDataSource.logout(token, LOGOUT_TIMEOUT_MS);
+      if (!ended) {
+        await this._quietly('Keeping the token to revoke', () =>
+          this.localDataSource.setUnrevokedToken(token),
+        );
+      }
+    }
+    await this.forgetSession();
+  }
+
+  /** Signs out on this device only: for a token the server no longer takes. */
+  async forgetSession(): Promise<void> {
     this._session += 1;
     await this.localDataSource.clearToken();
     this.remoteDataSource.apiClient.clearToken();
