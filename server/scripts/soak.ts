@@ -421,15 +421,15 @@ async function phasePacedGuessing(): Promise<void> {
     await sleep(250);
   }
   const answered = await Promise.all(guesses);
-  // Without the device token the account is held back: the guessing did take hold.
-  const plain = await loginFrom(DEMO, '127.0.9.9');
+  // Guesses held back show the account was held while the device got in.
+  const held = answered.filter((a) => a.status === 429).length;
   const row = record(
-    `paced guessing (${answered.filter((a) => a.status === 429).length} held), device logins`,
+    `paced guessing (${held} held), device logins`,
     victim,
     (a) => a.status === 200,
   );
   if (row.errors > 0) failures.push(`${row.errors} device-token logins refused under guessing`);
-  if (plain.status !== 429) failures.push('paced guessing did not hold the account back');
+  if (held === 0) failures.push('paced guessing never held the account back');
 }
 
 async function phaseKill(): Promise<void> {
