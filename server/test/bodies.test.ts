@@ -62,17 +62,19 @@ describe('request bodies', () => {
     });
     // A signed-in surveyor's report still fits in the rest.
     expect((await probe(token)).status).toBe(422);
-    // Three of 80 kB fill all but 70 kB of the 400 kB.
-    const signedIn = await Promise.all([1, 2, 3].map(() => connect(s, '127.0.0.2')));
+    for (const socket of anonymous) socket.destroy();
+    await expect.poll(async () => (await probe()).status, WAIT).toBe(422);
+
+    // Five reports of 80 kB being read fill the 400 kB.
+    const signedIn = await Promise.all([1, 2, 3, 4, 5].map(() => connect(s, '127.0.0.2')));
     open.push(...signedIn);
     for (const socket of signedIn)
       socket.write(jsonHead('/api/assignments/4/submit', 80_000, token) + '{"uraian_kejadian": "');
-    await expect.poll(async () => (await probe(token, 75_000)).status, WAIT).toBe(503);
+    await expect.poll(async () => (await probe(token)).status, WAIT).toBe(503);
     // Requests without a body are not held back by it.
     expect((await get(s, '/api/assignments', token)).status).toBe(200);
 
-    for (const socket of [...anonymous, ...signedIn]) socket.destroy();
-    await expect.poll(async () => (await probe()).status, WAIT).toBe(422);
-    await expect.poll(async () => (await probe(token, 75_000)).status, WAIT).toBe(422);
+    for (const socket of signedIn) socket.destroy();
+    await expect.poll(async () => (await probe(token)).status, WAIT).toBe(422);
   });
 });
