@@ -16,6 +16,13 @@ const deviceTokenKey = (email: string): string =>
     .trim()
     .toLowerCase()
     .replace(/[^a-z0-9.-]/g, (c) => `_${c.charCodeAt(0).toString(16)}_`)}`;
+const PASSKEY_KEY = 'passkey_id';
+
+/** The passkey this device registered, and the account it belongs to. */
+export interface SavedPasskey {
+  email: string;
+  credentialId: string;
+}
 
 export interface SavedCredentials {
   email: string;
@@ -97,6 +104,31 @@ export class AuthLocalDataSource {
 
   clearUnrevokedToken(): Promise<void> {
     return this.secureStorage.delete(UNREVOKED_KEY);
+  }
+
+  /** Where biometric login is a passkey: what the login screen needs instead of a password. */
+  async savePasskey(email: string, credentialId: string): Promise<void> {
+    await this.secureStorage.write(EMAIL_KEY, email);
+    await this.secureStorage.write(PASSKEY_KEY, credentialId);
+    await this.secureStorage.write(BIOMETRIC_KEY, 'true');
+  }
+
+  async getPasskey(): Promise<SavedPasskey | null> {
+    const email = await this.secureStorage.read(EMAIL_KEY);
+    const credentialId = await this.secureStorage.read(PASSKEY_KEY);
+    return email !== null && credentialId !== null ? { email, credentialId } : null;
+  }
+
+  /**
+   * Deletes a password kept by an older build, with the e-mail and flag that went with it
+   * unless a passkey now stands behind them.
+   */
+  async forgetPassword(): Promise<void> {
+    if ((await this.secureStorage.read(PASSWORD_KEY)) === null) return;
+    await this.secureStorage.delete(PASSWORD_KEY);
+    if ((await this.secureStorage.read(PASSKEY_KEY)) !== null) return;
+    await this.secureStorage.delete(EMAIL_KEY);
+    await this.secureStorage.delete(BIOMETRIC_KEY);
   }
 
   async isBiometricEnabled(): Promise<boolean> {
