@@ -174,6 +174,11 @@ export function createFileSystem(): FileSystem {
         onChunk(new Uint8Array(await blob.slice(at, at + chunkBytes).arrayBuffer()));
       }
     },
+    async readRange(path, start, end) {
+      const blob = await readBlob(path);
+      if (blob === undefined) throw new Error(`File not found: ${path}`);
+      return new Uint8Array(await blob.slice(start, end).arrayBuffer());
+    },
     async formDataPart(path, fileName, contentType) {
       const blob = await readBlob(path);
       if (blob === undefined) throw new Error(`File not found: ${path}`);
