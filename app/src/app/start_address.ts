@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { browserHistoryPort } from '../core/platform/browser_history/browser_history_port';
 import type { User } from '../features/auth/data/models/user_model';
@@ -34,23 +34,26 @@ export function useReturnToStartAddress(
   assignments: readonly Assignment[] | null,
   listSettled: boolean,
 ): void {
-  const [target, setTarget] = useState(() =>
-    startTarget(browserHistoryPort.get().takeStartAddress()),
-  );
+  // Undefined until first looked at; the address is taken from the port once per page load.
+  const pending = useRef<StartTarget | null | undefined>(undefined);
   useEffect(() => {
+    if (pending.current === undefined) {
+      pending.current = startTarget(browserHistoryPort.get().takeStartAddress());
+    }
+    const target = pending.current;
     if (target === null || user === null) return;
     if (target.screen === 'Profile') {
-      setTarget(null);
+      pending.current = null;
       navigation.push('Profile', { user });
       return;
     }
     if (!listSettled) return;
-    setTarget(null);
+    pending.current = null;
     const assignment = assignments?.find((a) => a.id === target.assignmentId);
     if (assignment === undefined) return;
     navigation.push('ClaimDetail', { assignment });
     if (target.screen === 'SurveyReport') {
       navigation.push('SurveyReport', { assignment, initialResult: assignment.result });
     }
-  }, [target, user, assignments, listSettled, navigation]);
+  }, [user, assignments, listSettled, navigation]);
 }

@@ -86,6 +86,9 @@ export async function storeEvidence(
         captured_at: fields.captured_at,
         latitude: fields.latitude,
         longitude: fields.longitude,
+        source: fields.source,
+        accuracy_m: fields.accuracy_m,
+        mocked: fields.mocked === null ? null : toFlag(fields.mocked),
         updated_at: nowIso(),
       })
       .where('assignment_id', '=', assignmentId)
