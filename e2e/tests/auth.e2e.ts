@@ -144,7 +144,7 @@ test.describe('biometric login', () => {
     await expect(page.getByText('Or login with')).toHaveCount(0);
 
     await signInCapturingToken(page);
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Keluar' }).click();
 
     await expect(page.getByText('Or login with')).toBeVisible();
     await page.getByRole('button', { name: 'Biometrics' }).click();
@@ -153,7 +153,7 @@ test.describe('biometric login', () => {
 
   test('without a platform authenticator the section stays hidden', async ({ page, signIn }) => {
     await signIn();
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Keluar' }).click();
 
     await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
     await expect(page.getByText('Or login with')).toHaveCount(0);

@@ -29,13 +29,10 @@ const card = (page: Page) => page.locator('[data-testid^="assignment-card-"]');
 const debtorNames = (page: Page) => page.getByTestId('card-name').allInnerTexts();
 const search = (page: Page) => page.getByPlaceholder('Cari nama, no surat, atau alamat...');
 
-// A chip's selection is announced on its outer element.
-const selectable = (page: Page, id: string) =>
-  page.getByTestId(id.startsWith('chip-') ? `${id}-container` : id);
-
+// Counters and chips are filter buttons, pressed while their filter is shown.
 async function expectSelected(page: Page, ids: string[], selected = true) {
   for (const id of ids) {
-    await expect(selectable(page, id)).toHaveAttribute('aria-selected', String(selected));
+    await expect(page.getByTestId(id)).toHaveAttribute('aria-pressed', String(selected));
   }
 }
 
@@ -156,7 +153,7 @@ test.describe('under a device time zone far from the server', () => {
     await expect(page.getByText('Mulai Survei Lapangan')).toBeVisible();
 
     // Back on the list, nothing was reloaded or reset.
-    await page.getByRole('link', { name: /back/ }).click();
+    await page.getByRole('link', { name: 'Kembali' }).click();
     await expect(page.getByTestId('assignment-card-12')).toBeVisible();
     await expect(search(page)).toHaveValue('Rizky');
     await expect(card(page)).toHaveCount(1);

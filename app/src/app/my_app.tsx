@@ -1,3 +1,4 @@
+import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
@@ -6,6 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { secureContextPort } from '../core/platform/secure_context/secure_context_port';
+import { paperSettings } from '../core/ui/paper_settings';
 import { appTheme, colors } from '../core/ui/theme';
 import { TransientMessageProvider } from '../core/ui/transient_message';
 import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
@@ -19,7 +21,7 @@ import { lazyScreen } from './lazy_screen';
 import { linking, type RootStackParamList } from './navigation';
 import { preloadLaterScreens } from './screen_preload';
 import { SurveyOutbox } from '../features/survey/presentation/outbox/survey_outbox';
-import { AuthBlocContext, ClaimsBlocContext, OutboxContext } from './providers';
+import { AuthBlocContext, ClaimsBlocContext, OutboxContext, WideColumnContext } from './providers';
 import { StartupCheck } from './startup_check';
 
 export const APP_TITLE = 'Varenta App';
@@ -39,13 +41,30 @@ const SurveyPage = lazyScreen(() =>
 );
 const laterScreens = [ClaimDetailPage, ProfilePage, SurveyPage];
 
-/** A screen opened on top: its title bar, whose arrow screen readers call plainly "Go back". */
+/**
+ * A screen opened on top: its title bar, whose arrow is a finger-sized target that screen
+ * readers call "Kembali".
+ */
 function onTop(title: string) {
-  return { headerShown: true, title, headerBackTitle: 'Back' };
+  return ({ navigation }: { navigation: { goBack: () => void } }) => ({
+    headerShown: true,
+    title,
+    headerLeft: (props: { tintColor?: string; href?: string }) => (
+      <HeaderBackButton
+        {...props}
+        displayMode="minimal"
+        accessibilityLabel="Kembali"
+        onPress={navigation.goBack}
+        style={styles.back}
+      />
+    ),
+  });
 }
 
-/** Phone to small-tablet width: on a desktop the screens stay a centred column. */
+/** Phone to small-tablet width: on a desktop the forms stay a centred, readable column. */
 export const MAX_CONTENT_WIDTH = 640;
+/** The task list's column on a desktop: two cards side by side. */
+export const MAX_WIDE_WIDTH = 1280;
 
 export function MyApp() {
   const createAuthBloc = useCallback(() => {
@@ -59,13 +78,14 @@ export function MyApp() {
   useEffect(() => {
     if (preloadLaterScreens) for (const screen of laterScreens) screen.preload();
   }, []);
+  const [wide, setWide] = useState(false);
   // Built only for the app itself: the insecure-origin screen touches no service.
   const [outbox] = useState(() => (insecureOrigin === null ? sl.get(SurveyOutbox) : null));
 
   if (insecureOrigin !== null) {
     return (
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <View style={styles.page}>
             <View style={styles.column}>
               <InsecureOriginPage origin={insecureOrigin} />
@@ -78,44 +98,46 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <AuthBlocContext.Provider create={createAuthBloc}>
           <ClaimsBlocContext.Provider create={createClaimsBloc}>
             <OutboxContext.Provider value={outbox}>
-              <View style={styles.page}>
-                <View style={styles.column}>
-                  <TransientMessageProvider>
-                    <NavigationContainer
-                      linking={linking}
-                      documentTitle={{ formatter: () => APP_TITLE }}
-                    >
-                      <Stack.Navigator
-                        initialRouteName="Startup"
-                        screenOptions={{ headerShown: false }}
+              <WideColumnContext.Provider value={setWide}>
+                <View style={styles.page}>
+                  <View style={[styles.column, wide && styles.wideColumn]}>
+                    <TransientMessageProvider>
+                      <NavigationContainer
+                        linking={linking}
+                        documentTitle={{ formatter: () => APP_TITLE }}
                       >
-                        <Stack.Screen name="Startup" component={StartupCheck} />
-                        <Stack.Screen name="/login" component={LoginPage} />
-                        <Stack.Screen name="/home" component={HomePage} />
-                        <Stack.Screen
-                          name="ClaimDetail"
-                          component={ClaimDetailPage}
-                          options={onTop('Detail Klaim')}
-                        />
-                        <Stack.Screen
-                          name="Profile"
-                          component={ProfilePage}
-                          options={onTop('Profil Pengguna')}
-                        />
-                        <Stack.Screen
-                          name="SurveyReport"
-                          component={SurveyPage}
-                          options={onTop('Laporan Survey')}
-                        />
-                      </Stack.Navigator>
-                    </NavigationContainer>
-                  </TransientMessageProvider>
+                        <Stack.Navigator
+                          initialRouteName="Startup"
+                          screenOptions={{ headerShown: false }}
+                        >
+                          <Stack.Screen name="Startup" component={StartupCheck} />
+                          <Stack.Screen name="/login" component={LoginPage} />
+                          <Stack.Screen name="/home" component={HomePage} />
+                          <Stack.Screen
+                            name="ClaimDetail"
+                            component={ClaimDetailPage}
+                            options={onTop('Detail Klaim')}
+                          />
+                          <Stack.Screen
+                            name="Profile"
+                            component={ProfilePage}
+                            options={onTop('Profil Pengguna')}
+                          />
+                          <Stack.Screen
+                            name="SurveyReport"
+                            component={SurveyPage}
+                            options={onTop('Laporan Survey')}
+                          />
+                        </Stack.Navigator>
+                      </NavigationContainer>
+                    </TransientMessageProvider>
+                  </View>
                 </View>
-              </View>
+              </WideColumnContext.Provider>
             </OutboxContext.Provider>
           </ClaimsBlocContext.Provider>
         </AuthBlocContext.Provider>
@@ -127,4 +149,12 @@ export function MyApp() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.screenBackground },
   column: { flex: 1, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+  wideColumn: { maxWidth: MAX_WIDE_WIDTH },
+  back: {
+    minWidth: 48,
+    minHeight: 48,
+    marginVertical: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -16,7 +16,7 @@ import { useAuthBloc } from './providers';
 function ProgressScreen() {
   return (
     <View style={styles.progress} testID="startup-progress">
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" accessibilityLabel="Memuat" />
     </View>
   );
 }

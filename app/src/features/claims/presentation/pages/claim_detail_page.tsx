@@ -58,7 +58,7 @@ export function ClaimDetailPage({ route, navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} testID="claim-detail">
+      <ScrollView role="main" contentContainerStyle={styles.content} testID="claim-detail">
         <StatusBadge status={status} />
         {c !== null && (
           <>
@@ -125,6 +125,7 @@ export function ClaimDetailPage({ route, navigation }: Props) {
         <Button
           mode="contained"
           style={styles.surveyButton}
+          contentStyle={styles.surveyButtonContent}
           buttonColor={colors[surveyButton.tone]}
           textColor={colors.onAccent}
           icon={({ size, color }) => (
@@ -160,5 +161,6 @@ const styles = StyleSheet.create({
   },
   claimValueLabel: { fontWeight: 'bold', color: colors.accent, fontSize: 14 },
   claimValueAmount: { fontWeight: 'bold', color: colors.accent, fontSize: 17, flexShrink: 1 },
-  surveyButton: { marginTop: 28, paddingVertical: 4 },
+  surveyButton: { marginTop: 28 },
+  surveyButtonContent: { minHeight: 48 },
 });
