@@ -12,10 +12,11 @@ import { ClaimsRemoteDataSource } from './features/claims/data/datasources/remot
 import { ClaimsRepository } from './features/claims/data/repositories/claims_repository';
 import { ClaimsBloc } from './features/claims/presentation/bloc/claims_bloc';
 import { ProfileBloc } from './features/profile/presentation/bloc/profile_bloc';
+import { SurveyLocalDataSource } from './features/survey/data/datasources/local/survey_local_datasource';
 import { SurveyRemoteDataSource } from './features/survey/data/datasources/remote/survey_remote_datasource';
 import { SurveyRepository } from './features/survey/data/repositories/survey_repository';
 import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
-import { SurveyOutbox } from './features/survey/presentation/outbox/survey_outbox';
+import { SurveyOutbox } from './features/survey/presentation/bloc/survey_outbox';
 import { init, sl } from './injection_container';
 
 // The composition table: what the process shares and what each screen gets fresh. A row
@@ -30,6 +31,7 @@ const table: [string, ServiceKey<unknown>, 'lazySingleton' | 'factory'][] = [
   ['ClaimsRemoteDataSource', ClaimsRemoteDataSource, 'lazySingleton'],
   ['ClaimsLocalDataSource', ClaimsLocalDataSource, 'lazySingleton'],
   ['SurveyRemoteDataSource', SurveyRemoteDataSource, 'lazySingleton'],
+  ['SurveyLocalDataSource', SurveyLocalDataSource, 'lazySingleton'],
   ['AuthRepository', AuthRepository, 'lazySingleton'],
   ['ClaimsRepository', ClaimsRepository, 'lazySingleton'],
   ['SurveyRepository', SurveyRepository, 'lazySingleton'],
@@ -75,4 +77,5 @@ test('every state container works on the one shared client', () => {
   // Every survey screen submits through the one outbox, which outlives them.
   expect(sl.get(SurveyBloc).outbox).toBe(sl.get(SurveyOutbox));
   expect(sl.get(SurveyOutbox).repository).toBe(sl.get(SurveyRepository));
+  expect(sl.get(SurveyRepository).localDataSource).toBe(sl.get(SurveyLocalDataSource));
 });

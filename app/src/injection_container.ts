@@ -14,10 +14,11 @@ import { ClaimsLocalDataSource } from './features/claims/data/datasources/local/
 import { ClaimsRemoteDataSource } from './features/claims/data/datasources/remote/claims_remote_datasource';
 import { ClaimsRepository } from './features/claims/data/repositories/claims_repository';
 import { ClaimsBloc } from './features/claims/presentation/bloc/claims_bloc';
+import { SurveyLocalDataSource } from './features/survey/data/datasources/local/survey_local_datasource';
 import { SurveyRemoteDataSource } from './features/survey/data/datasources/remote/survey_remote_datasource';
 import { SurveyRepository } from './features/survey/data/repositories/survey_repository';
 import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
-import { SurveyOutbox } from './features/survey/presentation/outbox/survey_outbox';
+import { SurveyOutbox } from './features/survey/presentation/bloc/survey_outbox';
 import { ProfileBloc } from './features/profile/presentation/bloc/profile_bloc';
 
 /** The process-wide service registry. Builders look up their own dependencies. */
@@ -50,6 +51,7 @@ export function init(): void {
     SurveyRemoteDataSource,
     () => new SurveyRemoteDataSource(sl.get(ApiClient)),
   );
+  sl.registerLazySingleton(SurveyLocalDataSource, () => new SurveyLocalDataSource());
   sl.registerLazySingleton(
     AuthRepository,
     () =>
@@ -70,7 +72,7 @@ export function init(): void {
   );
   sl.registerLazySingleton(
     SurveyRepository,
-    () => new SurveyRepository(sl.get(SurveyRemoteDataSource)),
+    () => new SurveyRepository(sl.get(SurveyRemoteDataSource), sl.get(SurveyLocalDataSource)),
   );
   // One for the whole process: it sends reports whatever screen is shown, or none.
   sl.registerLazySingleton(SurveyOutbox, () => new SurveyOutbox(sl.get(SurveyRepository)));

@@ -19,10 +19,13 @@ import { openDatabase } from './db/database.ts';
 import { sweepTemporary } from './storage/files.ts';
 import { moveAsideOrphans, ORPHANS_DIR } from './storage/orphans.ts';
 import { HttpError, installErrorHandling } from './http/errors.ts';
+import { limitBodyMemory } from './http/body_budget.ts';
 import { capConnections, limitBodyRate } from './http/guards.ts';
 import { databaseRateStore } from './http/rate_store.ts';
 import { assignmentRoutes } from './routes/assignments.ts';
 import { authRoutes } from './routes/auth.ts';
+import { passkeyRoutes } from './routes/passkeys.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { webRoutes } from './routes/web.ts';
 
@@ -83,6 +86,15 @@ function loggerOptions(
   };
 }
 
+/** What one multipart body may carry; its text parts are held in memory, its files are not. */
+const MULTIPART_LIMITS = {
+  fields: 20,
+  fieldSize: 64 * 1024,
+  files: 2,
+  parts: 30,
+  headerPairs: 100,
+};
+
 /**
  * The whole server, not yet listening: opens and migrates the database in the data directory
  * and registers every route. Closing the instance closes the database.
@@ -127,6 +139,11 @@ export async function buildServer(
   installErrorHandling(app);
   capConnections(app, config);
   limitBodyRate(app, { minRate: config.bodyMinRate, windowSeconds: config.bodyRateWindowSeconds });
+  limitBodyMemory(app, {
+    budget: config.maxBodyMemoryBytes,
+    maxBodyBytes: config.maxBodyBytes,
+    multipartTextBytes: MULTIPART_LIMITS.fields * MULTIPART_LIMITS.fieldSize,
+  });
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: true,
@@ -161,7 +178,7 @@ export async function buildServer(
       ),
   });
   await app.register(multipart, {
-    limits: { fields: 20, fieldSize: 64 * 1024, files: 2, parts: 30, headerPairs: 100 },
+    limits: MULTIPART_LIMITS,
     // A file cut at its size limit is reported by the route (413 for evidence, 422 for a profile photo).
     throwFileSizeLimit: false,
   });
@@ -169,7 +186,9 @@ export async function buildServer(
   await app.register(fastifyStatic, { root: config.storageDir, serve: false });
 
   authRoutes(app, db, config);
+  passkeyRoutes(app, db, config);
   assignmentRoutes(app, db, config);
+  reportRoutes(app, db, config);
   storageRoutes(app, db, config.storageDir);
   webRoutes(app, config.webDir);
   return app;

@@ -20,6 +20,8 @@ export interface Config {
   maxUploadBytes: number;
   /** Largest JSON body; more is answered 413. */
   maxBodyBytes: number;
+  /** Bytes all request bodies being read into memory may hold at once; past it 503. */
+  maxBodyMemoryBytes: number;
   /** Largest profile photo or signature; more is a validation failure (422). */
   maxProfileImageBytes: number;
   /** Login attempts per minute per client address. */
@@ -41,6 +43,11 @@ export interface Config {
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
   trustProxy: boolean;
+  /**
+   * The origin browsers reach the web app at (https://survey.example.co.id), which passkeys
+   * are bound to; null: the origin each request was sent to.
+   */
+  publicOrigin: string | null;
   demoEmail: string;
   demoPassword: string;
   secondEmail: string;
@@ -101,6 +108,8 @@ const envSchema = z.object({
   TOKEN_TTL_HOURS: positiveInt.default(24 * 7),
   MAX_UPLOAD_BYTES: positiveInt.default(100 * MiB),
   MAX_BODY_BYTES: positiveInt.default(2 * MiB),
+  // A few dozen reports at once, and a small fraction of a 1 GB machine's memory.
+  MAX_BODY_MEMORY_BYTES: positiveInt.default(32 * MiB),
   MAX_PROFILE_IMAGE_BYTES: positiveInt.default(5 * MiB),
   LOGIN_RATE_LIMIT: positiveInt.default(10),
   LOGIN_ACCOUNT_LIMIT: positiveInt.default(5),
@@ -114,6 +123,19 @@ const envSchema = z.object({
   TLS_CERT_FILE: z.string().min(1).optional(),
   TLS_KEY_FILE: z.string().min(1).optional(),
   TRUST_PROXY: flag.default(false),
+  PUBLIC_ORIGIN: z
+    .string()
+    .trim()
+    .refine((v) => {
+      try {
+        const url = new URL(v);
+        return ['http:', 'https:'].includes(url.protocol) && url.origin === v.replace(/\/$/, '');
+      } catch {
+        return false;
+      }
+    }, 'expected an origin such as https://survey.example.co.id (scheme, host, optional port)')
+    .transform((v) => new URL(v).origin)
+    .optional(),
   DEMO_EMAIL: z.email().default('surveyor@varenta.co.id'),
   DEMO_PASSWORD: z.string().min(8).default('surveyor123'),
   SECOND_EMAIL: z.email().default('rina.wulandari@varenta.co.id'),
@@ -153,6 +175,7 @@ export function loadConfig(
     tokenTtlHours: e.TOKEN_TTL_HOURS,
     maxUploadBytes: e.MAX_UPLOAD_BYTES,
     maxBodyBytes: e.MAX_BODY_BYTES,
+    maxBodyMemoryBytes: e.MAX_BODY_MEMORY_BYTES,
     maxProfileImageBytes: e.MAX_PROFILE_IMAGE_BYTES,
     loginRateLimit: e.LOGIN_RATE_LIMIT,
     loginAccountLimit: e.LOGIN_ACCOUNT_LIMIT,
@@ -166,6 +189,7 @@ export function loadConfig(
     tlsCertFile: e.TLS_CERT_FILE ? path.resolve(e.TLS_CERT_FILE) : null,
     tlsKeyFile: e.TLS_KEY_FILE ? path.resolve(e.TLS_KEY_FILE) : null,
     trustProxy: e.TRUST_PROXY,
+    publicOrigin: e.PUBLIC_ORIGIN ?? null,
     demoEmail: e.DEMO_EMAIL.toLowerCase(),
     demoPassword: e.DEMO_PASSWORD,
     secondEmail: e.SECOND_EMAIL.toLowerCase(),

@@ -16,6 +16,7 @@ const ASSIGNMENT_KEYS = [
   'updated_at',
   'claim',
   'result',
+  'review',
 ];
 const DOCUMENT_KEYS = [
   'id',
@@ -45,6 +46,7 @@ const RESULT_KEYS = [
   'attachments',
   'created_at',
   'updated_at',
+  'version',
 ];
 /** The date forms the app reads: a date, or a date-time with "T" or a blank, fraction and zone optional. */
 const ISO = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})?)?$/;

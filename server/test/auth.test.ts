@@ -164,6 +164,23 @@ describe('GET /api/me', () => {
   });
 });
 
+describe('POST /api/logout', () => {
+  it('ends the session of the token presented, and only that one', async () => {
+    const token = await s.login();
+    const other = await s.login();
+    const res = await fetch(`${s.url}/api/logout`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(res.status).toBe(204);
+    expect(await res.text()).toBe('');
+    expect((await get(s, '/api/me', token)).status).toBe(401);
+    expect((await get(s, '/api/me', other)).status).toBe(200);
+    // Done already: the token is no longer a session.
+    expect((await post(s, '/api/logout', undefined, token)).status).toBe(401);
+  });
+});
+
 describe('POST /api/change-password', () => {
   it.each([
     [

@@ -171,6 +171,7 @@ export interface ApiAssignment {
         interview_data: unknown;
         attachments: Record<string, unknown>[];
       });
+  review: null | { version: number; state: string; note: string; reviewed_at: string };
 }
 
 export async function assignments(s: TestServer, token: string): Promise<ApiAssignment[]> {

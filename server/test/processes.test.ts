@@ -195,6 +195,34 @@ describe('two server processes on one database and one storage folder', () => {
     expect(rows).toHaveLength(1);
   });
 
+  it('store one of different reports sent to both at once on one base', async () => {
+    const signedIn = await token(a);
+    type Listed = { id: number; result: { version: number } | null };
+    const before = (
+      (await call(a, '/api/assignments', undefined, signedIn)).body.data as Listed[]
+    ).find((x) => x.id === 7)!;
+    const base = before.result?.version ?? null;
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        call(
+          i % 2 === 0 ? a : b,
+          '/api/assignments/7/submit',
+          { ...REPORT, analisa_fakta: `Laporan ${i}.`, base_version: base },
+          signedIn,
+        ),
+      ),
+    );
+    expect(answers.map((r) => r.status).sort()).toEqual([200, ...Array(7).fill(409)]);
+    const versions = await db
+      .selectFrom('report_versions')
+      .select('version')
+      .where('assignment_id', '=', 7)
+      .execute();
+    expect(versions.map((v) => v.version).sort((x, y) => x - y)).toEqual(
+      base === null ? [1] : [...Array(base).keys()].map((k) => k + 1).concat(base + 1),
+    );
+  });
+
   it('end on one the sessions a password change on the other revoked', async () => {
     const kept = await token(b);
     const other = await token(a);

@@ -20,7 +20,7 @@ import { InsecureOriginPage } from '../presentation/pages/insecure_origin_page';
 import { lazyScreen } from './lazy_screen';
 import { linking, type RootStackParamList } from './navigation';
 import { preloadLaterScreens } from './screen_preload';
-import { SurveyOutbox } from '../features/survey/presentation/outbox/survey_outbox';
+import { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
 import { AuthBlocContext, ClaimsBlocContext, OutboxContext, WideColumnContext } from './providers';
 import { StartupCheck } from './startup_check';
 

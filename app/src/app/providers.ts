@@ -4,7 +4,7 @@ import { createContext, useCallback, useContext } from 'react';
 import { createBlocContext } from '../core/bloc/react';
 import type { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import type { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
-import type { SurveyOutbox } from '../features/survey/presentation/outbox/survey_outbox';
+import type { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
 
 /** The two containers the root keeps for its whole life and shares with every screen. */
 export const AuthBlocContext = createBlocContext<AuthBloc>('AuthBloc');

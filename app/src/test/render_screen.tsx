@@ -14,9 +14,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/navigation';
 import { AuthBlocContext, ClaimsBlocContext, OutboxContext } from '../app/providers';
+import { SurveyLocalDataSource } from '../features/survey/data/datasources/local/survey_local_datasource';
 import { SurveyRemoteDataSource } from '../features/survey/data/datasources/remote/survey_remote_datasource';
 import { SurveyRepository } from '../features/survey/data/repositories/survey_repository';
-import { SurveyOutbox } from '../features/survey/presentation/outbox/survey_outbox';
+import { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
 import { ApiClient } from '../core/network/api_client';
 import { FakeDraftStore } from '../core/platform/draft_store/draft_store_fake';
 import type { OfflineStore } from '../core/platform/offline_store/offline_store_port';
@@ -125,7 +126,9 @@ export function makeBlocs(
       signedInUser,
     ),
   );
-  const outbox = new SurveyOutbox(new SurveyRepository(new SurveyRemoteDataSource(api)));
+  const outbox = new SurveyOutbox(
+    new SurveyRepository(new SurveyRemoteDataSource(api), new SurveyLocalDataSource()),
+  );
   return { api, authBloc, claimsBloc, outbox };
 }
 

@@ -63,6 +63,14 @@ export const reportSchema = jsonObject({
     })
     .max(200, 'Terlalu banyak foto pendukung.')
     .optional(),
+  // The version the report was written from (null for a first report); without it the report
+  // is taken as the newest, as older apps expect.
+  base_version: z
+    .number({ error: 'Versi dasar harus berupa angka atau null.' })
+    .int('Versi dasar harus berupa bilangan bulat.')
+    .min(1, 'Versi dasar harus 1 atau lebih.')
+    .nullable()
+    .optional(),
 });
 
 export type Report = z.output<typeof reportSchema>;

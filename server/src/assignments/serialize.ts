@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { fromFlag } from '../db/database.ts';
+import type { ReviewJson } from '../reports/versions.ts';
+import { reviewsOf } from '../reports/versions.ts';
 import type {
   ClaimDocumentRow,
   ClaimRow,
@@ -92,7 +94,15 @@ export function resultJson(r: SurveyResultRow, attachments: SurveyAttachmentRow[
       })),
     created_at: r.created_at,
     updated_at: r.updated_at,
+    version: r.version,
   };
+}
+
+function latestReview(reviews: ReviewJson[] | undefined) {
+  const r = reviews?.[0];
+  return r === undefined
+    ? null
+    : { version: r.version, state: r.state, note: r.note, reviewed_at: r.reviewed_at };
 }
 
 function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
@@ -107,9 +117,9 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
 }
 
 /**
- * The surveyor's assignments as the API serves them, newest first, in four queries that each
- * follow an index: assignments with their claims, the claims' documents, the reports, and the
- * reports' attachments.
+ * The surveyor's assignments as the API serves them, newest first, in five queries that each
+ * follow an index: assignments with their claims, the claims' documents, the reports, the
+ * reports' attachments and their reviews.
  */
 export async function listAssignments(db: Db, surveyorId: number) {
   const rows = await db
@@ -160,6 +170,10 @@ export async function listAssignments(db: Db, surveyorId: number) {
   const documentsByClaim = groupBy(documents, (d) => d.claim_id);
   const attachmentsByResult = groupBy(attachments, (a) => a.result_id);
   const resultByAssignment = new Map(results.map((r) => [r.assignment_id, r]));
+  const reviews = await reviewsOf(
+    db,
+    results.map((r) => r.assignment_id),
+  );
   return rows.map((row) => {
     const result = resultByAssignment.get(row.assignment_id);
     return {
@@ -171,6 +185,8 @@ export async function listAssignments(db: Db, surveyorId: number) {
       updated_at: row.assignment_updated_at,
       claim: claimJson(row, documentsByClaim.get(row.id) ?? []),
       result: result ? resultJson(result, attachmentsByResult.get(result.id) ?? []) : null,
+      // The newest verdict of a reviewer, on whichever version it was given.
+      review: latestReview(reviews.get(row.assignment_id)),
     };
   });
 }

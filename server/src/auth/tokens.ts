@@ -55,3 +55,8 @@ export async function revokeTokens(
   const result = await query.executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** Revokes one token (a logout). */
+export async function revokeToken(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('access_tokens').where('token_hash', '=', tokenHash).execute();
+}

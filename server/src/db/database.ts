@@ -41,8 +41,12 @@ export async function openDatabase(setting: DatabaseSetting): Promise<Db> {
 /** Every table this program keeps, the migrator's own included, dependants first. */
 const ALL_TABLES = [
   'list_version',
+  'report_reviews',
+  'report_versions',
   'rate_windows',
   'attempt_limits',
+  'passkey_challenges',
+  'passkeys',
   'survey_attachments',
   'survey_results',
   'uploads',

@@ -89,6 +89,15 @@ export async function createListVersion(db: AnyDb): Promise<void> {
   }
 }
 
+/** Makes writes to a table added later count for the task list too (PostgreSQL; see above). */
+export async function addListTrigger(db: AnyDb, table: string): Promise<void> {
+  if (!isPostgres(db)) return;
+  await sql`
+    create trigger ${sql.id(`${table}_list_version`)}
+    after insert or update or delete or truncate on ${sql.table(table)}
+    for each statement execute function bump_list_version()`.execute(db);
+}
+
 /**
  * A text that changes whenever data a task list is built from changed: written by this process
  * or committed by another (another server process, an admin command). Answers built from the

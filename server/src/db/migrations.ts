@@ -1,5 +1,7 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { createListVersion, withId } from './dialect.ts';
+import { reportVersions } from './migration_report_versions.ts';
+import { passkeysMigration } from './passkeys_migration.ts';
 
 type AnyDb = Kysely<unknown>;
 
@@ -233,6 +235,8 @@ const migrations: Record<string, Migration> = {
   '0002_list_indexes': listIndexes,
   '0003_shared_limits': sharedLimits,
   '0004_list_version': listVersion,
+  '0006_report_versions': reportVersions,
+  '0007_passkeys': passkeysMigration,
 };
 
 export const migrationProvider: MigrationProvider = {

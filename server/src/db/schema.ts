@@ -121,8 +121,34 @@ export interface SurveyResultsTable {
   catatan_rekomendasi: string;
   lat_survey: number;
   long_survey: number;
+  /** The report version this row holds (added later, so the column itself allows null). */
+  version: number | null;
   created_at: string;
   updated_at: string;
+}
+
+/** One accepted report, never changed: "result" holds the JSON of the result as served. */
+export interface ReportVersionsTable {
+  id: Generated<number>;
+  assignment_id: number;
+  version: number;
+  result: string;
+  /** SHA-256 of the submitted body, so the same report sent again is recognised. */
+  body_sha256: string | null;
+  submitted_by: number | null;
+  app_build: string | null;
+  created_at: string;
+}
+
+/** A reviewer's verdict on one version: "approved" or "needs_correction". */
+export interface ReportReviewsTable {
+  id: Generated<number>;
+  assignment_id: number;
+  version: number;
+  state: string;
+  note: string;
+  reviewer_id: number | null;
+  created_at: string;
 }
 
 /** "metadata" holds the JSON of the served value, like "interview_data" above. */
@@ -162,9 +188,35 @@ export interface Database {
   uploads: UploadsTable;
   survey_results: SurveyResultsTable;
   survey_attachments: SurveyAttachmentsTable;
+  report_versions: ReportVersionsTable;
+  report_reviews: ReportReviewsTable;
+  passkeys: PasskeysTable;
+  passkey_challenges: PasskeyChallengesTable;
+}
+
+/** A WebAuthn credential; ids and the COSE public key as base64url texts, transports as JSON. */
+export interface PasskeysTable {
+  id: Generated<number>;
+  user_id: number;
+  credential_id: string;
+  public_key: string;
+  counter: number;
+  transports: string;
+  created_at: string;
+  last_used_at: string | null;
+}
+
+/** A challenge handed out with passkey options; `user_id` is set for a registration. */
+export interface PasskeyChallengesTable {
+  challenge: string;
+  purpose: 'register' | 'login';
+  user_id: number | null;
+  /** Epoch milliseconds. */
+  expires_at: number;
 }
 
 export type UserRow = Selectable<UsersTable>;
+export type PasskeyRow = Selectable<PasskeysTable>;
 export type ClaimRow = Selectable<ClaimsTable>;
 export type NewClaim = Insertable<ClaimsTable>;
 export type ClaimDocumentRow = Selectable<ClaimDocumentsTable>;
@@ -172,3 +224,5 @@ export type AssignmentRow = Selectable<AssignmentsTable>;
 export type UploadRow = Selectable<UploadsTable>;
 export type SurveyResultRow = Selectable<SurveyResultsTable>;
 export type SurveyAttachmentRow = Selectable<SurveyAttachmentsTable>;
+export type ReportVersionRow = Selectable<ReportVersionsTable>;
+export type ReportReviewRow = Selectable<ReportReviewsTable>;

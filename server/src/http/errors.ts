@@ -4,11 +4,12 @@ import { closeAfterAnswer } from './guards.ts';
 
 export type FieldErrors = Record<string, string[]>;
 
-/** A failure the API answers with its status and {"message"}. */
+/** A failure the API answers with its status and {"message"}, plus any keys of `extra`. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }
@@ -79,7 +80,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(422).send({ message: error.message, errors: error.errors });
     }
     if (error instanceof HttpError) {
-      return reply.status(error.statusCode).send({ message: error.message });
+      return reply.status(error.statusCode).send({ message: error.message, ...error.extra });
     }
     const code = (error as FastifyError).code;
     const status =

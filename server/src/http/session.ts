@@ -38,3 +38,20 @@ export async function requireSession(db: Db, request: FastifyRequest): Promise<S
     throw new HttpError(401, 'Tidak terautentikasi. Silakan masuk terlebih dahulu.');
   return session;
 }
+
+/**
+ * The hook of every route that needs a token: it runs on the headers alone, before any of the
+ * body is read, so a client without a valid token is answered 401 without holding memory or a
+ * temporary file for what it sends.
+ */
+export function authenticate(db: Db) {
+  return async (request: FastifyRequest): Promise<void> => {
+    await requireSession(db, request);
+  };
+}
+
+/** The session `authenticate` found for this request. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (request.session === null) throw new Error('route without the authenticate hook');
+  return request.session;
+}

@@ -9,7 +9,7 @@ import type { FieldErrors } from '../http/errors.ts';
 import type { TaggedJson } from '../http/etag.ts';
 import { sendTagged, tagged } from '../http/etag.ts';
 import { notFound, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
-import { requireSession } from '../http/session.ts';
+import { authenticate, sessionOf } from '../http/session.ts';
 import { submitReport } from '../services/reports.ts';
 import {
   digestProblem,
@@ -26,7 +26,7 @@ const KEPT_LISTS = 200;
 
 /** The signed-in surveyor's assignment named in the path; 404 for anyone else's. */
 async function ownAssignment(db: Db, request: FastifyRequest): Promise<AssignmentRow> {
-  const session = await requireSession(db, request);
+  const session = sessionOf(request);
   const raw = (request.params as { id?: string }).id ?? '';
   const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(id)) throw notFound(NOT_YOURS);
@@ -40,13 +40,21 @@ async function ownAssignment(db: Db, request: FastifyRequest): Promise<Assignmen
   return assignment;
 }
 
+/** The app build a client names in "X-App-Build", kept with its reports where it sent one. */
+function appBuild(request: FastifyRequest): string | null {
+  const value = request.headers['x-app-build'];
+  const text = typeof value === 'string' ? value.trim().slice(0, 100) : '';
+  return text === '' ? null : text;
+}
+
 export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): void {
   // Each surveyor's list as last sent, kept while the database's change stamp stays the same
   // (writes of any process count): most refreshes find nothing new, and building the list costs
   // far more than checking that.
   const kept = new Map<number, TaggedJson & { stamp: string }>();
-  app.get('/api/assignments', async (request, reply) => {
-    const session = await requireSession(db, request);
+  const signedIn = { onRequest: authenticate(db) };
+  app.get('/api/assignments', signedIn, async (request, reply) => {
+    const session = sessionOf(request);
     const id = session.user.id;
     // Read before the list is built, so a change in between can only make a kept list look old.
     const stamp = await changeStamp(db);
@@ -60,7 +68,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
     return sendTagged(request, reply, null, list);
   });
 
-  app.post('/api/assignments/:id/upload', async (request) => {
+  app.post('/api/assignments/:id/upload', signedIn, async (request) => {
     const assignment = await ownAssignment(db, request);
     const body = await receiveForm(request, config.storageDir, {
       fileFields: ['file'],
@@ -111,12 +119,15 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
     }
   });
 
-  app.post('/api/assignments/:id/submit', async (request) => {
+  app.post('/api/assignments/:id/submit', signedIn, async (request) => {
     const assignment = await ownAssignment(db, request);
     const report = validate(reportSchema, request.body);
     return {
       message: 'Laporan berhasil dikirim.',
-      data: await submitReport(db, assignment, report),
+      data: await submitReport(db, assignment, report, {
+        userId: assignment.surveyor_id,
+        appBuild: appBuild(request),
+      }),
     };
   });
 }

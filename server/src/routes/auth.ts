@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { hashPassword, verifyPassword } from '../auth/passwords.ts';
 import { AttemptThrottle, waitSeconds } from '../auth/throttle.ts';
-import { issueToken, revokeTokens } from '../auth/tokens.ts';
+import { issueToken, revokeToken, revokeTokens } from '../auth/tokens.ts';
 import { findUserByEmail, normalizeEmail, PHONE_PATTERN, userJson } from '../auth/users.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
@@ -13,7 +13,7 @@ import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
 import { sendTagged } from '../http/etag.ts';
 import { jsonObject, requiredText } from '../http/fields.ts';
-import { requireSession } from '../http/session.ts';
+import { authenticate, sessionOf } from '../http/session.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
 import { fileKind, placeFile, receiveForm } from '../services/uploads.ts';
 import { ACCEPTED, formatSize, removeStored } from '../storage/files.ts';
@@ -101,12 +101,19 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
     },
   );
 
-  app.get('/api/me', async (request, reply) =>
-    sendTagged(request, reply, userJson((await requireSession(db, request)).user)),
+  const signedIn = { onRequest: authenticate(db) };
+  app.get('/api/me', signedIn, async (request, reply) =>
+    sendTagged(request, reply, userJson(sessionOf(request).user)),
   );
 
-  app.post('/api/change-password', async (request, reply) => {
-    const session = await requireSession(db, request);
+  // Ends this session only: the token presented stops answering at once, the others stay.
+  app.post('/api/logout', signedIn, async (request, reply) => {
+    await revokeToken(db, sessionOf(request).tokenHash);
+    return reply.code(204).send();
+  });
+
+  app.post('/api/change-password', signedIn, async (request, reply) => {
+    const session = sessionOf(request);
     // A stolen token must not become a way to guess the password behind it.
     const holdBack = (wait: number): never => {
       request.log.warn({ userId: session.user.id }, 'password change attempts held back');
@@ -146,8 +153,8 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
     return { message: 'Password berhasil diubah.' };
   });
 
-  app.post('/api/profile', async (request) => {
-    const session = await requireSession(db, request);
+  app.post('/api/profile', signedIn, async (request) => {
+    const session = sessionOf(request);
     const limit = config.maxProfileImageBytes;
     const body = await receiveForm(request, config.storageDir, {
       fileFields: PROFILE_FILE_NAMES,

@@ -52,7 +52,7 @@ async function readersOf(db: Db, storedPath: string): Promise<number[] | null> {
 }
 
 /**
- * Stored files. With a bearer token only the owner's files are served; without one (an <img>
+ * Stored files. With a bearer token only the owner's files (and to a reviewer every file) are served; without one (an <img>
  * or a document opened in a browser cannot send the header) the unguessable path itself is
  * the permission. Every path the server generates carries 128 random bits.
  */
@@ -70,7 +70,12 @@ export function storageRoutes(app: FastifyInstance, db: Db, storageDir: string):
       const storedPath = segments.join('/');
       const session = await optionalSession(db, request);
       const readers = await readersOf(db, storedPath);
-      if (readers === null || (session !== undefined && !readers.includes(session.user.id))) {
+      // Reviewers read every report's files (one organisation).
+      const reader =
+        session === undefined ||
+        session.user.role === 'reviewer' ||
+        readers?.includes(session.user.id) === true;
+      if (readers === null || !reader) {
         throw notFound('Berkas tidak ditemukan.');
       }
       const ext = path.extname(storedPath).slice(1).toLowerCase();

@@ -5,6 +5,8 @@ import type { ClaimFields } from '../assignments/store.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { holdFirstStartLock, nowIso, toFlag } from '../db/database.ts';
+import { resultJson } from '../assignments/serialize.ts';
+import { recordCurrentVersion } from '../reports/versions.ts';
 import { ACCEPTED, randomKey, writeStoredFile } from '../storage/files.ts';
 import type { DemoClaim, DemoReport, DocumentKind, SurveyorKey } from './demo_data.ts';
 import { DEMO_CLAIMS } from './demo_data.ts';
@@ -183,6 +185,7 @@ async function seedReport(
       catatan_rekomendasi: report.catatan_rekomendasi,
       lat_survey: report.lat_survey,
       long_survey: report.long_survey,
+      version: 1,
       created_at: report.submitted_at,
       updated_at: report.submitted_at,
     })
@@ -202,6 +205,30 @@ async function seedReport(
       )
       .execute();
   }
+  await recordSeededVersion(db, assignmentId, report.submitted_at);
+}
+
+/** The seeded report as its assignment's version 1, by the assignment's surveyor. */
+async function recordSeededVersion(db: Db, assignmentId: number, at: string): Promise<void> {
+  const row = await db
+    .selectFrom('survey_results')
+    .innerJoin('assignments', 'assignments.id', 'survey_results.assignment_id')
+    .selectAll('survey_results')
+    .select('assignments.surveyor_id')
+    .where('survey_results.assignment_id', '=', assignmentId)
+    .executeTakeFirstOrThrow();
+  const attachments = await db
+    .selectFrom('survey_attachments')
+    .selectAll()
+    .where('result_id', '=', row.id)
+    .execute();
+  const { surveyor_id, ...result } = row;
+  await recordCurrentVersion(
+    db,
+    { ...resultJson(result, attachments), version: 1 },
+    surveyor_id,
+    at,
+  );
 }
 
 /**

@@ -1,31 +1,120 @@
+import { createHash } from 'node:crypto';
 import type { Report } from '../assignments/report.ts';
 import { resultJson } from '../assignments/serialize.ts';
 import type { Db } from '../db/database.ts';
 import { nowIso, toFlag } from '../db/database.ts';
 import type { AssignmentRow, UploadRow } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
-import { ValidationError } from '../http/errors.ts';
+import { HttpError, ValidationError } from '../http/errors.ts';
 
 const NOT_HERE = 'Berkas tidak ditemukan pada penugasan ini.';
 
+export interface Submitter {
+  userId: number;
+  /** The app build named by the request, where it named one. */
+  appBuild: string | null;
+}
+
 /**
- * Checks a final report against this assignment and stores it as the assignment's result,
- * replacing an earlier one. Answers the stored result as the API serves it.
+ * What a client sends again after a lost answer is the same report, not a new version: the
+ * same body (its base aside) with the same photos attached.
  */
-export async function submitReport(db: Db, assignment: AssignmentRow, report: Report) {
-  const uploads = await db
-    .selectFrom('uploads')
-    .selectAll()
-    .where('assignment_id', '=', assignment.id)
-    .orderBy('id')
-    .execute();
-  const previous = await db
-    .selectFrom('survey_results')
-    .select(['id', 'interview_data', 'updated_at'])
-    .where('assignment_id', '=', assignment.id)
-    .executeTakeFirst();
-  const attachments = checkReport(report, uploads, previous);
-  return storeReport(db, assignment, report, attachments);
+function bodyDigest(report: Report, attachments: UploadRow[]): string {
+  const { base_version: _base, ...body } = report;
+  const photos = attachments.map((u) => [
+    u.file_path,
+    u.caption,
+    u.captured_at,
+    u.latitude,
+    u.longitude,
+  ]);
+  return createHash('sha256')
+    .update(JSON.stringify([body, photos]))
+    .digest('hex');
+}
+
+export const staleMessage = (latest: number | null) =>
+  latest === null
+    ? 'Versi laporan ini tidak ada di server. Laporan tidak disimpan.'
+    : `Sudah ada laporan yang lebih baru di server (versi ${latest}). Laporan tidak disimpan; buka laporan terbaru untuk memperbaikinya.`;
+
+/**
+ * Checks a final report against this assignment and stores it as the assignment's next report
+ * version, which the task list then serves as its result. Earlier versions stay as they were.
+ * A report written from an older version than the latest is refused (409, with the latest),
+ * and the very report of the latest version sent again is answered with it, storing nothing.
+ * Answers the stored result as the API serves it.
+ */
+export async function submitReport(
+  db: Db,
+  assignment: AssignmentRow,
+  report: Report,
+  by: Submitter,
+) {
+  return db.transaction().execute(async (trx) => {
+    // Written first, so the assignment's row is locked (on SQLite the database) for the rest:
+    // reports sent at once, to any two server processes, are decided one after the other, each
+    // seeing the version the one before stored.
+    await trx
+      .updateTable('assignments')
+      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+      .where('id', '=', assignment.id)
+      .execute();
+    const previous = await trx
+      .selectFrom('survey_results')
+      .selectAll()
+      .where('assignment_id', '=', assignment.id)
+      .executeTakeFirst();
+    const latest = previous === undefined ? null : (previous.version ?? 1);
+    const stored =
+      latest === null
+        ? undefined
+        : await trx
+            .selectFrom('report_versions')
+            .select(['result', 'body_sha256'])
+            .where('assignment_id', '=', assignment.id)
+            .where('version', '=', latest)
+            .executeTakeFirst();
+    const uploads = await trx
+      .selectFrom('uploads')
+      .selectAll()
+      .where('assignment_id', '=', assignment.id)
+      .orderBy('id')
+      .execute();
+    let attachments: UploadRow[] | undefined;
+    let invalid: unknown;
+    try {
+      attachments = checkReport(report, uploads, previous);
+    } catch (error) {
+      invalid = error;
+    }
+    const digest = attachments === undefined ? null : bodyDigest(report, attachments);
+    if (stored !== undefined && digest !== null && stored.body_sha256 === digest) {
+      return JSON.parse(stored.result) as unknown;
+    }
+    // A report written from an older version is refused before its content is judged: the
+    // surveyor first has to see what the newer one holds.
+    if (report.base_version !== undefined && report.base_version !== latest) {
+      throw new HttpError(409, staleMessage(latest), {
+        data: stored === undefined ? null : (JSON.parse(stored.result) as unknown),
+      });
+    }
+    if (attachments === undefined || digest === null) throw invalid;
+    const result = await storeReport(trx, assignment, report, attachments, (latest ?? 0) + 1);
+    await trx
+      .insertInto('report_versions')
+      .values({
+        assignment_id: assignment.id,
+        version: result.version!,
+        result: JSON.stringify(result),
+        body_sha256: digest,
+        submitted_by: by.userId,
+        app_build: by.appBuild,
+        created_at: result.updated_at,
+      })
+      .execute();
+    return result;
+  });
 }
 
 /**
@@ -104,12 +193,13 @@ function storedEvidencePaths(interviewJson: string | undefined): string[] {
   );
 }
 
-/** One transaction: the result, its attachments with their upload metadata, the status. */
+/** The result, its attachments with their upload metadata, and the status, as `version`. */
 async function storeReport(
-  db: Db,
+  trx: Db,
   assignment: AssignmentRow,
   report: Report,
   attachments: UploadRow[],
+  version: number,
 ) {
   const now = nowIso();
   const values = {
@@ -126,57 +216,53 @@ async function storeReport(
     catatan_rekomendasi: report.catatan_rekomendasi,
     lat_survey: report.lat_survey,
     long_survey: report.long_survey,
+    version,
     updated_at: now,
   };
-  return db.transaction().execute(async (trx) => {
-    // Written first, so the assignment's row is locked (on SQLite the database) for the rest:
-    // the same report sent twice at once, to any two server processes, is stored one after the
-    // other instead of both inserting and one failing.
-    // A provisional report ("kendala") leaves the assignment open with the status it had.
-    await trx
-      .updateTable('assignments')
-      .set({ ...(report.is_kendala ? {} : { status: 'Completed' }), updated_at: now })
-      .where('id', '=', assignment.id)
-      .execute();
-    const previous = await trx
-      .selectFrom('survey_results')
-      .select('id')
-      .where('assignment_id', '=', assignment.id)
-      .executeTakeFirst();
-    const row = previous
-      ? await trx
-          .updateTable('survey_results')
-          .set(values)
-          .where('id', '=', previous.id)
-          .returningAll()
-          .executeTakeFirstOrThrow()
+  // A provisional report ("kendala") leaves the assignment open with the status it had.
+  await trx
+    .updateTable('assignments')
+    .set({ ...(report.is_kendala ? {} : { status: 'Completed' }), updated_at: now })
+    .where('id', '=', assignment.id)
+    .execute();
+  const previous = await trx
+    .selectFrom('survey_results')
+    .select('id')
+    .where('assignment_id', '=', assignment.id)
+    .executeTakeFirst();
+  const row = previous
+    ? await trx
+        .updateTable('survey_results')
+        .set(values)
+        .where('id', '=', previous.id)
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    : await trx
+        .insertInto('survey_results')
+        .values({ ...values, assignment_id: assignment.id, created_at: now })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+  await trx.deleteFrom('survey_attachments').where('result_id', '=', row.id).execute();
+  const rows =
+    attachments.length === 0
+      ? []
       : await trx
-          .insertInto('survey_results')
-          .values({ ...values, assignment_id: assignment.id, created_at: now })
+          .insertInto('survey_attachments')
+          .values(
+            attachments.map((u, position) => ({
+              result_id: row.id,
+              position,
+              file_path: u.file_path,
+              file_type: u.file_type,
+              metadata: JSON.stringify({
+                caption: u.caption ?? '',
+                captured_at: u.captured_at,
+                latitude: u.latitude,
+                longitude: u.longitude,
+              }),
+            })),
+          )
           .returningAll()
-          .executeTakeFirstOrThrow();
-    await trx.deleteFrom('survey_attachments').where('result_id', '=', row.id).execute();
-    const rows =
-      attachments.length === 0
-        ? []
-        : await trx
-            .insertInto('survey_attachments')
-            .values(
-              attachments.map((u, position) => ({
-                result_id: row.id,
-                position,
-                file_path: u.file_path,
-                file_type: u.file_type,
-                metadata: JSON.stringify({
-                  caption: u.caption ?? '',
-                  captured_at: u.captured_at,
-                  latitude: u.latitude,
-                  longitude: u.longitude,
-                }),
-              })),
-            )
-            .returningAll()
-            .execute();
-    return resultJson(row, rows);
-  });
+          .execute();
+  return resultJson(row, rows);
 }

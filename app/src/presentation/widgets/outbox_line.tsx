@@ -5,11 +5,11 @@ import { Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 
 import { megabytes } from '../../core/format/decimal_format';
 import { colors } from '../../core/ui/theme';
-import type { OutboxEntry } from '../../features/survey/presentation/outbox/outbox_store';
+import type { OutboxEntry } from '../../features/survey/data/models/outbox_entry';
 import type {
   OutboxView,
   SurveyOutbox,
-} from '../../features/survey/presentation/outbox/survey_outbox';
+} from '../../features/survey/presentation/bloc/survey_outbox';
 import { uploadProgressText } from '../../features/survey/presentation/widgets/upload_progress_line';
 
 /** The outbox as it stands, redrawn on every change. */

@@ -1,12 +1,212 @@
+import { failureText } from '../../../../core/network/failure';
+import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
+import type { SurveyLocalDataSource } from '../datasources/local/survey_local_datasource';
 import type { SurveyRemoteDataSource } from '../datasources/remote/survey_remote_datasource';
+import type { OutboxEntry } from '../models/outbox_entry';
+import type { SurveyDraft } from '../models/survey_draft';
+import { buildSurveyResult, localEvidencePaths } from '../models/survey_form';
 import type { SurveyResult } from '../models/survey_result_model';
-import type { SubmitOptions } from '../models/upload_progress';
+import type { SubmitOptions, UploadLedger, UploadProgress } from '../models/upload_progress';
 
-/** A thin facade: failures of the data source pass through unchanged. */
+/** What the form hands over with its submission, should it have to wait in the outbox. */
+export interface OutboxHandover {
+  readonly label: string;
+  readonly draft: SurveyDraft;
+}
+
+export interface FormSubmission {
+  readonly uploaded: UploadLedger;
+  readonly digests: Map<string, string>;
+  readonly onProgress?: (progress: UploadProgress) => void;
+  readonly handover?: OutboxHandover;
+}
+
+/** When a queued report is tried, as the outbox decided. */
+export interface QueueTiming {
+  readonly queuedAt: number;
+  readonly nextTryAt: number;
+  readonly lastError: string;
+}
+
+/**
+ * Survey reports from the form to the server: sending them, keeping each assignment's draft
+ * on the device until it is sent, and moving a report that could not be sent into the
+ * outbox and, should the server refuse it, back to its draft. Failures of the server pass
+ * through unchanged; when to try again is the outbox's to decide.
+ */
 export class SurveyRepository {
-  constructor(readonly remoteDataSource: SurveyRemoteDataSource) {}
+  constructor(
+    readonly remoteDataSource: SurveyRemoteDataSource,
+    readonly localDataSource: SurveyLocalDataSource,
+  ) {}
 
+  /** Sends the report as it is (its files' digests as given). */
   submitSurvey(report: SurveyResult, options?: SubmitOptions): Promise<void> {
     return this.remoteDataSource.submitSurveyResult(report, options);
   }
+
+  /**
+   * Sends the report with a digest for every local file: `digests` gains those it lacked
+   * and `uploaded` every file stored meanwhile, so a failed try keeps them.
+   */
+  async send(report: SurveyResult, submission: FormSubmission): Promise<void> {
+    await this._completeDigests(report, submission.digests);
+    await this.submitSurvey(report, {
+      uploaded: submission.uploaded,
+      digests: submission.digests,
+      onProgress: submission.onProgress,
+    });
+  }
+
+  /** The form's submission: once sent, its draft and the files the draft owns go. */
+  async sendFromForm(report: SurveyResult, submission: FormSubmission): Promise<void> {
+    await this.send(report, submission);
+    // Done here, not by the screen: the surveyor may have left it while files were sent.
+    await this.dropDraft(report.assignmentId, submission.handover?.draft.ownedFiles ?? []);
+  }
+
+  /**
+   * Moves a report that could not be sent into the outbox: `keep` stores the entry made of
+   * it, and then its draft goes (its files stay: they are the report's evidence).
+   */
+  async enqueue(
+    report: SurveyResult,
+    handover: OutboxHandover,
+    submission: FormSubmission,
+    timing: QueueTiming,
+    keep: (entry: OutboxEntry) => Promise<void>,
+  ): Promise<void> {
+    const { assignmentId } = report;
+    const draft: SurveyDraft = {
+      ...handover.draft,
+      uploaded: submission.uploaded,
+      digests: submission.digests,
+    };
+    let bytes = 0;
+    for (const path of localEvidencePaths(report)) {
+      bytes += await this.localDataSource.fileSize(path);
+    }
+    await keep({
+      assignmentId,
+      label: handover.label,
+      draft: this.localDataSource.draftText(assignmentId, draft),
+      uploaded: [...submission.uploaded],
+      digests: [...submission.digests],
+      ownedFiles: [...handover.draft.ownedFiles],
+      bytes,
+      queuedAt: timing.queuedAt,
+      attempts: 1,
+      lastError: timing.lastError,
+      nextTryAt: timing.nextTryAt,
+      held: null,
+    });
+    await this.localDataSource.removeDraft(assignmentId);
+  }
+
+  /** The draft a queued report carries, or null when it cannot be read. */
+  queuedDraft(entry: OutboxEntry): SurveyDraft | null {
+    return this.localDataSource.queuedDraft(entry);
+  }
+
+  /** Sends a queued report made from its `draft`; the ledger and digests gain as in `send`. */
+  sendQueued(entry: OutboxEntry, draft: SurveyDraft, submission: FormSubmission): Promise<void> {
+    return this.send(buildSurveyResult(entry.assignmentId, draft.form), submission);
+  }
+
+  /**
+   * A queued report only the surveyor can mend goes back to its draft, with what it
+   * uploaded; answers false, changing nothing, when a newer draft stands there.
+   */
+  async returnToDraft(
+    entry: OutboxEntry,
+    draft: SurveyDraft,
+    uploaded: UploadLedger,
+    digests: Map<string, string>,
+  ): Promise<boolean> {
+    const { assignmentId } = entry;
+    if (await this.localDataSource.hasDraft(assignmentId)) return false;
+    await this.localDataSource.keepDraft(assignmentId, { ...draft, uploaded, digests });
+    return true;
+  }
+
+  getDraft(assignmentId: number): Promise<SurveyDraft | null> {
+    return this.localDataSource.getDraft(assignmentId);
+  }
+
+  keepDraft(assignmentId: number, draft: SurveyDraft): Promise<void> {
+    return this.localDataSource.keepDraft(assignmentId, draft);
+  }
+
+  removeDraft(assignmentId: number): Promise<void> {
+    return this.localDataSource.removeDraft(assignmentId);
+  }
+
+  getOutbox(userId: number): Promise<OutboxEntry[]> {
+    return this.localDataSource.getOutbox(userId);
+  }
+
+  keepOutbox(userId: number, entries: readonly OutboxEntry[]): Promise<void> {
+    return this.localDataSource.keepOutbox(userId, entries);
+  }
+
+  /**
+   * Copies a picked photo into the app's storage for the assignment's report; the picked
+   * file stands in when it cannot be copied.
+   */
+  async keepPhotoCopy(assignmentId: number, path: string, name: string): Promise<string> {
+    const fileName = `survey_${assignmentId}_${Date.now()}_${Math.random().toString(36).slice(2, 8)}${extensionOf(name)}`;
+    try {
+      return await this.localDataSource.keepCopy(path, fileName);
+    } catch (error) {
+      debugPrint(`Photo not copied into app storage (${path}): ${failureText(error)}`);
+      return path;
+    }
+  }
+
+  /** The SHA-256 of an evidence file, or null when it cannot be read (hashed again when sent). */
+  async digestOf(path: string): Promise<string | null> {
+    try {
+      return await this.localDataSource.fileDigest(path);
+    } catch (error) {
+      debugPrint(`File not hashed (${path}): ${failureText(error)}`);
+      return null;
+    }
+  }
+
+  fileExists(path: string): Promise<boolean> {
+    return this.localDataSource.fileExists(path);
+  }
+
+  /** Deletes evidence files nothing refers to any more; a failure is only noted. */
+  deleteFiles(paths: readonly string[]): Promise<void> {
+    return this.localDataSource.deleteFiles(paths, 'Survey file');
+  }
+
+  /** The report's draft and its own files go: it was sent. */
+  async dropDraft(assignmentId: number, ownedFiles: readonly string[]): Promise<void> {
+    try {
+      await this.localDataSource.removeDraft(assignmentId);
+    } catch (error) {
+      debugPrint(`Draft ${assignmentId} not removed: ${failureText(error)}`);
+    }
+    await this.localDataSource.deleteFiles(ownedFiles, 'Sent file');
+  }
+
+  /** Hashes files that have no digest yet (taken before digests were kept, or by other steps). */
+  private async _completeDigests(report: SurveyResult, digests: Map<string, string>) {
+    for (const path of localEvidencePaths(report)) {
+      if (digests.has(path)) continue;
+      try {
+        digests.set(path, await this.localDataSource.fileDigest(path));
+      } catch (error) {
+        // A file that cannot be read is reported by the submission itself, by its name.
+        debugPrint(`No digest for ${path}: ${failureText(error)}`);
+      }
+    }
+  }
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot).toLowerCase() : '.jpg';
 }

@@ -8,6 +8,7 @@ import {
 } from '../../../../core/platform/location/location_port';
 import { evidenceFolder } from '../../../../test/evidence_files';
 import { startTestServer, type TestServer } from '../../../../test/http_server';
+import { SurveyLocalDataSource } from '../../data/datasources/local/survey_local_datasource';
 import { SurveyRemoteDataSource } from '../../data/datasources/remote/survey_remote_datasource';
 import { SupportingPhoto, SurveyResult } from '../../data/models/survey_result_model';
 import type { UploadLedger, UploadProgress } from '../../data/models/upload_progress';
@@ -39,7 +40,9 @@ afterEach(() => server.close());
 
 function makeBloc() {
   const api = new ApiClient({ origin: server.origin, adapter: 'fetch', debugLog: false });
-  const bloc = new SurveyBloc(new SurveyRepository(new SurveyRemoteDataSource(api)));
+  const bloc = new SurveyBloc(
+    new SurveyRepository(new SurveyRemoteDataSource(api), new SurveyLocalDataSource()),
+  );
   const states: SurveyState[] = [];
   bloc.subscribe(() => states.push(bloc.state));
   return { bloc, states };

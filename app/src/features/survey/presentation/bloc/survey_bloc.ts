@@ -1,8 +1,10 @@
 import { Bloc } from '../../../../core/bloc/bloc';
 import { AppFailure, failureText } from '../../../../core/network/failure';
 import { locationPort, type Position } from '../../../../core/platform/location/location_port';
+import type { SurveyResult } from '../../data/models/survey_result_model';
 import type { UploadProgress } from '../../data/models/upload_progress';
 import type { SurveyRepository } from '../../data/repositories/survey_repository';
+import { SurveyFormStore } from './survey_form_store';
 import { CaptureLocation, SubmitSurvey, type SurveyEvent } from './survey_event';
 import {
   SurveyFailure,
@@ -13,7 +15,7 @@ import {
   SurveySuccess,
   type SurveyState,
 } from './survey_state';
-import type { SurveyOutbox } from '../outbox/survey_outbox';
+import type { SurveyOutbox } from './survey_outbox';
 import { UploadProgressFeed } from './upload_progress_feed';
 
 const SERVICES_OFF = 'Location services are disabled.';
@@ -88,6 +90,15 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
       if (isLatest()) this.uploadProgress.set(null);
       emit(outcome);
     });
+  }
+
+  /** The form of one assignment, for the screen open on it; kept on the device as a draft. */
+  createFormStore(
+    assignmentId: number,
+    initialResult: SurveyResult | null,
+    onSaveFailed?: (error: unknown) => void,
+  ): SurveyFormStore {
+    return new SurveyFormStore(this.repository, assignmentId, initialResult, onSaveFailed);
   }
 
   private async _fix(): Promise<Position> {

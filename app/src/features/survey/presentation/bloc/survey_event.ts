@@ -1,7 +1,7 @@
 import type { Equatable } from '../../../../core/bloc/equality';
 import type { SurveyResult } from '../../data/models/survey_result_model';
 import type { UploadLedger } from '../../data/models/upload_progress';
-import type { OutboxHandover } from '../outbox/survey_outbox';
+import type { OutboxHandover } from '../../data/repositories/survey_repository';
 
 export abstract class SurveyEvent implements Equatable {
   abstract readonly props: readonly unknown[];

@@ -30,11 +30,14 @@ import { makeAssignmentJson, makeSurveyResultJson } from '../../../../test/fixtu
 import { startTestServer, type TestServer } from '../../../../test/http_server';
 import { Assignment } from '../../../claims/data/models/assignment_model';
 import { ClaimDetailPage } from '../../../claims/presentation/pages/claim_detail_page';
+import {
+  draftKey,
+  SurveyLocalDataSource,
+} from '../../data/datasources/local/survey_local_datasource';
 import { SurveyRemoteDataSource } from '../../data/datasources/remote/survey_remote_datasource';
 import { SurveyRepository } from '../../data/repositories/survey_repository';
 import { SurveyBloc } from '../bloc/survey_bloc';
-import { draftKey } from './survey_draft';
-import { LOCATION_MISSING, REQUIRED_MISSING } from './survey_form_state';
+import { LOCATION_MISSING, REQUIRED_MISSING } from '../bloc/survey_validation';
 import { SurveyPage } from './survey_page';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -68,7 +71,10 @@ beforeEach(async () => {
   sl.reset();
   sl.registerFactory(
     SurveyBloc,
-    () => new SurveyBloc(new SurveyRepository(new SurveyRemoteDataSource(api))),
+    () =>
+      new SurveyBloc(
+        new SurveyRepository(new SurveyRemoteDataSource(api), new SurveyLocalDataSource()),
+      ),
   );
 });
 

@@ -19,7 +19,8 @@ import {
   SurveyQueued,
   SurveySuccess,
 } from '../bloc/survey_state';
-import { OUTBOX_QUEUED } from '../outbox/survey_outbox';
+import { OUTBOX_QUEUED } from '../bloc/survey_outbox';
+import { validationMessage } from '../bloc/survey_validation';
 import { KendalaCard } from '../widgets/kendala_card';
 import { LocationTagCard } from '../widgets/location_tag_card';
 import { useConfirmDialog } from '../widgets/confirm_dialog';
@@ -30,7 +31,7 @@ import { LAST_STEP, SurveyStepper } from '../widgets/survey_stepper';
 import { SurveyTextField } from '../widgets/survey_text_field';
 import { UploadProgressLine } from '../widgets/upload_progress_line';
 import { WitnessStep } from '../widgets/witness_step';
-import { buildSurveyResult, validationMessage } from './survey_form_state';
+import { buildSurveyResult } from '../../data/models/survey_form';
 import { useSurveyForm } from './use_survey_form';
 import { useWitnesses } from './use_witnesses';
 import { colors } from '../../../../core/ui/theme';
@@ -69,15 +70,17 @@ export function SurveyFormView({
   const messenger = useTransientMessage();
   const photoSource = usePhotoSourceChoice();
   const survey = useSurveyForm({
+    bloc,
     assignment,
     initialResult,
     messenger,
     chooseSource: photoSource.choose,
   });
   const confirmDialog = useConfirmDialog();
+  const { store } = survey;
   const witnesses = useWitnesses({
     assignment,
-    survey,
+    store,
     messenger,
     chooseSource: photoSource.choose,
     confirm: confirmDialog.ask,
@@ -88,15 +91,15 @@ export function SurveyFormView({
 
   useBlocListener(bloc, (next) => {
     if (next instanceof SurveyLocationLoaded) {
-      survey.setLocation(next.position.latitude, next.position.longitude);
+      store.setLocation(next.position.latitude, next.position.longitude);
       messenger.show('Lokasi berhasil dikunci!');
     } else if (next instanceof SurveySuccess) {
-      survey.submitted();
+      store.submitted();
       messenger.show('Laporan Berhasil Terkirim!');
       onSent();
     } else if (next instanceof SurveyQueued) {
       // The attempt's own failure first, then where the report went.
-      survey.movedToOutbox();
+      store.movedToOutbox();
       messenger.show(`Error: ${next.message}\n${OUTBOX_QUEUED}`);
       onSent();
     } else if (next instanceof SurveyFailure) {
@@ -117,7 +120,7 @@ export function SurveyFormView({
     const label = [assignment.claim?.namaDebitur, assignment.nomorSuratTugas]
       .filter((part) => part != null && part !== '')
       .join(' · ');
-    survey.trackSubmission((uploaded, digests, draft, settled) =>
+    store.trackSubmission((uploaded, digests, draft, settled) =>
       bloc.add(
         new SubmitSurvey(
           report,
@@ -139,7 +142,7 @@ export function SurveyFormView({
             hint="Jelaskan kronologi kejadian penyebab klaim..."
             lines={4}
             value={form.uraian}
-            onChangeText={(text) => survey.setText('uraian', text)}
+            onChangeText={(text) => store.setText('uraian', text)}
             testID="field-uraian"
           />
         );
@@ -149,7 +152,7 @@ export function SurveyFormView({
             witnesses={form.witnesses}
             cardState={witnesses.cardState}
             actions={witnesses.actions}
-            onAdd={survey._addWitness}
+            onAdd={store.addWitness}
           />
         );
       case 2:
@@ -160,7 +163,7 @@ export function SurveyFormView({
               hint={'- Fakta 1\n- Fakta 2\n...'}
               lines={4}
               value={form.analisaFakta}
-              onChangeText={(text) => survey.setText('analisaFakta', text)}
+              onChangeText={(text) => store.setText('analisaFakta', text)}
               testID="field-analisa-fakta"
             />
             <SurveyTextField
@@ -168,7 +171,7 @@ export function SurveyFormView({
               hint="Analisa terkait perbankan..."
               lines={4}
               value={form.analisaPerbankan}
-              onChangeText={(text) => survey.setText('analisaPerbankan', text)}
+              onChangeText={(text) => store.setText('analisaPerbankan', text)}
               testID="field-analisa-perbankan"
             />
             <SurveyTextField
@@ -176,7 +179,7 @@ export function SurveyFormView({
               hint="Informasi tambahan lapangan (Opsional)"
               lines={3}
               value={form.keterangan}
-              onChangeText={(text) => survey.setText('keterangan', text)}
+              onChangeText={(text) => store.setText('keterangan', text)}
               testID="field-keterangan"
             />
           </>
@@ -188,7 +191,7 @@ export function SurveyFormView({
             hint="Kesimpulan dan rekomendasi..."
             lines={3}
             value={form.rekomendasi}
-            onChangeText={(text) => survey.setText('rekomendasi', text)}
+            onChangeText={(text) => store.setText('rekomendasi', text)}
             testID="field-rekomendasi"
           />
         );
@@ -196,9 +199,9 @@ export function SurveyFormView({
         return (
           <SupportingPhotosStep
             photos={form.supportingPhotos}
-            onAdd={() => void survey._addSupportingPhoto()}
-            onCaption={survey._updateSupportingPhotoCaption}
-            onRemove={survey._removeSupportingPhoto}
+            onAdd={() => void survey.addSupportingPhoto()}
+            onCaption={store.updateSupportingPhotoCaption}
+            onRemove={store.removeSupportingPhoto}
           />
         );
       default:
@@ -209,7 +212,7 @@ export function SurveyFormView({
               longitude={form.globalLongitude}
               onCapture={_captureLocation}
             />
-            <KendalaCard checked={form.isKendala} onChange={survey.setKendala} />
+            <KendalaCard checked={form.isKendala} onChange={store.setKendala} />
             {state instanceof SurveyLoading && (
               <View style={styles.busy}>
                 <ActivityIndicator color={surveyColors.accent} testID="survey-loading" />
@@ -269,7 +272,7 @@ export function SurveyFormView({
               onPress={() => {
                 setConfirmingDiscard(false);
                 witnesses.discardRunning();
-                void survey.discardDraft();
+                void store.discardDraft();
               }}
               testID="discard-confirm"
             >

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import { failureText } from '../../../../core/network/failure';
 import {
@@ -12,7 +12,6 @@ import {
   type RecordingProgress,
 } from '../../../../core/platform/audio_recorder/audio_recorder_port';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
-import { filesPort } from '../../../../core/platform/files/files_port';
 import {
   imagePickerPort,
   type ImagePickOptions,
@@ -43,9 +42,9 @@ import {
   speechLocaleOf,
   SPEECH_UNAVAILABLE_MESSAGE,
 } from '../widgets/witness_dictation';
-import type { SurveyFormData } from './survey_form_state';
-import type { useSurveyForm } from './use_survey_form';
-import { changeMarks, shiftedIndex, withoutWitness, withWitnessAudio } from './witness_state';
+import type { SurveyFormData } from '../../data/models/survey_form';
+import type { SurveyFormStore } from '../bloc/survey_form_store';
+import { changeMarks, shiftedIndex, withoutWitness, withWitnessAudio } from '../bloc/witness_edits';
 
 export const WITNESS_PHOTO_OPTIONS: ImagePickOptions = {
   quality: 30,
@@ -141,13 +140,13 @@ const ignore = (what: string) => (error: unknown) =>
  */
 export function useWitnesses({
   assignment,
-  survey,
+  store,
   messenger,
   chooseSource,
   confirm,
 }: {
   assignment: Assignment;
-  survey: ReturnType<typeof useSurveyForm>;
+  store: SurveyFormStore;
   messenger: TransientMessenger;
   chooseSource: () => Promise<ImageSource | null>;
   confirm: (question: ConfirmQuestion) => Promise<boolean>;
@@ -157,8 +156,9 @@ export function useWitnesses({
   const shown = useRef(true);
   const speechLocaleId = useRef(PREFERRED_SPEECH_LOCALE_ID);
   const speechBaseText = useRef('');
-  const { update, currentForm, noteRecording, ownFile, deleteOwnFile, keepCopy, ready } = survey;
-  const { takeInterruptedRecording } = survey;
+  const { form, ready } = useSyncExternalStore(store.subscribe, () => store.state);
+  const { update, currentForm, noteRecording, ownFile, deleteOwnFile, keepCopy } = store;
+  const { takeInterruptedRecording, deleteStrayFile, fileExists } = store;
 
   // Async handlers read `live`, which is current at once; the state only redraws.
   const change = useCallback((next: (current: WitnessActivity) => WitnessActivity) => {
@@ -220,14 +220,14 @@ export function useWitnesses({
     const kept = finished !== null && finished.path !== '';
     if (!shown.current || !same) {
       // Its witness was removed or the form closed meanwhile: nobody keeps this file.
-      if (kept) void filesPort.get().delete(finished!.path).catch(ignore('Deleting a recording'));
+      if (kept) void deleteStrayFile(finished!.path);
       return null;
     }
     setRecording(null);
     if (!kept) return null;
     attachAudio(now.witnessIndex, finished!);
     return finished!.path;
-  }, [attachAudio, setRecording]);
+  }, [attachAudio, setRecording, deleteStrayFile]);
 
   const _ensureMicrophonePermission = useCallback(async (): Promise<boolean> => {
     const permissions = permissionsPort.get();
@@ -350,9 +350,7 @@ export function useWitnesses({
           setRecording(null);
         }
         const path = currentForm().witnessAudioPaths.get(index);
-        if (path && !isStoredPath(path) && (await filesPort.get().exists(path))) {
-          deleteOwnFile(path);
-        }
+        if (path && !isStoredPath(path) && (await fileExists(path))) deleteOwnFile(path);
       } catch (error) {
         ignore('Deleting witness audio')(error);
         return;
@@ -368,7 +366,7 @@ export function useWitnesses({
           current.playingWitnessIndex === index ? null : current.playingWitnessIndex,
       }));
     },
-    [currentForm, deleteOwnFile, update, change, setRecording],
+    [currentForm, fileExists, deleteOwnFile, update, change, setRecording],
   );
 
   const _initializeSpeech = useCallback(async () => {
@@ -603,19 +601,22 @@ export function useWitnesses({
         attachAudio(note.witnessIndex, recovered);
         messenger.show(`Rekaman Saksi #${n} yang terputus dipulihkan`);
       } else {
-        if (recovered !== null)
-          void filesPort
-            .get()
-            .delete(recovered.path)
-            .catch(() => {});
+        if (recovered !== null) void deleteStrayFile(recovered.path);
         messenger.show(
           `Rekaman Saksi #${n} terhenti saat aplikasi ditutup dan tidak dapat dipulihkan`,
         );
       }
     })();
-  }, [ready, takeInterruptedRecording, noteRecording, currentForm, attachAudio, messenger]);
+  }, [
+    ready,
+    takeInterruptedRecording,
+    noteRecording,
+    currentForm,
+    attachAudio,
+    deleteStrayFile,
+    messenger,
+  ]);
 
-  const { form } = survey;
   const cardState = useCallback(
     (index: number): WitnessCardState => ({
       witness: form.witnesses[index]!,
@@ -660,20 +661,5 @@ export function useWitnesses({
     ],
   );
 
-  return {
-    activity,
-    cardState,
-    actions,
-    _updateWitness,
-    _removeWitness,
-    _takeWitnessPhoto,
-    _takeWitnessLocation,
-    _toggleWitnessAudioRecording,
-    _toggleWitnessAudioPlayback,
-    _deleteWitnessAudio,
-    _toggleWitnessSpeechToText,
-    _setTranscriptionMode,
-    _clearWitnessTranscript,
-    discardRunning,
-  };
+  return { activity, cardState, actions, discardRunning };
 }

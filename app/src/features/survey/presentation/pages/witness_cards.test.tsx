@@ -20,10 +20,13 @@ import { speechRecognizerPort } from '../../../../core/platform/speech/speech_po
 import { renderWidget } from '../../../../test/render_screen';
 import { makeAssignmentJson } from '../../../../test/fixtures';
 import { Assignment } from '../../../claims/data/models/assignment_model';
+import {
+  draftKey,
+  SurveyLocalDataSource,
+} from '../../data/datasources/local/survey_local_datasource';
 import { SurveyRemoteDataSource } from '../../data/datasources/remote/survey_remote_datasource';
 import { SurveyRepository } from '../../data/repositories/survey_repository';
 import { SurveyBloc } from '../bloc/survey_bloc';
-import { draftKey } from './survey_draft';
 import { SurveyBlocContext, SurveyFormView } from './survey_page';
 
 const recorder = () => audioRecorderPort.get() as FakeAudioRecorder;
@@ -46,7 +49,11 @@ async function openWitnesses(names: string[] = []) {
   const api = new ApiClient({ origin: 'http://127.0.0.1:9', debugLog: false });
   const view = renderWidget(
     <SurveyBlocContext.Provider
-      create={() => new SurveyBloc(new SurveyRepository(new SurveyRemoteDataSource(api)))}
+      create={() =>
+        new SurveyBloc(
+          new SurveyRepository(new SurveyRemoteDataSource(api), new SurveyLocalDataSource()),
+        )
+      }
     >
       <SurveyFormView assignment={assignment} initialResult={null} onSent={() => {}} />
     </SurveyBlocContext.Provider>,

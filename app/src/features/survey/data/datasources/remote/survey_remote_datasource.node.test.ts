@@ -21,6 +21,7 @@ import {
 import type { UploadLedger, UploadProgress } from '../../models/upload_progress';
 import { SurveyRepository } from '../../repositories/survey_repository';
 import { SurveyRemoteDataSource } from './survey_remote_datasource';
+import { SurveyLocalDataSource } from '../local/survey_local_datasource';
 
 const ID = 7;
 const UPLOAD = `POST /api/assignments/${ID}/upload`;
@@ -58,7 +59,7 @@ afterEach(async () => {
 function repository(
   api = new ApiClient({ origin: server.origin, adapter: 'fetch', debugLog: false }),
 ) {
-  return new SurveyRepository(new SurveyRemoteDataSource(api));
+  return new SurveyRepository(new SurveyRemoteDataSource(api), new SurveyLocalDataSource());
 }
 
 function report(fields: Partial<SurveyResultFields> = {}): SurveyResult {

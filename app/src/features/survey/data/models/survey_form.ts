@@ -1,9 +1,34 @@
 import {
+  isStoredPath,
   SurveyResult,
   type SupportingPhoto,
   type WitnessModel,
-} from '../../data/models/survey_result_model';
-import { emptyMarks, type WitnessMarks } from './witness_state';
+} from './survey_result_model';
+
+/** A finished recording's length and size. */
+export interface AudioInfo {
+  readonly durationMs: number;
+  readonly sizeBytes: number;
+}
+
+/**
+ * What the form keeps per witness besides the entry itself, keyed by witness index like
+ * `witnessAudioPaths`: the dictation marks and mode, and the length and size of each
+ * finished recording.
+ */
+export interface WitnessMarks {
+  readonly autoTranscribed: ReadonlySet<number>;
+  readonly replaceMode: ReadonlySet<number>;
+  readonly confidence: ReadonlyMap<number, number>;
+  readonly audioInfo: ReadonlyMap<number, AudioInfo>;
+}
+
+export const emptyMarks: WitnessMarks = {
+  autoTranscribed: new Set(),
+  replaceMode: new Set(),
+  confidence: new Map(),
+  audioInfo: new Map(),
+};
 
 /** What the surveyor has entered on the form; replaced whole on every change. */
 export interface SurveyFormData {
@@ -69,19 +94,7 @@ export function formFromResult(result: SurveyResult | null): SurveyFormData {
   };
 }
 
-export const LOCATION_MISSING =
-  'Lokasi Global Survey belum terdeteksi. Klik tombol Lokasi di Step Terakhir.';
-export const REQUIRED_MISSING =
-  'Harap lengkapi field Wajib (Uraian & Analisa) atau centang "Terdapat Kendala".';
-
-/** The first check the form fails, in the order they are made, or null. Blanks count as text. */
-export function validationMessage(form: SurveyFormData): string | null {
-  if (form.globalLatitude === null || form.globalLongitude === null) return LOCATION_MISSING;
-  if (!form.isKendala && (form.uraian === '' || form.analisaFakta === '')) return REQUIRED_MISSING;
-  return null;
-}
-
-/** The report as entered, texts exactly as typed; call only after `validationMessage` passed. */
+/** The report as entered, texts exactly as typed; build it only from a form that passed its checks. */
 export function buildSurveyResult(assignmentId: number, form: SurveyFormData): SurveyResult {
   const witnesses = form.witnesses.map((witness, index) =>
     witness.copyWith({ audioPath: form.witnessAudioPaths.get(index) ?? witness.audioPath }),
@@ -111,4 +124,13 @@ export function referencedPaths(form: SurveyFormData): Set<string> {
   }
   for (const path of form.witnessAudioPaths.values()) paths.add(path);
   return paths;
+}
+
+/** The local evidence files a report refers to (those the server holds are not local). */
+export function localEvidencePaths(report: SurveyResult): string[] {
+  const paths = [
+    ...report.interviewData.flatMap((witness) => [witness.fotoPath, witness.audioPath]),
+    ...report.attachments.map((photo) => photo.filePath),
+  ];
+  return [...new Set(paths.filter((p): p is string => p !== null && p !== '' && !isStoredPath(p)))];
 }

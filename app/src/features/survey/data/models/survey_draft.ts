@@ -1,10 +1,9 @@
 import { z } from 'zod';
 
 import { DateValue } from '../../../../core/format/date_value';
-import type { EvidenceDigests, UploadLedger } from '../../data/models/upload_progress';
-import { SupportingPhoto, WitnessModel } from '../../data/models/survey_result_model';
-import type { SurveyFormData } from './survey_form_state';
-import { emptyMarks } from './witness_state';
+import { emptyMarks, type SurveyFormData } from './survey_form';
+import { SupportingPhoto, WitnessModel } from './survey_result_model';
+import type { EvidenceDigests, UploadLedger } from './upload_progress';
 
 /**
  * Everything entered for one assignment that is not on the server yet, kept on the device
@@ -28,8 +27,6 @@ export interface RunningRecordingNote {
   readonly witnessIndex: number;
   readonly fileName: string;
 }
-
-export const draftKey = (assignmentId: number) => `survey_${assignmentId}`;
 
 const DRAFT_VERSION = 1;
 

@@ -21,9 +21,9 @@ import { ClaimsRemoteDataSource } from '../../../claims/data/datasources/remote/
 import { SurveyRemoteDataSource } from '../../data/datasources/remote/survey_remote_datasource';
 import { SupportingPhoto } from '../../data/models/survey_result_model';
 import { SurveyRepository } from '../../data/repositories/survey_repository';
-import { encodeDraft } from '../pages/survey_draft';
-import { formFromResult } from '../pages/survey_form_state';
-import { OutboxStore } from './outbox_store';
+import { SurveyLocalDataSource } from '../../data/datasources/local/survey_local_datasource';
+import { encodeDraft } from '../../data/models/survey_draft';
+import { formFromResult } from '../../data/models/survey_form';
 import { SurveyOutbox } from './survey_outbox';
 
 jest.setTimeout(60_000);
@@ -76,7 +76,7 @@ test('a photo whose digest does not match is refused by the server and stays in 
     [damaged, await fileSha256(filesPort.get(), good)],
   ];
   const userId = 1;
-  await new OutboxStore(() => drafts).save(userId, [
+  await new SurveyLocalDataSource(() => drafts).keepOutbox(userId, [
     {
       assignmentId: id,
       label: 'x',
@@ -92,7 +92,9 @@ test('a photo whose digest does not match is refused by the server and stays in 
       held: null,
     },
   ]);
-  const outbox = new SurveyOutbox(new SurveyRepository(new SurveyRemoteDataSource(api)));
+  const outbox = new SurveyOutbox(
+    new SurveyRepository(new SurveyRemoteDataSource(api), new SurveyLocalDataSource()),
+  );
 
   await outbox.signIn(userId);
   await outbox.idle();

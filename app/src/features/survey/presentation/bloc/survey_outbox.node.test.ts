@@ -20,9 +20,13 @@ import {
 import { SurveyRemoteDataSource } from '../../data/datasources/remote/survey_remote_datasource';
 import { SupportingPhoto } from '../../data/models/survey_result_model';
 import { SurveyRepository } from '../../data/repositories/survey_repository';
-import { decodeDraft, draftKey, encodeDraft, type SurveyDraft } from '../pages/survey_draft';
-import { buildSurveyResult, formFromResult } from '../pages/survey_form_state';
-import { outboxKey } from './outbox_store';
+import {
+  draftKey,
+  outboxKey,
+  SurveyLocalDataSource,
+} from '../../data/datasources/local/survey_local_datasource';
+import { decodeDraft, encodeDraft, type SurveyDraft } from '../../data/models/survey_draft';
+import { buildSurveyResult, formFromResult } from '../../data/models/survey_form';
 import {
   FIRST_RETRY_MS,
   LAST_RETRY_MS,
@@ -110,10 +114,13 @@ function makeOutbox(timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: nu
     debugLog: false,
     ...timeouts,
   });
-  return new SurveyOutbox(new SurveyRepository(new SurveyRemoteDataSource(api)), {
-    clock,
-    random: () => 1,
-  });
+  return new SurveyOutbox(
+    new SurveyRepository(new SurveyRemoteDataSource(api), new SurveyLocalDataSource()),
+    {
+      clock,
+      random: () => 1,
+    },
+  );
 }
 
 /** A finished form with `photos` supporting photos on disk, as its draft holds it. */

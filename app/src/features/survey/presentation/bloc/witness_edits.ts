@@ -1,24 +1,5 @@
-import type { RecordingProgress } from '../../../../core/platform/audio_recorder/audio_recorder_port';
+import type { AudioInfo, WitnessMarks } from '../../data/models/survey_form';
 import type { WitnessModel } from '../../data/models/survey_result_model';
-
-/**
- * What the form keeps per witness besides the entry itself, keyed by witness index like
- * `witnessAudioPaths`: the dictation marks and mode, and the length and size of each
- * finished recording.
- */
-export interface WitnessMarks {
-  readonly autoTranscribed: ReadonlySet<number>;
-  readonly replaceMode: ReadonlySet<number>;
-  readonly confidence: ReadonlyMap<number, number>;
-  readonly audioInfo: ReadonlyMap<number, RecordingProgress>;
-}
-
-export const emptyMarks: WitnessMarks = {
-  autoTranscribed: new Set(),
-  replaceMode: new Set(),
-  confidence: new Map(),
-  audioInfo: new Map(),
-};
 
 /** The part of the form that holds the witnesses. */
 interface WitnessLists {
@@ -74,7 +55,7 @@ export function changeMarks<F extends WitnessLists>(
     autoTranscribed: Set<number>;
     replaceMode: Set<number>;
     confidence: Map<number, number>;
-    audioInfo: Map<number, RecordingProgress>;
+    audioInfo: Map<number, AudioInfo>;
   }) => void,
 ): F {
   const marks = {
@@ -91,7 +72,7 @@ export function changeMarks<F extends WitnessLists>(
 export function withWitnessAudio<F extends WitnessLists>(
   form: F,
   index: number,
-  audio: { path: string; info: RecordingProgress | null } | null,
+  audio: { path: string; info: AudioInfo | null } | null,
 ): F {
   const paths = new Map(form.witnessAudioPaths);
   if (audio === null) paths.delete(index);

@@ -2,19 +2,12 @@ import { failureText } from '../../../../core/network/failure';
 import { appLifecyclePort } from '../../../../core/platform/app_lifecycle/app_lifecycle_port';
 import { connectivityPort } from '../../../../core/platform/connectivity/connectivity_port';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
-import {
-  draftStorePort,
-  type DraftStore,
-} from '../../../../core/platform/draft_store/draft_store_port';
-import { filesPort, type FileSystem } from '../../../../core/platform/files/files_port';
-import { fileSha256 } from '../../../../core/utils/file_digest';
-import { isStoredPath, type SurveyResult } from '../../data/models/survey_result_model';
+import type { OutboxEntry } from '../../data/models/outbox_entry';
 import { failureKind } from '../../data/models/submission_failure';
+import type { SurveyDraft } from '../../data/models/survey_draft';
+import type { SurveyResult } from '../../data/models/survey_result_model';
 import type { UploadLedger, UploadProgress } from '../../data/models/upload_progress';
-import type { SurveyRepository } from '../../data/repositories/survey_repository';
-import { decodeDraft, draftKey, encodeDraft, type SurveyDraft } from '../pages/survey_draft';
-import { buildSurveyResult } from '../pages/survey_form_state';
-import { OutboxStore, type OutboxEntry } from './outbox_store';
+import type { FormSubmission, SurveyRepository } from '../../data/repositories/survey_repository';
 
 export const OUTBOX_QUEUED =
   'Laporan disimpan di Kotak Keluar dan akan dikirim otomatis saat ada sinyal';
@@ -58,40 +51,17 @@ export type OutboxNotice =
   | { readonly kind: 'sent'; readonly entry: OutboxEntry }
   | { readonly kind: 'returned'; readonly entry: OutboxEntry; readonly message: string };
 
-/** What the form hands over with its submission, should it have to wait in the outbox. */
-export interface OutboxHandover {
-  readonly label: string;
-  readonly draft: SurveyDraft;
-}
-
 export type FormOutcome = { readonly kind: 'sent' } | { readonly kind: 'queued'; message: string };
 
-export interface FormSubmission {
-  readonly uploaded: UploadLedger;
-  readonly digests: Map<string, string>;
-  readonly onProgress?: (progress: UploadProgress) => void;
-  readonly handover?: OutboxHandover;
-}
-
-/** The local evidence files a report refers to. */
-function localPaths(report: SurveyResult): string[] {
-  const paths = [
-    ...report.interviewData.flatMap((witness) => [witness.fotoPath, witness.audioPath]),
-    ...report.attachments.map((photo) => photo.filePath),
-  ];
-  return [...new Set(paths.filter((p): p is string => p !== null && p !== '' && !isStoredPath(p)))];
-}
-
 /**
- * The reports finished without a connection, kept on the device per user and sent by
- * themselves: when the connection returns, when the app comes to the front, and on a
- * back-off timer. One process-wide instance outlives every screen, so a submission started
+ * When reports finished without a connection are tried again: when the connection returns,
+ * when the app comes to the front, and on a back-off timer; what a try does is the
+ * repository's. One process-wide instance outlives every screen, so a submission started
  * in the form ends (its draft deleted, or the report queued) even when the form was left.
  * Every submission, the form's and the outbox's, runs one at a time through the same
- * data source and ledger, so a file uploaded in one try is never sent again in the next.
+ * repository and ledger, so a file uploaded in one try is never sent again in the next.
  */
 export class SurveyOutbox {
-  private readonly _storage: OutboxStore;
   private readonly _clock: OutboxClock;
   private readonly _random: () => number;
   private _view: OutboxView = { userId: null, entries: [], sending: null, progress: null };
@@ -108,22 +78,11 @@ export class SurveyOutbox {
 
   constructor(
     readonly repository: SurveyRepository,
-    options: {
-      clock?: OutboxClock;
-      random?: () => number;
-      store?: () => DraftStore;
-      files?: () => FileSystem;
-    } = {},
+    options: { clock?: OutboxClock; random?: () => number } = {},
   ) {
     this._clock = options.clock ?? systemClock;
     this._random = options.random ?? Math.random;
-    this._store = options.store ?? (() => draftStorePort.get());
-    this._files = options.files ?? (() => filesPort.get());
-    this._storage = new OutboxStore(this._store);
   }
-
-  private readonly _store: () => DraftStore;
-  private readonly _files: () => FileSystem;
 
   get view(): OutboxView {
     return this._view;
@@ -168,7 +127,7 @@ export class SurveyOutbox {
       this._stopTimer();
       let entries: OutboxEntry[] = [];
       try {
-        entries = await this._storage.load(userId);
+        entries = await this.repository.getOutbox(userId);
       } catch (error) {
         debugPrint(failureText(error));
       }
@@ -211,86 +170,32 @@ export class SurveyOutbox {
   submitFromForm(report: SurveyResult, submission: FormSubmission): Promise<FormOutcome> {
     const userId = this._view.userId;
     return this._exclusive(async () => {
-      await this._completeDigests(report, submission.digests);
+      const { handover } = submission;
       try {
-        await this.repository.submitSurvey(report, {
-          uploaded: submission.uploaded,
-          digests: submission.digests,
-          onProgress: submission.onProgress,
-        });
+        await this.repository.sendFromForm(report, submission);
       } catch (error) {
-        const { handover } = submission;
         if (failureKind(error) !== 'retry' || handover === undefined || userId === null) {
           throw error;
         }
         const message = failureText(error);
-        await this._enqueue(userId, report, handover, submission, message);
+        const now = this._clock.now();
+        const { assignmentId } = report;
+        await this.repository.enqueue(
+          report,
+          handover,
+          submission,
+          { queuedAt: now, nextTryAt: now + retryDelay(1, this._random), lastError: message },
+          (entry) =>
+            this._update(userId, (entries) => [
+              ...entries.filter((other) => other.assignmentId !== assignmentId),
+              entry,
+            ]),
+        );
+        this._schedule();
         return { kind: 'queued', message };
       }
-      // Done here, not by the screen: the surveyor may have left it while files were sent.
-      await this._dropDraft(report.assignmentId, submission.handover?.draft.ownedFiles ?? []);
       return { kind: 'sent' };
     });
-  }
-
-  private async _enqueue(
-    userId: number,
-    report: SurveyResult,
-    handover: OutboxHandover,
-    submission: FormSubmission,
-    message: string,
-  ): Promise<void> {
-    const { assignmentId } = report;
-    const now = this._clock.now();
-    const draft: SurveyDraft = {
-      ...handover.draft,
-      uploaded: submission.uploaded,
-      digests: submission.digests,
-    };
-    const entry: OutboxEntry = {
-      assignmentId,
-      label: handover.label,
-      draft: encodeDraft(assignmentId, draft),
-      uploaded: [...submission.uploaded],
-      digests: [...submission.digests],
-      ownedFiles: [...handover.draft.ownedFiles],
-      bytes: await this._bytesOf(localPaths(report)),
-      queuedAt: now,
-      attempts: 1,
-      lastError: message,
-      nextTryAt: now + retryDelay(1, this._random),
-      held: null,
-    };
-    await this._update(userId, (entries) => [
-      ...entries.filter((other) => other.assignmentId !== assignmentId),
-      entry,
-    ]);
-    // The outbox holds the draft now; its files stay, they are the report's evidence.
-    await this._store().remove(draftKey(assignmentId));
-    this._schedule();
-  }
-
-  /** Hashes files that have no digest yet (taken before digests were kept, or by other steps). */
-  private async _completeDigests(report: SurveyResult, digests: Map<string, string>) {
-    for (const path of localPaths(report)) {
-      if (digests.has(path)) continue;
-      try {
-        digests.set(path, await fileSha256(this._files(), path));
-      } catch (error) {
-        // A file that cannot be read is reported by the submission itself, by its name.
-        debugPrint(`No digest for ${path}: ${failureText(error)}`);
-      }
-    }
-  }
-
-  private async _bytesOf(paths: readonly string[]): Promise<number> {
-    let total = 0;
-    for (const path of paths)
-      total +=
-        (await this._files()
-          .size(path)
-          .catch(() => 0)) ?? 0;
-    return total;
   }
 
   private _watch(): void {
@@ -360,19 +265,17 @@ export class SurveyOutbox {
   private async _attempt(userId: number, assignmentId: number): Promise<void> {
     const entry = this._view.entries.find((e) => e.assignmentId === assignmentId);
     if (this._view.userId !== userId || entry === undefined) return;
-    const draft = decodeDraft(assignmentId, entry.draft);
+    const draft = this.repository.queuedDraft(entry);
     if (draft === null) {
       await this._patch(userId, assignmentId, { held: 'fix', lastError: DRAFT_UNREADABLE });
       return;
     }
-    const report = buildSurveyResult(assignmentId, draft.form);
     const ledger: UploadLedger = new Map(entry.uploaded);
     const digests = new Map(entry.digests);
     let kept = ledger.size;
     this._set({ sending: assignmentId, progress: null });
     try {
-      await this._completeDigests(report, digests);
-      await this.repository.submitSurvey(report, {
+      await this.repository.sendQueued(entry, draft, {
         uploaded: ledger,
         digests,
         onProgress: (progress) => {
@@ -390,8 +293,9 @@ export class SurveyOutbox {
     } finally {
       if (this._view.userId === userId) this._set({ sending: null, progress: null });
     }
+    // Out of the outbox first: a stop in between leaves spare files, never an entry without them.
     await this._update(userId, (entries) => entries.filter((e) => e.assignmentId !== assignmentId));
-    await this._dropDraft(assignmentId, entry.ownedFiles);
+    await this.repository.dropDraft(assignmentId, entry.ownedFiles);
     this._notify({ kind: 'sent', entry });
   }
 
@@ -425,8 +329,7 @@ export class SurveyOutbox {
       });
     } else {
       // Only the surveyor can mend it: back to its draft, unless a newer draft stands there.
-      const key = draftKey(assignmentId);
-      if ((await this._store().load(key)) !== null) {
+      if (!(await this.repository.returnToDraft(entry, draft, ledger, digests))) {
         await this._patch(userId, assignmentId, {
           uploaded,
           lastError: `${message} (${DRAFT_IN_THE_WAY})`,
@@ -435,27 +338,10 @@ export class SurveyOutbox {
         });
         return;
       }
-      await this._store().save(
-        key,
-        encodeDraft(assignmentId, { ...draft, uploaded: ledger, digests }),
-      );
       await this._update(userId, (entries) =>
         entries.filter((e) => e.assignmentId !== assignmentId),
       );
       this._notify({ kind: 'returned', entry, message });
-    }
-  }
-
-  private async _dropDraft(assignmentId: number, ownedFiles: readonly string[]): Promise<void> {
-    try {
-      await this._store().remove(draftKey(assignmentId));
-    } catch (error) {
-      debugPrint(`Draft ${assignmentId} not removed: ${failureText(error)}`);
-    }
-    for (const path of ownedFiles) {
-      await this._files()
-        .delete(path)
-        .catch((error: unknown) => debugPrint(`Sent file not deleted: ${failureText(error)}`));
     }
   }
 
@@ -478,8 +364,8 @@ export class SurveyOutbox {
       const entries =
         this._view.userId === userId
           ? this._view.entries
-          : change(await this._storage.load(userId));
-      await this._storage.save(userId, entries);
+          : change(await this.repository.getOutbox(userId));
+      await this.repository.keepOutbox(userId, entries);
     });
     this._saves = write.catch((error: unknown) =>
       debugPrint(`Outbox not saved: ${failureText(error)}`),

@@ -1,7 +1,5 @@
 import { z } from 'zod';
 
-import type { DraftStore } from '../../../../core/platform/draft_store/draft_store_port';
-
 /** One report waiting to be sent, with everything needed to send it after a restart. */
 export interface OutboxEntry {
   readonly assignmentId: number;
@@ -48,36 +46,24 @@ const outboxSchema = z.object({
   entries: z.array(entrySchema),
 });
 
-// Kept per user: a second surveyor signing in on the same device never reads another's reports.
-export const outboxKey = (userId: number) => `outbox_${userId}`;
-
-/** The outbox of one user in the drafts' private storage, written whole each time. */
-export class OutboxStore {
-  constructor(private readonly _store: () => DraftStore) {}
-
-  async load(userId: number): Promise<OutboxEntry[]> {
-    const text = await this._store().load(outboxKey(userId));
-    if (text === null) return [];
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      value = undefined;
-    }
-    const parsed = outboxSchema.safeParse(value);
-    // Never silently empty: a store that cannot be read keeps its text for a later version.
-    if (!parsed.success || parsed.data.user_id !== userId) {
-      throw new Error(`Kotak Keluar tidak dapat dibaca (${outboxKey(userId)})`);
-    }
-    return parsed.data.entries;
+/**
+ * The outbox of `userId` in `text`. Never silently empty: text that cannot be read, or that
+ * belongs to another user, fails, and the caller keeps it for a later version.
+ */
+export function readOutbox(userId: number, text: string): OutboxEntry[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
   }
-
-  async save(userId: number, entries: readonly OutboxEntry[]): Promise<void> {
-    const key = outboxKey(userId);
-    if (entries.length === 0) {
-      await this._store().remove(key);
-      return;
-    }
-    await this._store().save(key, JSON.stringify({ version: VERSION, user_id: userId, entries }));
+  const parsed = outboxSchema.safeParse(value);
+  if (!parsed.success || parsed.data.user_id !== userId) {
+    throw new Error(`Kotak Keluar tidak dapat dibaca (outbox_${userId})`);
   }
+  return parsed.data.entries;
+}
+
+export function writeOutbox(userId: number, entries: readonly OutboxEntry[]): string {
+  return JSON.stringify({ version: VERSION, user_id: userId, entries });
 }

@@ -1,8 +1,7 @@
 import { failureText } from '../../../../core/network/failure';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
-import type { DraftStore } from '../../../../core/platform/draft_store/draft_store_port';
-import type { FileSystem } from '../../../../core/platform/files/files_port';
-import { decodeDraft, draftKey, encodeDraft, type SurveyDraft } from './survey_draft';
+import type { SurveyDraft } from '../../data/models/survey_draft';
+import type { SurveyRepository } from '../../data/repositories/survey_repository';
 
 /** How long a change may wait before it is written; typing saves at most this often. */
 export const DRAFT_SAVE_DELAY_MS = 500;
@@ -13,7 +12,6 @@ export const DRAFT_SAVE_DELAY_MS = 500;
  * and once the report was sent nothing is written again.
  */
 export class SurveyDraftKeeper {
-  private readonly _key: string;
   private _pending: SurveyDraft | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _writes: Promise<void> = Promise.resolve();
@@ -22,21 +20,14 @@ export class SurveyDraftKeeper {
 
   constructor(
     private readonly _assignmentId: number,
-    private readonly _store: DraftStore,
-    private readonly _files: FileSystem,
+    private readonly _repository: SurveyRepository,
     /** Called once when saving starts failing, again only after a save worked. */
     private readonly _onSaveFailed: (error: unknown) => void = () => {},
-  ) {
-    this._key = draftKey(_assignmentId);
-  }
+  ) {}
 
   /** The stored draft, or null when there is none or it cannot be read. */
-  async load(): Promise<SurveyDraft | null> {
-    const text = await this._store.load(this._key);
-    if (text === null) return null;
-    const draft = decodeDraft(this._assignmentId, text);
-    if (draft === null) debugPrint(`Survey draft ${this._key} could not be read; starting afresh`);
-    return draft;
+  load(): Promise<SurveyDraft | null> {
+    return this._repository.getDraft(this._assignmentId);
   }
 
   /** Notes the latest state to be written soon. */
@@ -52,10 +43,15 @@ export class SurveyDraftKeeper {
     const draft = this._pending;
     this._pending = null;
     if (draft !== null && !this._ended) {
-      const text = encodeDraft(this._assignmentId, draft);
+      // As it stands now: the form goes on adding to its ledger while this waits its turn.
+      const taken: SurveyDraft = {
+        ...draft,
+        uploaded: new Map(draft.uploaded),
+        digests: new Map(draft.digests ?? []),
+      };
       this._enqueue(async () => {
         if (this._ended) return;
-        await this._store.save(this._key, text);
+        await this._repository.keepDraft(this._assignmentId, taken);
         this._failing = false;
       });
     }
@@ -66,7 +62,7 @@ export class SurveyDraftKeeper {
   discard(ownedFiles: readonly string[]): Promise<void> {
     this._clearTimer();
     this._pending = null;
-    this._enqueue(() => this._store.remove(this._key));
+    this._enqueue(() => this._repository.removeDraft(this._assignmentId));
     return this.deleteFiles(ownedFiles);
   }
 
@@ -79,21 +75,13 @@ export class SurveyDraftKeeper {
   /** Deletes copies the form no longer needs, after the writes that still named them. */
   deleteFiles(paths: readonly string[]): Promise<void> {
     if (paths.length === 0) return this._writes;
-    this._enqueue(async () => {
-      for (const path of paths) {
-        try {
-          await this._files.delete(path);
-        } catch (error) {
-          debugPrint(`Draft file not deleted (${path}): ${failureText(error)}`);
-        }
-      }
-    });
+    this._enqueue(() => this._repository.deleteFiles(paths));
     return this._writes;
   }
 
   private _enqueue(work: () => Promise<void>): void {
     this._writes = this._writes.then(work).catch((error: unknown) => {
-      debugPrint(`Survey draft ${this._key} not saved: ${failureText(error)}`);
+      debugPrint(`Survey draft ${this._assignmentId} not saved: ${failureText(error)}`);
       if (!this._failing) this._onSaveFailed(error);
       this._failing = true;
     });

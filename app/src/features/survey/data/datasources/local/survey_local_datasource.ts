@@ -1,0 +1,118 @@
+import { failureText } from '../../../../../core/network/failure';
+import { debugPrint } from '../../../../../core/platform/debug_console/debug_console_port';
+import {
+  draftStorePort,
+  type DraftStore,
+} from '../../../../../core/platform/draft_store/draft_store_port';
+import { filesPort, type FileSystem } from '../../../../../core/platform/files/files_port';
+import { fileSha256 } from '../../../../../core/utils/file_digest';
+import { readOutbox, writeOutbox, type OutboxEntry } from '../../models/outbox_entry';
+import { decodeDraft, encodeDraft, type SurveyDraft } from '../../models/survey_draft';
+
+export const draftKey = (assignmentId: number) => `survey_${assignmentId}`;
+// Kept per user: a second surveyor signing in on the same device never reads another's reports.
+export const outboxKey = (userId: number) => `outbox_${userId}`;
+
+/**
+ * Everything of the survey kept on the device: each assignment's draft, each user's outbox
+ * (whose entries carry their drafts, read by the same reader), and the evidence files in
+ * the app's own storage. Store failures reach the caller.
+ */
+export class SurveyLocalDataSource {
+  constructor(
+    private readonly _store: () => DraftStore = () => draftStorePort.get(),
+    private readonly _files: () => FileSystem = () => filesPort.get(),
+  ) {}
+
+  /** The assignment's draft, or null when there is none or it cannot be read. */
+  async getDraft(assignmentId: number): Promise<SurveyDraft | null> {
+    const text = await this._store().load(draftKey(assignmentId));
+    if (text === null) return null;
+    const draft = decodeDraft(assignmentId, text);
+    if (draft === null) {
+      debugPrint(`Survey draft ${draftKey(assignmentId)} could not be read; starting afresh`);
+    }
+    return draft;
+  }
+
+  /** Whether a draft stands for the assignment, readable or not. */
+  async hasDraft(assignmentId: number): Promise<boolean> {
+    return (await this._store().load(draftKey(assignmentId))) !== null;
+  }
+
+  /** Replaces the assignment's draft; the draft is read in full before this returns. */
+  keepDraft(assignmentId: number, draft: SurveyDraft): Promise<void> {
+    const text = encodeDraft(assignmentId, draft);
+    return this._store().save(draftKey(assignmentId), text);
+  }
+
+  removeDraft(assignmentId: number): Promise<void> {
+    return this._store().remove(draftKey(assignmentId));
+  }
+
+  /** The draft as an outbox entry carries it. */
+  draftText(assignmentId: number, draft: SurveyDraft): string {
+    return encodeDraft(assignmentId, draft);
+  }
+
+  /** The draft an outbox entry carries, or null when it cannot be read. */
+  queuedDraft(entry: OutboxEntry): SurveyDraft | null {
+    return decodeDraft(entry.assignmentId, entry.draft);
+  }
+
+  /** The user's outbox, empty when there is none; one that cannot be read fails. */
+  async getOutbox(userId: number): Promise<OutboxEntry[]> {
+    const text = await this._store().load(outboxKey(userId));
+    return text === null ? [] : readOutbox(userId, text);
+  }
+
+  /** Replaces the user's outbox, written whole; an empty one leaves nothing behind. */
+  async keepOutbox(userId: number, entries: readonly OutboxEntry[]): Promise<void> {
+    const key = outboxKey(userId);
+    if (entries.length === 0) await this._store().remove(key);
+    else await this._store().save(key, writeOutbox(userId, entries));
+  }
+
+  /**
+   * Copies a picked file into the app's own storage under `fileName` and deletes the picker's
+   * file, which is only a cache entry of the app's; answers the copy's path.
+   */
+  async keepCopy(path: string, fileName: string): Promise<string> {
+    const files = this._files();
+    const copy = await files.copyIn(path, 'documents', fileName);
+    files.delete(path).catch(() => {});
+    return copy;
+  }
+
+  fileExists(path: string): Promise<boolean> {
+    return this._files().exists(path);
+  }
+
+  deleteFile(path: string): Promise<void> {
+    return this._files().delete(path);
+  }
+
+  /** The file's length, 0 when there is none or it cannot be read. */
+  async fileSize(path: string): Promise<number> {
+    return (
+      (await this._files()
+        .size(path)
+        .catch(() => 0)) ?? 0
+    );
+  }
+
+  fileDigest(path: string): Promise<string> {
+    return fileSha256(this._files(), path);
+  }
+
+  /** Deletes files, each failure only noted: a file left over is no loss. */
+  async deleteFiles(paths: readonly string[], what: string): Promise<void> {
+    for (const path of paths) {
+      await this._files()
+        .delete(path)
+        .catch((error: unknown) =>
+          debugPrint(`${what} not deleted (${path}): ${failureText(error)}`),
+        );
+    }
+  }
+}

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from './errors.ts';
+
+const BUSY = 'Server sedang menerima terlalu banyak data. Coba lagi sebentar lagi.';
+
+/**
+ * Bounds the memory that request bodies hold at once across all requests. A body read into
+ * memory (JSON) reserves its declared length (or the body limit, when undeclared) before a byte
+ * is read, and gives it back when its answer is done; one that does not fit is answered 503,
+ * which clients retry later. A multipart body streams its files to disk, so it reserves only
+ * what its text parts may hold.
+ */
+export function limitBodyMemory(
+  app: FastifyInstance,
+  limits: { budget: number; maxBodyBytes: number; multipartTextBytes: number },
+): void {
+  let held = 0;
+  app.addHook('preParsing', async (request, reply, payload) => {
+    const raw = request.raw;
+    const length = raw.headers['content-length'];
+    if (raw.headers['transfer-encoding'] === undefined && (length === undefined || length === '0'))
+      return payload;
+    const declared = Number(length);
+    const multipart = (raw.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
+    const most = multipart ? limits.multipartTextBytes : limits.maxBodyBytes;
+    const share = Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, most) : most;
+    if (held + share > limits.budget) {
+      request.log.warn({ held, share }, 'request bodies over the memory budget');
+      throw new HttpError(503, BUSY);
+    }
+    held += share;
+    reply.raw.once('close', () => (held -= share));
+    return payload;
+  });
+}

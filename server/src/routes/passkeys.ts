@@ -1,0 +1,79 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server';
+import { issueToken } from '../auth/tokens.ts';
+import { userJson } from '../auth/users.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { validate } from '../http/errors.ts';
+import { jsonObject } from '../http/fields.ts';
+import { authenticate, sessionOf } from '../http/session.ts';
+import {
+  loginOptions,
+  registerPasskey,
+  registrationOptions,
+  relyingPartyOf,
+  verifyLogin,
+  type RelyingParty,
+} from '../services/passkeys.ts';
+
+// The library checks every member it uses; this only keeps what reaches it a credential's shape.
+const credential = z.looseObject({
+  id: z.string().min(1).max(1024),
+  rawId: z.string().min(1).max(1024),
+  type: z.literal('public-key'),
+  response: z.looseObject({ clientDataJSON: z.string().max(16_384) }),
+});
+const credentialBody = jsonObject({ response: credential });
+
+/**
+ * The origin passkeys are bound to: the configured public origin, else the one the request was
+ * sent to (behind a proxy that is only right with TRUST_PROXY, so that X-Forwarded-Proto and
+ * X-Forwarded-Host name the browser's side).
+ */
+function relyingParty(config: Config, request: FastifyRequest): RelyingParty {
+  return relyingPartyOf(config.publicOrigin ?? `${request.protocol}://${request.host}`);
+}
+
+export function passkeyRoutes(app: FastifyInstance, db: Db, config: Config): void {
+  const loginLimit = { rateLimit: { max: config.loginRateLimit, timeWindow: 60_000 } };
+
+  const signedIn = { onRequest: authenticate(db) };
+
+  app.post('/api/passkeys/registration/options', signedIn, async (request) => {
+    const session = sessionOf(request);
+    return registrationOptions(db, relyingParty(config, request), session.user);
+  });
+
+  app.post('/api/passkeys/registration', signedIn, async (request, reply) => {
+    const session = sessionOf(request);
+    const body = validate(credentialBody, request.body);
+    const passkey = await registerPasskey(
+      db,
+      relyingParty(config, request),
+      session.user,
+      body.response as unknown as RegistrationResponseJSON,
+    );
+    void reply.code(201);
+    return {
+      message: 'Login biometrik diaktifkan.',
+      passkey: { id: passkey.id, credential_id: passkey.credential_id },
+    };
+  });
+
+  app.post('/api/passkeys/login/options', { config: loginLimit }, async (request) =>
+    loginOptions(db, relyingParty(config, request)),
+  );
+
+  // The same answer as a password login.
+  app.post('/api/passkeys/login', { config: loginLimit }, async (request) => {
+    const body = validate(credentialBody, request.body);
+    const user = await verifyLogin(
+      db,
+      relyingParty(config, request),
+      body.response as unknown as AuthenticationResponseJSON,
+    );
+    const token = await issueToken(db, user.id, config.tokenTtlHours);
+    return { access_token: token, token_type: 'Bearer', user: userJson(user) };
+  });
+}

@@ -1,0 +1,105 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Session } from '../auth/tokens.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { HttpError, notFound, validate } from '../http/errors.ts';
+import { authenticate, sessionOf } from '../http/session.ts';
+import { reportPdf } from '../reports/pdf.ts';
+import {
+  assignmentForReport,
+  evidenceFiles,
+  listForReview,
+  reportForReview,
+  reviewQuerySchema,
+  setVerdict,
+  verdictSchema,
+} from '../reports/review.ts';
+import { listVersions } from '../reports/versions.ts';
+
+export const REVIEWER = 'reviewer';
+const NOT_FOUND = 'Penugasan tidak ditemukan.';
+
+const isReviewer = (session: Session) => session.user.role === REVIEWER;
+
+function pathNumber(raw: string | undefined): number {
+  const id = /^[1-9][0-9]{0,15}$/.test(raw ?? '') ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(id)) throw notFound(NOT_FOUND);
+  return id;
+}
+
+/** After `authenticate`: 403 for everyone but reviewers, still before any body is read. */
+async function reviewerOnly(request: FastifyRequest): Promise<void> {
+  if (!isReviewer(sessionOf(request)))
+    throw new HttpError(403, 'Hanya peninjau yang dapat membuka tinjauan laporan.');
+}
+
+/**
+ * The assignment of the path, for its own surveyor or a reviewer (one organisation: every
+ * reviewer reads every report); 404 for anyone else, as for an assignment that does not exist.
+ */
+async function readableAssignment(db: Db, request: FastifyRequest): Promise<number> {
+  const session = sessionOf(request);
+  const id = pathNumber((request.params as { id?: string }).id);
+  const row = await db
+    .selectFrom('assignments')
+    .select(['id', 'surveyor_id'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (row === undefined || (!isReviewer(session) && row.surveyor_id !== session.user.id))
+    throw notFound(NOT_FOUND);
+  return row.id;
+}
+
+/** A file name a browser keeps: letters, digits and dashes of the participant number. */
+const fileNamePart = (value: unknown) =>
+  String(value ?? '')
+    .replace(/[^A-Za-z0-9-]+/g, '-')
+    .slice(0, 60) || 'laporan';
+
+export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void {
+  const signedIn = { onRequest: authenticate(db) };
+  const reviewers = { onRequest: [authenticate(db), reviewerOnly] };
+  app.get('/api/assignments/:id/reports', signedIn, async (request) => {
+    const id = await readableAssignment(db, request);
+    return { data: await listVersions(db, id) };
+  });
+
+  app.get('/api/assignments/:id/reports/:version/pdf', signedIn, async (request, reply) => {
+    const id = await readableAssignment(db, request);
+    const number = pathNumber((request.params as { version?: string }).version);
+    const version = (await listVersions(db, id)).find((v) => v.version === number);
+    if (version === undefined) throw notFound('Versi laporan tidak ditemukan.');
+    const assignment = await assignmentForReport(db, id);
+    const files = await evidenceFiles(db, config.storageDir, id, version.result);
+    const pdf = await reportPdf(config.storageDir, assignment, version, files);
+    const name = `laporan-${fileNamePart(assignment.claim.id_peserta)}-v${version.version}.pdf`;
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', `attachment; filename="${name}"`)
+      .header('Cache-Control', 'private, no-store')
+      .send(pdf);
+  });
+
+  app.get('/api/review/reports', reviewers, async (request) => {
+    const query = validate(reviewQuerySchema, request.query);
+    return { data: await listForReview(db, query) };
+  });
+
+  app.get('/api/review/reports/:id', reviewers, async (request) => {
+    const id = pathNumber((request.params as { id?: string }).id);
+    return { data: await reportForReview(db, config.storageDir, id) };
+  });
+
+  app.post('/api/review/reports/:id', reviewers, async (request) => {
+    const session = sessionOf(request);
+    const id = pathNumber((request.params as { id?: string }).id);
+    const verdict = validate(verdictSchema, request.body);
+    return {
+      message:
+        verdict.state === 'approved'
+          ? 'Laporan disetujui.'
+          : 'Laporan dikembalikan untuk perbaikan.',
+      data: await setVerdict(db, id, session.user.id, verdict),
+    };
+  });
+}

@@ -1,0 +1,456 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { Kysely, Migrator } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reportSchema } from '../src/assignments/report.ts';
+import { loadConfig } from '../src/config.ts';
+import { createDialect } from '../src/db/dialect.ts';
+import { migrationProvider } from '../src/db/migrations.ts';
+import type { Database } from '../src/db/schema.ts';
+import { listVersions } from '../src/reports/versions.ts';
+import { submitReport } from '../src/services/reports.ts';
+import { createUser } from '../src/auth/users.ts';
+import { evidencePhoto } from '../src/seed/files.ts';
+import type { ApiAssignment, TestServer } from './helpers.ts';
+import { databaseEnv, dropDatabaseOf } from './databases.ts';
+import { SECOND, assignments, form, get, post, startServer } from './helpers.ts';
+
+const REVIEWER = { email: 'peninjau@varenta.test', password: 'peninjau-password-3' };
+
+let s: TestServer;
+let demo: string;
+let second: string;
+let reviewer: string;
+/** The demo surveyor's assignments that had no report when the server started. */
+let open: number[];
+let reported: ApiAssignment;
+
+beforeAll(async () => {
+  s = await startServer();
+  await createUser(s.app.db, { name: 'Rina Peninjau', ...REVIEWER, role: 'reviewer' });
+  demo = await s.login();
+  second = await s.login(SECOND);
+  reviewer = await s.login(REVIEWER);
+  const list = await assignments(s, demo);
+  open = list.filter((a) => a.result === null).map((a) => a.id);
+  reported = list.find((a) => a.result !== null && Array.isArray(a.result.interview_data))!;
+});
+afterAll(() => s.close());
+
+function report(overrides: Record<string, unknown> = {}) {
+  return {
+    is_kendala: false,
+    uraian_kejadian: 'Debitur meninggal di rumah sakit.',
+    interview_data: [],
+    keterangan_tambahan: '',
+    analisa_fakta: 'Sesuai dokumen.',
+    analisa_perbankan: 'Lancar.',
+    usia_saat_akad: '45 Tahun (Estimasi)',
+    is_usia_eligible: true,
+    is_expired_claim: false,
+    rekomendasi_status: 'Layak',
+    catatan_rekomendasi: 'Layak dibayar.',
+    lat_survey: -6.9147,
+    long_survey: 107.6098,
+    supporting_photo_paths: [],
+    ...overrides,
+  };
+}
+
+type Result = Record<string, unknown> & { version: number };
+type Version = {
+  version: number;
+  submitted_by: { id: number; name: string } | null;
+  changes: string[];
+  result: Result;
+};
+
+const submit = (id: number, body: unknown, token = demo) =>
+  post(s, `/api/assignments/${id}/submit`, body, token);
+const versionsOf = async (id: number, token = demo) =>
+  (await get(s, `/api/assignments/${id}/reports`, token)).body as { data: Version[] };
+const listed = async (id: number) => (await assignments(s, demo)).find((a) => a.id === id)!;
+
+async function photo(id: number, seed: number, caption: string): Promise<string> {
+  const res = await post(
+    s,
+    `/api/assignments/${id}/upload`,
+    form({
+      file_type: 'lainnya',
+      latitude: '-6.2',
+      longitude: '106.8166',
+      captured_at: '2025-10-01T09:30:00.000',
+      caption,
+      file: { bytes: evidencePhoto(seed), name: 'photo.png' },
+    }),
+    demo,
+  );
+  expect(res.status).toBe(200);
+  return (res.body as { data: { file_path: string } }).data.file_path;
+}
+
+async function pdfText(bytes: Uint8Array): Promise<string> {
+  const pdf = await getDocument({ data: bytes }).promise;
+  let all = '';
+  for (let n = 1; n <= pdf.numPages; n++) {
+    const content = await (await pdf.getPage(n)).getTextContent();
+    all += content.items.map((i) => ('str' in i ? i.str : '')).join(' ') + '\n';
+  }
+  return all.replace(/\s+/g, ' ');
+}
+
+describe('report versions', () => {
+  it('keeps every accepted report as a numbered version; the list serves the latest', async () => {
+    const id = open[0]!;
+    const first = await submit(id, report({ base_version: null }));
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({ data: { version: 1, analisa_fakta: 'Sesuai dokumen.' } });
+    // A provisional report after the final one is a new version; the final one stays whole.
+    const second = await submit(
+      id,
+      report({ base_version: 1, is_kendala: true, analisa_fakta: '' }),
+    );
+    expect(second.body).toMatchObject({ data: { version: 2, is_kendala: true } });
+    expect((await listed(id)).result).toMatchObject({ version: 2, is_kendala: true });
+
+    const { data } = await versionsOf(id);
+    expect(data.map((v) => v.version)).toEqual([2, 1]);
+    expect(data[1]!.result).toEqual((first.body as { data: unknown }).data);
+    expect(data[1]!.submitted_by).toMatchObject({ name: 'Budi Santoso' });
+    expect(data[0]!.changes).toEqual(['is_kendala', 'analisa_fakta']);
+    expect((await versionsOf(id, reviewer)).data).toEqual(data);
+  });
+
+  it('serves the seeded reports as version 1', async () => {
+    expect(reported.result).toMatchObject({ version: 1 });
+    const { data } = await versionsOf(reported.id);
+    expect(data.map((v) => v.version)).toEqual([1]);
+  });
+
+  it.each([
+    ["another surveyor's assignment", () => second],
+    ['no session', () => undefined],
+  ])('hides the versions from %s', async (_case, token) => {
+    const res = await get(s, `/api/assignments/${reported.id}/reports`, token());
+    expect([401, 404]).toContain(res.status);
+  });
+});
+
+describe('a report written from an older version', () => {
+  it('is refused with the latest result and stores nothing', async () => {
+    const id = open[1]!;
+    await submit(id, report({ base_version: null }));
+    await submit(id, report({ base_version: 1, analisa_fakta: 'Versi kedua.' }));
+    const before = await listed(id);
+    for (const base of [1, null, 7]) {
+      const res = await submit(id, report({ base_version: base, analisa_fakta: 'Lama.' }));
+      expect(res.status).toBe(409);
+      expect(res.body).toMatchObject({
+        message: expect.stringContaining('versi 2'),
+        data: { version: 2, analisa_fakta: 'Versi kedua.' },
+      });
+    }
+    expect(await listed(id)).toEqual(before);
+    expect((await versionsOf(id)).data).toHaveLength(2);
+  });
+
+  it('is refused even when its content would not pass', async () => {
+    const id = open[1]!;
+    const res = await submit(id, report({ base_version: 1, uraian_kejadian: '' }));
+    expect(res.status).toBe(409);
+  });
+
+  it('sent again unchanged after a lost answer is answered with its version', async () => {
+    const id = open[2]!;
+    const body = report({ base_version: null });
+    const first = await submit(id, body);
+    const again = await submit(id, body);
+    expect(again.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    expect((await versionsOf(id)).data).toHaveLength(1);
+  });
+
+  it('without a base (an older app) is stored as the newest', async () => {
+    const id = open[3]!;
+    await submit(id, report());
+    const res = await submit(id, report({ analisa_fakta: 'Ditimpa.' }));
+    expect(res.body).toMatchObject({ data: { version: 2, analisa_fakta: 'Ditimpa.' } });
+  });
+
+  it('is stored once of many different reports sent at once on one base', async () => {
+    const id = open[4]!;
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        submit(id, report({ base_version: null, analisa_fakta: `Laporan ${i}.` })),
+      ),
+    );
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.status === 409)).toHaveLength(11);
+    const { data } = await versionsOf(id);
+    expect(data).toHaveLength(1);
+    const winner = answers.find((a) => a.status === 200)!.body as { data: Result };
+    expect(data[0]!.result).toEqual(winner.data);
+  });
+});
+
+describe('review', () => {
+  const review = (id: number, body: unknown, token = reviewer) =>
+    post(s, `/api/review/reports/${id}`, body, token);
+
+  it.each([
+    ['GET', '/api/review/reports'],
+    ['GET', `/api/review/reports/1`],
+    ['POST', `/api/review/reports/1`],
+  ])('refuses a surveyor %s %s with 403', async (method, route) => {
+    const res =
+      method === 'GET'
+        ? await get(s, route, demo)
+        : await post(s, route, { version: 1, state: 'approved' }, demo);
+    expect(res.status).toBe(403);
+  });
+
+  it('returns a version for correction, shows the note to the surveyor, and a new version waits', async () => {
+    const id = open[5]!;
+    await submit(id, report({ base_version: null }));
+    const missingNote = await review(id, { version: 1, state: 'needs_correction', note: ' ' });
+    expect(missingNote.status).toBe(422);
+    const returned = await review(id, {
+      version: 1,
+      state: 'needs_correction',
+      note: 'Foto rumah kurang jelas.',
+    });
+    expect(returned.status).toBe(200);
+    expect((await listed(id)).review).toMatchObject({
+      version: 1,
+      state: 'needs_correction',
+      note: 'Foto rumah kurang jelas.',
+      reviewed_at: expect.any(String),
+    });
+
+    await submit(id, report({ base_version: 1, analisa_fakta: 'Diperbaiki.' }));
+    const { data: waiting } = (await get(s, `/api/review/reports?state=waiting`, reviewer))
+      .body as { data: { assignment_id: number; version: number }[] };
+    expect(waiting.find((r) => r.assignment_id === id)).toMatchObject({ version: 2 });
+
+    const stale = await review(id, { version: 1, state: 'approved' });
+    expect(stale.status).toBe(409);
+    expect((await review(id, { version: 2, state: 'approved' })).status).toBe(200);
+
+    const { data: detail } = (await get(s, `/api/review/reports/${id}`, reviewer)).body as {
+      data: {
+        review_state: string;
+        versions: { version: number; review_state: string; changes: string[] }[];
+      };
+    };
+    expect(detail.review_state).toBe('approved');
+    expect(detail.versions).toMatchObject([
+      { version: 2, review_state: 'approved', changes: ['analisa_fakta'] },
+      { version: 1, review_state: 'needs_correction' },
+    ]);
+  });
+
+  it('lists the latest versions filtered by state and searched by name or number', async () => {
+    type Row = {
+      assignment_id: number;
+      nama_debitur: string;
+      id_peserta: string;
+      surveyor: { name: string };
+      review_state: string;
+    };
+    const all = ((await get(s, '/api/review/reports', reviewer)).body as { data: Row[] }).data;
+    expect(all.length).toBeGreaterThan(5);
+    expect(all.every((r) => r.review_state !== undefined && r.surveyor.name !== '')).toBe(true);
+    const target = all.find((r) => r.assignment_id === reported.id)!;
+    for (const q of [
+      target.nama_debitur.toLowerCase().slice(0, 6),
+      target.id_peserta,
+      'budi santoso',
+    ]) {
+      const found = (
+        (await get(s, `/api/review/reports?q=${encodeURIComponent(q)}`, reviewer)).body as {
+          data: Row[];
+        }
+      ).data;
+      expect(found.map((r) => r.assignment_id)).toContain(reported.id);
+    }
+    const none = await get(s, `/api/review/reports?q=${encodeURIComponent('%_')}`, reviewer);
+    expect((none.body as { data: Row[] }).data).toEqual([]);
+    expect((await get(s, '/api/review/reports?state=lain', reviewer)).status).toBe(422);
+  });
+
+  it('shows each file with its SHA-256 and whether the stored bytes still match', async () => {
+    const id = open[6]!;
+    const kept = await photo(id, 401, 'Tampak depan');
+    const changed = await photo(id, 402, 'Tampak samping');
+    await submit(id, report({ base_version: null, supporting_photo_paths: [kept, changed] }));
+    fs.appendFileSync(path.join(s.config.storageDir, changed), 'x');
+    const { data } = (await get(s, `/api/review/reports/${id}`, reviewer)).body as {
+      data: { files: { file_path: string; sha256: string; matches: boolean }[] };
+    };
+    expect(data.files).toEqual([
+      expect.objectContaining({
+        file_path: kept,
+        sha256: createHash('sha256').update(evidencePhoto(401)).digest('hex'),
+        matches: true,
+      }),
+      expect.objectContaining({ file_path: changed, matches: false }),
+    ]);
+    // A reviewer reads the files of every report.
+    const file = await fetch(`${s.url}/storage/${kept}`, {
+      headers: { authorization: `Bearer ${reviewer}` },
+    });
+    expect(file.status).toBe(200);
+  });
+});
+
+describe('the PDF of a version', () => {
+  it('holds the claim, the version, every caption and the photos', async () => {
+    const id = open[7]!;
+    const front = await photo(id, 501, 'Rumah duka tampak depan');
+    const gate = await photo(id, 502, 'Gerbang kompleks Cipayung');
+    await submit(id, report({ base_version: null, supporting_photo_paths: [front] }));
+    await submit(
+      id,
+      report({
+        base_version: 1,
+        supporting_photo_paths: [front, gate],
+        interview_data: [
+          {
+            nama_saksi: 'Siti Aisyah',
+            hubungan: 'Istri',
+            isi_wawancara: 'Almarhum dirawat tiga hari sebelum meninggal.',
+            foto_path: null,
+            audio_path: null,
+          },
+        ],
+      }),
+    );
+    const res = await fetch(`${s.url}/api/assignments/${id}/reports/2/pdf`, {
+      headers: { authorization: `Bearer ${reviewer}` },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/pdf');
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const text = await pdfText(bytes.slice());
+    const debtor = (await listed(id)).claim.nama_debitur as string;
+    for (const expected of [
+      debtor,
+      'Versi: 2',
+      'Rumah duka tampak depan',
+      'Gerbang kompleks Cipayung',
+      'Siti Aisyah',
+      createHash('sha256').update(evidencePhoto(502)).digest('hex'),
+    ]) {
+      expect(text).toContain(expected);
+    }
+    // Both photos and the surveyor's signature are embedded.
+    const images =
+      Buffer.from(bytes)
+        .toString('latin1')
+        .match(/\/Subtype \/Image/g) ?? [];
+    expect(images.length).toBeGreaterThanOrEqual(3);
+
+    const own = await fetch(`${s.url}/api/assignments/${id}/reports/1/pdf`, {
+      headers: { authorization: `Bearer ${demo}` },
+    });
+    expect(own.status).toBe(200);
+  });
+
+  it.each([
+    ["another surveyor's assignment", 'second', 1],
+    ['a version that does not exist', 'demo', 9],
+  ])('answers 404 for %s', async (_case, who, version) => {
+    const res = await get(
+      s,
+      `/api/assignments/${reported.id}/reports/${version}/pdf`,
+      who === 'demo' ? demo : second,
+    );
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('a database from before report versions', () => {
+  it('gets each stored report as version 1, and the next report is version 2', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-versions-'));
+    const setting = loadConfig({ ...(await databaseEnv(dir)), DATA_DIR: dir }).database;
+    const db = new Kysely<Database>({ dialect: createDialect(setting) });
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      expect((await migrator.migrateTo('0004_list_version')).error).toBeUndefined();
+      const now = new Date().toISOString();
+      const user = await createUser(db, {
+        name: 'Lama',
+        email: 'lama@varenta.test',
+        password: 'x',
+      });
+      const claim = await db
+        .insertInto('claims')
+        .values({
+          id_peserta: 'PST-LAMA',
+          nama_debitur: 'Debitur Lama',
+          jenis_klaim: 'Meninggal Dunia',
+          status_klaim: 'Proses',
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const assignment = await db
+        .insertInto('assignments')
+        .values({
+          claim_id: claim.id,
+          surveyor_id: user.id,
+          status: 'Completed',
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const old = {
+        assignment_id: assignment.id,
+        is_kendala: 0,
+        uraian_kejadian: 'Uraian lama.',
+        interview_data: '[]',
+        keterangan_tambahan: '',
+        analisa_fakta: 'Fakta lama.',
+        analisa_perbankan: '',
+        usia_saat_akad: null,
+        is_usia_eligible: null,
+        is_expired_claim: null,
+        rekomendasi_status: null,
+        catatan_rekomendasi: '',
+        lat_survey: -6.2,
+        long_survey: 106.8,
+        created_at: now,
+        updated_at: now,
+      };
+      await db.insertInto('survey_results').values(old).execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+
+      expect(await listVersions(db, assignment.id)).toMatchObject([
+        {
+          version: 1,
+          submitted_by: { id: user.id },
+          result: { version: 1, analisa_fakta: 'Fakta lama.', attachments: [] },
+        },
+      ]);
+      const stored = await db
+        .selectFrom('assignments')
+        .selectAll()
+        .where('id', '=', assignment.id)
+        .executeTakeFirstOrThrow();
+      const next = await submitReport(db, stored, reportSchema.parse(report({ base_version: 1 })), {
+        userId: user.id,
+        appBuild: null,
+      });
+      expect(next).toMatchObject({ version: 2 });
+    } finally {
+      await db.destroy();
+      await dropDatabaseOf(dir);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
