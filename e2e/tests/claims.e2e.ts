@@ -63,7 +63,9 @@ test("the task list shows the server's assignments with the counters over all of
   await expect(first).toContainText('24 Sep 2025 • 05:50');
   await expect(page.getByTestId('assignment-card-19')).toContainText('COMPLETED');
 
-  // Cards further down are drawn as the surveyor scrolls to them.
+  // Cards further down are drawn as the surveyor scrolls to them (on a phone's screen; a
+  // desktop window holds them all).
+  await page.setViewportSize({ width: 412, height: 915 });
   const last = page.getByTestId('assignment-card-1');
   await expect(last).toHaveCount(0);
   await page.getByTestId('assignment-card-20').hover();

@@ -1,7 +1,7 @@
 import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,9 +17,8 @@ import { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import { sl } from '../injection_container';
 import { HomePage } from '../presentation/pages/home_page';
 import { InsecureOriginPage } from '../presentation/pages/insecure_origin_page';
-import { lazyScreen } from './lazy_screen';
+import { ClaimDetailPage, ProfilePage, SurveyPage } from './later_screens';
 import { linking, type RootStackParamList } from './navigation';
-import { preloadLaterScreens } from './screen_preload';
 import { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
 import { AuthBlocContext, ClaimsBlocContext, OutboxContext, WideColumnContext } from './providers';
 import { StartupCheck } from './startup_check';
@@ -27,19 +26,6 @@ import { StartupCheck } from './startup_check';
 export const APP_TITLE = 'Varenta App';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Screens the first paint does not need come in their own files, fetched once the start is
-// drawn (see the effect in MyApp), so they are there before anyone opens them.
-const ClaimDetailPage = lazyScreen(() =>
-  import('../features/claims/presentation/pages/claim_detail_page').then((m) => m.ClaimDetailPage),
-);
-const ProfilePage = lazyScreen(() =>
-  import('../features/profile/presentation/pages/profile_page').then((m) => m.ProfilePage),
-);
-const SurveyPage = lazyScreen(() =>
-  import('../features/survey/presentation/pages/survey_page').then((m) => m.SurveyPage),
-);
-const laterScreens = [ClaimDetailPage, ProfilePage, SurveyPage];
 
 /**
  * A screen opened on top: its title bar, whose arrow is a finger-sized target that screen
@@ -75,9 +61,6 @@ export function MyApp() {
   const createClaimsBloc = useCallback(() => sl.get(ClaimsBloc), []);
   // Checked once, before anything asks for a permission or touches the credential store.
   const [insecureOrigin] = useState(() => secureContextPort.get().insecureOrigin());
-  useEffect(() => {
-    if (preloadLaterScreens) for (const screen of laterScreens) screen.preload();
-  }, []);
   const [wide, setWide] = useState(false);
   // Built only for the app itself: the insecure-origin screen touches no service.
   const [outbox] = useState(() => (insecureOrigin === null ? sl.get(SurveyOutbox) : null));

@@ -251,7 +251,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 4,
   },
   title: { fontSize: 16, fontWeight: 'bold', color: colors.textStrong },
   refresh: { width: 48, height: 48, margin: 0 },

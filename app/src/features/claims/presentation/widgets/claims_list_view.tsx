@@ -117,8 +117,9 @@ export function ClaimsListView({
         ItemSeparatorComponent={Separator}
         contentContainerStyle={styles.content}
         onPull={refresh}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
+        // Counted in rows: the same eight cards at first, whatever the columns.
+        initialNumToRender={Math.ceil(8 / columns)}
+        maxToRenderPerBatch={Math.ceil(8 / columns)}
         windowSize={7}
       />
     </View>
