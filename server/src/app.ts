@@ -24,8 +24,10 @@ import { capConnections, limitBodyRate } from './http/guards.ts';
 import { databaseRateStore } from './http/rate_store.ts';
 import { assignmentRoutes } from './routes/assignments.ts';
 import { authRoutes } from './routes/auth.ts';
+import { limitRoutes } from './routes/limits.ts';
 import { passkeyRoutes } from './routes/passkeys.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { resumableRoutes } from './routes/resumable.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { webRoutes } from './routes/web.ts';
 
@@ -188,6 +190,8 @@ export async function buildServer(
   authRoutes(app, db, config);
   passkeyRoutes(app, db, config);
   assignmentRoutes(app, db, config);
+  resumableRoutes(app, db, config);
+  limitRoutes(app, config);
   reportRoutes(app, db, config);
   storageRoutes(app, db, config.storageDir);
   webRoutes(app, config.webDir);

@@ -18,6 +18,13 @@ export interface Config {
   tokenTtlHours: number;
   /** Largest evidence file accepted by the upload endpoint; more is answered 413. */
   maxUploadBytes: number;
+  /**
+   * Largest witness recording accepted by the resumable upload; more is answered 413. Sized for
+   * long interviews: the app records WAV at 64,000 bytes a second.
+   */
+  maxAudioUploadBytes: number;
+  /** A resumable upload nothing was written to for this many hours is removed with its bytes. */
+  resumableUploadExpiryHours: number;
   /** Largest JSON body; more is answered 413. */
   maxBodyBytes: number;
   /** Bytes all request bodies being read into memory may hold at once; past it 503. */
@@ -107,6 +114,8 @@ const envSchema = z.object({
   WEB_DIR: z.string().min(1).optional(),
   TOKEN_TTL_HOURS: positiveInt.default(24 * 7),
   MAX_UPLOAD_BYTES: positiveInt.default(100 * MiB),
+  MAX_AUDIO_UPLOAD_BYTES: positiveInt.default(512 * MiB),
+  RESUMABLE_UPLOAD_EXPIRY_HOURS: positiveInt.default(24),
   MAX_BODY_BYTES: positiveInt.default(2 * MiB),
   // A few dozen reports at once, and a small fraction of a 1 GB machine's memory.
   MAX_BODY_MEMORY_BYTES: positiveInt.default(32 * MiB),
@@ -174,6 +183,8 @@ export function loadConfig(
     webDir: path.resolve(e.WEB_DIR ?? path.join(repoDir, 'app', 'dist')),
     tokenTtlHours: e.TOKEN_TTL_HOURS,
     maxUploadBytes: e.MAX_UPLOAD_BYTES,
+    maxAudioUploadBytes: e.MAX_AUDIO_UPLOAD_BYTES,
+    resumableUploadExpiryHours: e.RESUMABLE_UPLOAD_EXPIRY_HOURS,
     maxBodyBytes: e.MAX_BODY_BYTES,
     maxBodyMemoryBytes: e.MAX_BODY_MEMORY_BYTES,
     maxProfileImageBytes: e.MAX_PROFILE_IMAGE_BYTES,

@@ -21,7 +21,10 @@ export function limitBodyMemory(
     if (raw.headers['transfer-encoding'] === undefined && (length === undefined || length === '0'))
       return payload;
     const declared = Number(length);
-    const multipart = (raw.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
+    const type = (raw.headers['content-type'] ?? '').toLowerCase();
+    // Resumable upload bytes stream to disk as well, with no text parts at all.
+    if (type.startsWith('application/offset+octet-stream')) return payload;
+    const multipart = type.startsWith('multipart/');
     const most = multipart ? limits.multipartTextBytes : limits.maxBodyBytes;
     const share = Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, most) : most;
     if (held + share > limits.budget) {

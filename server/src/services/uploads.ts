@@ -3,10 +3,20 @@ import type { Db } from '../db/database.ts';
 import { isUniqueViolation, nowIso } from '../db/database.ts';
 import type { UploadRow } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
+import { ValidationError, zodFieldErrors } from '../http/errors.ts';
+import type { FieldErrors } from '../http/errors.ts';
 import type { MultipartBody } from '../http/multipart.ts';
+import { uploadFieldsSchema } from '../assignments/report.ts';
 import { readMultipart } from '../http/multipart.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
-import { commitFile, formatSize, randomKey, removeStored, sniff } from '../storage/files.ts';
+import {
+  ACCEPTED,
+  commitFile,
+  formatSize,
+  randomKey,
+  removeStored,
+  sniff,
+} from '../storage/files.ts';
 
 /**
  * Room for the text parts and part headers of a form beside its files. The app's forms carry
@@ -65,6 +75,12 @@ export async function placeFile(
 export const DIGEST_MISMATCH =
   'Berkas rusak di perjalanan atau di perangkat: isinya tidak cocok dengan SHA-256 dari perangkat. Berkas tidak disimpan.';
 const DIGEST_FORM = 'SHA-256 harus 64 digit heksadesimal.';
+
+/** The form of a claimed digest alone, before any byte arrived; null when it is fine or absent. */
+export function digestFormProblem(claimed: string | undefined): string | null {
+  if (claimed === undefined || claimed.trim() === '') return null;
+  return /^[0-9a-f]{64}$/.test(claimed.trim().toLowerCase()) ? null : DIGEST_FORM;
+}
 
 /**
  * The digest the device computed of the file when it was captured, sent as the part "sha256";
@@ -138,4 +154,72 @@ export async function storeEvidence(
     if (winner === undefined) throw error;
     return winner;
   }
+}
+
+export interface StoredEvidence {
+  id: number;
+  file_path: string;
+  file_type: string;
+  mime_type: string;
+  file_size: number;
+}
+
+export const answerOf = (upload: UploadRow): StoredEvidence => ({
+  id: upload.id,
+  file_path: upload.file_path,
+  file_type: upload.file_type,
+  mime_type: upload.mime_type,
+  file_size: upload.file_size,
+});
+
+/**
+ * The text fields of an evidence upload, checked before the file is looked at; the resumable
+ * upload checks them when it is created, before a byte of the file is sent.
+ */
+export function evidenceFields(fields: Record<string, string>): EvidenceFields {
+  const parsed = uploadFieldsSchema.safeParse(fields);
+  const errors: FieldErrors = parsed.success ? {} : zodFieldErrors(parsed.error);
+  const digest = digestFormProblem(fields.sha256);
+  if (digest !== null) errors.sha256 = [digest];
+  if (!parsed.success || digest !== null) throw new ValidationError(errors);
+  return parsed.data;
+}
+
+/**
+ * One evidence file received whole, by either upload protocol, with the fields sent beside it:
+ * checked (fields, digest, content) and stored once per assignment and content.
+ */
+export async function acceptEvidence(
+  db: Db,
+  storageDir: string,
+  assignmentId: number,
+  file: ReceivedFile | undefined,
+  fields: Record<string, string>,
+): Promise<StoredEvidence> {
+  let checked: EvidenceFields | undefined;
+  const errors: FieldErrors = {};
+  try {
+    checked = evidenceFields(fields);
+  } catch (error) {
+    if (!(error instanceof ValidationError)) throw error;
+    Object.assign(errors, error.errors);
+  }
+  if (file === undefined) errors.file = ['Berkas wajib diunggah.'];
+  else if (file.size === 0) errors.file = ['Berkas kosong.'];
+  if (checked === undefined || file === undefined || errors.file) throw new ValidationError(errors);
+  const digest = digestProblem(file, fields.sha256);
+  if (digest !== null) throw new ValidationError({ sha256: [digest] });
+
+  const audio = checked.file_type === 'audio_saksi';
+  const kind = await fileKind(file, audio ? ACCEPTED.evidenceAudio : ACCEPTED.evidencePhoto);
+  if (kind === null) {
+    throw new ValidationError({
+      file: [
+        audio
+          ? 'Audio saksi harus berupa rekaman WAV, M4A, MP3, OGG atau WebM.'
+          : 'Foto harus berupa gambar JPEG, PNG, WebP atau HEIC.',
+      ],
+    });
+  }
+  return answerOf(await storeEvidence(db, storageDir, assignmentId, file, kind, checked));
 }
