@@ -13,7 +13,12 @@ export const ProfilePage = lazyScreen(() =>
 export const SurveyPage = lazyScreen(() =>
   import('../features/survey/presentation/pages/survey_page').then((m) => m.SurveyPage),
 );
-const laterScreens = [ClaimDetailPage, ProfilePage, SurveyPage];
+export const ReviewReportPage = lazyScreen(() =>
+  import('../features/review/presentation/pages/review_report_page').then(
+    (m) => m.ReviewReportPage,
+  ),
+);
+const laterScreens = [ClaimDetailPage, ProfilePage, SurveyPage, ReviewReportPage];
 
 let started = false;
 

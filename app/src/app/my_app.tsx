@@ -1,7 +1,7 @@
 import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,12 +15,12 @@ import { AppStarted } from '../features/auth/presentation/bloc/auth_event';
 import { LoginPage } from '../features/auth/presentation/pages/login_page';
 import { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import { sl } from '../injection_container';
-import { HomePage } from '../presentation/pages/home_page';
 import { InsecureOriginPage } from '../presentation/pages/insecure_origin_page';
-import { ClaimDetailPage, ProfilePage, SurveyPage } from './later_screens';
+import { ClaimDetailPage, ProfilePage, ReviewReportPage, SurveyPage } from './later_screens';
 import { linking, type RootStackParamList } from './navigation';
 import { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
 import { AuthBlocContext, ClaimsBlocContext, OutboxContext, WideColumnContext } from './providers';
+import { SignedInHome, useIsReviewer } from './signed_in_home';
 import { StartupCheck } from './startup_check';
 
 export const APP_TITLE = 'Varenta App';
@@ -49,8 +49,16 @@ function onTop(title: string) {
 
 /** Phone to small-tablet width: on a desktop the forms stay a centred, readable column. */
 export const MAX_CONTENT_WIDTH = 640;
-/** The task list's column on a desktop: two cards side by side. */
+/**
+ * The column's widest: the task list's two columns of cards, and reviewers, who compare many
+ * reports side by side.
+ */
 export const MAX_WIDE_WIDTH = 1280;
+
+function Column({ wide, children }: { wide: boolean; children: ReactNode }) {
+  const reviewer = useIsReviewer();
+  return <View style={[styles.column, (wide || reviewer) && styles.wideColumn]}>{children}</View>;
+}
 
 export function MyApp() {
   const createAuthBloc = useCallback(() => {
@@ -87,7 +95,7 @@ export function MyApp() {
             <OutboxContext.Provider value={outbox}>
               <WideColumnContext.Provider value={setWide}>
                 <View style={styles.page}>
-                  <View style={[styles.column, wide && styles.wideColumn]}>
+                  <Column wide={wide}>
                     <TransientMessageProvider>
                       <NavigationContainer
                         linking={linking}
@@ -99,7 +107,7 @@ export function MyApp() {
                         >
                           <Stack.Screen name="Startup" component={StartupCheck} />
                           <Stack.Screen name="/login" component={LoginPage} />
-                          <Stack.Screen name="/home" component={HomePage} />
+                          <Stack.Screen name="/home" component={SignedInHome} />
                           <Stack.Screen
                             name="ClaimDetail"
                             component={ClaimDetailPage}
@@ -111,6 +119,11 @@ export function MyApp() {
                             options={onTop('Profil Pengguna')}
                           />
                           <Stack.Screen
+                            name="ReviewReport"
+                            component={ReviewReportPage}
+                            options={onTop('Tinjauan Laporan')}
+                          />
+                          <Stack.Screen
                             name="SurveyReport"
                             component={SurveyPage}
                             options={onTop('Laporan Survey')}
@@ -118,7 +131,7 @@ export function MyApp() {
                         </Stack.Navigator>
                       </NavigationContainer>
                     </TransientMessageProvider>
-                  </View>
+                  </Column>
                 </View>
               </WideColumnContext.Provider>
             </OutboxContext.Provider>

@@ -10,10 +10,10 @@ import { PermissionHelper } from '../core/utils/permission_helper';
 import { AuthAuthenticated, AuthInitial } from '../features/auth/presentation/bloc/auth_state';
 import { ClaimsInitial, ClaimsLoading } from '../features/claims/presentation/bloc/claims_state';
 import { LoginPage } from '../features/auth/presentation/pages/login_page';
-import { HomePage } from '../presentation/pages/home_page';
 import { PermissionPage } from '../presentation/pages/permission_page';
 import { whenFirstScreenUsable } from './later_screens';
 import { useAuthBloc, useClaimsBloc } from './providers';
+import { SignedInHome, useIsReviewer } from './signed_in_home';
 
 function ProgressScreen() {
   return (
@@ -23,21 +23,24 @@ function ProgressScreen() {
   );
 }
 
-/** The sign-in gate: home when signed in, login otherwise, progress until the token was tried. */
+/** The sign-in gate: home (or the review console) when signed in, login otherwise, progress until the token was tried. */
 export function AuthCheck() {
   const state = useBlocState(useAuthBloc());
   const claims = useBlocState(useClaimsBloc());
-  // The login form is usable at once; the task list once its first answer is in.
+  const reviewer = useIsReviewer();
+  // The login form and the review console are usable at once; the task list once its first
+  // answer is in.
   const usable =
     !(state instanceof AuthInitial) &&
     !(
       state instanceof AuthAuthenticated &&
+      !reviewer &&
       (claims instanceof ClaimsInitial || claims instanceof ClaimsLoading)
     );
   useEffect(() => {
     if (usable) whenFirstScreenUsable();
   }, [usable]);
-  if (state instanceof AuthAuthenticated) return <HomePage />;
+  if (state instanceof AuthAuthenticated) return <SignedInHome />;
   if (state instanceof AuthInitial) return <ProgressScreen />;
   // Loading and failure keep the login screen, which shows its own progress and messages.
   return <LoginPage />;
