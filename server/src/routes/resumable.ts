@@ -9,7 +9,8 @@ import type { AssignmentRow } from '../db/schema.ts';
 import { HttpError, notFound, ValidationError } from '../http/errors.ts';
 import { authenticate } from '../http/session.ts';
 import type { StoredEvidence } from '../services/uploads.ts';
-import { acceptEvidence, answerOf, evidenceFields, tooLarge } from '../services/uploads.ts';
+import { tooLarge } from '../http/multipart.ts';
+import { acceptEvidence, answerOf, evidenceFields } from '../services/uploads.ts';
 import { randomKey } from '../storage/files.ts';
 import { DurableFileStore, RESUMABLE_DIR } from '../storage/resumable_store.ts';
 import { ownAssignment } from './assignments.ts';
@@ -136,7 +137,8 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
       try {
         const stored = await finish(upload.id, contextOf(req).assignment.id);
         return {
-          status_code: 200,
+          // A creation that brought every byte keeps its 201 (and with it the upload's address).
+          status_code: req.method === 'POST' ? 201 : 200,
           headers: { 'Content-Type': 'application/json; charset=utf-8' },
           body: JSON.stringify({ message: STORED_MESSAGE, data: stored }),
         };

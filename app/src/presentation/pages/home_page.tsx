@@ -10,6 +10,7 @@ import { browserHistoryPort } from '../../core/platform/browser_history/browser_
 import { colors } from '../../core/ui/theme';
 import { useTransientMessage } from '../../core/ui/transient_message';
 import { LogoutRequested } from '../../features/auth/presentation/bloc/auth_event';
+import { BiometricOffer } from '../../features/auth/presentation/widgets/biometric_offer';
 import { AuthAuthenticated } from '../../features/auth/presentation/bloc/auth_state';
 import type { Assignment } from '../../features/claims/data/models/assignment_model';
 import { isDoneStatus } from '../../features/claims/data/models/assignment_status';
@@ -191,6 +192,7 @@ export function HomePage() {
         </View>
       </View>
       <AppFooter />
+      <BiometricOffer />
       <Portal>
         <Dialog visible={confirmingLogout} onDismiss={() => setConfirmingLogout(false)}>
           <Dialog.Title>Keluar?</Dialog.Title>
