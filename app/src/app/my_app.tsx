@@ -42,7 +42,8 @@ const ReviewReportPage = lazyScreen(() =>
     (m) => m.ReviewReportPage,
   ),
 );
-const laterScreens = [ClaimDetailPage, ProfilePage, SurveyPage, ReviewReportPage];
+// The review screens are not among them: surveyors never open them.
+const laterScreens = [ClaimDetailPage, ProfilePage, SurveyPage];
 
 /** A screen opened on top: its title bar, whose arrow screen readers call plainly "Go back". */
 function onTop(title: string) {
