@@ -17,6 +17,11 @@ import { SurveyRemoteDataSource } from './features/survey/data/datasources/remot
 import { SurveyRepository } from './features/survey/data/repositories/survey_repository';
 import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
 import { SurveyOutbox } from './features/survey/presentation/bloc/survey_outbox';
+import { ReviewRemoteDataSource } from './features/review/data/datasources/remote/review_remote_datasource';
+import { ReviewRepository } from './features/review/data/repositories/review_repository';
+import { ReportPdfBloc } from './features/review/presentation/bloc/report_pdf_bloc';
+import { ReviewListBloc } from './features/review/presentation/bloc/review_list_bloc';
+import { ReviewReportBloc } from './features/review/presentation/bloc/review_report_bloc';
 import { init, sl } from './injection_container';
 
 // The composition table: what the process shares and what each screen gets fresh. A row
@@ -32,14 +37,19 @@ const table: [string, ServiceKey<unknown>, 'lazySingleton' | 'factory'][] = [
   ['ClaimsLocalDataSource', ClaimsLocalDataSource, 'lazySingleton'],
   ['SurveyRemoteDataSource', SurveyRemoteDataSource, 'lazySingleton'],
   ['SurveyLocalDataSource', SurveyLocalDataSource, 'lazySingleton'],
+  ['ReviewRemoteDataSource', ReviewRemoteDataSource, 'lazySingleton'],
   ['AuthRepository', AuthRepository, 'lazySingleton'],
   ['ClaimsRepository', ClaimsRepository, 'lazySingleton'],
   ['SurveyRepository', SurveyRepository, 'lazySingleton'],
+  ['ReviewRepository', ReviewRepository, 'lazySingleton'],
   ['SurveyOutbox', SurveyOutbox, 'lazySingleton'],
   ['AuthBloc', AuthBloc, 'factory'],
   ['ProfileBloc', ProfileBloc, 'factory'],
   ['ClaimsBloc', ClaimsBloc, 'factory'],
   ['SurveyBloc', SurveyBloc, 'factory'],
+  ['ReviewListBloc', ReviewListBloc, 'factory'],
+  ['ReviewReportBloc', ReviewReportBloc, 'factory'],
+  ['ReportPdfBloc', ReportPdfBloc, 'factory'],
 ];
 
 beforeEach(() => {

@@ -20,6 +20,11 @@ import { SurveyRepository } from './features/survey/data/repositories/survey_rep
 import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
 import { SurveyOutbox } from './features/survey/presentation/bloc/survey_outbox';
 import { ProfileBloc } from './features/profile/presentation/bloc/profile_bloc';
+import { ReviewRemoteDataSource } from './features/review/data/datasources/remote/review_remote_datasource';
+import { ReviewRepository } from './features/review/data/repositories/review_repository';
+import { ReportPdfBloc } from './features/review/presentation/bloc/report_pdf_bloc';
+import { ReviewListBloc } from './features/review/presentation/bloc/review_list_bloc';
+import { ReviewReportBloc } from './features/review/presentation/bloc/review_report_bloc';
 
 /** The process-wide service registry. Builders look up their own dependencies. */
 export const sl = new ServiceLocator();
@@ -53,6 +58,10 @@ export function init(): void {
   );
   sl.registerLazySingleton(SurveyLocalDataSource, () => new SurveyLocalDataSource());
   sl.registerLazySingleton(
+    ReviewRemoteDataSource,
+    () => new ReviewRemoteDataSource(sl.get(ApiClient)),
+  );
+  sl.registerLazySingleton(
     AuthRepository,
     () =>
       new AuthRepository(
@@ -74,6 +83,10 @@ export function init(): void {
     SurveyRepository,
     () => new SurveyRepository(sl.get(SurveyRemoteDataSource), sl.get(SurveyLocalDataSource)),
   );
+  sl.registerLazySingleton(
+    ReviewRepository,
+    () => new ReviewRepository(sl.get(ReviewRemoteDataSource)),
+  );
   // One for the whole process: it sends reports whatever screen is shown, or none.
   sl.registerLazySingleton(SurveyOutbox, () => new SurveyOutbox(sl.get(SurveyRepository)));
   sl.registerFactory(AuthBloc, () => new AuthBloc(sl.get(AuthRepository), sl.get(ApiClient)));
@@ -83,4 +96,7 @@ export function init(): void {
     SurveyBloc,
     () => new SurveyBloc(sl.get(SurveyRepository), sl.get(SurveyOutbox)),
   );
+  sl.registerFactory(ReviewListBloc, () => new ReviewListBloc(sl.get(ReviewRepository)));
+  sl.registerFactory(ReviewReportBloc, () => new ReviewReportBloc(sl.get(ReviewRepository)));
+  sl.registerFactory(ReportPdfBloc, () => new ReportPdfBloc(sl.get(ReviewRepository)));
 }

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -13,13 +13,13 @@ import { AppStarted } from '../features/auth/presentation/bloc/auth_event';
 import { LoginPage } from '../features/auth/presentation/pages/login_page';
 import { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import { sl } from '../injection_container';
-import { HomePage } from '../presentation/pages/home_page';
 import { InsecureOriginPage } from '../presentation/pages/insecure_origin_page';
 import { lazyScreen } from './lazy_screen';
 import { linking, type RootStackParamList } from './navigation';
 import { preloadLaterScreens } from './screen_preload';
 import { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
 import { AuthBlocContext, ClaimsBlocContext, OutboxContext } from './providers';
+import { SignedInHome, useIsReviewer } from './signed_in_home';
 import { StartupCheck } from './startup_check';
 
 export const APP_TITLE = 'Varenta App';
@@ -37,7 +37,12 @@ const ProfilePage = lazyScreen(() =>
 const SurveyPage = lazyScreen(() =>
   import('../features/survey/presentation/pages/survey_page').then((m) => m.SurveyPage),
 );
-const laterScreens = [ClaimDetailPage, ProfilePage, SurveyPage];
+const ReviewReportPage = lazyScreen(() =>
+  import('../features/review/presentation/pages/review_report_page').then(
+    (m) => m.ReviewReportPage,
+  ),
+);
+const laterScreens = [ClaimDetailPage, ProfilePage, SurveyPage, ReviewReportPage];
 
 /** A screen opened on top: its title bar, whose arrow screen readers call plainly "Go back". */
 function onTop(title: string) {
@@ -46,6 +51,13 @@ function onTop(title: string) {
 
 /** Phone to small-tablet width: on a desktop the screens stay a centred column. */
 export const MAX_CONTENT_WIDTH = 640;
+/** Reviewers compare many reports side by side: their screens use a desktop's width. */
+export const MAX_REVIEW_WIDTH = 1280;
+
+function Column({ children }: { children: ReactNode }) {
+  const wide = useIsReviewer();
+  return <View style={[styles.column, wide && { maxWidth: MAX_REVIEW_WIDTH }]}>{children}</View>;
+}
 
 export function MyApp() {
   const createAuthBloc = useCallback(() => {
@@ -83,7 +95,7 @@ export function MyApp() {
           <ClaimsBlocContext.Provider create={createClaimsBloc}>
             <OutboxContext.Provider value={outbox}>
               <View style={styles.page}>
-                <View style={styles.column}>
+                <Column>
                   <TransientMessageProvider>
                     <NavigationContainer
                       linking={linking}
@@ -95,7 +107,7 @@ export function MyApp() {
                       >
                         <Stack.Screen name="Startup" component={StartupCheck} />
                         <Stack.Screen name="/login" component={LoginPage} />
-                        <Stack.Screen name="/home" component={HomePage} />
+                        <Stack.Screen name="/home" component={SignedInHome} />
                         <Stack.Screen
                           name="ClaimDetail"
                           component={ClaimDetailPage}
@@ -107,6 +119,11 @@ export function MyApp() {
                           options={onTop('Profil Pengguna')}
                         />
                         <Stack.Screen
+                          name="ReviewReport"
+                          component={ReviewReportPage}
+                          options={onTop('Tinjauan Laporan')}
+                        />
+                        <Stack.Screen
                           name="SurveyReport"
                           component={SurveyPage}
                           options={onTop('Laporan Survey')}
@@ -114,7 +131,7 @@ export function MyApp() {
                       </Stack.Navigator>
                     </NavigationContainer>
                   </TransientMessageProvider>
-                </View>
+                </Column>
               </View>
             </OutboxContext.Provider>
           </ClaimsBlocContext.Provider>

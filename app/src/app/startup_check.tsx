@@ -9,9 +9,9 @@ import { colors } from '../core/ui/theme';
 import { PermissionHelper } from '../core/utils/permission_helper';
 import { AuthAuthenticated, AuthInitial } from '../features/auth/presentation/bloc/auth_state';
 import { LoginPage } from '../features/auth/presentation/pages/login_page';
-import { HomePage } from '../presentation/pages/home_page';
 import { PermissionPage } from '../presentation/pages/permission_page';
 import { useAuthBloc } from './providers';
+import { SignedInHome } from './signed_in_home';
 
 function ProgressScreen() {
   return (
@@ -21,10 +21,10 @@ function ProgressScreen() {
   );
 }
 
-/** The sign-in gate: home when signed in, login otherwise, progress until the token was tried. */
+/** The sign-in gate: home (or the review console) when signed in, login otherwise, progress until the token was tried. */
 export function AuthCheck() {
   const state = useBlocState(useAuthBloc());
-  if (state instanceof AuthAuthenticated) return <HomePage />;
+  if (state instanceof AuthAuthenticated) return <SignedInHome />;
   if (state instanceof AuthInitial) return <ProgressScreen />;
   // Loading and failure keep the login screen, which shows its own progress and messages.
   return <LoginPage />;

@@ -12,6 +12,8 @@ import { FakeAppLifecycle } from '../core/platform/app_lifecycle/app_lifecycle_f
 import { appLifecyclePort } from '../core/platform/app_lifecycle/app_lifecycle_port';
 import { FakeConnectivity } from '../core/platform/connectivity/connectivity_fake';
 import { connectivityPort } from '../core/platform/connectivity/connectivity_port';
+import { FakeDocumentSaver } from '../core/platform/document_saver/document_saver_fake';
+import { documentSaverPort } from '../core/platform/document_saver/document_saver_port';
 import { FakeDraftStore } from '../core/platform/draft_store/draft_store_fake';
 import { draftStorePort } from '../core/platform/draft_store/draft_store_port';
 import { offlineStorePort } from '../core/platform/offline_store/offline_store_port';
@@ -48,6 +50,8 @@ export function installFakePlatform() {
   deviceInfoPort.set(deviceInfo);
   const urlOpener = new FakeUrlOpener();
   urlOpenerPort.set(urlOpener);
+  const documentSaver = new FakeDocumentSaver();
+  documentSaverPort.set(documentSaver);
   const files = new FakeFileSystem();
   filesPort.set(files);
   const imagePicker = new FakeImagePicker();
@@ -83,6 +87,7 @@ export function installFakePlatform() {
     permissions,
     deviceInfo,
     urlOpener,
+    documentSaver,
     files,
     imagePicker,
     location,

@@ -126,6 +126,19 @@ export class ApiClient {
     return this._send(this._dio.get(path));
   }
 
+  /** A binary answer (a PDF) as its bytes. */
+  async getBytes(path: string): Promise<Uint8Array> {
+    const res = await this._dio.get(path, {
+      responseType: 'arraybuffer',
+      headers: { Accept: '*/*' },
+    });
+    const data: unknown = res.data;
+    if (data instanceof ArrayBuffer) return new Uint8Array(data);
+    if (ArrayBuffer.isView(data))
+      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    throw new TypeError('Expected a binary answer');
+  }
+
   post(
     path: string,
     body: Record<string, unknown> | MultipartForm,

@@ -12,6 +12,8 @@ import { createAppLifecycle } from './app_lifecycle/app_lifecycle';
 import { appLifecyclePort } from './app_lifecycle/app_lifecycle_port';
 import { createConnectivity } from './connectivity/connectivity';
 import { connectivityPort } from './connectivity/connectivity_port';
+import { createDocumentSaver } from './document_saver/document_saver';
+import { documentSaverPort } from './document_saver/document_saver_port';
 import { createDraftStore } from './draft_store/draft_store';
 import { draftStorePort } from './draft_store/draft_store_port';
 import { createDeviceInfo } from './device_info/device_info';
@@ -53,6 +55,7 @@ export function installPlatform(): void {
   deviceInfoPort.install(createDeviceInfo, print);
   filesPort.install(createFileSystem, print);
   urlOpenerPort.install(createUrlOpener, print);
+  documentSaverPort.install(createDocumentSaver, print);
   locationPort.install(createLocation, print);
   imagePickerPort.install(createImagePicker, print);
   draftStorePort.install(createDraftStore, print);

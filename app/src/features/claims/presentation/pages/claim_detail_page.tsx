@@ -1,5 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -11,10 +12,15 @@ import {
 } from '../../../../core/format/date_format';
 import type { DateValue } from '../../../../core/format/date_value';
 import { formatMoney } from '../../../../core/format/money_format';
-import { colors } from '../../../../core/ui/theme';
+import { colors, tint } from '../../../../core/ui/theme';
 import { AppFooter } from '../../../../presentation/widgets/app_footer';
 import type { Claim } from '../../data/models/assignment_model';
+import { currentReviewOf } from '../../data/models/assignment_model';
 import { surveyButtonOf } from '../../data/models/assignment_status';
+import { useOwnedBloc } from '../../../../core/bloc/react';
+import { sl } from '../../../../injection_container';
+import { ReportPdfButton } from '../../../../presentation/widgets/report_pdf_button';
+import { ReportPdfBloc } from '../../../review/presentation/bloc/report_pdf_bloc';
 import { ClaimDocuments } from './claim_documents';
 import { InfoRow, SectionTitle, StatusBadge } from './claim_detail_parts';
 
@@ -48,6 +54,12 @@ function _formatTglLahir(date: DateValue | null): string {
   return formatTglLahir(date, new Date());
 }
 
+/** The PDF of the stored report's latest version, with its own container. */
+function StoredReportPdf(props: { assignmentId: number; version: number; idPeserta: string }) {
+  const bloc = useOwnedBloc(useCallback(() => sl.get(ReportPdfBloc), []));
+  return <ReportPdfButton bloc={bloc} {...props} />;
+}
+
 /** One assignment's claim as it was when opened; follows no state and reloads nothing. */
 export function ClaimDetailPage({ route, navigation }: Props) {
   const { assignment } = route.params;
@@ -55,11 +67,25 @@ export function ClaimDetailPage({ route, navigation }: Props) {
   const status = assignment.status;
   const documents = c?.documents;
   const surveyButton = surveyButtonOf(status);
+  const review = currentReviewOf(assignment);
 
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={styles.content} testID="claim-detail">
         <StatusBadge status={status} />
+        {review?.state === 'needs_correction' && (
+          <View style={styles.correction} role="alert" testID="detail-review">
+            <Text style={styles.correctionTitle}>Perlu Perbaikan: {review.note}</Text>
+            <Text style={styles.correctionHint}>
+              Perbaiki laporan lewat tombol di bawah, lalu kirim ulang.
+            </Text>
+          </View>
+        )}
+        {review?.state === 'approved' && (
+          <Text style={styles.approved} testID="detail-review">
+            Laporan versi {review.version} disetujui.
+          </Text>
+        )}
         {c !== null && (
           <>
             <View style={styles.firstSection}>
@@ -122,6 +148,13 @@ export function ClaimDetailPage({ route, navigation }: Props) {
           </>
         )}
 
+        {assignment.resultVersion !== null && c !== null && (
+          <StoredReportPdf
+            assignmentId={assignment.id}
+            version={assignment.resultVersion}
+            idPeserta={c.idPeserta}
+          />
+        )}
         <Button
           mode="contained"
           style={styles.surveyButton}
@@ -161,4 +194,15 @@ const styles = StyleSheet.create({
   claimValueLabel: { fontWeight: 'bold', color: colors.accent, fontSize: 14 },
   claimValueAmount: { fontWeight: 'bold', color: colors.accent, fontSize: 17, flexShrink: 1 },
   surveyButton: { marginTop: 28, paddingVertical: 4 },
+  correction: {
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.error,
+    backgroundColor: tint(colors.error),
+  },
+  correctionTitle: { fontWeight: 'bold', color: colors.textStrong, fontSize: 15 },
+  correctionHint: { color: colors.textBody, marginTop: 4 },
+  approved: { marginTop: 12, color: colors.success },
 });

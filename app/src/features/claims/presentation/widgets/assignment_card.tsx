@@ -5,7 +5,7 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { formatCardDate } from '../../../../core/format/date_format';
 import { colors, tint } from '../../../../core/ui/theme';
-import type { Assignment } from '../../data/models/assignment_model';
+import { currentReviewOf, type Assignment } from '../../data/models/assignment_model';
 import { cardStatusTone, type StatusTone } from '../../data/models/assignment_status';
 
 const toneColor: Record<StatusTone, string> = {
@@ -32,6 +32,13 @@ function AssignmentCardView({ assignment, onPress, waiting = false }: Props) {
   if (claim === null) return null;
   const color = cardStatusColor(assignment.status);
   const status = assignment.status.toUpperCase();
+  const review = currentReviewOf(assignment);
+  const verdict =
+    review?.state === 'needs_correction'
+      ? `Perlu Perbaikan: ${review.note}`
+      : review?.state === 'approved'
+        ? 'Disetujui'
+        : null;
 
   return (
     <View style={styles.card} testID={`assignment-card-${assignment.id}`}>
@@ -39,7 +46,9 @@ function AssignmentCardView({ assignment, onPress, waiting = false }: Props) {
         onPress={() => onPress(assignment)}
         style={styles.ripple}
         accessibilityRole="button"
-        accessibilityLabel={`${claim.namaDebitur}, No: ${claim.idPeserta}, ${status}`}
+        accessibilityLabel={[`${claim.namaDebitur}, No: ${claim.idPeserta}, ${status}`, verdict]
+          .filter((part) => part !== null)
+          .join(', ')}
       >
         <View>
           <View style={styles.headerRow}>
@@ -76,6 +85,18 @@ function AssignmentCardView({ assignment, onPress, waiting = false }: Props) {
             />
             <Text style={styles.lineText}>{formatCardDate(assignment.createdAt)}</Text>
           </View>
+          {review?.state === 'needs_correction' && (
+            <View style={[styles.line, styles.correction]} testID="card-review">
+              <MaterialIcons aria-hidden name="error-outline" size={16} color={colors.error} />
+              <Text style={[styles.lineText, styles.correctionText]}>{verdict}</Text>
+            </View>
+          )}
+          {review?.state === 'approved' && (
+            <View style={styles.line} testID="card-review">
+              <MaterialIcons aria-hidden name="check-circle" size={16} color={colors.success} />
+              <Text style={styles.lineText}>{verdict}</Text>
+            </View>
+          )}
           {waiting && (
             <View style={styles.line} testID="card-waiting">
               <MaterialIcons aria-hidden name="outbox" size={16} color={colors.orange} />
@@ -135,4 +156,12 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   lineText: { flex: 1, marginLeft: 6, fontSize: 13, color: colors.textMuted },
   waiting: { color: colors.onWarningTint, fontWeight: 'bold' },
+  correction: {
+    marginTop: 8,
+    padding: 8,
+    borderRadius: 8,
+    backgroundColor: tint(colors.error),
+    alignItems: 'flex-start',
+  },
+  correctionText: { color: colors.textStrong, fontWeight: 'bold' },
 });

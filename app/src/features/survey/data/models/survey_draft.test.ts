@@ -38,6 +38,7 @@ const draft: SurveyDraft = {
     globalLatitude: 0,
     globalLongitude: 0,
     isKendala: true,
+    baseVersion: 3,
   },
   uploaded: new Map([['/docs/survey_12_1.jpg', 'evidence/12/c.jpg']]),
   ownedFiles: ['/docs/survey_12_1.jpg'],
@@ -57,12 +58,15 @@ test('a draft reads back as it was written', () => {
   expect(read?.recording).toEqual(draft.recording);
 });
 
-test('a draft saved before witnesses kept marks reads with none and no running recording', () => {
+test('a draft saved before marks and versions reads with none, no recording and no base', () => {
   const json = JSON.parse(encodeDraft(12, draft)) as Record<string, unknown>;
   delete json.witness_marks;
   delete json.recording;
+  delete json.base_version;
   const read = decodeDraft(12, JSON.stringify(json));
 
+  // Unknown, so the report is sent without a base, as before versions.
+  expect(read?.form.baseVersion).toBeUndefined();
   expect(read?.form.witnessMarks.autoTranscribed.size).toBe(0);
   expect(read?.form.witnessMarks.audioInfo.size).toBe(0);
   expect(read?.recording).toBeNull();

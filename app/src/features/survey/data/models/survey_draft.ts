@@ -3,6 +3,7 @@ import {
   asJsonObject,
   failType,
   readArray,
+  readOptionalInt,
   readOptionalNumber,
   readOptionalText,
   readPair,
@@ -145,6 +146,9 @@ export function readDraftJson(assignmentId: number, value: unknown): SurveyDraft
       globalLatitude: readOptionalNumber(json, 'global_latitude', RECORD),
       globalLongitude: readOptionalNumber(json, 'global_longitude', RECORD),
       isKendala: readRequiredBoolean(json, 'is_kendala', RECORD),
+      // The report version the form was opened from; absent in drafts saved before versions.
+      baseVersion:
+        json.base_version === undefined ? undefined : readOptionalInt(json, 'base_version', RECORD),
     },
     uploaded: new Map(readTextPairs(json, 'uploaded', RECORD)),
     ownedFiles: readArray(json, 'owned_files', RECORD, readRequiredText),
@@ -179,6 +183,7 @@ export function encodeDraft(assignmentId: number, draft: SurveyDraft): string {
     global_latitude: form.globalLatitude,
     global_longitude: form.globalLongitude,
     is_kendala: form.isKendala,
+    ...(form.baseVersion === undefined ? {} : { base_version: form.baseVersion }),
     uploaded: [...draft.uploaded],
     owned_files: [...draft.ownedFiles],
     camera_open: draft.cameraOpen,

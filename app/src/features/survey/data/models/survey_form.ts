@@ -46,6 +46,11 @@ export interface SurveyFormData {
   readonly globalLatitude: number | null;
   readonly globalLongitude: number | null;
   readonly isKendala: boolean;
+  /**
+   * The server's report version this form was opened from: null for a first report,
+   * undefined when not known (a draft from before versions), and then none is sent.
+   */
+  readonly baseVersion?: number | null;
 }
 
 export type SurveyTextKey =
@@ -68,6 +73,7 @@ export const emptyForm: SurveyFormData = {
   globalLatitude: null,
   globalLongitude: null,
   isKendala: false,
+  baseVersion: null,
 };
 
 /** The form editing a stored report, or an empty one. */
@@ -91,6 +97,7 @@ export function formFromResult(result: SurveyResult | null): SurveyFormData {
     globalLongitude: result.longSurvey,
     isKendala: result.isKendala,
     supportingPhotos: [...result.attachments],
+    baseVersion: result.version,
   };
 }
 
@@ -111,6 +118,7 @@ export function buildSurveyResult(assignmentId: number, form: SurveyFormData): S
     longSurvey: form.globalLongitude ?? 0,
     attachments: [...form.supportingPhotos],
     isKendala: form.isKendala,
+    baseVersion: form.baseVersion,
   });
 }
 

@@ -183,6 +183,10 @@ export type SurveyResultFields = {
   longSurvey: number;
   attachments: readonly SupportingPhoto[];
   isKendala?: boolean;
+  /** The stored version number, as the server served it (null from older servers). */
+  version?: number | null;
+  /** For a report to send: the version it was written from (see `SurveyFormData`). */
+  baseVersion?: number | null;
 };
 
 export class SurveyResult {
@@ -198,6 +202,8 @@ export class SurveyResult {
   readonly attachments: readonly SupportingPhoto[];
   /** A provisional save ("Terdapat Kendala"); never read back from the server. */
   readonly isKendala: boolean;
+  readonly version: number | null;
+  readonly baseVersion: number | null | undefined;
 
   constructor(fields: SurveyResultFields) {
     this.assignmentId = fields.assignmentId;
@@ -211,6 +217,8 @@ export class SurveyResult {
     this.longSurvey = fields.longSurvey;
     this.attachments = fields.attachments;
     this.isKendala = fields.isKendala ?? false;
+    this.version = fields.version ?? null;
+    this.baseVersion = fields.baseVersion;
   }
 
   static fromJson(value: unknown): SurveyResult {
@@ -228,6 +236,7 @@ export class SurveyResult {
       longSurvey: readCoordinate(json, 'long_survey', record),
       attachments: readAttachments(json, record),
       isKendala: false,
+      version: typeof json.version === 'number' ? json.version : null,
     });
   }
 

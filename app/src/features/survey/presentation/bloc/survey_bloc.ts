@@ -1,3 +1,4 @@
+import { NewerReportOnServer } from '../../data/models/submission_failure';
 import { Bloc } from '../../../../core/bloc/bloc';
 import { AppFailure, failureText } from '../../../../core/network/failure';
 import { locationPort, type Position } from '../../../../core/platform/location/location_port';
@@ -78,7 +79,10 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
           outcome = result.kind === 'sent' ? new SurveySuccess() : new SurveyQueued(result.message);
         }
       } catch (error) {
-        outcome = new SurveyFailure(failureText(error));
+        outcome = new SurveyFailure(
+          failureText(error),
+          error instanceof NewerReportOnServer ? { latest: error.latest } : null,
+        );
       }
       event.settled?.(
         outcome instanceof SurveySuccess

@@ -54,7 +54,7 @@ export class SurveyFormStore {
   constructor(
     private readonly _repository: SurveyRepository,
     readonly assignmentId: number,
-    private readonly _initialResult: SurveyResult | null,
+    private _initialResult: SurveyResult | null,
     /** Called once when saving starts failing, again only after a save worked. */
     onSaveFailed: (error: unknown) => void = () => {},
   ) {
@@ -296,6 +296,15 @@ export class SurveyFormStore {
     this._changed = false;
     this._set({ hasDraft: false, form: formFromResult(this._initialResult) });
     await this._keeper.discard(files);
+  };
+
+  /**
+   * Throws the draft away and opens `result` (the server's newer report) in its place, so the
+   * next report is written from that version.
+   */
+  openNewerReport = async (result: SurveyResult): Promise<void> => {
+    this._initialResult = result;
+    await this.discardDraft();
   };
 
   private _snapshot(): SurveyDraft {

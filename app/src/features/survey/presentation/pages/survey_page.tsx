@@ -97,6 +97,24 @@ export function SurveyFormView({
   const { form } = survey;
   const [currentStep, setCurrentStep] = useState(0);
 
+  // The draft stays as it is unless the surveyor chooses to throw it away for the newer report.
+  const offerNewerReport = async (message: string, latest: SurveyResult | null) => {
+    if (latest === null) {
+      messenger.show(`Error: ${message}\nDraf Anda tetap tersimpan.`);
+      return;
+    }
+    const open = await confirmDialog.ask({
+      title: 'Ada Laporan Lebih Baru',
+      text: `${message}\n\nDraf Anda tetap tersimpan di perangkat. Membuka laporan terbaru akan membuang draf ini.`,
+      cancel: 'Tetap di Draf',
+      confirm: 'Buka Laporan Terbaru',
+    });
+    if (!open) return;
+    await store.openNewerReport(latest);
+    setCurrentStep(0);
+    messenger.show(`Laporan versi ${latest.version ?? '-'} dibuka.`);
+  };
+
   useBlocListener(bloc, (next) => {
     if (next instanceof SurveyLocationLoaded) {
       store.setLocation(next.position.latitude, next.position.longitude);
@@ -110,6 +128,8 @@ export function SurveyFormView({
       store.movedToOutbox();
       messenger.show(`Error: ${next.message}\n${OUTBOX_QUEUED}`);
       onSent();
+    } else if (next instanceof SurveyFailure && next.newer !== null) {
+      void offerNewerReport(next.message, next.newer.latest);
     } else if (next instanceof SurveyFailure) {
       messenger.show(`Error: ${next.message}`);
     }

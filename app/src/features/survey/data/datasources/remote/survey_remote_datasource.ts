@@ -6,11 +6,15 @@ import { debugPrint } from '../../../../../core/platform/debug_console/debug_con
 import { filesPort } from '../../../../../core/platform/files/files_port';
 import {
   isStoredPath,
+  SurveyResult,
   type SupportingPhoto,
-  type SurveyResult,
   type WitnessModel,
 } from '../../models/survey_result_model';
-import { SubmissionFailure, type FailureKind } from '../../models/submission_failure';
+import {
+  NewerReportOnServer,
+  SubmissionFailure,
+  type FailureKind,
+} from '../../models/submission_failure';
 import type { EvidenceDigests, SubmitOptions, UploadLedger } from '../../models/upload_progress';
 import { ProgressMeter } from './progress_meter';
 import {
@@ -119,6 +123,20 @@ function exchangeReason(error: unknown): string {
   if (body !== undefined && 'errors' in body) return `Validasi: ${jsonText(body.errors)}`;
   if (body !== undefined && 'message' in body) return jsonText(body.message);
   return `Server Error (${response.status}): ${response.statusText}`;
+}
+
+const NEWER_REPORT = 'Sudah ada laporan yang lebih baru di server. Laporan ini tidak dikirim.';
+
+/** A 409: the server's message, and its latest report when it sent one the app can read. */
+function newerReport(body: Record<string, unknown> | undefined): NewerReportOnServer {
+  let latest: SurveyResult | null = null;
+  try {
+    latest = isJsonObject(body?.data) ? SurveyResult.fromJson(body.data) : null;
+  } catch {
+    latest = null;
+  }
+  const message = body?.message == null ? NEWER_REPORT : jsonText(body.message);
+  return new NewerReportOnServer(message, latest);
 }
 
 /**
@@ -296,6 +314,7 @@ export class SurveyRemoteDataSource {
       if (error.response === undefined) return new SubmissionFailure(exchangeReason(error), kind);
       debugPrint(`Submit Failed: ${bodyText(error.response.data)}`);
       const body = errorBody(error);
+      if (error.response.status === 409) return newerReport(body);
       if (body !== undefined && !('errors' in body) && !('message' in body)) {
         return new SubmissionFailure('Gagal memproses laporan', kind);
       }

@@ -82,5 +82,7 @@ export function finalReportBody(
     lat_survey: report.latSurvey,
     long_survey: report.longSurvey,
     supporting_photo_paths: supportingPhotoPaths,
+    // Lets the server refuse a report written from an older version than its latest.
+    ...(report.baseVersion === undefined ? {} : { base_version: report.baseVersion }),
   };
 }
