@@ -14,7 +14,7 @@ const tests = '(\\.test\\.tsx?$|^src/test/)';
 
 // Native and browser modules that reach device facilities; the ports wrap them.
 const deviceModules =
-  '(^|/)node_modules/(expo-(secure-store|local-authentication|location|image-picker|image-manipulator|audio|file-system|speech-recognition|camera|media-library|sensors|haptics|clipboard|sharing|device|battery|network|notifications|web-browser|linking)|idb-keyval|react-native-signature-canvas|@react-native-community/[^/]+)/';
+  '(^|/)node_modules/(expo-(secure-store|local-authentication|location|image-picker|image-manipulator|audio|file-system|speech-recognition|camera|media-library|sensors|haptics|clipboard|sharing|device|battery|network|notifications|web-browser|linking)|idb-keyval|@simplewebauthn/browser|react-native-signature-canvas|@react-native-community/[^/]+)/';
 
 /** A rule keeping `from` off the layers listed in `to`. */
 function layer(name, comment, from, to, extra = {}) {

@@ -7,6 +7,7 @@ const prettier = require('eslint-config-prettier');
 const deviceModules = [
   'expo-secure-store',
   'expo-local-authentication',
+  '@simplewebauthn/browser',
   'expo-location',
   'expo-image-picker',
   'expo-image-manipulator',

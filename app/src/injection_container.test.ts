@@ -5,6 +5,7 @@ import { secureStoreHandle } from './core/platform/secure_store/secure_store_por
 import { SignedInUser } from './core/session/signed_in_user';
 import { AuthLocalDataSource } from './features/auth/data/datasources/local/auth_local_datasource';
 import { AuthRemoteDataSource } from './features/auth/data/datasources/remote/auth_remote_datasource';
+import { PasskeyRemoteDataSource } from './features/auth/data/datasources/remote/passkey_remote_datasource';
 import { AuthRepository } from './features/auth/data/repositories/auth_repository';
 import { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 import { ClaimsLocalDataSource } from './features/claims/data/datasources/local/claims_local_datasource';
@@ -32,6 +33,7 @@ const table: [string, ServiceKey<unknown>, 'lazySingleton' | 'factory'][] = [
   ['the offline store handle', offlineStoreHandle, 'lazySingleton'],
   ['SignedInUser', SignedInUser, 'lazySingleton'],
   ['AuthRemoteDataSource', AuthRemoteDataSource, 'lazySingleton'],
+  ['PasskeyRemoteDataSource', PasskeyRemoteDataSource, 'lazySingleton'],
   ['AuthLocalDataSource', AuthLocalDataSource, 'lazySingleton'],
   ['ClaimsRemoteDataSource', ClaimsRemoteDataSource, 'lazySingleton'],
   ['ClaimsLocalDataSource', ClaimsLocalDataSource, 'lazySingleton'],

@@ -5,9 +5,13 @@ import {
   offlineStorePort,
 } from './core/platform/offline_store/offline_store_port';
 import { secureStoreHandle, secureStorePort } from './core/platform/secure_store/secure_store_port';
+import { passkeysPort } from './core/platform/passkeys/passkeys_port';
+import { sealingPort } from './core/platform/sealing/sealing_port';
+import { KeptData } from './core/session/kept_data';
 import { SignedInUser } from './core/session/signed_in_user';
 import { AuthLocalDataSource } from './features/auth/data/datasources/local/auth_local_datasource';
 import { AuthRemoteDataSource } from './features/auth/data/datasources/remote/auth_remote_datasource';
+import { PasskeyRemoteDataSource } from './features/auth/data/datasources/remote/passkey_remote_datasource';
 import { AuthRepository } from './features/auth/data/repositories/auth_repository';
 import { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 import { ClaimsLocalDataSource } from './features/claims/data/datasources/local/claims_local_datasource';
@@ -38,8 +42,15 @@ export function init(): void {
   sl.registerLazySingleton(secureStoreHandle, () => secureStorePort.get());
   sl.registerLazySingleton(offlineStoreHandle, () => offlineStorePort.get());
   // Who the client's token belongs to; data kept per user is keyed by it.
-  sl.registerLazySingleton(SignedInUser, () => new SignedInUser());
+  sl.registerLazySingleton(
+    SignedInUser,
+    () => new SignedInUser((id) => sealingPort.get().useKeyOf(id)),
+  );
   sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSource(sl.get(ApiClient)));
+  sl.registerLazySingleton(
+    PasskeyRemoteDataSource,
+    () => new PasskeyRemoteDataSource(sl.get(ApiClient), () => passkeysPort.get()),
+  );
   sl.registerLazySingleton(
     AuthLocalDataSource,
     () => new AuthLocalDataSource(sl.get(secureStoreHandle)),
@@ -68,6 +79,11 @@ export function init(): void {
         sl.get(AuthRemoteDataSource),
         sl.get(AuthLocalDataSource),
         sl.get(SignedInUser),
+        sl.get(PasskeyRemoteDataSource),
+        new KeptData(
+          () => sl.get(offlineStoreHandle),
+          () => sealingPort.get(),
+        ),
       ),
   );
   sl.registerLazySingleton(

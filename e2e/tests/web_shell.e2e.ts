@@ -27,6 +27,8 @@ test.describe('history', () => {
     signIn,
   }) => {
     await signIn();
+    // A chip pressed before the list has arrived is dropped by design; wait for the list.
+    await expect(page.locator('[data-testid^="assignment-card-"]').first()).toBeVisible();
     await page.getByTestId('chip-pending').click();
     await search(page).fill('Rizky');
     await expect(page.getByTestId('assignment-card-12')).toBeVisible();

@@ -171,6 +171,24 @@ describe('resumable evidence uploads', () => {
     expect((multipart.body as { data: unknown }).data).toEqual(answer.data);
   });
 
+  it('stores a file created with all its bytes in one request', async () => {
+    const bytes = evidencePhoto(46);
+    const res = await tus(
+      s,
+      'POST',
+      `/api/assignments/${own}/uploads`,
+      demo,
+      { 'Upload-Length': String(bytes.length), 'Upload-Metadata': metadata(photoFields(bytes)) },
+      bytes,
+    );
+    expect([res.status, res.headers.get('upload-offset')]).toEqual([201, String(bytes.length)]);
+    expect(res.headers.get('location')).toMatch(/\/uploads\/[0-9a-f]{32}$/);
+    const { data } = JSON.parse(res.text) as { data: { file_path: string } };
+    expect(sha256(fs.readFileSync(path.join(s.config.storageDir, data.file_path)))).toBe(
+      sha256(bytes),
+    );
+  });
+
   it('goes on from the offset the server holds after a cut connection and a restart', async () => {
     const bytes = Buffer.concat([makeWav(3), Buffer.alloc(2 * 1024 * 1024, 7)]);
     const created = await create(s, own, demo, bytes.length, {

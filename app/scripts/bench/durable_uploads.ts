@@ -3,7 +3,8 @@
  * production (compiled): twenty photos, 60 MB, one after the other, by curl through the
  * multipart upload and through the resumable one (one request a file, the bytes sent with the
  * creation), beside curl sending the same bytes to a sink that writes and flushes them the same
- * way; that sink beside one that only reads them is what the flushes cost. Then the server's
+ * way; that sink beside one that only reads them is what the flushes cost; the app's own
+ * resumable client beside curl's requests. Then the server's
  * resident memory at idle, run through the TypeScript loader and compiled.
  */
 import { spawn, spawnSync } from 'node:child_process';
@@ -22,6 +23,10 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { ApiClient } from '../../src/core/network/api_client';
+import { sendResumable } from '../../src/core/network/resumable_upload';
+import { createNodeFileSystem } from '../../src/core/platform/files/files_node';
+import { filesPort } from '../../src/core/platform/files/files_port';
 import { repoRoot, startBareServer, startNode, type Running } from './processes';
 import { alternate, median, type Figure } from './rounds';
 
@@ -185,6 +190,9 @@ export async function durableUploadBenchmark(): Promise<Figure[]> {
     const photos = makePhotos(folder);
     const { token, assignment } = await signIn(server.origin);
     const api = `${server.origin}/api/assignments/${assignment}`;
+    filesPort.set(createNodeFileSystem());
+    const client = new ApiClient({ origin: server.origin, adapter: 'fetch', debugLog: false });
+    client.setToken(token);
     const timed = async (send: () => Promise<void>) => {
       stamp(photos);
       const started = performance.now();
@@ -195,6 +203,17 @@ export async function durableUploadBenchmark(): Promise<Figure[]> {
       {
         multipart: () => timed(() => curlMultipart(`${api}/upload`, photos, token)),
         resumable: () => timed(() => curlTus(`${api}/uploads`, photos, token)),
+        appResumable: () =>
+          timed(async () => {
+            for (const photo of photos) {
+              await sendResumable(client, {
+                endpoint: `/assignments/${assignment}/uploads`,
+                path: photo,
+                size: FILE_BYTES,
+                metadata: fields,
+              });
+            }
+          }),
         flushingMultipart: () =>
           timed(() => curlMultipart(`${flushingSink.origin}/upload`, photos, null)),
         flushingRaw: () => timed(() => curlTus(`${flushingSink.origin}/upload`, photos, null)),
@@ -224,6 +243,14 @@ export async function durableUploadBenchmark(): Promise<Figure[]> {
         value: times.resumable,
         baseline: { name: 'curl raw bytes to a flushing sink', value: times.flushingRaw },
         goal: '≤ 1.3×',
+      },
+      {
+        group,
+        name: "app's resumable client to the server",
+        unit: 'ms',
+        value: times.appResumable,
+        baseline: { name: 'curl resumable to the server', value: times.resumable },
+        goal: '≤ 1.2×',
       },
       {
         group,

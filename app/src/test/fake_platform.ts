@@ -25,10 +25,14 @@ import { FakeImagePicker } from '../core/platform/image_picker/image_picker_fake
 import { imagePickerPort } from '../core/platform/image_picker/image_picker_port';
 import { FakeLocation } from '../core/platform/location/location_fake';
 import { locationPort } from '../core/platform/location/location_port';
+import { FakePasskeys } from '../core/platform/passkeys/passkeys_fake';
+import { passkeysPort } from '../core/platform/passkeys/passkeys_port';
 import { FakePermissions } from '../core/platform/permissions/permissions_fake';
 import { permissionsPort } from '../core/platform/permissions/permissions_port';
 import { FakeSecureContext } from '../core/platform/secure_context/secure_context_fake';
 import { secureContextPort } from '../core/platform/secure_context/secure_context_port';
+import { FakeSealing } from '../core/platform/sealing/sealing_fake';
+import { sealingPort } from '../core/platform/sealing/sealing_port';
 import { FakeSecureStore } from '../core/platform/secure_store/secure_store_fake';
 import { secureStorePort } from '../core/platform/secure_store/secure_store_port';
 import { FakeSpeechRecognizer } from '../core/platform/speech/speech_fake';
@@ -42,8 +46,13 @@ export function installFakePlatform() {
   debugConsolePort.set(debugConsole);
   const secureStore = new FakeSecureStore();
   secureStorePort.set(secureStore);
+  const sealing = new FakeSealing();
+  sealingPort.set(sealing);
   const biometrics = new FakeBiometrics();
   biometricsPort.set(biometrics);
+  // As on Android: biometric login replays the stored password. Web tests install their own.
+  const passkeys = new FakePasskeys(false);
+  passkeysPort.set(passkeys);
   const permissions = new FakePermissions();
   permissionsPort.set(permissions);
   const deviceInfo = new FakeDeviceInfo();
@@ -83,7 +92,9 @@ export function installFakePlatform() {
     secureContext,
     debugConsole,
     secureStore,
+    sealing,
     biometrics,
+    passkeys,
     permissions,
     deviceInfo,
     urlOpener,

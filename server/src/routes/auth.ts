@@ -109,7 +109,8 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
   // Ends this session only: the token presented stops answering at once, the others stay.
   app.post('/api/logout', signedIn, async (request, reply) => {
     await revokeToken(db, sessionOf(request).tokenHash);
-    return reply.code(204).send();
+    // The browser drops what its HTTP cache holds of this origin (the user, the task list).
+    return reply.code(204).header('clear-site-data', '"cache"').send();
   });
 
   app.post('/api/change-password', signedIn, async (request, reply) => {

@@ -136,7 +136,8 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
       try {
         const stored = await finish(upload.id, contextOf(req).assignment.id);
         return {
-          status_code: 200,
+          // A creation that brought every byte keeps its 201 (and with it the upload's address).
+          status_code: req.method === 'POST' ? 201 : 200,
           headers: { 'Content-Type': 'application/json; charset=utf-8' },
           body: JSON.stringify({ message: STORED_MESSAGE, data: stored }),
         };

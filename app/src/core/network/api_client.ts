@@ -161,6 +161,12 @@ export class ApiClient {
     this._dio.defaults.headers.common.Authorization = `Bearer ${token}`;
   }
 
+  /** The Authorization header requests carry now, for transports beside this client. */
+  authorization(): string | undefined {
+    const value = this._dio.defaults.headers.common.Authorization;
+    return typeof value === 'string' ? value : undefined;
+  }
+
   clearToken(): void {
     delete this._dio.defaults.headers.common.Authorization;
   }

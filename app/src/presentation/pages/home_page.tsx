@@ -11,6 +11,7 @@ import { useConfirmDialog } from '../../core/ui/confirm_dialog';
 import { colors } from '../../core/ui/theme';
 import { useTransientMessage } from '../../core/ui/transient_message';
 import { LogoutRequested } from '../../features/auth/presentation/bloc/auth_event';
+import { BiometricOffer } from '../../features/auth/presentation/widgets/biometric_offer';
 import { AuthAuthenticated } from '../../features/auth/presentation/bloc/auth_state';
 import type { Assignment } from '../../features/claims/data/models/assignment_model';
 import { isDoneStatus } from '../../features/claims/data/models/assignment_status';
@@ -194,6 +195,7 @@ export function HomePage() {
         </View>
       </View>
       <AppFooter />
+      <BiometricOffer />
       {confirmDialog.dialog}
     </View>
   );

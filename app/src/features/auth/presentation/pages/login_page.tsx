@@ -40,6 +40,7 @@ export function LoginPage() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [_canUseBiometric, setCanUseBiometric] = useState(false);
   const [_hasSavedCredentials, setHasSavedCredentials] = useState(false);
+  const [passkey, setPasskey] = useState(false);
   const shown = useRef(true);
   const passwordField = useRef<NativeTextInput>(null);
 
@@ -50,10 +51,11 @@ export function LoginPage() {
         const biometrics = biometricsPort.get();
         const canAuthenticate =
           (await biometrics.canCheckBiometrics()) || (await biometrics.isDeviceSupported());
-        const { hasSavedCredentials, biometricEnabled } = await bloc.checkBiometricLogin();
+        const check = await bloc.checkBiometricLogin();
         if (!shown.current) return;
-        setCanUseBiometric(canAuthenticate && biometricEnabled);
-        setHasSavedCredentials(hasSavedCredentials);
+        setCanUseBiometric(canAuthenticate && check.biometricEnabled);
+        setHasSavedCredentials(check.hasSavedCredentials);
+        setPasskey(check.passkey);
       } catch (error) {
         debugPrint(`Biometric check failed: ${failureText(error)}`);
       }
@@ -77,6 +79,11 @@ export function LoginPage() {
   };
 
   const _authenticate = useCallback(async () => {
+    // A passkey's own prompt is the check: the login asks for it, with the server's challenge.
+    if (passkey) {
+      void bloc.add(new LoginWithSavedCredentials());
+      return;
+    }
     try {
       const verified = await biometricsPort.get().authenticate(BIOMETRIC_REASON, {
         biometricOnly: true,
@@ -88,7 +95,7 @@ export function LoginPage() {
     } catch (error) {
       if (shown.current) messenger.show(`Error: ${failureText(error)}`);
     }
-  }, [bloc, messenger]);
+  }, [bloc, messenger, passkey]);
 
   const loading = state instanceof AuthLoading;
 

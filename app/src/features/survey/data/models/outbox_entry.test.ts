@@ -6,6 +6,7 @@ const entry: OutboxEntry = {
   draft: '{"version":1}',
   uploaded: [['/docs/a.jpg', 'evidence/7/a.jpg']],
   digests: [['/docs/a.jpg', 'ab12']],
+  resuming: [['/docs/b.wav', 'http://10.0.2.2:8080/api/assignments/7/uploads/ab']],
   ownedFiles: ['/docs/a.jpg'],
   bytes: 3000,
   queuedAt: 1_000_000,
@@ -24,6 +25,11 @@ function changed(change: (json: Json) => void): string {
   change(json);
   return JSON.stringify(json);
 }
+
+test('an entry kept before uploads resumed reads with none under way', () => {
+  const older = changed((json) => delete first(json).resuming);
+  expect(readOutbox(1, older)).toEqual([{ ...entry, resuming: [] }]);
+});
 
 test('an outbox reads back as it was written', () => {
   expect(readOutbox(1, writeOutbox(1, [entry, { ...entry, assignmentId: 8, held: null }]))).toEqual(

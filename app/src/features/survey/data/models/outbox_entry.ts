@@ -21,6 +21,8 @@ export interface OutboxEntry {
   /** Local path → stored path of files the server already holds. */
   readonly uploaded: readonly (readonly [string, string])[];
   readonly digests: readonly (readonly [string, string])[];
+  /** Local path → address of its unfinished resumable upload. */
+  readonly resuming: readonly (readonly [string, string])[];
   /** Copies in the app's storage that belong to this report; deleted once it is sent. */
   readonly ownedFiles: readonly string[];
   /** Bytes of its local evidence files. */
@@ -52,6 +54,8 @@ function readEntry(holder: JsonObject, key: string): OutboxEntry {
     draft: readRequiredText(json, 'draft', RECORD),
     uploaded: readTextPairs(json, 'uploaded', RECORD),
     digests: readTextPairs(json, 'digests', RECORD),
+    // Entries kept before uploads resumed have none.
+    resuming: json.resuming === undefined ? [] : readTextPairs(json, 'resuming', RECORD),
     ownedFiles: readArray(json, 'ownedFiles', RECORD, readRequiredText),
     bytes: readRequiredNumber(json, 'bytes', RECORD),
     queuedAt: readRequiredNumber(json, 'queuedAt', RECORD),

@@ -73,6 +73,8 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
           const result = await this.outbox.submitFromForm(event.surveyResult, {
             uploaded: event.uploaded ?? new Map(),
             digests: event.digests ?? new Map(),
+            // A form try that ends in the outbox hands its unfinished uploads on to it.
+            resuming: new Map(),
             onProgress,
             handover: event.handover,
           });

@@ -5,6 +5,13 @@ const EMAIL_KEY = 'email';
 const PASSWORD_KEY = 'password';
 const BIOMETRIC_KEY = 'biometric_enabled';
 const USER_KEY = 'user';
+const PASSKEY_KEY = 'passkey_id';
+
+/** The passkey this device registered, and the account it belongs to. */
+export interface SavedPasskey {
+  email: string;
+  credentialId: string;
+}
 
 export interface SavedCredentials {
   email: string;
@@ -60,6 +67,31 @@ export class AuthLocalDataSource {
     const email = await this.secureStorage.read(EMAIL_KEY);
     const password = await this.secureStorage.read(PASSWORD_KEY);
     return email !== null && password !== null ? { email, password } : null;
+  }
+
+  /** Where biometric login is a passkey: what the login screen needs instead of a password. */
+  async savePasskey(email: string, credentialId: string): Promise<void> {
+    await this.secureStorage.write(EMAIL_KEY, email);
+    await this.secureStorage.write(PASSKEY_KEY, credentialId);
+    await this.secureStorage.write(BIOMETRIC_KEY, 'true');
+  }
+
+  async getPasskey(): Promise<SavedPasskey | null> {
+    const email = await this.secureStorage.read(EMAIL_KEY);
+    const credentialId = await this.secureStorage.read(PASSKEY_KEY);
+    return email !== null && credentialId !== null ? { email, credentialId } : null;
+  }
+
+  /**
+   * Deletes a password kept by an older build, with the e-mail and flag that went with it
+   * unless a passkey now stands behind them.
+   */
+  async forgetPassword(): Promise<void> {
+    if ((await this.secureStorage.read(PASSWORD_KEY)) === null) return;
+    await this.secureStorage.delete(PASSWORD_KEY);
+    if ((await this.secureStorage.read(PASSKEY_KEY)) !== null) return;
+    await this.secureStorage.delete(EMAIL_KEY);
+    await this.secureStorage.delete(BIOMETRIC_KEY);
   }
 
   async isBiometricEnabled(): Promise<boolean> {

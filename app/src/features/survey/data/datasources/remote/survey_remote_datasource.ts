@@ -15,11 +15,18 @@ import {
   SubmissionFailure,
   type FailureKind,
 } from '../../models/submission_failure';
-import type { EvidenceDigests, SubmitOptions, UploadLedger } from '../../models/upload_progress';
+import { sendResumable, type ResumePolicy } from '../../../../../core/network/resumable_upload';
+import type {
+  EvidenceDigests,
+  ResumeLedger,
+  SubmitOptions,
+  UploadLedger,
+} from '../../models/upload_progress';
 import { ProgressMeter } from './progress_meter';
 import {
   finalReportBody,
   interviewEntry,
+  uploadFields,
   uploadForm,
   type EvidenceUpload,
   type InterviewEntry,
@@ -38,6 +45,12 @@ type Evidence =
       readonly logName: string;
     };
 
+/** Unfinished resumable uploads by local path, and how to have them kept. */
+interface Resumption {
+  readonly ledger: ResumeLedger;
+  readonly changed: () => void;
+}
+
 /** Why one upload did not give a stored path; the message is shown after the file's name. */
 class UploadProblem extends Error {
   constructor(
@@ -48,6 +61,13 @@ class UploadProblem extends Error {
     Object.setPrototypeOf(this, new.target.prototype);
   }
 }
+
+/**
+ * Files from this size on go by the resumable upload, which a cut link or a restart does not
+ * send again from the start; smaller ones by one multipart request, where a resend costs little
+ * and one exchange beats a creation and an append.
+ */
+export const RESUMABLE_FROM_BYTES = 1024 * 1024;
 
 const NOT_ON_DEVICE = 'berkas tidak ditemukan di perangkat';
 const NO_STORED_PATH = 'jawaban server tanpa path berkas';
@@ -160,7 +180,10 @@ function exchangeKind(error: unknown): FailureKind {
  * the report is sent: a report must never go through without evidence the surveyor gave it.
  */
 export class SurveyRemoteDataSource {
-  constructor(readonly apiClient: ApiClient) {}
+  constructor(
+    readonly apiClient: ApiClient,
+    private readonly _resumePolicy?: ResumePolicy,
+  ) {}
 
   async submitSurveyResult(report: SurveyResult, options: SubmitOptions = {}): Promise<void> {
     const ledger: UploadLedger = options.uploaded ?? new Map();
@@ -170,8 +193,12 @@ export class SurveyRemoteDataSource {
       const sizes = await this._sizesToUpload([...witnesses.flat(), ...photos], ledger);
       const meter = new ProgressMeter(sizes, options.onProgress);
       const digests = options.digests ?? new Map<string, string>();
+      const resume: Resumption = {
+        ledger: options.resuming ?? new Map(),
+        changed: options.onResuming ?? (() => undefined),
+      };
       const valueOf = (evidence: Evidence) =>
-        this._valueOf(report, evidence, ledger, digests, meter);
+        this._valueOf(report, evidence, ledger, digests, meter, resume, sizes);
 
       const entries: InterviewEntry[] = [];
       for (const [n, witness] of report.interviewData.entries()) {
@@ -225,6 +252,8 @@ export class SurveyRemoteDataSource {
     ledger: UploadLedger,
     digests: EvidenceDigests,
     meter: ProgressMeter,
+    resume: Resumption,
+    sizes: ReadonlyMap<string, number>,
   ): Promise<string | null> {
     if (evidence.kind === 'none') return null;
     if (evidence.kind === 'stored') return evidence.path;
@@ -239,7 +268,9 @@ export class SurveyRemoteDataSource {
         report.assignmentId,
         evidence.upload,
         digests.get(path),
-        (loaded, total) => meter.sent(loaded, total),
+        sizes.get(path) ?? 0,
+        resume,
+        meter,
       );
     } catch (error) {
       if (!(error instanceof UploadProblem)) throw error;
@@ -247,6 +278,7 @@ export class SurveyRemoteDataSource {
     }
     // Kept at once: a later failure of this submission must not make the retry send it again.
     ledger.set(path, stored);
+    if (resume.ledger.delete(path)) resume.changed();
     meter.done();
     return stored;
   }
@@ -265,15 +297,35 @@ export class SurveyRemoteDataSource {
     assignmentId: number,
     upload: EvidenceUpload,
     sha256: string | undefined,
-    onSent: (loaded: number, total: number | undefined) => void,
+    size: number,
+    resume: Resumption,
+    meter: ProgressMeter,
   ): Promise<string> {
     let body: unknown;
     try {
-      ({ data: body } = await this.apiClient.post(
-        `/assignments/${assignmentId}/upload`,
-        uploadForm(upload, sha256),
-        { onUploadProgress: ({ loaded, total }) => onSent(loaded, total) },
-      ));
+      body =
+        size >= RESUMABLE_FROM_BYTES
+          ? await sendResumable(this.apiClient, {
+              endpoint: `/assignments/${assignmentId}/uploads`,
+              path: upload.path,
+              size,
+              metadata: uploadFields(upload, sha256),
+              uploadUrl: resume.ledger.get(upload.path),
+              onUploadUrl: (url) => {
+                resume.ledger.set(upload.path, url);
+                resume.changed();
+              },
+              onConfirmed: (bytes) => meter.confirmed(bytes),
+              onSent: (bytes) => meter.sent(bytes),
+              policy: this._resumePolicy,
+            })
+          : (
+              await this.apiClient.post(
+                `/assignments/${assignmentId}/upload`,
+                uploadForm(upload, sha256),
+                { onUploadProgress: ({ loaded, total }) => meter.sentOfForm(loaded, total) },
+              )
+            ).data;
     } catch (error) {
       if (isHttpError(error)) {
         const status = error.response?.status ?? null;

@@ -22,17 +22,26 @@ export function fileNameOf(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
+/** The text fields sent with an evidence file, by either upload protocol. */
+export function uploadFields(upload: EvidenceUpload, sha256?: string): Record<string, string> {
+  return {
+    file_type: upload.fileType,
+    latitude: coordinateText(upload.latitude),
+    longitude: coordinateText(upload.longitude),
+    captured_at: (upload.capturedAt ?? DateValue.now()).toIsoString(),
+    caption: upload.caption ?? '',
+    ...(sha256 === undefined ? {} : { sha256 }),
+  };
+}
+
 // The server reads the text parts before it decides where the file goes, so they come first;
 // "sha256" follows the file, where servers that do not know it simply ignore it.
 export function uploadForm(upload: EvidenceUpload, sha256?: string): MultipartForm {
-  const form = new MultipartForm()
-    .field('file_type', upload.fileType)
-    .field('latitude', coordinateText(upload.latitude))
-    .field('longitude', coordinateText(upload.longitude))
-    .field('captured_at', (upload.capturedAt ?? DateValue.now()).toIsoString())
-    .field('caption', upload.caption ?? '')
-    .file('file', upload.path, fileNameOf(upload.path));
-  return sha256 === undefined ? form : form.field('sha256', sha256);
+  const { sha256: digest, ...text } = uploadFields(upload, sha256);
+  const form = new MultipartForm();
+  for (const [name, value] of Object.entries(text)) form.field(name, value);
+  form.file('file', upload.path, fileNameOf(upload.path));
+  return digest === undefined ? form : form.field('sha256', digest);
 }
 
 export type InterviewEntry = ReturnType<typeof interviewEntry>;
