@@ -35,6 +35,10 @@ export interface Config {
   loginRateLimit: number;
   /** Wrong passwords in a row for one account before each further attempt must wait. */
   loginAccountLimit: number;
+  /** Wrong passwords in a row from one known device (a valid device token) before it must wait. */
+  deviceLoginLimit: number;
+  /** Lifetime of a device token from the login that issued it. */
+  deviceTokenTtlDays: number;
   /** Wrong current passwords in a row on one token before password changes must wait. */
   passwordChangeLimit: number;
   /** The longest wait, in seconds, the growing delay of either limit reaches. */
@@ -122,6 +126,8 @@ const envSchema = z.object({
   MAX_PROFILE_IMAGE_BYTES: positiveInt.default(5 * MiB),
   LOGIN_RATE_LIMIT: positiveInt.default(10),
   LOGIN_ACCOUNT_LIMIT: positiveInt.default(5),
+  DEVICE_LOGIN_LIMIT: positiveInt.default(5),
+  DEVICE_TOKEN_TTL_DAYS: positiveInt.default(365),
   PASSWORD_CHANGE_LIMIT: positiveInt.default(5),
   MAX_ATTEMPT_DELAY_SECONDS: positiveInt.default(900),
   BODY_MIN_RATE: countOrOff.default(500),
@@ -190,6 +196,8 @@ export function loadConfig(
     maxProfileImageBytes: e.MAX_PROFILE_IMAGE_BYTES,
     loginRateLimit: e.LOGIN_RATE_LIMIT,
     loginAccountLimit: e.LOGIN_ACCOUNT_LIMIT,
+    deviceLoginLimit: e.DEVICE_LOGIN_LIMIT,
+    deviceTokenTtlDays: e.DEVICE_TOKEN_TTL_DAYS,
     passwordChangeLimit: e.PASSWORD_CHANGE_LIMIT,
     maxAttemptDelaySeconds: e.MAX_ATTEMPT_DELAY_SECONDS,
     bodyMinRate: e.BODY_MIN_RATE,

@@ -22,7 +22,9 @@ const longText = (label: string) =>
   z.string({ error: `${label} harus berupa teks.` }).max(50_000, `${label} terlalu panjang.`);
 
 export const witnessSchema = z.object({
-  nama_saksi: requiredText('Nama saksi').max(200, 'Nama saksi terlalu panjang.'),
+  nama_saksi: requiredText('Nama saksi')
+    .max(200, 'Nama saksi terlalu panjang.')
+    .refine((v) => v.trim() !== '', 'Nama saksi wajib diisi.'),
   no_hp: optionalText('No. HP saksi', 50),
   hubungan: requiredText('Hubungan saksi').max(200, 'Hubungan saksi terlalu panjang.'),
   isi_wawancara: requiredText('Isi wawancara').max(100_000, 'Isi wawancara terlalu panjang.'),

@@ -10,7 +10,8 @@ import { sendTagged, tagged } from '../http/etag.ts';
 import { notFound, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
 import { submitReport } from '../services/reports.ts';
-import { acceptEvidence, receiveForm, tooLarge } from '../services/uploads.ts';
+import { receiveForm, tooLarge } from '../http/multipart.ts';
+import { acceptEvidence } from '../services/uploads.ts';
 
 const NOT_YOURS = 'Penugasan tidak ditemukan.';
 /** Surveyors whose last list is kept; the one unused longest goes first. */

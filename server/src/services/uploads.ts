@@ -1,56 +1,12 @@
-import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation, nowIso } from '../db/database.ts';
 import type { UploadRow } from '../db/schema.ts';
-import { HttpError } from '../http/errors.ts';
+import { BAD_CHARACTER, unstorableText } from '../http/text.ts';
 import { ValidationError, zodFieldErrors } from '../http/errors.ts';
 import type { FieldErrors } from '../http/errors.ts';
-import type { MultipartBody } from '../http/multipart.ts';
 import { uploadFieldsSchema } from '../assignments/report.ts';
-import { readMultipart } from '../http/multipart.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
-import {
-  ACCEPTED,
-  commitFile,
-  formatSize,
-  randomKey,
-  removeStored,
-  sniff,
-} from '../storage/files.ts';
-
-/**
- * Room for the text parts and part headers of a form beside its files. The app's forms carry
- * well under a kilobyte of text; this is generous and still tiny next to a file limit.
- */
-const FORM_TEXT_ALLOWANCE = 256 * 1024;
-
-export const tooLarge = (limit: number) =>
-  new HttpError(413, `Ukuran berkas melebihi batas ${formatSize(limit)}.`);
-
-export interface FormRules {
-  /** The file parts read into temporary files; any other file part is read and dropped. */
-  fileFields: readonly string[];
-  /** Largest size of each file. */
-  maxFileBytes: number;
-  /** The failure for a file over `maxFileBytes`, raised the moment it is reached. */
-  oversize: (field: string) => Error;
-}
-
-/**
- * Receives an upload form: a body declared larger than its files and text may be is refused
- * before a byte of it is read, and a file that grows past its limit ends the reading there.
- * The caller must call `discard()` once done, which removes every file not placed.
- */
-export async function receiveForm(
-  request: FastifyRequest,
-  storageDir: string,
-  rules: FormRules,
-): Promise<MultipartBody> {
-  const declared = Number(request.headers['content-length']);
-  const largest = rules.maxFileBytes * rules.fileFields.length + FORM_TEXT_ALLOWANCE;
-  if (Number.isFinite(declared) && declared > largest) throw tooLarge(rules.maxFileBytes);
-  return readMultipart(request, storageDir, rules.fileFields, rules.maxFileBytes, rules.oversize);
-}
+import { ACCEPTED, commitFile, randomKey, removeStored, sniff } from '../storage/files.ts';
 
 /** The file's kind by its content, or null when it is empty or not one of `accepted`. */
 export async function fileKind(
@@ -104,8 +60,9 @@ export interface EvidenceFields {
 
 /**
  * Stores an evidence file once per assignment and content: the same bytes again answer the
- * row already stored (its time of upload renewed, so it counts as sent with the next report),
- * and a retried submission leaves no second copy.
+ * row already stored, with the caption, time and place of this upload (the device's latest
+ * word) and its time of upload renewed, so it counts as sent with the next report; a retried
+ * submission leaves no second copy.
  */
 export async function storeEvidence(
   db: Db,
@@ -118,7 +75,13 @@ export async function storeEvidence(
   const again = () =>
     db
       .updateTable('uploads')
-      .set({ updated_at: nowIso() })
+      .set({
+        caption: fields.caption,
+        captured_at: fields.captured_at,
+        latitude: fields.latitude,
+        longitude: fields.longitude,
+        updated_at: nowIso(),
+      })
       .where('assignment_id', '=', assignmentId)
       .where('sha256', '=', file.sha256)
       .returningAll()
@@ -181,7 +144,11 @@ export function evidenceFields(fields: Record<string, string>): EvidenceFields {
   const errors: FieldErrors = parsed.success ? {} : zodFieldErrors(parsed.error);
   const digest = digestFormProblem(fields.sha256);
   if (digest !== null) errors.sha256 = [digest];
-  if (!parsed.success || digest !== null) throw new ValidationError(errors);
+  // Resumable uploads carry their fields in a header, past the checks of request bodies.
+  for (const [field, value] of Object.entries(fields)) {
+    if (unstorableText(value)) errors[field] = [BAD_CHARACTER];
+  }
+  if (Object.keys(errors).length > 0 || !parsed.success) throw new ValidationError(errors);
   return parsed.data;
 }
 

@@ -10,6 +10,9 @@ import type { AuthRemoteDataSource } from '../datasources/remote/auth_remote_dat
 import type { PasskeyRemoteDataSource } from '../datasources/remote/passkey_remote_datasource';
 import { User } from '../models/user_model';
 
+/** How long a logout waits for the server to end the session. */
+const LOGOUT_TIMEOUT_MS = 3_000;
+
 /** Account operations over the server, the credential store and the shared client's token. */
 export class AuthRepository {
   // Counts logins and logouts, so a user answer that arrives after one of them is not kept.
@@ -39,9 +42,21 @@ export class AuthRepository {
    * stored, the credentials saved and the header set.
    */
   async login(email: string, password: string): Promise<User> {
-    const token = await this.remoteDataSource.login(email, password);
+    const known = await this._quietly('Reading the device token', () =>
+      this.localDataSource.getDeviceToken(email),
+    );
+    const { token, deviceToken } = await this.remoteDataSource.loginAnswer(
+      email,
+      password,
+      known ?? null,
+    );
     return this._signIn(token, async () => {
       if (!this.usesPasskeys) await this.localDataSource.saveCredentials(email, password);
+      if (deviceToken !== null && deviceToken !== known) {
+        await this._quietly('Keeping the device token', () =>
+          this.localDataSource.saveDeviceToken(email, deviceToken),
+        );
+      }
     });
   }
 
@@ -57,6 +72,8 @@ export class AuthRepository {
 
   private async _signIn(token: string, keepCredentials: () => Promise<void>): Promise<User> {
     const session = ++this._session;
+    // One short exchange, only after a logout without signal.
+    await this._revokeUnrevoked();
     // Before the new token is stored: the kept user always belongs to the stored token.
     await this.localDataSource.clearCachedUser();
     await this.localDataSource.cacheToken(token);
@@ -131,6 +148,29 @@ export class AuthRepository {
     return user;
   }
 
+  /** A session a logout without signal left open on the server, ended now where possible. */
+  private async _revokeUnrevoked(): Promise<void> {
+    const token = await this._quietly('Reading the token to revoke', () =>
+      this.localDataSource.getUnrevokedToken(),
+    );
+    if (token === null || token === undefined) return;
+    if (await this.remoteDataSource.logout(token, LOGOUT_TIMEOUT_MS)) {
+      await this._quietly('Forgetting the revoked token', () =>
+        this.localDataSource.clearUnrevokedToken(),
+      );
+    }
+  }
+
+  /** The step's result, or undefined when the store fails: these steps never stop a sign-in. */
+  private async _quietly<T>(what: string, step: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await step();
+    } catch (error) {
+      debugPrint(`${what} failed: ${failureText(error)}`);
+      return undefined;
+    }
+  }
+
   private async _keptUser(): Promise<User | null> {
     try {
       const text = await this.localDataSource.getCachedUser();
@@ -146,10 +186,30 @@ export class AuthRepository {
   }
 
   /**
-   * Removes the token, the kept user, the kept task list and the browser's caches. Drafts and
-   * the outbox stay (sealed on the web) for the same user's next sign-in.
+   * Ends the session on the server, waiting at most a few seconds (without signal the
+   * surveyor is signed out here all the same, and the token is revoked at the next sign-in),
+   * then signs out here as `forgetSession` does.
    */
   async logout(): Promise<void> {
+    this._session += 1;
+    const token = await this._quietly('Reading the token', () => this.localDataSource.getToken());
+    if (token !== null && token !== undefined) {
+      const ended = await this.remoteDataSource.logout(token, LOGOUT_TIMEOUT_MS);
+      if (!ended) {
+        await this._quietly('Keeping the token to revoke', () =>
+          this.localDataSource.setUnrevokedToken(token),
+        );
+      }
+    }
+    await this.forgetSession();
+  }
+
+  /**
+   * Removes the token, the kept user, the kept task list and the browser's caches, on this
+   * device only (alone, for a token the server no longer takes). Drafts and the outbox stay
+   * (sealed on the web) for the same user's next sign-in.
+   */
+  async forgetSession(): Promise<void> {
     this._session += 1;
     await this.localDataSource.clearToken();
     this.remoteDataSource.apiClient.clearToken();

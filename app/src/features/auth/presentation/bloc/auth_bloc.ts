@@ -175,10 +175,13 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     }
   }
 
-  /** Logout at start, where a store that cannot delete still ends signed out. */
+  /**
+   * Sign-out at start, of a token that cannot be used (so there is no session to end on the
+   * server), where a store that cannot delete still ends signed out.
+   */
   private async _signOutQuietly(): Promise<void> {
     try {
-      await this._repository.logout();
+      await this._repository.forgetSession();
     } catch (error) {
       debugPrint(`Deleting the stored token failed: ${failureText(error)}`);
       this.apiClient.clearToken();

@@ -2,7 +2,10 @@ import { failureText, ServerUnreachable } from '../../../../core/network/failure
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import type { SignedInUser } from '../../../../core/session/signed_in_user';
 import type { ClaimsLocalDataSource } from '../datasources/local/claims_local_datasource';
-import type { ClaimsRemoteDataSource } from '../datasources/remote/claims_remote_datasource';
+import {
+  NOT_MODIFIED,
+  type ClaimsRemoteDataSource,
+} from '../datasources/remote/claims_remote_datasource';
 import type { AssignmentList } from '../models/assignment_model';
 
 export interface LoadedAssignments extends AssignmentList {
@@ -30,23 +33,29 @@ export class ClaimsRepository {
     // Read in the same step as the request starts, so the id names the user whose token
     // the request carries.
     const userId = this.signedInUser.id;
+    // The kept copy's tag goes with the request: an unchanged list then comes without a body,
+    // and the copy is the answer. (The server forbids HTTP caches to keep the list.)
+    const kept = userId === null ? null : await this._kept(userId);
     let fetched;
     try {
-      fetched = await this.remoteDataSource.getAssignments();
+      fetched = await this.remoteDataSource.getAssignments(kept?.etag ?? null);
     } catch (error) {
       // A user who signed in while this request waited must not be shown the copy of the
       // one who started it.
       if (!(error instanceof ServerUnreachable) || userId === null) throw error;
       if (this.signedInUser.id !== userId) throw error;
-      const kept = await this._kept(userId);
       if (kept === null || this.signedInUser.id !== userId) throw error;
       const { assignments, unreadable, fetchedAt } = kept;
       return { assignments, unreadable, offlineFetchedAt: fetchedAt };
     }
-    const { assignments, unreadable, json } = fetched;
+    if (fetched === NOT_MODIFIED) {
+      // Only a copy with a tag is asked about, so there is one here.
+      fetched = kept!;
+    }
+    const { assignments, unreadable, json, etag } = fetched;
     if (userId !== null) {
       try {
-        await this.localDataSource.keepAssignments(userId, json, Date.now());
+        await this.localDataSource.keepAssignments(userId, json, Date.now(), etag);
       } catch (error) {
         // The fresh list is still shown; only the copy for a later offline start is missing.
         debugPrint(`Keeping the assignment list failed: ${failureText(error)}`);

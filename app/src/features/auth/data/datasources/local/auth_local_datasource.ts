@@ -5,6 +5,17 @@ const EMAIL_KEY = 'email';
 const PASSWORD_KEY = 'password';
 const BIOMETRIC_KEY = 'biometric_enabled';
 const USER_KEY = 'user';
+const UNREVOKED_KEY = 'unrevoked_token';
+
+/**
+ * The key of an account's device token. Store keys allow only letters, digits and ".-_", so
+ * every other character of the e-mail is written as "_" and its code in hex.
+ */
+const deviceTokenKey = (email: string): string =>
+  `device_token_${email
+    .trim()
+    .toLowerCase()
+    .replace(/[^a-z0-9.-]/g, (c) => `_${c.charCodeAt(0).toString(16)}_`)}`;
 const PASSKEY_KEY = 'passkey_id';
 
 /** The passkey this device registered, and the account it belongs to. */
@@ -67,6 +78,32 @@ export class AuthLocalDataSource {
     const email = await this.secureStorage.read(EMAIL_KEY);
     const password = await this.secureStorage.read(PASSWORD_KEY);
     return email !== null && password !== null ? { email, password } : null;
+  }
+
+  /**
+   * The server's device token for the account of this e-mail: it marks this device as one
+   * that signed in before, so guesses at the password from elsewhere do not hold it back. Kept
+   * per e-mail through logouts, as the server keeps it.
+   */
+  getDeviceToken(email: string): Promise<string | null> {
+    return this.secureStorage.read(deviceTokenKey(email));
+  }
+
+  saveDeviceToken(email: string, token: string): Promise<void> {
+    return this.secureStorage.write(deviceTokenKey(email), token);
+  }
+
+  /** A token a logout could not revoke on the server (no signal), to revoke at the next chance. */
+  getUnrevokedToken(): Promise<string | null> {
+    return this.secureStorage.read(UNREVOKED_KEY);
+  }
+
+  setUnrevokedToken(token: string): Promise<void> {
+    return this.secureStorage.write(UNREVOKED_KEY, token);
+  }
+
+  clearUnrevokedToken(): Promise<void> {
+    return this.secureStorage.delete(UNREVOKED_KEY);
   }
 
   /** Where biometric login is a passkey: what the login screen needs instead of a password. */

@@ -58,7 +58,7 @@ test('a report with a witness and two photos is stored with all of its evidence'
     uraianKejadian: 'Debitur meninggal di rumah.',
     interviewData: [
       new WitnessModel({
-        namaSaksi: '',
+        namaSaksi: 'Bu Sri',
         hubungan: 'Tetangga',
         isiWawancara: 'Almarhum sakit tiga hari.',
         fotoPath: await files.photo('saksi.jpg'),
