@@ -1,10 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { useAppNavigation } from '../../app/navigation';
-import { useAuthBloc, useClaimsBloc, useOutbox } from '../../app/providers';
+import { useAuthBloc, useClaimsBloc, useOutbox, useWideColumn } from '../../app/providers';
 import { useBlocState } from '../../core/bloc/react';
 import { browserHistoryPort } from '../../core/platform/browser_history/browser_history_port';
 import { useConfirmDialog } from '../../core/ui/confirm_dialog';
@@ -29,6 +29,9 @@ import { HomeHeader, type Counts } from './home_header';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 
+/** From this window width on, the cards stand in two columns. */
+export const TWO_COLUMNS_FROM_PX = 900;
+
 const noAssignments: readonly Assignment[] = [];
 
 // Over the whole loaded list, whatever filter or search is active.
@@ -50,6 +53,8 @@ export function HomePage() {
   const outboxView = useOutboxView(outbox);
   const confirmDialog = useConfirmDialog();
   const userId = authState instanceof AuthAuthenticated ? authState.user.id : null;
+  useWideColumn();
+  const columns = useWindowDimensions().width >= TWO_COLUMNS_FROM_PX ? 2 : 1;
 
   // The outbox sends for the signed-in surveyor only; a new sign-in retries what waited for it.
   useEffect(() => {
@@ -141,7 +146,7 @@ export function HomePage() {
   if (!(authState instanceof AuthAuthenticated)) {
     return (
       <View style={[styles.screen, styles.centre]}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Memuat" />
       </View>
     );
   }
@@ -156,7 +161,7 @@ export function HomePage() {
         onAvatarPressed={openProfile}
         onLogout={() => void logout()}
       />
-      <View style={styles.sheet}>
+      <View style={styles.sheet} role="main">
         <OutboxLine outbox={outbox} />
         {/* Filled, without a border line; focus shows as a tinted fill, not the browser's
             outline. */}
@@ -177,13 +182,15 @@ export function HomePage() {
         </View>
         <HomeFilterChips selected={selected} onFilterSelected={_onFilterSelected} />
         <View style={styles.titleRow}>
-          <Text style={styles.title}>Daftar Tugas</Text>
+          <Text style={styles.title} role="heading" aria-level={1}>
+            Daftar Tugas
+          </Text>
           <IconButton
             icon={({ size, color }) => (
               <MaterialIcons aria-hidden name="refresh" size={size} color={color} />
             )}
             iconColor={colors.accent}
-            size={20}
+            size={24}
             style={styles.refresh}
             onPress={() => void claimsBloc.add(new RefreshAssignments())}
             accessibilityLabel="Muat ulang daftar tugas"
@@ -191,7 +198,7 @@ export function HomePage() {
           />
         </View>
         <View style={styles.list}>
-          <ClaimsListView waitingIds={waitingIds} />
+          <ClaimsListView waitingIds={waitingIds} columns={columns} />
         </View>
       </View>
       <AppFooter />
@@ -225,6 +232,7 @@ const styles = StyleSheet.create({
   searchInput: {
     flex: 1,
     minWidth: 0,
+    minHeight: 48,
     paddingVertical: 12,
     marginLeft: 8,
     fontSize: 14,
@@ -238,9 +246,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 4,
   },
   title: { fontSize: 16, fontWeight: 'bold', color: colors.textStrong },
-  refresh: { margin: 0 },
+  refresh: { width: 48, height: 48, margin: 0 },
   list: { flex: 1, marginHorizontal: -16 },
 });

@@ -167,7 +167,7 @@ export function ProfileView({ user, bloc }: { user: User; bloc: ProfileBloc }) {
   };
 
   return (
-    <View style={styles.body}>
+    <View style={styles.body} role="main">
       <ProfileTabs selected={tab} onSelect={setTab} />
       <ScrollView keyboardShouldPersistTaps="handled" testID="profile-scroll">
         {tab === 'edit' ? (
