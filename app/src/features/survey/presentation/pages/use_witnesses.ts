@@ -146,6 +146,7 @@ export function useWitnesses({
       dictating: dictation.activity.listeningWitnessIndex === index,
       recording: audio.activity.recording?.witnessIndex === index,
       recordingProgress: audio.activity.recordingProgress,
+      recordingTimeLeftMs: audio.activity.recordingTimeLeftMs,
       playing: audio.activity.playingWitnessIndex === index,
     }),
     [form, dictation.activity, audio.activity],
