@@ -13,7 +13,7 @@ import type { TransientMessenger } from '../../../../core/ui/transient_message';
 import { isStoredPath } from '../../data/models/survey_result_model';
 import type { SurveyFormStore } from '../bloc/survey_form_store';
 import { entryCopy, replaceWitness, shiftedIndex, withWitnessAudio } from '../bloc/witness_edits';
-import type { ConfirmQuestion } from '../widgets/confirm_dialog';
+import type { ConfirmQuestion } from '../../../../core/ui/confirm_dialog';
 import {
   DEFAULT_AUDIO_LIMIT_BYTES,
   formatRecordingSize,
