@@ -6,10 +6,7 @@ import { Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 import { megabytes } from '../../../../core/format/decimal_format';
 import { colors } from '../../../../core/ui/theme';
 import type { OutboxEntry } from '../../data/models/outbox_entry';
-import type {
-  OutboxView,
-  SurveyOutbox,
-} from '../bloc/survey_outbox';
+import type { OutboxView, SurveyOutbox } from '../bloc/survey_outbox';
 import { uploadProgressText } from './upload_progress_line';
 
 /** The outbox as it stands, redrawn on every change. */
