@@ -53,7 +53,9 @@ export class ClaimsRepository {
       fetched = kept!;
     }
     const { assignments, unreadable, json, etag } = fetched;
-    if (userId !== null) {
+    // Not once the user signed out meanwhile: a logout removes the copy, and an answer that
+    // arrives after it must not put it back.
+    if (userId !== null && this.signedInUser.id === userId) {
       try {
         await this.localDataSource.keepAssignments(userId, json, Date.now(), etag);
       } catch (error) {
