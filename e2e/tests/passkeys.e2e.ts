@@ -17,7 +17,7 @@ async function registerPasskey(page: Page): Promise<void> {
 }
 
 async function logout(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Keluar' }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 }
 

@@ -41,7 +41,7 @@ function entries(page: Page, database: string): Promise<number> {
 }
 
 async function logout(page: Page) {
-  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Keluar' }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
 }
 

@@ -8,6 +8,7 @@ import { useBlocListener, useBlocState } from '../../../../core/bloc/react';
 import { failureText } from '../../../../core/network/failure';
 import { biometricsPort } from '../../../../core/platform/biometrics/biometrics_port';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
+import { decorativeFieldIcon } from '../../../../core/ui/field_icon';
 import { colors } from '../../../../core/ui/theme';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
 import { AppFooter } from '../../../../presentation/widgets/app_footer';
@@ -101,11 +102,15 @@ export function LoginPage() {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        role="main"
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.centre}>
           <Icon source="shield-check" size={96} color={colors.accent} testID="login-shield" />
         </View>
-        <Text variant="headlineLarge" style={styles.title}>
+        <Text variant="headlineLarge" style={styles.title} role="heading" aria-level={1}>
           Varenta App
         </Text>
         {/* A form on the web, so browsers offer to save and fill the password. */}
@@ -116,7 +121,7 @@ export function LoginPage() {
             accessibilityLabel="Email"
             value={email}
             onChangeText={setEmail}
-            left={<TextInput.Icon icon="email" />}
+            left={<TextInput.Icon icon="email" {...decorativeFieldIcon} />}
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
@@ -136,7 +141,7 @@ export function LoginPage() {
             accessibilityLabel="Password"
             value={password}
             onChangeText={setPassword}
-            left={<TextInput.Icon icon="lock" />}
+            left={<TextInput.Icon icon="lock" {...decorativeFieldIcon} />}
             secureTextEntry
             autoCapitalize="none"
             autoComplete="current-password"

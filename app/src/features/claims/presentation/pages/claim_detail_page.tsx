@@ -71,7 +71,7 @@ export function ClaimDetailPage({ route, navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} testID="claim-detail">
+      <ScrollView role="main" contentContainerStyle={styles.content} testID="claim-detail">
         <StatusBadge status={status} />
         {review?.state === 'needs_correction' && (
           <View style={styles.correction} role="alert" testID="detail-review">
@@ -158,6 +158,7 @@ export function ClaimDetailPage({ route, navigation }: Props) {
         <Button
           mode="contained"
           style={styles.surveyButton}
+          contentStyle={styles.surveyButtonContent}
           buttonColor={colors[surveyButton.tone]}
           textColor={colors.onAccent}
           icon={({ size, color }) => (
@@ -193,7 +194,8 @@ const styles = StyleSheet.create({
   },
   claimValueLabel: { fontWeight: 'bold', color: colors.accent, fontSize: 14 },
   claimValueAmount: { fontWeight: 'bold', color: colors.accent, fontSize: 17, flexShrink: 1 },
-  surveyButton: { marginTop: 28, paddingVertical: 4 },
+  surveyButton: { marginTop: 28 },
+  surveyButtonContent: { minHeight: 48 },
   correction: {
     marginTop: 12,
     padding: 12,

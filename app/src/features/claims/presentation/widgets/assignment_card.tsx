@@ -45,10 +45,8 @@ function AssignmentCardView({ assignment, onPress, waiting = false }: Props) {
       <TouchableRipple
         onPress={() => onPress(assignment)}
         style={styles.ripple}
+        // Named by its texts, as a reader of the screen sees them.
         accessibilityRole="button"
-        accessibilityLabel={[`${claim.namaDebitur}, No: ${claim.idPeserta}, ${status}`, verdict]
-          .filter((part) => part !== null)
-          .join(', ')}
       >
         <View>
           <View style={styles.headerRow}>

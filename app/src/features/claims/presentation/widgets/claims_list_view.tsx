@@ -20,9 +20,16 @@ const noneWaiting: ReadonlySet<number> = new Set();
 
 /**
  * The task list; placing a new one on screen starts a full load. `waitingIds` are the
- * assignments whose report waits on the device to be sent.
+ * assignments whose report waits on the device to be sent; `columns` cards stand side by
+ * side (a wide window).
  */
-export function ClaimsListView({ waitingIds = noneWaiting }: { waitingIds?: ReadonlySet<number> }) {
+export function ClaimsListView({
+  waitingIds = noneWaiting,
+  columns = 1,
+}: {
+  waitingIds?: ReadonlySet<number>;
+  columns?: number;
+}) {
   const bloc = useClaimsBloc();
   const state = useBlocState(bloc);
   const navigation = useAppNavigation();
@@ -40,9 +47,11 @@ export function ClaimsListView({ waitingIds = noneWaiting }: { waitingIds?: Read
   );
   const renderItem = useCallback(
     ({ item }: { item: Assignment }) => (
-      <AssignmentCard assignment={item} onPress={openDetail} waiting={waitingIds.has(item.id)} />
+      <View style={columns > 1 ? styles.cell : undefined}>
+        <AssignmentCard assignment={item} onPress={openDetail} waiting={waitingIds.has(item.id)} />
+      </View>
     ),
-    [openDetail, waitingIds],
+    [openDetail, waitingIds, columns],
   );
   // The indicator is never held: the pull only asks, and the list changes when the answer
   // arrives.
@@ -67,7 +76,7 @@ export function ClaimsListView({ waitingIds = noneWaiting }: { waitingIds?: Read
   if (!(state instanceof ClaimsLoaded)) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="claims-loading" />
+        <ActivityIndicator accessibilityLabel="Memuat" testID="claims-loading" />
       </View>
     );
   }
@@ -96,6 +105,10 @@ export function ClaimsListView({ waitingIds = noneWaiting }: { waitingIds?: Read
     <View style={styles.fill}>
       <OfflineDataLine />
       <PullToRefreshList
+        // A list cannot change its column count in place; a new one is laid out instead.
+        key={`columns-${columns}`}
+        numColumns={columns}
+        columnWrapperStyle={columns > 1 ? styles.row : undefined}
         testID="claims-list"
         ListHeaderComponent={notice}
         data={state.filteredAssignments}
@@ -104,8 +117,9 @@ export function ClaimsListView({ waitingIds = noneWaiting }: { waitingIds?: Read
         ItemSeparatorComponent={Separator}
         contentContainerStyle={styles.content}
         onPull={refresh}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
+        // Counted in rows: the same eight cards at first, whatever the columns.
+        initialNumToRender={Math.ceil(8 / columns)}
+        maxToRenderPerBatch={Math.ceil(8 / columns)}
         windowSize={7}
       />
     </View>
@@ -136,6 +150,8 @@ const styles = StyleSheet.create({
   retry: { marginTop: 16 },
   empty: { color: colors.textHint, marginTop: 12, textAlign: 'center' },
   content: { padding: gap },
+  row: { gap },
+  cell: { flex: 1, minWidth: 0 },
   separator: { height: gap },
   unreadable: { color: colors.error, marginBottom: gap, textAlign: 'center' },
 });
