@@ -24,7 +24,7 @@ import {
 import { ClaimsFailure, ClaimsLoaded } from '../../features/claims/presentation/bloc/claims_state';
 import { ClaimsListView } from '../../features/claims/presentation/widgets/claims_list_view';
 import { AppFooter } from '../widgets/app_footer';
-import { OutboxLine, useOutboxView } from '../widgets/outbox_line';
+import { OutboxLine, useOutboxView } from '../../features/survey/presentation/widgets/outbox_line';
 import { HomeFilterChips } from './home_filter_chips';
 import { HomeHeader, type Counts } from './home_header';
 
