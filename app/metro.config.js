@@ -1,6 +1,7 @@
-// Expo's Metro setup, plus the web build's cut icon fonts: when VARENTA_ICON_SUBSET names a
-// folder written by scripts/icons/subset.ts, the web bundle takes its glyph maps and fonts
-// from there instead of the full ones (about 270 kB of JavaScript and 1.6 MB of fonts less).
+// Expo's Metro setup, plus the web build's cut fonts: when VARENTA_ICON_SUBSET names a
+// folder written by scripts/icons/subset.ts, the web bundle takes its icon glyph maps and
+// fonts from there instead of the full ones (about 270 kB of JavaScript and 1.6 MB of fonts
+// less), and Roboto as Latin WOFF2 files instead of full TrueType ones (about 450 kB less).
 // The phone's bundle and the development server keep the full sets.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -11,10 +12,14 @@ const subsetDir = process.env.VARENTA_ICON_SUBSET;
 if (subsetDir) {
   const replaced =
     /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/](glyphmaps[\\/]Material(?:Community)?Icons\.json|Fonts[\\/]Material(?:Community)?Icons\.ttf)$/;
+  const roboto = /[\\/]@expo-google-fonts[\\/]roboto[\\/]\w+[\\/](Roboto_\w+)\.ttf$/;
   const swap = (file) => {
     const match = replaced.exec(file);
-    return match ? path.join(subsetDir, match[1]) : file;
+    if (match) return path.join(subsetDir, match[1]);
+    const text = roboto.exec(file);
+    return text ? path.join(subsetDir, 'Fonts', `${text[1]}.woff2`) : file;
   };
+  config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'woff2'])];
   const upstream = config.resolver.resolveRequest;
   config.resolver.resolveRequest = (context, moduleName, platform) => {
     const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);

@@ -1,5 +1,5 @@
 // Starts the product: the web build (exported when stale) served with the JSON API by the
-// reference server and its embedded database, seeded with demo data on first start.
+// reference server (compiled when stale) and its embedded database, seeded with demo data on first start.
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -11,8 +11,14 @@ const build = spawnSync(
   },
 );
 if (build.status !== 0) process.exit(build.status ?? 1);
+const compiled = spawnSync(
+  process.execPath,
+  [fileURLToPath(new URL('./ensure-server-build.mjs', import.meta.url))],
+  { stdio: 'inherit' },
+);
+if (compiled.status !== 0) process.exit(compiled.status ?? 1);
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+const server = spawn(process.execPath, ['--enable-source-maps', 'dist/main.js'], {
   cwd: fileURLToPath(new URL('../server', import.meta.url)),
   stdio: 'inherit',
   env: process.env,

@@ -5,6 +5,7 @@ import { secureStoreHandle } from './core/platform/secure_store/secure_store_por
 import { SignedInUser } from './core/session/signed_in_user';
 import { AuthLocalDataSource } from './features/auth/data/datasources/local/auth_local_datasource';
 import { AuthRemoteDataSource } from './features/auth/data/datasources/remote/auth_remote_datasource';
+import { PasskeyRemoteDataSource } from './features/auth/data/datasources/remote/passkey_remote_datasource';
 import { AuthRepository } from './features/auth/data/repositories/auth_repository';
 import { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 import { ClaimsLocalDataSource } from './features/claims/data/datasources/local/claims_local_datasource';
@@ -16,7 +17,13 @@ import { SurveyLocalDataSource } from './features/survey/data/datasources/local/
 import { SurveyRemoteDataSource } from './features/survey/data/datasources/remote/survey_remote_datasource';
 import { SurveyRepository } from './features/survey/data/repositories/survey_repository';
 import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
+import { SurveyDraftIndex } from './features/survey/presentation/bloc/survey_draft_index';
 import { SurveyOutbox } from './features/survey/presentation/bloc/survey_outbox';
+import { ReviewRemoteDataSource } from './features/review/data/datasources/remote/review_remote_datasource';
+import { ReviewRepository } from './features/review/data/repositories/review_repository';
+import { ReportPdfBloc } from './features/review/presentation/bloc/report_pdf_bloc';
+import { ReviewListBloc } from './features/review/presentation/bloc/review_list_bloc';
+import { ReviewReportBloc } from './features/review/presentation/bloc/review_report_bloc';
 import { init, sl } from './injection_container';
 
 // The composition table: what the process shares and what each screen gets fresh. A row
@@ -27,19 +34,26 @@ const table: [string, ServiceKey<unknown>, 'lazySingleton' | 'factory'][] = [
   ['the offline store handle', offlineStoreHandle, 'lazySingleton'],
   ['SignedInUser', SignedInUser, 'lazySingleton'],
   ['AuthRemoteDataSource', AuthRemoteDataSource, 'lazySingleton'],
+  ['PasskeyRemoteDataSource', PasskeyRemoteDataSource, 'lazySingleton'],
   ['AuthLocalDataSource', AuthLocalDataSource, 'lazySingleton'],
   ['ClaimsRemoteDataSource', ClaimsRemoteDataSource, 'lazySingleton'],
   ['ClaimsLocalDataSource', ClaimsLocalDataSource, 'lazySingleton'],
   ['SurveyRemoteDataSource', SurveyRemoteDataSource, 'lazySingleton'],
   ['SurveyLocalDataSource', SurveyLocalDataSource, 'lazySingleton'],
+  ['ReviewRemoteDataSource', ReviewRemoteDataSource, 'lazySingleton'],
   ['AuthRepository', AuthRepository, 'lazySingleton'],
   ['ClaimsRepository', ClaimsRepository, 'lazySingleton'],
   ['SurveyRepository', SurveyRepository, 'lazySingleton'],
+  ['ReviewRepository', ReviewRepository, 'lazySingleton'],
   ['SurveyOutbox', SurveyOutbox, 'lazySingleton'],
+  ['SurveyDraftIndex', SurveyDraftIndex, 'lazySingleton'],
   ['AuthBloc', AuthBloc, 'factory'],
   ['ProfileBloc', ProfileBloc, 'factory'],
   ['ClaimsBloc', ClaimsBloc, 'factory'],
   ['SurveyBloc', SurveyBloc, 'factory'],
+  ['ReviewListBloc', ReviewListBloc, 'factory'],
+  ['ReviewReportBloc', ReviewReportBloc, 'factory'],
+  ['ReportPdfBloc', ReportPdfBloc, 'factory'],
 ];
 
 beforeEach(() => {

@@ -5,9 +5,13 @@ import {
   offlineStorePort,
 } from './core/platform/offline_store/offline_store_port';
 import { secureStoreHandle, secureStorePort } from './core/platform/secure_store/secure_store_port';
+import { passkeysPort } from './core/platform/passkeys/passkeys_port';
+import { sealingPort } from './core/platform/sealing/sealing_port';
+import { KeptData } from './core/session/kept_data';
 import { SignedInUser } from './core/session/signed_in_user';
 import { AuthLocalDataSource } from './features/auth/data/datasources/local/auth_local_datasource';
 import { AuthRemoteDataSource } from './features/auth/data/datasources/remote/auth_remote_datasource';
+import { PasskeyRemoteDataSource } from './features/auth/data/datasources/remote/passkey_remote_datasource';
 import { AuthRepository } from './features/auth/data/repositories/auth_repository';
 import { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 import { ClaimsLocalDataSource } from './features/claims/data/datasources/local/claims_local_datasource';
@@ -21,6 +25,11 @@ import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
 import { SurveyDraftIndex } from './features/survey/presentation/bloc/survey_draft_index';
 import { SurveyOutbox } from './features/survey/presentation/bloc/survey_outbox';
 import { ProfileBloc } from './features/profile/presentation/bloc/profile_bloc';
+import { ReviewRemoteDataSource } from './features/review/data/datasources/remote/review_remote_datasource';
+import { ReviewRepository } from './features/review/data/repositories/review_repository';
+import { ReportPdfBloc } from './features/review/presentation/bloc/report_pdf_bloc';
+import { ReviewListBloc } from './features/review/presentation/bloc/review_list_bloc';
+import { ReviewReportBloc } from './features/review/presentation/bloc/review_report_bloc';
 
 /** The process-wide service registry. Builders look up their own dependencies. */
 export const sl = new ServiceLocator();
@@ -34,8 +43,15 @@ export function init(): void {
   sl.registerLazySingleton(secureStoreHandle, () => secureStorePort.get());
   sl.registerLazySingleton(offlineStoreHandle, () => offlineStorePort.get());
   // Who the client's token belongs to; data kept per user is keyed by it.
-  sl.registerLazySingleton(SignedInUser, () => new SignedInUser());
+  sl.registerLazySingleton(
+    SignedInUser,
+    () => new SignedInUser((id) => sealingPort.get().useKeyOf(id)),
+  );
   sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSource(sl.get(ApiClient)));
+  sl.registerLazySingleton(
+    PasskeyRemoteDataSource,
+    () => new PasskeyRemoteDataSource(sl.get(ApiClient), () => passkeysPort.get()),
+  );
   sl.registerLazySingleton(
     AuthLocalDataSource,
     () => new AuthLocalDataSource(sl.get(secureStoreHandle)),
@@ -54,12 +70,21 @@ export function init(): void {
   );
   sl.registerLazySingleton(SurveyLocalDataSource, () => new SurveyLocalDataSource());
   sl.registerLazySingleton(
+    ReviewRemoteDataSource,
+    () => new ReviewRemoteDataSource(sl.get(ApiClient)),
+  );
+  sl.registerLazySingleton(
     AuthRepository,
     () =>
       new AuthRepository(
         sl.get(AuthRemoteDataSource),
         sl.get(AuthLocalDataSource),
         sl.get(SignedInUser),
+        sl.get(PasskeyRemoteDataSource),
+        new KeptData(
+          () => sl.get(offlineStoreHandle),
+          () => sealingPort.get(),
+        ),
       ),
   );
   sl.registerLazySingleton(
@@ -75,6 +100,10 @@ export function init(): void {
     SurveyRepository,
     () => new SurveyRepository(sl.get(SurveyRemoteDataSource), sl.get(SurveyLocalDataSource)),
   );
+  sl.registerLazySingleton(
+    ReviewRepository,
+    () => new ReviewRepository(sl.get(ReviewRemoteDataSource)),
+  );
   // One for the whole process: it sends reports whatever screen is shown, or none.
   sl.registerLazySingleton(SurveyOutbox, () => new SurveyOutbox(sl.get(SurveyRepository)));
   sl.registerLazySingleton(SurveyDraftIndex, () => new SurveyDraftIndex(sl.get(SurveyRepository)));
@@ -85,4 +114,7 @@ export function init(): void {
     SurveyBloc,
     () => new SurveyBloc(sl.get(SurveyRepository), sl.get(SurveyOutbox)),
   );
+  sl.registerFactory(ReviewListBloc, () => new ReviewListBloc(sl.get(ReviewRepository)));
+  sl.registerFactory(ReviewReportBloc, () => new ReviewReportBloc(sl.get(ReviewRepository)));
+  sl.registerFactory(ReportPdfBloc, () => new ReportPdfBloc(sl.get(ReviewRepository)));
 }

@@ -8,6 +8,7 @@ import {
   type RecordingProgress,
 } from '../../app/src/core/platform/audio_recorder/audio_recorder_port';
 import { readBlob } from '../../app/src/core/platform/files/files.web';
+import { createSealing } from '../../app/src/core/platform/sealing/sealing.web';
 
 export interface HarnessRecording {
   finished: FinishedRecording;
@@ -27,6 +28,9 @@ export interface HarnessRecording {
     noiseSuppression?: boolean;
   };
 }
+
+// The app seals files for the signed-in user; the harness signs nobody in, so it names one.
+createSealing().useKeyOf(1);
 
 const opened: MediaStream[] = [];
 const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);

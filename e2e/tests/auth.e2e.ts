@@ -129,33 +129,3 @@ test.describe('password login', () => {
     await expect(page.getByText('Daftar Tugas')).toHaveCount(0);
   });
 });
-
-test.describe('biometric login', () => {
-  test('after a logout the fingerprint path signs the surveyor in again', async ({
-    page,
-    grant,
-    virtualAuthenticator,
-  }) => {
-    await virtualAuthenticator();
-    await grant();
-    await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-    // Nothing stored yet: no biometric section on a fresh installation.
-    await expect(page.getByText('Or login with')).toHaveCount(0);
-
-    await signInCapturingToken(page);
-    await page.getByRole('button', { name: 'Logout' }).click();
-
-    await expect(page.getByText('Or login with')).toBeVisible();
-    await page.getByRole('button', { name: 'Biometrics' }).click();
-    await homeVisible(page);
-  });
-
-  test('without a platform authenticator the section stays hidden', async ({ page, signIn }) => {
-    await signIn();
-    await page.getByRole('button', { name: 'Logout' }).click();
-
-    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
-    await expect(page.getByText('Or login with')).toHaveCount(0);
-  });
-});

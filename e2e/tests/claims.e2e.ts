@@ -29,13 +29,10 @@ const card = (page: Page) => page.locator('[data-testid^="assignment-card-"]');
 const debtorNames = (page: Page) => page.getByTestId('card-name').allInnerTexts();
 const search = (page: Page) => page.getByPlaceholder('Cari nama, no surat, atau alamat...');
 
-// A chip's selection is announced on its outer element.
-const selectable = (page: Page, id: string) =>
-  page.getByTestId(id.startsWith('chip-') ? `${id}-container` : id);
-
+// Counters and chips are filter buttons, pressed while their filter is shown.
 async function expectSelected(page: Page, ids: string[], selected = true) {
   for (const id of ids) {
-    await expect(selectable(page, id)).toHaveAttribute('aria-selected', String(selected));
+    await expect(page.getByTestId(id)).toHaveAttribute('aria-pressed', String(selected));
   }
 }
 
@@ -66,7 +63,9 @@ test("the task list shows the server's assignments with the counters over all of
   await expect(first).toContainText('24 Sep 2025 • 05:50');
   await expect(page.getByTestId('assignment-card-19')).toContainText('COMPLETED');
 
-  // Cards further down are drawn as the surveyor scrolls to them.
+  // Cards further down are drawn as the surveyor scrolls to them (on a phone's screen; a
+  // desktop window holds them all).
+  await page.setViewportSize({ width: 412, height: 915 });
   const last = page.getByTestId('assignment-card-1');
   await expect(last).toHaveCount(0);
   await page.getByTestId('assignment-card-20').hover();
@@ -156,7 +155,7 @@ test.describe('under a device time zone far from the server', () => {
     await expect(page.getByText('Mulai Survei Lapangan')).toBeVisible();
 
     // Back on the list, nothing was reloaded or reset.
-    await page.getByRole('link', { name: /back/ }).click();
+    await page.getByRole('link', { name: 'Kembali' }).click();
     await expect(page.getByTestId('assignment-card-12')).toBeVisible();
     await expect(search(page)).toHaveValue('Rizky');
     await expect(card(page)).toHaveCount(1);

@@ -63,7 +63,7 @@ test('reopened without signal, the kept task list shows with when it was fetched
   await expect(page.getByTestId('documents-offline')).toContainText(
     'dokumen tidak disimpan di perangkat',
   );
-  await page.getByRole('link', { name: /back/ }).click();
+  await page.getByRole('link', { name: 'Kembali' }).click();
 
   await regainSignal(page);
   await page.getByRole('button', { name: 'Muat ulang daftar tugas' }).click();
@@ -77,7 +77,7 @@ test("another surveyor on the same browser never sees the first one's kept list"
 }) => {
   await signIn();
   await expect(total(page)).toHaveText('20');
-  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'Keluar' }).click();
 
   // Rina signs in, then the signal goes before her list arrives.
   await page.route('**/api/assignments', (route) => route.abort('internetdisconnected'));

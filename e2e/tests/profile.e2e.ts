@@ -70,7 +70,7 @@ async function readSignature(page: Page, url: string) {
 }
 
 /** The title bar's back button. */
-const back = (page: Page) => page.getByRole('link', { name: /back/ }).click();
+const back = (page: Page) => page.getByRole('link', { name: 'Kembali' }).click();
 
 async function openProfile(page: Page) {
   await page.getByTestId('avatar').click();

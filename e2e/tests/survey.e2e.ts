@@ -5,6 +5,7 @@ import type { Page, Request } from '@playwright/test';
 
 import { demoUser, expect, test } from '../fixtures';
 import { png } from '../images';
+import { openedSealedText } from '../storage_scan';
 
 // Wulan Sari Dewi's assignment: "Assigned", no report yet.
 const ASSIGNMENT = 20;
@@ -97,26 +98,8 @@ function storedEvidence(dataDir: string): string[] {
   }
 }
 
-/** The draft text the browser keeps for the assignment, or null. */
-function savedDraft(page: Page): Promise<string | null> {
-  return page.evaluate(
-    (key) =>
-      new Promise<string | null>((resolve, reject) => {
-        const open = indexedDB.open('varenta-drafts');
-        // Not created here: the app creates its database with its store on first use.
-        open.onupgradeneeded = () => open.transaction?.abort();
-        open.onerror = () => resolve(null);
-        open.onsuccess = () => {
-          const db = open.result;
-          if (!db.objectStoreNames.contains('drafts')) return resolve(null);
-          const read = db.transaction('drafts').objectStore('drafts').get(key);
-          read.onsuccess = () => resolve(typeof read.result === 'string' ? read.result : null);
-          read.onerror = () => reject(read.error);
-        };
-      }),
-    `survey_${ASSIGNMENT}`,
-  );
-}
+/** The draft text the browser keeps (sealed) for the assignment, or null. */
+const savedDraft = (page: Page) => openedSealedText(page, 'varenta-drafts', `survey_${ASSIGNMENT}`);
 
 test.beforeEach(async ({ context, signIn }) => {
   await context.setGeolocation(TAG);

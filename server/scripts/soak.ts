@@ -1,8 +1,9 @@
 /**
  * Load and fault soak of the server, on loopback only and bounded in time: it starts the server
  * with a temporary data folder and runs concurrent reads, parallel distinct and identical
- * uploads, slow-body connections while normal requests go on, and a kill -9 during uploads
- * followed by a restart. It prints one table and exits with status 1 when any data was lost,
+ * uploads, slow-body connections while normal requests go on, bodies without a token sent
+ * slowly to fill the server's memory, paced password guessing against a surveyor who signs in
+ * with a device token, and a kill -9 during uploads followed by a restart. It prints one table and exits with status 1 when any data was lost,
  * a file was left that no record names, or a normal request failed.
  *
  *   npm run soak -w server             the full run (about a minute)
@@ -24,8 +25,30 @@ import { evidencePhoto } from '../src/seed/files.ts';
 
 const short = process.argv.includes('--short');
 const SIZES = short
-  ? { reads: 50, distinct: 10, identical: 10, slow: 100, normal: 40, killed: 8, window: 5 }
-  : { reads: 200, distinct: 50, identical: 50, slow: 500, normal: 200, killed: 30, window: 30 };
+  ? {
+      reads: 50,
+      distinct: 10,
+      identical: 10,
+      slow: 100,
+      normal: 40,
+      killed: 8,
+      window: 5,
+      attackers: 200,
+      attackBytes: 256 * 1024,
+      guesses: 24,
+    }
+  : {
+      reads: 200,
+      distinct: 50,
+      identical: 50,
+      slow: 500,
+      normal: 200,
+      killed: 30,
+      window: 30,
+      attackers: 2000,
+      attackBytes: 2_030_000,
+      guesses: 160,
+    };
 /** Slow clients per loopback address, below the per-address cap, so the cap is not what holds. */
 const SLOW_PER_ADDRESS = 100;
 const DEMO = { email: 'soak@varenta.test', password: 'soak-password-1' };
@@ -112,13 +135,18 @@ function request(
 let token = '';
 const auth = () => ({ authorization: `Bearer ${token}` });
 
+/** The device token of the soak's own logins, sent back as the app does. */
+let device = '';
+
 async function login(): Promise<void> {
   const res = await request('POST', '/api/login', {
     headers: { 'content-type': 'application/json' },
-    body: Buffer.from(JSON.stringify(DEMO)),
+    body: Buffer.from(JSON.stringify({ ...DEMO, ...(device !== '' && { device_token: device }) })),
   });
   if (res.status !== 200) throw new Error(`login failed: ${res.status} ${res.body}`);
-  token = (JSON.parse(res.body) as { access_token: string }).access_token;
+  const answer = JSON.parse(res.body) as { access_token: string; device_token: string };
+  token = answer.access_token;
+  device = answer.device_token;
 }
 
 async function uploadForm(bytes: Uint8Array): Promise<{ body: Buffer; type: string }> {
@@ -274,21 +302,134 @@ async function phaseSlowBodies(): Promise<void> {
   const row = record(`normal, ${heldOn} slow held on`, normal, (a) => a.status === 200);
   if (row.errors > 0) failures.push(`${row.errors} normal requests failed under slow clients`);
 
-  // The slow ones end with 408 within two windows of the minimum rate.
+  // The slow ones end with 408 within two windows of the minimum rate, or at once with 503 where
+  // the bodies of requests without a session passed their share of the memory budget.
   const texts = await Promise.race([
     Promise.all(answers),
     sleep((SIZES.window * 2 + 5) * 1000).then(() => null),
   ]);
   const timedOut =
-    texts === null ? SIZES.slow : texts.filter((t) => !t.startsWith('HTTP/1.1 408')).length;
+    texts === null ? SIZES.slow : texts.filter((t) => !/^HTTP\/1\.1 (408|503) /.test(t)).length;
   rows.push({
-    phase: 'slow bodies (ended 408)',
+    phase: 'slow bodies (ended 408/503)',
     requests: SIZES.slow,
     errors: timedOut,
     times: [],
   });
-  if (timedOut > 0) failures.push(`${timedOut} slow bodies were not ended with 408`);
+  if (timedOut > 0) failures.push(`${timedOut} slow bodies were not ended with 408 or 503`);
   for (const c of clients) c.socket.destroy();
+}
+
+/** Normal work as a surveyor does it: list reads, with an upload now and then. */
+async function normalWork(count: number, firstPhoto: number): Promise<Answer[]> {
+  const answers: Answer[] = [];
+  const queue = Array.from({ length: count }, (_, i) => i);
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      for (let i = queue.shift(); i !== undefined; i = queue.shift()) {
+        answers.push(
+          i % 10 === 0
+            ? await upload(11, distinctPhoto(firstPhoto + i))
+            : await request('GET', '/api/assignments', { headers: auth() }),
+        );
+      }
+    }),
+  );
+  return answers;
+}
+
+/**
+ * Bodies declared at 2 MiB from many addresses, most of each sent at once and the rest just
+ * above the minimum rate: without a token to the report endpoint (answered 401 from the
+ * headers) and to the login (held to the memory budget). The process must stay up and serve.
+ */
+async function phaseMemoryAttack(): Promise<void> {
+  const routes = ['/api/assignments/1/submit', '/api/login'];
+  const first = Buffer.alloc(SIZES.attackBytes, 0x20);
+  const sockets = await Promise.all(
+    Array.from(
+      { length: SIZES.attackers },
+      (_, i) =>
+        new Promise<net.Socket>((resolve) => {
+          const socket = net.connect(
+            { host: '127.0.0.1', port: server.port, localAddress: `127.0.1.${2 + (i % 11)}` },
+            () => {
+              socket.write(
+                `POST ${routes[i % 2]} HTTP/1.1\r\nHost: localhost\r\n` +
+                  'Content-Type: application/json\r\nContent-Length: 2097152\r\n\r\n{"a":"',
+              );
+              socket.write(first);
+              resolve(socket);
+            },
+          );
+          socket.on('error', () => resolve(socket));
+        }),
+    ),
+  );
+  // 600 bytes a second each, in tenths.
+  const trickle = setInterval(() => {
+    for (const socket of sockets) if (socket.writable) socket.write(' '.repeat(60));
+  }, 100);
+  const normal = await normalWork(SIZES.normal, 40_000);
+  clearInterval(trickle);
+  for (const socket of sockets) socket.destroy();
+  const alive = server.child.exitCode === null && server.child.signalCode === null;
+  const row = record(
+    `memory attack, ${SIZES.attackers} bodies without token`,
+    normal,
+    (a) => a.status === 200,
+  );
+  if (!alive) failures.push('the server died under bodies without a token');
+  if (row.errors > 0) failures.push(`${row.errors} normal requests failed under the memory attack`);
+}
+
+/**
+ * One wrong password every 250 ms, each from a new address, while the surveyor signs in every
+ * second from the device that signed in before: the guesses hold the account back, never the
+ * device.
+ */
+async function phasePacedGuessing(): Promise<void> {
+  const loginFrom = (body: object, localAddress?: string) =>
+    new Promise<Answer>((resolve) => {
+      const started = performance.now();
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          method: 'POST',
+          path: '/api/login',
+          localAddress,
+          headers: { 'content-type': 'application/json' },
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString()));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, body: text, ms: performance.now() - started }),
+          );
+        },
+      );
+      req.on('error', () => resolve({ status: 0, body: '', ms: performance.now() - started }));
+      req.end(JSON.stringify(body));
+    });
+  const guesses: Promise<Answer>[] = [];
+  const victim: Answer[] = [];
+  for (let i = 0; i < SIZES.guesses; i++) {
+    const address = `127.0.${2 + Math.floor(i / 250)}.${1 + (i % 250)}`;
+    guesses.push(loginFrom({ email: DEMO.email, password: `guess-${i}` }, address));
+    if (i % 4 === 3) victim.push(await loginFrom({ ...DEMO, device_token: device }));
+    await sleep(250);
+  }
+  const answered = await Promise.all(guesses);
+  // Guesses held back show the account was held while the device got in.
+  const held = answered.filter((a) => a.status === 429).length;
+  const row = record(
+    `paced guessing (${held} held), device logins`,
+    victim,
+    (a) => a.status === 200,
+  );
+  if (row.errors > 0) failures.push(`${row.errors} device-token logins refused under guessing`);
+  if (held === 0) failures.push('paced guessing never held the account back');
 }
 
 async function phaseKill(): Promise<void> {
@@ -390,6 +531,8 @@ async function main(): Promise<number> {
     await phaseReads();
     await phaseUploads();
     await phaseSlowBodies();
+    await phaseMemoryAttack();
+    await phasePacedGuessing();
     await phaseKill();
   } catch (error) {
     failures.push(error instanceof Error ? error.message : String(error));

@@ -18,14 +18,17 @@ import type { Db } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
 import { sweepTemporary } from './storage/files.ts';
 import { moveAsideOrphans, ORPHANS_DIR } from './storage/orphans.ts';
-import { HttpError, installErrorHandling } from './http/errors.ts';
+import { HttpError, installErrorHandling, ValidationError } from './http/errors.ts';
 import { limitBodyMemory } from './http/body_budget.ts';
 import { capConnections, limitBodyRate } from './http/guards.ts';
+import { unstorableTexts } from './http/text.ts';
 import { databaseRateStore } from './http/rate_store.ts';
 import { assignmentRoutes } from './routes/assignments.ts';
 import { authRoutes } from './routes/auth.ts';
+import { limitRoutes } from './routes/limits.ts';
 import { passkeyRoutes } from './routes/passkeys.ts';
 import { reportRoutes } from './routes/reports.ts';
+import { resumableRoutes } from './routes/resumable.ts';
 import { storageRoutes } from './routes/storage.ts';
 import { webRoutes } from './routes/web.ts';
 
@@ -51,6 +54,7 @@ const REDACTED = [
   '*.new_password',
   '*.new_password_confirmation',
   '*.access_token',
+  '*.device_token',
   '*.token',
 ];
 
@@ -85,6 +89,27 @@ function loggerOptions(
     },
   };
 }
+
+/**
+ * The browser features the web app uses, for its own origin only (taking photos, recording
+ * interviews, the survey location); the other powerful ones are off for every frame.
+ */
+const PERMISSIONS_POLICY = [
+  'camera=(self)',
+  'microphone=(self)',
+  'geolocation=(self)',
+  ...[
+    'accelerometer',
+    'display-capture',
+    'gyroscope',
+    'hid',
+    'magnetometer',
+    'midi',
+    'payment',
+    'serial',
+    'usb',
+  ].map((feature) => `${feature}=()`),
+].join(', ');
 
 /** What one multipart body may carry; its text parts are held in memory, its files are not. */
 const MULTIPART_LIMITS = {
@@ -137,12 +162,26 @@ export async function buildServer(
   app.addHook('onClose', async () => db.destroy());
 
   installErrorHandling(app);
+  // API answers hold personal data (names, addresses, phone numbers, tokens): no browser or
+  // proxy cache may keep them, failures included.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
+    return payload;
+  });
+  // Refused for every route alike, before any route reads the body.
+  app.addHook('preValidation', async (request) => {
+    const errors = unstorableTexts(request.body);
+    if (Object.keys(errors).length > 0) throw new ValidationError(errors);
+  });
   capConnections(app, config);
   limitBodyRate(app, { minRate: config.bodyMinRate, windowSeconds: config.bodyRateWindowSeconds });
   limitBodyMemory(app, {
     budget: config.maxBodyMemoryBytes,
     maxBodyBytes: config.maxBodyBytes,
     multipartTextBytes: MULTIPART_LIMITS.fields * MULTIPART_LIMITS.fieldSize,
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    void reply.header('permissions-policy', PERMISSIONS_POLICY);
   });
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -158,7 +197,7 @@ export async function buildServer(
         'upgrade-insecure-requests': tls ? [] : null,
       },
     },
-    strictTransportSecurity: tls ? { maxAge: 15_552_000 } : false,
+    strictTransportSecurity: tls ? { maxAge: 31_536_000 } : false,
     crossOriginResourcePolicy: { policy: 'same-site' },
   });
   // JSON answers and the web build go out compressed to clients that accept it; request bodies
@@ -188,6 +227,8 @@ export async function buildServer(
   authRoutes(app, db, config);
   passkeyRoutes(app, db, config);
   assignmentRoutes(app, db, config);
+  resumableRoutes(app, db, config);
+  limitRoutes(app, config);
   reportRoutes(app, db, config);
   storageRoutes(app, db, config.storageDir);
   webRoutes(app, config.webDir);

@@ -18,6 +18,13 @@ export interface Config {
   tokenTtlHours: number;
   /** Largest evidence file accepted by the upload endpoint; more is answered 413. */
   maxUploadBytes: number;
+  /**
+   * Largest witness recording accepted by the resumable upload; more is answered 413. Sized for
+   * long interviews: the app records WAV at 64,000 bytes a second.
+   */
+  maxAudioUploadBytes: number;
+  /** A resumable upload nothing was written to for this many hours is removed with its bytes. */
+  resumableUploadExpiryHours: number;
   /** Largest JSON body; more is answered 413. */
   maxBodyBytes: number;
   /** Bytes all request bodies being read into memory may hold at once; past it 503. */
@@ -28,6 +35,10 @@ export interface Config {
   loginRateLimit: number;
   /** Wrong passwords in a row for one account before each further attempt must wait. */
   loginAccountLimit: number;
+  /** Wrong passwords in a row from one known device (a valid device token) before it must wait. */
+  deviceLoginLimit: number;
+  /** Lifetime of a device token from the login that issued it. */
+  deviceTokenTtlDays: number;
   /** Wrong current passwords in a row on one token before password changes must wait. */
   passwordChangeLimit: number;
   /** The longest wait, in seconds, the growing delay of either limit reaches. */
@@ -107,12 +118,16 @@ const envSchema = z.object({
   WEB_DIR: z.string().min(1).optional(),
   TOKEN_TTL_HOURS: positiveInt.default(24 * 7),
   MAX_UPLOAD_BYTES: positiveInt.default(100 * MiB),
+  MAX_AUDIO_UPLOAD_BYTES: positiveInt.default(512 * MiB),
+  RESUMABLE_UPLOAD_EXPIRY_HOURS: positiveInt.default(24),
   MAX_BODY_BYTES: positiveInt.default(2 * MiB),
   // A few dozen reports at once, and a small fraction of a 1 GB machine's memory.
   MAX_BODY_MEMORY_BYTES: positiveInt.default(32 * MiB),
   MAX_PROFILE_IMAGE_BYTES: positiveInt.default(5 * MiB),
   LOGIN_RATE_LIMIT: positiveInt.default(10),
   LOGIN_ACCOUNT_LIMIT: positiveInt.default(5),
+  DEVICE_LOGIN_LIMIT: positiveInt.default(5),
+  DEVICE_TOKEN_TTL_DAYS: positiveInt.default(365),
   PASSWORD_CHANGE_LIMIT: positiveInt.default(5),
   MAX_ATTEMPT_DELAY_SECONDS: positiveInt.default(900),
   BODY_MIN_RATE: countOrOff.default(500),
@@ -174,11 +189,15 @@ export function loadConfig(
     webDir: path.resolve(e.WEB_DIR ?? path.join(repoDir, 'app', 'dist')),
     tokenTtlHours: e.TOKEN_TTL_HOURS,
     maxUploadBytes: e.MAX_UPLOAD_BYTES,
+    maxAudioUploadBytes: e.MAX_AUDIO_UPLOAD_BYTES,
+    resumableUploadExpiryHours: e.RESUMABLE_UPLOAD_EXPIRY_HOURS,
     maxBodyBytes: e.MAX_BODY_BYTES,
     maxBodyMemoryBytes: e.MAX_BODY_MEMORY_BYTES,
     maxProfileImageBytes: e.MAX_PROFILE_IMAGE_BYTES,
     loginRateLimit: e.LOGIN_RATE_LIMIT,
     loginAccountLimit: e.LOGIN_ACCOUNT_LIMIT,
+    deviceLoginLimit: e.DEVICE_LOGIN_LIMIT,
+    deviceTokenTtlDays: e.DEVICE_TOKEN_TTL_DAYS,
     passwordChangeLimit: e.PASSWORD_CHANGE_LIMIT,
     maxAttemptDelaySeconds: e.MAX_ATTEMPT_DELAY_SECONDS,
     bodyMinRate: e.BODY_MIN_RATE,

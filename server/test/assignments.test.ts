@@ -79,6 +79,9 @@ function evidence(bytes: Uint8Array, fileType = 'lainnya', extra: Record<string,
   });
 }
 
+const photoBlob = (seed: number) => new Blob([new Uint8Array(evidencePhoto(seed))]);
+const digestOf = (seed: number) => createHash('sha256').update(evidencePhoto(seed)).digest('hex');
+
 const upload = (id: number, body: FormData, token = demo) =>
   post(s, `/api/assignments/${id}/upload`, body, token);
 const filePath = (res: { body: unknown }) =>
@@ -181,12 +184,21 @@ describe('GET /api/assignments', () => {
 });
 
 describe('POST /api/assignments/{id}/upload', () => {
-  it('stores a photo and answers its evidence path; the same bytes again answer the same path', async () => {
+  it('stores a photo and answers its evidence path; the same bytes again answer the same path with their metadata', async () => {
     const photo = evidencePhoto(101);
     const first = await upload(5, evidence(photo));
     expect(first.status).toBe(200);
     expect(filePath(first)).toMatch(/^evidence\/5\/[0-9a-f]{32}\.png$/);
-    const again = await upload(5, evidence(photo, 'lainnya', { caption: 'another caption' }));
+    // The device's latest word on caption, time and place wins.
+    const again = await upload(
+      5,
+      evidence(photo, 'lainnya', {
+        caption: 'another caption',
+        captured_at: '2025-10-03T08:00:00.000Z',
+        latitude: '-7.5',
+        longitude: '',
+      }),
+    );
     expect(filePath(again)).toBe(filePath(first));
     const rows = await s.app.db
       .selectFrom('uploads')
@@ -195,9 +207,10 @@ describe('POST /api/assignments/{id}/upload', () => {
       .execute();
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({
-      caption: 'Rumah debitur',
-      latitude: -6.2,
-      longitude: 106.8166,
+      caption: 'another caption',
+      captured_at: '2025-10-03T08:00:00.000Z',
+      latitude: -7.5,
+      longitude: null,
     });
   });
 
@@ -343,12 +356,30 @@ describe('POST /api/assignments/{id}/upload', () => {
     }
   });
 
-  it('answers 413 for more file parts than a form may hold', async () => {
-    const body = evidence(evidencePhoto(8));
-    body.append('file', new Blob([new Uint8Array(evidencePhoto(9))]), 'b.png');
-    body.append('file', new Blob([new Uint8Array(evidencePhoto(10))]), 'c.png');
+  it.each([
+    ['a second file part', (b: FormData) => b.append('file', photoBlob(9), 'b.png'), 'file'],
+    [
+      'the digest sent twice',
+      (b: FormData) => {
+        b.append('sha256', digestOf(7));
+        b.append('sha256', '0'.repeat(64));
+      },
+      'sha256',
+    ],
+    ['the digest sent as a file', (b: FormData) => b.append('sha256', photoBlob(9), 'd'), 'sha256'],
+    ['a caption sent twice', (b: FormData) => b.append('caption', 'kedua'), 'caption'],
+  ])('answers 422 naming the part for %s and stores nothing', async (_case, add, field) => {
+    const body = evidence(evidencePhoto(7));
+    add(body);
     const res = await upload(5, body);
-    expect(res).toMatchObject({ status: 413, body: { message: expect.any(String) } });
+    expect(res.status).toBe(422);
+    expect(Object.keys((res.body as { errors: object }).errors)).toEqual([field]);
+    const stored = await s.app.db
+      .selectFrom('uploads')
+      .select('id')
+      .where('sha256', '=', digestOf(7))
+      .execute();
+    expect(stored).toEqual([]);
   });
 
   it('stores and answers 50 parallel uploads to one assignment', async () => {
@@ -538,9 +569,27 @@ describe('POST /api/assignments/{id}/submit', () => {
       ['uraian_kejadian', 'analisa_fakta'],
     ],
     [
+      'required texts of only white space in a final report',
+      report({ uraian_kejadian: ' \n\t', analisa_fakta: '  ' }),
+      ['uraian_kejadian', 'analisa_fakta'],
+    ],
+    [
       'a witness without a name',
       report({ interview_data: [{ hubungan: 'x', isi_wawancara: 'y' }] }),
       ['interview_data.0.nama_saksi'],
+    ],
+    [
+      'a witness with a blank name',
+      report({ interview_data: [{ nama_saksi: '  ', hubungan: 'x', isi_wawancara: 'y' }] }),
+      ['interview_data.0.nama_saksi'],
+    ],
+    ['a NUL in a text', report({ keterangan_tambahan: 'a\u0000b' }), ['keterangan_tambahan']],
+    [
+      'a lone surrogate in a witness text',
+      report({
+        interview_data: [{ nama_saksi: 'a', hubungan: 'b', isi_wawancara: 'c \ud800 d' }],
+      }),
+      ['interview_data.0.isi_wawancara'],
     ],
     [
       'evidence of another assignment',
@@ -575,6 +624,39 @@ describe('POST /api/assignments/{id}/submit', () => {
     const res = await post(s, '/api/assignments/4/submit', body, demo);
     expect(res.status).toBe(422);
     expect(Object.keys((res.body as { errors: object }).errors)).toEqual(fields);
+  });
+
+  it('refuses a witness photo that is a recording and a recording that is a photo', async () => {
+    const id = 4;
+    const photo = filePath(await upload(id, evidence(evidencePhoto(211))));
+    const audio = filePath(
+      await upload(id, evidence(makeWav(0.2, 300), 'audio_saksi', { caption: '' })),
+    );
+    const witness = { nama_saksi: 'Ani', hubungan: 'Tetangga', isi_wawancara: 'x' };
+    const swapped = await post(
+      s,
+      `/api/assignments/${id}/submit`,
+      report({ interview_data: [{ ...witness, foto_path: audio, audio_path: photo }] }),
+      demo,
+    );
+    expect(swapped.status).toBe(422);
+    expect(Object.keys((swapped.body as { errors: object }).errors)).toEqual([
+      'interview_data.0.foto_path',
+      'interview_data.0.audio_path',
+    ]);
+    const right = await post(
+      s,
+      `/api/assignments/${id}/submit`,
+      report({ interview_data: [{ ...witness, foto_path: photo, audio_path: audio }] }),
+      demo,
+    );
+    expect(right.status).toBe(200);
+  });
+
+  it('answers 422 naming the part for a NUL in an upload text, and keeps the file out', async () => {
+    const res = await upload(5, evidence(evidencePhoto(212), 'lainnya', { caption: 'a\u0000' }));
+    expect(res.status).toBe(422);
+    expect(Object.keys((res.body as { errors: object }).errors)).toEqual(['caption']);
   });
 
   it("answers 404 for another surveyor's assignment and changes nothing", async () => {
@@ -671,10 +753,11 @@ describe('supporting photos of a report', () => {
     const b = await photo(id, 307, 'Kedua');
     await post(s, `/api/assignments/${id}/submit`, report(), demo);
     expect(await attached(id)).toEqual([[b, 'Kedua']]);
-    // The same bytes sent again count as sent with this report, under the first upload's path.
+    // The same bytes sent again count as sent with this report, under the first upload's path
+    // and with the caption sent last.
     expect(await photo(id, 306, 'Lagi')).toBe(a);
     await post(s, `/api/assignments/${id}/submit`, report(), demo);
-    expect(await attached(id)).toEqual([[a, 'Pertama']]);
+    expect(await attached(id)).toEqual([[a, 'Lagi']]);
   });
 });
 

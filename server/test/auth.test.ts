@@ -25,7 +25,7 @@ describe('POST /api/login', () => {
     const res = await post(s, '/api/login', DEMO);
     expect(res.status).toBe(200);
     const body = res.body as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['access_token', 'token_type', 'user']);
+    expect(Object.keys(body)).toEqual(['access_token', 'token_type', 'device_token', 'user']);
     expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(body.token_type).toBe('Bearer');
     expect(Object.keys(body.user as object)).toEqual(USER_KEYS);
@@ -55,6 +55,9 @@ describe('POST /api/login', () => {
     [{ email: '', password: 'x' }, ['email']],
     [{ email: 5, password: 'x' }, ['email']],
     [[], ['body']],
+    // No database keeps these as sent (PostgreSQL refuses a NUL outright).
+    [{ email: 'a\u0000@varenta.test', password: 'x' }, ['email']],
+    [{ email: DEMO.email, password: '\udc00x' }, ['password']],
   ])('answers 422 with errors for %j', async (body, fields) => {
     const res = await post(s, '/api/login', body);
     expect(res.status).toBe(422);

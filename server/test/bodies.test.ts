@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { TestServer } from './helpers.ts';
 import { get, startServer } from './helpers.ts';
 import { WHOLE, connect, received } from './sockets.ts';
+
+/** Long enough for a loaded machine; the condition itself ends the wait. */
+const WAIT = { timeout: 15_000 };
 
 const jsonHead = (route: string, length: number, token?: string) =>
   `POST ${route} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n` +
@@ -11,9 +15,8 @@ const jsonHead = (route: string, length: number, token?: string) =>
 describe('request bodies', () => {
   let s: TestServer;
   let token: string;
-  const budget = 100_000;
   beforeAll(async () => {
-    s = await startServer({ maxBodyMemoryBytes: budget, maxBodyBytes: 80_000 });
+    s = await startServer({ maxBodyMemoryBytes: 400_000, maxBodyBytes: 80_000 });
     token = await s.login();
   });
   afterAll(() => s.close());
@@ -24,6 +27,7 @@ describe('request bodies', () => {
   ])('answers 401 from the headers alone for %s, without waiting for the body', async (_c, t) => {
     for (const route of ['/api/assignments/1/submit', '/api/profile', '/api/change-password']) {
       const socket = await connect(s);
+      onTestFinished(() => void socket.destroy());
       const answer = received(socket, { until: WHOLE });
       socket.write(jsonHead(route, 60_000, t) + '{"uraian_kejadian": "');
       const { text } = await answer;
@@ -32,28 +36,45 @@ describe('request bodies', () => {
     }
   });
 
-  it('answers 503 to bodies past the memory budget of all requests, and serves again after', async () => {
-    // A whole body of 20 kB: refused only while the budget is full.
-    const probe = async () => {
-      const res = await fetch(`${s.url}/api/login`, {
+  it('answers 503 to bodies past the memory budget, a quarter of it for requests without a session', async () => {
+    // Whole bodies of 20 kB or 75 kB: refused only while the budget is full.
+    const probe = async (token?: string, size = 20_000) => {
+      const res = await fetch(`${s.url}${token ? '/api/assignments/4/submit' : '/api/login'}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email: 'x@varenta.test', password: ' '.repeat(20_000) }),
+        headers: {
+          'content-type': 'application/json',
+          ...(token && { authorization: `Bearer ${token}` }),
+        },
+        body: JSON.stringify({ email: 'x@varenta.test', password: ' '.repeat(size) }),
       });
       return { status: res.status, body: (await res.json()) as unknown };
     };
     expect((await probe()).status).toBe(422);
-    // Two bodies of 45 kB being read, slowly, hold 90 kB of the 100 kB.
-    const holders = await Promise.all([1, 2].map(() => connect(s)));
-    for (const socket of holders) socket.write(jsonHead('/api/login', 45_000) + '{"email": "');
-    await expect.poll(async () => (await probe()).status).toBe(503);
+    // Two logins of 45 kB being read, slowly, hold 90 kB of the 100 kB anyone may take.
+    const open: Socket[] = [];
+    onTestFinished(() => open.forEach((socket) => socket.destroy()));
+    const anonymous = await Promise.all([1, 2].map(() => connect(s)));
+    open.push(...anonymous);
+    for (const socket of anonymous) socket.write(jsonHead('/api/login', 45_000) + '{"email": "');
+    await expect.poll(async () => (await probe()).status, WAIT).toBe(503);
     expect((await probe()).body).toEqual({
       message: 'Server sedang menerima terlalu banyak data. Coba lagi sebentar lagi.',
     });
+    // A signed-in surveyor's report still fits in the rest.
+    expect((await probe(token)).status).toBe(422);
+    for (const socket of anonymous) socket.destroy();
+    await expect.poll(async () => (await probe()).status, WAIT).toBe(422);
+
+    // Five reports of 80 kB being read fill the 400 kB.
+    const signedIn = await Promise.all([1, 2, 3, 4, 5].map(() => connect(s, '127.0.0.2')));
+    open.push(...signedIn);
+    for (const socket of signedIn)
+      socket.write(jsonHead('/api/assignments/4/submit', 80_000, token) + '{"uraian_kejadian": "');
+    await expect.poll(async () => (await probe(token)).status, WAIT).toBe(503);
     // Requests without a body are not held back by it.
     expect((await get(s, '/api/assignments', token)).status).toBe(200);
 
-    for (const socket of holders) socket.destroy();
-    await expect.poll(async () => (await probe()).status).toBe(422);
+    for (const socket of signedIn) socket.destroy();
+    await expect.poll(async () => (await probe(token)).status, WAIT).toBe(422);
   });
 });

@@ -47,7 +47,7 @@ it('serves HTTPS with HSTS when a certificate and key are configured', async () 
     });
     expect(res.status).toBe(401);
     expect(JSON.parse(res.body)).toEqual({ message: expect.any(String) });
-    expect(res.headers['strict-transport-security']).toContain('max-age=');
+    expect(res.headers['strict-transport-security']).toContain('max-age=31536000');
     expect(res.headers['content-security-policy']).toContain('upgrade-insecure-requests');
   } finally {
     await s.close();

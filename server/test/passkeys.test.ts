@@ -193,42 +193,50 @@ describe('origin settings', () => {
 });
 
 describe('keeping and revoking passkeys', () => {
-  it('a password change and revoke-tokens keep them; the passkeys command lists and removes them', async () => {
-    const user = { email: 'kept@varenta.test', password: 'kept-password-1' };
-    const { addSurveyor } = await import('../src/admin/surveyors.ts');
-    await addSurveyor(s.app.db, { ...user, name: 'Kept', phoneNumber: null, role: 'surveyor' });
-    const first = await registered(await s.login(user));
-    const second = await registered(await s.login(user));
+  it(
+    'a password change and revoke-tokens keep them; the passkeys command lists and removes them',
+    { timeout: 60_000 },
+    async () => {
+      const user = { email: 'kept@varenta.test', password: 'kept-password-1' };
+      const { addSurveyor } = await import('../src/admin/surveyors.ts');
+      await addSurveyor(s.app.db, { ...user, name: 'Kept', phoneNumber: null, role: 'surveyor' });
+      const first = await registered(await s.login(user));
+      const second = await registered(await s.login(user));
 
-    const token = await s.login(user);
-    const changed = await post(
-      s,
-      '/api/change-password',
-      {
-        current_password: user.password,
-        new_password: 'kept-password-2',
-        new_password_confirmation: 'kept-password-2',
-      },
-      token,
-    );
-    expect(changed.status).toBe(200);
-    const { revokeTokensOf } = await import('../src/admin/surveyors.ts');
-    await revokeTokensOf(s.app.db, user.email);
-    expect((await passkeyLogin(first.authenticator)).res.status).toBe(200);
+      const token = await s.login(user);
+      const changed = await post(
+        s,
+        '/api/change-password',
+        {
+          current_password: user.password,
+          new_password: 'kept-password-2',
+          new_password_confirmation: 'kept-password-2',
+        },
+        token,
+      );
+      expect(changed.status).toBe(200);
+      const { revokeTokensOf } = await import('../src/admin/surveyors.ts');
+      await revokeTokensOf(s.app.db, user.email);
+      expect((await passkeyLogin(first.authenticator)).res.status).toBe(200);
 
-    const listed = await cli(['list', '--email', user.email]);
-    expect(listed.code, listed.output).toBe(0);
-    const ids = [...listed.output.matchAll(/^(\d+)\t/gm)].map((m) => m[1]!);
-    expect(ids).toHaveLength(2);
+      const listed = await cli(['list', '--email', user.email]);
+      expect(listed.code, listed.output).toBe(0);
+      const ids = [...listed.output.matchAll(/^(\d+)\t/gm)].map((m) => m[1]!);
+      expect(ids).toHaveLength(2);
 
-    const one = await cli(['revoke', '--email', user.email, '--id', ids[0]!]);
-    expect([one.code, one.output.trim()]).toEqual([0, `Revoked 1 passkey(s) of ${user.email}`]);
-    expect((await passkeyLogin(first.authenticator)).res.status).toBe(401);
-    expect((await passkeyLogin(second.authenticator)).res.status).toBe(200);
+      const one = await cli(['revoke', '--email', user.email, '--id', ids[0]!]);
+      expect([one.code, one.output.trim()]).toEqual([0, `Revoked 1 passkey(s) of ${user.email}`]);
+      expect((await passkeyLogin(first.authenticator)).res.status).toBe(401);
+      expect((await passkeyLogin(second.authenticator)).res.status).toBe(200);
 
-    expect((await cli(['revoke', '--email', user.email])).code).toBe(0);
-    expect((await passkeyLogin(second.authenticator)).res.status).toBe(401);
-    expect((await cli(['list', '--email', user.email])).output).toContain('has no passkeys');
-    expect((await cli(['drop', '--email', user.email])).code).toBe(1);
-  });
+      // The rest through the commands' own functions: each spawned command costs seconds.
+      const { listPasskeysOf, revokePasskeysOf } = await import('../src/admin/passkeys.ts');
+      expect(await revokePasskeysOf(s.app.db, user.email)).toBe(
+        `Revoked 1 passkey(s) of ${user.email}`,
+      );
+      expect((await passkeyLogin(second.authenticator)).res.status).toBe(401);
+      expect(await listPasskeysOf(s.app.db, user.email)).toContain('has no passkeys');
+      await expect(revokePasskeysOf(s.app.db, user.email, 'x')).rejects.toThrow('--id');
+    },
+  );
 });

@@ -188,6 +188,17 @@ describe('security headers', () => {
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+    // The camera, microphone and location for this origin only; no other powerful feature.
+    const policy = String(res.headers['permissions-policy']).split(', ');
+    expect(policy).toEqual(
+      expect.arrayContaining([
+        'camera=(self)',
+        'microphone=(self)',
+        'geolocation=(self)',
+        'usb=()',
+      ]),
+    );
+    expect(policy.filter((p) => !p.endsWith('=()'))).toHaveLength(3);
     // Over plain HTTP neither HSTS nor an upgrade of requests would help a phone on the local network.
     expect(res.headers['strict-transport-security']).toBeUndefined();
     expect(res.headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
@@ -218,6 +229,16 @@ describe('compression and caching', () => {
     },
   );
 
+  it('answers every API request no-store, failures and logins included', async () => {
+    const login = await post(s, '/api/login', SECOND);
+    expect(login.headers.get('cache-control')).toBe('no-store');
+    expect((await get(s, '/api/me')).headers.get('cache-control')).toBe('no-store');
+    const token = (login.body as { access_token: string }).access_token;
+    const submitted = await post(s, '/api/assignments/21/submit', {}, token);
+    expect(submitted.status).toBe(422);
+    expect(submitted.headers.get('cache-control')).toBe('no-store');
+  });
+
   it.each(['/api/assignments', '/api/me'])(
     'answers %s with an ETag and 304 while nothing changed, 200 once something did',
     async (route) => {
@@ -225,9 +246,11 @@ describe('compression and caching', () => {
       const first = await rawGet(s, route, { ...bearer(token), 'accept-encoding': 'gzip' });
       const etag = first.headers.etag as string;
       expect(etag).toMatch(/^W\/".+"$/);
-      expect(first.headers['cache-control']).toBe('private, no-cache');
+      // Personal data: no browser cache keeps it; the app sends the tag of its own copy.
+      expect(first.headers['cache-control']).toBe('no-store');
       const again = await rawGet(s, route, { ...bearer(token), 'if-none-match': etag });
       expect(again.status).toBe(304);
+      expect(again.headers['cache-control']).toBe('no-store');
       expect(again.body.length).toBe(0);
       // Another surveyor's tag never matches this one's answer.
       const other = await rawGet(s, route, { ...bearer(demo), 'if-none-match': etag });

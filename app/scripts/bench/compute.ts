@@ -250,6 +250,8 @@ function minimalRead(item: unknown): Assignment {
     claim,
     createdAt: DateValue.parse(a.created_at),
     result: a.result == null ? null : SurveyResult.fromJson(a.result),
+    resultVersion: null,
+    review: null,
   });
 }
 

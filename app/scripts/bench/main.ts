@@ -3,13 +3,14 @@
  * of medians and ratios. Not a test: it sets no pass mark.
  *
  *   npm run bench                 (from the repository root or app/)
- *   npm run bench -- web server   only those parts (filter, read, server, web)
+ *   npm run bench -- web server   only those parts (filter, read, server, uploads, web)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { filterBenchmark, readBenchmark } from './compute';
+import { durableUploadBenchmark } from './durable_uploads';
 import { startReferenceServer } from './processes';
 import { formatTable, type Figure } from './rounds';
 import { fillServer, taskListBenchmark } from './task_list';
@@ -39,6 +40,7 @@ const parts: Record<string, () => Promise<Figure[]>> = {
   filter: filterBenchmark,
   read: readBenchmark,
   server: serverBenchmarks,
+  uploads: durableUploadBenchmark,
   web: webStartBenchmark,
 };
 

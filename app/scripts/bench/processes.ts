@@ -14,13 +14,25 @@ export interface Running {
   stop(): Promise<void>;
 }
 
-/** Starts `node --import tsx ARGS` and waits until it prints the address it listens on. */
-function startNode(args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<Running> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    cwd,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+/**
+ * Starts `node --import tsx ARGS` (plain `node ARGS` for compiled code: `tsx` false) and waits
+ * until it prints the address it listens on.
+ */
+export function startNode(
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+  tsx = true,
+): Promise<Running & { readonly pid: number }> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...(tsx ? ['--import', 'tsx'] : []), ...args],
+    {
+      cwd,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   return new Promise((found, fail) => {
     const timer = setTimeout(() => {
@@ -34,6 +46,7 @@ function startNode(args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise
         clearTimeout(timer);
         found({
           origin: match[1],
+          pid: child.pid ?? 0,
           async stop() {
             if (child.exitCode !== null || child.signalCode !== null) return;
             const exited = new Promise((done) => child.once('exit', done));

@@ -56,7 +56,7 @@ export async function msPerCall(run: () => unknown, calls: number): Promise<numb
   return (performance.now() - started) / calls;
 }
 
-export type Unit = 'ms' | 'req/s' | 'bytes' | 'MB/s' | '%';
+export type Unit = 'ms' | 'req/s' | 'bytes' | 'MB/s' | '%' | 'score';
 
 /** One line of the table: a figure beside the baseline it is read against. */
 export interface Figure {
@@ -82,6 +82,8 @@ function formatValue(value: number, unit: Unit): string {
       return `${value.toFixed(1)} MB/s`;
     case '%':
       return `${value.toFixed(1)} %`;
+    case 'score':
+      return `${Math.round(value)}`;
   }
 }
 

@@ -2,6 +2,7 @@
  * Cuts the two icon fonts of the web build down to the glyphs the app can ask for: every
  * string literal in the app's sources and in react-native-paper's (which draws its own icons
  * by name) that names a glyph is kept, so an icon named anywhere in code is never missing.
+ * Roboto, the texts' font, is cut to the characters the screens write and packed as WOFF2.
  * Run before the web export; metro.config.js then serves the cut glyph maps and fonts in
  * place of the full ones (web only: the phone keeps the full fonts).
  *
@@ -101,16 +102,68 @@ export async function writeIconSubset(
   return written;
 }
 
+/** The weights of Roboto the app's texts use, as @expo-google-fonts names their files. */
+export const ROBOTO_FACES = ['Roboto_400Regular', 'Roboto_500Medium', 'Roboto_700Bold'] as const;
+
+/**
+ * What the app's texts can show: printable ASCII, Latin-1 (names with accents), and the
+ * dashes, quotes, bullet, ellipsis and symbols the screens use. A character outside falls
+ * back to the next font of the text stack.
+ */
+export const TEXT_CHARACTERS = [
+  [0x20, 0x7e],
+  [0xa0, 0xff],
+  [0x2013, 0x2014],
+  [0x2018, 0x201e],
+  [0x2022, 0x2022],
+  [0x2026, 0x2026],
+  [0x20ac, 0x20ac],
+  [0x2122, 0x2122],
+  [0x2191, 0x2193],
+  [0x00d7, 0x00d7],
+]
+  .flatMap(([from, to]) => Array.from({ length: to! - from! + 1 }, (_, i) => from! + i))
+  .map((point) => String.fromCodePoint(point))
+  .join('');
+
+export function fullTextFont(face: (typeof ROBOTO_FACES)[number]): Buffer {
+  const weight = face.split('_')[1]!;
+  const dir = dirname(
+    require.resolve('@expo-google-fonts/roboto/package.json', { paths: [appDir] }),
+  );
+  return readFileSync(join(dir, weight, `${face}.ttf`));
+}
+
+/**
+ * Writes `Fonts/<face>.woff2` under `outDir` for each Roboto weight: the characters above,
+ * compressed as WOFF2 (about a sixth of the full TrueType file).
+ */
+export async function writeTextFontSubset(
+  outDir: string,
+): Promise<{ face: string; fontBytes: number }[]> {
+  mkdirSync(join(outDir, 'Fonts'), { recursive: true });
+  const written = [];
+  for (const face of ROBOTO_FACES) {
+    const font = await subsetFont(fullTextFont(face), TEXT_CHARACTERS, { targetFormat: 'woff2' });
+    writeFileSync(join(outDir, 'Fonts', `${face}.woff2`), font);
+    written.push({ face, fontBytes: font.length });
+  }
+  return written;
+}
+
 if (require.main === module) {
   const outDir = process.argv[2];
   if (!outDir) {
     process.stderr.write('usage: subset.ts <output folder>\n');
     process.exit(2);
   }
-  writeIconSubset(outDir).then(
-    (written) => {
-      for (const { set, glyphs, fontBytes } of written) {
+  Promise.all([writeIconSubset(outDir), writeTextFontSubset(outDir)]).then(
+    ([icons, texts]) => {
+      for (const { set, glyphs, fontBytes } of icons) {
         process.stdout.write(`${set}: ${glyphs} glyphs, ${fontBytes} bytes\n`);
+      }
+      for (const { face, fontBytes } of texts) {
+        process.stdout.write(`${face}: ${fontBytes} bytes\n`);
       }
     },
     (error: unknown) => {

@@ -65,7 +65,7 @@ export function lazyScreen<P extends object>(
           <Suspense
             fallback={
               <View style={styles.centre}>
-                <ActivityIndicator color={colors.accent} />
+                <ActivityIndicator color={colors.accent} accessibilityLabel="Memuat" />
               </View>
             }
           >

@@ -1,11 +1,13 @@
+import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { secureContextPort } from '../core/platform/secure_context/secure_context_port';
+import { paperSettings } from '../core/ui/paper_settings';
 import { appTheme, colors } from '../core/ui/theme';
 import { TransientMessageProvider } from '../core/ui/transient_message';
 import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
@@ -13,40 +15,57 @@ import { AppStarted } from '../features/auth/presentation/bloc/auth_event';
 import { LoginPage } from '../features/auth/presentation/pages/login_page';
 import { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import { sl } from '../injection_container';
-import { HomePage } from '../presentation/pages/home_page';
 import { InsecureOriginPage } from '../presentation/pages/insecure_origin_page';
-import { lazyScreen } from './lazy_screen';
+import { ClaimDetailPage, ProfilePage, ReviewReportPage, SurveyPage } from './later_screens';
 import { linking, type RootStackParamList } from './navigation';
-import { preloadLaterScreens } from './screen_preload';
 import { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
 import { SurveyDraftIndex } from '../features/survey/presentation/bloc/survey_draft_index';
-import { AuthBlocContext, ClaimsBlocContext, DraftIndexContext, OutboxContext } from './providers';
+import {
+  AuthBlocContext,
+  ClaimsBlocContext,
+  DraftIndexContext,
+  OutboxContext,
+  WideColumnContext,
+} from './providers';
+import { SignedInHome, useIsReviewer } from './signed_in_home';
 import { StartupCheck } from './startup_check';
 
 export const APP_TITLE = 'Varenta App';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// Screens the first paint does not need come in their own files, fetched once the start is
-// drawn (see the effect in MyApp), so they are there before anyone opens them.
-const ClaimDetailPage = lazyScreen(() =>
-  import('../features/claims/presentation/pages/claim_detail_page').then((m) => m.ClaimDetailPage),
-);
-const ProfilePage = lazyScreen(() =>
-  import('../features/profile/presentation/pages/profile_page').then((m) => m.ProfilePage),
-);
-const SurveyPage = lazyScreen(() =>
-  import('../features/survey/presentation/pages/survey_page').then((m) => m.SurveyPage),
-);
-const laterScreens = [ClaimDetailPage, ProfilePage, SurveyPage];
-
-/** A screen opened on top: its title bar, whose arrow screen readers call plainly "Go back". */
+/**
+ * A screen opened on top: its title bar, whose arrow is a finger-sized target that screen
+ * readers call "Kembali".
+ */
 function onTop(title: string) {
-  return { headerShown: true, title, headerBackTitle: 'Back' };
+  return ({ navigation }: { navigation: { goBack: () => void } }) => ({
+    headerShown: true,
+    title,
+    headerLeft: (props: { tintColor?: string; href?: string }) => (
+      <HeaderBackButton
+        {...props}
+        displayMode="minimal"
+        accessibilityLabel="Kembali"
+        onPress={navigation.goBack}
+        style={styles.back}
+      />
+    ),
+  });
 }
 
-/** Phone to small-tablet width: on a desktop the screens stay a centred column. */
+/** Phone to small-tablet width: on a desktop the forms stay a centred, readable column. */
 export const MAX_CONTENT_WIDTH = 640;
+/**
+ * The column's widest: the task list's two columns of cards, and reviewers, who compare many
+ * reports side by side.
+ */
+export const MAX_WIDE_WIDTH = 1280;
+
+function Column({ wide, children }: { wide: boolean; children: ReactNode }) {
+  const reviewer = useIsReviewer();
+  return <View style={[styles.column, (wide || reviewer) && styles.wideColumn]}>{children}</View>;
+}
 
 export function MyApp() {
   const createAuthBloc = useCallback(() => {
@@ -57,9 +76,7 @@ export function MyApp() {
   const createClaimsBloc = useCallback(() => sl.get(ClaimsBloc), []);
   // Checked once, before anything asks for a permission or touches the credential store.
   const [insecureOrigin] = useState(() => secureContextPort.get().insecureOrigin());
-  useEffect(() => {
-    if (preloadLaterScreens) for (const screen of laterScreens) screen.preload();
-  }, []);
+  const [wide, setWide] = useState(false);
   // Built only for the app itself: the insecure-origin screen touches no service.
   const [outbox] = useState(() => (insecureOrigin === null ? sl.get(SurveyOutbox) : null));
   const [draftIndex] = useState(() => (insecureOrigin === null ? sl.get(SurveyDraftIndex) : null));
@@ -67,7 +84,7 @@ export function MyApp() {
   if (insecureOrigin !== null) {
     return (
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <View style={styles.page}>
             <View style={styles.column}>
               <InsecureOriginPage origin={insecureOrigin} />
@@ -80,45 +97,52 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <AuthBlocContext.Provider create={createAuthBloc}>
           <ClaimsBlocContext.Provider create={createClaimsBloc}>
             <OutboxContext.Provider value={outbox}>
               <DraftIndexContext.Provider value={draftIndex}>
-                <View style={styles.page}>
-                  <View style={styles.column}>
-                    <TransientMessageProvider>
-                      <NavigationContainer
-                        linking={linking}
-                        documentTitle={{ formatter: () => APP_TITLE }}
-                      >
-                        <Stack.Navigator
-                          initialRouteName="Startup"
-                          screenOptions={{ headerShown: false }}
+                <WideColumnContext.Provider value={setWide}>
+                  <View style={styles.page}>
+                    <Column wide={wide}>
+                      <TransientMessageProvider>
+                        <NavigationContainer
+                          linking={linking}
+                          documentTitle={{ formatter: () => APP_TITLE }}
                         >
-                          <Stack.Screen name="Startup" component={StartupCheck} />
-                          <Stack.Screen name="/login" component={LoginPage} />
-                          <Stack.Screen name="/home" component={HomePage} />
-                          <Stack.Screen
-                            name="ClaimDetail"
-                            component={ClaimDetailPage}
-                            options={onTop('Detail Klaim')}
-                          />
-                          <Stack.Screen
-                            name="Profile"
-                            component={ProfilePage}
-                            options={onTop('Profil Pengguna')}
-                          />
-                          <Stack.Screen
-                            name="SurveyReport"
-                            component={SurveyPage}
-                            options={onTop('Laporan Survey')}
-                          />
-                        </Stack.Navigator>
-                      </NavigationContainer>
-                    </TransientMessageProvider>
+                          <Stack.Navigator
+                            initialRouteName="Startup"
+                            screenOptions={{ headerShown: false }}
+                          >
+                            <Stack.Screen name="Startup" component={StartupCheck} />
+                            <Stack.Screen name="/login" component={LoginPage} />
+                            <Stack.Screen name="/home" component={SignedInHome} />
+                            <Stack.Screen
+                              name="ClaimDetail"
+                              component={ClaimDetailPage}
+                              options={onTop('Detail Klaim')}
+                            />
+                            <Stack.Screen
+                              name="Profile"
+                              component={ProfilePage}
+                              options={onTop('Profil Pengguna')}
+                            />
+                            <Stack.Screen
+                              name="ReviewReport"
+                              component={ReviewReportPage}
+                              options={onTop('Tinjauan Laporan')}
+                            />
+                            <Stack.Screen
+                              name="SurveyReport"
+                              component={SurveyPage}
+                              options={onTop('Laporan Survey')}
+                            />
+                          </Stack.Navigator>
+                        </NavigationContainer>
+                      </TransientMessageProvider>
+                    </Column>
                   </View>
-                </View>
+                </WideColumnContext.Provider>
               </DraftIndexContext.Provider>
             </OutboxContext.Provider>
           </ClaimsBlocContext.Provider>
@@ -131,4 +155,12 @@ export function MyApp() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.screenBackground },
   column: { flex: 1, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+  wideColumn: { maxWidth: MAX_WIDE_WIDTH },
+  back: {
+    minWidth: 48,
+    minHeight: 48,
+    marginVertical: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

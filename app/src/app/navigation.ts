@@ -13,6 +13,7 @@ export type RootStackParamList = {
   ClaimDetail: { assignment: Assignment };
   Profile: { user: User };
   SurveyReport: { assignment: Assignment; initialResult: SurveyResult | null };
+  ReviewReport: { assignmentId: number };
 };
 
 type RouteName = keyof RootStackParamList;
@@ -41,6 +42,10 @@ export const routePaths: { [K in RouteName]: RoutePath<RootStackParamList[K]> } 
   SurveyReport: {
     path: 'claims/:id/survey',
     pathParams: ({ assignment }) => ({ id: String(assignment.id) }),
+  },
+  ReviewReport: {
+    path: 'review/:id',
+    pathParams: ({ assignmentId }) => ({ id: String(assignmentId) }),
   },
 };
 

@@ -1,4 +1,5 @@
-import { createContext, useContext } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { createContext, useCallback, useContext } from 'react';
 
 import { createBlocContext } from '../core/bloc/react';
 import type { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
@@ -15,6 +16,23 @@ export const useClaimsBloc = ClaimsBlocContext.useBloc;
 
 /** The process-wide outbox of unsent reports, handed down by the root. */
 export const OutboxContext = createContext<SurveyOutbox | null>(null);
+
+/** Lets a screen widen the app's column past a phone's width while it is shown. */
+export const WideColumnContext = createContext<(wide: boolean) => void>(() => {});
+
+/**
+ * The screen that calls this is laid out over the window's width on a desktop; every other
+ * screen (forms, details) keeps the readable phone column.
+ */
+export function useWideColumn(): void {
+  const setWide = useContext(WideColumnContext);
+  useFocusEffect(
+    useCallback(() => {
+      setWide(true);
+      return () => setWide(false);
+    }, [setWide]),
+  );
+}
 
 export function useOutbox(): SurveyOutbox {
   const outbox = useContext(OutboxContext);

@@ -8,23 +8,39 @@ import { debugPrint } from '../core/platform/debug_console/debug_console_port';
 import { colors } from '../core/ui/theme';
 import { PermissionHelper } from '../core/utils/permission_helper';
 import { AuthAuthenticated, AuthInitial } from '../features/auth/presentation/bloc/auth_state';
+import { ClaimsInitial, ClaimsLoading } from '../features/claims/presentation/bloc/claims_state';
 import { LoginPage } from '../features/auth/presentation/pages/login_page';
-import { HomePage } from '../presentation/pages/home_page';
 import { PermissionPage } from '../presentation/pages/permission_page';
-import { useAuthBloc } from './providers';
+import { whenFirstScreenUsable } from './later_screens';
+import { useAuthBloc, useClaimsBloc } from './providers';
+import { SignedInHome, useIsReviewer } from './signed_in_home';
 
 function ProgressScreen() {
   return (
     <View style={styles.progress} testID="startup-progress">
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" accessibilityLabel="Memuat" />
     </View>
   );
 }
 
-/** The sign-in gate: home when signed in, login otherwise, progress until the token was tried. */
+/** The sign-in gate: home (or the review console) when signed in, login otherwise, progress until the token was tried. */
 export function AuthCheck() {
   const state = useBlocState(useAuthBloc());
-  if (state instanceof AuthAuthenticated) return <HomePage />;
+  const claims = useBlocState(useClaimsBloc());
+  const reviewer = useIsReviewer();
+  // The login form and the review console are usable at once; the task list once its first
+  // answer is in.
+  const usable =
+    !(state instanceof AuthInitial) &&
+    !(
+      state instanceof AuthAuthenticated &&
+      !reviewer &&
+      (claims instanceof ClaimsInitial || claims instanceof ClaimsLoading)
+    );
+  useEffect(() => {
+    if (usable) whenFirstScreenUsable();
+  }, [usable]);
+  if (state instanceof AuthAuthenticated) return <SignedInHome />;
   if (state instanceof AuthInitial) return <ProgressScreen />;
   // Loading and failure keep the login screen, which shows its own progress and messages.
   return <LoginPage />;
@@ -51,6 +67,10 @@ export function StartupCheck() {
       shown = false;
     };
   }, []);
+
+  useEffect(() => {
+    if (_permissionsGranted === false) whenFirstScreenUsable();
+  }, [_permissionsGranted]);
 
   if (_permissionsGranted === null) return <ProgressScreen />;
   if (_permissionsGranted) return <AuthCheck />;

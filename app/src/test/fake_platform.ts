@@ -12,6 +12,8 @@ import { FakeAppLifecycle } from '../core/platform/app_lifecycle/app_lifecycle_f
 import { appLifecyclePort } from '../core/platform/app_lifecycle/app_lifecycle_port';
 import { FakeConnectivity } from '../core/platform/connectivity/connectivity_fake';
 import { connectivityPort } from '../core/platform/connectivity/connectivity_port';
+import { FakeDocumentSaver } from '../core/platform/document_saver/document_saver_fake';
+import { documentSaverPort } from '../core/platform/document_saver/document_saver_port';
 import { FakeDraftStore } from '../core/platform/draft_store/draft_store_fake';
 import { draftStorePort } from '../core/platform/draft_store/draft_store_port';
 import { offlineStorePort } from '../core/platform/offline_store/offline_store_port';
@@ -23,10 +25,14 @@ import { FakeImagePicker } from '../core/platform/image_picker/image_picker_fake
 import { imagePickerPort } from '../core/platform/image_picker/image_picker_port';
 import { FakeLocation } from '../core/platform/location/location_fake';
 import { locationPort } from '../core/platform/location/location_port';
+import { FakePasskeys } from '../core/platform/passkeys/passkeys_fake';
+import { passkeysPort } from '../core/platform/passkeys/passkeys_port';
 import { FakePermissions } from '../core/platform/permissions/permissions_fake';
 import { permissionsPort } from '../core/platform/permissions/permissions_port';
 import { FakeSecureContext } from '../core/platform/secure_context/secure_context_fake';
 import { secureContextPort } from '../core/platform/secure_context/secure_context_port';
+import { FakeSealing } from '../core/platform/sealing/sealing_fake';
+import { sealingPort } from '../core/platform/sealing/sealing_port';
 import { FakeSecureStore } from '../core/platform/secure_store/secure_store_fake';
 import { secureStorePort } from '../core/platform/secure_store/secure_store_port';
 import { FakeSpeechRecognizer } from '../core/platform/speech/speech_fake';
@@ -40,14 +46,21 @@ export function installFakePlatform() {
   debugConsolePort.set(debugConsole);
   const secureStore = new FakeSecureStore();
   secureStorePort.set(secureStore);
+  const sealing = new FakeSealing();
+  sealingPort.set(sealing);
   const biometrics = new FakeBiometrics();
   biometricsPort.set(biometrics);
+  // As on Android: biometric login replays the stored password. Web tests install their own.
+  const passkeys = new FakePasskeys(false);
+  passkeysPort.set(passkeys);
   const permissions = new FakePermissions();
   permissionsPort.set(permissions);
   const deviceInfo = new FakeDeviceInfo();
   deviceInfoPort.set(deviceInfo);
   const urlOpener = new FakeUrlOpener();
   urlOpenerPort.set(urlOpener);
+  const documentSaver = new FakeDocumentSaver();
+  documentSaverPort.set(documentSaver);
   const files = new FakeFileSystem();
   filesPort.set(files);
   const imagePicker = new FakeImagePicker();
@@ -79,10 +92,13 @@ export function installFakePlatform() {
     secureContext,
     debugConsole,
     secureStore,
+    sealing,
     biometrics,
+    passkeys,
     permissions,
     deviceInfo,
     urlOpener,
+    documentSaver,
     files,
     imagePicker,
     location,

@@ -209,6 +209,8 @@ export function makeAssignment(overrides: Partial<AssignmentFields> = {}): Assig
     claim: makeClaim(),
     createdAt: DateValue.local({ year: 2024, month: 3, day: 5, hour: 14, minute: 7 }),
     result: null,
+    resultVersion: null,
+    review: null,
     ...overrides,
   });
 }

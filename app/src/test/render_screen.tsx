@@ -39,6 +39,10 @@ import { ClaimsRepository } from '../features/claims/data/repositories/claims_re
 import { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import { ClaimsFailure, ClaimsLoaded } from '../features/claims/presentation/bloc/claims_state';
 import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
+import { ReviewRemoteDataSource } from '../features/review/data/datasources/remote/review_remote_datasource';
+import { ReviewRepository } from '../features/review/data/repositories/review_repository';
+import { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_bloc';
+import { sl } from '../injection_container';
 import { HomePage } from '../presentation/pages/home_page';
 import { startTestServer, type TestServer } from './http_server';
 
@@ -171,11 +175,20 @@ function Providers({
   );
 }
 
+let pdfClient: ApiClient | null = null;
+
 export function renderScreen(options: ScreenOptions): RenderedScreen {
   const secureStore = options.secureStore ?? new FakeSecureStore();
   // Port 9 (discard) is closed on loopback: a request that should not happen fails at once.
   const origin = options.server?.origin ?? 'http://127.0.0.1:9';
   const blocs = makeBlocs(origin, secureStore, options.offlineStore);
+  // The claim detail makes its own PDF container from the registry, on this screen's client.
+  pdfClient = blocs.api;
+  if (!sl.isRegistered(ReportPdfBloc))
+    sl.registerFactory(
+      ReportPdfBloc,
+      () => new ReportPdfBloc(new ReviewRepository(new ReviewRemoteDataSource(pdfClient!))),
+    );
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const initialState = {
     index: options.stack.length - 1,

@@ -34,7 +34,9 @@ const lenientFlag = z
   .transform((v) => (v === undefined ? undefined : typeof v === 'boolean' ? v : null));
 
 export const witnessSchema = z.object({
-  nama_saksi: requiredText('Nama saksi').max(200, 'Nama saksi terlalu panjang.'),
+  nama_saksi: requiredText('Nama saksi')
+    .max(200, 'Nama saksi terlalu panjang.')
+    .refine((v) => v.trim() !== '', 'Nama saksi wajib diisi.'),
   no_hp: optionalText('No. HP saksi', 50),
   hubungan: requiredText('Hubungan saksi').max(200, 'Hubungan saksi terlalu panjang.'),
   isi_wawancara: requiredText('Isi wawancara').max(100_000, 'Isi wawancara terlalu panjang.'),

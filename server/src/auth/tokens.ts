@@ -44,12 +44,16 @@ export async function findSession(db: Db, token: string): Promise<Session | null
   return user ? { user, tokenHash } : null;
 }
 
-/** Revokes the user's tokens, all of them or all but the one named. Answers how many. */
+/**
+ * Revokes the user's tokens, all of them or all but the one named, and every device token of
+ * the user (devices count as known again after their next login). Answers how many tokens.
+ */
 export async function revokeTokens(
   db: Db,
   userId: number,
   keepTokenHash?: string,
 ): Promise<number> {
+  await db.deleteFrom('device_tokens').where('user_id', '=', userId).execute();
   let query = db.deleteFrom('access_tokens').where('user_id', '=', userId);
   if (keepTokenHash !== undefined) query = query.where('token_hash', '!=', keepTokenHash);
   const result = await query.executeTakeFirst();

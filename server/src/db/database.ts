@@ -46,6 +46,7 @@ export async function openDatabase(setting: DatabaseSetting): Promise<Db> {
 
 /** Every table this program keeps, the migrator's own included, dependants first. */
 const ALL_TABLES = [
+  'device_tokens',
   'list_version',
   'report_reviews',
   'report_versions',

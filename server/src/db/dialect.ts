@@ -27,6 +27,9 @@ export function createDialect(setting: DatabaseSetting): Dialect {
   fs.mkdirSync(path.dirname(setting.file), { recursive: true });
   const sqlite = new SQLite(setting.file);
   sqlite.pragma('journal_mode = WAL');
+  // Each commit reaches the disk before the statement returns: an answer never names a row a
+  // power cut can take back (in WAL mode NORMAL would only keep the database whole).
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   // Command-line tools may write while the server runs: wait for the other writer instead of failing.
   sqlite.pragma('busy_timeout = 5000');

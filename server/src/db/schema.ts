@@ -184,7 +184,16 @@ export interface RateWindowsTable {
   window_start: number;
 }
 
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
+  device_tokens: DeviceTokensTable;
   attempt_limits: AttemptLimitsTable;
   rate_windows: RateWindowsTable;
   users: UsersTable;

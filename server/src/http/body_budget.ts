@@ -8,28 +8,38 @@ const BUSY = 'Server sedang menerima terlalu banyak data. Coba lagi sebentar lag
  * memory (JSON) reserves its declared length (or the body limit, when undeclared) before a byte
  * is read, and gives it back when its answer is done; one that does not fit is answered 503,
  * which clients retry later. A multipart body streams its files to disk, so it reserves only
- * what its text parts may hold.
+ * what its text parts may hold. Requests without a session (logins) may take a quarter of the
+ * budget at most, so anyone on the network filling it cannot hold back signed-in surveyors.
  */
 export function limitBodyMemory(
   app: FastifyInstance,
   limits: { budget: number; maxBodyBytes: number; multipartTextBytes: number },
 ): void {
   let held = 0;
+  let anonymous = 0;
   app.addHook('preParsing', async (request, reply, payload) => {
     const raw = request.raw;
     const length = raw.headers['content-length'];
     if (raw.headers['transfer-encoding'] === undefined && (length === undefined || length === '0'))
       return payload;
     const declared = Number(length);
-    const multipart = (raw.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/');
+    const type = (raw.headers['content-type'] ?? '').toLowerCase();
+    // Resumable upload bytes stream to disk as well, with no text parts at all.
+    if (type.startsWith('application/offset+octet-stream')) return payload;
+    const multipart = type.startsWith('multipart/');
     const most = multipart ? limits.multipartTextBytes : limits.maxBodyBytes;
     const share = Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, most) : most;
-    if (held + share > limits.budget) {
-      request.log.warn({ held, share }, 'request bodies over the memory budget');
+    const signedIn = request.session !== null;
+    if (held + share > limits.budget || (!signedIn && anonymous + share > limits.budget / 4)) {
+      request.log.warn({ held, anonymous, share }, 'request bodies over the memory budget');
       throw new HttpError(503, BUSY);
     }
     held += share;
-    reply.raw.once('close', () => (held -= share));
+    if (!signedIn) anonymous += share;
+    reply.raw.once('close', () => {
+      held -= share;
+      if (!signedIn) anonymous -= share;
+    });
     return payload;
   });
 }

@@ -4,7 +4,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 /**
  * Sends a JSON answer with an ETag of its bytes, or 304 without a body when the client already
  * holds those bytes: a refresh that finds nothing new costs one round trip. The tag is weak, as
- * the same answer also goes out compressed; "no-cache" makes every use ask again first.
+ * the same answer also goes out compressed. The answer is personal data, so no HTTP cache may
+ * keep it ("no-store", as every API answer): the app keeps its own copy and sends its tag.
  */
 export function sendTagged(
   request: FastifyRequest,
@@ -14,7 +15,7 @@ export function sendTagged(
   kept?: TaggedJson,
 ) {
   const { body, etag } = kept ?? tagged(value);
-  void reply.header('etag', etag).header('cache-control', 'private, no-cache');
+  void reply.header('etag', etag).header('cache-control', 'no-store');
   const held = request.headers['if-none-match'];
   if (
     held !== undefined &&

@@ -1,31 +1,24 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { listAssignments } from '../assignments/serialize.ts';
-import { reportSchema, uploadFieldsSchema } from '../assignments/report.ts';
+import { reportSchema } from '../assignments/report.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { changeStamp } from '../db/database.ts';
 import type { AssignmentRow } from '../db/schema.ts';
-import type { FieldErrors } from '../http/errors.ts';
 import type { TaggedJson } from '../http/etag.ts';
 import { sendTagged, tagged } from '../http/etag.ts';
-import { notFound, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
+import { notFound, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
 import { submitReport } from '../services/reports.ts';
-import {
-  digestProblem,
-  fileKind,
-  receiveForm,
-  storeEvidence,
-  tooLarge,
-} from '../services/uploads.ts';
-import { ACCEPTED } from '../storage/files.ts';
+import { receiveForm, tooLarge } from '../http/multipart.ts';
+import { acceptEvidence } from '../services/uploads.ts';
 
 const NOT_YOURS = 'Penugasan tidak ditemukan.';
 /** Surveyors whose last list is kept; the one unused longest goes first. */
 const KEPT_LISTS = 200;
 
 /** The signed-in surveyor's assignment named in the path; 404 for anyone else's. */
-async function ownAssignment(db: Db, request: FastifyRequest): Promise<AssignmentRow> {
+export async function ownAssignment(db: Db, request: FastifyRequest): Promise<AssignmentRow> {
   const session = sessionOf(request);
   const raw = (request.params as { id?: string }).id ?? '';
   const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
@@ -76,43 +69,15 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
       oversize: () => tooLarge(config.maxUploadBytes),
     });
     try {
-      const file = body.files.file;
-      const parsed = uploadFieldsSchema.safeParse(body.fields);
-      const errors: FieldErrors = parsed.success ? {} : zodFieldErrors(parsed.error);
-      if (file === undefined) errors.file = ['Berkas wajib diunggah.'];
-      else if (file.size === 0) errors.file = ['Berkas kosong.'];
-      if (!parsed.success || file === undefined || errors.file) throw new ValidationError(errors);
-      const digest = digestProblem(file, body.fields.sha256);
-      if (digest !== null) throw new ValidationError({ sha256: [digest] });
-
-      const audio = parsed.data.file_type === 'audio_saksi';
-      const kind = await fileKind(file, audio ? ACCEPTED.evidenceAudio : ACCEPTED.evidencePhoto);
-      if (kind === null) {
-        throw new ValidationError({
-          file: [
-            audio
-              ? 'Audio saksi harus berupa rekaman WAV, M4A, MP3, OGG atau WebM.'
-              : 'Foto harus berupa gambar JPEG, PNG, WebP atau HEIC.',
-          ],
-        });
-      }
-      const upload = await storeEvidence(
-        db,
-        config.storageDir,
-        assignment.id,
-        file,
-        kind,
-        parsed.data,
-      );
       return {
         message: 'Berkas berhasil diunggah.',
-        data: {
-          id: upload.id,
-          file_path: upload.file_path,
-          file_type: upload.file_type,
-          mime_type: upload.mime_type,
-          file_size: upload.file_size,
-        },
+        data: await acceptEvidence(
+          db,
+          config.storageDir,
+          assignment.id,
+          body.files.file,
+          body.fields,
+        ),
       };
     } finally {
       await body.discard();

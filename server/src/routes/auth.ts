@@ -1,28 +1,34 @@
-import type { Updateable } from 'kysely';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
+import type { KnownDevice } from '../auth/devices.ts';
+import { findDevice, issueDeviceToken } from '../auth/devices.ts';
+import { verifyPassword } from '../auth/passwords.ts';
 import { AttemptThrottle, waitSeconds } from '../auth/throttle.ts';
-import { issueToken, revokeToken, revokeTokens } from '../auth/tokens.ts';
+import { issueToken, revokeToken } from '../auth/tokens.ts';
 import { findUserByEmail, normalizeEmail, PHONE_PATTERN, userJson } from '../auth/users.ts';
+import type { ProfileImage } from '../services/account.ts';
+import { changePassword, emailProblem, saveProfile } from '../services/account.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { isUniqueViolation, nowIso } from '../db/database.ts';
-import type { UsersTable } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
 import { sendTagged } from '../http/etag.ts';
 import { jsonObject, requiredText } from '../http/fields.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
-import { fileKind, placeFile, receiveForm } from '../services/uploads.ts';
-import { ACCEPTED, formatSize, removeStored } from '../storage/files.ts';
+import { receiveForm } from '../http/multipart.ts';
+import { fileKind } from '../services/uploads.ts';
+import { ACCEPTED, formatSize } from '../storage/files.ts';
 
 const loginBody = jsonObject({
   email: requiredText('Email').min(1, 'Email wajib diisi.').max(254, 'Email terlalu panjang.'),
   password: requiredText('Password')
     .min(1, 'Password wajib diisi.')
     .max(1024, 'Password terlalu panjang.'),
+  device_token: z
+    .string({ error: 'Token perangkat harus berupa teks.' })
+    .max(200, 'Token perangkat terlalu panjang.')
+    .nullish(),
 });
 
 const changePasswordBody = jsonObject({
@@ -66,6 +72,7 @@ async function checkProfileImage(file: ReceivedFile, label: string): Promise<Fil
 export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
   const maxDelayMs = config.maxAttemptDelaySeconds * 1000;
   const logins = new AttemptThrottle(db, 'login', config.loginAccountLimit, maxDelayMs);
+  const deviceLogins = new AttemptThrottle(db, 'device', config.deviceLoginLimit, maxDelayMs);
   const passwordChecks = new AttemptThrottle(
     db,
     'password',
@@ -73,31 +80,78 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
     maxDelayMs,
   );
 
+  // The device each login names with a valid device token, found once per request.
+  const devices = new WeakMap<FastifyRequest, KnownDevice | null>();
+  const knownDevice = async (request: FastifyRequest): Promise<KnownDevice | null> => {
+    if (!devices.has(request)) {
+      const body = request.body as { email?: unknown; device_token?: unknown } | null;
+      const token = body?.device_token;
+      const email = body?.email;
+      devices.set(
+        request,
+        typeof token === 'string' && token !== '' && typeof email === 'string'
+          ? await findDevice(db, email, token)
+          : null,
+      );
+    }
+    return devices.get(request)!;
+  };
+
   app.post(
     '/api/login',
-    { config: { rateLimit: { max: config.loginRateLimit, timeWindow: 60_000 } } },
+    {
+      config: {
+        rateLimit: {
+          max: config.loginRateLimit,
+          timeWindow: 60_000,
+          // After the body is read, so that a known device can be told apart: a neighbour behind
+          // the same address (a carrier's NAT) guessing does not keep it out.
+          hook: 'preHandler',
+          allowList: async (request: FastifyRequest) => (await knownDevice(request)) !== null,
+        },
+      },
+    },
     async (request, reply) => {
       const body = validate(loginBody, request.body);
       // Per account as well as per address: guesses spread over many addresses still meet it.
       const account = normalizeEmail(body.email);
-      // Counted before the check (and refused while the account must wait) in one step, so
+      // A device that signed in to this account before has a count of its own instead, so
+      // guesses from elsewhere cannot hold its surveyor back.
+      const device = await knownDevice(request);
+      const throttle = device === null ? logins : deviceLogins;
+      const key = device === null ? account : device.tokenHash;
+      // Counted before the check (and refused while the key must wait) in one step, so
       // parallel guesses on any server process cannot all slip in ahead of the first failure.
-      const wait = await logins.attempt(account);
+      const wait = await throttle.attempt(key);
       if (wait > 0) {
-        request.log.warn({ account }, 'login attempts for one account held back');
+        request.log.warn(
+          { account, knownDevice: device !== null },
+          'login attempts for one account held back',
+        );
         void reply.header('retry-after', waitSeconds(wait));
         throw new HttpError(
           429,
-          `Terlalu banyak percobaan masuk untuk akun ini. Coba lagi dalam ${waitSeconds(wait)} detik.`,
+          device === null
+            ? `Terlalu banyak percobaan masuk untuk akun ini. Coba lagi dalam ${waitSeconds(wait)} detik.`
+            : `Terlalu banyak percobaan masuk dari perangkat ini. Coba lagi dalam ${waitSeconds(wait)} detik.`,
         );
       }
       const user = await findUserByEmail(db, body.email);
       // Checked even for an unknown e-mail, so both failures take the same time.
       const valid = await verifyPassword(user?.password_hash ?? null, body.password);
       if (user === undefined || !valid) throw new HttpError(401, 'Email atau password salah.');
-      await logins.succeeded(account);
+      await throttle.succeeded(key);
       const token = await issueToken(db, user.id, config.tokenTtlHours);
-      return { access_token: token, token_type: 'Bearer', user: userJson(user) };
+      const deviceToken =
+        device !== null && body.device_token
+          ? body.device_token
+          : await issueDeviceToken(db, user.id, config.deviceTokenTtlDays);
+      return {
+        access_token: token,
+        token_type: 'Bearer',
+        device_token: deviceToken,
+        user: userJson(user),
+      };
     },
   );
 
@@ -109,7 +163,8 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
   // Ends this session only: the token presented stops answering at once, the others stay.
   app.post('/api/logout', signedIn, async (request, reply) => {
     await revokeToken(db, sessionOf(request).tokenHash);
-    return reply.code(204).send();
+    // The browser drops what its HTTP cache holds of this origin (the user, the task list).
+    return reply.code(204).header('clear-site-data', '"cache"').send();
   });
 
   app.post('/api/change-password', signedIn, async (request, reply) => {
@@ -145,11 +200,8 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
       }
     }
     if (!parsed.success || Object.keys(errors).length > 0) throw new ValidationError(errors);
-    await updateUser(db, session.user.id, {
-      password_hash: await hashPassword(parsed.data.new_password),
-    });
     // Other devices signed in with the old password lose their sessions; this one stays.
-    await revokeTokens(db, session.user.id, session.tokenHash);
+    await changePassword(db, session.user.id, session.tokenHash, parsed.data.new_password);
     return { message: 'Password berhasil diubah.' };
   });
 
@@ -168,10 +220,8 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
       const parsed = profileFields.safeParse(body.fields);
       const errors: FieldErrors = parsed.success ? {} : zodFieldErrors(parsed.error);
       if (parsed.success) {
-        const other = await findUserByEmail(db, parsed.data.email);
-        if (other !== undefined && other.id !== session.user.id) {
-          (errors.email ??= []).push('Email sudah digunakan oleh pengguna lain.');
-        }
+        const problem = await emailProblem(db, session.user.id, parsed.data.email);
+        if (problem !== null) (errors.email ??= []).push(problem);
       }
       const kinds: Partial<Record<ProfileFile, FileKind>> = {};
       for (const field of PROFILE_FILE_NAMES) {
@@ -183,46 +233,16 @@ export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
       }
       if (!parsed.success || Object.keys(errors).length > 0) throw new ValidationError(errors);
 
-      const stored: Partial<Record<ProfileFile, string>> = {};
+      const images: Partial<Record<ProfileFile, ProfileImage>> = {};
       for (const field of PROFILE_FILE_NAMES) {
         const kind = kinds[field];
-        if (kind === undefined) continue;
-        stored[field] = await placeFile(
-          config.storageDir,
-          body.files[field]!,
-          PROFILE_FILES[field].folder,
-          kind,
-        );
+        if (kind !== undefined)
+          images[field] = { file: body.files[field]!, kind, folder: PROFILE_FILES[field].folder };
       }
-      const user = await updateUser(db, session.user.id, {
-        name: parsed.data.name,
-        email: normalizeEmail(parsed.data.email),
-        phone_number: parsed.data.phone_number,
-        ...(stored.photo !== undefined && { profile_photo_path: stored.photo }),
-        ...(stored.signature !== undefined && { signature_path: stored.signature }),
-      }).catch(async (error: unknown) => {
-        await Promise.all(Object.values(stored).map((p) => removeStored(config.storageDir, p)));
-        // Two requests taking the same free address at once: the database's unique index decides.
-        if (isUniqueViolation(error))
-          throw new ValidationError({ email: ['Email sudah digunakan oleh pengguna lain.'] });
-        throw error;
-      });
-      if (stored.photo !== undefined)
-        await removeStored(config.storageDir, session.user.profile_photo_path);
-      if (stored.signature !== undefined)
-        await removeStored(config.storageDir, session.user.signature_path);
+      const user = await saveProfile(db, config.storageDir, session.user, parsed.data, images);
       return { message: 'Profil berhasil diperbarui.', user: userJson(user) };
     } finally {
       await body.discard();
     }
   });
-}
-
-function updateUser(db: Db, id: number, changes: Updateable<UsersTable>) {
-  return db
-    .updateTable('users')
-    .set({ ...changes, updated_at: nowIso() })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirstOrThrow();
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server';
+import { issueDeviceToken } from '../auth/devices.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { userJson } from '../auth/users.ts';
 import type { Config } from '../config.ts';
@@ -74,6 +75,11 @@ export function passkeyRoutes(app: FastifyInstance, db: Db, config: Config): voi
       body.response as unknown as AuthenticationResponseJSON,
     );
     const token = await issueToken(db, user.id, config.tokenTtlHours);
-    return { access_token: token, token_type: 'Bearer', user: userJson(user) };
+    return {
+      access_token: token,
+      token_type: 'Bearer',
+      device_token: await issueDeviceToken(db, user.id, config.deviceTokenTtlDays),
+      user: userJson(user),
+    };
   });
 }

@@ -1,15 +1,10 @@
-import {
-  generateAuthenticationOptions,
-  generateRegistrationOptions,
-  verifyAuthenticationResponse,
-  verifyRegistrationResponse,
-  type AuthenticationResponseJSON,
-  type AuthenticatorTransportFuture,
-  type PublicKeyCredentialCreationOptionsJSON,
-  type PublicKeyCredentialRequestOptionsJSON,
-  type RegistrationResponseJSON,
+import type {
+  AuthenticationResponseJSON,
+  AuthenticatorTransportFuture,
+  PublicKeyCredentialCreationOptionsJSON,
+  PublicKeyCredentialRequestOptionsJSON,
+  RegistrationResponseJSON,
 } from '@simplewebauthn/server';
-import { isoBase64URL } from '@simplewebauthn/server/helpers';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation, nowIso } from '../db/database.ts';
 import type { PasskeyRow, UserRow } from '../db/schema.ts';
@@ -73,6 +68,10 @@ async function keepChallenge(
 const transportsOf = (row: PasskeyRow): AuthenticatorTransportFuture[] =>
   JSON.parse(row.transports) as AuthenticatorTransportFuture[];
 
+// Loaded on first use: the library and its certificate parsers add to every server start.
+const webauthn = () => import('@simplewebauthn/server');
+const base64url = async () => (await import('@simplewebauthn/server/helpers')).isoBase64URL;
+
 export function passkeysOf(db: Db, userId: number): Promise<PasskeyRow[]> {
   return db
     .selectFrom('passkeys')
@@ -93,6 +92,7 @@ export async function registrationOptions(
   user: UserRow,
 ): Promise<PublicKeyCredentialCreationOptionsJSON> {
   const existing = await passkeysOf(db, user.id);
+  const { generateRegistrationOptions } = await webauthn();
   const options = await generateRegistrationOptions({
     rpName: RP_NAME,
     rpID: party.rpId,
@@ -121,6 +121,7 @@ export async function registerPasskey(
   user: UserRow,
   response: RegistrationResponseJSON,
 ): Promise<PasskeyRow> {
+  const { verifyRegistrationResponse } = await webauthn();
   let verification;
   try {
     verification = await verifyRegistrationResponse({
@@ -136,6 +137,7 @@ export async function registerPasskey(
   }
   if (!verification.verified) throw new HttpError(400, 'Passkey tidak dapat didaftarkan.');
   const { credential } = verification.registrationInfo;
+  const isoBase64URL = await base64url();
   return db
     .insertInto('passkeys')
     .values({
@@ -159,6 +161,7 @@ export async function loginOptions(
   db: Db,
   party: RelyingParty,
 ): Promise<PublicKeyCredentialRequestOptionsJSON> {
+  const { generateAuthenticationOptions } = await webauthn();
   const options = await generateAuthenticationOptions({
     rpID: party.rpId,
     userVerification: 'required',
@@ -185,6 +188,8 @@ export async function verifyLogin(
     .where('credential_id', '=', response.id)
     .executeTakeFirst();
   if (row === undefined) throw new HttpError(401, LOGIN_REFUSED);
+  const { verifyAuthenticationResponse } = await webauthn();
+  const isoBase64URL = await base64url();
   let verification;
   try {
     verification = await verifyAuthenticationResponse({

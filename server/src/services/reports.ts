@@ -8,6 +8,8 @@ import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, ValidationError } from '../http/errors.ts';
 
 const NOT_HERE = 'Berkas tidak ditemukan pada penugasan ini.';
+const WITNESS_NOT_PHOTO = 'Foto saksi harus berupa foto yang diunggah, bukan rekaman audio.';
+const WITNESS_NOT_AUDIO = 'Audio saksi harus berupa rekaman yang diunggah, bukan foto.';
 
 export interface Submitter {
   userId: number;
@@ -100,7 +102,14 @@ export async function submitReport(
       });
     }
     if (attachments === undefined || digest === null) throw invalid;
-    const result = await storeReport(trx, assignment, report, attachments, (latest ?? 0) + 1);
+    const result = await storeReport(
+      trx,
+      assignment,
+      previous?.id,
+      report,
+      attachments,
+      (latest ?? 0) + 1,
+    );
     await trx
       .insertInto('report_versions')
       .values({
@@ -130,18 +139,32 @@ function checkReport(
   const errors: FieldErrors = {};
   if (!report.is_kendala) {
     const required = 'wajib diisi, atau tandai laporan sebagai kendala.';
-    if (report.uraian_kejadian === '') errors.uraian_kejadian = [`Uraian kejadian ${required}`];
-    if (report.analisa_fakta === '') errors.analisa_fakta = [`Analisa fakta ${required}`];
+    if (report.uraian_kejadian.trim() === '')
+      errors.uraian_kejadian = [`Uraian kejadian ${required}`];
+    if (report.analisa_fakta.trim() === '') errors.analisa_fakta = [`Analisa fakta ${required}`];
   }
-  // A witness may name only evidence stored for this assignment (or already in its stored report).
-  const allowed = new Set(uploads.map((u) => u.file_path));
-  for (const path of storedEvidencePaths(previous?.interview_data)) allowed.add(path);
+  // A witness's photo must be a photo and its recording a recording, stored for this assignment
+  // (or already in its stored report with that role).
+  const kindOf = new Map(uploads.map((u) => [u.file_path, u.file_type]));
+  const earlier = storedEvidencePaths(previous?.interview_data);
+  const roles = [
+    { key: 'foto_path', type: 'lainnya', earlier: earlier.photos, other: WITNESS_NOT_PHOTO },
+    { key: 'audio_path', type: 'audio_saksi', earlier: earlier.audio, other: WITNESS_NOT_AUDIO },
+  ] as const;
   report.interview_data.forEach((w, i) => {
-    for (const key of ['foto_path', 'audio_path'] as const) {
-      const path = w[key];
-      if (path !== null && path !== undefined && path !== '' && !allowed.has(path)) {
-        errors[`interview_data.${i}.${key}`] = [NOT_HERE];
-      }
+    for (const role of roles) {
+      const path = w[role.key];
+      if (path === null || path === undefined || path === '') continue;
+      const type = kindOf.get(path);
+      const problem =
+        type === undefined
+          ? role.earlier.has(path)
+            ? null
+            : NOT_HERE
+          : type === role.type
+            ? null
+            : role.other;
+      if (problem !== null) errors[`interview_data.${i}.${role.key}`] = [problem];
     }
   });
 
@@ -172,31 +195,37 @@ function checkReport(
   return attachments;
 }
 
-function storedEvidencePaths(interviewJson: string | undefined): string[] {
-  if (interviewJson === undefined) return [];
+/** The witness photos and recordings named by a stored report's interview data. */
+function storedEvidencePaths(interviewJson: string | undefined): {
+  photos: Set<string>;
+  audio: Set<string>;
+} {
+  const found = { photos: new Set<string>(), audio: new Set<string>() };
+  if (interviewJson === undefined) return found;
   let value: unknown = JSON.parse(interviewJson);
   if (typeof value === 'string') {
     try {
       value = JSON.parse(value);
     } catch {
-      return [];
+      return found;
     }
   }
-  if (!Array.isArray(value)) return [];
-  return value.flatMap((w: unknown) =>
-    typeof w === 'object' && w !== null
-      ? [
-          (w as Record<string, unknown>).foto_path,
-          (w as Record<string, unknown>).audio_path,
-        ].filter((p): p is string => typeof p === 'string')
-      : [],
-  );
+  if (!Array.isArray(value)) return found;
+  for (const w of value as unknown[]) {
+    if (typeof w !== 'object' || w === null) continue;
+    const { foto_path: photo, audio_path: audio } = w as Record<string, unknown>;
+    if (typeof photo === 'string') found.photos.add(photo);
+    if (typeof audio === 'string') found.audio.add(audio);
+  }
+  return found;
 }
 
 /** The result, its attachments with their upload metadata, and the status, as `version`. */
 async function storeReport(
   trx: Db,
   assignment: AssignmentRow,
+  /** The assignment's result row, read by the caller inside the same transaction. */
+  previousId: number | undefined,
   report: Report,
   attachments: UploadRow[],
   version: number,
@@ -227,23 +256,19 @@ async function storeReport(
     .set({ ...(report.is_kendala ? {} : { status: 'Completed' }), updated_at: now })
     .where('id', '=', assignment.id)
     .execute();
-  const previous = await trx
-    .selectFrom('survey_results')
-    .select('id')
-    .where('assignment_id', '=', assignment.id)
-    .executeTakeFirst();
-  const row = previous
-    ? await trx
-        .updateTable('survey_results')
-        .set(values)
-        .where('id', '=', previous.id)
-        .returningAll()
-        .executeTakeFirstOrThrow()
-    : await trx
-        .insertInto('survey_results')
-        .values({ ...values, assignment_id: assignment.id, created_at: now })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+  const row =
+    previousId !== undefined
+      ? await trx
+          .updateTable('survey_results')
+          .set(values)
+          .where('id', '=', previousId)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+      : await trx
+          .insertInto('survey_results')
+          .values({ ...values, assignment_id: assignment.id, created_at: now })
+          .returningAll()
+          .executeTakeFirstOrThrow();
   await trx.deleteFrom('survey_attachments').where('result_id', '=', row.id).execute();
   const rows =
     attachments.length === 0

@@ -1,46 +1,12 @@
-import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation, nowIso, toFlag } from '../db/database.ts';
 import type { UploadRow } from '../db/schema.ts';
-import { HttpError } from '../http/errors.ts';
-import type { MultipartBody } from '../http/multipart.ts';
-import { readMultipart } from '../http/multipart.ts';
+import { BAD_CHARACTER, unstorableText } from '../http/text.ts';
+import { ValidationError, zodFieldErrors } from '../http/errors.ts';
+import type { FieldErrors } from '../http/errors.ts';
+import { uploadFieldsSchema } from '../assignments/report.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
-import { commitFile, formatSize, randomKey, removeStored, sniff } from '../storage/files.ts';
-
-/**
- * Room for the text parts and part headers of a form beside its files. The app's forms carry
- * well under a kilobyte of text; this is generous and still tiny next to a file limit.
- */
-const FORM_TEXT_ALLOWANCE = 256 * 1024;
-
-export const tooLarge = (limit: number) =>
-  new HttpError(413, `Ukuran berkas melebihi batas ${formatSize(limit)}.`);
-
-export interface FormRules {
-  /** The file parts read into temporary files; any other file part is read and dropped. */
-  fileFields: readonly string[];
-  /** Largest size of each file. */
-  maxFileBytes: number;
-  /** The failure for a file over `maxFileBytes`, raised the moment it is reached. */
-  oversize: (field: string) => Error;
-}
-
-/**
- * Receives an upload form: a body declared larger than its files and text may be is refused
- * before a byte of it is read, and a file that grows past its limit ends the reading there.
- * The caller must call `discard()` once done, which removes every file not placed.
- */
-export async function receiveForm(
-  request: FastifyRequest,
-  storageDir: string,
-  rules: FormRules,
-): Promise<MultipartBody> {
-  const declared = Number(request.headers['content-length']);
-  const largest = rules.maxFileBytes * rules.fileFields.length + FORM_TEXT_ALLOWANCE;
-  if (Number.isFinite(declared) && declared > largest) throw tooLarge(rules.maxFileBytes);
-  return readMultipart(request, storageDir, rules.fileFields, rules.maxFileBytes, rules.oversize);
-}
+import { ACCEPTED, commitFile, randomKey, removeStored, sniff } from '../storage/files.ts';
 
 /** The file's kind by its content, or null when it is empty or not one of `accepted`. */
 export async function fileKind(
@@ -65,6 +31,12 @@ export async function placeFile(
 export const DIGEST_MISMATCH =
   'Berkas rusak di perjalanan atau di perangkat: isinya tidak cocok dengan SHA-256 dari perangkat. Berkas tidak disimpan.';
 const DIGEST_FORM = 'SHA-256 harus 64 digit heksadesimal.';
+
+/** The form of a claimed digest alone, before any byte arrived; null when it is fine or absent. */
+export function digestFormProblem(claimed: string | undefined): string | null {
+  if (claimed === undefined || claimed.trim() === '') return null;
+  return /^[0-9a-f]{64}$/.test(claimed.trim().toLowerCase()) ? null : DIGEST_FORM;
+}
 
 /**
  * The digest the device computed of the file when it was captured, sent as the part "sha256";
@@ -94,8 +66,9 @@ export interface EvidenceFields {
 
 /**
  * Stores an evidence file once per assignment and content: the same bytes again answer the
- * row already stored (its time of upload renewed, so it counts as sent with the next report),
- * and a retried submission leaves no second copy.
+ * row already stored, with the caption, time and place of this upload (the device's latest
+ * word) and its time of upload renewed, so it counts as sent with the next report; a retried
+ * submission leaves no second copy.
  */
 export async function storeEvidence(
   db: Db,
@@ -108,7 +81,16 @@ export async function storeEvidence(
   const again = () =>
     db
       .updateTable('uploads')
-      .set({ updated_at: nowIso() })
+      .set({
+        caption: fields.caption,
+        captured_at: fields.captured_at,
+        latitude: fields.latitude,
+        longitude: fields.longitude,
+        source: fields.source,
+        accuracy_m: fields.accuracy_m,
+        mocked: fields.mocked === null ? null : toFlag(fields.mocked),
+        updated_at: nowIso(),
+      })
       .where('assignment_id', '=', assignmentId)
       .where('sha256', '=', file.sha256)
       .returningAll()
@@ -147,4 +129,76 @@ export async function storeEvidence(
     if (winner === undefined) throw error;
     return winner;
   }
+}
+
+export interface StoredEvidence {
+  id: number;
+  file_path: string;
+  file_type: string;
+  mime_type: string;
+  file_size: number;
+}
+
+export const answerOf = (upload: UploadRow): StoredEvidence => ({
+  id: upload.id,
+  file_path: upload.file_path,
+  file_type: upload.file_type,
+  mime_type: upload.mime_type,
+  file_size: upload.file_size,
+});
+
+/**
+ * The text fields of an evidence upload, checked before the file is looked at; the resumable
+ * upload checks them when it is created, before a byte of the file is sent.
+ */
+export function evidenceFields(fields: Record<string, string>): EvidenceFields {
+  const parsed = uploadFieldsSchema.safeParse(fields);
+  const errors: FieldErrors = parsed.success ? {} : zodFieldErrors(parsed.error);
+  const digest = digestFormProblem(fields.sha256);
+  if (digest !== null) errors.sha256 = [digest];
+  // Resumable uploads carry their fields in a header, past the checks of request bodies.
+  for (const [field, value] of Object.entries(fields)) {
+    if (unstorableText(value)) errors[field] = [BAD_CHARACTER];
+  }
+  if (Object.keys(errors).length > 0 || !parsed.success) throw new ValidationError(errors);
+  return parsed.data;
+}
+
+/**
+ * One evidence file received whole, by either upload protocol, with the fields sent beside it:
+ * checked (fields, digest, content) and stored once per assignment and content.
+ */
+export async function acceptEvidence(
+  db: Db,
+  storageDir: string,
+  assignmentId: number,
+  file: ReceivedFile | undefined,
+  fields: Record<string, string>,
+): Promise<StoredEvidence> {
+  let checked: EvidenceFields | undefined;
+  const errors: FieldErrors = {};
+  try {
+    checked = evidenceFields(fields);
+  } catch (error) {
+    if (!(error instanceof ValidationError)) throw error;
+    Object.assign(errors, error.errors);
+  }
+  if (file === undefined) errors.file = ['Berkas wajib diunggah.'];
+  else if (file.size === 0) errors.file = ['Berkas kosong.'];
+  if (checked === undefined || file === undefined || errors.file) throw new ValidationError(errors);
+  const digest = digestProblem(file, fields.sha256);
+  if (digest !== null) throw new ValidationError({ sha256: [digest] });
+
+  const audio = checked.file_type === 'audio_saksi';
+  const kind = await fileKind(file, audio ? ACCEPTED.evidenceAudio : ACCEPTED.evidencePhoto);
+  if (kind === null) {
+    throw new ValidationError({
+      file: [
+        audio
+          ? 'Audio saksi harus berupa rekaman WAV, M4A, MP3, OGG atau WebM.'
+          : 'Foto harus berupa gambar JPEG, PNG, WebP atau HEIC.',
+      ],
+    });
+  }
+  return answerOf(await storeEvidence(db, storageDir, assignmentId, file, kind, checked));
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileTypeFromFile } from 'file-type';
+import { syncFile, syncFolder } from './durable.ts';
 
 /** A size limit as people read it: "5 MB", "1.5 MB", "64 KB". */
 export function formatSize(bytes: number): string {
@@ -97,6 +98,8 @@ export async function receiveFile(
       },
       createWriteStream(tmpPath),
     );
+    // Flushed while still under its temporary name: once renamed, only the folder is left to flush.
+    await syncFile(tmpPath);
   } catch (error) {
     await removeQuietly(tmpPath);
     throw error;
@@ -104,15 +107,33 @@ export async function receiveFile(
   return { tmpPath, size, sha256: hash.digest('hex'), truncated: stream.truncated === true };
 }
 
-/** Moves a received file to its stored path (relative to the storage folder). */
+/**
+ * Creates the folder of a stored path and flushes every folder it had to create into its parent,
+ * so a new folder (an assignment's first evidence) survives a power cut with the file in it.
+ */
+async function makeStoredFolder(folder: string): Promise<void> {
+  const first = await fs.mkdir(folder, { recursive: true });
+  if (first === undefined) return;
+  // Each created folder is named in its parent: from the folder's parent up to the first one's.
+  for (let dir = folder; dir !== path.dirname(first); ) {
+    dir = path.dirname(dir);
+    await syncFolder(dir);
+  }
+}
+
+/**
+ * Moves a flushed file to its stored path (relative to the storage folder) and flushes the folder
+ * that now names it: only then is the stored file safe to acknowledge.
+ */
 export async function commitFile(
   storageDir: string,
   tmpPath: string,
   storedPath: string,
 ): Promise<void> {
   const target = resolveStored(storageDir, storedPath);
-  await fs.mkdir(path.dirname(target), { recursive: true });
+  await makeStoredFolder(path.dirname(target));
   await fs.rename(tmpPath, target);
+  await syncFolder(path.dirname(target));
 }
 
 export async function writeStoredFile(
@@ -121,13 +142,15 @@ export async function writeStoredFile(
   bytes: Uint8Array,
 ): Promise<void> {
   const target = resolveStored(storageDir, storedPath);
-  await fs.mkdir(path.dirname(target), { recursive: true });
+  await makeStoredFolder(path.dirname(target));
   // Written under a temporary name in the same folder and renamed: a reader, on any process
   // sharing the storage folder, sees the whole file or none.
   const partial = path.join(path.dirname(target), `.${randomKey()}.part`);
   try {
     await fs.writeFile(partial, bytes);
+    await syncFile(partial);
     await fs.rename(partial, target);
+    await syncFolder(path.dirname(target));
   } catch (error) {
     await removeQuietly(partial);
     throw error;

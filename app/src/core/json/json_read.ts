@@ -142,3 +142,72 @@ export function readOptionalDate(json: JsonObject, key: string, record: string):
 export function readRequiredDate(json: JsonObject, key: string, record: string): DateValue {
   return parseDateText(readRequiredText(json, key, record), record, key);
 }
+
+export function readRequiredBoolean(json: JsonObject, key: string, record: string): boolean {
+  const value = json[key];
+  if (typeof value === 'boolean') return value;
+  return failType(record, key, 'true or false', value);
+}
+
+/** A finite JSON number; numeric text is refused. */
+export function readRequiredNumber(json: JsonObject, key: string, record: string): number {
+  const value = json[key];
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  return failType(record, key, 'a finite number', value);
+}
+
+/** Any of the readers above, so arrays and pairs can name one for their items. */
+export type KeyReader<T> = (json: JsonObject, key: string, record: string) => T;
+
+/**
+ * The array under `key`, each item read by `readItem` as if it stood under the key `key[i]`,
+ * so a failure names the item's place.
+ */
+export function readArray<T>(
+  json: JsonObject,
+  key: string,
+  record: string,
+  readItem: KeyReader<T>,
+): T[] {
+  const value = json[key];
+  if (!Array.isArray(value)) return failType(record, key, 'an array', value);
+  return value.map((item: unknown, index) => {
+    const itemKey = `${key}[${index}]`;
+    return readItem({ [itemKey]: item }, itemKey, record);
+  });
+}
+
+/** The JSON object under `key`. */
+export function readRequiredObject(json: JsonObject, key: string, record: string): JsonObject {
+  const value = json[key];
+  if (isJsonObject(value)) return value;
+  return failType(record, key, 'an object', value);
+}
+
+/** A JSON array of exactly two items, read by `readFirst` and `readSecond`. */
+export function readPair<A, B>(
+  json: JsonObject,
+  key: string,
+  record: string,
+  readFirst: KeyReader<A>,
+  readSecond: KeyReader<B>,
+): [A, B] {
+  const value = json[key];
+  if (!Array.isArray(value) || value.length !== 2) {
+    return failType(record, key, 'a pair', value);
+  }
+  const [first, second] = value as unknown[];
+  const firstKey = `${key}[0]`;
+  const secondKey = `${key}[1]`;
+  return [
+    readFirst({ [firstKey]: first }, firstKey, record),
+    readSecond({ [secondKey]: second }, secondKey, record),
+  ];
+}
+
+/** `[text, text]` pairs, as maps keyed by text are written (a file's path and its digest). */
+export function readTextPairs(json: JsonObject, key: string, record: string): [string, string][] {
+  return readArray(json, key, record, (holder, itemKey) =>
+    readPair(holder, itemKey, record, readRequiredText, readRequiredText),
+  );
+}

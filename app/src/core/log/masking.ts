@@ -12,6 +12,7 @@ const SECRET_MEMBERS: ReadonlySet<string> = new Set([
   'new_password',
   'new_password_confirmation',
   'access_token',
+  'device_token',
   'token',
 ]);
 

@@ -3,6 +3,7 @@ import axios, {
   getAdapter,
   type AxiosAdapter,
   type AxiosInstance,
+  type AxiosRequestConfig,
   type AxiosRequestTransformer,
   type AxiosResponse,
   type AxiosResponseHeaders,
@@ -21,6 +22,8 @@ export interface ApiResponse {
   readonly statusText: string;
   /** Decoded JSON when the response says it is JSON, else the body as text. */
   readonly data: unknown;
+  /** The answer's ETag, when it sent one. */
+  readonly etag?: string;
 }
 
 export interface ApiClientOptions {
@@ -41,6 +44,15 @@ export interface PostOptions {
    * often it is called depends on the platform's transport.
    */
   onUploadProgress?: (progress: { loaded: number; total?: number }) => void;
+  /** Sent instead of the client's own token (revoking a session the client no longer holds). */
+  token?: string;
+  /** The whole exchange is given up after this long (a logout must not wait on a bad signal). */
+  timeoutMs?: number;
+}
+
+export interface GetOptions {
+  /** The tag of the copy the app keeps: a 304 then answers that the copy is still current. */
+  ifNoneMatch?: string;
 }
 
 const DEFAULT_TIMEOUT_MS = 10_000;
@@ -122,8 +134,32 @@ export class ApiClient {
     });
   }
 
-  get(path: string): Promise<ApiResponse> {
-    return this._send(this._dio.get(path));
+  get(path: string, options: GetOptions = {}): Promise<ApiResponse> {
+    const { ifNoneMatch } = options;
+    return this._send(
+      this._dio.get(
+        path,
+        ifNoneMatch === undefined
+          ? undefined
+          : {
+              headers: { 'If-None-Match': ifNoneMatch },
+              validateStatus: (status) => (status >= 200 && status < 300) || status === 304,
+            },
+      ),
+    );
+  }
+
+  /** A binary answer (a PDF) as its bytes. */
+  async getBytes(path: string): Promise<Uint8Array> {
+    const res = await this._dio.get(path, {
+      responseType: 'arraybuffer',
+      headers: { Accept: '*/*' },
+    });
+    const data: unknown = res.data;
+    if (data instanceof ArrayBuffer) return new Uint8Array(data);
+    if (ArrayBuffer.isView(data))
+      return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    throw new TypeError('Expected a binary answer');
   }
 
   post(
@@ -131,16 +167,18 @@ export class ApiClient {
     body: Record<string, unknown> | MultipartForm,
     options: PostOptions = {},
   ): Promise<ApiResponse> {
-    const { onUploadProgress } = options;
-    return this._send(
-      this._dio.post(
-        path,
-        body,
-        onUploadProgress && {
-          onUploadProgress: ({ loaded, total }) => onUploadProgress({ loaded, total }),
-        },
-      ),
-    );
+    const { onUploadProgress, token, timeoutMs } = options;
+    const config: AxiosRequestConfig = {};
+    if (onUploadProgress)
+      config.onUploadProgress = ({ loaded, total }) => onUploadProgress({ loaded, total });
+    if (token !== undefined) config.headers = { Authorization: `Bearer ${token}` };
+    if (timeoutMs !== undefined) {
+      const abort = new AbortController();
+      const timer = setTimeout(() => abort.abort(), timeoutMs);
+      config.signal = abort.signal;
+      return this._send(this._dio.post(path, body, config)).finally(() => clearTimeout(timer));
+    }
+    return this._send(this._dio.post(path, body, config));
   }
 
   /** Every request started afterwards carries the token. */
@@ -148,12 +186,19 @@ export class ApiClient {
     this._dio.defaults.headers.common.Authorization = `Bearer ${token}`;
   }
 
+  /** The Authorization header requests carry now, for transports beside this client. */
+  authorization(): string | undefined {
+    const value = this._dio.defaults.headers.common.Authorization;
+    return typeof value === 'string' ? value : undefined;
+  }
+
   clearToken(): void {
     delete this._dio.defaults.headers.common.Authorization;
   }
 
   private async _send(request: Promise<AxiosResponse<unknown>>): Promise<ApiResponse> {
-    const { status, statusText, data } = await request;
-    return { status, statusText, data };
+    const { status, statusText, data, headers } = await request;
+    const etag = (headers as AxiosResponseHeaders).get?.('etag');
+    return { status, statusText, data, ...(typeof etag === 'string' && { etag }) };
   }
 }

@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import subsetFont from 'subset-font';
 
 import {
   ICON_SETS,
@@ -8,7 +9,11 @@ import {
   fullGlyphMap,
   iconSourceFiles,
   quotedNames,
+  ROBOTO_FACES,
+  TEXT_CHARACTERS,
+  fullTextFont,
   writeIconSubset,
+  writeTextFontSubset,
 } from '../../../scripts/icons/subset';
 
 /** The code points a TrueType font maps, read from its cmap (format 12, else format 4). */
@@ -99,5 +104,25 @@ describe('the web build’s cut icon fonts', () => {
         expect(font.length).toBeLessThan(fullFont(set).length / 10);
       }
     });
+  });
+});
+
+describe('the web build’s cut text font', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'varenta-roboto-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('writes each weight as WOFF2 holding the letters of Indonesian names and the UI’s signs', async () => {
+    await writeTextFontSubset(dir);
+    for (const face of ROBOTO_FACES) {
+      const woff2 = readFileSync(join(dir, 'Fonts', `${face}.woff2`));
+      expect(woff2.toString('latin1', 0, 4)).toBe('wOF2');
+      expect(woff2.length).toBeLessThan(fullTextFont(face).length / 4);
+      // Unpacked again to read which characters it maps.
+      const points = mappedCodePoints(
+        await subsetFont(woff2, TEXT_CHARACTERS, { targetFormat: 'truetype' }),
+      );
+      for (const char of 'AZaz09é…•–“”×Rp.,:/') expect(points).toContain(char.codePointAt(0));
+      expect(points).not.toContain('Ж'.codePointAt(0));
+    }
   });
 });

@@ -1,5 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../core/ui/theme';
 import type { FilterKey } from '../../features/claims/presentation/bloc/assignment_filter';
@@ -29,20 +28,21 @@ export function HomeFilterChips({
         {chips.map(({ label, key }) => {
           const isSelected = key === selected;
           return (
-            <Chip
+            // A 32-px chip drawn inside a 48-px target, the size a finger needs.
+            <Pressable
               key={key}
-              mode="outlined"
-              selected={isSelected}
-              showSelectedCheck={false}
               onPress={() => onFilterSelected(key)}
-              style={[styles.chip, isSelected ? styles.selected : styles.unselected]}
-              textStyle={isSelected ? styles.selectedText : styles.unselectedText}
-              // Paper marks the touchable as selected for Android; the browser reads this.
-              aria-selected={isSelected}
+              accessibilityRole="button"
+              aria-pressed={isSelected}
+              style={styles.target}
               testID={`chip-${key}`}
             >
-              {label}
-            </Chip>
+              <View style={[styles.chip, isSelected ? styles.selected : styles.unselected]}>
+                <Text style={isSelected ? styles.selectedText : styles.unselectedText}>
+                  {label}
+                </Text>
+              </View>
+            </Pressable>
           );
         })}
       </ScrollView>
@@ -51,10 +51,17 @@ export function HomeFilterChips({
 }
 
 const styles = StyleSheet.create({
-  row: { gap: 8, paddingVertical: 4, alignItems: 'center' },
-  chip: { borderRadius: 20 },
+  row: { gap: 8, alignItems: 'center' },
+  target: { minHeight: 48, justifyContent: 'center' },
+  chip: {
+    height: 32,
+    borderRadius: 16,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+  },
   selected: { backgroundColor: colors.accent, borderColor: colors.accent },
   unselected: { backgroundColor: colors.chipFill, borderColor: colors.outline },
-  selectedText: { color: colors.onAccent, fontWeight: 'bold' },
-  unselectedText: { color: colors.textBody },
+  selectedText: { color: colors.onAccent, fontWeight: 'bold', fontSize: 14 },
+  unselectedText: { color: colors.textBody, fontSize: 14 },
 });

@@ -106,7 +106,7 @@ export function HomeHeader({
   onLogout,
 }: Props) {
   return (
-    <View style={styles.header}>
+    <View style={styles.header} role="banner">
       <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
         <Defs>
           <LinearGradient id="homeHeader" x1="0" y1="0" x2="1" y2="1">
@@ -139,8 +139,9 @@ export function HomeHeader({
               <MaterialIcons aria-hidden name="logout" size={size} color={color} />
             )}
             iconColor={colors.onAccent}
+            style={styles.iconButton}
             onPress={onLogout}
-            accessibilityLabel="Logout"
+            accessibilityLabel="Keluar"
             testID="logout"
           />
         </View>
@@ -182,4 +183,5 @@ const styles = StyleSheet.create({
   },
   photo: { width: 48, height: 48 },
   counters: { flexDirection: 'row', gap: 8, marginTop: 20 },
+  iconButton: { width: 48, height: 48, margin: 0, marginLeft: 4 },
 });

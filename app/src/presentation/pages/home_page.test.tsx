@@ -56,8 +56,7 @@ async function showLoadedHome(assignments = fiveAssignments()) {
 
 const count = (id: string) => screen.getByTestId(`${id}-count`);
 const isSelected = (id: string): boolean => {
-  const props = screen.getByTestId(id).props;
-  return props['aria-selected'] ?? props.accessibilityState?.selected;
+  return screen.getByTestId(id).props['aria-pressed'];
 };
 const shownNames = () =>
   screen.queryAllByText(/^(Budi|Siti|Agus|Dewi)/).map((n) => n.props.children);

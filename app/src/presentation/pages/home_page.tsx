@@ -1,16 +1,24 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, Portal } from 'react-native-paper';
+import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { useAppNavigation } from '../../app/navigation';
-import { useAuthBloc, useClaimsBloc, useDraftIndex, useOutbox } from '../../app/providers';
+import {
+  useAuthBloc,
+  useClaimsBloc,
+  useDraftIndex,
+  useOutbox,
+  useWideColumn,
+} from '../../app/providers';
 import { useReturnToStartAddress } from '../../app/start_address';
 import { useBlocState } from '../../core/bloc/react';
 import { browserHistoryPort } from '../../core/platform/browser_history/browser_history_port';
+import { useConfirmDialog } from '../../core/ui/confirm_dialog';
 import { colors } from '../../core/ui/theme';
 import { useTransientMessage } from '../../core/ui/transient_message';
 import { LogoutRequested } from '../../features/auth/presentation/bloc/auth_event';
+import { BiometricOffer } from '../../features/auth/presentation/widgets/biometric_offer';
 import { AuthAuthenticated } from '../../features/auth/presentation/bloc/auth_state';
 import type { Assignment } from '../../features/claims/data/models/assignment_model';
 import { isDoneStatus } from '../../features/claims/data/models/assignment_status';
@@ -22,11 +30,14 @@ import {
 import { ClaimsFailure, ClaimsLoaded } from '../../features/claims/presentation/bloc/claims_state';
 import { ClaimsListView } from '../../features/claims/presentation/widgets/claims_list_view';
 import { AppFooter } from '../widgets/app_footer';
-import { OutboxLine, useOutboxView } from '../widgets/outbox_line';
+import { OutboxLine, useOutboxView } from '../../features/survey/presentation/widgets/outbox_line';
 import { HomeFilterChips } from './home_filter_chips';
 import { HomeHeader, type Counts } from './home_header';
 
 export const SEARCH_DEBOUNCE_MS = 500;
+
+/** From this window width on, the cards stand in two columns. */
+export const TWO_COLUMNS_FROM_PX = 900;
 
 const noAssignments: readonly Assignment[] = [];
 const noDraftTimes: ReadonlyMap<number, number | null> = new Map();
@@ -49,8 +60,10 @@ export function HomePage() {
   const messenger = useTransientMessage();
   const outbox = useOutbox();
   const outboxView = useOutboxView(outbox);
-  const [confirmingLogout, setConfirmingLogout] = useState(false);
+  const confirmDialog = useConfirmDialog();
   const userId = authState instanceof AuthAuthenticated ? authState.user.id : null;
+  useWideColumn();
+  const columns = useWindowDimensions().width >= TWO_COLUMNS_FROM_PX ? 2 : 1;
 
   // The outbox sends for the signed-in surveyor only; a new sign-in retries what waited for it.
   useEffect(() => {
@@ -136,15 +149,24 @@ export function HomePage() {
   };
 
   const signOut = () => {
-    setConfirmingLogout(false);
     // Kept on the device for this surveyor; nothing is sent while nobody is signed in.
     outbox.signOut();
     void authBloc.add(new LogoutRequested());
     navigation.replace('/login');
   };
-  const logout = () => {
-    if (outbox.view.entries.length > 0) setConfirmingLogout(true);
-    else signOut();
+  const logout = async () => {
+    const waiting = outbox.view.entries.length;
+    if (waiting > 0) {
+      const leave = await confirmDialog.ask({
+        title: 'Keluar?',
+        text: `${waiting} laporan masih menunggu dikirim. Laporan tetap tersimpan di perangkat ini dan dikirim setelah Anda masuk lagi dengan akun yang sama.`,
+        cancel: 'Batal',
+        confirm: 'Keluar',
+        testID: 'logout',
+      });
+      if (!leave) return;
+    }
+    signOut();
   };
 
   // Not awaited: the header follows the authentication state, which a saved profile renews.
@@ -156,7 +178,7 @@ export function HomePage() {
   if (!(authState instanceof AuthAuthenticated)) {
     return (
       <View style={[styles.screen, styles.centre]}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Memuat" />
       </View>
     );
   }
@@ -169,9 +191,9 @@ export function HomePage() {
         selected={selected}
         onFilterSelected={_onFilterSelected}
         onAvatarPressed={openProfile}
-        onLogout={logout}
+        onLogout={() => void logout()}
       />
-      <View style={styles.sheet}>
+      <View style={styles.sheet} role="main">
         <OutboxLine outbox={outbox} />
         {/* Filled, without a border line; focus shows as a tinted fill, not the browser's
             outline. */}
@@ -192,13 +214,15 @@ export function HomePage() {
         </View>
         <HomeFilterChips selected={selected} onFilterSelected={_onFilterSelected} />
         <View style={styles.titleRow}>
-          <Text style={styles.title}>Daftar Tugas</Text>
+          <Text style={styles.title} role="heading" aria-level={1}>
+            Daftar Tugas
+          </Text>
           <IconButton
             icon={({ size, color }) => (
               <MaterialIcons aria-hidden name="refresh" size={size} color={color} />
             )}
             iconColor={colors.accent}
-            size={20}
+            size={24}
             style={styles.refresh}
             onPress={() => void claimsBloc.add(new RefreshAssignments())}
             accessibilityLabel="Muat ulang daftar tugas"
@@ -206,28 +230,12 @@ export function HomePage() {
           />
         </View>
         <View style={styles.list}>
-          <ClaimsListView waitingIds={waitingIds} draftTimes={draftTimes} />
+          <ClaimsListView waitingIds={waitingIds} draftTimes={draftTimes} columns={columns} />
         </View>
       </View>
       <AppFooter />
-      <Portal>
-        <Dialog visible={confirmingLogout} onDismiss={() => setConfirmingLogout(false)}>
-          <Dialog.Title>Keluar?</Dialog.Title>
-          <Dialog.Content>
-            <Text testID="logout-outbox-warning">
-              {`${outboxView.entries.length} laporan masih menunggu dikirim. Laporan tetap tersimpan di perangkat ini dan dikirim setelah Anda masuk lagi dengan akun yang sama.`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirmingLogout(false)} testID="logout-cancel">
-              Batal
-            </Button>
-            <Button onPress={signOut} testID="logout-confirm">
-              Keluar
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <BiometricOffer />
+      {confirmDialog.dialog}
     </View>
   );
 }
@@ -256,6 +264,7 @@ const styles = StyleSheet.create({
   searchInput: {
     flex: 1,
     minWidth: 0,
+    minHeight: 48,
     paddingVertical: 12,
     marginLeft: 8,
     fontSize: 14,
@@ -269,9 +278,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginTop: 4,
   },
   title: { fontSize: 16, fontWeight: 'bold', color: colors.textStrong },
-  refresh: { margin: 0 },
+  refresh: { width: 48, height: 48, margin: 0 },
   list: { flex: 1, marginHorizontal: -16 },
 });

@@ -49,8 +49,9 @@ export function HomeStatCard({ label, count, icon, iconColor, selected, onPress,
     <Pressable
       style={styles.pressable}
       onPress={onPress}
+      // A filter button: pressed while its filter is the one shown.
       accessibilityRole="button"
-      aria-selected={selected}
+      aria-pressed={selected}
       testID={testID}
     >
       <Animated.View style={[styles.card, look]} testID={`${testID}-card`}>

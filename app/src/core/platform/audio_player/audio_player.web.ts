@@ -1,16 +1,50 @@
 import { readBlob } from '../files/files.web';
 
 import type { AudioPlayer } from './audio_player_port';
-import { createExpoAudioPlayer } from './expo_audio_player';
 
-// App files live in IndexedDB: the browser's audio element gets an object URL for the
-// Blob, freed when the sound stops or ends. URLs are played as they are.
+/**
+ * The browser's player. Its library is fetched on the first play, not with the start-up
+ * file: only the survey plays anything. App files live in IndexedDB: the audio element gets
+ * an object URL for the Blob, freed when the sound stops or ends. URLs are played as they are.
+ */
 export function createAudioPlayer(): AudioPlayer {
-  return createExpoAudioPlayer(async (source) => {
-    if (/^(https?|blob):/.test(source)) return { uri: source };
-    const blob = await readBlob(source);
-    if (blob === undefined) throw new Error(`File not found: ${source}`);
-    const uri = URL.createObjectURL(blob);
-    return { uri, dispose: () => URL.revokeObjectURL(uri) };
-  });
+  const listeners = new Set<() => void>();
+  let loading: Promise<AudioPlayer> | null = null;
+  const load = () => {
+    loading ??= import('./expo_audio_player').then(
+      ({ createExpoAudioPlayer }) => {
+        const player = createExpoAudioPlayer(async (source) => {
+          if (/^(https?|blob):/.test(source)) return { uri: source };
+          const blob = await readBlob(source);
+          if (blob === undefined) throw new Error(`File not found: ${source}`);
+          const uri = URL.createObjectURL(blob);
+          return { uri, dispose: () => URL.revokeObjectURL(uri) };
+        });
+        player.onComplete(() => {
+          for (const listener of [...listeners]) listener();
+        });
+        return player;
+      },
+      (error: unknown) => {
+        // A failed fetch (no signal) is tried again at the next play.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  return {
+    async play(source) {
+      await (await load()).play(source);
+    },
+    async stop() {
+      if (loading !== null) await (await loading).stop();
+    },
+    onComplete(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
 }

@@ -1,5 +1,3 @@
-import { createStore, delMany, get, getMany, keys, set, type UseStore } from 'idb-keyval';
-
 import { saveBlob } from '../files/files.web';
 
 import {
@@ -10,47 +8,9 @@ import {
   type RecordingProgress,
   type RecordingTarget,
 } from './audio_recorder_port';
+import { captureNode, flushCapture, openContext } from './capture_worklet.web';
+import { dropParts, keptParts, RecordingParts } from './recording_parts.web';
 import { interleavePcm16, LinearResampler, WAV_HEADER_BYTES, wavHeader } from './wav_writer';
-
-// The worklet only copies the microphone's samples out of the audio thread, in batches of
-// about a quarter second; everything else happens here, where it can be tested. A "flush"
-// message answers with what is still batched, so a stop loses nothing.
-const WORKLET_SOURCE = `
-class CaptureProcessor extends AudioWorkletProcessor {
-  constructor(options) {
-    super();
-    this.channels = options.processorOptions.channels;
-    this.batch = [];
-    this.frames = 0;
-    this.port.onmessage = () => { this.send(); this.port.postMessage({ flushed: true }); };
-  }
-  send() {
-    if (this.frames === 0) return;
-    const out = [];
-    for (let c = 0; c < this.channels; c += 1) {
-      const channel = new Float32Array(this.frames);
-      let offset = 0;
-      for (const block of this.batch) { channel.set(block[c], offset); offset += block[c].length; }
-      out.push(channel);
-    }
-    this.batch = [];
-    this.frames = 0;
-    this.port.postMessage({ channels: out }, out.map((channel) => channel.buffer));
-  }
-  process(inputs) {
-    const input = inputs[0];
-    if (input && input.length > 0) {
-      const block = [];
-      for (let c = 0; c < this.channels; c += 1) block.push(new Float32Array(input[Math.min(c, input.length - 1)]));
-      this.batch.push(block);
-      this.frames += block[0].length;
-      if (this.frames >= sampleRate / 4) this.send();
-    }
-    return true;
-  }
-}
-registerProcessor('varenta-capture', CaptureProcessor);
-`;
 
 interface Session {
   target: RecordingTarget;
@@ -63,72 +23,14 @@ interface Session {
   chunks: Uint8Array<ArrayBuffer>[];
   frames: number;
   timer: ReturnType<typeof setInterval>;
-  /**
-   * The recording so far, a part a second, in order: each held in memory until IndexedDB
-   * has it, then replaced by the stored copy, which the browser keeps on disk. An hour of
-   * interview therefore never sits in memory, and a part that could not be stored is
-   * still in the file at `stop`.
-   */
-  parts: Blob[];
-  saving: Promise<void>;
-}
-
-// While a recording runs its sound is kept here second by second, so a closed or crashed
-// page loses at most the last second; `stop` or `recover` turns the parts into the file.
-let partsStore: UseStore | undefined;
-
-function parts(): UseStore {
-  partsStore ??= createStore('varenta-recording-parts', 'parts');
-  return partsStore;
-}
-
-const partPrefix = (target: RecordingTarget) => `${target.directory}/${target.fileName}#`;
-
-async function partKeysOf(target: RecordingTarget): Promise<string[]> {
-  const prefix = partPrefix(target);
-  const all = await keys<string>(parts());
-  return all.filter((key) => typeof key === 'string' && key.startsWith(prefix)).sort();
+  // While a recording runs its sound is kept second by second, so a closed or crashed page
+  // loses at most the last second; `stop` or `recover` turns the parts into the file.
+  parts: RecordingParts;
 }
 
 function keepNewParts(s: Session): void {
-  if (s.chunks.length === 0) return;
-  const index = s.parts.length;
-  const blob = new Blob(s.chunks);
+  s.parts.add(s.chunks);
   s.chunks = [];
-  s.parts.push(blob);
-  // Zero-padded so the parts sort in recording order.
-  const key = `${partPrefix(s.target)}${String(index).padStart(10, '0')}`;
-  s.saving = s.saving
-    .then(async () => {
-      await set(key, blob, parts());
-      const stored = await get<Blob>(key, parts());
-      if (stored !== undefined && stored.size === blob.size) s.parts[index] = stored;
-    })
-    .catch(() => undefined);
-}
-
-let workletUrl: string | undefined;
-
-function workletModuleUrl(): string {
-  workletUrl ??= URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'text/javascript' }));
-  return workletUrl;
-}
-
-async function openContext(
-  stream: MediaStream,
-  sampleRate: number,
-): Promise<{ context: AudioContext; source: MediaStreamAudioSourceNode }> {
-  // Chromium runs the microphone at any rate the context asks for and resamples it itself;
-  // Firefox refuses a stream whose rate differs from the context's, so there the context
-  // keeps the device's rate and the samples are resampled here.
-  const context = new AudioContext({ sampleRate });
-  try {
-    return { context, source: context.createMediaStreamSource(stream) };
-  } catch {
-    await context.close();
-    const native = new AudioContext();
-    return { context: native, source: native.createMediaStreamSource(stream) };
-  }
 }
 
 export function createAudioRecorder(): AudioRecorder {
@@ -153,16 +55,7 @@ export function createAudioRecorder(): AudioRecorder {
   async function end(s: Session): Promise<void> {
     clearInterval(s.timer);
     // Collect what the worklet still holds before the graph goes away.
-    await new Promise<void>((resolve) => {
-      const timeout = setTimeout(resolve, 1000);
-      s.node.port.addEventListener('message', (event: MessageEvent<{ flushed?: boolean }>) => {
-        if (event.data.flushed) {
-          clearTimeout(timeout);
-          resolve();
-        }
-      });
-      s.node.port.postMessage('flush');
-    });
+    await flushCapture(s.node);
     for (const track of s.stream.getTracks()) track.stop();
     s.node.disconnect();
     await s.context.close().catch(() => undefined);
@@ -187,14 +80,7 @@ export function createAudioRecorder(): AudioRecorder {
         });
         const opened = await openContext(stream, settings.sampleRate);
         context = opened.context;
-        await context.audioWorklet.addModule(workletModuleUrl());
-        const node = new AudioWorkletNode(context, 'varenta-capture', {
-          // A mono microphone is mixed up to the channels asked for.
-          channelCount: settings.channels,
-          channelCountMode: 'explicit',
-          channelInterpretation: 'speakers',
-          processorOptions: { channels: settings.channels },
-        });
+        const node = await captureNode(context, settings.channels);
         opened.source.connect(node);
         // A node nothing pulls from may never be run; its output is silence.
         node.connect(context.destination);
@@ -221,8 +107,7 @@ export function createAudioRecorder(): AudioRecorder {
             const progress = progressOf(s);
             for (const listener of listeners) listener(progress);
           }, 1000),
-          parts: [],
-          saving: Promise.resolve(),
+          parts: new RecordingParts(target),
         };
         node.port.onmessage = (event: MessageEvent<{ channels?: Float32Array[] }>) => {
           if (event.data.channels) take(s, event.data.channels);
@@ -244,14 +129,14 @@ export function createAudioRecorder(): AudioRecorder {
       session = null;
       await end(s);
       keepNewParts(s);
-      await s.saving;
+      await s.parts.saved();
       const dataBytes = s.frames * s.settings.channels * 2;
       const blob = new Blob(
-        [wavHeader(dataBytes, s.settings.sampleRate, s.settings.channels), ...s.parts],
+        [wavHeader(dataBytes, s.settings.sampleRate, s.settings.channels), ...s.parts.parts],
         { type: 'audio/wav' },
       );
       const path = await saveBlob(blob, s.target.fileName, s.target.directory);
-      await delMany(await partKeysOf(s.target), parts()).catch(() => undefined);
+      await dropParts(s.target).catch(() => undefined);
       return { path, ...progressOf(s) };
     },
 
@@ -261,16 +146,13 @@ export function createAudioRecorder(): AudioRecorder {
       if (s === null) return;
       session = null;
       await end(s);
-      await s.saving;
-      await delMany(await partKeysOf(s.target), parts());
+      await s.parts.saved();
+      await dropParts(s.target);
     },
 
     async recover(target, settings) {
-      const partKeys = await partKeysOf(target);
+      const { keys: partKeys, blobs } = await keptParts(target);
       if (partKeys.length === 0) return null;
-      const blobs = (await getMany<Blob | undefined>(partKeys, parts())).filter(
-        (blob): blob is Blob => blob !== undefined,
-      );
       const blockAlign = settings.channels * 2;
       const stored = blobs.reduce((sum, blob) => sum + blob.size, 0);
       const dataBytes = Math.floor(stored / blockAlign) * blockAlign;
@@ -284,7 +166,7 @@ export function createAudioRecorder(): AudioRecorder {
           target.directory,
         );
       }
-      await delMany(partKeys, parts());
+      await dropParts(target, partKeys);
       if (path === null) return null;
       return {
         path,

@@ -6,7 +6,7 @@ import { checkDraftKey, type DraftStore } from './draft_store_port';
 // is stopped in between, one of the two still holds a complete draft, so reading falls
 // back to the side file when the main one is missing or cut short. Each store has its own
 // folder of the documents directory.
-export function createDraftStore(folderName = 'drafts'): DraftStore {
+export function createDraftStore(folderName = 'drafts'): DraftStore & { clear(): Promise<void> } {
   const folder = () => {
     const directory = new Directory(Paths.document, folderName);
     if (!directory.exists) directory.create({ intermediates: true });
@@ -39,5 +39,9 @@ export function createDraftStore(folderName = 'drafts'): DraftStore {
     async remove(key) {
       for (const file of [mainFile(key), sideFile(key)]) if (file.exists) file.delete();
     },
-  } satisfies DraftStore;
+    async clear() {
+      const directory = new Directory(Paths.document, folderName);
+      if (directory.exists) directory.delete();
+    },
+  };
 }

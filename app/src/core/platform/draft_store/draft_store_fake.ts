@@ -25,6 +25,10 @@ export class FakeDraftStore implements DraftStore {
     this.drafts.delete(checkDraftKey(key));
   }
 
+  async clear(): Promise<void> {
+    this.drafts.clear();
+  }
+
   /** The draft under `key` decoded, or undefined. */
   parsed(key: string): unknown {
     const text = this.drafts.get(key);

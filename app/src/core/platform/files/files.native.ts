@@ -55,6 +55,17 @@ export function createFileSystem(): FileSystem {
         handle.close();
       }
     },
+    async readRange(path, start, end) {
+      const file = new File(fileUri(path));
+      if (!file.exists) throw new Error(`File not found: ${path}`);
+      const handle = file.open();
+      try {
+        handle.offset = start;
+        return handle.readBytes(Math.max(0, end - start));
+      } finally {
+        handle.close();
+      }
+    },
     async formDataPart(path, fileName, contentType) {
       // React Native's FormData sends a `{uri, name, type}` part by streaming the file itself.
       return { uri: fileUri(path), name: fileName, type: contentType } as unknown as Blob;

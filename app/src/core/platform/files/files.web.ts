@@ -1,11 +1,87 @@
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 
+import {
+  isSealedValue,
+  requireSealingUser,
+  seal,
+  sealingUser,
+  unseal,
+  type SealedValue,
+} from '../sealing/sealing.web';
 import type { AppDirectory, FileSystem } from './files_port';
 
+/** A file sealed for one user, in pieces, so a long recording is never encrypted as one. */
+interface SealedFile {
+  readonly sealedFor: number;
+  readonly type: string;
+  readonly pieces: readonly SealedValue[];
+}
+
+const PIECE_BYTES = 4 * 1024 * 1024;
+
+function isSealedFile(value: unknown): value is SealedFile {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as SealedFile).sealedFor === 'number' &&
+    Array.isArray((value as SealedFile).pieces) &&
+    (value as SealedFile).pieces.every(isSealedValue)
+  );
+}
+
+async function sealFile(userId: number, path: string, blob: Blob): Promise<SealedFile> {
+  const pieces: SealedValue[] = [];
+  // Each piece is bound to its file and place, so pieces cannot be swapped or moved.
+  for (let at = 0, index = 0; at < blob.size || index === 0; at += PIECE_BYTES, index += 1) {
+    const bytes = new Uint8Array(await blob.slice(at, at + PIECE_BYTES).arrayBuffer());
+    pieces.push(await seal(userId, `${path}#${index}`, bytes));
+  }
+  return { sealedFor: userId, type: blob.type, pieces };
+}
+
+async function openFile(path: string, file: SealedFile): Promise<Blob> {
+  const parts: ArrayBuffer[] = [];
+  for (const [index, piece] of file.pieces.entries()) {
+    parts.push(await unseal(piece, `${path}#${index}`));
+  }
+  return new Blob(parts, { type: file.type });
+}
+
+// AES-GCM adds its 16-byte tag to each piece.
+const TAG_BYTES = 16;
+
+/** Whether the signed-in user has a file under `path`, and its size, without opening it. */
+async function storedSize(path: string): Promise<number | undefined> {
+  const value = await get<unknown>(path, files());
+  if (isSealedFile(value)) {
+    if (value.sealedFor !== sealingUser()) return undefined;
+    return value.pieces.reduce((sum, piece) => sum + piece.data.byteLength - TAG_BYTES, 0);
+  }
+  return value instanceof Blob ? value.size : undefined;
+}
+
+/** Seals and keeps `blob` under `path` for the signed-in user. */
+async function keep(path: string, blob: Blob): Promise<void> {
+  await set(path, await sealFile(requireSealingUser(), path, blob), files());
+}
+
+/**
+ * The file under `path` if it belongs to the signed-in user. A Blob an older build kept in
+ * the clear is read once and written back sealed.
+ */
+async function stored(path: string): Promise<Blob | undefined> {
+  const value = await get<unknown>(path, files());
+  if (isSealedFile(value)) {
+    return value.sealedFor === sealingUser() ? openFile(path, value) : undefined;
+  }
+  if (!(value instanceof Blob)) return undefined;
+  if (sealingUser() !== null) await keep(path, value);
+  return value;
+}
+
 // The browser gives the app no file system: files the app creates (picked photos,
-// recordings, signatures) are kept as Blobs in IndexedDB under generated paths whose last
-// segment is the file's name. Blobs read back from IndexedDB are disk-backed, so uploads
-// stream them.
+// recordings, signatures) are kept in IndexedDB, sealed for the signed-in user, under
+// generated paths whose last segment is the file's name.
 const PATH_PREFIX = 'idb-file:/';
 
 let store: UseStore | undefined;
@@ -35,7 +111,7 @@ export async function readBlob(path: string): Promise<Blob | undefined> {
     }
   }
   if (!path.startsWith(PATH_PREFIX)) return undefined;
-  return get<Blob>(path, files());
+  return stored(path);
 }
 
 /** Keeps a Blob the app made or was handed as a file, answering its path. */
@@ -45,7 +121,7 @@ export async function saveBlob(
   directory: AppDirectory = 'documents',
 ): Promise<string> {
   const path = `${PATH_PREFIX}${directory}/${uniqueId()}/${fileName}`;
-  await set(path, blob, files());
+  await keep(path, blob);
   return path;
 }
 
@@ -53,7 +129,7 @@ export function createFileSystem(): FileSystem {
   return {
     async exists(path) {
       if (!isBlobUrl(path))
-        return path.startsWith(PATH_PREFIX) && (await get(path, files())) !== undefined;
+        return path.startsWith(PATH_PREFIX) && (await storedSize(path)) !== undefined;
       try {
         const response = await fetch(path);
         await response.body?.cancel();
@@ -63,6 +139,7 @@ export function createFileSystem(): FileSystem {
       }
     },
     async size(path) {
+      if (path.startsWith(PATH_PREFIX)) return storedSize(path);
       return (await readBlob(path))?.size;
     },
     async write(directory, fileName, bytes) {
@@ -96,6 +173,11 @@ export function createFileSystem(): FileSystem {
       for (let at = 0; at < blob.size; at += chunkBytes) {
         onChunk(new Uint8Array(await blob.slice(at, at + chunkBytes).arrayBuffer()));
       }
+    },
+    async readRange(path, start, end) {
+      const blob = await readBlob(path);
+      if (blob === undefined) throw new Error(`File not found: ${path}`);
+      return new Uint8Array(await blob.slice(start, end).arrayBuffer());
     },
     async formDataPart(path, fileName, contentType) {
       const blob = await readBlob(path);

@@ -46,6 +46,12 @@ export class FakeFileSystem implements FileSystem {
       onChunk(bytes.subarray(at, at + chunkBytes));
   }
 
+  async readRange(path: string, start: number, end: number): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (bytes === undefined) throw new Error(`File not found: ${path}`);
+    return bytes.slice(start, end);
+  }
+
   async formDataPart(path: string, fileName: string, contentType: string): Promise<Blob> {
     if (!this.files.has(path)) throw new Error(`File not found: ${path}`);
     // The shape React Native's FormData takes, which is what component tests run on.

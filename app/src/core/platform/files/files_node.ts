@@ -65,6 +65,26 @@ export function createNodeFileSystem(): FileSystem {
         await handle.close();
       }
     },
+    async readRange(path, start, end) {
+      const handle = await open(localPath(path), 'r');
+      try {
+        const buffer = new Uint8Array(Math.max(0, end - start));
+        let filled = 0;
+        while (filled < buffer.length) {
+          const { bytesRead } = await handle.read(
+            buffer,
+            filled,
+            buffer.length - filled,
+            start + filled,
+          );
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return buffer.subarray(0, filled);
+      } finally {
+        await handle.close();
+      }
+    },
     async formDataPart(path, fileName, contentType) {
       // stat first: openAsBlob's own failure does not say which file or why.
       await stat(localPath(path));

@@ -38,6 +38,11 @@ export interface FileSystem {
    * large recording is never held whole in memory. Fails when there is no file at `path`.
    */
   readChunks(path: string, chunkBytes: number, onChunk: (bytes: Uint8Array) => void): Promise<void>;
+  /**
+   * The bytes from `start` up to (not including) `end`, fewer at the end of the file: a resumed
+   * upload sends from where the server stopped. Fails when there is no file at `path`.
+   */
+  readRange(path: string, start: number, end: number): Promise<Uint8Array>;
 }
 
 export const filesPort = new Port<FileSystem>('file system');

@@ -5,20 +5,30 @@ import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 
-const robotoFaces: [weight: number, asset: number][] = [
-  [400, Roboto_400Regular],
-  [500, Roboto_500Medium],
-  [700, Roboto_700Bold],
+// The names under which a device that has Roboto (every Android phone) holds each weight.
+const robotoFaces: [weight: number, asset: number, local: string[]][] = [
+  [400, Roboto_400Regular, ['Roboto', 'Roboto-Regular']],
+  [500, Roboto_500Medium, ['Roboto Medium', 'Roboto-Medium']],
+  [700, Roboto_700Bold, ['Roboto Bold', 'Roboto-Bold']],
 ];
 
 const TEXT_STACK = 'Roboto, "Helvetica Neue", Helvetica, Arial, sans-serif';
 
 function robotoCss(): string {
-  const faces = robotoFaces.map(
-    ([weight, asset]) =>
-      `@font-face{font-family:Roboto;src:url(${JSON.stringify(Asset.fromModule(asset).uri)}) ` +
-      `format("truetype");font-weight:${weight};font-style:normal;font-display:swap}`,
-  );
+  const faces = robotoFaces.map(([weight, asset, local]) => {
+    const uri = Asset.fromModule(asset).uri;
+    // The web build carries Latin WOFF2 cuts (scripts/icons/subset.ts); the development
+    // server the full TrueType files.
+    const format = /\.woff2(\?|$)/.test(uri) ? 'woff2' : 'truetype';
+    const sources = [
+      ...local.map((name) => `local(${JSON.stringify(name)})`),
+      `url(${JSON.stringify(uri)}) format("${format}")`,
+    ];
+    return (
+      `@font-face{font-family:Roboto;src:${sources.join(',')};` +
+      `font-weight:${weight};font-style:normal;font-display:swap}`
+    );
+  });
   // React Native Web gives every text the machine's font stack through a class; an attribute
   // under :root outranks that class, while icons keep their own family, set inline.
   const texts = `:root [dir="auto"],:root input,:root textarea{font-family:${TEXT_STACK}}`;
@@ -30,7 +40,8 @@ function robotoCss(): string {
  * through the icon library's own loader, so every icon draws its glyph at once and the
  * browser swaps the face in whenever the file arrives, however late: there is no give-up
  * time after which an icon stays blank, and a failed or slow download is never an error.
- * Roboto is declared per weight under one family, so bold text picks the bold face.
+ * Roboto is declared per weight under one family, so bold text picks the bold face; a device
+ * with its own Roboto uses that and downloads nothing.
  */
 export function registerFonts(): void {
   for (const font of [MaterialIcons.font, MaterialCommunityIcons.font]) {

@@ -7,7 +7,10 @@ import { Port } from '../port';
  * per key, in the same app-private storage as drafts and with the same contract (a save cut
  * short leaves the previous copy readable), in a folder or database of its own.
  */
-export type OfflineStore = DraftStore;
+export interface OfflineStore extends DraftStore {
+  /** Removes every copy, of every user (at logout: they are copies, the server has them). */
+  clear(): Promise<void>;
+}
 
 export const offlineStorePort = new Port<OfflineStore>('offline store');
 

@@ -1,12 +1,17 @@
 import { failureText, ServerUnreachable } from '../../../../core/network/failure';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
+import type { KeptData } from '../../../../core/session/kept_data';
 import { SignedInUser } from '../../../../core/session/signed_in_user';
 import type {
   AuthLocalDataSource,
   SavedCredentials,
 } from '../datasources/local/auth_local_datasource';
 import type { AuthRemoteDataSource } from '../datasources/remote/auth_remote_datasource';
+import type { PasskeyRemoteDataSource } from '../datasources/remote/passkey_remote_datasource';
 import { User } from '../models/user_model';
+
+/** How long a logout waits for the server to end the session. */
+const LOGOUT_TIMEOUT_MS = 3_000;
 
 /** Account operations over the server, the credential store and the shared client's token. */
 export class AuthRepository {
@@ -16,27 +21,98 @@ export class AuthRepository {
   /**
    * @param signedInUser  shared with whatever keeps data per user; the registry hands in
    *   the app's one holder.
+   * @param passkeys  where biometric login is a passkey (the web); without it, biometric login
+   *   replays the password kept from the last login.
    */
   constructor(
     private readonly remoteDataSource: AuthRemoteDataSource,
     private readonly localDataSource: AuthLocalDataSource,
     private readonly signedInUser: SignedInUser = new SignedInUser(),
+    private readonly passkeys: PasskeyRemoteDataSource | null = null,
+    private readonly keptData: KeptData | null = null,
   ) {}
+
+  /** Whether biometric login is a passkey here, so no password is ever kept. */
+  get usesPasskeys(): boolean {
+    return this.passkeys?.supported ?? false;
+  }
 
   /**
    * Nothing is undone when a later step fails: a failed user fetch leaves the new token
    * stored, the credentials saved and the header set.
    */
   async login(email: string, password: string): Promise<User> {
-    const token = await this.remoteDataSource.login(email, password);
+    const known = await this._quietly('Reading the device token', () =>
+      this.localDataSource.getDeviceToken(email),
+    );
+    const { token, deviceToken } = await this.remoteDataSource.loginAnswer(
+      email,
+      password,
+      known ?? null,
+    );
+    return this._signIn(token, async () => {
+      if (!this.usesPasskeys) await this.localDataSource.saveCredentials(email, password);
+      if (deviceToken !== null && deviceToken !== known) {
+        await this._quietly('Keeping the device token', () =>
+          this.localDataSource.saveDeviceToken(email, deviceToken),
+        );
+      }
+    });
+  }
+
+  /**
+   * Signs in with the passkey this device registered: the user, or null when the prompt was
+   * cancelled (nothing changes then). The steps after the token are a password login's.
+   */
+  async loginWithPasskey(): Promise<User | null> {
+    const kept = await this.localDataSource.getPasskey();
+    const token = await this._passkeys().login(kept?.credentialId ?? null);
+    return token === null ? null : this._signIn(token, async () => {});
+  }
+
+  private async _signIn(token: string, keepCredentials: () => Promise<void>): Promise<User> {
     const session = ++this._session;
+    // One short exchange, only after a logout without signal.
+    await this._revokeUnrevoked();
     // Before the new token is stored: the kept user always belongs to the stored token.
     await this.localDataSource.clearCachedUser();
     await this.localDataSource.cacheToken(token);
-    await this.localDataSource.saveCredentials(email, password);
+    await keepCredentials();
     this.signedInUser.clear();
     this.remoteDataSource.apiClient.setToken(token);
     return this._confirmed(await this.remoteDataSource.getMeBody(), session);
+  }
+
+  /**
+   * Whether to offer biometric login to `email` after a password login: passkeys are used
+   * here, the device has a platform authenticator, and this account has no passkey here yet.
+   */
+  async passkeyOffer(email: string): Promise<boolean> {
+    if (!this.usesPasskeys || !(await this._passkeys().isAvailable())) return false;
+    return (await this.localDataSource.getPasskey())?.email !== email;
+  }
+
+  /** Registers a passkey for the signed-in `email`; false when the prompt was cancelled. */
+  async enablePasskey(email: string): Promise<boolean> {
+    const credentialId = await this._passkeys().register();
+    if (credentialId === null) return false;
+    await this.localDataSource.savePasskey(email, credentialId);
+    return true;
+  }
+
+  /** Where passkeys are used, a password an older build kept is deleted. */
+  async forgetStoredPassword(): Promise<void> {
+    if (this.usesPasskeys) await this.localDataSource.forgetPassword();
+  }
+
+  /** The passkey kept on this device, where passkeys are used. */
+  getSavedPasskey() {
+    return this.localDataSource.getPasskey();
+  }
+
+  private _passkeys(): PasskeyRemoteDataSource {
+    if (this.passkeys === null) throw new Error('Passkeys are not used on this platform');
+    return this.passkeys;
   }
 
   /**
@@ -72,6 +148,29 @@ export class AuthRepository {
     return user;
   }
 
+  /** A session a logout without signal left open on the server, ended now where possible. */
+  private async _revokeUnrevoked(): Promise<void> {
+    const token = await this._quietly('Reading the token to revoke', () =>
+      this.localDataSource.getUnrevokedToken(),
+    );
+    if (token === null || token === undefined) return;
+    if (await this.remoteDataSource.logout(token, LOGOUT_TIMEOUT_MS)) {
+      await this._quietly('Forgetting the revoked token', () =>
+        this.localDataSource.clearUnrevokedToken(),
+      );
+    }
+  }
+
+  /** The step's result, or undefined when the store fails: these steps never stop a sign-in. */
+  private async _quietly<T>(what: string, step: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await step();
+    } catch (error) {
+      debugPrint(`${what} failed: ${failureText(error)}`);
+      return undefined;
+    }
+  }
+
   private async _keptUser(): Promise<User | null> {
     try {
       const text = await this.localDataSource.getCachedUser();
@@ -86,13 +185,42 @@ export class AuthRepository {
     return this.localDataSource.getToken();
   }
 
-  /** Data kept per user (the task list) stays for the same user's next sign-in. */
+  /**
+   * Ends the session on the server, waiting at most a few seconds (without signal the
+   * surveyor is signed out here all the same, and the token is revoked at the next sign-in),
+   * then signs out here as `forgetSession` does.
+   */
   async logout(): Promise<void> {
+    this._session += 1;
+    const token = await this._quietly('Reading the token', () => this.localDataSource.getToken());
+    if (token !== null && token !== undefined) {
+      const ended = await this.remoteDataSource.logout(token, LOGOUT_TIMEOUT_MS);
+      if (!ended) {
+        await this._quietly('Keeping the token to revoke', () =>
+          this.localDataSource.setUnrevokedToken(token),
+        );
+      }
+    }
+    await this.forgetSession();
+  }
+
+  /**
+   * Removes the token, the kept user, the kept task list and the browser's caches, on this
+   * device only (alone, for a token the server no longer takes). Drafts and the outbox stay
+   * (sealed on the web) for the same user's next sign-in.
+   */
+  async forgetSession(): Promise<void> {
     this._session += 1;
     await this.localDataSource.clearToken();
     this.remoteDataSource.apiClient.clearToken();
     this.signedInUser.clear();
     await this.localDataSource.clearCachedUser();
+    try {
+      await this.keptData?.clear();
+    } catch (error) {
+      // The copies are the server's answers, kept only for reading without signal.
+      debugPrint(`Removing kept data at logout failed: ${failureText(error)}`);
+    }
   }
 
   /** Whether biometric login was enabled by an earlier login on this device. */

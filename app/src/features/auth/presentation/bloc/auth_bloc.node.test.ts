@@ -226,6 +226,32 @@ describe('LoginRequested', () => {
   });
 });
 
+describe('the device token', () => {
+  test("is kept per e-mail and sent with the account's password and biometric logins", async () => {
+    const sent: unknown[] = [];
+    server.route('POST /api/login', (request) => {
+      const body = request.json() as { email: string; device_token?: string };
+      sent.push(body.device_token);
+      return { json: { access_token: 'fresh', device_token: `device-of-${body.email}` } };
+    });
+    build(server.origin);
+    await bloc.add(new LoginRequested('ana@example.com', 'right'));
+    await bloc.add(new LogoutRequested());
+    await bloc.add(new LoginRequested('budi@example.com', 'right'));
+    await bloc.add(new LogoutRequested());
+    await bloc.add(new LoginRequested('ana@example.com', 'right'));
+    await bloc.add(new LogoutRequested());
+    // Biometric login signs in with the credentials saved by the last login.
+    await bloc.add(new LoginWithSavedCredentials());
+    expect(sent).toEqual([
+      undefined,
+      undefined,
+      'device-of-ana@example.com',
+      'device-of-ana@example.com',
+    ]);
+  });
+});
+
 describe('LoginWithSavedCredentials', () => {
   test('nothing stored: loading, then the fixed message, without a request', async () => {
     build(server.origin, { email: 'ana@example.com' });
@@ -278,6 +304,31 @@ describe('LogoutRequested', () => {
     expect(kinds(states)).toEqual(['AuthAuthenticated', 'AuthDoNotHaveToken']);
     expect(Object.fromEntries(store.entries)).toEqual(stored);
     expect(await headerNow()).toBeUndefined();
+  });
+
+  test('ends the session on the server, or at the next sign-in when the server could not', async () => {
+    const ended: string[] = [];
+    let answer = 503;
+    server.route('POST /api/logout', (request) => {
+      ended.push(String(request.headers.authorization));
+      return { status: answer, json: {} };
+    });
+    build(server.origin, { auth_token: 'good', ...stored });
+    await bloc.add(new AppStarted());
+
+    await bloc.add(new LogoutRequested());
+    // Signed out here all the same.
+    expect(kinds(states)).toEqual(['AuthAuthenticated', 'AuthDoNotHaveToken']);
+    expect(await headerNow()).toBeUndefined();
+    expect(ended).toEqual(['Bearer good']);
+
+    answer = 204;
+    await bloc.add(new LoginRequested('ana@example.com', 'right'));
+    expect(ended).toEqual(['Bearer good', 'Bearer good']);
+    expect(store.entries.has('unrevoked_token')).toBe(false);
+    await bloc.add(new LogoutRequested());
+    expect(ended.at(-1)).toBe('Bearer fresh');
+    expect(store.entries.has('unrevoked_token')).toBe(false);
   });
 
   test('a failing logout leaves the state as it was', async () => {

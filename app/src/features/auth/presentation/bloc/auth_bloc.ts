@@ -1,4 +1,5 @@
 import { Bloc, type Emitter } from '../../../../core/bloc/bloc';
+import { LatestRequest, type LatestEmitter as Latest } from '../../../../core/bloc/latest_request';
 import type { ApiClient } from '../../../../core/network/api_client';
 import { failureText } from '../../../../core/network/failure';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
@@ -19,7 +20,7 @@ import {
   type AuthState,
 } from './auth_state';
 
-type LatestEmitter = Emitter<AuthState> & { stale(): boolean };
+type LatestEmitter = Latest<AuthState>;
 
 export const NO_SAVED_CREDENTIALS = 'No saved credentials found. Please login tightly';
 
@@ -27,6 +28,8 @@ export const NO_SAVED_CREDENTIALS = 'No saved credentials found. Please login ti
 export interface BiometricLoginCheck {
   readonly hasSavedCredentials: boolean;
   readonly biometricEnabled: boolean;
+  /** The biometric login is a passkey: its prompt is part of the login, not before it. */
+  readonly passkey: boolean;
 }
 
 /**
@@ -37,7 +40,8 @@ export interface BiometricLoginCheck {
  */
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private readonly _repository: AuthRepository;
-  private _latestRequest = 0;
+  private readonly _requests = new LatestRequest();
+  private _passkeyOffer: string | null = null;
 
   constructor(
     repository: AuthRepository,
@@ -55,22 +59,46 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
 
   /** For the login screen: stored credentials and the biometric flag, read in that order. */
   async checkBiometricLogin(): Promise<BiometricLoginCheck> {
-    const credentials = await this._repository.getCachedCredentials();
+    const passkey = this._repository.usesPasskeys;
+    const credentials = passkey
+      ? await this._repository.getSavedPasskey()
+      : await this._repository.getCachedCredentials();
     const biometricEnabled = await this._repository.isBiometricAvailable();
-    return { hasSavedCredentials: credentials !== null, biometricEnabled };
+    return { hasSavedCredentials: credentials !== null, biometricEnabled, passkey };
+  }
+
+  /**
+   * The e-mail to offer biometric login to: set by a password login where a passkey can be
+   * made and the account has none on this device yet, until the offer is answered.
+   */
+  get passkeyOffer(): string | null {
+    return this._passkeyOffer;
+  }
+
+  dismissPasskeyOffer(): void {
+    this._passkeyOffer = null;
+  }
+
+  /** Registers a passkey for the signed-in user; false when the prompt was cancelled. */
+  enableBiometricLogin(email: string): Promise<boolean> {
+    this._passkeyOffer = null;
+    return this._repository.enablePasskey(email);
   }
 
   /** An emitter that goes quiet, and a `stale` test, once a later event is dispatched. */
   private _latest(emit: Emitter<AuthState>): LatestEmitter {
-    const request = ++this._latestRequest;
-    const stale = () => request !== this._latestRequest;
-    return Object.assign((state: AuthState) => (stale() ? undefined : emit(state)), { stale });
+    return this._requests.begin(emit);
   }
 
   // No AuthLoading here: at start the gate keeps its progress screen, and on a refresh the
   // screens keep showing the old user until the new one arrives.
   // A stale start touches neither the header nor the store: a later login or logout owns them.
   private async _onAppStarted(emit: LatestEmitter): Promise<void> {
+    try {
+      await this._repository.forgetStoredPassword();
+    } catch (error) {
+      debugPrint(`Deleting a kept password failed: ${failureText(error)}`);
+    }
     let token: string | null;
     try {
       token = await this._repository.getToken();
@@ -101,8 +129,11 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
 
   private async _onLoginRequested(event: LoginRequested, emit: LatestEmitter) {
     emit(new AuthLoading());
+    this._passkeyOffer = null;
     try {
-      emit(new AuthAuthenticated(await this._repository.login(event.email, event.password)));
+      const user = await this._repository.login(event.email, event.password);
+      if (await this._offersPasskey(event.email)) this._passkeyOffer = event.email;
+      emit(new AuthAuthenticated(user));
     } catch (error) {
       emit(new AuthFailure(failureText(error)));
     }
@@ -111,6 +142,12 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private async _onLoginWithSavedCredentials(emit: LatestEmitter) {
     emit(new AuthLoading());
     try {
+      if (this._repository.usesPasskeys) {
+        const user = await this._repository.loginWithPasskey();
+        // A cancelled prompt is no failure: the login screen stays as it was.
+        emit(user === null ? new AuthDoNotHaveToken() : new AuthAuthenticated(user));
+        return;
+      }
       const credentials = await this._repository.getCachedCredentials();
       if (credentials === null) {
         emit(new AuthFailure(NO_SAVED_CREDENTIALS));
@@ -129,10 +166,22 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     emit(new AuthDoNotHaveToken());
   }
 
-  /** Logout at start, where a store that cannot delete still ends signed out. */
+  private async _offersPasskey(email: string): Promise<boolean> {
+    try {
+      return await this._repository.passkeyOffer(email);
+    } catch (error) {
+      debugPrint(`Passkey check failed: ${failureText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Sign-out at start, of a token that cannot be used (so there is no session to end on the
+   * server), where a store that cannot delete still ends signed out.
+   */
   private async _signOutQuietly(): Promise<void> {
     try {
-      await this._repository.logout();
+      await this._repository.forgetSession();
     } catch (error) {
       debugPrint(`Deleting the stored token failed: ${failureText(error)}`);
       this.apiClient.clearToken();

@@ -8,6 +8,7 @@ import { useBlocListener, useBlocState } from '../../../../core/bloc/react';
 import { failureText } from '../../../../core/network/failure';
 import { biometricsPort } from '../../../../core/platform/biometrics/biometrics_port';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
+import { decorativeFieldIcon } from '../../../../core/ui/field_icon';
 import { colors } from '../../../../core/ui/theme';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
 import { AppFooter } from '../../../../presentation/widgets/app_footer';
@@ -40,6 +41,7 @@ export function LoginPage() {
   const [errors, setErrors] = useState<FieldErrors>({});
   const [_canUseBiometric, setCanUseBiometric] = useState(false);
   const [_hasSavedCredentials, setHasSavedCredentials] = useState(false);
+  const [passkey, setPasskey] = useState(false);
   const shown = useRef(true);
   const passwordField = useRef<NativeTextInput>(null);
 
@@ -50,10 +52,11 @@ export function LoginPage() {
         const biometrics = biometricsPort.get();
         const canAuthenticate =
           (await biometrics.canCheckBiometrics()) || (await biometrics.isDeviceSupported());
-        const { hasSavedCredentials, biometricEnabled } = await bloc.checkBiometricLogin();
+        const check = await bloc.checkBiometricLogin();
         if (!shown.current) return;
-        setCanUseBiometric(canAuthenticate && biometricEnabled);
-        setHasSavedCredentials(hasSavedCredentials);
+        setCanUseBiometric(canAuthenticate && check.biometricEnabled);
+        setHasSavedCredentials(check.hasSavedCredentials);
+        setPasskey(check.passkey);
       } catch (error) {
         debugPrint(`Biometric check failed: ${failureText(error)}`);
       }
@@ -77,6 +80,11 @@ export function LoginPage() {
   };
 
   const _authenticate = useCallback(async () => {
+    // A passkey's own prompt is the check: the login asks for it, with the server's challenge.
+    if (passkey) {
+      void bloc.add(new LoginWithSavedCredentials());
+      return;
+    }
     try {
       const verified = await biometricsPort.get().authenticate(BIOMETRIC_REASON, {
         biometricOnly: true,
@@ -88,17 +96,21 @@ export function LoginPage() {
     } catch (error) {
       if (shown.current) messenger.show(`Error: ${failureText(error)}`);
     }
-  }, [bloc, messenger]);
+  }, [bloc, messenger, passkey]);
 
   const loading = state instanceof AuthLoading;
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        role="main"
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <View style={styles.centre}>
           <Icon source="shield-check" size={96} color={colors.accent} testID="login-shield" />
         </View>
-        <Text variant="headlineLarge" style={styles.title}>
+        <Text variant="headlineLarge" style={styles.title} role="heading" aria-level={1}>
           Varenta App
         </Text>
         {/* A form on the web, so browsers offer to save and fill the password. */}
@@ -109,7 +121,7 @@ export function LoginPage() {
             accessibilityLabel="Email"
             value={email}
             onChangeText={setEmail}
-            left={<TextInput.Icon icon="email" />}
+            left={<TextInput.Icon icon="email" {...decorativeFieldIcon} />}
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
@@ -129,7 +141,7 @@ export function LoginPage() {
             accessibilityLabel="Password"
             value={password}
             onChangeText={setPassword}
-            left={<TextInput.Icon icon="lock" />}
+            left={<TextInput.Icon icon="lock" {...decorativeFieldIcon} />}
             secureTextEntry
             autoCapitalize="none"
             autoComplete="current-password"

@@ -2,6 +2,7 @@ import { DateFormatError, type DateValue } from '../../../../core/format/date_va
 import {
   asJsonObject,
   failType,
+  isJsonObject,
   optionalText,
   readAmount,
   readCount,
@@ -12,6 +13,7 @@ import {
   readRequiredInt,
   readRequiredText,
 } from '../../../../core/json/json_read';
+import { Review } from '../../../review/data/models/review_models';
 import { SurveyResult } from '../../../survey/data/models/survey_result_model';
 
 // The data fields of a record class, for its constructor and for fixtures.
@@ -187,6 +189,10 @@ export class Assignment {
   readonly createdAt: DateValue;
   /** The stored survey report, once there is one. */
   readonly result: SurveyResult | null;
+  /** The version number of the stored report (null without one, or from an older server). */
+  readonly resultVersion: number | null;
+  /** A reviewer's newest verdict, on whichever version of the report it was given. */
+  readonly review: Review | null;
 
   constructor(f: AssignmentFields) {
     this.id = f.id;
@@ -195,6 +201,8 @@ export class Assignment {
     this.claim = f.claim;
     this.createdAt = f.createdAt;
     this.result = f.result;
+    this.resultVersion = f.resultVersion;
+    this.review = f.review;
   }
 
   static fromJson(value: unknown): Assignment {
@@ -209,8 +217,32 @@ export class Assignment {
     const claim = readNested(json.claim, record, 'claim', Claim.fromJson);
     const createdAt = readRequiredDate(json, 'created_at', record);
     const result = readNested(json.result, record, 'result', SurveyResult.fromJson);
-    return new Assignment({ id, status, nomorSuratTugas, claim, createdAt, result });
+    const resultVersion =
+      isJsonObject(json.result) && typeof json.result.version === 'number'
+        ? json.result.version
+        : null;
+    const review = readNested(json.review, record, 'review', Review.fromJson);
+    return new Assignment({
+      id,
+      status,
+      nomorSuratTugas,
+      claim,
+      createdAt,
+      result,
+      resultVersion,
+      review,
+    });
   }
+}
+
+/**
+ * The verdict that concerns the report as it stands: one on an older version was answered by
+ * the newer report, which waits for its own review.
+ */
+export function currentReviewOf(assignment: Assignment): Review | null {
+  const { review, resultVersion } = assignment;
+  if (review === null) return null;
+  return resultVersion === null || review.version === resultVersion ? review : null;
 }
 
 /** The readable assignments of a list, and why each of the others could not be read. */

@@ -273,3 +273,25 @@ async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
   if (!condition()) throw new Error('Timed out waiting');
 }
+
+test('an unchanged list is asked for with the tag of the kept copy, and the copy answers a 304', async () => {
+  const asked: unknown[] = [];
+  server.route('GET /api/assignments', (request) => {
+    asked.push(request.headers['if-none-match']);
+    const held = request.headers['if-none-match'];
+    const etag = `W/"list-${lists['tok-ana'].length}"`;
+    return held === etag
+      ? { status: 304, headers: { etag } }
+      : { json: { data: lists['tok-ana'] }, headers: { etag } };
+  });
+  const phone = device();
+  await phone.auth.login('ana@example.com', 'x');
+  expect(ids(await phone.claims.getAssignments())).toEqual([11]);
+  const unchanged = await phone.claims.getAssignments();
+  expect(ids(unchanged)).toEqual([11]);
+  expect(unchanged.offlineFetchedAt).toBeNull();
+  // A change comes whole, with its new tag.
+  lists['tok-ana'] = [...lists['tok-ana'], makeAssignmentJson({ id: 12 })];
+  expect(ids(await phone.claims.getAssignments())).toEqual([11, 12]);
+  expect(asked).toEqual([undefined, 'W/"list-1"', 'W/"list-1"']);
+});

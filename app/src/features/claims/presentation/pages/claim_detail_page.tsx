@@ -1,9 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
-
-import { useEffect, useSyncExternalStore } from 'react';
 
 import type { RootStackParamList } from '../../../../app/navigation';
 import { useDraftIndex } from '../../../../app/providers';
@@ -14,11 +13,16 @@ import {
 } from '../../../../core/format/date_format';
 import type { DateValue } from '../../../../core/format/date_value';
 import { formatMoney } from '../../../../core/format/money_format';
-import { colors } from '../../../../core/ui/theme';
+import { colors, tint } from '../../../../core/ui/theme';
 import { AppFooter } from '../../../../presentation/widgets/app_footer';
 import type { Claim } from '../../data/models/assignment_model';
+import { currentReviewOf } from '../../data/models/assignment_model';
 import { surveyButtonOf } from '../../data/models/assignment_status';
 import { draftSavedText } from '../widgets/assignment_card';
+import { useOwnedBloc } from '../../../../core/bloc/react';
+import { sl } from '../../../../injection_container';
+import { ReportPdfButton } from '../../../../presentation/widgets/report_pdf_button';
+import { ReportPdfBloc } from '../../../review/presentation/bloc/report_pdf_bloc';
 import { ClaimDocuments } from './claim_documents';
 import { InfoRow, SectionTitle, StatusBadge } from './claim_detail_parts';
 
@@ -53,6 +57,12 @@ function _formatTglLahir(date: DateValue | null): string {
   return formatTglLahir(date, new Date());
 }
 
+/** The PDF of the stored report's latest version, with its own container. */
+function StoredReportPdf(props: { assignmentId: number; version: number; idPeserta: string }) {
+  const bloc = useOwnedBloc(useCallback(() => sl.get(ReportPdfBloc), []));
+  return <ReportPdfButton bloc={bloc} {...props} />;
+}
+
 /** One assignment's claim as it was when opened; follows no state and reloads nothing. */
 export function ClaimDetailPage({ route, navigation }: Props) {
   const { assignment } = route.params;
@@ -60,6 +70,7 @@ export function ClaimDetailPage({ route, navigation }: Props) {
   const status = assignment.status;
   const documents = c?.documents;
   const surveyButton = surveyButtonOf(status);
+  const review = currentReviewOf(assignment);
   // A draft on the device is picked up where it was left; read again when shown again.
   const draftIndex = useDraftIndex();
   const draftTimes = useSyncExternalStore(
@@ -75,8 +86,21 @@ export function ClaimDetailPage({ route, navigation }: Props) {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} testID="claim-detail">
+      <ScrollView role="main" contentContainerStyle={styles.content} testID="claim-detail">
         <StatusBadge status={status} />
+        {review?.state === 'needs_correction' && (
+          <View style={styles.correction} role="alert" testID="detail-review">
+            <Text style={styles.correctionTitle}>Perlu Perbaikan: {review.note}</Text>
+            <Text style={styles.correctionHint}>
+              Perbaiki laporan lewat tombol di bawah, lalu kirim ulang.
+            </Text>
+          </View>
+        )}
+        {review?.state === 'approved' && (
+          <Text style={styles.approved} testID="detail-review">
+            Laporan versi {review.version} disetujui.
+          </Text>
+        )}
         {c !== null && (
           <>
             <View style={styles.firstSection}>
@@ -139,9 +163,17 @@ export function ClaimDetailPage({ route, navigation }: Props) {
           </>
         )}
 
+        {assignment.resultVersion !== null && c !== null && (
+          <StoredReportPdf
+            assignmentId={assignment.id}
+            version={assignment.resultVersion}
+            idPeserta={c.idPeserta}
+          />
+        )}
         <Button
           mode="contained"
           style={styles.surveyButton}
+          contentStyle={styles.surveyButtonContent}
           buttonColor={colors[surveyButton.tone]}
           textColor={colors.onAccent}
           icon={({ size, color }) => (
@@ -182,6 +214,18 @@ const styles = StyleSheet.create({
   },
   claimValueLabel: { fontWeight: 'bold', color: colors.accent, fontSize: 14 },
   claimValueAmount: { fontWeight: 'bold', color: colors.accent, fontSize: 17, flexShrink: 1 },
-  surveyButton: { marginTop: 28, paddingVertical: 4 },
+  surveyButton: { marginTop: 28 },
+  surveyButtonContent: { minHeight: 48 },
+  correction: {
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: colors.error,
+    backgroundColor: tint(colors.error),
+  },
+  correctionTitle: { fontWeight: 'bold', color: colors.textStrong, fontSize: 15 },
+  correctionHint: { color: colors.textBody, marginTop: 4 },
+  approved: { marginTop: 12, color: colors.success },
   draftLine: { marginTop: 8, textAlign: 'center', color: colors.accent, fontWeight: 'bold' },
 });

@@ -15,7 +15,7 @@ export function StatusBadge({ status }: { status: string }) {
 
 export function SectionTitle({ text }: { text: string }) {
   return (
-    <Text style={styles.sectionTitle} accessibilityRole="header">
+    <Text style={styles.sectionTitle} role="heading" aria-level={2}>
       {text}
     </Text>
   );

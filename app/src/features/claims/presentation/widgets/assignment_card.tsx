@@ -5,7 +5,7 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { formatCardDate, formatLocalClock } from '../../../../core/format/date_format';
 import { colors, tint } from '../../../../core/ui/theme';
-import type { Assignment } from '../../data/models/assignment_model';
+import { currentReviewOf, type Assignment } from '../../data/models/assignment_model';
 import { cardStatusTone, type StatusTone } from '../../data/models/assignment_status';
 
 const toneColor: Record<StatusTone, string> = {
@@ -39,14 +39,21 @@ function AssignmentCardView({ assignment, onPress, waiting = false, draftSavedAt
   if (claim === null) return null;
   const color = cardStatusColor(assignment.status);
   const status = assignment.status.toUpperCase();
+  const review = currentReviewOf(assignment);
+  const verdict =
+    review?.state === 'needs_correction'
+      ? `Perlu Perbaikan: ${review.note}`
+      : review?.state === 'approved'
+        ? 'Disetujui'
+        : null;
 
   return (
     <View style={styles.card} testID={`assignment-card-${assignment.id}`}>
       <TouchableRipple
         onPress={() => onPress(assignment)}
         style={styles.ripple}
+        // Named by its texts, as a reader of the screen sees them.
         accessibilityRole="button"
-        accessibilityLabel={`${claim.namaDebitur}, No: ${claim.idPeserta}, ${status}`}
       >
         <View>
           <View style={styles.headerRow}>
@@ -87,6 +94,18 @@ function AssignmentCardView({ assignment, onPress, waiting = false, draftSavedAt
             <View style={styles.line} testID="card-draft">
               <MaterialIcons aria-hidden name="edit-note" size={16} color={colors.accent} />
               <Text style={[styles.lineText, styles.draft]}>{draftSavedText(draftSavedAt)}</Text>
+            </View>
+          )}
+          {review?.state === 'needs_correction' && (
+            <View style={[styles.line, styles.correction]} testID="card-review">
+              <MaterialIcons aria-hidden name="error-outline" size={16} color={colors.error} />
+              <Text style={[styles.lineText, styles.correctionText]}>{verdict}</Text>
+            </View>
+          )}
+          {review?.state === 'approved' && (
+            <View style={styles.line} testID="card-review">
+              <MaterialIcons aria-hidden name="check-circle" size={16} color={colors.success} />
+              <Text style={styles.lineText}>{verdict}</Text>
             </View>
           )}
           {waiting && (
@@ -149,4 +168,12 @@ const styles = StyleSheet.create({
   lineText: { flex: 1, marginLeft: 6, fontSize: 13, color: colors.textMuted },
   waiting: { color: colors.onWarningTint, fontWeight: 'bold' },
   draft: { color: colors.accent, fontWeight: 'bold' },
+  correction: {
+    marginTop: 8,
+    padding: 8,
+    borderRadius: 8,
+    backgroundColor: tint(colors.error),
+    alignItems: 'flex-start',
+  },
+  correctionText: { color: colors.textStrong, fontWeight: 'bold' },
 });

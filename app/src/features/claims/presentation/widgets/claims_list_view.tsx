@@ -22,15 +22,18 @@ const noDrafts: ReadonlyMap<number, number | null> = new Map();
 
 /**
  * The task list; placing a new one on screen starts a full load. `waitingIds` are the
- * assignments whose report waits on the device to be sent.
+ * assignments whose report waits on the device to be sent; `columns` cards stand side by
+ * side (a wide window).
  */
 export function ClaimsListView({
   waitingIds = noneWaiting,
   draftTimes = noDrafts,
+  columns = 1,
 }: {
   waitingIds?: ReadonlySet<number>;
   /** Assignments with a survey draft on the device, with when it was last written. */
   draftTimes?: ReadonlyMap<number, number | null>;
+  columns?: number;
 }) {
   const bloc = useClaimsBloc();
   const state = useBlocState(bloc);
@@ -49,14 +52,16 @@ export function ClaimsListView({
   );
   const renderItem = useCallback(
     ({ item }: { item: Assignment }) => (
-      <AssignmentCard
-        assignment={item}
-        onPress={openDetail}
-        waiting={waitingIds.has(item.id)}
-        draftSavedAt={draftTimes.has(item.id) ? draftTimes.get(item.id)! : undefined}
-      />
+      <View style={columns > 1 ? styles.cell : undefined}>
+        <AssignmentCard
+          assignment={item}
+          onPress={openDetail}
+          waiting={waitingIds.has(item.id)}
+          draftSavedAt={draftTimes.has(item.id) ? draftTimes.get(item.id)! : undefined}
+        />
+      </View>
     ),
-    [openDetail, waitingIds, draftTimes],
+    [openDetail, waitingIds, draftTimes, columns],
   );
   // The indicator is never held: the pull only asks, and the list changes when the answer
   // arrives.
@@ -81,7 +86,7 @@ export function ClaimsListView({
   if (!(state instanceof ClaimsLoaded)) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="claims-loading" />
+        <ActivityIndicator accessibilityLabel="Memuat" testID="claims-loading" />
       </View>
     );
   }
@@ -110,6 +115,10 @@ export function ClaimsListView({
     <View style={styles.fill}>
       <OfflineDataLine />
       <PullToRefreshList
+        // A list cannot change its column count in place; a new one is laid out instead.
+        key={`columns-${columns}`}
+        numColumns={columns}
+        columnWrapperStyle={columns > 1 ? styles.row : undefined}
         testID="claims-list"
         ListHeaderComponent={notice}
         data={state.filteredAssignments}
@@ -118,8 +127,9 @@ export function ClaimsListView({
         ItemSeparatorComponent={Separator}
         contentContainerStyle={styles.content}
         onPull={refresh}
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
+        // Counted in rows: the same eight cards at first, whatever the columns.
+        initialNumToRender={Math.ceil(8 / columns)}
+        maxToRenderPerBatch={Math.ceil(8 / columns)}
         windowSize={7}
       />
     </View>
@@ -150,6 +160,8 @@ const styles = StyleSheet.create({
   retry: { marginTop: 16 },
   empty: { color: colors.textHint, marginTop: 12, textAlign: 'center' },
   content: { padding: gap },
+  row: { gap },
+  cell: { flex: 1, minWidth: 0 },
   separator: { height: gap },
   unreadable: { color: colors.error, marginBottom: gap, textAlign: 'center' },
 });

@@ -1,6 +1,8 @@
 import { View } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
+import { decorativeFieldIcon } from '../../../../core/ui/field_icon';
+
 interface Props {
   label: string;
   icon: string;
@@ -33,7 +35,7 @@ export function ProfileField({
         accessibilityLabel={label}
         value={value}
         onChangeText={onChangeText}
-        left={<TextInput.Icon icon={icon} />}
+        left={<TextInput.Icon icon={icon} {...decorativeFieldIcon} />}
         placeholder={hint}
         keyboardType={keyboardType}
         secureTextEntry={secure}

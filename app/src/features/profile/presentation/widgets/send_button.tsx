@@ -27,7 +27,12 @@ export function SendButton({
       testID={testID}
     >
       {busy ? (
-        <ActivityIndicator size={18} color={colors.onAccent} testID={`${testID}-progress`} />
+        <ActivityIndicator
+          accessibilityLabel="Mengirim"
+          size={18}
+          color={colors.onAccent}
+          testID={`${testID}-progress`}
+        />
       ) : (
         label
       )}

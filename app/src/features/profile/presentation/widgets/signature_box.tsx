@@ -36,6 +36,7 @@ export function SignatureBox({ controller, storedPath, isEditing, onEdit, onCanc
               icon="close"
               compact
               textColor={indigo}
+              contentStyle={styles.barButton}
               onPress={() => controller.clear()}
               testID="signature-clear"
             >
@@ -46,6 +47,7 @@ export function SignatureBox({ controller, storedPath, isEditing, onEdit, onCanc
                 icon="undo"
                 compact
                 textColor={indigo}
+                contentStyle={styles.barButton}
                 onPress={onCancelEdit}
                 testID="signature-cancel"
               >
@@ -112,5 +114,14 @@ const styles = StyleSheet.create({
   storedImage: { width: '100%', height: AREA_HEIGHT },
   failed: { height: AREA_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   failedText: { color: colors.textSecondary },
-  pencil: { position: 'absolute', top: 4, right: 4, elevation: 2 },
+  pencil: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    margin: 0,
+    width: 48,
+    height: 48,
+    elevation: 2,
+  },
+  barButton: { minHeight: 48 },
 });

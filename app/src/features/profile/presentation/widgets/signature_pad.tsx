@@ -41,6 +41,8 @@ export function SignaturePad({ controller, height, backgroundColor, testID }: Pr
       onResponderGrant={(event) => controller.beginStroke(pointOf(event))}
       onResponderMove={(event) => controller.extendStroke(pointOf(event))}
       testID={testID}
+      // Read out as the picture it draws.
+      role="img"
       accessibilityLabel="Area tanda tangan"
     >
       <Svg width="100%" height="100%" pointerEvents="none">

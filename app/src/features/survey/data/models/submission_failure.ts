@@ -1,4 +1,5 @@
 import { AppFailure } from '../../../../core/network/failure';
+import type { SurveyResult } from './survey_result_model';
 
 /**
  * What a failed submission needs next: `retry` may pass by itself (no connection, a time-out,
@@ -14,6 +15,20 @@ export class SubmissionFailure extends AppFailure {
     readonly kind: FailureKind,
   ) {
     super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/**
+ * The server holds a newer report than the one this was written from, and stored nothing:
+ * the surveyor decides (keep the draft, or open `latest`). Never retried by itself.
+ */
+export class NewerReportOnServer extends SubmissionFailure {
+  constructor(
+    message: string,
+    readonly latest: SurveyResult | null,
+  ) {
+    super(message, 'fix');
     Object.setPrototypeOf(this, new.target.prototype);
   }
 }

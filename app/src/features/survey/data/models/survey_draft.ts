@@ -1,8 +1,35 @@
-import { z } from 'zod';
-
 import { DateValue } from '../../../../core/format/date_value';
-import { emptyMarks, noFacts, type SurveyFormData } from './survey_form';
-import { SupportingPhoto, WitnessModel } from './survey_result_model';
+import {
+  asJsonObject,
+  failType,
+  readArray,
+  readOptionalInt,
+  readOptionalNumber,
+  readOptionalText,
+  readPair,
+  readRequiredBoolean,
+  readRequiredInt,
+  readRequiredNumber,
+  readRequiredObject,
+  readRequiredText,
+  readTextPairs,
+  type JsonObject,
+  type KeyReader,
+} from '../../../../core/json/json_read';
+import {
+  emptyMarks,
+  noFacts,
+  type AudioInfo,
+  type SurveyFormData,
+  type WitnessMarks,
+} from './survey_form';
+import type { ReportFacts } from './report_facts';
+import {
+  SupportingPhoto,
+  WitnessModel,
+  type PhotoSource,
+  type RekomendasiStatus,
+} from './survey_result_model';
 import type { EvidenceDigests, UploadLedger } from './upload_progress';
 
 /**
@@ -32,76 +59,177 @@ export interface RunningRecordingNote {
 
 const DRAFT_VERSION = 1;
 
-const coordinate = z.number().nullable();
-const witnessSchema = z.object({
-  nama_saksi: z.string(),
-  no_hp: z.string().nullable(),
-  hubungan: z.string(),
-  isi_wawancara: z.string(),
-  foto_path: z.string().nullable(),
-  audio_path: z.string().nullable(),
-  latitude: coordinate,
-  longitude: coordinate,
-  // Keys added later are optional, so drafts written before them still read.
-  interviewed_at: z.string().nullable().optional(),
-  location_accuracy_m: z.number().nullable().optional(),
-});
-const photoSchema = z.object({
-  file_path: z.string(),
-  caption: z.string(),
-  captured_at: z.string().nullable(),
-  latitude: coordinate,
-  longitude: coordinate,
-  source: z.enum(['camera', 'gallery']).nullable().optional(),
-  accuracy_m: z.number().nullable().optional(),
-  mocked: z.boolean().nullable().optional(),
-});
-const index = z.number().int().nonnegative();
-const witnessMarksSchema = z.object({
-  auto_transcribed: z.array(index),
-  replace_mode: z.array(index),
-  confidence: z.array(z.tuple([index, z.number()])),
-  audio_info: z.array(
-    z.tuple([index, z.object({ duration_ms: z.number(), size_bytes: z.number() })]),
-  ),
-});
-const draftSchema = z.object({
-  version: z.literal(DRAFT_VERSION),
-  assignment_id: z.number().int(),
-  texts: z.object({
-    uraian: z.string(),
-    keterangan: z.string(),
-    analisa_fakta: z.string(),
-    analisa_perbankan: z.string(),
-    rekomendasi: z.string(),
-  }),
-  witnesses: z.array(witnessSchema),
-  witness_audio_paths: z.array(z.tuple([z.number().int().nonnegative(), z.string()])),
-  supporting_photos: z.array(photoSchema),
-  global_latitude: coordinate,
-  global_longitude: coordinate,
-  is_kendala: z.boolean(),
-  uploaded: z.array(z.tuple([z.string(), z.string()])),
-  owned_files: z.array(z.string()),
-  camera_open: z.boolean(),
-  // Absent in drafts saved before witnesses kept marks and recordings.
-  witness_marks: witnessMarksSchema.optional(),
-  recording: z.object({ witness_index: index, file_name: z.string() }).nullable().optional(),
-  // Drafts written before digests were kept have none; their files are hashed when sent.
-  digests: z.array(z.tuple([z.string(), z.string()])).optional(),
-  rekomendasi_status: z.enum(['Layak', 'Tidak Layak']).nullable().optional(),
-  facts: z
-    .object({ usia_saat_akad: z.string().nullable(), is_expired_claim: z.boolean().nullable() })
-    .optional(),
-  global_accuracy_m: z.number().nullable().optional(),
-  global_mocked: z.boolean().nullable().optional(),
-  current_step: z.number().int().min(0).max(5).optional(),
-  saved_at: z.number().nullable().optional(),
-});
+const RECORD = 'Survey draft';
+
+function readIndex(json: JsonObject, key: string, record: string): number {
+  const index = readRequiredInt(json, key, record);
+  return index >= 0 ? index : failType(record, key, 'an index of 0 or more', index);
+}
+
+function readWitness(holder: JsonObject, key: string): WitnessModel {
+  const record = `${RECORD} witness`;
+  const json = asJsonObject(holder[key], record);
+  return new WitnessModel({
+    namaSaksi: readRequiredText(json, 'nama_saksi', record),
+    noHp: readOptionalText(json, 'no_hp', record),
+    hubungan: readRequiredText(json, 'hubungan', record),
+    isiWawancara: readRequiredText(json, 'isi_wawancara', record),
+    fotoPath: readOptionalText(json, 'foto_path', record),
+    audioPath: readOptionalText(json, 'audio_path', record),
+    latitude: readOptionalNumber(json, 'latitude', record),
+    longitude: readOptionalNumber(json, 'longitude', record),
+    // Keys added later read as absent in drafts written before them.
+    interviewedAt: readOptionalDateText(json, 'interviewed_at', record),
+    locationAccuracy: readOptionalNumber(json, 'location_accuracy_m', record),
+  });
+}
+
+function readOptionalDateText(json: JsonObject, key: string, record: string): DateValue | null {
+  const text = readOptionalText(json, key, record);
+  return text === null ? null : DateValue.tryParse(text);
+}
+
+function readOptionalFlag(json: JsonObject, key: string, record: string): boolean | null {
+  return json[key] == null ? null : readRequiredBoolean(json, key, record);
+}
+
+function readPhotoSource(json: JsonObject, key: string, record: string): PhotoSource | null {
+  const value = json[key];
+  if (value == null) return null;
+  return value === 'camera' || value === 'gallery'
+    ? value
+    : failType(record, key, '"camera", "gallery" or null', value);
+}
+
+function readFacts(json: JsonObject): ReportFacts {
+  if (json.facts === undefined) return noFacts;
+  const record = `${RECORD} facts`;
+  const facts = readRequiredObject(json, 'facts', RECORD);
+  return {
+    usiaSaatAkad: readOptionalText(facts, 'usia_saat_akad', record),
+    isUsiaEligible: null,
+    isExpiredClaim: readOptionalFlag(facts, 'is_expired_claim', record),
+  };
+}
+
+function readRekomendasiStatus(json: JsonObject): RekomendasiStatus | null {
+  const value = json.rekomendasi_status;
+  if (value == null) return null;
+  return value === 'Layak' || value === 'Tidak Layak'
+    ? value
+    : failType(RECORD, 'rekomendasi_status', '"Layak", "Tidak Layak" or null', value);
+}
+
+function readStep(json: JsonObject): number {
+  if (json.current_step === undefined) return 0;
+  const step = readIndex(json, 'current_step', RECORD);
+  return step <= 5 ? step : failType(RECORD, 'current_step', 'a step from 0 to 5', step);
+}
+
+function readPhoto(holder: JsonObject, key: string): SupportingPhoto {
+  const record = `${RECORD} photo`;
+  const json = asJsonObject(holder[key], record);
+  const capturedAt = readOptionalText(json, 'captured_at', record);
+  return new SupportingPhoto({
+    filePath: readRequiredText(json, 'file_path', record),
+    caption: readRequiredText(json, 'caption', record),
+    capturedAt: capturedAt === null ? null : DateValue.tryParse(capturedAt),
+    latitude: readOptionalNumber(json, 'latitude', record),
+    longitude: readOptionalNumber(json, 'longitude', record),
+    source: readPhotoSource(json, 'source', record),
+    accuracy: readOptionalNumber(json, 'accuracy_m', record),
+    mocked: readOptionalFlag(json, 'mocked', record),
+  });
+}
+
+function readAudioInfo(holder: JsonObject, key: string, record: string): AudioInfo {
+  const json = readRequiredObject(holder, key, record);
+  return {
+    durationMs: readRequiredNumber(json, 'duration_ms', record),
+    sizeBytes: readRequiredNumber(json, 'size_bytes', record),
+  };
+}
+
+// Absent in drafts saved before witnesses kept marks and recordings.
+function readMarks(json: JsonObject): WitnessMarks {
+  if (json.witness_marks === undefined) return emptyMarks;
+  const record = `${RECORD} witness_marks`;
+  const marks = readRequiredObject(json, 'witness_marks', RECORD);
+  const pairsOf = <T>(key: string, readSecond: KeyReader<T>) =>
+    readArray(marks, key, record, (holder, itemKey) =>
+      readPair(holder, itemKey, record, readIndex, readSecond),
+    );
+  return {
+    autoTranscribed: new Set(readArray(marks, 'auto_transcribed', record, readIndex)),
+    replaceMode: new Set(readArray(marks, 'replace_mode', record, readIndex)),
+    confidence: new Map(pairsOf('confidence', readRequiredNumber)),
+    audioInfo: new Map(pairsOf('audio_info', readAudioInfo)),
+  };
+}
+
+function readRecording(json: JsonObject): RunningRecordingNote | null {
+  if (json.recording == null) return null;
+  const record = `${RECORD} recording`;
+  const note = readRequiredObject(json, 'recording', RECORD);
+  return {
+    witnessIndex: readIndex(note, 'witness_index', record),
+    fileName: readRequiredText(note, 'file_name', record),
+  };
+}
+
+/**
+ * The draft of `assignmentId` in `value`, as `encodeDraft` wrote it (or an earlier version
+ * of this app); fails with the reader's message for anything else.
+ */
+export function readDraftJson(assignmentId: number, value: unknown): SurveyDraft {
+  const json = asJsonObject(value, RECORD);
+  if (json.version !== DRAFT_VERSION) {
+    failType(RECORD, 'version', String(DRAFT_VERSION), json.version);
+  }
+  const owner = readRequiredInt(json, 'assignment_id', RECORD);
+  if (owner !== assignmentId) failType(RECORD, 'assignment_id', String(assignmentId), owner);
+  const texts = readRequiredObject(json, 'texts', RECORD);
+  const textsRecord = `${RECORD} texts`;
+  return {
+    form: {
+      uraian: readRequiredText(texts, 'uraian', textsRecord),
+      keterangan: readRequiredText(texts, 'keterangan', textsRecord),
+      analisaFakta: readRequiredText(texts, 'analisa_fakta', textsRecord),
+      analisaPerbankan: readRequiredText(texts, 'analisa_perbankan', textsRecord),
+      rekomendasi: readRequiredText(texts, 'rekomendasi', textsRecord),
+      witnesses: readArray(json, 'witnesses', RECORD, readWitness),
+      witnessAudioPaths: new Map(
+        readArray(json, 'witness_audio_paths', RECORD, (holder, key) =>
+          readPair(holder, key, RECORD, readIndex, readRequiredText),
+        ),
+      ),
+      witnessMarks: readMarks(json),
+      supportingPhotos: readArray(json, 'supporting_photos', RECORD, readPhoto),
+      globalLatitude: readOptionalNumber(json, 'global_latitude', RECORD),
+      globalLongitude: readOptionalNumber(json, 'global_longitude', RECORD),
+      isKendala: readRequiredBoolean(json, 'is_kendala', RECORD),
+      // The report version the form was opened from; absent in drafts saved before versions.
+      baseVersion:
+        json.base_version === undefined ? undefined : readOptionalInt(json, 'base_version', RECORD),
+      rekomendasiStatus: readRekomendasiStatus(json),
+      facts: readFacts(json),
+      globalAccuracy: readOptionalNumber(json, 'global_accuracy_m', RECORD),
+      globalMocked: readOptionalFlag(json, 'global_mocked', RECORD),
+      currentStep: readStep(json),
+    },
+    uploaded: new Map(readTextPairs(json, 'uploaded', RECORD)),
+    ownedFiles: readArray(json, 'owned_files', RECORD, readRequiredText),
+    cameraOpen: readRequiredBoolean(json, 'camera_open', RECORD),
+    recording: readRecording(json),
+    // Drafts written before digests were kept have none; their files are hashed when sent.
+    digests: new Map(json.digests === undefined ? [] : readTextPairs(json, 'digests', RECORD)),
+    savedAt: readOptionalNumber(json, 'saved_at', RECORD),
+  };
+}
 
 export function encodeDraft(assignmentId: number, draft: SurveyDraft): string {
   const { form } = draft;
-  const json: z.input<typeof draftSchema> = {
+  const json = {
     version: DRAFT_VERSION,
     assignment_id: assignmentId,
     texts: {
@@ -126,6 +254,7 @@ export function encodeDraft(assignmentId: number, draft: SurveyDraft): string {
     global_latitude: form.globalLatitude,
     global_longitude: form.globalLongitude,
     is_kendala: form.isKendala,
+    ...(form.baseVersion === undefined ? {} : { base_version: form.baseVersion }),
     uploaded: [...draft.uploaded],
     owned_files: [...draft.ownedFiles],
     camera_open: draft.cameraOpen,
@@ -156,78 +285,22 @@ export function encodeDraft(assignmentId: number, draft: SurveyDraft): string {
   return JSON.stringify(json);
 }
 
-/** The draft in `text` when it is one of this assignment's, else null. */
-export function decodeDraft(assignmentId: number, text: string): SurveyDraft | null {
+/** The draft in `text`; fails, naming what is wrong, unless it is one of this assignment's. */
+export function readDraft(assignmentId: number, text: string): SurveyDraft {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
+    throw new TypeError(`${RECORD} is not JSON`);
+  }
+  return readDraftJson(assignmentId, value);
+}
+
+/** The draft in `text` when it is one of this assignment's, else null. */
+export function decodeDraft(assignmentId: number, text: string): SurveyDraft | null {
+  try {
+    return readDraft(assignmentId, text);
+  } catch {
     return null;
   }
-  const parsed = draftSchema.safeParse(value);
-  if (!parsed.success || parsed.data.assignment_id !== assignmentId) return null;
-  const json = parsed.data;
-  const marks = json.witness_marks;
-  return {
-    form: {
-      uraian: json.texts.uraian,
-      keterangan: json.texts.keterangan,
-      analisaFakta: json.texts.analisa_fakta,
-      analisaPerbankan: json.texts.analisa_perbankan,
-      rekomendasi: json.texts.rekomendasi,
-      witnesses: json.witnesses.map((witness) => WitnessModel.fromJson(witness)),
-      witnessAudioPaths: new Map(json.witness_audio_paths),
-      witnessMarks:
-        marks === undefined
-          ? emptyMarks
-          : {
-              autoTranscribed: new Set(marks.auto_transcribed),
-              replaceMode: new Set(marks.replace_mode),
-              confidence: new Map(marks.confidence),
-              audioInfo: new Map(
-                marks.audio_info.map(([key, info]) => [
-                  key,
-                  { durationMs: info.duration_ms, sizeBytes: info.size_bytes },
-                ]),
-              ),
-            },
-      supportingPhotos: json.supporting_photos.map(
-        (photo) =>
-          new SupportingPhoto({
-            filePath: photo.file_path,
-            caption: photo.caption,
-            capturedAt: photo.captured_at === null ? null : DateValue.tryParse(photo.captured_at),
-            latitude: photo.latitude,
-            longitude: photo.longitude,
-            source: photo.source ?? null,
-            accuracy: photo.accuracy_m ?? null,
-            mocked: photo.mocked ?? null,
-          }),
-      ),
-      globalLatitude: json.global_latitude,
-      globalLongitude: json.global_longitude,
-      isKendala: json.is_kendala,
-      rekomendasiStatus: json.rekomendasi_status ?? null,
-      facts:
-        json.facts === undefined
-          ? noFacts
-          : {
-              usiaSaatAkad: json.facts.usia_saat_akad,
-              isUsiaEligible: null,
-              isExpiredClaim: json.facts.is_expired_claim,
-            },
-      globalAccuracy: json.global_accuracy_m ?? null,
-      globalMocked: json.global_mocked ?? null,
-      currentStep: json.current_step ?? 0,
-    },
-    uploaded: new Map(json.uploaded),
-    ownedFiles: json.owned_files,
-    cameraOpen: json.camera_open,
-    recording:
-      json.recording == null
-        ? null
-        : { witnessIndex: json.recording.witness_index, fileName: json.recording.file_name },
-    digests: new Map(json.digests ?? []),
-    savedAt: json.saved_at ?? null,
-  };
 }

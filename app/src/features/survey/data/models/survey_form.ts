@@ -48,6 +48,11 @@ export interface SurveyFormData {
   readonly globalLatitude: number | null;
   readonly globalLongitude: number | null;
   readonly isKendala: boolean;
+  /**
+   * The server's report version this form was opened from: null for a first report,
+   * undefined when not known (a draft from before versions), and then none is sent.
+   */
+  readonly baseVersion?: number | null;
   /** The surveyor's "Layak" / "Tidak Layak"; null until chosen. */
   readonly rekomendasiStatus: RekomendasiStatus | null;
   /** Computed from the claim's dates when the form opened; shown, not edited. */
@@ -85,6 +90,7 @@ export const emptyForm: SurveyFormData = {
   globalLatitude: null,
   globalLongitude: null,
   isKendala: false,
+  baseVersion: null,
   rekomendasiStatus: null,
   facts: noFacts,
   globalAccuracy: null,
@@ -116,6 +122,7 @@ export function formFromResult(
     globalLongitude: result.longSurvey,
     isKendala: result.isKendala,
     supportingPhotos: [...result.attachments],
+    baseVersion: result.version,
     rekomendasiStatus: result.rekomendasiStatus,
     facts,
     globalAccuracy: result.locationAccuracy,
@@ -141,6 +148,7 @@ export function buildSurveyResult(assignmentId: number, form: SurveyFormData): S
     longSurvey: form.globalLongitude ?? 0,
     attachments: [...form.supportingPhotos],
     isKendala: form.isKendala,
+    baseVersion: form.baseVersion,
     rekomendasiStatus: form.rekomendasiStatus,
     usiaSaatAkad: form.facts.usiaSaatAkad,
     isExpiredClaim: form.facts.isExpiredClaim,

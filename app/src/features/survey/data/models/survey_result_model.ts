@@ -240,6 +240,10 @@ export type SurveyResultFields = {
   /** The survey location fix's radius of uncertainty, metres. */
   locationAccuracy?: number | null;
   locationMocked?: boolean | null;
+  /** The stored version number, as the server served it (null from older servers). */
+  version?: number | null;
+  /** For a report to send: the version it was written from (see `SurveyFormData`). */
+  baseVersion?: number | null;
 };
 
 export class SurveyResult {
@@ -260,6 +264,8 @@ export class SurveyResult {
   readonly isExpiredClaim: boolean | null;
   readonly locationAccuracy: number | null;
   readonly locationMocked: boolean | null;
+  readonly version: number | null;
+  readonly baseVersion: number | null | undefined;
 
   constructor(fields: SurveyResultFields) {
     this.assignmentId = fields.assignmentId;
@@ -278,6 +284,8 @@ export class SurveyResult {
     this.isExpiredClaim = fields.isExpiredClaim ?? null;
     this.locationAccuracy = fields.locationAccuracy ?? null;
     this.locationMocked = fields.locationMocked ?? null;
+    this.version = fields.version ?? null;
+    this.baseVersion = fields.baseVersion;
   }
 
   static fromJson(value: unknown): SurveyResult {
@@ -304,6 +312,7 @@ export class SurveyResult {
       isExpiredClaim: readFlag(json.is_expired_claim),
       locationAccuracy: readAccuracy(json.location_accuracy_m),
       locationMocked: readFlag(json.location_mocked),
+      version: typeof json.version === 'number' ? json.version : null,
     });
   }
 

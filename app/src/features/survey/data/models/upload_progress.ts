@@ -19,8 +19,17 @@ export interface UploadProgress {
 /** Local file path → the SHA-256 (hex) computed on the device when the file was taken. */
 export type EvidenceDigests = ReadonlyMap<string, string>;
 
+/**
+ * Local file path → the address of its resumable upload on the server, while it is under way:
+ * a later try, also after a restart, goes on from the bytes the server holds.
+ */
+export type ResumeLedger = Map<string, string>;
+
 export interface SubmitOptions {
   uploaded?: UploadLedger;
+  resuming?: ResumeLedger;
+  /** Called when `resuming` changed, so it can be kept before the upload goes on. */
+  onResuming?: () => void;
   /** Sent with each upload, so the server can refuse a file damaged since it was taken. */
   digests?: EvidenceDigests;
   onProgress?: (progress: UploadProgress) => void;

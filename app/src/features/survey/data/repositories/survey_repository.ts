@@ -6,7 +6,12 @@ import type { OutboxEntry } from '../models/outbox_entry';
 import type { SurveyDraft } from '../models/survey_draft';
 import { buildSurveyResult, localEvidencePaths } from '../models/survey_form';
 import type { SurveyResult } from '../models/survey_result_model';
-import type { SubmitOptions, UploadLedger, UploadProgress } from '../models/upload_progress';
+import type {
+  ResumeLedger,
+  SubmitOptions,
+  UploadLedger,
+  UploadProgress,
+} from '../models/upload_progress';
 
 /** What the form hands over with its submission, should it have to wait in the outbox. */
 export interface OutboxHandover {
@@ -17,6 +22,8 @@ export interface OutboxHandover {
 export interface FormSubmission {
   readonly uploaded: UploadLedger;
   readonly digests: Map<string, string>;
+  readonly resuming?: ResumeLedger;
+  readonly onResuming?: () => void;
   readonly onProgress?: (progress: UploadProgress) => void;
   readonly handover?: OutboxHandover;
 }
@@ -40,6 +47,21 @@ export class SurveyRepository {
     readonly localDataSource: SurveyLocalDataSource,
   ) {}
 
+  private _audioLimit: Promise<number | null> | undefined;
+
+  /**
+   * The largest witness recording the server takes, asked once; null while it cannot be asked
+   * (asked again next time).
+   */
+  audioLimitBytes(): Promise<number | null> {
+    this._audioLimit ??= this.remoteDataSource.audioLimitBytes().catch((error: unknown) => {
+      debugPrint(`Audio limit not read: ${failureText(error)}`);
+      this._audioLimit = undefined;
+      return null;
+    });
+    return this._audioLimit;
+  }
+
   /** Sends the report as it is (its files' digests as given). */
   submitSurvey(report: SurveyResult, options?: SubmitOptions): Promise<void> {
     return this.remoteDataSource.submitSurveyResult(report, options);
@@ -54,6 +76,8 @@ export class SurveyRepository {
     await this.submitSurvey(report, {
       uploaded: submission.uploaded,
       digests: submission.digests,
+      resuming: submission.resuming,
+      onResuming: submission.onResuming,
       onProgress: submission.onProgress,
     });
   }
@@ -92,6 +116,7 @@ export class SurveyRepository {
       draft: this.localDataSource.draftText(assignmentId, draft),
       uploaded: [...submission.uploaded],
       digests: [...submission.digests],
+      resuming: [...(submission.resuming ?? [])],
       ownedFiles: [...handover.draft.ownedFiles],
       bytes,
       queuedAt: timing.queuedAt,

@@ -1,3 +1,4 @@
+import { NewerReportOnServer } from '../../data/models/submission_failure';
 import { Bloc } from '../../../../core/bloc/bloc';
 import { AppFailure, failureText } from '../../../../core/network/failure';
 import {
@@ -124,13 +125,18 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
           const result = await this.outbox.submitFromForm(event.surveyResult, {
             uploaded: event.uploaded ?? new Map(),
             digests: event.digests ?? new Map(),
+            // A form try that ends in the outbox hands its unfinished uploads on to it.
+            resuming: new Map(),
             onProgress,
             handover: event.handover,
           });
           outcome = result.kind === 'sent' ? new SurveySuccess() : new SurveyQueued(result.message);
         }
       } catch (error) {
-        outcome = new SurveyFailure(failureText(error));
+        outcome = new SurveyFailure(
+          failureText(error),
+          error instanceof NewerReportOnServer ? { latest: error.latest } : null,
+        );
       }
       event.settled?.(
         outcome instanceof SurveySuccess

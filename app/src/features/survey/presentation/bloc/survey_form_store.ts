@@ -60,7 +60,7 @@ export class SurveyFormStore {
   constructor(
     private readonly _repository: SurveyRepository,
     readonly assignmentId: number,
-    private readonly _initialResult: SurveyResult | null,
+    private _initialResult: SurveyResult | null,
     /** Called once when saving starts failing, again only after a save worked. */
     onSaveFailed: (error: unknown) => void = () => {},
     /** What the report states about the claim's dates, computed by the opener. */
@@ -253,6 +253,9 @@ export class SurveyFormStore {
 
   fileExists = (path: string): Promise<boolean> => this._repository.fileExists(path);
 
+  /** The largest recording the server takes; null when it cannot be asked now. */
+  audioLimitBytes = (): Promise<number | null> => this._repository.audioLimitBytes();
+
   /** Notes that the camera is open; written at once, as Android may stop the app meanwhile. */
   markCamera = (open: boolean): void => {
     this._cameraOpen = open;
@@ -338,6 +341,15 @@ export class SurveyFormStore {
       form: { ...formFromResult(this._initialResult, this._facts), currentStep },
     });
     await this._keeper.discard(files);
+  };
+
+  /**
+   * Throws the draft away and opens `result` (the server's newer report) in its place, so the
+   * next report is written from that version.
+   */
+  openNewerReport = async (result: SurveyResult): Promise<void> => {
+    this._initialResult = result;
+    await this.discardDraft();
   };
 
   private _snapshot(): SurveyDraft {

@@ -392,6 +392,19 @@ describe('sending from the outbox', () => {
         expect(draft?.uploaded.size).toBe(1);
       },
     ],
+    [
+      'a newer report on the server goes back to the draft with its message, not retried',
+      {
+        status: 409,
+        json: { message: 'Sudah ada laporan yang lebih baru di server (versi 2).', data: null },
+      },
+      async (outbox) => {
+        expect(outbox.view.entries).toEqual([]);
+        const draft = decodeDraft(ID, (await drafts.load(draftKey(ID)))!);
+        expect(draft?.form.uraian).toBe('Debitur meninggal di rumah.');
+        expect(clock.nextIn).toBeNull();
+      },
+    ],
   ])('%s', async (_, reply, check) => {
     const outbox = makeOutbox();
     await queued(outbox);
@@ -405,6 +418,11 @@ describe('sending from the outbox', () => {
     await check(outbox);
     if (reply.status === 422) {
       expect(notices).toEqual(['Exception: Validasi: {analisa_fakta: [Wajib diisi.]}']);
+    }
+    if (reply.status === 409) {
+      expect(notices).toEqual([
+        'Exception: Sudah ada laporan yang lebih baru di server (versi 2).',
+      ]);
     }
   });
 

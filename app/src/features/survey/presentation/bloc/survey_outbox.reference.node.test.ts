@@ -83,6 +83,7 @@ test('a photo whose digest does not match is refused by the server and stays in 
       draft: encodeDraft(id, draft),
       uploaded: [],
       digests,
+      resuming: [],
       ownedFiles: [],
       bytes: 8000,
       queuedAt: 0,

@@ -275,12 +275,16 @@ export class SurveyOutbox {
     }
     const ledger: UploadLedger = new Map(entry.uploaded);
     const digests = new Map(entry.digests);
+    const resuming = new Map(entry.resuming);
     let kept = ledger.size;
     this._set({ sending: assignmentId, progress: null });
     try {
       await this.repository.sendQueued(entry, draft, {
         uploaded: ledger,
         digests,
+        resuming,
+        // Kept before the bytes go: after a restart the upload goes on where the server stopped.
+        onResuming: () => void this._patch(userId, assignmentId, { resuming: [...resuming] }),
         onProgress: (progress) => {
           if (this._view.userId === userId) this._set({ progress });
           // Each stored file is written down at once: a stop now must not send it again.
@@ -291,7 +295,14 @@ export class SurveyOutbox {
         },
       });
     } catch (error) {
-      await this._failed(userId, entry, draft, ledger, digests, error);
+      await this._failed(
+        userId,
+        { ...entry, resuming: [...resuming] },
+        draft,
+        ledger,
+        digests,
+        error,
+      );
       return;
     } finally {
       if (this._view.userId === userId) this._set({ sending: null, progress: null });
@@ -319,6 +330,7 @@ export class SurveyOutbox {
       const attempts = entry.attempts + 1;
       await this._patch(userId, assignmentId, {
         uploaded,
+        resuming: entry.resuming,
         attempts,
         lastError: message,
         nextTryAt: this._clock.now() + retryDelay(attempts, this._random),

@@ -1,5 +1,6 @@
 import type { Equatable } from '../../../../core/bloc/equality';
 import type { Position } from '../../../../core/platform/location/location_port';
+import type { SurveyResult } from '../../data/models/survey_result_model';
 
 export abstract class SurveyState implements Equatable {
   abstract readonly props: readonly unknown[];
@@ -41,12 +42,16 @@ export class SurveyQueued extends SurveyState {
 }
 
 export class SurveyFailure extends SurveyState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    /** Set when the server holds a newer report than the form's: that report, if readable. */
+    readonly newer: { readonly latest: SurveyResult | null } | null = null,
+  ) {
     super();
   }
 
   get props(): readonly unknown[] {
-    return [this.message];
+    return [this.message, this.newer];
   }
 }
 

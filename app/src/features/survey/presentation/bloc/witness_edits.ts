@@ -1,5 +1,5 @@
 import type { AudioInfo, WitnessMarks } from '../../data/models/survey_form';
-import type { WitnessModel } from '../../data/models/survey_result_model';
+import { WitnessModel } from '../../data/models/survey_result_model';
 
 /** The part of the form that holds the witnesses. */
 interface WitnessLists {
@@ -81,4 +81,53 @@ export function withWitnessAudio<F extends WitnessLists>(
     if (audio?.info) marks.audioInfo.set(index, audio.info);
     else marks.audioInfo.delete(index);
   });
+}
+
+/**
+ * A new entry from `witness` with `changes`. The audio is never taken over: while the form
+ * is open a witness's recording lives in `witnessAudioPaths`.
+ */
+export function entryCopy(
+  witness: WitnessModel,
+  changes: Partial<
+    Pick<
+      WitnessModel,
+      | 'namaSaksi'
+      | 'noHp'
+      | 'hubungan'
+      | 'isiWawancara'
+      | 'fotoPath'
+      | 'latitude'
+      | 'longitude'
+      | 'interviewedAt'
+      | 'locationAccuracy'
+    >
+  >,
+): WitnessModel {
+  return new WitnessModel({
+    namaSaksi: witness.namaSaksi,
+    noHp: witness.noHp,
+    hubungan: witness.hubungan,
+    isiWawancara: witness.isiWawancara,
+    fotoPath: witness.fotoPath,
+    latitude: witness.latitude,
+    longitude: witness.longitude,
+    interviewedAt: witness.interviewedAt,
+    locationAccuracy: witness.locationAccuracy,
+    ...changes,
+  });
+}
+
+/** The form with the witness at `index` replaced by `change` of it; unchanged when none. */
+export function replaceWitness<F extends WitnessLists>(
+  form: F,
+  index: number,
+  change: (witness: WitnessModel) => WitnessModel,
+): F {
+  const witness = form.witnesses[index];
+  if (witness === undefined) return form;
+  return {
+    ...form,
+    witnesses: form.witnesses.map((entry, i) => (i === index ? change(entry) : entry)),
+  };
 }

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../../../app/navigation';
 import { createBlocContext, useBlocListener, useBlocState } from '../../../../core/bloc/react';
@@ -24,13 +24,12 @@ import {
 import { appLifecyclePort } from '../../../../core/platform/app_lifecycle/app_lifecycle_port';
 import { permissionsPort } from '../../../../core/platform/permissions/permissions_port';
 import { RekomendasiChoice } from '../widgets/rekomendasi_step';
-import type { ConfirmQuestion } from '../widgets/confirm_dialog';
 import { OUTBOX_QUEUED } from '../bloc/survey_outbox';
 import { validationMessage } from '../bloc/survey_validation';
 import { KendalaCard } from '../widgets/kendala_card';
 import { LocationTagCard, POOR_ACCURACY_M } from '../widgets/location_tag_card';
-import { useConfirmDialog } from '../widgets/confirm_dialog';
-import { usePhotoSourceChoice } from '../widgets/photo_source_dialog';
+import { useConfirmDialog, type ConfirmQuestion } from '../../../../core/ui/confirm_dialog';
+import { usePhotoSourceChoice } from '../../../../core/ui/photo_source_choice';
 import { SupportingPhotosStep } from '../widgets/supporting_photos_step';
 import { surveyColors } from '../widgets/survey_colors';
 import { LAST_STEP, SurveyStepper } from '../widgets/survey_stepper';
@@ -41,6 +40,15 @@ import { buildSurveyResult } from '../../data/models/survey_form';
 import { useSurveyForm } from './use_survey_form';
 import { useWitnesses } from './use_witnesses';
 import { colors } from '../../../../core/ui/theme';
+
+const DISCARD_DRAFT: ConfirmQuestion = {
+  title: 'Buang Draf?',
+  text: 'Semua isian dan foto laporan ini yang belum terkirim akan dihapus dari perangkat.',
+  cancel: 'Batal',
+  confirm: 'Buang',
+  destructive: true,
+  testID: 'discard',
+};
 
 export const SurveyBlocContext = createBlocContext<SurveyBloc>('SurveyBloc');
 
@@ -116,7 +124,6 @@ export function SurveyFormView({
   // The open step is the form's, kept with its draft: the form reopens where it was left.
   const currentStep = form.currentStep;
   const setCurrentStep = store.setStep;
-  const [confirmingDiscard, setConfirmingDiscard] = useState(false);
   const searching = useSyncExternalStore(
     bloc.locationSearch.subscribe,
     () => bloc.locationSearch.current,
@@ -161,6 +168,24 @@ export function SurveyFormView({
     else messenger.show(LOCATION_IN_BROWSER);
   };
 
+  // The draft stays as it is unless the surveyor chooses to throw it away for the newer report.
+  const offerNewerReport = async (message: string, latest: SurveyResult | null) => {
+    if (latest === null) {
+      messenger.show(`Error: ${message}\nDraf Anda tetap tersimpan.`);
+      return;
+    }
+    const open = await confirmDialog.ask({
+      title: 'Ada Laporan Lebih Baru',
+      text: `${message}\n\nDraf Anda tetap tersimpan di perangkat. Membuka laporan terbaru akan membuang draf ini.`,
+      cancel: 'Tetap di Draf',
+      confirm: 'Buka Laporan Terbaru',
+    });
+    if (!open) return;
+    await store.openNewerReport(latest);
+    setCurrentStep(0);
+    messenger.show(`Laporan versi ${latest.version ?? '-'} dibuka.`);
+  };
+
   useBlocListener(bloc, (next) => {
     if (next instanceof SurveyLocationLoaded) {
       void _acceptFix(next);
@@ -177,6 +202,8 @@ export function SurveyFormView({
       store.movedToOutbox();
       messenger.show(`${OUTBOX_QUEUED}\n(${next.message})`);
       onSent();
+    } else if (next instanceof SurveyFailure && next.newer !== null) {
+      void offerNewerReport(next.message, next.newer.latest);
     } else if (next instanceof SurveyFailure) {
       messenger.show(`Error: ${next.message}`);
     }
@@ -218,6 +245,12 @@ export function SurveyFormView({
         ),
       ),
     );
+  };
+
+  const _discard = async () => {
+    if (!(await confirmDialog.ask(DISCARD_DRAFT))) return;
+    witnesses.discardRunning();
+    void store.discardDraft();
   };
 
   const renderStep = (index: number) => {
@@ -336,7 +369,7 @@ export function SurveyFormView({
         {survey.hasDraft && (
           <View style={styles.draftBar} testID="draft-bar">
             <Text style={styles.draftText}>Draf tersimpan di perangkat ini</Text>
-            <Button compact onPress={() => setConfirmingDiscard(true)} testID="discard-draft">
+            <Button compact onPress={() => void _discard()} testID="discard-draft">
               Buang Draf
             </Button>
           </View>
@@ -354,32 +387,6 @@ export function SurveyFormView({
       <AppFooter />
       {photoSource.dialog}
       {confirmDialog.dialog}
-      <Portal>
-        <Dialog visible={confirmingDiscard} onDismiss={() => setConfirmingDiscard(false)}>
-          <Dialog.Title>Buang Draf?</Dialog.Title>
-          <Dialog.Content>
-            <Text>
-              Semua isian dan foto laporan ini yang belum terkirim akan dihapus dari perangkat.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirmingDiscard(false)} testID="discard-cancel">
-              Batal
-            </Button>
-            <Button
-              textColor={surveyColors.missing}
-              onPress={() => {
-                setConfirmingDiscard(false);
-                witnesses.discardRunning();
-                void store.discardDraft();
-              }}
-              testID="discard-confirm"
-            >
-              Buang
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
     </View>
   );
 }

@@ -6,7 +6,7 @@ import { ApiClient } from '../../../../../core/network/api_client';
 import { failureText } from '../../../../../core/network/failure';
 import { FakeSecureStore } from '../../../../../core/platform/secure_store/secure_store_fake';
 import { AuthBloc } from '../../../presentation/bloc/auth_bloc';
-import { AppStarted, LoginRequested } from '../../../presentation/bloc/auth_event';
+import { AppStarted, LoginRequested, LogoutRequested } from '../../../presentation/bloc/auth_event';
 import { AuthAuthenticated, AuthDoNotHaveToken } from '../../../presentation/bloc/auth_state';
 import {
   demoSurveyor,
@@ -97,6 +97,22 @@ describe('against the reference server', () => {
     expect(user.signaturePath).toMatch(/\.png$/);
   });
 
+  test('a logout ends the session on the server: the token stops answering', async () => {
+    const store = new FakeSecureStore();
+    const client = new ApiClient({ origin: server.origin, adapter: 'fetch', debugLog: false });
+    const bloc = new AuthBloc(
+      new AuthRepository(new AuthRemoteDataSource(client), new AuthLocalDataSource(store)),
+      client,
+    );
+    await bloc.add(new LoginRequested(demoSurveyor.email, demoSurveyor.password));
+    const token = store.entries.get('auth_token')!;
+    await bloc.add(new LogoutRequested());
+
+    const probe = remoteSource();
+    probe.apiClient.setToken(token);
+    expect(await shownText(probe.getMe())).toContain('401');
+  });
+
   test('a token revoked on the server signs the surveyor out at the next start', async () => {
     const store = new FakeSecureStore();
     const build = () => {
@@ -116,6 +132,11 @@ describe('against the reference server', () => {
     await second.add(new AppStarted());
 
     expect(second.state).toBeInstanceOf(AuthDoNotHaveToken);
-    expect([...store.entries.keys()].sort()).toEqual(['biometric_enabled', 'email', 'password']);
+    expect([...store.entries.keys()].sort()).toEqual([
+      'biometric_enabled',
+      'device_token_surveyor_40_varenta.test',
+      'email',
+      'password',
+    ]);
   });
 });

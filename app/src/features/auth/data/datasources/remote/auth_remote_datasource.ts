@@ -47,9 +47,23 @@ export class AuthRemoteDataSource {
 
   /** Answers the access token. */
   async login(email: string, password: string): Promise<string> {
+    return (await this.loginAnswer(email, password, null)).token;
+  }
+
+  /**
+   * Answers the access token and the server's device token for this device (null when the
+   * server sent none). `deviceToken` is the one it sent this device before, if any.
+   */
+  async loginAnswer(
+    email: string,
+    password: string,
+    deviceToken: string | null,
+  ): Promise<{ token: string; deviceToken: string | null }> {
     let body: unknown;
     try {
-      ({ data: body } = await this.apiClient.post('/login', { email, password }));
+      const request =
+        deviceToken === null ? { email, password } : { email, password, device_token: deviceToken };
+      ({ data: body } = await this.apiClient.post('/login', request));
     } catch (error) {
       if (!isHttpError(error)) throw new AppFailure(failureText(error));
       throw new AppFailure(bodyMessage(error) ?? `Login failed (${description(error)})`);
@@ -60,7 +74,23 @@ export class AuthRemoteDataSource {
     if (typeof token !== 'string') {
       throw new AppFailure(failureText(new TypeError('The token in the response is not a text')));
     }
-    return token;
+    const device = isJsonObject(body) ? body.device_token : undefined;
+    return { token, deviceToken: typeof device === 'string' && device !== '' ? device : null };
+  }
+
+  /**
+   * Ends the session of `token` on the server. Best effort within `timeoutMs`: answers false
+   * when it should be tried again later (no answer came, or the server failed); any other
+   * answer settles it (a 401: it had ended already).
+   */
+  async logout(token: string, timeoutMs: number): Promise<boolean> {
+    try {
+      await this.apiClient.post('/logout', {}, { token, timeoutMs });
+      return true;
+    } catch (error) {
+      const status = isHttpError(error) ? error.response?.status : undefined;
+      return status !== undefined && status < 500;
+    }
   }
 
   /** A body that is not a valid user fails with the reader's own error, not an `AppFailure`. */

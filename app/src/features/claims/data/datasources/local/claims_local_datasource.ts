@@ -5,6 +5,10 @@ import { readAssignmentsBody, type AssignmentList } from '../../models/assignmen
 export interface KeptAssignments extends AssignmentList {
   /** Epoch milliseconds of the answer the copy was made from. */
   readonly fetchedAt: number;
+  /** The server's tag of that answer, sent back so an unchanged list costs no body. */
+  readonly etag: string | null;
+  /** The body as the server sent it. */
+  readonly json: unknown;
 }
 
 const keyOf = (userId: number) => `assignments_${userId}`;
@@ -19,8 +23,16 @@ export class ClaimsLocalDataSource {
   constructor(readonly store: OfflineStore) {}
 
   /** Replaces the user's copy. */
-  keepAssignments(userId: number, json: unknown, fetchedAt: number): Promise<void> {
-    return this.store.save(keyOf(checkUserId(userId)), JSON.stringify({ fetchedAt, body: json }));
+  keepAssignments(
+    userId: number,
+    json: unknown,
+    fetchedAt: number,
+    etag: string | null = null,
+  ): Promise<void> {
+    return this.store.save(
+      keyOf(checkUserId(userId)),
+      JSON.stringify({ fetchedAt, etag, body: json }),
+    );
   }
 
   /**
@@ -38,7 +50,14 @@ export class ClaimsLocalDataSource {
     if (typeof fetchedAt !== 'number' || !Number.isFinite(fetchedAt)) {
       throw new TypeError('The kept assignment list has no fetch time');
     }
-    return { ...readAssignmentsBody((kept as { body?: unknown }).body), fetchedAt };
+    const etag = (kept as { etag?: unknown }).etag;
+    const body = (kept as { body?: unknown }).body;
+    return {
+      ...readAssignmentsBody(body),
+      fetchedAt,
+      etag: typeof etag === 'string' ? etag : null,
+      json: body,
+    };
   }
 }
 

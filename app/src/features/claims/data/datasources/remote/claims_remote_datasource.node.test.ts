@@ -58,6 +58,7 @@ test('an empty "data" list is an empty result', async () => {
     assignments: [],
     unreadable: [],
     json: { data: [] },
+    etag: null,
   });
 });
 

@@ -8,7 +8,12 @@ const loadFailed = 'Gagal memuat daftar tugas';
 /** The list as read, with the body it was read from, as the server sent it. */
 export interface FetchedAssignments extends AssignmentList {
   readonly json: unknown;
+  /** The answer's tag, to send back with the next request. */
+  readonly etag: string | null;
 }
+
+/** The server's answer that the list is still the one the app keeps (304). */
+export const NOT_MODIFIED = 'not modified';
 
 export class ClaimsRemoteDataSource {
   constructor(readonly apiClient: ApiClient) {}
@@ -18,12 +23,24 @@ export class ClaimsRemoteDataSource {
    * AppFailure with the server's "message" or a fixed text (a `ServerUnreachable` when no
    * answer came); a body without a "data" list fails with the reader's own error. An
    * assignment that cannot be read is left out and counted, and its reading error goes to
-   * the debug console.
+   * the debug console. With the tag of the kept copy, an unchanged list answers
+   * `NOT_MODIFIED` instead.
    */
-  async getAssignments(): Promise<FetchedAssignments> {
+  async getAssignments(): Promise<FetchedAssignments>;
+  async getAssignments(keptEtag: string | null): Promise<FetchedAssignments | typeof NOT_MODIFIED>;
+  async getAssignments(
+    keptEtag: string | null = null,
+  ): Promise<FetchedAssignments | typeof NOT_MODIFIED> {
     let body: unknown;
+    let etag: string | null;
     try {
-      body = (await this.apiClient.get('/assignments')).data;
+      const response = await this.apiClient.get(
+        '/assignments',
+        keptEtag === null ? {} : { ifNoneMatch: keptEtag },
+      );
+      if (response.status === 304) return NOT_MODIFIED;
+      body = response.data;
+      etag = response.etag ?? null;
     } catch (error) {
       if (!isHttpError(error)) throw error;
       const message = errorBody(error)?.message;
@@ -31,6 +48,6 @@ export class ClaimsRemoteDataSource {
     }
     const list = readAssignmentsBody(body);
     for (const reason of list.unreadable) debugPrint(`Assignment left out: ${reason}`);
-    return { ...list, json: body };
+    return { ...list, json: body, etag };
   }
 }

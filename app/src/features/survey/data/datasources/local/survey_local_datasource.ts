@@ -7,7 +7,7 @@ import {
 import { filesPort, type FileSystem } from '../../../../../core/platform/files/files_port';
 import { fileSha256 } from '../../../../../core/utils/file_digest';
 import { readOutbox, writeOutbox, type OutboxEntry } from '../../models/outbox_entry';
-import { decodeDraft, encodeDraft, type SurveyDraft } from '../../models/survey_draft';
+import { decodeDraft, encodeDraft, readDraft, type SurveyDraft } from '../../models/survey_draft';
 
 export const draftKey = (assignmentId: number) => `survey_${assignmentId}`;
 // Kept per user: a second surveyor signing in on the same device never reads another's reports.
@@ -28,11 +28,14 @@ export class SurveyLocalDataSource {
   async getDraft(assignmentId: number): Promise<SurveyDraft | null> {
     const text = await this._store().load(draftKey(assignmentId));
     if (text === null) return null;
-    const draft = decodeDraft(assignmentId, text);
-    if (draft === null) {
-      debugPrint(`Survey draft ${draftKey(assignmentId)} could not be read; starting afresh`);
+    try {
+      return readDraft(assignmentId, text);
+    } catch (error) {
+      debugPrint(
+        `Survey draft ${draftKey(assignmentId)} could not be read (${failureText(error)}); starting afresh`,
+      );
+      return null;
     }
-    return draft;
   }
 
   /** Whether a draft stands for the assignment, readable or not. */

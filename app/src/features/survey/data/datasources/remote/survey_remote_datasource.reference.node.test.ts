@@ -58,7 +58,7 @@ test('a report with a witness and two photos is stored with all of its evidence'
     uraianKejadian: 'Debitur meninggal di rumah.',
     interviewData: [
       new WitnessModel({
-        namaSaksi: '',
+        namaSaksi: 'Bu Sri',
         hubungan: 'Tetangga',
         isiWawancara: 'Almarhum sakit tiga hari.',
         fotoPath: await files.photo('saksi.jpg'),
@@ -178,4 +178,8 @@ test("a refused report reads as the server's validation errors", async () => {
   expect(text).toMatch(
     /^Exception: Validasi: \{.*lat_survey: \[Latitude survei harus antara -90 dan 90\.\]/,
   );
+});
+
+test('the server says how long a recording it takes', async () => {
+  expect(await new SurveyRemoteDataSource(api).audioLimitBytes()).toBe(512 * 1024 * 1024);
 });

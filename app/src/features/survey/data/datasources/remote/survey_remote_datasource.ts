@@ -6,16 +6,27 @@ import { debugPrint } from '../../../../../core/platform/debug_console/debug_con
 import { filesPort } from '../../../../../core/platform/files/files_port';
 import {
   isStoredPath,
+  SurveyResult,
   type SupportingPhoto,
-  type SurveyResult,
   type WitnessModel,
 } from '../../models/survey_result_model';
-import { SubmissionFailure, type FailureKind } from '../../models/submission_failure';
-import type { EvidenceDigests, SubmitOptions, UploadLedger } from '../../models/upload_progress';
+import {
+  NewerReportOnServer,
+  SubmissionFailure,
+  type FailureKind,
+} from '../../models/submission_failure';
+import { sendResumable, type ResumePolicy } from '../../../../../core/network/resumable_upload';
+import type {
+  EvidenceDigests,
+  ResumeLedger,
+  SubmitOptions,
+  UploadLedger,
+} from '../../models/upload_progress';
 import { ProgressMeter } from './progress_meter';
 import {
   finalReportBody,
   interviewEntry,
+  uploadFields,
   uploadForm,
   type EvidenceUpload,
   type InterviewEntry,
@@ -34,6 +45,12 @@ type Evidence =
       readonly logName: string;
     };
 
+/** Unfinished resumable uploads by local path, and how to have them kept. */
+interface Resumption {
+  readonly ledger: ResumeLedger;
+  readonly changed: () => void;
+}
+
 /** Why one upload did not give a stored path; the message is shown after the file's name. */
 class UploadProblem extends Error {
   constructor(
@@ -44,6 +61,13 @@ class UploadProblem extends Error {
     Object.setPrototypeOf(this, new.target.prototype);
   }
 }
+
+/**
+ * Files from this size on go by the resumable upload, which a cut link or a restart does not
+ * send again from the start; smaller ones by one multipart request, where a resend costs little
+ * and one exchange beats a creation and an append.
+ */
+export const RESUMABLE_FROM_BYTES = 1024 * 1024;
 
 const NOT_ON_DEVICE = 'berkas tidak ditemukan di perangkat';
 const NO_STORED_PATH = 'jawaban server tanpa path berkas';
@@ -131,6 +155,20 @@ function exchangeReason(error: unknown): string {
   return `Server Error (${response.status}): ${response.statusText}`;
 }
 
+const NEWER_REPORT = 'Sudah ada laporan yang lebih baru di server. Laporan ini tidak dikirim.';
+
+/** A 409: the server's message, and its latest report when it sent one the app can read. */
+function newerReport(body: Record<string, unknown> | undefined): NewerReportOnServer {
+  let latest: SurveyResult | null = null;
+  try {
+    latest = isJsonObject(body?.data) ? SurveyResult.fromJson(body.data) : null;
+  } catch {
+    latest = null;
+  }
+  const message = body?.message == null ? NEWER_REPORT : jsonText(body.message);
+  return new NewerReportOnServer(message, latest);
+}
+
 /**
  * Whether trying the same exchange again may pass: no answer at all (no connection, a
  * time-out), a server error, or the server asking to slow down.
@@ -152,7 +190,18 @@ function exchangeKind(error: unknown): FailureKind {
  * the report is sent: a report must never go through without evidence the surveyor gave it.
  */
 export class SurveyRemoteDataSource {
-  constructor(readonly apiClient: ApiClient) {}
+  constructor(
+    readonly apiClient: ApiClient,
+    private readonly _resumePolicy?: ResumePolicy,
+  ) {}
+
+  /** The largest witness recording the server takes, as it says; null when it does not say. */
+  async audioLimitBytes(): Promise<number | null> {
+    const { data } = await this.apiClient.get('/limits');
+    const limits = isJsonObject(data) ? data.data : undefined;
+    const bytes = isJsonObject(limits) ? limits.evidence_audio_bytes : undefined;
+    return typeof bytes === 'number' && Number.isSafeInteger(bytes) && bytes > 0 ? bytes : null;
+  }
 
   async submitSurveyResult(report: SurveyResult, options: SubmitOptions = {}): Promise<void> {
     const ledger: UploadLedger = options.uploaded ?? new Map();
@@ -162,8 +211,12 @@ export class SurveyRemoteDataSource {
       const sizes = await this._sizesToUpload([...witnesses.flat(), ...photos], ledger);
       const meter = new ProgressMeter(sizes, options.onProgress);
       const digests = options.digests ?? new Map<string, string>();
+      const resume: Resumption = {
+        ledger: options.resuming ?? new Map(),
+        changed: options.onResuming ?? (() => undefined),
+      };
       const valueOf = (evidence: Evidence) =>
-        this._valueOf(report, evidence, ledger, digests, meter);
+        this._valueOf(report, evidence, ledger, digests, meter, resume, sizes);
 
       const entries: InterviewEntry[] = [];
       for (const [n, witness] of report.interviewData.entries()) {
@@ -217,6 +270,8 @@ export class SurveyRemoteDataSource {
     ledger: UploadLedger,
     digests: EvidenceDigests,
     meter: ProgressMeter,
+    resume: Resumption,
+    sizes: ReadonlyMap<string, number>,
   ): Promise<string | null> {
     if (evidence.kind === 'none') return null;
     if (evidence.kind === 'stored') return evidence.path;
@@ -231,7 +286,9 @@ export class SurveyRemoteDataSource {
         report.assignmentId,
         evidence.upload,
         digests.get(path),
-        (loaded, total) => meter.sent(loaded, total),
+        sizes.get(path) ?? 0,
+        resume,
+        meter,
       );
     } catch (error) {
       if (!(error instanceof UploadProblem)) throw error;
@@ -239,6 +296,7 @@ export class SurveyRemoteDataSource {
     }
     // Kept at once: a later failure of this submission must not make the retry send it again.
     ledger.set(path, stored);
+    if (resume.ledger.delete(path)) resume.changed();
     meter.done();
     return stored;
   }
@@ -257,15 +315,35 @@ export class SurveyRemoteDataSource {
     assignmentId: number,
     upload: EvidenceUpload,
     sha256: string | undefined,
-    onSent: (loaded: number, total: number | undefined) => void,
+    size: number,
+    resume: Resumption,
+    meter: ProgressMeter,
   ): Promise<string> {
     let body: unknown;
     try {
-      ({ data: body } = await this.apiClient.post(
-        `/assignments/${assignmentId}/upload`,
-        uploadForm(upload, sha256),
-        { onUploadProgress: ({ loaded, total }) => onSent(loaded, total) },
-      ));
+      body =
+        size >= RESUMABLE_FROM_BYTES
+          ? await sendResumable(this.apiClient, {
+              endpoint: `/assignments/${assignmentId}/uploads`,
+              path: upload.path,
+              size,
+              metadata: uploadFields(upload, sha256),
+              uploadUrl: resume.ledger.get(upload.path),
+              onUploadUrl: (url) => {
+                resume.ledger.set(upload.path, url);
+                resume.changed();
+              },
+              onConfirmed: (bytes) => meter.confirmed(bytes),
+              onSent: (bytes) => meter.sent(bytes),
+              policy: this._resumePolicy,
+            })
+          : (
+              await this.apiClient.post(
+                `/assignments/${assignmentId}/upload`,
+                uploadForm(upload, sha256),
+                { onUploadProgress: ({ loaded, total }) => meter.sentOfForm(loaded, total) },
+              )
+            ).data;
     } catch (error) {
       if (isHttpError(error)) {
         const status = error.response?.status ?? null;
@@ -306,6 +384,7 @@ export class SurveyRemoteDataSource {
       if (error.response === undefined) return new SubmissionFailure(exchangeReason(error), kind);
       debugPrint(`Submit Failed: ${bodyText(error.response.data)}`);
       const body = errorBody(error);
+      if (error.response.status === 409) return newerReport(body);
       if (body !== undefined && !('errors' in body) && !('message' in body)) {
         return new SubmissionFailure('Gagal memproses laporan', kind);
       }

@@ -46,19 +46,35 @@ export function evidenceFacts(upload: EvidenceUpload): [string, string][] {
   return facts;
 }
 
+/** The parts that describe where and when, which the server reads before the file. */
+function leadingFields(upload: EvidenceUpload): Record<string, string> {
+  return {
+    file_type: upload.fileType,
+    latitude: coordinateText(upload.latitude),
+    longitude: coordinateText(upload.longitude),
+    captured_at: capturedAtText(upload),
+    caption: upload.caption ?? '',
+  };
+}
+
+/** The text fields sent with an evidence file, by either upload protocol, in this order. */
+export function uploadFields(upload: EvidenceUpload, sha256?: string): Record<string, string> {
+  return {
+    ...leadingFields(upload),
+    ...(sha256 === undefined ? {} : { sha256 }),
+    ...Object.fromEntries(evidenceFacts(upload)),
+  };
+}
+
 // The server reads the text parts before it decides where the file goes, so they come first;
 // "sha256" and the evidence facts follow the file, where servers that do not know them simply
 // ignore them.
 export function uploadForm(upload: EvidenceUpload, sha256?: string): MultipartForm {
-  let form = new MultipartForm()
-    .field('file_type', upload.fileType)
-    .field('latitude', coordinateText(upload.latitude))
-    .field('longitude', coordinateText(upload.longitude))
-    .field('captured_at', capturedAtText(upload))
-    .field('caption', upload.caption ?? '')
-    .file('file', upload.path, fileNameOf(upload.path));
-  if (sha256 !== undefined) form = form.field('sha256', sha256);
-  for (const [name, value] of evidenceFacts(upload)) form = form.field(name, value);
+  const form = new MultipartForm();
+  for (const [name, value] of Object.entries(leadingFields(upload))) form.field(name, value);
+  form.file('file', upload.path, fileNameOf(upload.path));
+  if (sha256 !== undefined) form.field('sha256', sha256);
+  for (const [name, value] of evidenceFacts(upload)) form.field(name, value);
   return form;
 }
 
@@ -116,6 +132,8 @@ export function finalReportBody(
     lat_survey: report.latSurvey,
     long_survey: report.longSurvey,
     supporting_photo_paths: supportingPhotoPaths,
+    // Lets the server refuse a report written from an older version than its latest.
+    ...(report.baseVersion === undefined ? {} : { base_version: report.baseVersion }),
     location_accuracy_m: report.locationAccuracy,
     location_mocked: report.locationMocked,
   };

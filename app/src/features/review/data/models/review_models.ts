@@ -1,0 +1,179 @@
+import type { DateValue } from '../../../../core/format/date_value';
+import {
+  asJsonObject,
+  failType,
+  isJsonObject,
+  readOptionalText,
+  readRequiredDate,
+  readRequiredInt,
+  readRequiredText,
+  type JsonObject,
+} from '../../../../core/json/json_read';
+
+export const REVIEW_STATES = ['waiting', 'approved', 'needs_correction'] as const;
+export type ReviewState = (typeof REVIEW_STATES)[number];
+export type Verdict = Exclude<ReviewState, 'waiting'>;
+
+/** How each state is named on the screens. */
+export const reviewStateLabel: Record<ReviewState, string> = {
+  waiting: 'Menunggu Tinjauan',
+  approved: 'Disetujui',
+  needs_correction: 'Perlu Perbaikan',
+};
+
+function readState(json: JsonObject, key: string, record: string): ReviewState {
+  const value = json[key];
+  return (REVIEW_STATES as readonly unknown[]).includes(value)
+    ? (value as ReviewState)
+    : failType(record, key, 'a review state', value);
+}
+
+/** A reviewer's verdict on one version of a report. */
+export class Review {
+  constructor(
+    readonly version: number,
+    readonly state: ReviewState,
+    readonly note: string,
+    readonly reviewedAt: DateValue,
+    readonly reviewerName: string | null,
+  ) {}
+
+  static fromJson(value: unknown): Review {
+    const record = 'Review';
+    const json = asJsonObject(value, record);
+    const reviewer = isJsonObject(json.reviewer) ? json.reviewer : null;
+    return new Review(
+      readRequiredInt(json, 'version', record),
+      readState(json, 'state', record),
+      readOptionalText(json, 'note', record) ?? '',
+      readRequiredDate(json, 'reviewed_at', record),
+      reviewer === null ? null : readOptionalText(reviewer, 'name', record),
+    );
+  }
+}
+
+/** One row of the review list: the latest version of an assignment's report. */
+export class ReviewListItem {
+  constructor(
+    readonly assignmentId: number,
+    readonly idPeserta: string,
+    readonly namaDebitur: string,
+    readonly jenisKlaim: string,
+    readonly nomorSuratTugas: string | null,
+    readonly surveyorName: string,
+    readonly version: number,
+    readonly submittedAt: DateValue,
+    readonly isKendala: boolean,
+    readonly state: ReviewState,
+  ) {}
+
+  static fromJson(value: unknown): ReviewListItem {
+    const json = asJsonObject(value, 'Review item');
+    const id = readRequiredInt(json, 'assignment_id', 'Review item');
+    const record = `Review item ${id}`;
+    const surveyor = asJsonObject(json.surveyor, record);
+    return new ReviewListItem(
+      id,
+      readRequiredText(json, 'id_peserta', record),
+      readRequiredText(json, 'nama_debitur', record),
+      readRequiredText(json, 'jenis_klaim', record),
+      readOptionalText(json, 'nomor_surat_tugas', record),
+      readRequiredText(surveyor, 'name', record),
+      readRequiredInt(json, 'version', record),
+      readRequiredDate(json, 'submitted_at', record),
+      json.is_kendala === true,
+      readState(json, 'review_state', record),
+    );
+  }
+}
+
+/** A report version as stored: its result is kept as the server sent it, for display. */
+export class ReportVersion {
+  constructor(
+    readonly version: number,
+    readonly submittedAt: DateValue,
+    readonly submittedBy: string | null,
+    readonly changes: readonly string[],
+    readonly result: JsonObject,
+    readonly state: ReviewState,
+  ) {}
+
+  static fromJson(value: unknown): ReportVersion {
+    const json = asJsonObject(value, 'Report version');
+    const version = readRequiredInt(json, 'version', 'Report version');
+    const record = `Report version ${version}`;
+    const by = isJsonObject(json.submitted_by) ? json.submitted_by : null;
+    const changes = Array.isArray(json.changes)
+      ? json.changes.filter((c): c is string => typeof c === 'string')
+      : [];
+    return new ReportVersion(
+      version,
+      readRequiredDate(json, 'submitted_at', record),
+      by === null ? null : readOptionalText(by, 'name', record),
+      changes,
+      asJsonObject(json.result, record),
+      typeof json.review_state === 'string' ? readState(json, 'review_state', record) : 'waiting',
+    );
+  }
+}
+
+/** An evidence file with the digest recorded at upload and whether the stored bytes match. */
+export interface EvidenceFile {
+  readonly filePath: string;
+  readonly fileType: string | null;
+  readonly sha256: string | null;
+  readonly matches: boolean;
+}
+
+/** One report as a reviewer opens it. */
+export class ReviewReport {
+  constructor(
+    readonly assignmentId: number,
+    readonly nomorSuratTugas: string | null,
+    readonly surveyorName: string,
+    readonly claim: JsonObject,
+    readonly version: number,
+    readonly state: ReviewState,
+    readonly reviews: readonly Review[],
+    readonly files: readonly EvidenceFile[],
+    /** Newest first. */
+    readonly versions: readonly ReportVersion[],
+  ) {}
+
+  get latest(): ReportVersion | undefined {
+    return this.versions[0];
+  }
+
+  static fromJson(value: unknown): ReviewReport {
+    const json = asJsonObject(value, 'Review report');
+    const assignment = asJsonObject(json.assignment, 'Review report');
+    const id = readRequiredInt(assignment, 'id', 'Review report');
+    const record = `Review report ${id}`;
+    const surveyor = asJsonObject(assignment.surveyor, record);
+    const list = (key: string): unknown[] => (Array.isArray(json[key]) ? json[key] : []);
+    return new ReviewReport(
+      id,
+      readOptionalText(assignment, 'nomor_surat_tugas', record),
+      readRequiredText(surveyor, 'name', record),
+      asJsonObject(assignment.claim, record),
+      readRequiredInt(json, 'version', record),
+      readState(json, 'review_state', record),
+      list('reviews').map(Review.fromJson),
+      list('files').map((f) => {
+        const file = asJsonObject(f, record);
+        return {
+          filePath: readRequiredText(file, 'file_path', record),
+          fileType: readOptionalText(file, 'file_type', record),
+          sha256: readOptionalText(file, 'sha256', record),
+          matches: file.matches === true,
+        };
+      }),
+      list('versions').map(ReportVersion.fromJson),
+    );
+  }
+}
+
+/** The latest verdict the surveyor's task list carries for an assignment. */
+export function readLatestReview(value: unknown): Review | null {
+  return value == null ? null : Review.fromJson(value);
+}

@@ -1,0 +1,113 @@
+import { ApiClient } from '../../../../core/network/api_client';
+import { failureText } from '../../../../core/network/failure';
+import {
+  demoSurveyor,
+  startReferenceServer,
+  type ReferenceServer,
+} from '../../../../test/reference_server';
+import { AuthRemoteDataSource } from '../../../auth/data/datasources/remote/auth_remote_datasource';
+import { ClaimsRemoteDataSource } from '../../../claims/data/datasources/remote/claims_remote_datasource';
+import { currentReviewOf } from '../../../claims/data/models/assignment_model';
+import { SurveyLocalDataSource } from '../../../survey/data/datasources/local/survey_local_datasource';
+import { SurveyRemoteDataSource } from '../../../survey/data/datasources/remote/survey_remote_datasource';
+import { NewerReportOnServer } from '../../../survey/data/models/submission_failure';
+import { SurveyResult } from '../../../survey/data/models/survey_result_model';
+import { SurveyRepository } from '../../../survey/data/repositories/survey_repository';
+import { ReviewRemoteDataSource } from '../datasources/remote/review_remote_datasource';
+import { ReviewRepository, StaleVersion } from './review_repository';
+
+jest.setTimeout(60_000);
+
+const reviewer = { email: 'peninjau@varenta.test', password: 'Peninjau#2026' };
+
+let server: ReferenceServer;
+
+beforeAll(async () => {
+  server = await startReferenceServer();
+  await server.admin('src/cli/add_surveyor.ts', [
+    '--email',
+    reviewer.email,
+    '--name',
+    'Rina Peninjau',
+    '--password',
+    reviewer.password,
+    '--role',
+    'reviewer',
+  ]);
+});
+afterAll(() => server.stop());
+
+async function client(user: { email: string; password: string }): Promise<ApiClient> {
+  const api = new ApiClient({ origin: server.origin, adapter: 'fetch', debugLog: false });
+  api.setToken(await new AuthRemoteDataSource(api).login(user.email, user.password));
+  return api;
+}
+
+function report(assignmentId: number, analisaFakta: string, baseVersion?: number | null) {
+  return new SurveyResult({
+    assignmentId,
+    uraianKejadian: 'Debitur meninggal di rumah.',
+    interviewData: [],
+    keteranganTambahan: '',
+    analisaFakta,
+    analisaPerbankan: '',
+    catatanRekomendasi: 'Layak.',
+    latSurvey: -6.2,
+    longSurvey: 106.8,
+    attachments: [],
+    baseVersion,
+  });
+}
+
+test('a report goes through review, and one written from an old version is refused', async () => {
+  const surveyorApi = await client(demoSurveyor);
+  const survey = new SurveyRepository(
+    new SurveyRemoteDataSource(surveyorApi),
+    new SurveyLocalDataSource(),
+  );
+  const claims = new ClaimsRemoteDataSource(surveyorApi);
+  const open = (await claims.getAssignments()).assignments.find((a) => a.result === null)!;
+
+  await survey.submitSurvey(report(open.id, 'Versi pertama.', null));
+  // Written from no report while version 1 exists: nothing stored, the latest answered.
+  const stale = await survey.submitSurvey(report(open.id, 'Dari perangkat lain.', null)).then(
+    () => null,
+    (error: unknown) => error,
+  );
+  expect(stale).toBeInstanceOf(NewerReportOnServer);
+  expect((stale as NewerReportOnServer).latest).toMatchObject({
+    version: 1,
+    analisaFakta: 'Versi pertama.',
+  });
+
+  const review = new ReviewRepository(new ReviewRemoteDataSource(await client(reviewer)));
+  const waiting = await review.list('waiting', open.claim!.namaDebitur);
+  expect(waiting.map((r) => r.assignmentId)).toContain(open.id);
+  await review.setVerdict(open.id, 1, 'needs_correction', 'Lengkapi analisa.');
+
+  let listed = (await claims.getAssignments()).assignments.find((a) => a.id === open.id)!;
+  expect(currentReviewOf(listed)).toMatchObject({
+    state: 'needs_correction',
+    note: 'Lengkapi analisa.',
+  });
+  await survey.submitSurvey(report(open.id, 'Versi kedua.', listed.resultVersion));
+  listed = (await claims.getAssignments()).assignments.find((a) => a.id === open.id)!;
+  // The verdict was on version 1; version 2 waits for its own.
+  expect([listed.resultVersion, listed.review?.version, currentReviewOf(listed)]).toEqual([
+    2,
+    1,
+    null,
+  ]);
+
+  const opened = await review.report(open.id);
+  expect(opened.versions.map((v) => [v.version, v.changes])).toEqual([
+    [2, ['analisa_fakta']],
+    [1, []],
+  ]);
+  const refused = await review.setVerdict(open.id, 1, 'approved', '').catch((e: unknown) => e);
+  expect(refused).toBeInstanceOf(StaleVersion);
+  expect(failureText(refused)).toContain('versi 2');
+
+  const pdf = await review.pdf(open.id, 2);
+  expect(Buffer.from(pdf.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
+});

@@ -1,0 +1,25 @@
+import type { ReviewRemoteDataSource } from '../datasources/remote/review_remote_datasource';
+import type { ReviewListItem, ReviewReport, ReviewState, Verdict } from '../models/review_models';
+
+export { StaleVersion } from '../datasources/remote/review_remote_datasource';
+
+/** Reports as reviewers see them, and the PDF of any version; always from the server. */
+export class ReviewRepository {
+  constructor(private readonly remote: ReviewRemoteDataSource) {}
+
+  list(state: ReviewState | null, query: string): Promise<ReviewListItem[]> {
+    return this.remote.list(state, query);
+  }
+
+  report(assignmentId: number): Promise<ReviewReport> {
+    return this.remote.report(assignmentId);
+  }
+
+  setVerdict(assignmentId: number, version: number, state: Verdict, note: string) {
+    return this.remote.setVerdict(assignmentId, version, state, note);
+  }
+
+  pdf(assignmentId: number, version: number): Promise<Uint8Array> {
+    return this.remote.pdf(assignmentId, version);
+  }
+}

@@ -1,0 +1,320 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { ActivityIndicator, Button, Chip } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useAppNavigation } from '../../../../app/navigation';
+import { useAuthBloc } from '../../../../app/providers';
+import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
+import { formatCardDate } from '../../../../core/format/date_format';
+import { colors } from '../../../../core/ui/theme';
+import { sl } from '../../../../injection_container';
+import { LogoutRequested } from '../../../auth/presentation/bloc/auth_event';
+import { AuthAuthenticated } from '../../../auth/presentation/bloc/auth_state';
+import {
+  reviewStateLabel,
+  type ReviewListItem,
+  type ReviewState,
+} from '../../data/models/review_models';
+import { LoadReviewList, ReviewListBloc } from '../bloc/review_list_bloc';
+import { ReviewStateBadge } from '../widgets/review_state_badge';
+
+/** From this width the list is a table with a column per field. */
+export const WIDE_LAYOUT_MIN_WIDTH = 900;
+const SEARCH_DEBOUNCE_MS = 400;
+
+const filters: { label: string; key: ReviewState | null }[] = [
+  { label: 'Menunggu', key: 'waiting' },
+  { label: 'Perlu Perbaikan', key: 'needs_correction' },
+  { label: 'Disetujui', key: 'approved' },
+  { label: 'Semua', key: null },
+];
+
+const columns = [
+  { label: 'Debitur', flex: 2 },
+  { label: 'No. Peserta', flex: 1.5 },
+  { label: 'Surveyor', flex: 1.5 },
+  { label: 'Dikirim', flex: 1.5 },
+  { label: 'Versi', flex: 0.6 },
+  { label: 'Status', flex: 1.4 },
+] as const;
+
+function rowLabel(item: ReviewListItem): string {
+  return [
+    item.namaDebitur,
+    `No: ${item.idPeserta}`,
+    `Surveyor ${item.surveyorName}`,
+    `versi ${item.version}`,
+    item.isKendala ? 'laporan sementara' : null,
+    reviewStateLabel[item.state],
+  ]
+    .filter((part) => part !== null)
+    .join(', ');
+}
+
+function TableRow({ item, onOpen }: { item: ReviewListItem; onOpen: () => void }) {
+  return (
+    <Pressable
+      onPress={onOpen}
+      accessibilityRole="button"
+      accessibilityLabel={rowLabel(item)}
+      style={({ hovered }: { hovered?: boolean }) => [styles.tableRow, hovered && styles.hovered]}
+      testID={`review-row-${item.assignmentId}`}
+    >
+      <Text style={[styles.cell, styles.strong, { flex: columns[0].flex }]}>
+        {item.namaDebitur}
+      </Text>
+      <Text style={[styles.cell, { flex: columns[1].flex }]}>{item.idPeserta}</Text>
+      <Text style={[styles.cell, { flex: columns[2].flex }]}>{item.surveyorName}</Text>
+      <Text style={[styles.cell, { flex: columns[3].flex }]}>
+        {formatCardDate(item.submittedAt.toLocal())}
+      </Text>
+      <Text style={[styles.cell, { flex: columns[4].flex }]}>{item.version}</Text>
+      <View style={[styles.cell, { flex: columns[5].flex }]}>
+        <ReviewStateBadge state={item.state} provisional={item.isKendala} />
+      </View>
+    </Pressable>
+  );
+}
+
+function Card({ item, onOpen }: { item: ReviewListItem; onOpen: () => void }) {
+  return (
+    <Pressable
+      onPress={onOpen}
+      accessibilityRole="button"
+      accessibilityLabel={rowLabel(item)}
+      style={styles.card}
+      testID={`review-row-${item.assignmentId}`}
+    >
+      <View style={styles.cardTop}>
+        <Text style={[styles.strong, styles.cardName]}>{item.namaDebitur}</Text>
+        <ReviewStateBadge state={item.state} provisional={item.isKendala} />
+      </View>
+      <Text style={styles.muted}>No: {item.idPeserta}</Text>
+      <Text style={styles.muted}>
+        {item.surveyorName} • versi {item.version} • {formatCardDate(item.submittedAt.toLocal())}
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The reviewer's start: every report's latest version, by review state, searched. */
+export function ReviewConsolePage() {
+  const authBloc = useAuthBloc();
+  const authState = useBlocState(authBloc);
+  const navigation = useAppNavigation();
+  const bloc = useOwnedBloc(useCallback(() => sl.get(ReviewListBloc), []));
+  const state = useBlocState(bloc);
+  const { width } = useWindowDimensions();
+  const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  const [search, setSearch] = useState('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    void bloc.add(new LoadReviewList('waiting', ''));
+    return () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    };
+  }, [bloc]);
+  // Back from a report: its verdict may have moved it to another state.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const { filter, query } = bloc.state;
+        void bloc.add(new LoadReviewList(filter, query));
+      }),
+    [navigation, bloc],
+  );
+
+  const onSearch = (text: string) => {
+    setSearch(text);
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      void bloc.add(new LoadReviewList(bloc.state.filter, text));
+    }, SEARCH_DEBOUNCE_MS);
+  };
+  const signOut = () => {
+    void authBloc.add(new LogoutRequested());
+    navigation.replace('/login');
+  };
+  const open = (item: ReviewListItem) =>
+    navigation.push('ReviewReport', { assignmentId: item.assignmentId });
+
+  const name = authState instanceof AuthAuthenticated ? authState.user.name : '';
+  const items = state.items ?? [];
+
+  return (
+    <View style={styles.screen}>
+      <SafeAreaView edges={['top']} style={styles.header} role="banner">
+        <View style={styles.headerText}>
+          <Text style={styles.title} role="heading" aria-level={1}>
+            Tinjauan Laporan
+          </Text>
+          <Text style={styles.subtitle}>{name}</Text>
+        </View>
+        <Button
+          mode="outlined"
+          textColor={colors.onAccent}
+          style={styles.logout}
+          contentStyle={styles.target}
+          onPress={signOut}
+          testID="logout"
+        >
+          Keluar
+        </Button>
+      </SafeAreaView>
+      <View style={styles.body} role="main">
+        <View style={styles.search}>
+          <MaterialIcons aria-hidden name="search" size={22} color={colors.textSecondary} />
+          <TextInput
+            style={styles.searchInput}
+            value={search}
+            onChangeText={onSearch}
+            placeholder="Cari nama debitur, surveyor atau nomor"
+            placeholderTextColor={colors.textHint}
+            accessibilityLabel="Cari laporan"
+            testID="review-search"
+          />
+        </View>
+        <View style={styles.filters} role="radiogroup" aria-label="Status tinjauan">
+          {filters.map((f) => {
+            const selected = f.key === state.filter;
+            return (
+              <Chip
+                key={f.label}
+                mode="outlined"
+                selected={selected}
+                showSelectedCheck={false}
+                onPress={() => void bloc.add(new LoadReviewList(f.key, bloc.state.query))}
+                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+                textStyle={selected ? styles.chipSelectedText : styles.chipIdleText}
+                role="radio"
+                aria-checked={selected}
+                testID={`review-filter-${f.key ?? 'all'}`}
+              >
+                {f.label}
+              </Chip>
+            );
+          })}
+        </View>
+        {state.error !== null && (
+          <Text style={styles.error} role="alert">
+            {state.error}
+          </Text>
+        )}
+        {state.items === null && state.loading ? (
+          <ActivityIndicator style={styles.progress} accessibilityLabel="Memuat laporan" />
+        ) : (
+          <FlatList
+            data={items}
+            keyExtractor={(item) => String(item.assignmentId)}
+            ListHeaderComponent={
+              wide && items.length > 0 ? (
+                <View style={styles.tableHead} role="row">
+                  {columns.map((c) => (
+                    <Text
+                      key={c.label}
+                      style={[styles.cell, styles.headCell, { flex: c.flex }]}
+                      role="columnheader"
+                    >
+                      {c.label}
+                    </Text>
+                  ))}
+                </View>
+              ) : null
+            }
+            ListEmptyComponent={
+              <Text style={styles.empty} testID="review-empty">
+                Tidak ada laporan untuk pilihan ini.
+              </Text>
+            }
+            renderItem={({ item }) =>
+              wide ? (
+                <TableRow item={item} onOpen={() => open(item)} />
+              ) : (
+                <Card item={item} onOpen={() => open(item)} />
+              )
+            }
+            contentContainerStyle={styles.list}
+            testID="review-list"
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screenBackground },
+  header: {
+    backgroundColor: colors.accent,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  headerText: { flex: 1 },
+  title: { color: colors.onAccent, fontSize: 20, fontWeight: 'bold' },
+  subtitle: { color: colors.onAccentMuted, fontSize: 13, marginTop: 2 },
+  logout: { borderColor: colors.onAccentMuted },
+  target: { minHeight: 48, minWidth: 48 },
+  body: { flex: 1, padding: 16 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    minHeight: 48,
+    gap: 8,
+  },
+  searchInput: { flex: 1, fontSize: 15, color: colors.textStrong, minHeight: 48 },
+  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginVertical: 12 },
+  chip: { borderRadius: 20, minHeight: 48, justifyContent: 'center' },
+  chipSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
+  chipIdle: { backgroundColor: colors.chipFill, borderColor: colors.outline },
+  chipSelectedText: { color: colors.onAccent, fontWeight: 'bold' },
+  chipIdleText: { color: colors.textBody },
+  error: { color: colors.error, marginBottom: 8 },
+  progress: { marginTop: 32 },
+  list: { paddingBottom: 24, gap: 8 },
+  tableHead: {
+    flexDirection: 'row',
+    borderBottomWidth: 1,
+    borderColor: colors.divider,
+    paddingVertical: 8,
+  },
+  headCell: { fontWeight: 'bold', color: colors.textMuted, fontSize: 13 },
+  tableRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+    minHeight: 52,
+    paddingVertical: 8,
+  },
+  hovered: { backgroundColor: colors.accentTint },
+  cell: { paddingHorizontal: 8, fontSize: 14, color: colors.textBody },
+  strong: { fontWeight: 'bold', color: colors.textStrong },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 12,
+    padding: 16,
+    minHeight: 48,
+    gap: 4,
+  },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  cardName: { flex: 1, fontSize: 15 },
+  muted: { color: colors.textMuted, fontSize: 13 },
+  empty: { textAlign: 'center', color: colors.textMuted, marginTop: 32 },
+});

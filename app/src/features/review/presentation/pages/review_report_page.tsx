@@ -1,0 +1,463 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import type { RootStackParamList } from '../../../../app/navigation';
+import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
+import { formatCardDate } from '../../../../core/format/date_format';
+import { DateValue } from '../../../../core/format/date_value';
+import { isJsonObject, type JsonObject } from '../../../../core/json/json_read';
+import { storageDisplayUrl, storageOpenUrl } from '../../../../core/network/storage_url';
+import { audioPlayerPort } from '../../../../core/platform/audio_player/audio_player_port';
+import { urlOpenerPort } from '../../../../core/platform/url_opener/url_opener_port';
+import { colors } from '../../../../core/ui/theme';
+import { useTransientMessage } from '../../../../core/ui/transient_message';
+import { sl } from '../../../../injection_container';
+import {
+  reviewStateLabel,
+  type ReportVersion,
+  type ReviewReport,
+} from '../../data/models/review_models';
+import { ReportPdfBloc } from '../bloc/report_pdf_bloc';
+import { GiveVerdict, OpenReviewReport, ReviewReportBloc } from '../bloc/review_report_bloc';
+import { ReportPdfButton } from '../../../../presentation/widgets/report_pdf_button';
+import { ReviewStateBadge } from '../widgets/review_state_badge';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ReviewReport'>;
+
+/** How the screens name the report's keys, for the version history's "what changed". */
+const FIELD_LABELS: Record<string, string> = {
+  is_kendala: 'Jenis laporan',
+  uraian_kejadian: 'Uraian kejadian',
+  interview_data: 'Saksi',
+  keterangan_tambahan: 'Keterangan tambahan',
+  analisa_fakta: 'Analisa fakta',
+  analisa_perbankan: 'Analisa perbankan',
+  usia_saat_akad: 'Usia saat akad',
+  is_usia_eligible: 'Usia memenuhi syarat',
+  is_expired_claim: 'Klaim kedaluwarsa',
+  rekomendasi_status: 'Rekomendasi',
+  catatan_rekomendasi: 'Catatan rekomendasi',
+  lat_survey: 'Lokasi survei',
+  long_survey: 'Lokasi survei',
+  attachments: 'Foto pendukung',
+};
+
+const text = (value: unknown): string =>
+  value === null || value === undefined || value === '' ? '-' : String(value);
+const yesNo = (value: unknown) => (value === true ? 'Ya' : value === false ? 'Tidak' : '-');
+
+function timeText(value: unknown): string {
+  if (typeof value !== 'string' || value === '') return '-';
+  try {
+    return formatCardDate(DateValue.parse(value).toLocal());
+  } catch {
+    return value;
+  }
+}
+
+function mapUrl(lat: number, long: number): string {
+  return `https://www.openstreetmap.org/?mlat=${lat}&mlon=${long}#map=18/${lat}/${long}`;
+}
+
+function Heading({ children }: { children: string }) {
+  return (
+    <Text style={styles.heading} role="heading" aria-level={2}>
+      {children}
+    </Text>
+  );
+}
+
+function Field({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value}>{value}</Text>
+    </View>
+  );
+}
+
+function Place({ lat, long }: { lat: unknown; long: unknown }) {
+  if (typeof lat !== 'number' || typeof long !== 'number')
+    return <Field label="Lokasi" value="-" />;
+  return (
+    <View style={styles.placeRow}>
+      <Field label="Lokasi" value={`${lat}, ${long}`} />
+      <Button
+        mode="text"
+        compact
+        contentStyle={styles.target}
+        accessibilityLabel={`Buka peta ${lat}, ${long}`}
+        onPress={() => void urlOpenerPort.get().openExternal(mapUrl(lat, long))}
+      >
+        Buka Peta
+      </Button>
+    </View>
+  );
+}
+
+function Photo({ path, label }: { path: unknown; label: string }) {
+  if (typeof path !== 'string' || path === '') return null;
+  return (
+    <View style={styles.photoBlock}>
+      <Image
+        source={{ uri: storageDisplayUrl(path) }}
+        style={styles.photo}
+        resizeMode="contain"
+        accessibilityLabel={label}
+      />
+      <Button
+        mode="text"
+        compact
+        contentStyle={styles.target}
+        onPress={() => void urlOpenerPort.get().openExternal(storageOpenUrl(path))}
+      >
+        Lihat Ukuran Penuh
+      </Button>
+    </View>
+  );
+}
+
+function Recording({ path, name }: { path: unknown; name: string }) {
+  const messenger = useTransientMessage();
+  if (typeof path !== 'string' || path === '') return null;
+  return (
+    <Button
+      mode="outlined"
+      icon="play"
+      contentStyle={styles.target}
+      style={styles.inline}
+      accessibilityLabel={`Putar rekaman wawancara ${name}`}
+      onPress={() =>
+        void audioPlayerPort
+          .get()
+          .play(storageOpenUrl(path))
+          .catch(() => messenger.show('Rekaman tidak dapat diputar.'))
+      }
+    >
+      Putar Rekaman
+    </Button>
+  );
+}
+
+function Witnesses({ value }: { value: unknown }) {
+  if (typeof value === 'string') return <Text style={styles.value}>{value}</Text>;
+  const list = Array.isArray(value) ? value.filter(isJsonObject) : [];
+  if (list.length === 0) return <Text style={styles.value}>Tidak ada saksi.</Text>;
+  return (
+    <>
+      {list.map((w, i) => (
+        <View key={i} style={styles.item}>
+          <Text style={styles.itemTitle}>
+            {i + 1}. {text(w.nama_saksi)} ({text(w.hubungan)})
+          </Text>
+          <Field label="No. HP" value={text(w.no_hp)} />
+          <Field label="Waktu wawancara" value={timeText(w.interviewed_at)} />
+          <Field label="Isi wawancara" value={text(w.isi_wawancara)} />
+          <Place lat={w.latitude} long={w.longitude} />
+          <Photo path={w.foto_path} label={`Foto saksi ${text(w.nama_saksi)}`} />
+          <Recording path={w.audio_path} name={text(w.nama_saksi)} />
+        </View>
+      ))}
+    </>
+  );
+}
+
+function SupportingPhotos({ value }: { value: unknown }) {
+  const list = Array.isArray(value) ? value.filter(isJsonObject) : [];
+  if (list.length === 0) return <Text style={styles.value}>Tidak ada foto pendukung.</Text>;
+  return (
+    <>
+      {list.map((a, i) => {
+        const meta: JsonObject = isJsonObject(a.metadata) ? a.metadata : {};
+        const caption = text(meta.caption);
+        return (
+          <View key={i} style={styles.item}>
+            <Text style={styles.itemTitle}>
+              Foto {i + 1}: {caption}
+            </Text>
+            <Field label="Waktu pengambilan" value={timeText(meta.captured_at)} />
+            <Place lat={meta.latitude} long={meta.longitude} />
+            <Photo path={a.file_path} label={`Foto pendukung: ${caption}`} />
+          </View>
+        );
+      })}
+    </>
+  );
+}
+
+function ReportSections({ version }: { version: ReportVersion }) {
+  const r = version.result;
+  return (
+    <>
+      <View style={styles.section}>
+        <Heading>Hasil Survei</Heading>
+        <Field
+          label="Jenis laporan"
+          value={r.is_kendala === true ? 'Laporan sementara (kendala)' : 'Laporan final'}
+        />
+        <Field label="Uraian kejadian" value={text(r.uraian_kejadian)} />
+        <Field label="Analisa fakta" value={text(r.analisa_fakta)} />
+        <Field label="Analisa perbankan" value={text(r.analisa_perbankan)} />
+        <Field label="Keterangan tambahan" value={text(r.keterangan_tambahan)} />
+        <Field label="Usia saat akad" value={text(r.usia_saat_akad)} />
+        <Field label="Usia memenuhi syarat" value={yesNo(r.is_usia_eligible)} />
+        <Field label="Klaim kedaluwarsa" value={yesNo(r.is_expired_claim)} />
+        <Field label="Rekomendasi" value={text(r.rekomendasi_status)} />
+        <Field label="Catatan rekomendasi" value={text(r.catatan_rekomendasi)} />
+        <Place lat={r.lat_survey} long={r.long_survey} />
+      </View>
+      <View style={styles.section}>
+        <Heading>Saksi</Heading>
+        <Witnesses value={r.interview_data} />
+      </View>
+      <View style={styles.section}>
+        <Heading>Foto Pendukung</Heading>
+        <SupportingPhotos value={r.attachments} />
+      </View>
+    </>
+  );
+}
+
+function Files({ report }: { report: ReviewReport }) {
+  return (
+    <View style={styles.section}>
+      <Heading>Berkas Bukti</Heading>
+      {report.files.length === 0 && <Text style={styles.value}>Tidak ada berkas bukti.</Text>}
+      {report.files.map((f) => (
+        <View key={f.filePath} style={styles.item} testID="evidence-file">
+          <Text style={styles.value} selectable>
+            {f.filePath}
+          </Text>
+          <Text style={styles.mono} selectable>
+            SHA-256: {f.sha256 ?? '-'}
+          </Text>
+          <Text style={f.matches ? styles.ok : styles.bad}>
+            {f.matches ? 'Cocok dengan berkas tersimpan' : 'TIDAK cocok dengan berkas tersimpan'}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function History({ report, pdf }: { report: ReviewReport; pdf: ReportPdfBloc }) {
+  const idPeserta = text(report.claim.id_peserta);
+  return (
+    <View style={styles.section}>
+      <Heading>Riwayat Versi</Heading>
+      {report.versions.map((v) => {
+        const changed = [...new Set(v.changes.map((k) => FIELD_LABELS[k] ?? k))];
+        return (
+          <View key={v.version} style={styles.item} testID={`version-${v.version}`}>
+            <View style={styles.versionTop}>
+              <Text style={styles.itemTitle}>
+                Versi {v.version} • {formatCardDate(v.submittedAt.toLocal())}
+                {v.submittedBy === null ? '' : ` • ${v.submittedBy}`}
+              </Text>
+              <ReviewStateBadge state={v.state} />
+            </View>
+            <Text style={styles.value}>
+              {v.version === 1 || report.versions.length === 1
+                ? 'Laporan pertama.'
+                : changed.length === 0
+                  ? 'Tidak ada isi yang berubah.'
+                  : `Berubah: ${changed.join(', ')}`}
+            </Text>
+            <ReportPdfButton
+              bloc={pdf}
+              assignmentId={report.assignmentId}
+              version={v.version}
+              idPeserta={idPeserta}
+            />
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function VerdictPanel({ bloc }: { bloc: ReviewReportBloc }) {
+  const state = useBlocState(bloc);
+  const [note, setNote] = useState('');
+  const report = state.report;
+  if (report === null) return null;
+  const give = (verdict: 'approved' | 'needs_correction') =>
+    void bloc.add(new GiveVerdict(verdict, note)).then(() => {
+      if (bloc.state.error === null) setNote('');
+    });
+  return (
+    <View style={styles.panel} role="form" aria-label="Tinjauan">
+      <Heading>{`Tinjauan versi ${report.version}`}</Heading>
+      <Text nativeID="verdict-note-label" style={styles.label}>
+        Catatan untuk surveyor (wajib bila dikembalikan)
+      </Text>
+      <TextInput
+        style={styles.note}
+        value={note}
+        onChangeText={setNote}
+        multiline
+        aria-labelledby="verdict-note-label"
+        accessibilityLabel="Catatan untuk surveyor"
+        testID="verdict-note"
+      />
+      <View style={styles.actions}>
+        <Button
+          mode="contained"
+          buttonColor={colors.success}
+          contentStyle={styles.target}
+          disabled={state.saving}
+          onPress={() => give('approved')}
+          testID="verdict-approve"
+        >
+          Setujui
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={colors.error}
+          contentStyle={styles.target}
+          disabled={state.saving || note.trim() === ''}
+          onPress={() => give('needs_correction')}
+          testID="verdict-return"
+        >
+          Kembalikan untuk Perbaikan
+        </Button>
+      </View>
+      {state.message !== null && (
+        <Text style={styles.ok} role="status" testID="verdict-message">
+          {state.message}
+        </Text>
+      )}
+      {state.error !== null && (
+        <Text style={styles.bad} role="alert" testID="verdict-error">
+          {state.error}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/** One report for the reviewer: its latest version whole, the files, the history, the verdict. */
+export function ReviewReportPage({ route }: Props) {
+  const { assignmentId } = route.params;
+  const bloc = useOwnedBloc(useCallback(() => sl.get(ReviewReportBloc), []));
+  const pdf = useOwnedBloc(useCallback(() => sl.get(ReportPdfBloc), []));
+  const state = useBlocState(bloc);
+  useEffect(() => {
+    void bloc.add(new OpenReviewReport(assignmentId));
+  }, [bloc, assignmentId]);
+
+  const report = state.report;
+  if (report === null) {
+    return (
+      <View style={[styles.screen, styles.centre]} role="main">
+        {state.loading ? (
+          <ActivityIndicator accessibilityLabel="Memuat laporan" />
+        ) : (
+          <Text style={styles.bad} role="alert">
+            {state.error ?? 'Laporan tidak ditemukan.'}
+          </Text>
+        )}
+      </View>
+    );
+  }
+  const latest = report.latest;
+  const claim = report.claim;
+  const lastReview = report.reviews[0];
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} role="main">
+      <View style={styles.titleRow}>
+        <Text style={styles.title} role="heading" aria-level={1} testID="review-debtor">
+          {text(claim.nama_debitur)}
+        </Text>
+        <ReviewStateBadge state={report.state} provisional={latest?.result.is_kendala === true} />
+      </View>
+      <View style={styles.columns}>
+        <View style={styles.column}>
+          <Field label="No. Peserta" value={text(claim.id_peserta)} />
+          <Field label="Jenis klaim" value={text(claim.jenis_klaim)} />
+          <Field label="No. surat tugas" value={text(report.nomorSuratTugas)} />
+          <Field label="Surveyor" value={report.surveyorName} />
+          <Field
+            label="Versi"
+            value={
+              latest === undefined
+                ? '-'
+                : `${latest.version}, dikirim ${formatCardDate(latest.submittedAt.toLocal())}`
+            }
+          />
+          {lastReview !== undefined && (
+            <Field
+              label={`Tinjauan terakhir (versi ${lastReview.version})`}
+              value={`${reviewStateLabel[lastReview.state]}${lastReview.note === '' ? '' : `: ${lastReview.note}`}`}
+            />
+          )}
+          <ReportPdfButton
+            bloc={pdf}
+            assignmentId={report.assignmentId}
+            version={report.version}
+            idPeserta={text(claim.id_peserta)}
+            primary
+          />
+        </View>
+        <View style={styles.column}>
+          <VerdictPanel bloc={bloc} />
+        </View>
+      </View>
+      {latest !== undefined && <ReportSections version={latest} />}
+      <Files report={report} />
+      <History report={report} pdf={pdf} />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  centre: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  content: { padding: 16, paddingBottom: 48 },
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
+  title: { fontSize: 20, fontWeight: 'bold', color: colors.textStrong },
+  columns: { flexDirection: 'row', flexWrap: 'wrap', gap: 16, marginTop: 12 },
+  column: { flexGrow: 1, flexBasis: 320 },
+  section: { marginTop: 24 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: colors.accent, marginBottom: 8 },
+  field: { marginBottom: 8, flexShrink: 1 },
+  label: { fontSize: 12, color: colors.textMuted },
+  value: { fontSize: 14, color: colors.textStrong },
+  mono: { fontSize: 12, color: colors.textBody, fontFamily: 'monospace' },
+  ok: { color: colors.success, fontWeight: 'bold', marginTop: 4 },
+  bad: { color: colors.error, fontWeight: 'bold', marginTop: 4 },
+  item: {
+    borderWidth: 1,
+    borderColor: colors.divider,
+    borderRadius: 10,
+    padding: 12,
+    marginBottom: 8,
+    gap: 4,
+  },
+  itemTitle: { fontWeight: 'bold', color: colors.textStrong, flexShrink: 1 },
+  placeRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  photoBlock: { marginTop: 4 },
+  photo: { width: '100%', height: 320, backgroundColor: colors.padFill, borderRadius: 8 },
+  inline: { alignSelf: 'flex-start', marginTop: 4 },
+  target: { minHeight: 48 },
+  panel: {
+    backgroundColor: colors.screenBackground,
+    borderRadius: 12,
+    padding: 16,
+  },
+  note: {
+    minHeight: 96,
+    borderWidth: 1,
+    borderColor: colors.outline,
+    borderRadius: 8,
+    padding: 8,
+    marginTop: 4,
+    backgroundColor: colors.surface,
+    color: colors.textStrong,
+    textAlignVertical: 'top',
+  },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  versionTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+});

@@ -1,0 +1,30 @@
+import type { FieldErrors } from './errors.ts';
+
+export const BAD_CHARACTER = 'Teks berisi karakter yang tidak diizinkan (NUL atau karakter rusak).';
+
+/**
+ * A text no database keeps as sent: NUL (PostgreSQL refuses it, SQLite would keep it) or half of
+ * a UTF-16 surrogate pair (it cannot be written as UTF-8, so it would be stored altered).
+ */
+export const unstorableText = (text: string): boolean =>
+  text.includes('\u0000') ||
+  /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
+
+/**
+ * Every text in a parsed JSON value that no database keeps as sent, by field name as validation
+ * errors name them ("interview_data.0.nama_saksi"; "body" for the body itself).
+ */
+export function unstorableTexts(value: unknown, path: string[] = []): FieldErrors {
+  const errors: FieldErrors = {};
+  const visit = (v: unknown, at: string[]) => {
+    if (typeof v === 'string') {
+      if (unstorableText(v)) errors[at.length > 0 ? at.join('.') : 'body'] = [BAD_CHARACTER];
+    } else if (Array.isArray(v)) {
+      v.forEach((item, i) => visit(item, [...at, String(i)]));
+    } else if (typeof v === 'object' && v !== null) {
+      for (const [key, item] of Object.entries(v)) visit(item, [...at, key]);
+    }
+  };
+  visit(value, path);
+  return errors;
+}

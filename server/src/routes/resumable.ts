@@ -1,0 +1,267 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Server } from '@tus/server';
+import { Metadata, type Upload } from '@tus/utils';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { AssignmentRow } from '../db/schema.ts';
+import { HttpError, notFound, ValidationError } from '../http/errors.ts';
+import { authenticate } from '../http/session.ts';
+import type { StoredEvidence } from '../services/uploads.ts';
+import { tooLarge } from '../http/multipart.ts';
+import { acceptEvidence, answerOf, evidenceFields } from '../services/uploads.ts';
+import { randomKey } from '../storage/files.ts';
+import { DurableFileStore, RESUMABLE_DIR } from '../storage/resumable_store.ts';
+import { ownAssignment } from './assignments.ts';
+
+/** What the server adds to an upload's metadata; a client's own values under these names are replaced. */
+const ASSIGNMENT = 'assignment_id';
+/** Set once the finished upload is stored: the uploads row that holds it. */
+const STORED = 'stored_upload_id';
+const OWN_KEYS = [ASSIGNMENT, STORED];
+
+const UPLOAD_KEY = /^[0-9a-f]{32}$/;
+const GONE = 'Unggahan tidak ditemukan. Kirim berkas dari awal.';
+const STORED_MESSAGE = 'Berkas berhasil diunggah.';
+const SWEEP_EVERY_MS = 60 * 60 * 1000;
+
+interface RequestContext {
+  assignment: AssignmentRow;
+  limit: number;
+}
+
+/** The evidence fields a client sent as tus metadata, as the multipart upload's text parts. */
+function clientFields(metadata: Upload['metadata']): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [key, value] of Object.entries(metadata ?? {})) {
+    if (!OWN_KEYS.includes(key)) fields[key] = value ?? '';
+  }
+  return fields;
+}
+
+/** The body a tus hook fails with: the API's JSON answer, which the client shows. */
+function tusFailure(error: unknown): { status_code: number; body: string } {
+  if (error instanceof ValidationError) {
+    return {
+      status_code: 422,
+      body: JSON.stringify({ message: error.message, errors: error.errors }),
+    };
+  }
+  if (error instanceof HttpError) {
+    return { status_code: error.statusCode, body: JSON.stringify({ message: error.message }) };
+  }
+  throw error;
+}
+
+/**
+ * Evidence sent by the resumable upload protocol (tus 1.0): the client creates an upload under
+ * its assignment, sends the bytes in as many requests as its link allows, and on a broken link
+ * asks the offset the server holds and goes on from there. A finished upload goes through the
+ * same checks and de-duplication as the multipart upload and answers the same stored metadata;
+ * GET on the upload's address answers it again to a client that lost that answer.
+ */
+export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): void {
+  const store = new DurableFileStore(path.join(config.storageDir, RESUMABLE_DIR));
+  const contexts = new WeakMap<object, RequestContext>();
+  const contextOf = (req: { runtime?: { node?: { req?: object } } }): RequestContext => {
+    const raw = req.runtime?.node?.req;
+    const context = raw && contexts.get(raw);
+    if (context === undefined) throw new Error('resumable upload without its checked request');
+    return context;
+  };
+  const limitFor = (fileType: string | null | undefined) =>
+    fileType === 'audio_saksi' ? config.maxAudioUploadBytes : config.maxUploadBytes;
+
+  /** Finishes of this process still running: a GET for the answer waits for the one going on. */
+  const finishing = new Map<string, Promise<StoredEvidence>>();
+
+  async function finishNow(id: string, assignmentId: number): Promise<StoredEvidence> {
+    const upload = await store.configstore.get(id);
+    if (upload === undefined || upload.size === undefined) throw notFound(GONE);
+    const file = {
+      tmpPath: store.fileOf(id),
+      size: upload.size,
+      sha256: await store.digest(id, upload.size),
+      truncated: false,
+    };
+    let stored: StoredEvidence;
+    try {
+      stored = await acceptEvidence(
+        db,
+        config.storageDir,
+        assignmentId,
+        file,
+        clientFields(upload.metadata),
+      );
+    } catch (error) {
+      // Refused content stays refused however often it is sent: nothing is kept of it.
+      if (error instanceof ValidationError) await store.forget(id);
+      throw error;
+    }
+    // Bytes the same as an upload already stored were not moved: they go.
+    await fs.rm(file.tmpPath, { force: true });
+    upload.offset = upload.size;
+    upload.metadata = { ...upload.metadata, [STORED]: String(stored.id) };
+    await store.configstore.set(id, upload);
+    return stored;
+  }
+
+  function finish(id: string, assignmentId: number): Promise<StoredEvidence> {
+    let running = finishing.get(id);
+    if (running === undefined) {
+      running = finishNow(id, assignmentId).finally(() => finishing.delete(id));
+      finishing.set(id, running);
+    }
+    return running;
+  }
+
+  const tus = new Server({
+    path: '/api/assignments/uploads',
+    datastore: store,
+    relativeLocation: true,
+    namingFunction: () => randomKey(),
+    generateUrl: (req, { id }) => `${new URL(req.url).pathname.replace(/\/+$/, '')}/${id}`,
+    getFileIdFromRequest: (req) => {
+      const key = new URL(req.url).pathname.split('/').at(-1) ?? '';
+      return UPLOAD_KEY.test(key) ? key : undefined;
+    },
+    maxSize: (req) => contextOf(req).limit,
+    onUploadCreate: async (req, upload) => ({
+      metadata: {
+        ...clientFields(upload.metadata),
+        [ASSIGNMENT]: String(contextOf(req).assignment.id),
+      },
+    }),
+    onUploadFinish: async (req, upload) => {
+      try {
+        const stored = await finish(upload.id, contextOf(req).assignment.id);
+        return {
+          // A creation that brought every byte keeps its 201 (and with it the upload's address).
+          status_code: req.method === 'POST' ? 201 : 200,
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          body: JSON.stringify({ message: STORED_MESSAGE, data: stored }),
+        };
+      } catch (error) {
+        throw tusFailure(error);
+      }
+    },
+  });
+
+  async function handOver(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    context: RequestContext,
+  ): Promise<void> {
+    contexts.set(request.raw, context);
+    reply.hijack();
+    try {
+      await tus.handle(request.raw, reply.raw);
+    } catch (error) {
+      request.log.error(error, 'resumable upload failed');
+      reply.raw.destroy();
+    }
+  }
+
+  /** The upload named in the path, when it belongs to this assignment. */
+  async function ownUpload(request: FastifyRequest, assignment: AssignmentRow): Promise<Upload> {
+    const key = (request.params as { key?: string }).key ?? '';
+    const upload = UPLOAD_KEY.test(key) ? await store.configstore.get(key) : undefined;
+    if (upload === undefined || upload.metadata?.[ASSIGNMENT] !== String(assignment.id)) {
+      throw notFound(GONE);
+    }
+    return upload;
+  }
+
+  async function storedAnswer(upload: Upload, assignment: AssignmentRow) {
+    const row = await db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('id', '=', Number(upload.metadata?.[STORED]))
+      .where('assignment_id', '=', assignment.id)
+      .executeTakeFirst();
+    if (row === undefined) throw notFound(GONE);
+    return answerOf(row);
+  }
+
+  app.register(async (scope) => {
+    // The bytes of an upload go to the store as they arrive; nothing reads them before it.
+    scope.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) =>
+      done(null),
+    );
+    const signedIn = { onRequest: authenticate(db) };
+
+    scope.post('/api/assignments/:id/uploads', signedIn, async (request, reply) => {
+      const assignment = await ownAssignment(db, request);
+      let metadata: Record<string, string | null>;
+      try {
+        metadata = Metadata.parse(request.headers['upload-metadata'] as string | undefined);
+      } catch {
+        throw new HttpError(400, 'Upload-Metadata tidak valid.');
+      }
+      const fields = evidenceFields(clientFields(metadata));
+      const length = Number(request.headers['upload-length']);
+      if (!Number.isSafeInteger(length) || length < 0) {
+        throw new HttpError(400, 'Upload-Length wajib berupa ukuran berkas.');
+      }
+      if (length === 0) throw new ValidationError({ file: ['Berkas kosong.'] });
+      const limit = limitFor(fields.file_type);
+      if (length > limit) throw tooLarge(limit);
+      await handOver(request, reply, { assignment, limit });
+    });
+
+    scope.route({
+      method: ['HEAD', 'PATCH', 'DELETE'],
+      url: '/api/assignments/:id/uploads/:key',
+      exposeHeadRoute: false,
+      ...signedIn,
+      handler: async (request, reply) => {
+        const assignment = await ownAssignment(db, request);
+        const upload = await ownUpload(request, assignment);
+        if (upload.metadata?.[STORED] !== undefined) {
+          if (request.method !== 'HEAD') throw new HttpError(409, 'Unggahan sudah selesai.');
+          // Stored already: every byte is here, though the file moved out of the store.
+          return reply
+            .code(200)
+            .headers({
+              'Tus-Resumable': '1.0.0',
+              'Upload-Offset': String(upload.size),
+              'Upload-Length': String(upload.size),
+              'Cache-Control': 'no-store',
+            })
+            .send();
+        }
+        await handOver(request, reply, {
+          assignment,
+          limit: limitFor(upload.metadata?.file_type),
+        });
+        return reply;
+      },
+    });
+
+    scope.get('/api/assignments/:id/uploads/:key', signedIn, async (request) => {
+      const assignment = await ownAssignment(db, request);
+      const upload = await ownUpload(request, assignment);
+      if (upload.metadata?.[STORED] !== undefined) {
+        return { message: STORED_MESSAGE, data: await storedAnswer(upload, assignment) };
+      }
+      const held = await fs.stat(store.fileOf(upload.id)).catch(() => null);
+      if (held === null) throw notFound(GONE);
+      if (upload.size === undefined || held.size < upload.size) {
+        throw new HttpError(409, 'Unggahan belum selesai.');
+      }
+      // Every byte arrived but its answer was lost (a crash or a cut right after the last byte).
+      return { message: STORED_MESSAGE, data: await finish(upload.id, assignment.id) };
+    });
+  });
+
+  const expiryMs = config.resumableUploadExpiryHours * 60 * 60 * 1000;
+  const sweep = () =>
+    store.sweep(expiryMs).catch((error: unknown) => app.log.error(error, 'sweeping uploads'));
+  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+  timer.unref();
+  app.addHook('onReady', async () => {
+    await sweep();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}

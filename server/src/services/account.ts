@@ -1,0 +1,92 @@
+import type { Updateable } from 'kysely';
+import { hashPassword } from '../auth/passwords.ts';
+import { revokeTokens } from '../auth/tokens.ts';
+import { findUserByEmail, normalizeEmail } from '../auth/users.ts';
+import type { Db } from '../db/database.ts';
+import { isUniqueViolation, nowIso } from '../db/database.ts';
+import type { UserRow, UsersTable } from '../db/schema.ts';
+import { ValidationError } from '../http/errors.ts';
+import type { FileKind, ReceivedFile } from '../storage/files.ts';
+import { removeStored } from '../storage/files.ts';
+import { placeFile } from './uploads.ts';
+
+const EMAIL_TAKEN = 'Email sudah digunakan oleh pengguna lain.';
+
+/**
+ * Sets a new password and ends every other session of the user in one transaction: a crash
+ * in between must not leave the other devices signed in with the old password.
+ */
+export async function changePassword(
+  db: Db,
+  userId: number,
+  keepTokenHash: string,
+  newPassword: string,
+): Promise<void> {
+  const passwordHash = await hashPassword(newPassword);
+  await db.transaction().execute(async (trx) => {
+    await updateUser(trx, userId, { password_hash: passwordHash });
+    await revokeTokens(trx, userId, keepTokenHash);
+  });
+}
+
+/** The problem with taking this e-mail address for the user, or null. */
+export async function emailProblem(db: Db, userId: number, email: string): Promise<string | null> {
+  const other = await findUserByEmail(db, email);
+  return other !== undefined && other.id !== userId ? EMAIL_TAKEN : null;
+}
+
+export interface ProfileFields {
+  name: string;
+  email: string;
+  phone_number: string;
+}
+
+/** A received image already checked, with the folder it is stored in. */
+export interface ProfileImage {
+  file: ReceivedFile;
+  kind: FileKind;
+  folder: string;
+}
+
+/**
+ * Stores the profile's fields and new images; the images they replace are removed once the
+ * row names the new ones, and new ones are removed again when the row cannot be written.
+ */
+export async function saveProfile(
+  db: Db,
+  storageDir: string,
+  user: UserRow,
+  fields: ProfileFields,
+  images: { photo?: ProfileImage; signature?: ProfileImage },
+): Promise<UserRow> {
+  const stored: { photo?: string; signature?: string } = {};
+  for (const field of ['photo', 'signature'] as const) {
+    const image = images[field];
+    if (image !== undefined)
+      stored[field] = await placeFile(storageDir, image.file, image.folder, image.kind);
+  }
+  const updated = await updateUser(db, user.id, {
+    name: fields.name,
+    email: normalizeEmail(fields.email),
+    phone_number: fields.phone_number,
+    ...(stored.photo !== undefined && { profile_photo_path: stored.photo }),
+    ...(stored.signature !== undefined && { signature_path: stored.signature }),
+  }).catch(async (error: unknown) => {
+    await Promise.all(Object.values(stored).map((p) => removeStored(storageDir, p)));
+    // Two requests taking the same free address at once: the database's unique index decides.
+    if (isUniqueViolation(error)) throw new ValidationError({ email: [EMAIL_TAKEN] });
+    throw error;
+  });
+  if (stored.photo !== undefined) await removeStored(storageDir, user.profile_photo_path);
+  if (stored.signature !== undefined) await removeStored(storageDir, user.signature_path);
+  return updated;
+}
+
+function updateUser(db: Db, id: number, changes: Updateable<UsersTable>) {
+  return db
+    .updateTable('users')
+    .set({ ...changes, updated_at: nowIso() })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
