@@ -24,7 +24,8 @@ const next = (page: Page) => page.getByTestId('step-main').click();
 async function addPhoto(page: Page, index: number, caption: string) {
   await page.getByText('Tambah Foto Pendukung').click();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Galeri').click();
+  // By its id: a gallery photo's stamp ("Dari galeri …") names the source too.
+  await page.getByTestId('photo-source-gallery').click();
   await (await chooser).setFiles(photos[index]!);
   await expect(page.getByTestId(`supporting-photo-${index}`)).toBeVisible();
   await page.getByLabel(`Caption Foto ${index + 1}`).fill(caption);
@@ -45,6 +46,7 @@ async function sendFirstReport(page: Page) {
   await next(page);
   await page.getByLabel('Analisa Fakta Debitur *').fill('Surat kematian sesuai.');
   await next(page);
+  await page.getByTestId('rekomendasi-layak').click();
   await next(page);
   await addPhoto(page, 0, captions[0]!);
   await addPhoto(page, 1, captions[1]!);
@@ -223,6 +225,8 @@ test('a report written from an older version is refused and stays in the form', 
   expect((await send('Dari perangkat lain.', 1)).status()).toBe(200);
   await page.getByLabel('Analisa Fakta Debitur *').fill('Koreksi dari versi pertama.');
   await next(page);
+  // The report sent above made no choice; the form asks for one.
+  await page.getByTestId('rekomendasi-layak').click();
   await next(page);
   await next(page);
   await page.getByText('KIRIM LAPORAN').click();

@@ -16,7 +16,8 @@ const draft = (page: Page) => openedSealedText(page, 'varenta-drafts', `survey_$
 async function openSurvey(page: Page) {
   await page.getByPlaceholder('Cari nama, no surat, atau alamat...').fill('Wulan');
   await page.getByTestId(`assignment-card-${ASSIGNMENT}`).click();
-  await page.getByText('Mulai Survei Lapangan').click();
+  // "Mulai Survei Lapangan", or "Lanjutkan Draf" once a draft is kept.
+  await page.getByTestId('survey-button').click();
   await expect(page.getByText('Kronologi Kejadian')).toBeVisible();
 }
 
@@ -93,7 +94,7 @@ test('a draft with a witness is sealed; logout leaves it sealed for the same sur
   await homeVisible(page);
   await openSurvey(page);
   await expect(page.getByText('Draf laporan dipulihkan')).toBeVisible();
-  await page.getByTestId('step-main').click();
+  // The draft reopens at the witnesses' step, where it was left.
   await expect(page.getByTestId('witness-name-0')).toHaveValue(WITNESS);
   await expect(page.getByText('Foto Tersimpan')).toBeVisible();
 });
