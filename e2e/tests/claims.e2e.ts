@@ -42,8 +42,10 @@ async function openClaim(page: Page, query: string, id: number) {
   await expect(page.getByText('Informasi Debitur')).toBeVisible();
 }
 
-test.beforeEach(async ({ signIn }) => {
+test.beforeEach(async ({ page, signIn }) => {
   await signIn();
+  // Filters act on a loaded list only: a tap before its first answer is dropped.
+  await expect(page.locator('[data-testid^="assignment-card-"]').first()).toBeVisible();
 });
 
 test("the task list shows the server's assignments with the counters over all of them", async ({

@@ -25,6 +25,7 @@ function StepMark({ index, currentStep }: { index: number; currentStep: number }
   else
     mark = (
       <MaterialIcons
+        aria-hidden
         name={index < currentStep ? 'check' : 'edit'}
         size={16}
         color={surveyColors.white}
@@ -34,6 +35,7 @@ function StepMark({ index, currentStep }: { index: number; currentStep: number }
     <View
       style={[styles.mark, { backgroundColor: background }]}
       testID={`step-mark-${index}`}
+      role="img"
       accessibilityLabel={index < currentStep ? 'selesai' : index === LAST_STEP ? '6' : 'diedit'}
     >
       {mark}
@@ -72,13 +74,20 @@ export function SurveyStepper({
                 <Button
                   mode="contained"
                   style={styles.main}
+                  contentStyle={styles.button}
                   onPress={onContinue}
                   testID="step-main"
                 >
                   {index === LAST_STEP ? 'KIRIM LAPORAN' : 'LANJUT'}
                 </Button>
                 {index > 0 && (
-                  <Button mode="outlined" style={styles.back} onPress={onBack} testID="step-back">
+                  <Button
+                    mode="outlined"
+                    style={styles.back}
+                    contentStyle={styles.button}
+                    onPress={onBack}
+                    testID="step-back"
+                  >
                     KEMBALI
                   </Button>
                 )}
@@ -93,6 +102,7 @@ export function SurveyStepper({
 
 const styles = StyleSheet.create({
   step: { marginBottom: 8 },
+  button: { minHeight: 48 },
   header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   mark: {
     width: 26,
