@@ -116,7 +116,7 @@ test('a report queued by one surveyor is neither shown to nor sent by another on
 }) => {
   await submitOffline(page);
   await page.getByTestId('logout').click();
-  await expect(page.getByTestId('logout-outbox-warning')).toContainText('1 laporan');
+  await expect(page.getByTestId('logout-text')).toContainText('1 laporan');
   await page.getByTestId('logout-confirm').click();
   await page.context().setOffline(false);
 

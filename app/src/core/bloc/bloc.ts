@@ -9,9 +9,9 @@ export type EventHandler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<
 
 /**
  * Event-driven state holder. Each event type has one handler; a handler starts the moment
- * its event is added and is not queued behind earlier ones, so slow handlers overlap and
- * their states interleave (the last response wins). A state equal to the current one is
- * not emitted. After `close()` events are ignored and late emits of running handlers are
+ * its event is added and is not queued behind earlier ones, so slow handlers overlap. Where
+ * their requests race, a handler emits through `LatestRequest`, so the last request wins.
+ * A state equal to the current one is not emitted. After `close()` events are ignored and late emits of running handlers are
  * dropped.
  */
 export abstract class Bloc<E extends object, S> {

@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, IconButton, Portal } from 'react-native-paper';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { useAppNavigation } from '../../app/navigation';
 import { useAuthBloc, useClaimsBloc, useOutbox, useWideColumn } from '../../app/providers';
 import { useBlocState } from '../../core/bloc/react';
 import { browserHistoryPort } from '../../core/platform/browser_history/browser_history_port';
+import { useConfirmDialog } from '../../core/ui/confirm_dialog';
 import { colors } from '../../core/ui/theme';
 import { useTransientMessage } from '../../core/ui/transient_message';
 import { LogoutRequested } from '../../features/auth/presentation/bloc/auth_event';
@@ -50,7 +51,7 @@ export function HomePage() {
   const messenger = useTransientMessage();
   const outbox = useOutbox();
   const outboxView = useOutboxView(outbox);
-  const [confirmingLogout, setConfirmingLogout] = useState(false);
+  const confirmDialog = useConfirmDialog();
   const userId = authState instanceof AuthAuthenticated ? authState.user.id : null;
   useWideColumn();
   const columns = useWindowDimensions().width >= TWO_COLUMNS_FROM_PX ? 2 : 1;
@@ -116,15 +117,24 @@ export function HomePage() {
   };
 
   const signOut = () => {
-    setConfirmingLogout(false);
     // Kept on the device for this surveyor; nothing is sent while nobody is signed in.
     outbox.signOut();
     void authBloc.add(new LogoutRequested());
     navigation.replace('/login');
   };
-  const logout = () => {
-    if (outbox.view.entries.length > 0) setConfirmingLogout(true);
-    else signOut();
+  const logout = async () => {
+    const waiting = outbox.view.entries.length;
+    if (waiting > 0) {
+      const leave = await confirmDialog.ask({
+        title: 'Keluar?',
+        text: `${waiting} laporan masih menunggu dikirim. Laporan tetap tersimpan di perangkat ini dan dikirim setelah Anda masuk lagi dengan akun yang sama.`,
+        cancel: 'Batal',
+        confirm: 'Keluar',
+        testID: 'logout',
+      });
+      if (!leave) return;
+    }
+    signOut();
   };
 
   // Not awaited: the header follows the authentication state, which a saved profile renews.
@@ -149,7 +159,7 @@ export function HomePage() {
         selected={selected}
         onFilterSelected={_onFilterSelected}
         onAvatarPressed={openProfile}
-        onLogout={logout}
+        onLogout={() => void logout()}
       />
       <View style={styles.sheet} role="main">
         <OutboxLine outbox={outbox} />
@@ -193,24 +203,7 @@ export function HomePage() {
       </View>
       <AppFooter />
       <BiometricOffer />
-      <Portal>
-        <Dialog visible={confirmingLogout} onDismiss={() => setConfirmingLogout(false)}>
-          <Dialog.Title>Keluar?</Dialog.Title>
-          <Dialog.Content>
-            <Text testID="logout-outbox-warning">
-              {`${outboxView.entries.length} laporan masih menunggu dikirim. Laporan tetap tersimpan di perangkat ini dan dikirim setelah Anda masuk lagi dengan akun yang sama.`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirmingLogout(false)} testID="logout-cancel">
-              Batal
-            </Button>
-            <Button onPress={signOut} testID="logout-confirm">
-              Keluar
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {confirmDialog.dialog}
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import { Bloc, type Emitter } from '../../../../core/bloc/bloc';
+import { LatestRequest, type LatestEmitter as Latest } from '../../../../core/bloc/latest_request';
 import type { ApiClient } from '../../../../core/network/api_client';
 import { failureText } from '../../../../core/network/failure';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
@@ -19,7 +20,7 @@ import {
   type AuthState,
 } from './auth_state';
 
-type LatestEmitter = Emitter<AuthState> & { stale(): boolean };
+type LatestEmitter = Latest<AuthState>;
 
 export const NO_SAVED_CREDENTIALS = 'No saved credentials found. Please login tightly';
 
@@ -39,7 +40,7 @@ export interface BiometricLoginCheck {
  */
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private readonly _repository: AuthRepository;
-  private _latestRequest = 0;
+  private readonly _requests = new LatestRequest();
   private _passkeyOffer: string | null = null;
 
   constructor(
@@ -86,9 +87,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
 
   /** An emitter that goes quiet, and a `stale` test, once a later event is dispatched. */
   private _latest(emit: Emitter<AuthState>): LatestEmitter {
-    const request = ++this._latestRequest;
-    const stale = () => request !== this._latestRequest;
-    return Object.assign((state: AuthState) => (stale() ? undefined : emit(state)), { stale });
+    return this._requests.begin(emit);
   }
 
   // No AuthLoading here: at start the gate keeps its progress screen, and on a refresh the

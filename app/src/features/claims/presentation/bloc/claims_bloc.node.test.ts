@@ -304,22 +304,29 @@ describe('refresh', () => {
 });
 
 describe('overlapping loads', () => {
-  test('nothing is cancelled and the response that arrives last wins', async () => {
+  test('the load started last wins: a slower answer to an earlier one changes nothing', async () => {
+    let answerFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (answerFirst = resolve));
+    let firstArrived!: () => void;
+    const firstReceived = new Promise<void>((resolve) => (firstArrived = resolve));
     let calls = 0;
-    server.route('GET /api/assignments', () => {
+    server.route('GET /api/assignments', async () => {
       calls += 1;
-      // The first request is answered after the second.
-      return calls === 1
-        ? { delayMs: 300, json: { data: [makeAssignmentJson({ id: 10 })] } }
-        : { json: { data: [makeAssignmentJson({ id: 20 })] } };
+      if (calls > 1) return { json: { data: [makeAssignmentJson({ id: 20 })] } };
+      firstArrived();
+      await firstHeld;
+      return { json: { data: [makeAssignmentJson({ id: 10 })] } };
     });
     const { bloc, states } = makeBloc();
 
-    await Promise.all([bloc.add(new FetchAssignments()), bloc.add(new RefreshAssignments())]);
+    const first = bloc.add(new FetchAssignments());
+    await firstReceived;
+    await bloc.add(new RefreshAssignments());
+    answerFirst();
+    await first;
 
-    expect(states.map((s) => s.constructor)).toEqual([ClaimsLoading, ClaimsLoaded, ClaimsLoaded]);
-    expect(idsOf(loaded(states[1]).allAssignments)).toEqual([20]);
-    expect(idsOf(loaded(bloc.state).allAssignments)).toEqual([10]);
+    expect(states.map((s) => s.constructor)).toEqual([ClaimsLoading, ClaimsLoaded]);
+    expect(idsOf(loaded(bloc.state).allAssignments)).toEqual([20]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { Bloc } from '../../../../core/bloc/bloc';
+import { LatestRequest } from '../../../../core/bloc/latest_request';
 import { failureText } from '../../../../core/network/failure';
 import type { Assignment } from '../../data/models/assignment_model';
 import type { ClaimsRepository } from '../../data/repositories/claims_repository';
@@ -10,14 +11,17 @@ import type { ClaimsState } from './claims_state';
 
 /**
  * The surveyor's assignments, with the status filter and search applied on the device.
- * Loads overlap rather than queue, and nothing is cancelled: whichever response arrives
- * last decides the state.
+ * Loads overlap rather than queue, and the last load started wins: an earlier one still
+ * waiting for its answer emits nothing more, so a slow stale list never replaces a newer.
  */
 export class ClaimsBloc extends Bloc<ClaimsEvent, ClaimsState> {
+  private readonly _loads = new LatestRequest();
+
   constructor(private readonly repository: ClaimsRepository) {
     super(new ClaimsInitial());
 
-    this.on(FetchAssignments, async (_event, emit) => {
+    this.on(FetchAssignments, async (_event, emitAny) => {
+      const emit = this._loads.begin(emitAny);
       emit(new ClaimsLoading());
       try {
         const { assignments, unreadable, offlineFetchedAt } =
@@ -38,7 +42,8 @@ export class ClaimsBloc extends Bloc<ClaimsEvent, ClaimsState> {
       }
     });
 
-    this.on(RefreshAssignments, async (_event, emit) => {
+    this.on(RefreshAssignments, async (_event, emitAny) => {
+      const emit = this._loads.begin(emitAny);
       try {
         const { assignments, unreadable, offlineFetchedAt } =
           await this.repository.getAssignments();

@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PNG } from 'pngjs';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -284,6 +284,10 @@ describe('Edit Profil', () => {
 });
 
 describe('photo', () => {
+  // A picked file's address is looked up asynchronously before the circle shows it.
+  const photoShows = (source: { uri: string }) =>
+    waitFor(() => expect(screen.getByTestId('profile-photo-image').props.source).toEqual(source));
+
   test('the gallery or the camera at quality 70, no size limit, rear camera; the pick is shown and sent as the photo', async () => {
     const { picker } = await openProfileFromHome();
     const picked = picker.willPick({ path: await settled(photoFile) });
@@ -295,7 +299,7 @@ describe('photo', () => {
       { source: 'camera', options: { quality: 70, preferredCamera: 'rear' } },
     ]);
     const shown = { uri: pathToFileURL(picked.path).href };
-    expect(screen.getByTestId('profile-photo-image').props.source).toEqual(shown);
+    await photoShows(shown);
 
     await press('profile-save');
     await answered();
@@ -326,9 +330,7 @@ describe('photo', () => {
     await press('photo-source-gallery');
 
     expect(picker.requests.map((r) => r.source)).toEqual(['gallery', 'gallery', 'gallery']);
-    expect(screen.getByTestId('profile-photo-image').props.source).toEqual({
-      uri: pathToFileURL(picked.path).href,
-    });
+    await photoShows({ uri: pathToFileURL(picked.path).href });
   });
 
   test('a picker that fails says why and keeps the photo', async () => {

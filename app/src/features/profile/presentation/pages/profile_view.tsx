@@ -10,6 +10,7 @@ import {
   type ImageSource,
   type PickedImage,
 } from '../../../../core/platform/image_picker/image_picker_port';
+import { usePhotoSourceChoice } from '../../../../core/ui/photo_source_choice';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
 import type { User } from '../../../auth/data/models/user_model';
 import { AppStarted } from '../../../auth/presentation/bloc/auth_event';
@@ -21,7 +22,6 @@ import {
   ProfilePasswordChangeSuccess,
   ProfileUpdateSuccess,
 } from '../bloc/profile_state';
-import { PhotoSourceSheet } from '../widgets/photo_source_sheet';
 import { SignatureController } from '../widgets/signature_controller';
 import { writeSignatureFile } from '../widgets/signature_file';
 import { ChangePasswordTab, type PasswordFields } from './change_password_tab';
@@ -59,7 +59,7 @@ export function ProfileView({ user, bloc }: { user: User; bloc: ProfileBloc }) {
   const [_imageFile, setImageFile] = useState<PickedImage | null>(null);
   const [_signatureController] = useState(() => new SignatureController());
   const [_isEditingSignature, setIsEditingSignature] = useState(false);
-  const [sheetShown, setSheetShown] = useState(false);
+  const photoSource = usePhotoSourceChoice();
 
   const shown = useRef(true);
   useEffect(() => {
@@ -104,7 +104,10 @@ export function ProfileView({ user, bloc }: { user: User; bloc: ProfileBloc }) {
     }
   };
 
-  const _pickPhoto = () => setSheetShown(true);
+  const _pickPhoto = async () => {
+    const source = await photoSource.choose();
+    if (source !== null) await _getPhoto(source);
+  };
 
   const _save = async () => {
     if (sending.current || loading) return;
@@ -174,7 +177,7 @@ export function ProfileView({ user, bloc }: { user: User; bloc: ProfileBloc }) {
             onFieldChange={(field, text) => setFields((old) => ({ ...old, [field]: text }))}
             errors={profileErrors}
             pickedPhotoPath={_imageFile?.path ?? null}
-            onPhotoPressed={_pickPhoto}
+            onPhotoPressed={() => void _pickPhoto()}
             signatureController={_signatureController}
             isEditingSignature={_isEditingSignature}
             onEditSignature={() => {
@@ -195,14 +198,7 @@ export function ProfileView({ user, bloc }: { user: User; bloc: ProfileBloc }) {
           />
         )}
       </ScrollView>
-      <PhotoSourceSheet
-        visible={sheetShown}
-        onDismiss={() => setSheetShown(false)}
-        onChoose={(source) => {
-          setSheetShown(false);
-          void _getPhoto(source);
-        }}
-      />
+      {photoSource.dialog}
     </View>
   );
 }

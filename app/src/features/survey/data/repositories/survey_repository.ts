@@ -47,6 +47,21 @@ export class SurveyRepository {
     readonly localDataSource: SurveyLocalDataSource,
   ) {}
 
+  private _audioLimit: Promise<number | null> | undefined;
+
+  /**
+   * The largest witness recording the server takes, asked once; null while it cannot be asked
+   * (asked again next time).
+   */
+  audioLimitBytes(): Promise<number | null> {
+    this._audioLimit ??= this.remoteDataSource.audioLimitBytes().catch((error: unknown) => {
+      debugPrint(`Audio limit not read: ${failureText(error)}`);
+      this._audioLimit = undefined;
+      return null;
+    });
+    return this._audioLimit;
+  }
+
   /** Sends the report as it is (its files' digests as given). */
   submitSurvey(report: SurveyResult, options?: SubmitOptions): Promise<void> {
     return this.remoteDataSource.submitSurveyResult(report, options);

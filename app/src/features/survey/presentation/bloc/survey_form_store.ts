@@ -216,6 +216,9 @@ export class SurveyFormStore {
 
   fileExists = (path: string): Promise<boolean> => this._repository.fileExists(path);
 
+  /** The largest recording the server takes; null when it cannot be asked now. */
+  audioLimitBytes = (): Promise<number | null> => this._repository.audioLimitBytes();
+
   /** Notes that the camera is open; written at once, as Android may stop the app meanwhile. */
   markCamera = (open: boolean): void => {
     this._cameraOpen = open;

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../../../app/navigation';
 import { createBlocContext, useBlocListener, useBlocState } from '../../../../core/bloc/react';
@@ -23,8 +23,8 @@ import { OUTBOX_QUEUED } from '../bloc/survey_outbox';
 import { validationMessage } from '../bloc/survey_validation';
 import { KendalaCard } from '../widgets/kendala_card';
 import { LocationTagCard } from '../widgets/location_tag_card';
-import { useConfirmDialog } from '../widgets/confirm_dialog';
-import { usePhotoSourceChoice } from '../widgets/photo_source_dialog';
+import { useConfirmDialog, type ConfirmQuestion } from '../../../../core/ui/confirm_dialog';
+import { usePhotoSourceChoice } from '../../../../core/ui/photo_source_choice';
 import { SupportingPhotosStep } from '../widgets/supporting_photos_step';
 import { surveyColors } from '../widgets/survey_colors';
 import { LAST_STEP, SurveyStepper } from '../widgets/survey_stepper';
@@ -35,6 +35,15 @@ import { buildSurveyResult } from '../../data/models/survey_form';
 import { useSurveyForm } from './use_survey_form';
 import { useWitnesses } from './use_witnesses';
 import { colors } from '../../../../core/ui/theme';
+
+const DISCARD_DRAFT: ConfirmQuestion = {
+  title: 'Buang Draf?',
+  text: 'Semua isian dan foto laporan ini yang belum terkirim akan dihapus dari perangkat.',
+  cancel: 'Batal',
+  confirm: 'Buang',
+  destructive: true,
+  testID: 'discard',
+};
 
 export const SurveyBlocContext = createBlocContext<SurveyBloc>('SurveyBloc');
 
@@ -87,7 +96,6 @@ export function SurveyFormView({
   });
   const { form } = survey;
   const [currentStep, setCurrentStep] = useState(0);
-  const [confirmingDiscard, setConfirmingDiscard] = useState(false);
 
   // The draft stays as it is unless the surveyor chooses to throw it away for the newer report.
   const offerNewerReport = async (message: string, latest: SurveyResult | null) => {
@@ -151,6 +159,12 @@ export function SurveyFormView({
         ),
       ),
     );
+  };
+
+  const _discard = async () => {
+    if (!(await confirmDialog.ask(DISCARD_DRAFT))) return;
+    witnesses.discardRunning();
+    void store.discardDraft();
   };
 
   const renderStep = (index: number) => {
@@ -265,7 +279,7 @@ export function SurveyFormView({
             <Button
               compact
               contentStyle={styles.button}
-              onPress={() => setConfirmingDiscard(true)}
+              onPress={() => void _discard()}
               testID="discard-draft"
             >
               Buang Draf
@@ -284,32 +298,6 @@ export function SurveyFormView({
       <AppFooter />
       {photoSource.dialog}
       {confirmDialog.dialog}
-      <Portal>
-        <Dialog visible={confirmingDiscard} onDismiss={() => setConfirmingDiscard(false)}>
-          <Dialog.Title>Buang Draf?</Dialog.Title>
-          <Dialog.Content>
-            <Text>
-              Semua isian dan foto laporan ini yang belum terkirim akan dihapus dari perangkat.
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => setConfirmingDiscard(false)} testID="discard-cancel">
-              Batal
-            </Button>
-            <Button
-              textColor={surveyColors.missing}
-              onPress={() => {
-                setConfirmingDiscard(false);
-                witnesses.discardRunning();
-                void store.discardDraft();
-              }}
-              testID="discard-confirm"
-            >
-              Buang
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
     </View>
   );
 }

@@ -4,7 +4,7 @@ import { failureText } from '../../../../core/network/failure';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import { permissionsPort } from '../../../../core/platform/permissions/permissions_port';
 import type { TransientMessenger } from '../../../../core/ui/transient_message';
-import type { ConfirmQuestion } from '../widgets/confirm_dialog';
+import type { ConfirmQuestion } from '../../../../core/ui/confirm_dialog';
 
 export const MICROPHONE_BLOCKED: ConfirmQuestion = {
   title: 'Izin Mikrofon Diperlukan',

@@ -13,10 +13,13 @@ import type { TransientMessenger } from '../../../../core/ui/transient_message';
 import { isStoredPath } from '../../data/models/survey_result_model';
 import type { SurveyFormStore } from '../bloc/survey_form_store';
 import { entryCopy, replaceWitness, shiftedIndex, withWitnessAudio } from '../bloc/witness_edits';
-import type { ConfirmQuestion } from '../widgets/confirm_dialog';
+import type { ConfirmQuestion } from '../../../../core/ui/confirm_dialog';
 import {
+  DEFAULT_AUDIO_LIMIT_BYTES,
   formatRecordingSize,
   isLowOnRecordingSpace,
+  recordingLimitMessage,
+  recordingTimeLeftMs,
   witnessAudioTarget,
 } from '../widgets/witness_audio';
 
@@ -36,12 +39,15 @@ function lowSpaceQuestion(freeBytes: number): ConfirmQuestion {
 export interface WitnessAudioActivity {
   readonly recording: { readonly witnessIndex: number; readonly fileName: string } | null;
   readonly recordingProgress: RecordingProgress | null;
+  /** Interview the running recording may still take before the server's size limit. */
+  readonly recordingTimeLeftMs: number | null;
   readonly playingWitnessIndex: number | null;
 }
 
 const idle: WitnessAudioActivity = {
   recording: null,
   recordingProgress: null,
+  recordingTimeLeftMs: null,
   playingWitnessIndex: null,
 };
 
@@ -86,7 +92,13 @@ export function useWitnessAudio({
     };
   }, []);
   const { update, currentForm, noteRecording, ownFile, deleteOwnFile } = store;
-  const { takeInterruptedRecording, deleteStrayFile, fileExists } = store;
+  const { takeInterruptedRecording, deleteStrayFile, fileExists, audioLimitBytes } = store;
+  const audioLimit = useRef(DEFAULT_AUDIO_LIMIT_BYTES);
+  useEffect(() => {
+    void audioLimitBytes().then((limit) => {
+      if (limit !== null) audioLimit.current = limit;
+    });
+  }, [audioLimitBytes]);
 
   const setRecording = useCallback(
     (recording: WitnessAudioActivity['recording']) => {
@@ -94,6 +106,7 @@ export function useWitnessAudio({
         ...current,
         recording,
         recordingProgress: recording === null ? null : { durationMs: 0, sizeBytes: 0 },
+        recordingTimeLeftMs: recording === null ? null : recordingTimeLeftMs(0, audioLimit.current),
       }));
       noteRecording(recording);
     },
@@ -136,6 +149,13 @@ export function useWitnessAudio({
     attachAudio(now.witnessIndex, finished!);
     return finished!.path;
   }, [attachAudio, setRecording, deleteStrayFile]);
+
+  // Read by the progress listener, which lives as long as the screen: a new identity of either
+  // must not restart it (its end throws a running recording away).
+  const atLimit = useRef({ stopRecording, messenger });
+  useEffect(() => {
+    atLimit.current = { stopRecording, messenger };
+  }, [stopRecording, messenger]);
 
   const toggleRecording = useCallback(
     async (index: number) => {
@@ -278,10 +298,21 @@ export function useWitnessAudio({
   // The recorder's progress and the player's end, for as long as the screen is shown; a
   // recording still running when it closes is thrown away.
   useEffect(() => {
+    let stopping = false;
     const stopProgress = recorder().onProgress((progress) => {
-      if (live.current.recording !== null) {
-        change((current) => ({ ...current, recordingProgress: progress }));
-      }
+      if (live.current.recording === null) return;
+      const left = recordingTimeLeftMs(progress.sizeBytes, audioLimit.current);
+      change((current) => ({ ...current, recordingProgress: progress, recordingTimeLeftMs: left }));
+      // At the limit the recording ends as if the surveyor stopped it: kept, and sent whole.
+      if (left > 0 || stopping) return;
+      stopping = true;
+      const limit = audioLimit.current;
+      void atLimit.current.stopRecording().then((path) => {
+        stopping = false;
+        if (path !== null && shown.current) {
+          atLimit.current.messenger.show(recordingLimitMessage(limit));
+        }
+      });
     });
     const stopComplete = player().onComplete(() => {
       if (shown.current) change((current) => ({ ...current, playingWitnessIndex: null }));

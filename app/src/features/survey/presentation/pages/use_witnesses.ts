@@ -12,7 +12,7 @@ import type { Assignment } from '../../../claims/data/models/assignment_model';
 import type { WitnessModel } from '../../data/models/survey_result_model';
 import type { SurveyFormStore } from '../bloc/survey_form_store';
 import { entryCopy, replaceWitness, withoutWitness } from '../bloc/witness_edits';
-import type { ConfirmQuestion } from '../widgets/confirm_dialog';
+import type { ConfirmQuestion } from '../../../../core/ui/confirm_dialog';
 import type { WitnessCardActions, WitnessCardState } from '../widgets/witness_card';
 import { useMicrophonePermission } from './use_microphone_permission';
 import { useWitnessAudio } from './use_witness_audio';
@@ -146,6 +146,7 @@ export function useWitnesses({
       dictating: dictation.activity.listeningWitnessIndex === index,
       recording: audio.activity.recording?.witnessIndex === index,
       recordingProgress: audio.activity.recordingProgress,
+      recordingTimeLeftMs: audio.activity.recordingTimeLeftMs,
       playing: audio.activity.playingWitnessIndex === index,
     }),
     [form, dictation.activity, audio.activity],

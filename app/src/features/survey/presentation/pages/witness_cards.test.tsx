@@ -183,6 +183,23 @@ describe('what runs follows its witness', () => {
 });
 
 describe('recording', () => {
+  test('shows the time left before the size limit and stops there, keeping the recording', async () => {
+    await openWitnesses(['Ani']);
+    press('witness-audio-0');
+    await waitFor(() => expect(recorder().isRecording).toBe(true));
+    await act(async () => recorder().advance(60_000));
+    // 512 MiB of 16 kHz stereo WAV, less the minute recorded and a margin of two seconds.
+    expect(card(0).getByTestId('witness-audio-0-info').props.children).toBe(
+      'Merekam 1:00 · 3.7 MB · sisa 2:18:46',
+    );
+
+    await act(async () => recorder().advance(3 * 60 * 60 * 1000));
+    await screen.findByText(/^Rekaman dihentikan dan disimpan: batas ukuran audio 512\.0 MB/);
+    expect(recorder().isRecording).toBe(false);
+    expect(card(0).getByText('Audio Saksi Tersimpan')).toBeTruthy();
+    expect(recorder().discarded).toEqual([]);
+  });
+
   test('the file name, a second witness stopping the first, and "Hapus Audio" deleting it', async () => {
     await openWitnesses(['Ani', 'Budi']);
     press('witness-audio-0');

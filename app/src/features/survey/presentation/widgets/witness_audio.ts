@@ -27,6 +27,24 @@ export function isLowOnRecordingSpace(freeBytes: number | null): boolean {
   return freeBytes < (LOW_SPACE_RECORDING_MS / 1000) * bytesPerSecond(WITNESS_RECORDER_SETTINGS);
 }
 
+/**
+ * The largest recording the server takes when it cannot be asked (its default): two hours and
+ * a quarter of interview.
+ */
+export const DEFAULT_AUDIO_LIMIT_BYTES = 512 * 1024 * 1024;
+/** Stopped this far before the limit, so the file with its header stays within it. */
+const LIMIT_MARGIN_MS = 2_000;
+
+/** Milliseconds of interview left before a recording of `sizeBytes` reaches `limitBytes`. */
+export function recordingTimeLeftMs(sizeBytes: number, limitBytes: number): number {
+  const perMs = bytesPerSecond(WITNESS_RECORDER_SETTINGS) / 1000;
+  return Math.max(0, (limitBytes - sizeBytes) / perMs - LIMIT_MARGIN_MS);
+}
+
+export function recordingLimitMessage(limitBytes: number): string {
+  return `Rekaman dihentikan dan disimpan: batas ukuran audio ${formatRecordingSize(limitBytes)} (${formatRecordingLength(recordingTimeLeftMs(0, limitBytes))}) tercapai. Lanjutkan wawancara dengan rekaman baru di saksi lain bila perlu.`;
+}
+
 /** "4:05", "1:02:09": the running or final length of a recording. */
 export function formatRecordingLength(durationMs: number): string {
   const total = Math.floor(Math.max(0, durationMs) / 1000);

@@ -37,6 +37,8 @@ export interface WitnessCardState {
   dictating: boolean;
   recording: boolean;
   recordingProgress: RecordingProgress | null;
+  /** Interview left before the server's size limit, while recording. */
+  recordingTimeLeftMs?: number | null;
   playing: boolean;
 }
 
@@ -118,7 +120,11 @@ function PhotoThumbnail({ path, label }: { path: string | null; label: string })
 
 function audioText(state: WitnessCardState): string | undefined {
   if (state.recording && state.recordingProgress !== null) {
-    return `Merekam ${formatRecordingLength(state.recordingProgress.durationMs)} · ${formatRecordingSize(state.recordingProgress.sizeBytes)}`;
+    const left =
+      state.recordingTimeLeftMs === null || state.recordingTimeLeftMs === undefined
+        ? ''
+        : ` · sisa ${formatRecordingLength(state.recordingTimeLeftMs)}`;
+    return `Merekam ${formatRecordingLength(state.recordingProgress.durationMs)} · ${formatRecordingSize(state.recordingProgress.sizeBytes)}${left}`;
   }
   if (state.audioPath !== undefined && state.audioInfo !== undefined) {
     return `${formatRecordingLength(state.audioInfo.durationMs)} · ${formatRecordingSize(state.audioInfo.sizeBytes)}`;

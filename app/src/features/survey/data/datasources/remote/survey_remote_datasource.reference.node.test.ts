@@ -179,3 +179,7 @@ test("a refused report reads as the server's validation errors", async () => {
     /^Exception: Validasi: \{.*lat_survey: \[Latitude survei harus antara -90 dan 90\.\]/,
   );
 });
+
+test('the server says how long a recording it takes', async () => {
+  expect(await new SurveyRemoteDataSource(api).audioLimitBytes()).toBe(512 * 1024 * 1024);
+});

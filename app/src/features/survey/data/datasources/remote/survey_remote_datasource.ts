@@ -185,6 +185,14 @@ export class SurveyRemoteDataSource {
     private readonly _resumePolicy?: ResumePolicy,
   ) {}
 
+  /** The largest witness recording the server takes, as it says; null when it does not say. */
+  async audioLimitBytes(): Promise<number | null> {
+    const { data } = await this.apiClient.get('/limits');
+    const limits = isJsonObject(data) ? data.data : undefined;
+    const bytes = isJsonObject(limits) ? limits.evidence_audio_bytes : undefined;
+    return typeof bytes === 'number' && Number.isSafeInteger(bytes) && bytes > 0 ? bytes : null;
+  }
+
   async submitSurveyResult(report: SurveyResult, options: SubmitOptions = {}): Promise<void> {
     const ledger: UploadLedger = options.uploaded ?? new Map();
     try {

@@ -2,16 +2,22 @@ import { useCallback, useRef, useState } from 'react';
 import { Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { colors } from './theme';
+
 export interface ConfirmQuestion {
   title: string;
   text: string;
   cancel: string;
   confirm: string;
+  /** The action destroys something (a draft, a recording): its button says so in red. */
+  destructive?: boolean;
+  /** Names the dialog's parts for tests: `<id>-text`, `<id>-cancel`, `<id>-confirm`. */
+  testID?: string;
 }
 
 /**
- * A yes-or-no dialog. `ask()` opens it and resolves true for the emphasised action, false
- * for the other one or a dismissal.
+ * The app's one yes-or-no dialog. `ask()` opens it and resolves true for the emphasised
+ * action, false for the other one or a dismissal; a second question answers the first no.
  */
 export function useConfirmDialog() {
   const [question, setQuestion] = useState<ConfirmQuestion | null>(null);
@@ -32,18 +38,24 @@ export function useConfirmDialog() {
     });
   }, []);
 
+  const id = question?.testID;
   const dialog = (
     <Portal>
       <Dialog visible={question !== null} onDismiss={() => close(false)} testID="confirm-dialog">
         <Dialog.Title>{question?.title}</Dialog.Title>
         <Dialog.Content>
-          <Text>{question?.text}</Text>
+          <Text testID={`${id ?? 'confirm'}-text`}>{question?.text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => close(false)} testID="confirm-cancel">
+          <Button onPress={() => close(false)} testID={`${id ?? 'confirm'}-cancel`}>
             {question?.cancel}
           </Button>
-          <Button mode="contained" onPress={() => close(true)} testID="confirm-yes">
+          <Button
+            mode="contained"
+            buttonColor={question?.destructive ? colors.error : undefined}
+            onPress={() => close(true)}
+            testID={id === undefined ? 'confirm-yes' : `${id}-confirm`}
+          >
             {question?.confirm}
           </Button>
         </Dialog.Actions>

@@ -1,11 +1,12 @@
 import { useCallback, useRef, useState } from 'react';
 import { Dialog, List, Portal } from 'react-native-paper';
 
-import type { ImageSource } from '../../../../core/platform/image_picker/image_picker_port';
+import type { ImageSource } from '../platform/image_picker/image_picker_port';
 
 /**
- * The "Pilih Sumber Foto" choice. `choose()` opens the dialog and resolves with the source
- * picked, or null when it was dismissed.
+ * The app's one photo source choice, "Pilih Sumber Foto", wherever a photo is taken.
+ * `choose()` opens the dialog and resolves with the source picked, or null when it was
+ * dismissed.
  */
 export function usePhotoSourceChoice() {
   const [open, setOpen] = useState(false);
