@@ -29,33 +29,44 @@ export class ClaimsRepository {
     private readonly signedInUser: SignedInUser,
   ) {}
 
+  /**
+   * The tag of the copy kept in this run, per user: sent with the request, so an unchanged list
+   * comes without a body and the copy is the answer (the server forbids HTTP caches to keep the
+   * list). Held in memory, so the first load of a run is not slowed by reading the copy.
+   */
+  private readonly _keptTags = new Map<number, string>();
+
   async getAssignments(): Promise<LoadedAssignments> {
     // Read in the same step as the request starts, so the id names the user whose token
     // the request carries.
     const userId = this.signedInUser.id;
-    // The kept copy's tag goes with the request: an unchanged list then comes without a body,
-    // and the copy is the answer. (The server forbids HTTP caches to keep the list.)
-    const kept = userId === null ? null : await this._kept(userId);
+    const tag = userId === null ? undefined : this._keptTags.get(userId);
     let fetched;
     try {
-      fetched = await this.remoteDataSource.getAssignments(kept?.etag ?? null);
+      fetched = await this.remoteDataSource.getAssignments(tag ?? null);
+      if (fetched === NOT_MODIFIED) {
+        const kept = await this._kept(userId!);
+        // Only the very copy that tag names may stand for the server's answer.
+        fetched =
+          kept !== null && kept.etag === tag ? kept : await this.remoteDataSource.getAssignments();
+      }
     } catch (error) {
       // A user who signed in while this request waited must not be shown the copy of the
       // one who started it.
       if (!(error instanceof ServerUnreachable) || userId === null) throw error;
       if (this.signedInUser.id !== userId) throw error;
+      const kept = await this._kept(userId);
       if (kept === null || this.signedInUser.id !== userId) throw error;
       const { assignments, unreadable, fetchedAt } = kept;
       return { assignments, unreadable, offlineFetchedAt: fetchedAt };
     }
-    if (fetched === NOT_MODIFIED) {
-      // Only a copy with a tag is asked about, so there is one here.
-      fetched = kept!;
-    }
     const { assignments, unreadable, json, etag } = fetched;
-    if (userId !== null) {
+    // Not kept once the user signed out meanwhile: the logout removed the copies.
+    if (userId !== null && this.signedInUser.id === userId) {
+      this._keptTags.delete(userId);
       try {
         await this.localDataSource.keepAssignments(userId, json, Date.now(), etag);
+        if (etag !== null) this._keptTags.set(userId, etag);
       } catch (error) {
         // The fresh list is still shown; only the copy for a later offline start is missing.
         debugPrint(`Keeping the assignment list failed: ${failureText(error)}`);
