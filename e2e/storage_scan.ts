@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
 /**
- * Everything the page keeps in IndexedDB, localStorage and Cache Storage, as one text (bytes
- * decoded as UTF-8), for "nothing personal in the clear" checks.
+ * Everything the page keeps in IndexedDB (entry names and values), localStorage and Cache
+ * Storage, as one text (bytes decoded as UTF-8), for "nothing personal in the clear" checks.
  */
 export async function pageStorageText(page: Page): Promise<string> {
   return page.evaluate(async () => {
@@ -19,11 +19,15 @@ export async function pageStorageText(page: Page): Promise<string> {
         request.onerror = () => reject(request.error);
       });
       for (const storeName of Array.from(db.objectStoreNames)) {
+        const objects = db.transaction(storeName).objectStore(storeName);
+        const names = objects.getAllKeys();
         const values = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(storeName).objectStore(storeName).getAll();
+          const request = objects.getAll();
           request.onsuccess = () => resolve(request.result);
           request.onerror = () => reject(request.error);
         });
+        // Entry names too: a name made from an e-mail gives it away as well as a value.
+        parts.push(JSON.stringify(names.result));
         for (const value of values) {
           if (value instanceof Blob) parts.push(await value.text());
           else parts.push(JSON.stringify(value, (_key, member: unknown) => decode(member)));

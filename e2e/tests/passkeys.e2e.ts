@@ -56,6 +56,8 @@ test.describe('passkey login', () => {
     expect(stored).not.toBe('');
     expect(stored).not.toContain(demoUser.password);
     expect(stored).not.toContain(demoUser.email);
+    // Nor in the form the device token's entry name would spell it.
+    expect(stored).not.toContain(demoUser.email.split('@')[1]!);
 
     // The signed-in session survives a reload like a password login's.
     await page.reload();

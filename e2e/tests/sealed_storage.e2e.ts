@@ -78,7 +78,7 @@ test('a draft with a witness is sealed; logout leaves it sealed for the same sur
   await page.goto('/');
   await homeVisible(page);
   await logout(page);
-  expect(await entries(page, 'varenta-offline')).toBe(0);
+  await expect.poll(() => entries(page, 'varenta-offline')).toBe(0);
   expect(await page.evaluate(async () => (await caches.keys()).length)).toBe(0);
   expect(await pageStorageText(page)).not.toContain(WITNESS);
   expect(await draft(page)).toContain(WITNESS);

@@ -7,64 +7,96 @@ interface SealedValue {
   data: ArrayBuffer;
 }
 
-// Entries and their key share one database; array keys keep them from colliding.
+// Entries and their keys share one database; array keys keep them from colliding.
 const ENCRYPTION_KEY_ID = ['encryption-key'];
-const entryId = (key: string) => ['entry', key];
+const NAMING_KEY_ID = ['naming-key'];
+// Where older builds kept an entry: under its name, which may hold an e-mail.
+const namedEntryId = (key: string) => ['entry', key];
 
 /**
  * IndexedDB store whose values are sealed with AES-GCM under a non-extractable key that
  * never leaves the browser's crypto implementation. Each value is bound to its entry name
- * (as additional data), so a value copied to another entry does not decrypt.
+ * (as additional data), so a value copied to another entry does not decrypt, and is kept
+ * under an HMAC of that name. An entry an older build kept under its name moves on first read.
  */
 export function createSecureStore(): SecureStore {
   const db = createStore('varenta-secure-store', 'entries');
   const encoder = new TextEncoder();
-  let keyPromise: Promise<CryptoKey> | null = null;
+  const keys = new Map<string, Promise<CryptoKey>>();
 
-  async function loadKey(): Promise<CryptoKey> {
-    const existing = await get<CryptoKey>(ENCRYPTION_KEY_ID, db);
+  async function loadKey(id: string[], make: () => Promise<CryptoKey>): Promise<CryptoKey> {
+    const existing = await get<CryptoKey>(id, db);
     if (existing) return existing;
-    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const fresh = await make();
     // Another tab may have created its key meanwhile; the first one stored wins.
-    await update<CryptoKey>(ENCRYPTION_KEY_ID, (current) => current ?? fresh, db);
-    const stored = await get<CryptoKey>(ENCRYPTION_KEY_ID, db);
+    await update<CryptoKey>(id, (current) => current ?? fresh, db);
+    const stored = await get<CryptoKey>(id, db);
     if (!stored) throw new Error('Secure store key could not be saved');
     return stored;
   }
 
-  function encryptionKey(): Promise<CryptoKey> {
-    keyPromise ??= loadKey().catch((error: unknown) => {
-      keyPromise = null;
-      throw error;
-    });
-    return keyPromise;
+  function cachedKey(id: string[], make: () => Promise<CryptoKey>): Promise<CryptoKey> {
+    const name = id.join();
+    let key = keys.get(name);
+    if (key === undefined) {
+      key = loadKey(id, make).catch((error: unknown) => {
+        keys.delete(name);
+        throw error;
+      });
+      keys.set(name, key);
+    }
+    return key;
+  }
+
+  const encryptionKey = () =>
+    cachedKey(ENCRYPTION_KEY_ID, () =>
+      crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
+    );
+  const namingKey = () =>
+    cachedKey(NAMING_KEY_ID, () =>
+      crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']),
+    );
+
+  /** The entry's id: a keyed hash of its name, so no name (an e-mail in it) is kept readable. */
+  async function entryId(key: string): Promise<string[]> {
+    const mac = await crypto.subtle.sign('HMAC', await namingKey(), encoder.encode(key));
+    const hex = Array.from(new Uint8Array(mac), (b) => b.toString(16).padStart(2, '0')).join('');
+    return ['sealed-entry', hex];
+  }
+
+  async function write(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+      await encryptionKey(),
+      encoder.encode(value),
+    );
+    await set(await entryId(key), { iv, data } satisfies SealedValue, db);
   }
 
   return {
     async read(key) {
-      const sealed = await get<SealedValue>(entryId(key), db);
+      let sealed = await get<SealedValue>(await entryId(key), db);
+      const older = sealed === undefined;
+      sealed ??= await get<SealedValue>(namedEntryId(key), db);
       if (sealed === undefined) return null;
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(key) },
-        await encryptionKey(),
-        sealed.data,
+      const plain = new TextDecoder().decode(
+        await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv, additionalData: encoder.encode(key) },
+          await encryptionKey(),
+          sealed.data,
+        ),
       );
-      return new TextDecoder().decode(plain);
+      if (older) {
+        await write(key, plain);
+        await del(namedEntryId(key), db);
+      }
+      return plain;
     },
-    async write(key, value) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
-        await encryptionKey(),
-        encoder.encode(value),
-      );
-      await set(entryId(key), { iv, data } satisfies SealedValue, db);
-    },
+    write,
     async delete(key) {
-      await del(entryId(key), db);
+      await del(await entryId(key), db);
+      await del(namedEntryId(key), db);
     },
   } satisfies SecureStore;
 }
