@@ -32,17 +32,21 @@ export function FileImage({
   }, [path]);
 
   if (uri === null) return <View style={[style, styles.empty]} />;
+  // The picture's role and name sit on a frame of their own: on the web an image still
+  // loading has no role, and a name without one is not read.
   return (
-    <Image
-      source={{ uri }}
-      style={style}
-      resizeMode="cover"
-      accessibilityLabel={label}
-      testID="photo-image"
-    />
+    <View style={[style, styles.frame]} role="img" aria-label={label}>
+      <Image
+        source={{ uri }}
+        style={StyleSheet.absoluteFill}
+        resizeMode="cover"
+        testID="photo-image"
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   empty: { backgroundColor: surveyColors.placeholder },
+  frame: { overflow: 'hidden' },
 });
