@@ -13,8 +13,24 @@ const apiClient = '^src/core/network/(api_client|multipart|request_logger|watchd
 const tests = '(\\.test\\.tsx?$|^src/test/)';
 
 // Native and browser modules that reach device facilities; the ports wrap them.
-const deviceModules =
-  '(^|/)node_modules/(expo-(secure-store|local-authentication|location|image-picker|image-manipulator|audio|file-system|speech-recognition|camera|media-library|sensors|haptics|clipboard|sharing|device|battery|network|notifications|web-browser|linking)|idb-keyval|@simplewebauthn/browser|react-native-signature-canvas|@react-native-community/[^/]+)/';
+const escape = (name) => name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const deviceModules = `(^|/)node_modules/(${require('./device_modules.cjs').map(escape).join('|')})/`;
+// HTTP libraries: requests are built by the API client alone (the log's masking only
+// recognises their errors).
+const httpClients = '(^|/)node_modules/(axios|tus-js-client)/';
+const platform = '^src/core/platform/';
+const registry = '^src/(injection_container|core/di/)';
+
+// Every module belongs to a layer the rules know; a folder outside these (an `outbox/`
+// beside pages and bloc) would slip past every rule above.
+const knownPlaces = [
+  '^src/[^/]+$',
+  '^src/(app|contract|test)/',
+  '^src/presentation/(pages|widgets)/',
+  '^src/core/(bloc|di|format|json|log|network|platform|session|ui|utils)/',
+  '^src/features/[^/]+/data/(datasources/(local|remote)|models|repositories)/',
+  '^src/features/[^/]+/presentation/(bloc|pages|widgets)/',
+].join('|');
 
 /** A rule keeping `from` off the layers listed in `to`. */
 function layer(name, comment, from, to, extra = {}) {
@@ -71,9 +87,10 @@ module.exports = {
     ),
     layer(
       'records-stand-alone',
-      'Records are read from JSON and passed upwards unchanged; they depend on nothing above.',
+      'Records are read from JSON and passed upwards unchanged; they depend on nothing above, ' +
+        'on no device port and not on the registry.',
       models,
-      `${dataSources}|${repositories}|${blocs}|${pages}|${apiClient}`,
+      `${dataSources}|${repositories}|${blocs}|${pages}|${apiClient}|${platform}|${registry}`,
     ),
     layer(
       'core-is-below-features',
@@ -93,6 +110,31 @@ module.exports = {
         path: '^src/features/([^/]+)/presentation/(pages|widgets)/',
         pathNot: '^src/features/$1/',
       },
+    },
+    {
+      name: 'shared-widgets-stand-alone',
+      comment:
+        "The app's shared widgets are used by several features, so they use no feature's " +
+        'screens or widgets (state containers are open to all, as between features); a widget ' +
+        "of one feature lives in that feature's widgets.",
+      severity: 'error',
+      from: { path: '^src/presentation/widgets/', pathNot: tests },
+      to: { path: '^src/features/[^/]+/presentation/(pages|widgets)/' },
+    },
+    {
+      name: 'requests-go-through-the-network-layer',
+      comment:
+        'Only src/core/network builds requests, so each has its time-out, masking and failure.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: `^src/core/(network|log)/|${tests}` },
+      to: { path: httpClients },
+    },
+    {
+      name: 'in-a-known-place',
+      comment: 'A module outside the known layer folders is checked by no layer rule; move it.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: knownPlaces },
+      to: {},
     },
     {
       name: 'device-modules-behind-ports',

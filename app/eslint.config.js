@@ -4,18 +4,7 @@ const prettier = require('eslint-config-prettier');
 
 // Device APIs are reached only through the platform layer, so screens and blocs stay
 // testable with fakes and the web build never pulls a native-only module by accident.
-const deviceModules = [
-  'expo-secure-store',
-  'expo-local-authentication',
-  '@simplewebauthn/browser',
-  'expo-location',
-  'expo-image-picker',
-  'expo-image-manipulator',
-  'expo-audio',
-  'expo-file-system',
-  'expo-speech-recognition',
-  'idb-keyval',
-];
+const deviceModules = require('./device_modules.cjs');
 
 // React Native's device APIs, reached only through the ports as well.
 const deviceApis = [
@@ -34,6 +23,32 @@ const browserGlobals = [
   'document',
   'localStorage',
   'sessionStorage',
+  'location',
+];
+// Requests go through the API client in src/core/network (timeouts, masking, failures);
+// the platform layer may fetch the blob behind a local file address.
+const requestGlobals = ['fetch', 'XMLHttpRequest'];
+
+const browserMessage = 'Browser APIs belong in the web variant of a port in src/core/platform.';
+const requestMessage = 'Requests go through the API client in src/core/network.';
+
+function restrictedGlobals(names, message) {
+  return names.map((name) => ({ name, message }));
+}
+
+// The same globals reached as a property of globalThis, with or without a cast.
+function restrictedGlobalThis(names, message) {
+  const list = names.join('|');
+  return {
+    selector:
+      `MemberExpression:matches([object.name='globalThis'], [object.expression.name='globalThis'])` +
+      `:matches([property.name=/^(${list})$/], [property.value=/^(${list})$/])`,
+    message,
+  };
+}
+const browserReach = [
+  restrictedGlobalThis(browserGlobals, browserMessage),
+  restrictedGlobalThis(requestGlobals, requestMessage),
 ];
 
 // Secrets never reach a log: catch the obvious slip of printing one by name.
@@ -67,7 +82,7 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
-      'no-restricted-syntax': ['error', ...noSecretLogs],
+      'no-restricted-syntax': ['error', ...noSecretLogs, ...browserReach],
       'no-restricted-imports': [
         'error',
         {
@@ -86,10 +101,8 @@ module.exports = defineConfig([
       ],
       'no-restricted-globals': [
         'error',
-        ...browserGlobals.map((name) => ({
-          name,
-          message: 'Browser APIs belong in the web variant of a port in src/core/platform.',
-        })),
+        ...restrictedGlobals(browserGlobals, browserMessage),
+        ...restrictedGlobals(requestGlobals, requestMessage),
       ],
       // Every diagnostic goes through debugPrint, which masks secrets and is silent in release.
       'no-console': 'error',
@@ -105,13 +118,31 @@ module.exports = defineConfig([
       '**/*.test.ts',
       '**/*.test.tsx',
     ],
-    rules: { 'no-restricted-syntax': ['error', ...noSecretLogs, noColourLiterals] },
+    rules: {
+      'no-restricted-syntax': ['error', ...noSecretLogs, ...browserReach, noColourLiterals],
+    },
+  },
+  {
+    files: ['src/core/network/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...restrictedGlobals(browserGlobals, browserMessage)],
+      'no-restricted-syntax': [
+        'error',
+        ...noSecretLogs,
+        restrictedGlobalThis(browserGlobals, browserMessage),
+        noColourLiterals,
+      ],
+    },
   },
   {
     // Node scripts and the benchmarks' in-page code are not the app; tests script the
     // device APIs that the ports wrap.
     files: ['src/core/platform/**', 'scripts/**', 'src/test/**', '**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+    rules: {
+      'no-restricted-imports': 'off',
+      'no-restricted-globals': 'off',
+      'no-restricted-syntax': ['error', ...noSecretLogs],
+    },
   },
   {
     files: [

@@ -1,5 +1,14 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -29,7 +38,8 @@ const files: Record<string, string> = {
     "import { ApiClient } from '../../../../../core/network/api_client';\n" +
     "import { Assignment } from '../../models/assignment';\nexport class ClaimsSource { c = new ApiClient(); a = Assignment; }",
   'src/features/claims/data/models/assignment.ts': 'export class Assignment {}',
-  'src/core/network/api_client.ts': 'export class ApiClient {}',
+  'src/core/network/api_client.ts':
+    "import axios from 'axios';\nexport class ApiClient { a = axios; }",
   'src/core/platform/store/store.native.ts': "export * from 'expo-secure-store';",
   'src/core/platform/store/store.web.ts': 'export const store = 1;',
   // Another feature's state container is open: a profile update refreshes the signed-in user.
@@ -39,13 +49,18 @@ const files: Record<string, string> = {
   'src/presentation/pages/home.tsx':
     "import { store } from '../../core/platform/store/store';\n" +
     "import { page } from '../../features/claims/presentation/pages/good_page';\nexport const home = [store, page];",
+  // A shared widget may follow a feature's state container.
+  'src/presentation/widgets/good_button.tsx':
+    "import { AppStarted } from '../../features/auth/presentation/bloc/auth_event';\nexport const b = AppStarted;",
 
   // One slip per rule.
   'src/features/claims/presentation/pages/slip_page.tsx':
     "import { ClaimsRepository } from '../../data/repositories/claims_repository';\n" +
     "import { LoginPage } from '../../../auth/presentation/pages/login_page';\n" +
     "import * as SecureStore from 'expo-secure-store';\n" +
-    'export const slips = [ClaimsRepository, LoginPage, SecureStore];',
+    "import { AudioStudioModule } from '@siteed/audio-studio';\n" +
+    "import axios from 'axios';\n" +
+    'export const slips = [ClaimsRepository, LoginPage, SecureStore, AudioStudioModule, axios];',
   'src/features/auth/presentation/pages/login_page.tsx': 'export const LoginPage = 1;',
   'src/features/auth/presentation/bloc/slip_bloc.ts':
     "import { AuthSource } from '../../data/datasources/remote/auth_source';\n" +
@@ -56,6 +71,15 @@ const files: Record<string, string> = {
     "import { LoginPage } from '../../presentation/pages/login_page';\nexport const AuthRepository = LoginPage;",
   'src/features/auth/data/models/user.ts':
     "import { AuthSource } from '../datasources/remote/auth_source';\nexport const User = AuthSource;",
+  'src/features/auth/data/models/session.ts':
+    "import { store } from '../../../../core/platform/store/store';\n" +
+    "import { sl } from '../../../../injection_container';\nexport const Session = [store, sl];",
+  'src/injection_container.ts': 'export const sl = 1;',
+  'src/presentation/widgets/slip_line.tsx':
+    "import { Badge } from '../../features/auth/presentation/widgets/badge';\nexport const line = Badge;",
+  'src/features/auth/presentation/widgets/badge.tsx': 'export const Badge = 1;',
+  'src/features/auth/presentation/outbox/queue.ts':
+    "import { AppStarted } from '../bloc/auth_event';\nexport const queue = AppStarted;",
   'src/core/ui/slip_theme.ts':
     "import { LoginPage } from '../../features/auth/presentation/pages/login_page';\nexport const theme = LoginPage;",
   'src/core/format/first.ts':
@@ -105,6 +129,24 @@ const slips = [
     'auth/presentation/pages/login_page.tsx',
   ],
   ['device-modules-behind-ports', 'claims/presentation/pages/slip_page.tsx', 'expo-secure-store/'],
+  [
+    'device-modules-behind-ports',
+    'claims/presentation/pages/slip_page.tsx',
+    '@siteed/audio-studio/',
+  ],
+  [
+    'requests-go-through-the-network-layer',
+    'claims/presentation/pages/slip_page.tsx',
+    'node_modules/axios/',
+  ],
+  ['records-stand-alone', 'auth/data/models/session.ts', 'core/platform/store/store'],
+  ['records-stand-alone', 'auth/data/models/session.ts', 'src/injection_container.ts'],
+  [
+    'shared-widgets-stand-alone',
+    'presentation/widgets/slip_line.tsx',
+    'auth/presentation/widgets/badge.tsx',
+  ],
+  ['in-a-known-place', 'auth/presentation/outbox/queue.ts', 'auth/presentation/bloc/auth_event.ts'],
 ];
 
 interface Violation {
@@ -205,6 +247,54 @@ describe('lint keeps device and browser APIs and the raw console in the platform
       'no-restricted-globals',
     ],
     [
+      'shared code reading the page address through globalThis',
+      'src/core/network/x.ts',
+      'export const o = (globalThis as { location?: { origin?: string } }).location?.origin;',
+      'no-restricted-syntax',
+    ],
+    [
+      'a screen reading the page address',
+      'src/presentation/pages/x.tsx',
+      'export const o = location.origin;',
+      'no-restricted-globals',
+    ],
+    [
+      'a data source fetching by itself',
+      'src/features/a/data/datasources/remote/x.ts',
+      "export const r = fetch('/api/x');",
+      'no-restricted-globals',
+    ],
+    [
+      'a bloc opening its own request',
+      'src/features/a/presentation/bloc/x.ts',
+      'export const r = new XMLHttpRequest();',
+      'no-restricted-globals',
+    ],
+    [
+      'a repository fetching through globalThis',
+      'src/features/a/data/repositories/x.ts',
+      "export const r = globalThis['fetch']('/api/x');",
+      'no-restricted-syntax',
+    ],
+    [
+      'a bloc using a recorder module',
+      'src/features/a/presentation/bloc/x.ts',
+      "import { AudioStudioModule } from '@siteed/audio-studio';\nexport const a = AudioStudioModule;",
+      'no-restricted-imports',
+    ],
+    [
+      'the network layer fetching',
+      'src/core/network/x.ts',
+      "export const r = globalThis.fetch('/api/x');",
+      null,
+    ],
+    [
+      'a port reading the page address',
+      'src/core/platform/x/x.ts',
+      'export const o = (globalThis as { location?: { origin?: string } }).location?.origin;',
+      null,
+    ],
+    [
       'a bloc printing to the console',
       'src/features/a/presentation/bloc/x.ts',
       "console.error('failed');",
@@ -233,6 +323,37 @@ describe('lint keeps device and browser APIs and the raw console in the platform
     const rules = (result?.messages ?? []).map((message) => message.ruleId);
     expect(rules).toEqual(rule === null ? [] : [rule]);
   });
+});
+
+test('the device-module list names what the ports use, and only installed packages', () => {
+  const listed = jest.requireActual<string[]>('../device_modules.cjs');
+  const manifest = jest.requireActual<{ dependencies: Record<string, string> }>('../package.json');
+  const installed = Object.keys(manifest.dependencies);
+  expect(listed.filter((name) => !installed.includes(name))).toEqual([]);
+
+  // What the ports import from the app's packages is a device module unless named here.
+  const notDevices = [
+    'react',
+    'react-native',
+    'expo-asset',
+    'expo-font',
+    '@expo/vector-icons',
+    '@expo-google-fonts/roboto',
+  ];
+  const platformDir = join(appDir, 'src', 'core', 'platform');
+  const imported = new Set<string>();
+  for (const file of readdirSync(platformDir, { recursive: true, encoding: 'utf8' })) {
+    if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file)) continue;
+    const text = readFileSync(join(platformDir, file), 'utf8');
+    for (const [, specifier] of text.matchAll(/from '([^.'][^']*)'/g)) {
+      const parts = (specifier ?? '').split('/');
+      imported.add(parts[0]?.startsWith('@') ? parts.slice(0, 2).join('/') : (parts[0] ?? ''));
+    }
+  }
+  const unlisted = [...imported].filter(
+    (name) => installed.includes(name) && !listed.includes(name) && !notDevices.includes(name),
+  );
+  expect(unlisted).toEqual([]);
 });
 
 // Reaching past a neighbour through a member is no import, so the type checker guards it:

@@ -1,3 +1,5 @@
+import { pageOrigin } from '../platform/page_origin/page_origin';
+
 /**
  * The server's origin, a build setting. The web build may be served by the server itself,
  * so there an unset setting means the page's own origin.
@@ -10,12 +12,6 @@ export function serverOrigin(): string {
     throw new Error('The server origin is not set: build with EXPO_PUBLIC_SERVER_ORIGIN');
   }
   return origin.replace(/\/+$/, '');
-}
-
-function pageOrigin(): string | undefined {
-  // React Native defines `window` without `location`.
-  const location = (globalThis as { location?: { origin?: string } }).location;
-  return location?.origin && location.origin !== 'null' ? location.origin : undefined;
 }
 
 export function storageBaseUrl(): string {

@@ -3,14 +3,11 @@ import { useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 
-import { megabytes } from '../../core/format/decimal_format';
-import { appTheme, colors } from '../../core/ui/theme';
-import type { OutboxEntry } from '../../features/survey/data/models/outbox_entry';
-import type {
-  OutboxView,
-  SurveyOutbox,
-} from '../../features/survey/presentation/bloc/survey_outbox';
-import { uploadProgressText } from '../../features/survey/presentation/widgets/upload_progress_line';
+import { megabytes } from '../../../../core/format/decimal_format';
+import { appTheme, colors } from '../../../../core/ui/theme';
+import type { OutboxEntry } from '../../data/models/outbox_entry';
+import type { OutboxView, SurveyOutbox } from '../bloc/survey_outbox';
+import { uploadProgressText } from './upload_progress_line';
 
 /** The outbox as it stands, redrawn on every change. */
 export function useOutboxView(outbox: SurveyOutbox): OutboxView {
