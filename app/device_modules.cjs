@@ -14,5 +14,7 @@ module.exports = [
   'expo-secure-store',
   'expo-sharing',
   'expo-speech-recognition',
+  // Reads a picked photo's EXIF; kept behind the image-picker port with the picker itself.
+  'exifr',
   'idb-keyval',
 ];

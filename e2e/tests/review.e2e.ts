@@ -116,8 +116,9 @@ test('a report is returned with a note, corrected, approved and downloaded as PD
     'Laporan dikembalikan untuk perbaikan.',
   );
 
-  // The surveyor sees the note on the card and the detail, and corrects the report.
-  await page.reload();
+  // The surveyor sees the note on the card and the detail, and corrects the report. (A reload
+  // would return to the claim detail shown; the list is the app's root address.)
+  await page.goto('/');
   await expect(page.getByText('Daftar Tugas')).toBeVisible();
   await page.getByPlaceholder('Cari nama, no surat, atau alamat...').fill('Wulan');
   await expect(page.getByTestId(`assignment-card-${ASSIGNMENT}`)).toContainText(
@@ -157,7 +158,7 @@ test('a report is returned with a note, corrected, approved and downloaded as PD
   for (const caption of captions) expect(text).toContain(caption);
 
   // The surveyor's card shows the approval quietly.
-  await page.reload();
+  await page.goto('/');
   await page.getByPlaceholder('Cari nama, no surat, atau alamat...').fill('Wulan');
   await expect(page.getByTestId(`assignment-card-${ASSIGNMENT}`)).toContainText('Disetujui');
 });

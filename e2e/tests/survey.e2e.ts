@@ -170,11 +170,10 @@ test('a reload in the middle of the form brings the draft back', async ({ page }
   await addPhoto(page, 0, 'Foto sebelum dimuat ulang');
   await expect.poll(() => savedDraft(page)).toContain('Foto sebelum dimuat ulang');
 
+  // The reload comes back to the survey of that claim, with the draft.
   await page.reload();
-  await expect(page.getByText('Daftar Tugas')).toBeVisible();
-  await openSurvey(page);
-
   await expect(page.getByText('Draf laporan dipulihkan')).toBeVisible();
+  expect(new URL(page.url()).pathname).toMatch(/^\/claims\/\d+\/survey$/);
   await expect(page.getByLabel('Uraian Singkat Kejadian *')).toHaveValue(
     'Tertulis sebelum dimuat ulang',
   );

@@ -20,7 +20,7 @@ async function keepScreenshot(page: Page, name: string) {
 }
 
 test.describe('history', () => {
-  test('Back from the claim detail keeps the filtered list; Back there stays in the app; a reload passes the gates', async ({
+  test('Back from the claim detail keeps the filtered list; Back there stays in the app; a reload passes the gates and returns', async ({
     page,
     context,
     grant,
@@ -60,13 +60,15 @@ test.describe('history', () => {
     await expect(page.getByTestId('assignment-card-12')).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/');
 
-    // A reload on the claim detail starts at the gates too, never on a screen without its data.
+    // A reload on the claim detail passes the gates too, then comes back to that claim once
+    // the list holds it; Back from there is the list.
     await page.getByTestId('assignment-card-12').click();
     await expect(page.getByText('Informasi Debitur')).toBeVisible();
     await page.reload();
-    await expect(page.getByText('Daftar Tugas')).toBeVisible();
-    await expect(page.getByText('Informasi Debitur')).toHaveCount(0);
-    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(page.getByText('Informasi Debitur')).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/claims/12');
+    await page.goBack();
+    await expect(page.getByTestId('assignment-card-12')).toBeVisible();
   });
 
   test('every link the app draws points at an address the server serves with the app', async ({

@@ -214,9 +214,8 @@ test('two interviews with photo, place, recording and dictation survive a reload
   await interview(page, 1);
   await playsToItsEnd(page, 0);
 
+  // The reload comes back to the survey.
   await page.reload();
-  await expect(page.getByText('Daftar Tugas')).toBeVisible();
-  await openSurvey(page);
   await expect(page.getByText('Draf laporan dipulihkan')).toBeVisible();
   await next(page);
   for (const [index, { name, words }] of witnesses.entries()) {
@@ -280,8 +279,6 @@ test('a recording running when the page is reloaded is kept up to its last saved
   await expect(page.getByTestId('witness-audio-0-info')).toContainText('Merekam 0:03');
 
   await page.reload();
-  await expect(page.getByText('Daftar Tugas')).toBeVisible();
-  await openSurvey(page);
 
   await expect(page.getByText('Rekaman Saksi #1 yang terputus dipulihkan')).toBeVisible();
   await next(page);

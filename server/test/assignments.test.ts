@@ -47,6 +47,8 @@ const RESULT_KEYS = [
   'created_at',
   'updated_at',
   'version',
+  'location_accuracy_m',
+  'location_mocked',
 ];
 /** The date forms the app reads: a date, or a date-time with "T" or a blank, fraction and zone optional. */
 const ISO = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})?)?$/;
@@ -756,5 +758,113 @@ describe('supporting photos of a report', () => {
     expect(await photo(id, 306, 'Lagi')).toBe(a);
     await post(s, `/api/assignments/${id}/submit`, report(), demo);
     expect(await attached(id)).toEqual([[a, 'Lagi']]);
+  });
+});
+
+describe('what the phone knows about its evidence', () => {
+  it('stores the photo source, fix accuracy and mock flag of uploads, witnesses and the report', async () => {
+    const id = 17;
+    const gallery = filePath(
+      await upload(
+        id,
+        evidence(evidencePhoto(401), 'lainnya', {
+          captured_at: '',
+          source: 'gallery',
+          accuracy_m: '12.5',
+          mocked: 'true',
+        }),
+      ),
+    );
+    const witness = {
+      nama_saksi: 'Budi',
+      no_hp: null,
+      hubungan: 'Adik',
+      isi_wawancara: 'Sakit sejak Juli.',
+      foto_path: null,
+      audio_path: null,
+      latitude: -6.9,
+      longitude: 107.6,
+      interviewed_at: '2025-10-02T08:00:00.000',
+      location_accuracy_m: 8,
+    };
+    const res = await post(
+      s,
+      `/api/assignments/${id}/submit`,
+      report({
+        rekomendasi_status: 'Tidak Layak',
+        usia_saat_akad: '39 Tahun',
+        is_usia_eligible: null,
+        is_expired_claim: true,
+        interview_data: [witness],
+        supporting_photo_paths: [gallery],
+        location_accuracy_m: 4.2,
+        location_mocked: false,
+      }),
+      demo,
+    );
+    expect(res.status).toBe(200);
+    const stored = (await assignments(s, demo)).find((a) => a.id === id)!.result!;
+    expect(stored).toMatchObject({
+      rekomendasi_status: 'Tidak Layak',
+      usia_saat_akad: '39 Tahun',
+      is_usia_eligible: null,
+      is_expired_claim: true,
+      interview_data: [witness],
+      location_accuracy_m: 4.2,
+      location_mocked: false,
+    });
+    expect(stored.attachments[0]!.metadata).toEqual({
+      caption: 'Rumah debitur',
+      captured_at: null,
+      latitude: -6.2,
+      longitude: 106.8166,
+      source: 'gallery',
+      accuracy_m: 12.5,
+      mocked: true,
+    });
+  });
+
+  it('never refuses a report or an upload for them: what it cannot read is stored as unknown', async () => {
+    const id = 19;
+    const odd = await upload(
+      id,
+      evidence(evidencePhoto(402), 'lainnya', {
+        source: 'scanner',
+        accuracy_m: '-3',
+        mocked: 'ja',
+      }),
+    );
+    expect(odd.status).toBe(200);
+    // An older client sends none of them; its witness entries keep their shape.
+    const older = {
+      nama_saksi: 'Ani',
+      no_hp: null,
+      hubungan: 'Tetangga',
+      isi_wawancara: 'Tidak tahu.',
+      foto_path: null,
+      audio_path: null,
+      latitude: null,
+      longitude: null,
+    };
+    const res = await post(
+      s,
+      `/api/assignments/${id}/submit`,
+      report({
+        interview_data: [older, { ...older, location_accuracy_m: 'jauh' }],
+        supporting_photo_paths: [filePath(odd)],
+        location_accuracy_m: 'dekat',
+        location_mocked: 'tidak',
+      }),
+      demo,
+    );
+    expect(res.status).toBe(200);
+    const stored = (await assignments(s, demo)).find((a) => a.id === id)!.result!;
+    expect(stored.interview_data).toEqual([older, { ...older, location_accuracy_m: null }]);
+    expect(stored).toMatchObject({ location_accuracy_m: null, location_mocked: null });
+    expect(stored.attachments[0]!.metadata).toMatchObject({
+      source: null,
+      accuracy_m: null,
+      mocked: null,
+    });
   });
 });

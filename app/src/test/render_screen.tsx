@@ -105,7 +105,14 @@ function standIn(name: RouteName): ComponentType {
   return screen;
 }
 
-const allRoutes: RouteName[] = ['Startup', '/login', '/home', 'ClaimDetail'];
+const allRoutes: RouteName[] = [
+  'Startup',
+  '/login',
+  '/home',
+  'ClaimDetail',
+  'Profile',
+  'SurveyReport',
+];
 
 /** The real containers over one client, as the registry builds them. */
 export function makeBlocs(

@@ -21,6 +21,18 @@ const optionalText = (label: string, max: number) =>
 const longText = (label: string) =>
   z.string({ error: `${label} harus berupa teks.` }).max(50_000, `${label} terlalu panjang.`);
 
+/*
+ * What the phone says about a position fix is kept as told and never refuses a report or an
+ * upload: a value the server cannot read is stored as unknown (null). Absent stays absent, so
+ * older clients' records do not change shape.
+ */
+const accuracyOf = (v: unknown) =>
+  typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null;
+const lenientAccuracy = z.unknown().transform((v) => (v === undefined ? undefined : accuracyOf(v)));
+const lenientFlag = z
+  .unknown()
+  .transform((v) => (v === undefined ? undefined : typeof v === 'boolean' ? v : null));
+
 export const witnessSchema = z.object({
   nama_saksi: requiredText('Nama saksi')
     .max(200, 'Nama saksi terlalu panjang.')
@@ -36,6 +48,7 @@ export const witnessSchema = z.object({
     (v) => v === null || v === undefined || v === '' || isIsoDate(v),
     'Waktu wawancara harus berupa tanggal dan waktu ISO 8601 yang benar.',
   ),
+  location_accuracy_m: lenientAccuracy,
 });
 
 export type Witness = z.output<typeof witnessSchema>;
@@ -73,6 +86,8 @@ export const reportSchema = jsonObject({
     .min(1, 'Versi dasar harus 1 atau lebih.')
     .nullable()
     .optional(),
+  location_accuracy_m: lenientAccuracy,
+  location_mocked: lenientFlag,
 });
 
 export type Report = z.output<typeof reportSchema>;
@@ -115,4 +130,27 @@ export const uploadFieldsSchema = z.object({
     .transform((v) => (v === '' ? null : v))
     .default(null),
   caption: z.string().max(1000, 'Keterangan foto maksimal 1000 karakter.').default(''),
+  source: z
+    .string()
+    .optional()
+    .transform((v) => {
+      const source = v?.trim();
+      return source === 'camera' || source === 'gallery' ? source : null;
+    }),
+  accuracy_m: z
+    .string()
+    .optional()
+    .transform((v) => {
+      const text = v?.trim() ?? '';
+      return DECIMAL.test(text) ? accuracyOf(Number(text)) : null;
+    }),
+  mocked: z
+    .string()
+    .optional()
+    .transform((v) => {
+      const text = v?.trim();
+      return text === 'true' ? true : text === 'false' ? false : null;
+    }),
 });
+
+export type UploadFields = z.output<typeof uploadFieldsSchema>;

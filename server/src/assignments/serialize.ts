@@ -95,6 +95,8 @@ export function resultJson(r: SurveyResultRow, attachments: SurveyAttachmentRow[
     created_at: r.created_at,
     updated_at: r.updated_at,
     version: r.version,
+    location_accuracy_m: r.location_accuracy_m,
+    location_mocked: fromFlag(r.location_mocked),
   };
 }
 

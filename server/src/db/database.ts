@@ -24,7 +24,13 @@ export async function openDatabase(setting: DatabaseSetting): Promise<Db> {
   }
   let outcome;
   try {
-    outcome = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+    // Migrations are numbered when planned and may arrive in another order; each stands alone,
+    // so a database that already ran a later-numbered one still takes an earlier newcomer.
+    outcome = await new Migrator({
+      db,
+      provider: migrationProvider,
+      allowUnorderedMigrations: true,
+    }).migrateToLatest();
   } catch (error) {
     outcome = { error, results: undefined };
   }

@@ -1,6 +1,7 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { createListVersion, withId } from './dialect.ts';
 import { deviceTokens } from './device_tokens_migration.ts';
+import { evidenceFields } from './evidence_fields_migration.ts';
 import { reportVersions } from './migration_report_versions.ts';
 import { passkeysMigration } from './passkeys_migration.ts';
 
@@ -239,6 +240,7 @@ const migrations: Record<string, Migration> = {
   '0005_device_tokens': deviceTokens,
   '0006_report_versions': reportVersions,
   '0007_passkeys': passkeysMigration,
+  '0009_evidence_fields': evidenceFields,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -99,6 +99,11 @@ export interface UploadsTable {
   longitude: number | null;
   created_at: string;
   updated_at: string;
+  /** "camera" or "gallery"; null when the client did not say. */
+  source: string | null;
+  accuracy_m: number | null;
+  /** 1 when Android reported the fix as coming from a mock provider; null when unknown. */
+  mocked: number | null;
 }
 
 /**
@@ -125,6 +130,8 @@ export interface SurveyResultsTable {
   version: number | null;
   created_at: string;
   updated_at: string;
+  location_accuracy_m: number | null;
+  location_mocked: number | null;
 }
 
 /** One accepted report, never changed: "result" holds the JSON of the result as served. */

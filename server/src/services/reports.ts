@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Report } from '../assignments/report.ts';
 import { resultJson } from '../assignments/serialize.ts';
 import type { Db } from '../db/database.ts';
-import { nowIso, toFlag } from '../db/database.ts';
+import { fromFlag, nowIso, toFlag } from '../db/database.ts';
 import type { AssignmentRow, UploadRow } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, ValidationError } from '../http/errors.ts';
@@ -247,6 +247,8 @@ async function storeReport(
     long_survey: report.long_survey,
     version,
     updated_at: now,
+    location_accuracy_m: report.location_accuracy_m ?? null,
+    location_mocked: report.location_mocked == null ? null : toFlag(report.location_mocked),
   };
   // A provisional report ("kendala") leaves the assignment open with the status it had.
   await trx
@@ -284,6 +286,9 @@ async function storeReport(
                 captured_at: u.captured_at,
                 latitude: u.latitude,
                 longitude: u.longitude,
+                source: u.source,
+                accuracy_m: u.accuracy_m,
+                mocked: fromFlag(u.mocked),
               }),
             })),
           )

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { isUniqueViolation, nowIso } from '../db/database.ts';
+import { isUniqueViolation, nowIso, toFlag } from '../db/database.ts';
 import type { UploadRow } from '../db/schema.ts';
 import { BAD_CHARACTER, unstorableText } from '../http/text.ts';
 import { ValidationError, zodFieldErrors } from '../http/errors.ts';
@@ -56,6 +56,12 @@ export interface EvidenceFields {
   longitude: number | null;
   captured_at: string | null;
   caption: string;
+  /** Where a photo came from: "camera" or "gallery"; null when not said. */
+  source: 'camera' | 'gallery' | null;
+  /** The position fix's radius of uncertainty in metres; null when unknown. */
+  accuracy_m: number | null;
+  /** Whether Android reported the fix as coming from a mock provider; null when unknown. */
+  mocked: boolean | null;
 }
 
 /**
@@ -80,6 +86,9 @@ export async function storeEvidence(
         captured_at: fields.captured_at,
         latitude: fields.latitude,
         longitude: fields.longitude,
+        source: fields.source,
+        accuracy_m: fields.accuracy_m,
+        mocked: fields.mocked === null ? null : toFlag(fields.mocked),
         updated_at: nowIso(),
       })
       .where('assignment_id', '=', assignmentId)
@@ -105,6 +114,9 @@ export async function storeEvidence(
         captured_at: fields.captured_at,
         latitude: fields.latitude,
         longitude: fields.longitude,
+        source: fields.source,
+        accuracy_m: fields.accuracy_m,
+        mocked: fields.mocked === null ? null : toFlag(fields.mocked),
         created_at: now,
         updated_at: now,
       })

@@ -315,3 +315,24 @@ test('the refresh button reloads and keeps the filter', async () => {
   expect(isSelected('chip-pending')).toBe(true);
   expect(count('stat-total').props.children).toBe(6);
 });
+
+describe('a reload at a screen address comes back to that screen once signed in', () => {
+  test.each([
+    ['claims/41', 'Informasi Debitur'],
+    ['claims/41/survey', 'route SurveyReport'],
+    ['profile', 'route Profile'],
+  ])('%s opens %s', async (address, shown) => {
+    (browserHistoryPort.get() as FakeBrowserHistory).startAddress = address;
+    await showLoadedHome([named('Siti Aminah', { id: 41 }), named('Budi Santoso', { id: 42 })]);
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+
+  test('an assignment no longer in the list, or any other address, leaves the list shown', async () => {
+    const history = browserHistoryPort.get() as FakeBrowserHistory;
+    history.startAddress = 'claims/99/survey';
+    await showLoadedHome([named('Siti Aminah', { id: 41 })]);
+    expect(screen.getByText('Siti Aminah')).toBeTruthy();
+    expect(screen.queryByText('route SurveyReport')).toBeNull();
+    expect(history.takeStartAddress()).toBeNull();
+  });
+});

@@ -5,6 +5,7 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 
 import { useAppNavigation } from '../../app/navigation';
 import { useAuthBloc, useClaimsBloc, useOutbox, useWideColumn } from '../../app/providers';
+import { useReturnToStartAddress } from '../../app/start_address';
 import { useBlocState } from '../../core/bloc/react';
 import { browserHistoryPort } from '../../core/platform/browser_history/browser_history_port';
 import { useConfirmDialog } from '../../core/ui/confirm_dialog';
@@ -20,7 +21,7 @@ import {
   FilterAssignments,
   RefreshAssignments,
 } from '../../features/claims/presentation/bloc/claims_event';
-import { ClaimsLoaded } from '../../features/claims/presentation/bloc/claims_state';
+import { ClaimsFailure, ClaimsLoaded } from '../../features/claims/presentation/bloc/claims_state';
 import { ClaimsListView } from '../../features/claims/presentation/widgets/claims_list_view';
 import { AppFooter } from '../widgets/app_footer';
 import { OutboxLine, useOutboxView } from '../../features/survey/presentation/widgets/outbox_line';
@@ -91,6 +92,12 @@ export function HomePage() {
 
   const loaded = claimsState instanceof ClaimsLoaded ? claimsState : null;
   const allAssignments = loaded?.allAssignments ?? noAssignments;
+  useReturnToStartAddress(
+    navigation,
+    authState instanceof AuthAuthenticated ? authState.user : null,
+    loaded?.allAssignments ?? null,
+    loaded !== null || claimsState instanceof ClaimsFailure,
+  );
   const counts = useMemo(() => countsOf(allAssignments), [allAssignments]);
   const selected: FilterKey = loaded?.activeFilter ?? 'all';
 

@@ -1,5 +1,5 @@
 import type { BrowserHistory } from './browser_history_port';
 
 export function createBrowserHistory(): BrowserHistory {
-  return { holdBack: () => () => {} } satisfies BrowserHistory;
+  return { holdBack: () => () => {}, takeStartAddress: () => null } satisfies BrowserHistory;
 }

@@ -17,6 +17,7 @@ export function createBrowserHistory(): BrowserHistory {
   window.history.replaceState({ [GUARD_KEY]: true }, '', here);
   window.history.pushState(null, '', here);
 
+  let startAddress: string | null = window.location.pathname.replace(/^\/+|\/+$/g, '');
   let holds = 0;
   // Capturing, and registered before the navigator's listener: the navigator must never see
   // the guard entry as a place of its own.
@@ -32,6 +33,11 @@ export function createBrowserHistory(): BrowserHistory {
   );
 
   return {
+    takeStartAddress() {
+      const address = startAddress;
+      startAddress = null;
+      return address;
+    },
     holdBack() {
       holds += 1;
       let released = false;

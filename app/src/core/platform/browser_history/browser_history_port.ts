@@ -12,6 +12,11 @@ export interface BrowserHistory {
    * it leaves the app as every Android app does.
    */
   holdBack(): () => void;
+  /**
+   * The address the page was opened or reloaded at, relative to the site's root ("claims/5"),
+   * answered once: later calls answer null. Android: always null, the app has no address.
+   */
+  takeStartAddress(): string | null;
 }
 
 export const browserHistoryPort = new Port<BrowserHistory>('browser history');

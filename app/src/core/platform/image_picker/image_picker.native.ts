@@ -12,6 +12,19 @@ import {
 
 import type { ImagePicker, ImagePickOptions, PickedImage } from './image_picker_port';
 import { fitWithin } from './image_size';
+import { exifCaptureTime, exifPlace, photoExif, type PhotoExif } from './photo_exif';
+
+/**
+ * The picker's EXIF of a gallery photo: Android's reader gives the texts as written and the
+ * GPS position as signed degrees. From Android 10 the system may strip the position unless
+ * the app holds the media-location permission; the photo then simply has no place.
+ */
+export function assetExif(
+  exif: Readonly<Record<string, unknown>> | null | undefined,
+): PhotoExif | null {
+  if (exif == null) return null;
+  return photoExif(exifCaptureTime(exif), exifPlace(exif.GPSLatitude, exif.GPSLongitude));
+}
 
 const lastSegment = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
 
@@ -66,6 +79,7 @@ export function createImagePicker(): ImagePicker {
         mediaTypes: ['images'],
         quality: options.quality / 100,
         cameraType: options.preferredCamera === 'front' ? CameraType.front : CameraType.back,
+        exif: source === 'gallery',
       };
       if (source === 'camera') await ensureCameraPermission();
       const result =
@@ -73,7 +87,9 @@ export function createImagePicker(): ImagePicker {
           ? await launchCameraAsync(pickerOptions)
           : await launchImageLibraryAsync(pickerOptions);
       const asset = result.canceled ? undefined : result.assets[0];
-      return asset === undefined ? null : finished(asset, options);
+      if (asset === undefined) return null;
+      const image = await finished(asset, options);
+      return source === 'gallery' ? { ...image, exif: assetExif(asset.exif) } : image;
     },
     async pendingResult(options) {
       const result = await getPendingResultAsync();

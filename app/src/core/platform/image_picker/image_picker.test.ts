@@ -88,6 +88,7 @@ describe('Android', () => {
       mediaTypes: ['images'],
       quality: 0.5,
       cameraType: 'back',
+      exif: false,
     });
     expect(resize).toHaveBeenCalledWith({ width: 800, height: 600 });
     expect(saveAsync).toHaveBeenCalledWith({ format: 'jpeg', compress: 0.5 });
@@ -223,6 +224,8 @@ describe('web', () => {
       mimeType: 'image/jpeg',
       width: 800,
       height: 600,
+      // A picture without EXIF says nothing of its time or place.
+      exif: null,
     });
     expect(drawn).toEqual([[0, 0, 800, 600]]);
     expect(encoded).toEqual([['image/jpeg', 0.5]]);

@@ -1,6 +1,9 @@
+import type exifrModule from 'exifr/dist/lite.umd.js';
+
 import { saveBlob } from '../files/files.web';
 import type { ImagePicker, ImagePickOptions, ImageSource, PickedImage } from './image_picker_port';
 import { fitWithin } from './image_size';
+import { exifCaptureTime, exifPlace, photoExif, type PhotoExif } from './photo_exif';
 
 export interface WebImagePickerDependencies {
   /** Keeps the encoded photo and answers its path; the app's file store by default. */
@@ -70,6 +73,37 @@ async function encode(
   }
 }
 
+type ExifReader = typeof exifrModule;
+
+const loadExifr = async (): Promise<ExifReader> => (await import('exifr/dist/lite.umd.js')).default;
+
+/**
+ * The file's own capture time and place. Read before the photo is drawn into a canvas, which
+ * drops its EXIF; a file it cannot read says nothing, it never fails the pick. The reader is
+ * fetched on first use: the first screens do not need it.
+ */
+export type { ExifReader };
+
+export async function readExif(
+  file: Blob,
+  loadReader: () => Promise<ExifReader> = loadExifr,
+): Promise<PhotoExif | null> {
+  try {
+    const exifr = await loadReader();
+    // Raw texts: revived dates would be read in the browser's zone, not the camera's.
+    // Read from the bytes: exifr's own Blob reader needs a FileReader, which not every
+    // environment the picker runs in has.
+    const bytes = await file.arrayBuffer();
+    const tags = ((await exifr.parse(bytes, { reviveValues: false })) ?? {}) as Record<
+      string,
+      unknown
+    >;
+    return photoExif(exifCaptureTime(tags), exifPlace(tags.latitude, tags.longitude));
+  } catch {
+    return null;
+  }
+}
+
 export function createImagePicker(
   dependencies: WebImagePickerDependencies = {
     save: (blob, fileName) => saveBlob(blob, fileName, 'temporary'),
@@ -78,7 +112,13 @@ export function createImagePicker(
   return {
     async pick(source, options) {
       const file = await chooseFile(source, options);
-      return file === null ? null : encode(file, options, dependencies.save);
+      if (file === null) return null;
+      if (source === 'camera') return encode(file, options, dependencies.save);
+      const [exif, image] = await Promise.all([
+        readExif(file),
+        encode(file, options, dependencies.save),
+      ]);
+      return { ...image, exif };
     },
     // A browser tab keeps no camera result across a reload.
     async pendingResult() {

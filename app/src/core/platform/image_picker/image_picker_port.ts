@@ -1,4 +1,7 @@
 import { Port } from '../port';
+import type { PhotoExif } from './photo_exif';
+
+export type { PhotoExif } from './photo_exif';
 
 export type ImageSource = 'camera' | 'gallery';
 
@@ -21,6 +24,11 @@ export interface PickedImage {
   mimeType: string;
   width: number;
   height: number;
+  /**
+   * Gallery picks: when and where the picture says it was taken (its EXIF), null when it says
+   * neither. Camera picks leave it out: they were taken now, where the phone is.
+   */
+  exif?: PhotoExif | null;
 }
 
 /**

@@ -4,10 +4,18 @@ import {
   getForegroundPermissionsAsync,
   hasServicesEnabledAsync,
   requestForegroundPermissionsAsync,
+  watchPositionAsync,
+  type LocationObject,
   type LocationPermissionResponse,
+  type LocationSubscription,
 } from 'expo-location';
 
-import type { Location, LocationPermission } from './location_port';
+import {
+  cancellable,
+  type Location,
+  type LocationPermission,
+  type Position,
+} from './location_port';
 
 // "undetermined" (never asked) counts as denied so that callers ask; a refusal the system
 // will not ask about again comes back as denied without `canAskAgain`.
@@ -15,6 +23,16 @@ function permissionOf(response: LocationPermissionResponse): LocationPermission 
   if (response.granted) return 'granted';
   if (response.status === 'denied' && !response.canAskAgain) return 'permanentlyDenied';
   return 'denied';
+}
+
+function positionOf({ coords, timestamp, mocked }: LocationObject): Position {
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: coords.accuracy ?? undefined,
+    timestamp,
+    ...(mocked === undefined ? {} : { mocked }),
+  };
 }
 
 export function createLocation(): Location {
@@ -26,17 +44,28 @@ export function createLocation(): Location {
     async requestPermission() {
       return permissionOf(await requestForegroundPermissionsAsync());
     },
-    async currentPosition(accuracy) {
+    currentPosition(accuracy, options = {}) {
+      const serviceAccuracy = accuracy === 'high' ? Accuracy.High : Accuracy.Balanced;
+      // The watch only reports how precise the search has got; the one fix is the answer.
       // expo-location takes no time limit here: the request lasts as long as the fix takes.
-      const { coords, timestamp } = await getCurrentPositionAsync({
-        accuracy: accuracy === 'high' ? Accuracy.High : Accuracy.Balanced,
+      let watch: LocationSubscription | null = null;
+      let stopped = false;
+      const { onProgress } = options;
+      if (onProgress !== undefined) {
+        void watchPositionAsync({ accuracy: serviceAccuracy }, (update) =>
+          onProgress(positionOf(update)),
+        )
+          .then((subscription) => {
+            if (stopped) subscription.remove();
+            else watch = subscription;
+          })
+          .catch(() => undefined);
+      }
+      const fix = getCurrentPositionAsync({ accuracy: serviceAccuracy }).then(positionOf);
+      return cancellable(fix, options.signal, () => {
+        stopped = true;
+        watch?.remove();
       });
-      return {
-        latitude: coords.latitude,
-        longitude: coords.longitude,
-        accuracy: coords.accuracy ?? undefined,
-        timestamp,
-      };
     },
   } satisfies Location;
 }

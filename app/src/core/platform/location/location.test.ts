@@ -2,12 +2,14 @@ import * as ExpoLocation from 'expo-location';
 
 import { createLocation as createNativeLocation } from './location.native';
 import { createLocation as createWebLocation } from './location.web';
+import { FixCancelled } from './location_port';
 
 jest.mock('expo-location', () => ({
   hasServicesEnabledAsync: jest.fn(),
   getForegroundPermissionsAsync: jest.fn(),
   requestForegroundPermissionsAsync: jest.fn(),
   getCurrentPositionAsync: jest.fn(),
+  watchPositionAsync: jest.fn(),
   Accuracy: { Balanced: 3, High: 4 },
 }));
 
@@ -61,6 +63,62 @@ describe('Android', () => {
       [{ accuracy: ExpoLocation.Accuracy.Balanced }],
     ]);
   });
+
+  const fixOf = (accuracy: number, mocked?: boolean) => ({
+    coords: {
+      latitude: -6.2,
+      longitude: 106,
+      accuracy,
+      altitude: null,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: null,
+    },
+    timestamp: 1_700_000_000_000,
+    ...(mocked === undefined ? {} : { mocked }),
+  });
+
+  test('a fix from a mock provider says so', async () => {
+    jest.mocked(ExpoLocation.getCurrentPositionAsync).mockResolvedValue(fixOf(3, true));
+    expect(await createNativeLocation().currentPosition('high')).toMatchObject({
+      accuracy: 3,
+      mocked: true,
+    });
+  });
+
+  test('the search reports rougher fixes, stops watching at the answer, and can be given up', async () => {
+    const remove = jest.fn();
+    let report: (update: ReturnType<typeof fixOf>) => void = () => undefined;
+    jest.mocked(ExpoLocation.watchPositionAsync).mockImplementation(async (_options, callback) => {
+      report = callback as typeof report;
+      return { remove };
+    });
+    let answer: (fix: ReturnType<typeof fixOf>) => void = () => undefined;
+    jest
+      .mocked(ExpoLocation.getCurrentPositionAsync)
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const seen: (number | undefined)[] = [];
+    const location = createNativeLocation();
+
+    const fix = location.currentPosition('high', { onProgress: (p) => seen.push(p.accuracy) });
+    await Promise.resolve();
+    report(fixOf(80));
+    report(fixOf(25));
+    answer(fixOf(6));
+    expect((await fix).accuracy).toBe(6);
+    expect(seen).toEqual([80, 25]);
+    expect(remove).toHaveBeenCalledTimes(1);
+
+    const controller = new AbortController();
+    const given = location.currentPosition('high', {
+      onProgress: () => undefined,
+      signal: controller.signal,
+    });
+    await Promise.resolve();
+    controller.abort();
+    await expect(given).rejects.toBeInstanceOf(FixCancelled);
+    expect(remove).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('web', () => {
@@ -72,6 +130,13 @@ describe('web', () => {
   afterEach(() => {
     g.navigator = saved;
   });
+
+  const watchers = new Map<number, PositionCallback>();
+  const watchPosition = jest.fn((ok: PositionCallback) => {
+    watchers.set(watchers.size + 1, ok);
+    return watchers.size;
+  });
+  const clearWatch = jest.fn((id: number) => watchers.delete(id));
 
   function browser(
     states: string[],
@@ -85,7 +150,7 @@ describe('web', () => {
     const getCurrentPosition = jest.fn(position);
     g.navigator = {
       permissions: { query: jest.fn(async () => ({ state: queried.shift() })) },
-      geolocation: { getCurrentPosition },
+      geolocation: { getCurrentPosition, watchPosition, clearWatch },
     };
     return getCurrentPosition;
   }
@@ -126,5 +191,22 @@ describe('web', () => {
     await expect(location.currentPosition('medium')).rejects.toThrow(
       'Geolocation failed: Position unavailable',
     );
+  });
+
+  test('the search reports rougher fixes and, given up, stops watching and rejects', async () => {
+    browser([], () => undefined);
+    const seen: (number | undefined)[] = [];
+    const controller = new AbortController();
+    const fix = createWebLocation().currentPosition('high', {
+      onProgress: (p) => seen.push(p.accuracy),
+      signal: controller.signal,
+    });
+    for (const ok of watchers.values()) {
+      ok({ coords: { latitude: 1, longitude: 2, accuracy: 140 }, timestamp: 1 } as never);
+    }
+    controller.abort();
+    await expect(fix).rejects.toBeInstanceOf(FixCancelled);
+    expect(seen).toEqual([140]);
+    expect(watchers.size).toBe(0);
   });
 });

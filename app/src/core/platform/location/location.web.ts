@@ -1,4 +1,9 @@
-import type { Location, LocationPermission, Position } from './location_port';
+import {
+  cancellable,
+  type Location,
+  type LocationPermission,
+  type Position,
+} from './location_port';
 
 const PERMISSION_DENIED = 1;
 
@@ -26,6 +31,13 @@ function position(options: PositionOptions): Promise<GeolocationPosition> {
   );
 }
 
+const positionOf = ({ coords, timestamp }: GeolocationPosition): Position => ({
+  latitude: coords.latitude,
+  longitude: coords.longitude,
+  accuracy: coords.accuracy,
+  timestamp,
+});
+
 export function createLocation(): Location {
   return {
     async serviceEnabled() {
@@ -44,23 +56,26 @@ export function createLocation(): Location {
       }
       return (await queried()) ?? (refused ? 'denied' : 'granted');
     },
-    async currentPosition(accuracy): Promise<Position> {
-      try {
-        // A fresh fix, with no time limit (the browser's default timeout is infinite).
-        const { coords, timestamp } = await position({
-          enableHighAccuracy: accuracy === 'high',
-          maximumAge: 0,
-        });
-        return {
-          latitude: coords.latitude,
-          longitude: coords.longitude,
-          accuracy: coords.accuracy,
-          timestamp,
-        };
-      } catch (error) {
+    currentPosition(accuracy, options = {}): Promise<Position> {
+      const enableHighAccuracy = accuracy === 'high';
+      const { onProgress } = options;
+      // The watch only reports how precise the search has got; the one fix is the answer.
+      const watch =
+        onProgress === undefined
+          ? null
+          : navigator.geolocation.watchPosition(
+              (update) => onProgress(positionOf(update)),
+              () => undefined,
+              { enableHighAccuracy, maximumAge: 0 },
+            );
+      // A fresh fix, with no time limit (the browser's default timeout is infinite).
+      const fix = position({ enableHighAccuracy, maximumAge: 0 }).then(positionOf, (error) => {
         if (error instanceof Error) throw error;
         throw positionError(error as GeolocationPositionError);
-      }
+      });
+      return cancellable(fix, options.signal, () => {
+        if (watch !== null) navigator.geolocation.clearWatch(watch);
+      });
     },
   } satisfies Location;
 }

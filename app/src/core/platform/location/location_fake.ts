@@ -1,4 +1,11 @@
-import type { Location, LocationAccuracy, LocationPermission, Position } from './location_port';
+import {
+  cancellable,
+  type FixOptions,
+  type Location,
+  type LocationAccuracy,
+  type LocationPermission,
+  type Position,
+} from './location_port';
 
 type Answer = { position: Position } | { error: unknown };
 
@@ -6,7 +13,8 @@ type Answer = { position: Position } | { error: unknown };
  * A scripted position service. Fixes answer the scripted positions in order, then the last
  * one again (by default Jakarta); `willFail` makes the next fix reject, and so does a fix
  * asked for with the service off or the permission not granted. `hold()` makes
- * fixes wait for `release()`, like a slow satellite fix.
+ * fixes wait for `release()`, like a slow satellite fix; meanwhile `progress()` hands a rougher
+ * position to every waiting fix, and a fix whose signal aborts rejects with `FixCancelled`.
  */
 export class FakeLocation implements Location {
   enabled = true;
@@ -20,6 +28,7 @@ export class FakeLocation implements Location {
   private readonly _answers: Answer[] = [];
   private _last: Position = { latitude: -6.2, longitude: 106.816666, timestamp: 0 };
   private _held: (() => void)[] = [];
+  private readonly _searching = new Set<FixOptions>();
   private _holding = false;
 
   willFix(latitude: number, longitude: number, extra: Partial<Position> = {}): Position {
@@ -34,6 +43,17 @@ export class FakeLocation implements Location {
 
   hold(): void {
     this._holding = true;
+  }
+
+  /** Reports `position` as the progress of every fix still waiting. */
+  progress(latitude: number, longitude: number, accuracy: number): void {
+    const position = { latitude, longitude, accuracy, timestamp: Date.now() };
+    for (const options of this._searching) options.onProgress?.(position);
+  }
+
+  /** How many fixes are waiting now. */
+  get searching(): number {
+    return this._searching.size;
   }
 
   release(): void {
@@ -56,7 +76,14 @@ export class FakeLocation implements Location {
     return this.permission;
   }
 
-  async currentPosition(accuracy: LocationAccuracy): Promise<Position> {
+  currentPosition(accuracy: LocationAccuracy, options: FixOptions = {}): Promise<Position> {
+    this._searching.add(options);
+    return cancellable(this._fix(accuracy, options.signal), options.signal, () =>
+      this._searching.delete(options),
+    );
+  }
+
+  private async _fix(accuracy: LocationAccuracy, signal?: AbortSignal): Promise<Position> {
     this.requests.push(accuracy);
     // As on a phone: no fix with the service off or without the permission.
     if (!this.enabled) throw new Error('Location services are off');
@@ -64,6 +91,8 @@ export class FakeLocation implements Location {
       throw new Error('Location permission not granted');
     }
     if (this._holding) await new Promise<void>((resume) => this._held.push(resume));
+    // A search given up takes no scripted answer from the fixes after it.
+    if (signal?.aborted) throw new Error('cancelled');
     const answer = this._answers.shift();
     if (answer === undefined) return { ...this._last };
     if ('error' in answer) throw answer.error;

@@ -18,6 +18,58 @@ export interface Position {
   accuracy?: number;
   /** When the fix was made, milliseconds since the epoch. */
   timestamp: number;
+  /**
+   * Android: true when the fix came from a mock location provider (a developer setting or an
+   * app that fakes positions). Absent where the platform cannot tell (web).
+   */
+  mocked?: boolean;
+}
+
+export interface FixOptions {
+  /**
+   * Called with each rougher position the service has while the fix is still being made, so
+   * the search can show how precise it has got.
+   */
+  onProgress?: (position: Position) => void;
+  /** Aborting gives the search up: the fix rejects with `FixCancelled` at once. */
+  signal?: AbortSignal;
+}
+
+/** The surveyor gave a position search up. */
+export class FixCancelled extends Error {
+  constructor() {
+    super('Pencarian lokasi dibatalkan');
+    this.name = 'FixCancelled';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/**
+ * `work` unless `signal` aborts first, which rejects with `FixCancelled` at once; `stop`
+ * runs exactly once, whichever ends it.
+ */
+export function cancellable<T>(
+  work: Promise<T>,
+  signal: AbortSignal | undefined,
+  stop: () => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const finish = (end: () => void) => {
+      if (settled) return;
+      settled = true;
+      signal?.removeEventListener('abort', onAbort);
+      stop();
+      end();
+    };
+    const onAbort = () => finish(() => reject(new FixCancelled()));
+    if (signal?.aborted) onAbort();
+    else signal?.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => finish(() => resolve(value)),
+      (error: unknown) => finish(() => reject(error)),
+    );
+  });
 }
 
 /** The device's position service. */
@@ -28,10 +80,10 @@ export interface Location {
   /** Shows the platform's prompt where it still may, and answers the permission after it. */
   requestPermission(): Promise<LocationPermission>;
   /**
-   * A fresh fix. There is no time limit: it waits as long as the service takes. Rejects with
-   * the platform's own error when no fix can be had.
+   * A fresh fix. There is no time limit: it waits as long as the service takes, or until the
+   * options' signal gives it up. Rejects with the platform's own error when no fix can be had.
    */
-  currentPosition(accuracy: LocationAccuracy): Promise<Position>;
+  currentPosition(accuracy: LocationAccuracy, options?: FixOptions): Promise<Position>;
 }
 
 export const locationPort = new Port<Location>('location');
