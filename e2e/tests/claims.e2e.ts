@@ -187,7 +187,10 @@ test('a document opens in a new tab at its encoded storage URL', async ({
 });
 
 test('refresh loads the new assignment and keeps filter and search', async ({ page, server }) => {
+  // A chip pressed before the list has arrived is dropped by design; wait for the list.
+  await expect(card(page).first()).toBeVisible();
   await page.getByTestId('chip-pending').click();
+  await expectSelected(page, ['chip-pending']);
   await search(page).fill('Gunawan');
   await expect(card(page)).toHaveCount(1);
 
