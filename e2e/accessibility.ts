@@ -32,26 +32,36 @@ function describe(violations: Result[]): string {
 
 /**
  * Runs axe-core on the page as it is now (the WCAG A and AA rules and axe's best practices)
- * and fails on any serious or critical violation, naming the screen.
+ * and fails on any serious or critical violation, naming the screen. `dialog` names an open
+ * modal dialog: only it is checked, as the screen behind lies under its scrim.
  */
-export async function expectNoSeriousViolations(page: Page, screen: string): Promise<void> {
+export async function expectNoSeriousViolations(
+  page: Page,
+  screen: string,
+  dialog?: string,
+): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.evaluate(axeSource);
   }
-  const results = await page.evaluate<AxeResults>(async () => {
+  const results = await page.evaluate<AxeResults, string | null>(async (scope) => {
     const axe = (
       window as unknown as {
-        axe: { run: (context: Document, options: RunOptions) => Promise<AxeResults> };
+        axe: {
+          run: (
+            context: Document | { include: string[] },
+            options: RunOptions,
+          ) => Promise<AxeResults>;
+        };
       }
     ).axe;
-    return axe.run(document, {
+    return axe.run(scope === null ? document : { include: [scope] }, {
       runOnly: {
         type: 'tag',
         values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'],
       },
       resultTypes: ['violations'],
     });
-  });
+  }, dialog ?? null);
   const serious = results.violations.filter(
     (violation) => violation.impact === 'serious' || violation.impact === 'critical',
   );
@@ -104,13 +114,33 @@ export async function smallTouchTargets(page: Page): Promise<string[]> {
 
 /**
  * The screen passes axe-core without a serious fault, has one main landmark and one heading
- * (sections may have headings of a lower level), and every control is finger-sized.
+ * (sections may have headings of a lower level), and every control is finger-sized. With
+ * `dialog` (a selector of an open modal dialog) the dialog is the screen: it has the heading.
  */
-export async function expectAccessibleScreen(page: Page, screen: string): Promise<void> {
-  await expectNoSeriousViolations(page, screen);
-  expect.soft(await page.getByRole('main').count(), `${screen}: main landmarks`).toBe(1);
+export async function expectAccessibleScreen(
+  page: Page,
+  screen: string,
+  dialog?: string,
+): Promise<void> {
+  if (dialog !== undefined) {
+    // Contrast is measured once the dialog has faded fully in.
+    await page.waitForFunction((selector) => {
+      const texts = document.querySelectorAll(`${selector} [dir="auto"]`);
+      for (const text of texts) {
+        for (let at: Element | null = text; at !== null; at = at.parentElement) {
+          if (getComputedStyle(at).opacity !== '1') return false;
+        }
+      }
+      return texts.length > 0;
+    }, dialog);
+  }
+  await expectNoSeriousViolations(page, screen, dialog);
+  const within = dialog === undefined ? page : page.locator(dialog);
+  if (dialog === undefined) {
+    expect.soft(await page.getByRole('main').count(), `${screen}: main landmarks`).toBe(1);
+  }
   expect
-    .soft(await page.getByRole('heading', { level: 1 }).allInnerTexts(), `${screen}: headings`)
+    .soft(await within.getByRole('heading', { level: 1 }).allInnerTexts(), `${screen}: headings`)
     .toHaveLength(1);
   expect.soft(await smallTouchTargets(page), `${screen}: controls under 48 × 48 px`).toEqual([]);
 }

@@ -1,9 +1,6 @@
 import { ServiceLocator } from './core/di/service_locator';
 import { ApiClient } from './core/network/api_client';
-import {
-  offlineStoreHandle,
-  offlineStorePort,
-} from './core/platform/offline_store/offline_store_port';
+import { offlineStorePort } from './core/platform/offline_store/offline_store_port';
 import { secureStoreHandle, secureStorePort } from './core/platform/secure_store/secure_store_port';
 import { passkeysPort } from './core/platform/passkeys/passkeys_port';
 import { sealingPort } from './core/platform/sealing/sealing_port';
@@ -41,7 +38,6 @@ export const sl = new ServiceLocator();
 export function init(): void {
   sl.registerLazySingleton(ApiClient, () => new ApiClient());
   sl.registerLazySingleton(secureStoreHandle, () => secureStorePort.get());
-  sl.registerLazySingleton(offlineStoreHandle, () => offlineStorePort.get());
   // Who the client's token belongs to; data kept per user is keyed by it.
   sl.registerLazySingleton(
     SignedInUser,
@@ -62,7 +58,7 @@ export function init(): void {
   );
   sl.registerLazySingleton(
     ClaimsLocalDataSource,
-    () => new ClaimsLocalDataSource(sl.get(offlineStoreHandle)),
+    () => new ClaimsLocalDataSource(offlineStorePort.get()),
   );
   sl.registerLazySingleton(
     SurveyRemoteDataSource,
@@ -82,7 +78,7 @@ export function init(): void {
         sl.get(SignedInUser),
         sl.get(PasskeyRemoteDataSource),
         new KeptData(
-          () => sl.get(offlineStoreHandle),
+          () => offlineStorePort.get(),
           () => sealingPort.get(),
         ),
       ),

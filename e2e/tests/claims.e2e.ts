@@ -42,8 +42,10 @@ async function openClaim(page: Page, query: string, id: number) {
   await expect(page.getByText('Informasi Debitur')).toBeVisible();
 }
 
-test.beforeEach(async ({ signIn }) => {
+test.beforeEach(async ({ page, signIn }) => {
   await signIn();
+  // Filters act on a loaded list only: a tap before its first answer is dropped.
+  await expect(page.locator('[data-testid^="assignment-card-"]').first()).toBeVisible();
 });
 
 test("the task list shows the server's assignments with the counters over all of them", async ({
@@ -185,7 +187,10 @@ test('a document opens in a new tab at its encoded storage URL', async ({
 });
 
 test('refresh loads the new assignment and keeps filter and search', async ({ page, server }) => {
+  // A chip pressed before the list has arrived is dropped by design; wait for the list.
+  await expect(card(page).first()).toBeVisible();
   await page.getByTestId('chip-pending').click();
+  await expectSelected(page, ['chip-pending']);
   await search(page).fill('Gunawan');
   await expect(card(page)).toHaveCount(1);
 

@@ -1,6 +1,6 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { colors } from '../../core/ui/theme';
+import { ToggleChip } from '../../core/ui/toggle_chip';
 import type { FilterKey } from '../../features/claims/presentation/bloc/assignment_filter';
 
 const chips: { label: string; key: FilterKey }[] = [
@@ -25,26 +25,15 @@ export function HomeFilterChips({
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.row}
       >
-        {chips.map(({ label, key }) => {
-          const isSelected = key === selected;
-          return (
-            // A 32-px chip drawn inside a 48-px target, the size a finger needs.
-            <Pressable
-              key={key}
-              onPress={() => onFilterSelected(key)}
-              accessibilityRole="button"
-              aria-pressed={isSelected}
-              style={styles.target}
-              testID={`chip-${key}`}
-            >
-              <View style={[styles.chip, isSelected ? styles.selected : styles.unselected]}>
-                <Text style={isSelected ? styles.selectedText : styles.unselectedText}>
-                  {label}
-                </Text>
-              </View>
-            </Pressable>
-          );
-        })}
+        {chips.map(({ label, key }) => (
+          <ToggleChip
+            key={key}
+            label={label}
+            pressed={key === selected}
+            onPress={() => onFilterSelected(key)}
+            testID={`chip-${key}`}
+          />
+        ))}
       </ScrollView>
     </View>
   );
@@ -52,16 +41,4 @@ export function HomeFilterChips({
 
 const styles = StyleSheet.create({
   row: { gap: 8, alignItems: 'center' },
-  target: { minHeight: 48, justifyContent: 'center' },
-  chip: {
-    height: 32,
-    borderRadius: 16,
-    borderWidth: 1,
-    paddingHorizontal: 16,
-    justifyContent: 'center',
-  },
-  selected: { backgroundColor: colors.accent, borderColor: colors.accent },
-  unselected: { backgroundColor: colors.chipFill, borderColor: colors.outline },
-  selectedText: { color: colors.onAccent, fontWeight: 'bold', fontSize: 14 },
-  unselectedText: { color: colors.textBody, fontSize: 14 },
 });

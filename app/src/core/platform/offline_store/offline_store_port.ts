@@ -1,4 +1,3 @@
-import { ServiceToken } from '../../di/service_locator';
 import type { DraftStore } from '../draft_store/draft_store_port';
 import { Port } from '../port';
 
@@ -13,6 +12,3 @@ export interface OfflineStore extends DraftStore {
 }
 
 export const offlineStorePort = new Port<OfflineStore>('offline store');
-
-/** Registry key of the app's one offline store handle. */
-export const offlineStoreHandle = new ServiceToken<OfflineStore>('OfflineStore');

@@ -365,11 +365,20 @@ export function SurveyFormView({
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        role="main"
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         {survey.hasDraft && (
           <View style={styles.draftBar} testID="draft-bar">
             <Text style={styles.draftText}>Draf tersimpan di perangkat ini</Text>
-            <Button compact onPress={() => void _discard()} testID="discard-draft">
+            <Button
+              compact
+              contentStyle={styles.button}
+              onPress={() => void _discard()}
+              testID="discard-draft"
+            >
               Buang Draf
             </Button>
           </View>
@@ -392,6 +401,7 @@ export function SurveyFormView({
 }
 
 const styles = StyleSheet.create({
+  button: { minHeight: 48 },
   screen: { flex: 1, backgroundColor: surveyColors.white },
   opening: { alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16 },

@@ -1,12 +1,12 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
 
 import { surveyColors } from './survey_colors';
 import { colors } from '../../../../core/ui/theme';
 
 const TITLE = 'Terdapat Kendala (Simpan Sementara)';
 
-/** The provisional-report flag. */
+/** The provisional-report flag: one checkbox, the whole card its target. */
 export function KendalaCard({
   checked,
   onChange,
@@ -18,13 +18,20 @@ export function KendalaCard({
     <Pressable
       style={styles.card}
       onPress={() => onChange(!checked)}
-      accessibilityRole="checkbox"
+      role="checkbox"
+      aria-checked={checked}
       accessibilityState={{ checked }}
       accessibilityLabel={TITLE}
       testID="kendala"
     >
-      <View pointerEvents="none">
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} />
+      {/* Drawn, not a second control: the card is the checkbox. */}
+      <View style={styles.box}>
+        <MaterialCommunityIcons
+          aria-hidden
+          name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={checked ? colors.accent : surveyColors.mutedText}
+        />
       </View>
       <View style={styles.texts}>
         <Text style={styles.title}>{TITLE}</Text>
@@ -48,6 +55,7 @@ const styles = StyleSheet.create({
     backgroundColor: surveyColors.warningTint,
     marginBottom: 12,
   },
+  box: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, marginLeft: 4 },
   title: { fontSize: 14, fontWeight: 'bold', color: colors.textStrong },
   explanation: { marginTop: 2, fontSize: 12, color: surveyColors.mutedText },

@@ -89,7 +89,7 @@ export function LocationTagCard({
         <IconButton
           icon="map-marker"
           iconColor={tagged ? surveyColors.present : surveyColors.missing}
-          size={30}
+          size={32}
           onPress={onCapture}
           accessibilityLabel="Ambil Lokasi Global"
           testID="capture-location"

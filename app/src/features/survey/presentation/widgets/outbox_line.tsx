@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 
 import { megabytes } from '../../../../core/format/decimal_format';
-import { colors } from '../../../../core/ui/theme';
+import { appTheme, colors } from '../../../../core/ui/theme';
 import type { OutboxEntry } from '../../data/models/outbox_entry';
 import type { OutboxView, SurveyOutbox } from '../bloc/survey_outbox';
 import { uploadProgressText } from './upload_progress_line';
@@ -86,7 +86,9 @@ export function OutboxLine({ outbox }: { outbox: SurveyOutbox }) {
           onDismiss={() => setOpen(false)}
           testID="outbox-list"
         >
-          <Dialog.Title>Kotak Keluar</Dialog.Title>
+          <Dialog.Title role="heading" aria-level={1}>
+            Kotak Keluar
+          </Dialog.Title>
           <Dialog.ScrollArea>
             <ScrollView>
               {entries.map((entry) => (
@@ -101,6 +103,7 @@ export function OutboxLine({ outbox }: { outbox: SurveyOutbox }) {
                   {entry.lastError !== null && <Text style={styles.error}>{entry.lastError}</Text>}
                   <Button
                     compact
+                    contentStyle={styles.button}
                     disabled={view.sending === entry.assignmentId}
                     onPress={() => outbox.sendNow(entry.assignmentId)}
                     testID={`outbox-send-${entry.assignmentId}`}
@@ -112,7 +115,11 @@ export function OutboxLine({ outbox }: { outbox: SurveyOutbox }) {
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions>
-            <Button onPress={() => setOpen(false)} testID="outbox-close">
+            <Button
+              contentStyle={styles.button}
+              onPress={() => setOpen(false)}
+              testID="outbox-close"
+            >
               Tutup
             </Button>
           </Dialog.Actions>
@@ -135,7 +142,9 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 10 },
   title: { fontWeight: 'bold', color: colors.onWarningTint },
   detail: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
-  error: { fontSize: 12, color: colors.error, marginTop: 2 },
+  // The theme's deeper red: readable on the dialog's tinted surface.
+  error: { fontSize: 12, color: appTheme.colors.error, marginTop: 2 },
+  button: { minHeight: 48 },
   entry: {
     paddingVertical: 8,
     borderBottomWidth: StyleSheet.hairlineWidth,

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card, IconButton, TextInput } from 'react-native-paper';
 
 import { formatLocalTimestamp } from '../../../../core/format/date_format';
+import { decorativeFieldIcon } from '../../../../core/ui/field_icon';
 import { shortestDecimal } from '../../../../core/format/decimal_format';
 import { isStoredPath, type SupportingPhoto } from '../../data/models/survey_result_model';
 import { FileImage } from './file_image';
@@ -41,17 +42,27 @@ function PhotoCard({
         {isStoredPath(photo.filePath) ? (
           // A stored photo is not fetched: the form only needs to show it is there.
           <View style={[styles.image, styles.stored]} testID="photo-stored">
-            <MaterialIcons name="image" size={48} color={surveyColors.muted} />
+            <MaterialIcons
+              role="img"
+              aria-label={`Foto pendukung ${index + 1} tersimpan`}
+              name="image"
+              size={48}
+              color={surveyColors.muted}
+            />
           </View>
         ) : (
-          <FileImage path={photo.filePath} style={styles.image} />
+          <FileImage
+            path={photo.filePath}
+            style={styles.image}
+            label={`Foto pendukung ${index + 1}`}
+          />
         )}
         <IconButton
           icon="delete"
           mode="contained"
           containerColor={surveyColors.missing}
           iconColor={surveyColors.white}
-          size={18}
+          size={24}
           style={styles.remove}
           onPress={() => onRemove(index)}
           accessibilityLabel={`Hapus foto ${index + 1}`}
@@ -61,12 +72,11 @@ function PhotoCard({
       <View style={styles.body}>
         <TextInput
           mode="outlined"
-          dense
           label="Caption Foto"
           accessibilityLabel={`Caption Foto ${index + 1}`}
           value={photo.caption}
           onChangeText={(text) => onCaption(index, text)}
-          left={<TextInput.Icon icon="text-box-outline" />}
+          left={<TextInput.Icon icon="text-box-outline" {...decorativeFieldIcon} />}
           testID={`caption-${index}`}
         />
         <Text style={styles.stamp} testID={`photo-stamp-${index}`}>
@@ -112,6 +122,7 @@ export function SupportingPhotosStep({
         icon="camera-plus"
         onPress={onAdd}
         style={styles.add}
+        contentStyle={styles.button}
         testID="add-supporting-photo"
       >
         Tambah Foto Pendukung
@@ -122,6 +133,7 @@ export function SupportingPhotosStep({
 
 const styles = StyleSheet.create({
   empty: { color: surveyColors.muted, marginBottom: 8 },
+  button: { minHeight: 48 },
   card: { marginBottom: 12, overflow: 'hidden' },
   image: { width: '100%', height: 200 },
   stored: {
@@ -129,7 +141,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  remove: { position: 'absolute', top: 4, right: 4 },
+  remove: { position: 'absolute', top: 0, right: 0, width: 48, height: 48, margin: 0 },
   body: { padding: 8 },
   stamp: { marginTop: 6, fontSize: 11, color: surveyColors.muted },
   add: { marginTop: 4 },

@@ -25,6 +25,7 @@ function StepMark({ index, currentStep }: { index: number; currentStep: number }
   else
     mark = (
       <MaterialIcons
+        aria-hidden
         name={index < currentStep ? 'check' : 'edit'}
         size={16}
         color={surveyColors.white}
@@ -34,6 +35,7 @@ function StepMark({ index, currentStep }: { index: number; currentStep: number }
     <View
       style={[styles.mark, { backgroundColor: background }]}
       testID={`step-mark-${index}`}
+      role="img"
       accessibilityLabel={index < currentStep ? 'selesai' : index === LAST_STEP ? '6' : 'diedit'}
     >
       {mark}
@@ -86,13 +88,20 @@ export function SurveyStepper({
                 <Button
                   mode="contained"
                   style={styles.main}
+                  contentStyle={styles.button}
                   onPress={onContinue}
                   testID="step-main"
                 >
                   {index === LAST_STEP ? 'KIRIM LAPORAN' : 'LANJUT'}
                 </Button>
                 {index > 0 && (
-                  <Button mode="outlined" style={styles.back} onPress={onBack} testID="step-back">
+                  <Button
+                    mode="outlined"
+                    style={styles.back}
+                    contentStyle={styles.button}
+                    onPress={onBack}
+                    testID="step-back"
+                  >
                     KEMBALI
                   </Button>
                 )}
@@ -107,6 +116,7 @@ export function SurveyStepper({
 
 const styles = StyleSheet.create({
   step: { marginBottom: 8 },
+  button: { minHeight: 48 },
   // 48 units high: a header is a touch target.
   header: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingVertical: 8 },
   mark: {

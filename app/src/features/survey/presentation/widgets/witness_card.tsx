@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import {
   Button,
   Card,
-  Chip,
   Divider,
   Icon,
   IconButton,
@@ -12,6 +11,7 @@ import {
 } from 'react-native-paper';
 
 import type { RecordingProgress } from '../../../../core/platform/audio_recorder/audio_recorder_port';
+import { ToggleChip } from '../../../../core/ui/toggle_chip';
 import { isStoredPath, type WitnessModel } from '../../data/models/survey_result_model';
 import { FileImage } from './file_image';
 import { surveyColors } from './survey_colors';
@@ -103,7 +103,7 @@ function IconBox({ icon, color, background }: { icon: string; color: string; bac
   );
 }
 
-function PhotoThumbnail({ path }: { path: string | null }) {
+function PhotoThumbnail({ path, label }: { path: string | null; label: string }) {
   if (path === null) {
     return (
       <IconBox icon="account" color={surveyColors.white} background={surveyColors.placeholder} />
@@ -115,7 +115,7 @@ function PhotoThumbnail({ path }: { path: string | null }) {
       <IconBox icon="cloud-check" color={surveyColors.white} background={surveyColors.muted} />
     );
   }
-  return <FileImage path={path} style={styles.box} />;
+  return <FileImage path={path} style={styles.box} label={label} />;
 }
 
 function audioText(state: WitnessCardState): string | undefined {
@@ -159,21 +159,22 @@ export function WitnessCard({
             iconColor={surveyColors.missing}
             onPress={() => actions.onRemove(index)}
             accessibilityLabel={`Hapus Saksi #${n}`}
+            style={styles.target}
             testID={`remove-witness-${index}`}
           />
         </View>
         <TextInput
           mode="outlined"
-          dense
           label="Nama Saksi"
+          accessibilityLabel="Nama Saksi"
           value={witness.namaSaksi}
           onChangeText={(namaSaksi) => change({ namaSaksi })}
           testID={`witness-name-${index}`}
         />
         <TextInput
           mode="outlined"
-          dense
           label="No HP (Opsional)"
+          accessibilityLabel="No HP (Opsional)"
           keyboardType="phone-pad"
           value={witness.noHp ?? ''}
           onChangeText={(noHp) => change({ noHp })}
@@ -181,19 +182,19 @@ export function WitnessCard({
         />
         <TextInput
           mode="outlined"
-          dense
           label="Hubungan dengan Debitur"
+          accessibilityLabel="Hubungan dengan Debitur"
           value={witness.hubungan}
           onChangeText={(hubungan) => change({ hubungan })}
           testID={`witness-relation-${index}`}
         />
         <TextInput
           mode="outlined"
-          dense
           multiline
           numberOfLines={2}
           style={styles.interview}
           label="Isi Wawancara"
+          accessibilityLabel="Isi Wawancara"
           value={witness.isiWawancara}
           onChangeText={(isiWawancara) => change({ isiWawancara })}
           testID={`witness-interview-${index}`}
@@ -203,27 +204,24 @@ export function WitnessCard({
               color={state.dictating ? surveyColors.missing : surveyColors.link}
               onPress={() => actions.onDictate(index)}
               accessibilityLabel={state.dictating ? 'Stop Rekam' : 'Rekam Suara ke Teks'}
+              style={styles.target}
               testID={`witness-mic-${index}`}
             />
           }
         />
         <View style={styles.line}>
-          <Chip
-            compact
-            selected={!state.replaceMode}
+          <ToggleChip
+            label="Append"
+            pressed={!state.replaceMode}
             onPress={() => actions.onMode(index, false)}
             testID={`witness-mode-append-${index}`}
-          >
-            Append
-          </Chip>
-          <Chip
-            compact
-            selected={state.replaceMode}
+          />
+          <ToggleChip
+            label="Replace"
+            pressed={state.replaceMode}
             onPress={() => actions.onMode(index, true)}
             testID={`witness-mode-replace-${index}`}
-          >
-            Replace
-          </Chip>
+          />
           <Text style={styles.hint}>
             {state.replaceMode ? 'Mode rekam: ganti teks' : 'Mode rekam: tambah teks'}
           </Text>
@@ -247,6 +245,7 @@ export function WitnessCard({
             compact
             icon="close-circle-outline"
             textColor={surveyColors.missing}
+            contentStyle={styles.button}
             onPress={() => actions.onClearText(index)}
             testID={`witness-clear-${index}`}
           >
@@ -255,7 +254,7 @@ export function WitnessCard({
         </View>
         {state.dictating && <Text style={styles.notice}>Sedang merekam suara...</Text>}
         <Row
-          box={<PhotoThumbnail path={witness.fotoPath} />}
+          box={<PhotoThumbnail path={witness.fotoPath} label={`Foto Saksi #${n}`} />}
           title={witness.fotoPath === null ? 'Ambil Foto Saksi' : 'Foto Tersimpan'}
           titleColor={witness.fotoPath === null ? surveyColors.link : surveyColors.present}
           subtitle="Ketuk untuk mengambil foto"
@@ -325,6 +324,7 @@ export function WitnessCard({
             <Button
               mode="outlined"
               icon={state.playing ? 'stop' : 'play'}
+              contentStyle={styles.button}
               onPress={() => actions.onPlay(index)}
               testID={`witness-play-${index}`}
             >
@@ -333,6 +333,7 @@ export function WitnessCard({
             <Button
               icon="delete"
               textColor={surveyColors.missing}
+              contentStyle={styles.button}
               onPress={() => actions.onDeleteAudio(index)}
               testID={`witness-delete-audio-${index}`}
             >
@@ -347,6 +348,8 @@ export function WitnessCard({
 
 const styles = StyleSheet.create({
   card: { marginBottom: 12 },
+  target: { width: 48, height: 48, margin: 0 },
+  button: { minHeight: 48 },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontWeight: 'bold', fontSize: 16 },
   interview: { maxHeight: 96 },

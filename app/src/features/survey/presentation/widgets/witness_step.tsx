@@ -24,7 +24,14 @@ export function WitnessStep({
         // Witnesses are told apart by position, as every per-witness state is keyed.
         <WitnessCard key={index} index={index} state={cardState(index)} actions={actions} />
       ))}
-      <Button mode="outlined" icon="plus" onPress={onAdd} style={styles.add} testID="add-witness">
+      <Button
+        mode="outlined"
+        icon="plus"
+        onPress={onAdd}
+        style={styles.add}
+        contentStyle={styles.button}
+        testID="add-witness"
+      >
         Tambah Saksi
       </Button>
     </View>
@@ -32,6 +39,7 @@ export function WitnessStep({
 }
 
 const styles = StyleSheet.create({
+  button: { minHeight: 48 },
   empty: { color: surveyColors.muted, textAlign: 'center', marginVertical: 12 },
   add: { width: '100%' },
 });
