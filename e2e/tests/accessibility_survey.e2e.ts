@@ -16,7 +16,8 @@ async function choosePhoto(
 ) {
   await open();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Galeri').click();
+  // By its id: a gallery photo's stamp ("Dari galeri …") names the source too.
+  await page.getByTestId('photo-source-gallery').click();
   await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: png(colour) });
 }
 
@@ -49,6 +50,7 @@ test('every survey step, the witness cards, the final step and the outbox list p
   await expectAccessibleScreen(page, 'survey: facts');
   await next();
   await expectAccessibleScreen(page, 'survey: fourth step');
+  await page.getByTestId('rekomendasi-layak').click();
   await next();
   for (const colour of [
     [180, 60, 20],

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { RadioButton } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 
 import { colors } from '../../../../core/ui/theme';
 import type { ReportFacts } from '../../data/models/report_facts';
@@ -31,30 +31,35 @@ export function RekomendasiChoice({
       <Text style={styles.label} nativeID="rekomendasi-label">
         Rekomendasi *
       </Text>
-      <RadioButton.Group
-        value={value ?? ''}
-        onValueChange={(next) => {
-          if (next === 'Layak' || next === 'Tidak Layak') onChange(next);
-        }}
+      <View
+        style={styles.choices}
+        accessibilityRole="radiogroup"
+        aria-labelledby="rekomendasi-label"
       >
-        <View
-          style={styles.choices}
-          accessibilityRole="radiogroup"
-          aria-labelledby="rekomendasi-label"
-        >
-          {CHOICES.map((choice) => (
-            <RadioButton.Item
+        {CHOICES.map((choice) => {
+          const checked = value === choice;
+          // Drawn here so the radio states its checked state and is one 48 px target.
+          return (
+            <TouchableRipple
               key={choice}
-              label={choice}
-              value={choice}
-              mode="android"
-              style={styles.choice}
+              onPress={() => onChange(choice)}
+              role="radio"
+              aria-checked={checked}
+              accessibilityState={{ checked }}
               accessibilityLabel={`Rekomendasi ${choice}`}
+              style={styles.choice}
               testID={`rekomendasi-${choice === 'Layak' ? 'layak' : 'tidak-layak'}`}
-            />
-          ))}
-        </View>
-      </RadioButton.Group>
+            >
+              <View style={styles.choiceRow}>
+                <View style={[styles.ring, checked && styles.ringOn]}>
+                  {checked && <View style={styles.dot} />}
+                </View>
+                <Text style={styles.choiceText}>{choice}</Text>
+              </View>
+            </TouchableRipple>
+          );
+        })}
+      </View>
       <View style={styles.facts} testID="report-facts">
         <Text style={styles.fact}>
           Usia saat Akad:{' '}
@@ -75,7 +80,20 @@ const styles = StyleSheet.create({
   label: { fontSize: 14, fontWeight: 'bold', color: colors.textStrong },
   choices: { flexDirection: 'row', flexWrap: 'wrap' },
   // At least 48 units high: each choice is a touch target.
-  choice: { minHeight: 48, paddingHorizontal: 4 },
+  choice: { minHeight: 48, minWidth: 48, paddingHorizontal: 8, justifyContent: 'center' },
+  choiceRow: { flexDirection: 'row', alignItems: 'center' },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: colors.textMuted,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ringOn: { borderColor: surveyColors.accent },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: surveyColors.accent },
+  choiceText: { marginLeft: 8, fontSize: 15, color: colors.textStrong },
   facts: {
     marginTop: 8,
     padding: 12,

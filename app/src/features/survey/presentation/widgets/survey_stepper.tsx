@@ -64,8 +64,8 @@ export function SurveyStepper({
         <View key={title} style={styles.step} testID={`step-${index}`}>
           <TouchableRipple
             onPress={() => onSelect(index)}
+            // Named by what it shows (the mark's state, the title), so what is read matches it.
             accessibilityRole="button"
-            accessibilityLabel={`Langkah ${index + 1}: ${title}`}
             accessibilityState={{ selected: index === currentStep }}
             testID={`step-header-${index}`}
           >
