@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -9,46 +8,7 @@ import { placeFile } from '../src/services/uploads.ts';
 import { ACCEPTED } from '../src/storage/files.ts';
 import type { TestServer } from './helpers.ts';
 import { DEMO, SECOND, assignments, filesUnder, form, get, post, startServer } from './helpers.ts';
-
-/** A raw connection to the server, optionally from another loopback address. */
-function connect(s: TestServer, localAddress = '127.0.0.1'): Promise<net.Socket> {
-  const { port } = new URL(s.url);
-  return new Promise((resolve, reject) => {
-    const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress }, () =>
-      resolve(socket),
-    );
-    socket.once('error', reject);
-  });
-}
-
-/**
- * What the server sends on the socket until it closes it, until the text matches `until` (a
- * whole answer on a connection kept open), or until `ms` pass.
- */
-function received(
-  socket: net.Socket,
-  { ms = 8_000, until }: { ms?: number; until?: RegExp } = {},
-): Promise<{ text: string; closed: boolean }> {
-  return new Promise((resolve) => {
-    let text = '';
-    const timer = setTimeout(() => resolve({ text, closed: false }), ms);
-    socket.on('data', (c: Buffer) => {
-      text += c.toString();
-      if (until?.test(text)) {
-        clearTimeout(timer);
-        resolve({ text, closed: false });
-      }
-    });
-    socket.on('error', () => undefined);
-    socket.once('close', () => {
-      clearTimeout(timer);
-      resolve({ text, closed: true });
-    });
-  });
-}
-
-/** A JSON answer has arrived whole. */
-const WHOLE = /\r\n\r\n\{.*\}$/s;
+import { WHOLE, connect, received } from './sockets.ts';
 
 /** The bytes and content type of a multipart body, to send at a chosen pace. */
 async function multipartBytes(data: FormData): Promise<{ bytes: Buffer; type: string }> {
