@@ -54,7 +54,8 @@ async function submitOffline(page: Page) {
   await page.context().setOffline(true);
   await page.getByText('KIRIM LAPORAN').click();
 
-  await expect(page.getByText(QUEUED)).toBeVisible();
+  // The reassurance first, the technical cause after it.
+  await expect(page.getByText(QUEUED)).toHaveText(new RegExp(`^${QUEUED}\\s*\\(.+\\)$`));
   await expect(page.getByText('Informasi Debitur')).toBeVisible();
   await page.goBack();
   await expect(page.getByText('Daftar Tugas')).toBeVisible();
