@@ -108,6 +108,10 @@ test('a report finished offline waits in the outbox and is sent by itself when t
   await expect(page.getByTestId(`assignment-card-${ASSIGNMENT}`)).not.toContainText(
     'Menunggu dikirim',
   );
+  // The list caught up by itself: no refresh was pressed.
+  await expect(
+    page.getByTestId(`assignment-card-${ASSIGNMENT}`).getByTestId('card-status'),
+  ).toHaveText('COMPLETED');
   const report = await storedReport(page);
   expect(report?.attachments).toHaveLength(2);
   expect(storedEvidence(server.dataDir)).toHaveLength(2);
