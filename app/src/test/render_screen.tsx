@@ -45,6 +45,7 @@ import { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_b
 import { sl } from '../injection_container';
 import { HomePage } from '../presentation/pages/home_page';
 import { startTestServer, type TestServer } from './http_server';
+import './react_native_parts';
 
 /**
  * The one way screen tests mount a screen: below the providers the app root gives it, in
