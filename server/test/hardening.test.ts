@@ -163,13 +163,20 @@ describe('oversize uploads', () => {
 
 describe('password guessing', () => {
   let s: TestServer;
+  // The limits' waits are read from this clock, which the tests move instead of sleeping.
+  let now = Date.now();
   beforeAll(async () => {
-    s = await startServer({
-      trustProxy: true,
-      loginRateLimit: 2,
-      loginAccountLimit: 3,
-      passwordChangeLimit: 2,
-    });
+    s = await startServer(
+      {
+        trustProxy: true,
+        loginRateLimit: 2,
+        loginAccountLimit: 3,
+        passwordChangeLimit: 2,
+      },
+      true,
+      undefined,
+      { clock: () => now },
+    );
   });
   afterAll(() => s.close());
 
@@ -199,10 +206,14 @@ describe('password guessing', () => {
     });
     expect(other.status).toBe(200);
 
-    await sleep(1100);
+    // Just before the wait is over the account is still held; once it is, one more guess
+    // earns a wait twice as long.
+    now += 999;
+    expect((await login(DEMO.password, '10.0.0.16')).status).toBe(429);
+    now += 1;
     expect((await login('guess-four-4', '10.0.0.11')).status).toBe(401);
     expect((await login(DEMO.password, '10.0.0.12')).headers.get('retry-after')).toBe('2');
-    await sleep(2100);
+    now += 2000;
     expect((await login(DEMO.password, '10.0.0.13')).status).toBe(200);
     // A success clears the account's count.
     expect((await login('guess-five-5', '10.0.0.14')).status).toBe(401);
