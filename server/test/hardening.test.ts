@@ -9,6 +9,7 @@ import { ACCEPTED } from '../src/storage/files.ts';
 import type { TestServer } from './helpers.ts';
 import { DEMO, SECOND, assignments, filesUnder, form, get, post, startServer } from './helpers.ts';
 import { WHOLE, connect, received } from './sockets.ts';
+import { describeOnce } from './databases.ts';
 
 /** The bytes and content type of a multipart body, to send at a chosen pace. */
 async function multipartBytes(data: FormData): Promise<{ bytes: Buffer; type: string }> {
@@ -40,7 +41,7 @@ function head(token: string, route: string, type: string, framing: string): stri
   );
 }
 
-describe('slow clients', () => {
+describeOnce('slow clients', () => {
   let s: TestServer;
   let token: string;
   beforeAll(async () => {
@@ -108,7 +109,7 @@ describe('slow clients', () => {
   });
 });
 
-describe('oversize uploads', () => {
+describeOnce('oversize uploads', () => {
   let s: TestServer;
   let token: string;
   const limit = 64 * 1024;
@@ -304,7 +305,7 @@ describe('leftovers of a crash', () => {
   });
 });
 
-describe('the request log', () => {
+describeOnce('the request log', () => {
   it('masks the unguessable part of stored-file paths', async () => {
     const s = await startServer();
     try {
