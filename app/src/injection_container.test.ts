@@ -1,6 +1,8 @@
 import { Bloc } from './core/bloc/bloc';
 import { ApiClient } from './core/network/api_client';
 import { offlineStorePort } from './core/platform/offline_store/offline_store_port';
+import { secureStorePort } from './core/platform/secure_store/secure_store_port';
+import { AuthLocalDataSource } from './features/auth/data/datasources/local/auth_local_datasource';
 import { AuthRemoteDataSource } from './features/auth/data/datasources/remote/auth_remote_datasource';
 import { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
 import { ClaimsLocalDataSource } from './features/claims/data/datasources/local/claims_local_datasource';
@@ -40,6 +42,7 @@ test('every state container works on the one shared client', () => {
   expect(sl.get(ClaimsRemoteDataSource).apiClient).toBe(sl.get(ApiClient));
   expect(sl.get(SurveyRemoteDataSource).apiClient).toBe(sl.get(ApiClient));
   expect(sl.get(ClaimsLocalDataSource).store).toBe(offlineStorePort.get());
+  expect(sl.get(AuthLocalDataSource).secureStorage).toBe(secureStorePort.get());
   // Every survey screen submits through the one outbox, which outlives them.
   expect(sl.get(SurveyBloc).outbox).toBe(sl.get(SurveyOutbox));
   expect(sl.get(SurveyOutbox).repository).toBe(sl.get(SurveyRepository));
