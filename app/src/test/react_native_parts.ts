@@ -2,8 +2,8 @@
 // (which Animated asks for), text fields, lists, scroll views. On a fresh machine that first
 // use also compiles them, seconds of work that would fall inside whatever a screen test is
 // waiting for. Importing this module loads them up front, before any test starts its clock.
-import 'react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactFabricPublicInstance';
-import 'react-native/Libraries/Renderer/shims/ReactNative';
+import 'react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactFabricPublicInstance.js';
+import 'react-native/Libraries/Renderer/shims/ReactNative.js';
 import {
   ActivityIndicator,
   Animated,
