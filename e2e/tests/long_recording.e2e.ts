@@ -55,7 +55,7 @@ async function storedAudioPath(page: Page): Promise<string | null> {
 }
 
 /** The value of one key of a resumable upload's metadata header. */
-function metadataValue(header: string | undefined, key: string): string | undefined {
+function metadataValue(header: string | null, key: string): string | undefined {
   const pair = header
     ?.split(',')
     .map((item) => item.trim().split(' '))
