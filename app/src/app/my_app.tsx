@@ -20,12 +20,19 @@ import { ClaimDetailPage, ProfilePage, ReviewReportPage, SurveyPage } from './la
 import { linking, type RootStackParamList } from './navigation';
 import { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
 import { SurveyDraftIndex } from '../features/survey/presentation/bloc/survey_draft_index';
+import { SurveyBloc } from '../features/survey/presentation/bloc/survey_bloc';
+import { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
+import { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_bloc';
+import { ReviewListBloc } from '../features/review/presentation/bloc/review_list_bloc';
+import { ReviewReportBloc } from '../features/review/presentation/bloc/review_report_bloc';
 import {
   AuthBlocContext,
   ClaimsBlocContext,
   DraftIndexContext,
   OutboxContext,
+  ScreenContainersContext,
   WideColumnContext,
+  type ScreenContainers,
 } from './providers';
 import { SignedInHome, useIsReviewer } from './signed_in_home';
 import { StartupCheck } from './startup_check';
@@ -33,6 +40,15 @@ import { StartupCheck } from './startup_check';
 export const APP_TITLE = 'Varenta App';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Read from the registry only when a screen mounts.
+const screenContainers: ScreenContainers = {
+  surveyBloc: () => sl.get(SurveyBloc),
+  profileBloc: () => sl.get(ProfileBloc),
+  reviewListBloc: () => sl.get(ReviewListBloc),
+  reviewReportBloc: () => sl.get(ReviewReportBloc),
+  reportPdfBloc: () => sl.get(ReportPdfBloc),
+};
 
 /**
  * A screen opened on top: its title bar, whose arrow is a finger-sized target that screen
@@ -102,47 +118,49 @@ export function MyApp() {
           <ClaimsBlocContext.Provider create={createClaimsBloc}>
             <OutboxContext.Provider value={outbox}>
               <DraftIndexContext.Provider value={draftIndex}>
-                <WideColumnContext.Provider value={setWide}>
-                  <View style={styles.page}>
-                    <Column wide={wide}>
-                      <TransientMessageProvider>
-                        <NavigationContainer
-                          linking={linking}
-                          documentTitle={{ formatter: () => APP_TITLE }}
-                        >
-                          <Stack.Navigator
-                            initialRouteName="Startup"
-                            screenOptions={{ headerShown: false }}
+                <ScreenContainersContext.Provider value={screenContainers}>
+                  <WideColumnContext.Provider value={setWide}>
+                    <View style={styles.page}>
+                      <Column wide={wide}>
+                        <TransientMessageProvider>
+                          <NavigationContainer
+                            linking={linking}
+                            documentTitle={{ formatter: () => APP_TITLE }}
                           >
-                            <Stack.Screen name="Startup" component={StartupCheck} />
-                            <Stack.Screen name="/login" component={LoginPage} />
-                            <Stack.Screen name="/home" component={SignedInHome} />
-                            <Stack.Screen
-                              name="ClaimDetail"
-                              component={ClaimDetailPage}
-                              options={onTop('Detail Klaim')}
-                            />
-                            <Stack.Screen
-                              name="Profile"
-                              component={ProfilePage}
-                              options={onTop('Profil Pengguna')}
-                            />
-                            <Stack.Screen
-                              name="ReviewReport"
-                              component={ReviewReportPage}
-                              options={onTop('Tinjauan Laporan')}
-                            />
-                            <Stack.Screen
-                              name="SurveyReport"
-                              component={SurveyPage}
-                              options={onTop('Laporan Survey')}
-                            />
-                          </Stack.Navigator>
-                        </NavigationContainer>
-                      </TransientMessageProvider>
-                    </Column>
-                  </View>
-                </WideColumnContext.Provider>
+                            <Stack.Navigator
+                              initialRouteName="Startup"
+                              screenOptions={{ headerShown: false }}
+                            >
+                              <Stack.Screen name="Startup" component={StartupCheck} />
+                              <Stack.Screen name="/login" component={LoginPage} />
+                              <Stack.Screen name="/home" component={SignedInHome} />
+                              <Stack.Screen
+                                name="ClaimDetail"
+                                component={ClaimDetailPage}
+                                options={onTop('Detail Klaim')}
+                              />
+                              <Stack.Screen
+                                name="Profile"
+                                component={ProfilePage}
+                                options={onTop('Profil Pengguna')}
+                              />
+                              <Stack.Screen
+                                name="ReviewReport"
+                                component={ReviewReportPage}
+                                options={onTop('Tinjauan Laporan')}
+                              />
+                              <Stack.Screen
+                                name="SurveyReport"
+                                component={SurveyPage}
+                                options={onTop('Laporan Survey')}
+                              />
+                            </Stack.Navigator>
+                          </NavigationContainer>
+                        </TransientMessageProvider>
+                      </Column>
+                    </View>
+                  </WideColumnContext.Provider>
+                </ScreenContainersContext.Provider>
               </DraftIndexContext.Provider>
             </OutboxContext.Provider>
           </ClaimsBlocContext.Provider>
