@@ -8,6 +8,7 @@ import { evidencePhoto, makePdf, makeWav } from '../src/seed/files.ts';
 import { ACCEPTED } from '../src/storage/files.ts';
 import type { ApiAssignment, TestServer } from './helpers.ts';
 import { SECOND, assignments, form, get, post, rawGet, startServer } from './helpers.ts';
+import { describeOnce } from './databases.ts';
 
 let s: TestServer;
 let demo: string;
@@ -158,7 +159,7 @@ describe('/storage', () => {
   });
 });
 
-describe('the web build at /', () => {
+describeOnce('the web build at /', () => {
   it('answers a short page when the build is missing', async () => {
     const res = await rawGet(s, '/');
     expect(res.status).toBe(200);
@@ -196,7 +197,7 @@ describe('the web build at /', () => {
   });
 });
 
-describe('security headers', () => {
+describeOnce('security headers', () => {
   it.each(['/api/me', '/api/assignments', '/', '/api/unknown'])('are sent on %s', async (route) => {
     const res = await rawGet(s, route, bearer(demo));
     expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -228,7 +229,7 @@ describe('security headers', () => {
   });
 });
 
-describe('compression and caching', () => {
+describeOnce('compression and caching', () => {
   const decode = (res: { headers: Record<string, unknown>; body: Buffer }) => {
     const encoding = res.headers['content-encoding'];
     if (encoding === 'br') return zlib.brotliDecompressSync(res.body).toString();
