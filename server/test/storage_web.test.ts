@@ -229,37 +229,15 @@ describeOnce('security headers', () => {
   });
 });
 
-describeOnce('compression and caching', () => {
-  const decode = (res: { headers: Record<string, unknown>; body: Buffer }) => {
-    const encoding = res.headers['content-encoding'];
-    if (encoding === 'br') return zlib.brotliDecompressSync(res.body).toString();
-    if (encoding === 'gzip') return zlib.gunzipSync(res.body).toString();
-    return res.body.toString();
-  };
+const decode = (res: { headers: Record<string, unknown>; body: Buffer }) => {
+  const encoding = res.headers['content-encoding'];
+  if (encoding === 'br') return zlib.brotliDecompressSync(res.body).toString();
+  if (encoding === 'gzip') return zlib.gunzipSync(res.body).toString();
+  return res.body.toString();
+};
 
-  it.each([
-    ['gzip, deflate, br', 'br'],
-    ['br, identity;q=0.5', 'br'],
-    ['gzip', 'gzip'],
-    ['br;q=0, gzip', 'gzip'],
-    ['gzip;q=0.5, br;q=0.4', 'gzip'],
-    ['deflate', undefined],
-    ['identity', undefined],
-  ])('sends the task list to a client accepting "%s" as %s', async (accepted, encoding) => {
-    const plain = await rawGet(s, '/api/assignments', bearer(demo));
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    const sent = await rawGet(s, '/api/assignments', {
-      ...bearer(demo),
-      'accept-encoding': accepted,
-    });
-    expect(sent.headers['content-encoding']).toBe(encoding);
-    expect(sent.headers.vary).toContain('accept-encoding');
-    expect(sent.headers.etag).toBe(plain.headers.etag);
-    expect(Number(sent.headers['content-length'])).toBe(sent.body.length);
-    if (encoding !== undefined) expect(sent.body.length).toBeLessThan(plain.body.length / 4);
-    expect(JSON.parse(decode(sent))).toEqual(JSON.parse(plain.body.toString()));
-  });
-
+// Reads and writes records, so it runs on every database.
+describe('the kept task list', () => {
   it("keeps each surveyor's compressed list apart and renews it with every change the list shows", async () => {
     await createUser(s.app.db, { name: 'Peninjau Daftar', ...LIST_REVIEWER, role: 'reviewer' });
     const reviewer = await s.login(LIST_REVIEWER);
@@ -332,6 +310,31 @@ describeOnce('compression and caching', () => {
     }
     // Nothing the other surveyor's list shows changed: it is still the one that surveyor holds.
     expect(await list(demo, 'gzip')).toBe('unchanged');
+  });
+});
+
+describeOnce('compression and caching', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br, identity;q=0.5', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.4', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+  ])('sends the task list to a client accepting "%s" as %s', async (accepted, encoding) => {
+    const plain = await rawGet(s, '/api/assignments', bearer(demo));
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const sent = await rawGet(s, '/api/assignments', {
+      ...bearer(demo),
+      'accept-encoding': accepted,
+    });
+    expect(sent.headers['content-encoding']).toBe(encoding);
+    expect(sent.headers.vary).toContain('accept-encoding');
+    expect(sent.headers.etag).toBe(plain.headers.etag);
+    expect(Number(sent.headers['content-length'])).toBe(sent.body.length);
+    if (encoding !== undefined) expect(sent.body.length).toBeLessThan(plain.body.length / 4);
+    expect(JSON.parse(decode(sent))).toEqual(JSON.parse(plain.body.toString()));
   });
 
   it('answers every API request no-store, failures and logins included', async () => {
