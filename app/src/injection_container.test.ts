@@ -25,9 +25,10 @@ import { ReportPdfBloc } from './features/review/presentation/bloc/report_pdf_bl
 import { ReviewListBloc } from './features/review/presentation/bloc/review_list_bloc';
 import { ReviewReportBloc } from './features/review/presentation/bloc/review_report_bloc';
 import { init, sl } from './injection_container';
+import { initSignedIn } from './signed_in_container';
 
 // The composition table: what the process shares and what each screen gets fresh. A row
-// added to `init` must be added here with its kind.
+// added to `init` or `initSignedIn` must be added here with its kind.
 const table: [string, ServiceKey<unknown>, 'lazySingleton' | 'factory'][] = [
   ['ApiClient', ApiClient, 'lazySingleton'],
   ['the secure store handle', secureStoreHandle, 'lazySingleton'],
@@ -37,18 +38,19 @@ const table: [string, ServiceKey<unknown>, 'lazySingleton' | 'factory'][] = [
   ['AuthLocalDataSource', AuthLocalDataSource, 'lazySingleton'],
   ['ClaimsRemoteDataSource', ClaimsRemoteDataSource, 'lazySingleton'],
   ['ClaimsLocalDataSource', ClaimsLocalDataSource, 'lazySingleton'],
+  ['AuthRepository', AuthRepository, 'lazySingleton'],
+  ['ClaimsRepository', ClaimsRepository, 'lazySingleton'],
+  ['AuthBloc', AuthBloc, 'factory'],
+  ['ClaimsBloc', ClaimsBloc, 'factory'],
+  // Recorded when the first signed-in screen's file arrives.
   ['SurveyRemoteDataSource', SurveyRemoteDataSource, 'lazySingleton'],
   ['SurveyLocalDataSource', SurveyLocalDataSource, 'lazySingleton'],
   ['ReviewRemoteDataSource', ReviewRemoteDataSource, 'lazySingleton'],
-  ['AuthRepository', AuthRepository, 'lazySingleton'],
-  ['ClaimsRepository', ClaimsRepository, 'lazySingleton'],
   ['SurveyRepository', SurveyRepository, 'lazySingleton'],
   ['ReviewRepository', ReviewRepository, 'lazySingleton'],
   ['SurveyOutbox', SurveyOutbox, 'lazySingleton'],
   ['SurveyDraftIndex', SurveyDraftIndex, 'lazySingleton'],
-  ['AuthBloc', AuthBloc, 'factory'],
   ['ProfileBloc', ProfileBloc, 'factory'],
-  ['ClaimsBloc', ClaimsBloc, 'factory'],
   ['SurveyBloc', SurveyBloc, 'factory'],
   ['ReviewListBloc', ReviewListBloc, 'factory'],
   ['ReviewReportBloc', ReviewReportBloc, 'factory'],
@@ -59,10 +61,11 @@ beforeEach(() => {
   process.env.EXPO_PUBLIC_SERVER_ORIGIN = 'http://127.0.0.1:9';
   sl.reset();
   init();
+  initSignedIn();
 });
 afterAll(() => sl.reset());
 
-test('init registers exactly the rows of the table, in its order, of their kinds', () => {
+test('init and initSignedIn register exactly the rows of the table, in its order, of their kinds', () => {
   expect(sl.registrations().map(({ key, kind }) => [key, kind])).toEqual(
     table.map(([, key, kind]) => [key, kind]),
   );

@@ -18,15 +18,7 @@ import { sl } from '../injection_container';
 import { InsecureOriginPage } from '../presentation/pages/insecure_origin_page';
 import { ClaimDetailPage, ProfilePage, ReviewReportPage, SurveyPage } from './later_screens';
 import { linking, type RootStackParamList } from './navigation';
-import { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
-import { SurveyDraftIndex } from '../features/survey/presentation/bloc/survey_draft_index';
-import {
-  AuthBlocContext,
-  ClaimsBlocContext,
-  DraftIndexContext,
-  OutboxContext,
-  WideColumnContext,
-} from './providers';
+import { AuthBlocContext, ClaimsBlocContext, WideColumnContext } from './providers';
 import { SignedInHome, useIsReviewer } from './signed_in_home';
 import { StartupCheck } from './startup_check';
 
@@ -77,9 +69,6 @@ export function MyApp() {
   // Checked once, before anything asks for a permission or touches the credential store.
   const [insecureOrigin] = useState(() => secureContextPort.get().insecureOrigin());
   const [wide, setWide] = useState(false);
-  // Built only for the app itself: the insecure-origin screen touches no service.
-  const [outbox] = useState(() => (insecureOrigin === null ? sl.get(SurveyOutbox) : null));
-  const [draftIndex] = useState(() => (insecureOrigin === null ? sl.get(SurveyDraftIndex) : null));
 
   if (insecureOrigin !== null) {
     return (
@@ -100,51 +89,47 @@ export function MyApp() {
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <AuthBlocContext.Provider create={createAuthBloc}>
           <ClaimsBlocContext.Provider create={createClaimsBloc}>
-            <OutboxContext.Provider value={outbox}>
-              <DraftIndexContext.Provider value={draftIndex}>
-                <WideColumnContext.Provider value={setWide}>
-                  <View style={styles.page}>
-                    <Column wide={wide}>
-                      <TransientMessageProvider>
-                        <NavigationContainer
-                          linking={linking}
-                          documentTitle={{ formatter: () => APP_TITLE }}
-                        >
-                          <Stack.Navigator
-                            initialRouteName="Startup"
-                            screenOptions={{ headerShown: false }}
-                          >
-                            <Stack.Screen name="Startup" component={StartupCheck} />
-                            <Stack.Screen name="/login" component={LoginPage} />
-                            <Stack.Screen name="/home" component={SignedInHome} />
-                            <Stack.Screen
-                              name="ClaimDetail"
-                              component={ClaimDetailPage}
-                              options={onTop('Detail Klaim')}
-                            />
-                            <Stack.Screen
-                              name="Profile"
-                              component={ProfilePage}
-                              options={onTop('Profil Pengguna')}
-                            />
-                            <Stack.Screen
-                              name="ReviewReport"
-                              component={ReviewReportPage}
-                              options={onTop('Tinjauan Laporan')}
-                            />
-                            <Stack.Screen
-                              name="SurveyReport"
-                              component={SurveyPage}
-                              options={onTop('Laporan Survey')}
-                            />
-                          </Stack.Navigator>
-                        </NavigationContainer>
-                      </TransientMessageProvider>
-                    </Column>
-                  </View>
-                </WideColumnContext.Provider>
-              </DraftIndexContext.Provider>
-            </OutboxContext.Provider>
+            <WideColumnContext.Provider value={setWide}>
+              <View style={styles.page}>
+                <Column wide={wide}>
+                  <TransientMessageProvider>
+                    <NavigationContainer
+                      linking={linking}
+                      documentTitle={{ formatter: () => APP_TITLE }}
+                    >
+                      <Stack.Navigator
+                        initialRouteName="Startup"
+                        screenOptions={{ headerShown: false }}
+                      >
+                        <Stack.Screen name="Startup" component={StartupCheck} />
+                        <Stack.Screen name="/login" component={LoginPage} />
+                        <Stack.Screen name="/home" component={SignedInHome} />
+                        <Stack.Screen
+                          name="ClaimDetail"
+                          component={ClaimDetailPage}
+                          options={onTop('Detail Klaim')}
+                        />
+                        <Stack.Screen
+                          name="Profile"
+                          component={ProfilePage}
+                          options={onTop('Profil Pengguna')}
+                        />
+                        <Stack.Screen
+                          name="ReviewReport"
+                          component={ReviewReportPage}
+                          options={onTop('Tinjauan Laporan')}
+                        />
+                        <Stack.Screen
+                          name="SurveyReport"
+                          component={SurveyPage}
+                          options={onTop('Laporan Survey')}
+                        />
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  </TransientMessageProvider>
+                </Column>
+              </View>
+            </WideColumnContext.Provider>
           </ClaimsBlocContext.Provider>
         </AuthBlocContext.Provider>
       </PaperProvider>
