@@ -5,6 +5,8 @@
 // everything together and are exempt from the layer rules.
 const feature = '^src/features/([^/]+)/';
 const pages = '^src/(features/[^/]+/presentation/(pages|widgets)|presentation|app)/';
+// Screens and widgets without the app root, which composes them.
+const screens = '^src/(features/[^/]+/presentation/(pages|widgets)|presentation)/';
 const blocs = '^src/features/[^/]+/presentation/bloc/';
 const repositories = '^src/features/[^/]+/data/repositories/';
 const dataSources = '^src/features/[^/]+/data/datasources/';
@@ -57,6 +59,13 @@ module.exports = {
       'A screen dispatches to its state container and follows it; it never reaches past it.',
       pages,
       `${repositories}|${dataSources}|${apiClient}`,
+    ),
+    layer(
+      'screens-are-handed-their-containers',
+      'A screen gets its state containers from the root through context (the screen ' +
+        'containers); only the root reads the registry.',
+      screens,
+      registry,
     ),
     layer(
       'bloc-uses-its-repository',

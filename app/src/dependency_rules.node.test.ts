@@ -46,6 +46,10 @@ const files: Record<string, string> = {
   'src/features/profile/presentation/pages/profile_page.tsx':
     "import { AppStarted } from '../../../auth/presentation/bloc/auth_event';\nexport const refresh = AppStarted;",
   'src/features/auth/presentation/bloc/auth_event.ts': 'export class AppStarted {}',
+  // The root composes the screens from the registry.
+  'src/app/root.tsx':
+    "import { sl } from '../injection_container';\n" +
+    "import { home } from '../presentation/pages/home';\nexport const root = [sl, home];",
   'src/presentation/pages/home.tsx':
     "import { store } from '../../core/platform/store/store';\n" +
     "import { page } from '../../features/claims/presentation/pages/good_page';\nexport const home = [store, page];",
@@ -60,7 +64,8 @@ const files: Record<string, string> = {
     "import * as SecureStore from 'expo-secure-store';\n" +
     "import { AudioStudioModule } from '@siteed/audio-studio';\n" +
     "import axios from 'axios';\n" +
-    'export const slips = [ClaimsRepository, LoginPage, SecureStore, AudioStudioModule, axios];',
+    "import { sl } from '../../../../injection_container';\n" +
+    'export const slips = [ClaimsRepository, LoginPage, SecureStore, AudioStudioModule, axios, sl];',
   'src/features/auth/presentation/pages/login_page.tsx': 'export const LoginPage = 1;',
   'src/features/auth/presentation/bloc/slip_bloc.ts':
     "import { AuthSource } from '../../data/datasources/remote/auth_source';\n" +
@@ -127,6 +132,11 @@ const slips = [
     'features-keep-their-screens',
     'claims/presentation/pages/slip_page.tsx',
     'auth/presentation/pages/login_page.tsx',
+  ],
+  [
+    'screens-are-handed-their-containers',
+    'claims/presentation/pages/slip_page.tsx',
+    'src/injection_container.ts',
   ],
   ['device-modules-behind-ports', 'claims/presentation/pages/slip_page.tsx', 'expo-secure-store/'],
   [

@@ -1,7 +1,7 @@
 import type { ServiceKey } from './core/di/service_locator';
 import { ApiClient } from './core/network/api_client';
 import { offlineStorePort } from './core/platform/offline_store/offline_store_port';
-import { secureStoreHandle } from './core/platform/secure_store/secure_store_port';
+import { secureStorePort } from './core/platform/secure_store/secure_store_port';
 import { SignedInUser } from './core/session/signed_in_user';
 import { AuthLocalDataSource } from './features/auth/data/datasources/local/auth_local_datasource';
 import { AuthRemoteDataSource } from './features/auth/data/datasources/remote/auth_remote_datasource';
@@ -31,7 +31,6 @@ import { initSignedIn } from './signed_in_container';
 // added to `init` or `initSignedIn` must be added here with its kind.
 const table: [string, ServiceKey<unknown>, 'lazySingleton' | 'factory'][] = [
   ['ApiClient', ApiClient, 'lazySingleton'],
-  ['the secure store handle', secureStoreHandle, 'lazySingleton'],
   ['SignedInUser', SignedInUser, 'lazySingleton'],
   ['AuthRemoteDataSource', AuthRemoteDataSource, 'lazySingleton'],
   ['PasskeyRemoteDataSource', PasskeyRemoteDataSource, 'lazySingleton'],
@@ -90,6 +89,7 @@ test('every state container works on the one shared client', () => {
   expect(sl.get(ClaimsRemoteDataSource).apiClient).toBe(sl.get(ApiClient));
   expect(sl.get(SurveyRemoteDataSource).apiClient).toBe(sl.get(ApiClient));
   expect(sl.get(ClaimsLocalDataSource).store).toBe(offlineStorePort.get());
+  expect(sl.get(AuthLocalDataSource).secureStorage).toBe(secureStorePort.get());
   // Every survey screen submits through the one outbox, which outlives them.
   expect(sl.get(SurveyBloc).outbox).toBe(sl.get(SurveyOutbox));
   expect(sl.get(SurveyOutbox).repository).toBe(sl.get(SurveyRepository));

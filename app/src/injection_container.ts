@@ -1,7 +1,7 @@
 import { ServiceLocator } from './core/di/service_locator';
 import { ApiClient } from './core/network/api_client';
 import { offlineStorePort } from './core/platform/offline_store/offline_store_port';
-import { secureStoreHandle, secureStorePort } from './core/platform/secure_store/secure_store_port';
+import { secureStorePort } from './core/platform/secure_store/secure_store_port';
 import { passkeysPort } from './core/platform/passkeys/passkeys_port';
 import { sealingPort } from './core/platform/sealing/sealing_port';
 import { KeptData } from './core/session/kept_data';
@@ -21,11 +21,10 @@ export const sl = new ServiceLocator();
 
 /**
  * Records how to build every service; constructs nothing. Rows are added in the order of
- * the composition table: client, secure store handle, data sources, repositories, blocs.
+ * the composition table: client, signed-in user, data sources, repositories, blocs.
  */
 export function init(): void {
   sl.registerLazySingleton(ApiClient, () => new ApiClient());
-  sl.registerLazySingleton(secureStoreHandle, () => secureStorePort.get());
   // Who the client's token belongs to; data kept per user is keyed by it.
   sl.registerLazySingleton(
     SignedInUser,
@@ -38,7 +37,7 @@ export function init(): void {
   );
   sl.registerLazySingleton(
     AuthLocalDataSource,
-    () => new AuthLocalDataSource(sl.get(secureStoreHandle)),
+    () => new AuthLocalDataSource(secureStorePort.get()),
   );
   sl.registerLazySingleton(
     ClaimsRemoteDataSource,

@@ -4,6 +4,11 @@ import { createContext, useCallback, useContext } from 'react';
 import { createBlocContext } from '../core/bloc/react';
 import type { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import type { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
+import type { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
+import type { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_bloc';
+import type { ReviewListBloc } from '../features/review/presentation/bloc/review_list_bloc';
+import type { ReviewReportBloc } from '../features/review/presentation/bloc/review_report_bloc';
+import type { SurveyBloc } from '../features/survey/presentation/bloc/survey_bloc';
 import type { SurveyDraftIndex } from '../features/survey/presentation/bloc/survey_draft_index';
 import type { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
 
@@ -45,4 +50,24 @@ export const DraftIndexContext = createContext<SurveyDraftIndex | null>(null);
 
 export function useDraftIndex(): SurveyDraftIndex | null {
   return useContext(DraftIndexContext);
+}
+
+/**
+ * How a screen gets its own state containers: each call builds a fresh one for the screen
+ * that mounts, which closes it. The root hands these down; screens know no registry.
+ */
+export interface ScreenContainers {
+  surveyBloc: () => SurveyBloc;
+  profileBloc: () => ProfileBloc;
+  reviewListBloc: () => ReviewListBloc;
+  reviewReportBloc: () => ReviewReportBloc;
+  reportPdfBloc: () => ReportPdfBloc;
+}
+
+export const ScreenContainersContext = createContext<ScreenContainers | null>(null);
+
+export function useScreenContainers(): ScreenContainers {
+  const containers = useContext(ScreenContainersContext);
+  if (containers === null) throw new Error('No screen containers above this screen');
+  return containers;
 }

@@ -13,10 +13,17 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/navigation';
-import { AuthBlocContext, ClaimsBlocContext, OutboxContext } from '../app/providers';
+import {
+  AuthBlocContext,
+  ClaimsBlocContext,
+  OutboxContext,
+  ScreenContainersContext,
+  type ScreenContainers,
+} from '../app/providers';
 import { SurveyLocalDataSource } from '../features/survey/data/datasources/local/survey_local_datasource';
 import { SurveyRemoteDataSource } from '../features/survey/data/datasources/remote/survey_remote_datasource';
 import { SurveyRepository } from '../features/survey/data/repositories/survey_repository';
+import { SurveyBloc } from '../features/survey/presentation/bloc/survey_bloc';
 import { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
 import { ApiClient } from '../core/network/api_client';
 import { FakeDraftStore } from '../core/platform/draft_store/draft_store_fake';
@@ -42,7 +49,9 @@ import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_det
 import { ReviewRemoteDataSource } from '../features/review/data/datasources/remote/review_remote_datasource';
 import { ReviewRepository } from '../features/review/data/repositories/review_repository';
 import { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_bloc';
-import { sl } from '../injection_container';
+import { ReviewListBloc } from '../features/review/presentation/bloc/review_list_bloc';
+import { ReviewReportBloc } from '../features/review/presentation/bloc/review_report_bloc';
+import { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
 import { HomePage } from '../presentation/pages/home_page';
 import { startTestServer, type TestServer } from './http_server';
 
@@ -75,6 +84,8 @@ export interface ScreenOptions {
   offlineStore?: OfflineStore;
   /** Dispatches `AppStarted` when the authentication container is created, as the root does. */
   appStarted?: boolean;
+  /** Screens' own containers in place of those built over the screen's client. */
+  containers?: Partial<ScreenContainers>;
 }
 
 export interface RenderedScreen extends ReturnType<typeof render> {
@@ -143,16 +154,41 @@ export function makeBlocs(
   return { api, authBloc, claimsBloc, outbox };
 }
 
+/** Each screen's own containers over the one client, as the registry builds them. */
+export function screenContainers(
+  api: ApiClient,
+  outbox: SurveyOutbox,
+  overrides: Partial<ScreenContainers> = {},
+): ScreenContainers {
+  const review = () => new ReviewRepository(new ReviewRemoteDataSource(api));
+  return {
+    surveyBloc: () => new SurveyBloc(outbox.repository, outbox),
+    profileBloc: () =>
+      new ProfileBloc(
+        new AuthRepository(
+          new AuthRemoteDataSource(api),
+          new AuthLocalDataSource(new FakeSecureStore()),
+        ),
+      ),
+    reviewListBloc: () => new ReviewListBloc(review()),
+    reviewReportBloc: () => new ReviewReportBloc(review()),
+    reportPdfBloc: () => new ReportPdfBloc(review()),
+    ...overrides,
+  };
+}
+
 function Providers({
   authBloc,
   claimsBloc,
   outbox,
+  containers,
   appStarted,
   children,
 }: {
   authBloc: AuthBloc;
   claimsBloc: ClaimsBloc;
   outbox: SurveyOutbox;
+  containers: ScreenContainers;
   appStarted: boolean;
   children: ReactNode;
 }) {
@@ -166,7 +202,9 @@ function Providers({
         <AuthBlocContext.Provider create={createAuthBloc}>
           <ClaimsBlocContext.Provider create={() => claimsBloc}>
             <OutboxContext.Provider value={outbox}>
-              <TransientMessageProvider>{children}</TransientMessageProvider>
+              <ScreenContainersContext.Provider value={containers}>
+                <TransientMessageProvider>{children}</TransientMessageProvider>
+              </ScreenContainersContext.Provider>
             </OutboxContext.Provider>
           </ClaimsBlocContext.Provider>
         </AuthBlocContext.Provider>
@@ -175,20 +213,12 @@ function Providers({
   );
 }
 
-let pdfClient: ApiClient | null = null;
-
 export function renderScreen(options: ScreenOptions): RenderedScreen {
   const secureStore = options.secureStore ?? new FakeSecureStore();
   // Port 9 (discard) is closed on loopback: a request that should not happen fails at once.
   const origin = options.server?.origin ?? 'http://127.0.0.1:9';
   const blocs = makeBlocs(origin, secureStore, options.offlineStore);
-  // The claim detail makes its own PDF container from the registry, on this screen's client.
-  pdfClient = blocs.api;
-  if (!sl.isRegistered(ReportPdfBloc))
-    sl.registerFactory(
-      ReportPdfBloc,
-      () => new ReportPdfBloc(new ReviewRepository(new ReviewRemoteDataSource(pdfClient!))),
-    );
+  const containers = screenContainers(blocs.api, blocs.outbox, options.containers);
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const initialState = {
     index: options.stack.length - 1,
@@ -197,7 +227,7 @@ export function renderScreen(options: ScreenOptions): RenderedScreen {
 
   const view = render(
     <StrictMode>
-      <Providers {...blocs} appStarted={options.appStarted ?? false}>
+      <Providers {...blocs} containers={containers} appStarted={options.appStarted ?? false}>
         <NavigationContainer ref={navigation} initialState={initialState}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             {allRoutes.map((name) => (
@@ -222,7 +252,11 @@ export function renderWidget(ui: ReactNode, { secureStore, server }: Partial<Scr
   const blocs = makeBlocs(server?.origin ?? 'http://127.0.0.1:9', store);
   const view = render(
     <StrictMode>
-      <Providers {...blocs} appStarted={false}>
+      <Providers
+        {...blocs}
+        containers={screenContainers(blocs.api, blocs.outbox)}
+        appStarted={false}
+      >
         {ui}
       </Providers>
     </StrictMode>,

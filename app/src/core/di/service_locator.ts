@@ -1,6 +1,6 @@
 /**
  * Typed service locator. A key is either a class (looked up by the class itself) or a
- * `ServiceToken` for services that are only an interface, such as the secure store handle.
+ * `ServiceToken` for services that are only an interface.
  */
 export class ServiceToken<T> {
   constructor(readonly name: string) {}

@@ -1,4 +1,3 @@
-import { ServiceToken } from '../../di/service_locator';
 import { Port } from '../port';
 
 /**
@@ -14,6 +13,3 @@ export interface SecureStore {
 }
 
 export const secureStorePort = new Port<SecureStore>('secure store');
-
-/** Registry key of the app's one secure store handle. */
-export const secureStoreHandle = new ServiceToken<SecureStore>('SecureStore');

@@ -1,11 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../../../app/navigation';
-import { useDraftIndex } from '../../../../app/providers';
+import { useDraftIndex, useScreenContainers } from '../../../../app/providers';
 import {
   formatLongDate,
   formatShortDate,
@@ -20,9 +20,7 @@ import { currentReviewOf } from '../../data/models/assignment_model';
 import { surveyButtonOf } from '../../data/models/assignment_status';
 import { draftSavedText } from '../widgets/assignment_card';
 import { useOwnedBloc } from '../../../../core/bloc/react';
-import { sl } from '../../../../injection_container';
 import { ReportPdfButton } from '../../../../presentation/widgets/report_pdf_button';
-import { ReportPdfBloc } from '../../../review/presentation/bloc/report_pdf_bloc';
 import { ClaimDocuments } from './claim_documents';
 import { InfoRow, SectionTitle, StatusBadge } from './claim_detail_parts';
 
@@ -59,7 +57,7 @@ function _formatTglLahir(date: DateValue | null): string {
 
 /** The PDF of the stored report's latest version, with its own container. */
 function StoredReportPdf(props: { assignmentId: number; version: number; idPeserta: string }) {
-  const bloc = useOwnedBloc(useCallback(() => sl.get(ReportPdfBloc), []));
+  const bloc = useOwnedBloc(useScreenContainers().reportPdfBloc);
   return <ReportPdfButton bloc={bloc} {...props} />;
 }
 

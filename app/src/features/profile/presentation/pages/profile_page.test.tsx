@@ -11,7 +11,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../../../app/navigation';
-import { AuthBlocContext, ClaimsBlocContext, OutboxContext } from '../../../../app/providers';
+import {
+  AuthBlocContext,
+  ClaimsBlocContext,
+  OutboxContext,
+  ScreenContainersContext,
+} from '../../../../app/providers';
 import { createNodeFileSystem } from '../../../../core/platform/files/files_node';
 import { filesPort } from '../../../../core/platform/files/files_port';
 import type { FakeImagePicker } from '../../../../core/platform/image_picker/image_picker_fake';
@@ -19,9 +24,14 @@ import { imagePickerPort } from '../../../../core/platform/image_picker/image_pi
 import { FakeSecureStore } from '../../../../core/platform/secure_store/secure_store_fake';
 import { appTheme } from '../../../../core/ui/theme';
 import { TransientMessageProvider } from '../../../../core/ui/transient_message';
-import { sl } from '../../../../injection_container';
 import { HomePage } from '../../../../presentation/pages/home_page';
-import { listAnswered, makeBlocs, signedIn, until } from '../../../../test/render_screen';
+import {
+  listAnswered,
+  makeBlocs,
+  screenContainers,
+  signedIn,
+  until,
+} from '../../../../test/render_screen';
 import { startTestServer, type ReceivedForm, type TestServer } from '../../../../test/http_server';
 import { AuthLocalDataSource } from '../../../auth/data/datasources/local/auth_local_datasource';
 import { AuthRemoteDataSource } from '../../../auth/data/datasources/remote/auth_remote_datasource';
@@ -83,7 +93,6 @@ async function startServer(initial: Json) {
 }
 
 afterEach(async () => {
-  sl.reset();
   // The screen is still mounted here; its message bar may still be animating.
   await act(() => server.close());
 });
@@ -100,20 +109,21 @@ async function openProfileFromHome(initial: Json = rina) {
   filesPort.set(createNodeFileSystem());
   const blocs = makeBlocs(server.origin, new FakeSecureStore({ auth_token: 'stored-token' }));
   authBloc = blocs.authBloc;
-  sl.reset();
   // The registry's shape: a repository over the one client the signed-in state uses.
   const repository = new AuthRepository(
     new AuthRemoteDataSource(blocs.authBloc.apiClient),
     new AuthLocalDataSource(new FakeSecureStore()),
   );
   counts = { saves: 0, refreshes: 0 };
-  sl.registerFactory(ProfileBloc, () => {
-    const created = new ProfileBloc(repository);
-    created.subscribe(() => {
-      if (created.state instanceof ProfileUpdateSuccess) counts.saves += 1;
-    });
-    profileBloc = created;
-    return created;
+  const containers = screenContainers(blocs.api, blocs.outbox, {
+    profileBloc: () => {
+      const created = new ProfileBloc(repository);
+      created.subscribe(() => {
+        if (created.state instanceof ProfileUpdateSuccess) counts.saves += 1;
+      });
+      profileBloc = created;
+      return created;
+    },
   });
   void blocs.authBloc.add(new AppStarted());
   render(
@@ -127,14 +137,16 @@ async function openProfileFromHome(initial: Json = rina) {
         <AuthBlocContext.Provider create={() => blocs.authBloc}>
           <ClaimsBlocContext.Provider create={() => blocs.claimsBloc}>
             <OutboxContext.Provider value={blocs.outbox}>
-              <TransientMessageProvider>
-                <NavigationContainer>
-                  <Stack.Navigator initialRouteName="/home" screenOptions={{ animation: 'none' }}>
-                    <Stack.Screen name="/home" component={HomePage} />
-                    <Stack.Screen name="Profile" component={ProfilePage} />
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </TransientMessageProvider>
+              <ScreenContainersContext.Provider value={containers}>
+                <TransientMessageProvider>
+                  <NavigationContainer>
+                    <Stack.Navigator initialRouteName="/home" screenOptions={{ animation: 'none' }}>
+                      <Stack.Screen name="/home" component={HomePage} />
+                      <Stack.Screen name="Profile" component={ProfilePage} />
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </TransientMessageProvider>
+              </ScreenContainersContext.Provider>
             </OutboxContext.Provider>
           </ClaimsBlocContext.Provider>
         </AuthBlocContext.Provider>

@@ -1,12 +1,11 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList } from '../../../../app/navigation';
+import { useScreenContainers } from '../../../../app/providers';
 import { createBlocContext } from '../../../../core/bloc/react';
-import { sl } from '../../../../injection_container';
 import { AppFooter } from '../../../../presentation/widgets/app_footer';
-import { ProfileBloc } from '../bloc/profile_bloc';
+import type { ProfileBloc } from '../bloc/profile_bloc';
 import { ProfileView } from './profile_view';
 import { colors } from '../../../../core/ui/theme';
 
@@ -22,7 +21,7 @@ function ProfileBody({ user }: { user: Props['route']['params']['user'] }) {
 /** The signed-in surveyor's profile, opened from the home screen's avatar with that user. */
 export function ProfilePage({ route }: Props) {
   const { user } = route.params;
-  const create = useCallback(() => sl.get(ProfileBloc), []);
+  const create = useScreenContainers().profileBloc;
   return (
     <View style={styles.screen}>
       <ProfileBlocContext.Provider create={create}>

@@ -1,13 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
-import { ApiClient } from '../../../../core/network/api_client';
-import { sl } from '../../../../injection_container';
 import { startTestServer, type TestServer } from '../../../../test/http_server';
 import { renderScreen } from '../../../../test/render_screen';
-import { ReviewRemoteDataSource } from '../../data/datasources/remote/review_remote_datasource';
-import { ReviewRepository } from '../../data/repositories/review_repository';
-import { ReviewListBloc } from '../bloc/review_list_bloc';
 import { ReviewConsolePage, WIDE_LAYOUT_MIN_WIDTH } from './review_console_page';
 
 const row = (id: number, state: string, name: string) => ({
@@ -38,20 +33,9 @@ beforeEach(async () => {
       },
     }),
   });
-  sl.reset();
-  sl.registerFactory(
-    ReviewListBloc,
-    () =>
-      new ReviewListBloc(
-        new ReviewRepository(
-          new ReviewRemoteDataSource(new ApiClient({ origin: server.origin, debugLog: false })),
-        ),
-      ),
-  );
 });
 afterEach(async () => {
   Dimensions.set({ window: initialWindow, screen: initialWindow });
-  sl.reset();
   await server.close();
 });
 

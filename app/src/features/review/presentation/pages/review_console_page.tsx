@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -13,11 +13,10 @@ import { ActivityIndicator, Button, Chip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../../../app/navigation';
-import { useAuthBloc } from '../../../../app/providers';
+import { useAuthBloc, useScreenContainers } from '../../../../app/providers';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { formatCardDate } from '../../../../core/format/date_format';
 import { colors } from '../../../../core/ui/theme';
-import { sl } from '../../../../injection_container';
 import { LogoutRequested } from '../../../auth/presentation/bloc/auth_event';
 import { AuthAuthenticated } from '../../../auth/presentation/bloc/auth_state';
 import {
@@ -25,7 +24,7 @@ import {
   type ReviewListItem,
   type ReviewState,
 } from '../../data/models/review_models';
-import { LoadReviewList, ReviewListBloc } from '../bloc/review_list_bloc';
+import { LoadReviewList } from '../bloc/review_list_bloc';
 import { ReviewStateBadge } from '../widgets/review_state_badge';
 
 /** From this width the list is a table with a column per field. */
@@ -112,7 +111,7 @@ export function ReviewConsolePage() {
   const authBloc = useAuthBloc();
   const authState = useBlocState(authBloc);
   const navigation = useAppNavigation();
-  const bloc = useOwnedBloc(useCallback(() => sl.get(ReviewListBloc), []));
+  const bloc = useOwnedBloc(useScreenContainers().reviewListBloc);
   const state = useBlocState(bloc);
   const { width } = useWindowDimensions();
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;

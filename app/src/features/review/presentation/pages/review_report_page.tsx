@@ -1,9 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../../../app/navigation';
+import { useScreenContainers } from '../../../../app/providers';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { formatCardDate } from '../../../../core/format/date_format';
 import { DateValue } from '../../../../core/format/date_value';
@@ -13,14 +14,13 @@ import { audioPlayerPort } from '../../../../core/platform/audio_player/audio_pl
 import { urlOpenerPort } from '../../../../core/platform/url_opener/url_opener_port';
 import { colors } from '../../../../core/ui/theme';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
-import { sl } from '../../../../injection_container';
 import {
   reviewStateLabel,
   type ReportVersion,
   type ReviewReport,
 } from '../../data/models/review_models';
-import { ReportPdfBloc } from '../bloc/report_pdf_bloc';
-import { GiveVerdict, OpenReviewReport, ReviewReportBloc } from '../bloc/review_report_bloc';
+import type { ReportPdfBloc } from '../bloc/report_pdf_bloc';
+import { GiveVerdict, OpenReviewReport, type ReviewReportBloc } from '../bloc/review_report_bloc';
 import { ReportPdfButton } from '../../../../presentation/widgets/report_pdf_button';
 import { ReviewStateBadge } from '../widgets/review_state_badge';
 
@@ -341,8 +341,9 @@ function VerdictPanel({ bloc }: { bloc: ReviewReportBloc }) {
 /** One report for the reviewer: its latest version whole, the files, the history, the verdict. */
 export function ReviewReportPage({ route }: Props) {
   const { assignmentId } = route.params;
-  const bloc = useOwnedBloc(useCallback(() => sl.get(ReviewReportBloc), []));
-  const pdf = useOwnedBloc(useCallback(() => sl.get(ReportPdfBloc), []));
+  const containers = useScreenContainers();
+  const bloc = useOwnedBloc(containers.reviewReportBloc);
+  const pdf = useOwnedBloc(containers.reportPdfBloc);
   const state = useBlocState(bloc);
   useEffect(() => {
     void bloc.add(new OpenReviewReport(assignmentId));

@@ -7,7 +7,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../../../app/navigation';
-import { ClaimsBlocContext } from '../../../../app/providers';
+import {
+  ClaimsBlocContext,
+  ScreenContainersContext,
+  type ScreenContainers,
+} from '../../../../app/providers';
 import type { JsonObject } from '../../../../core/json/json_read';
 import { ApiClient } from '../../../../core/network/api_client';
 import type { FakeAppLifecycle } from '../../../../core/platform/app_lifecycle/app_lifecycle_fake';
@@ -23,9 +27,8 @@ import type { FakeLocation } from '../../../../core/platform/location/location_f
 import { locationPort } from '../../../../core/platform/location/location_port';
 import { appTheme } from '../../../../core/ui/theme';
 import { TransientMessageProvider } from '../../../../core/ui/transient_message';
-import { sl } from '../../../../injection_container';
 import { evidenceFolder } from '../../../../test/evidence_files';
-import { makeBlocs } from '../../../../test/render_screen';
+import { makeBlocs, screenContainers } from '../../../../test/render_screen';
 import { makeAssignmentJson, makeSurveyResultJson } from '../../../../test/fixtures';
 import { startTestServer, type TestServer } from '../../../../test/http_server';
 import { Assignment } from '../../../claims/data/models/assignment_model';
@@ -53,6 +56,7 @@ function ClaimDetailStandIn() {
 let server: TestServer;
 let files: FileSystem;
 let evidence: Awaited<ReturnType<typeof evidenceFolder>>;
+let containers: ScreenContainers;
 const location = () => locationPort.get() as FakeLocation;
 const picker = () => imagePickerPort.get() as FakeImagePicker;
 const drafts = () => draftStorePort.get() as FakeDraftStore;
@@ -72,14 +76,13 @@ beforeEach(async () => {
   filesPort.set(files);
   evidence = await evidenceFolder();
   const api = new ApiClient({ origin: server.origin, debugLog: false });
-  sl.reset();
-  sl.registerFactory(
-    SurveyBloc,
-    () =>
+  const { outbox } = makeBlocs(server.origin, new FakeSecureStore());
+  containers = screenContainers(api, outbox, {
+    surveyBloc: () =>
       new SurveyBloc(
         new SurveyRepository(new SurveyRemoteDataSource(api), new SurveyLocalDataSource()),
       ),
-  );
+  });
 });
 
 afterEach(async () => {
@@ -105,7 +108,9 @@ function Providers({ children }: { children: ReactNode }) {
         <ClaimsBlocContext.Provider
           create={() => makeBlocs('http://127.0.0.1:9', new FakeSecureStore()).claimsBloc}
         >
-          <TransientMessageProvider>{children}</TransientMessageProvider>
+          <ScreenContainersContext.Provider value={containers}>
+            <TransientMessageProvider>{children}</TransientMessageProvider>
+          </ScreenContainersContext.Provider>
         </ClaimsBlocContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,16 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../../../app/navigation';
+import { useScreenContainers } from '../../../../app/providers';
 import { createBlocContext, useBlocListener, useBlocState } from '../../../../core/bloc/react';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
-import { sl } from '../../../../injection_container';
 import { AppFooter } from '../../../../presentation/widgets/app_footer';
 import type { Assignment } from '../../../claims/data/models/assignment_model';
 import type { SurveyResult } from '../../data/models/survey_result_model';
-import { SurveyBloc } from '../bloc/survey_bloc';
+import type { SurveyBloc } from '../bloc/survey_bloc';
 import { CancelLocation, CaptureLocation, SubmitSurvey } from '../bloc/survey_event';
 import {
   SurveyFailure,
@@ -78,7 +78,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SurveyReport'>;
 /** The survey report screen of one assignment, with its own state container. */
 export function SurveyPage({ route, navigation }: Props) {
   const { assignment, initialResult } = route.params;
-  const createBloc = useCallback(() => sl.get(SurveyBloc), []);
+  const createBloc = useScreenContainers().surveyBloc;
   return (
     <SurveyBlocContext.Provider create={createBloc}>
       <SurveyFormView
