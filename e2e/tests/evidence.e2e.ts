@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { withExif } from '../../testkit/exif_jpeg.cjs';
 import { demoUser, expect, test } from '../fixtures';
 import { png } from '../images';
+import { openedSealedText } from '../storage_scan';
 
 // Wulan Sari Dewi: born 1988-02-28, contract 2024-10-10 for 24 months, died 2025-09-15.
 const ASSIGNMENT = 20;
@@ -136,4 +137,105 @@ test('a final report states the chosen "Tidak Layak", the computed facts, galler
   await expect(page.getByText('Informasi Debitur')).toBeVisible();
   await page.goBack();
   await expect(card.getByTestId('card-status')).toHaveText('COMPLETED');
+  await expect(card.getByTestId('card-draft')).toHaveCount(0);
+});
+
+const savedDraft = (page: Page) => openedSealedText(page, 'varenta-drafts', `survey_${ASSIGNMENT}`);
+
+/** "HH:mm" of an instant on the browser's own clock, as the app shows a time of today. */
+const browserClock = (page: Page, epochMs: number) =>
+  page.evaluate((ms) => {
+    const at = new Date(ms);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${two(at.getHours())}:${two(at.getMinutes())}`;
+  }, epochMs);
+
+test('a kept draft shows on the card and the detail, and "Lanjutkan Draf" reopens its step', async ({
+  page,
+}) => {
+  await page.getByPlaceholder('Cari nama, no surat, atau alamat...').fill('Wulan');
+  const card = page.getByTestId(`assignment-card-${ASSIGNMENT}`);
+  await expect(card.getByTestId('card-draft')).toHaveCount(0);
+  await card.click();
+  await expect(page.getByTestId('detail-draft')).toHaveCount(0);
+  await page.getByText('Mulai Survei Lapangan').click();
+
+  await page.getByLabel('Uraian Singkat Kejadian *').fill('Ditinggal di tengah jalan');
+  await page.getByTestId('step-header-3').click();
+  await page.getByTestId('rekomendasi-tidak-layak').click();
+  await expect.poll(() => savedDraft(page)).toContain('"current_step":3');
+  const { saved_at: savedAt } = JSON.parse((await savedDraft(page))!) as { saved_at: number };
+  const line = `Draf tersimpan · ${await browserClock(page, savedAt)}`;
+
+  await page.goBack();
+  await expect(page.getByText('Informasi Debitur')).toBeVisible();
+  await expect(page.getByTestId('detail-draft')).toHaveText(line);
+  await page.goBack();
+  await expect(card.getByTestId('card-draft')).toContainText(line);
+
+  await card.click();
+  await expect(page.getByTestId('survey-button')).toHaveText(/Lanjutkan Draf/);
+  await page.getByTestId('survey-button').click();
+  await expect(page.getByTestId('report-facts')).toBeVisible();
+  await expect(page.getByTestId('rekomendasi-tidak-layak')).toHaveAttribute('aria-checked', 'true');
+  await page.getByTestId('step-header-0').click();
+  await expect(page.getByLabel('Uraian Singkat Kejadian *')).toHaveValue(
+    'Ditinggal di tengah jalan',
+  );
+
+  // A discarded draft leaves no trace on either screen.
+  await page.getByText('Buang Draf').click();
+  await page.getByTestId('discard-confirm').click();
+  await expect(page.getByTestId('draft-bar')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByTestId('survey-button')).toHaveText(/Mulai Survei Lapangan/);
+  await expect(page.getByTestId('detail-draft')).toHaveCount(0);
+  await page.goBack();
+  await expect(card.getByTestId('card-draft')).toHaveCount(0);
+});
+
+/** Chromium's recogniser when the microphone cannot be opened: it starts, then fails. */
+function microphoneTakenRecogniser() {
+  type Handler = ((event?: unknown) => void) | null;
+  class FailingRecognition {
+    lang = '';
+    continuous = false;
+    interimResults = false;
+    maxAlternatives = 1;
+    onstart: Handler = null;
+    onerror: Handler = null;
+    onend: Handler = null;
+    start() {
+      setTimeout(() => {
+        this.onstart?.();
+        this.onerror?.({ error: 'audio-capture', message: '' });
+        this.onend?.();
+      }, 50);
+    }
+    stop() {}
+    abort() {}
+  }
+  Object.assign(window, {
+    SpeechRecognition: FailingRecognition,
+    webkitSpeechRecognition: FailingRecognition,
+  });
+}
+
+test('a dictation the microphone refuses says so in Indonesian and ends', async ({ page }) => {
+  await page.addInitScript(microphoneTakenRecogniser);
+  await page.reload();
+  await page.getByPlaceholder('Cari nama, no surat, atau alamat...').fill('Wulan');
+  await page.getByTestId(`assignment-card-${ASSIGNMENT}`).click();
+  await page.getByText('Mulai Survei Lapangan').click();
+  await page.getByTestId('step-header-1').click();
+  await page.getByText('Tambah Saksi').click();
+
+  await page.getByTestId('witness-mic-0').click();
+
+  await expect(
+    page.getByText(
+      'Dikte gagal: mikrofon tidak dapat dipakai (dipakai aplikasi lain atau tidak ada)',
+    ),
+  ).toBeVisible();
+  await expect(page.getByText('Sedang merekam suara...')).toHaveCount(0);
 });

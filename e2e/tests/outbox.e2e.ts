@@ -54,7 +54,8 @@ async function submitOffline(page: Page) {
   await page.context().setOffline(true);
   await page.getByText('KIRIM LAPORAN').click();
 
-  await expect(page.getByText(QUEUED)).toBeVisible();
+  // The reassurance first, the technical cause after it.
+  await expect(page.getByText(QUEUED)).toHaveText(new RegExp(`^${QUEUED}\\s*\\(.+\\)$`));
   await expect(page.getByText('Informasi Debitur')).toBeVisible();
   await page.goBack();
   await expect(page.getByText('Daftar Tugas')).toBeVisible();
@@ -107,6 +108,10 @@ test('a report finished offline waits in the outbox and is sent by itself when t
   await expect(page.getByTestId(`assignment-card-${ASSIGNMENT}`)).not.toContainText(
     'Menunggu dikirim',
   );
+  // The list caught up by itself: no refresh was pressed.
+  await expect(
+    page.getByTestId(`assignment-card-${ASSIGNMENT}`).getByTestId('card-status'),
+  ).toHaveText('COMPLETED');
   const report = await storedReport(page);
   expect(report?.attachments).toHaveLength(2);
   expect(storedEvidence(server.dataDir)).toHaveLength(2);

@@ -267,6 +267,59 @@ describe('sending from the outbox', () => {
     expect(clock.nextIn).toBeNull();
   });
 
+  test('"Kirim Sekarang" without signal leaves the next automatic try where it was', async () => {
+    const outbox = makeOutbox();
+    await queued(outbox);
+    server.route(SUBMIT, (_request, res) => {
+      res.destroy();
+    });
+    const other = 8;
+    server.route(`POST /api/assignments/${other}/submit`, { status: 503, json: { message: 'x' } });
+    server.route(`POST /api/assignments/${other}/upload`, storeUpload());
+    const draft = await formDraft(['other.png']);
+    await outbox.submitFromForm(buildSurveyResult(other, draft.form), {
+      uploaded: new Map(),
+      digests: new Map(),
+      handover: { label: `${other}`, draft },
+    });
+    const plan = () =>
+      outbox.view.entries.map(({ assignmentId, attempts, nextTryAt, held }) => ({
+        assignmentId,
+        attempts,
+        nextTryAt,
+        held,
+      }));
+    const before = plan();
+    clock.advance(20_000);
+
+    // Online by the phone's word, but nothing gets through: only the pressed report is tried,
+    // and however often it is pressed, both keep their plan, kept on the device too.
+    for (let press = 0; press < 3; press += 1) {
+      outbox.sendNow(ID);
+      await outbox.idle();
+    }
+    expect(count(SUBMIT)).toBe(1 + 3);
+    expect(count(`POST /api/assignments/${other}/submit`)).toBe(1);
+    expect(plan()).toEqual(before);
+    expect(outbox.view.entries[0]!.lastError).toMatch(/koneksi|connection|network/i);
+    expect(drafts.parsed(outboxKey(USER))).toMatchObject({ entries: before });
+    expect(clock.nextIn).toBe(10_000);
+
+    // The automatic try still counts as one and sets the back-off from where it stood.
+    clock.advance(10_000);
+    await outbox.idle();
+    expect(count(SUBMIT)).toBe(5);
+    const after = plan();
+    expect(after[0]).toMatchObject({ attempts: 2, nextTryAt: clock.now() + 60_000 });
+
+    // Known to be offline: a press tries nothing and changes nothing.
+    connectivity.set(false);
+    outbox.sendNow(ID);
+    await outbox.idle();
+    expect(count(SUBMIT)).toBe(5);
+    expect(plan()).toEqual(after);
+  });
+
   test('the jitter takes up to half of each wait', () => {
     expect([1, 2, 3, 7, 8].map((n) => retryDelay(n, () => 0))).toEqual([
       FIRST_RETRY_MS / 2,

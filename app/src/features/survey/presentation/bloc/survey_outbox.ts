@@ -55,6 +55,9 @@ export type OutboxNotice =
 
 export type FormOutcome = { readonly kind: 'sent' } | { readonly kind: 'queued'; message: string };
 
+/** The timer's plan for a report, as it stood before the surveyor asked to send it at once. */
+type Plan = Pick<OutboxEntry, 'attempts' | 'nextTryAt' | 'held'>;
+
 /**
  * When reports finished without a connection are tried again: when the connection returns,
  * when the app comes to the front, and on a back-off timer; what a try does is the
@@ -77,6 +80,8 @@ export class SurveyOutbox {
   private _pumpAgain = false;
   private _online: boolean | null = null;
   private _watching = false;
+  /** Reports pressed "Kirim Sekarang" whose try has not run yet, with their plan before. */
+  private readonly _pressed = new Map<number, Plan>();
 
   constructor(
     readonly repository: SurveyRepository,
@@ -152,17 +157,23 @@ export class SurveyOutbox {
     this._set({ userId: null, entries: [], sending: null, progress: null });
   }
 
-  /** "Kirim Sekarang": tries one report (or all) at once, whatever its wait. */
+  /**
+   * "Kirim Sekarang": tries one report (or all) at once, whatever its wait. A try that finds
+   * no signal leaves the timer's plan as it was: pressing again and again in a dead spot
+   * must not push the next automatic try further away.
+   */
   sendNow(assignmentId?: number): void {
-    const now = this._clock.now();
-    this._set({
-      entries: this._view.entries.map((entry) =>
-        assignmentId === undefined || entry.assignmentId === assignmentId
-          ? { ...entry, held: null, nextTryAt: now }
-          : entry,
-      ),
-    });
-    this._pump(true);
+    // Known to be offline: nothing to try; the signal's return sends everything anyway.
+    if (this._online === false) return;
+    const pressed = (entry: OutboxEntry) =>
+      assignmentId === undefined || entry.assignmentId === assignmentId;
+    for (const entry of this._view.entries) {
+      if (pressed(entry) && !this._pressed.has(entry.assignmentId)) {
+        const { attempts, nextTryAt, held } = entry;
+        this._pressed.set(entry.assignmentId, { attempts, nextTryAt, held });
+      }
+    }
+    this._tryNow(pressed);
   }
 
   /**
@@ -211,7 +222,7 @@ export class SurveyOutbox {
       });
       connectivity.subscribe((online) => {
         this._online = online;
-        if (online) this.sendNow();
+        if (online) this._tryNow(() => true);
         else this._stopTimer();
       });
     } catch (error) {
@@ -219,23 +230,34 @@ export class SurveyOutbox {
     }
     try {
       appLifecyclePort.get().subscribe((change) => {
-        if (change === 'foreground') this.sendNow();
+        if (change === 'foreground') this._tryNow(() => true);
       });
     } catch (error) {
       debugPrint(`App lifecycle not watched: ${failureText(error)}`);
     }
   }
 
-  private _due(force: boolean): OutboxEntry | undefined {
+  /** Makes these reports due now, held or not, and sends what is due. */
+  private _tryNow(which: (entry: OutboxEntry) => boolean): void {
+    const now = this._clock.now();
+    this._set({
+      entries: this._view.entries.map((entry) =>
+        which(entry) ? { ...entry, held: null, nextTryAt: now } : entry,
+      ),
+    });
+    this._pump();
+  }
+
+  private _due(): OutboxEntry | undefined {
     const now = this._clock.now();
     return [...this._view.entries]
       .filter((entry) => entry.held === null && entry.nextTryAt !== null)
-      .filter((entry) => force || entry.nextTryAt! <= now)
+      .filter((entry) => entry.nextTryAt! <= now)
       .sort((a, b) => a.nextTryAt! - b.nextTryAt! || a.queuedAt - b.queuedAt)[0];
   }
 
   /** Sends every report that is due, one after another; then sets the timer for the next. */
-  private _pump(force = false): void {
+  private _pump(): void {
     if (this._pumping) {
       this._pumpAgain = true;
       return;
@@ -249,17 +271,18 @@ export class SurveyOutbox {
           for (;;) {
             const userId = this._view.userId;
             if (userId === null || this._online === false) break;
-            const entry = this._due(force);
+            const entry = this._due();
             if (entry === undefined || tried.has(entry.assignmentId)) break;
             tried.add(entry.assignmentId);
             await this._exclusive(() => this._attempt(userId, entry.assignmentId));
           }
-          force = false;
         } while (this._pumpAgain);
       } catch (error) {
         debugPrint(`Outbox stopped: ${failureText(error)}`);
       } finally {
         this._pumping = false;
+        // A press whose report was not tried (sent meanwhile, or no longer there) is spent.
+        this._pressed.clear();
         this._schedule();
       }
     })();
@@ -267,6 +290,8 @@ export class SurveyOutbox {
 
   private async _attempt(userId: number, assignmentId: number): Promise<void> {
     const entry = this._view.entries.find((e) => e.assignmentId === assignmentId);
+    const plan = this._pressed.get(assignmentId);
+    this._pressed.delete(assignmentId);
     if (this._view.userId !== userId || entry === undefined) return;
     const draft = this.repository.queuedDraft(entry);
     if (draft === null) {
@@ -302,6 +327,7 @@ export class SurveyOutbox {
         ledger,
         digests,
         error,
+        plan,
       );
       return;
     } finally {
@@ -320,13 +346,24 @@ export class SurveyOutbox {
     ledger: UploadLedger,
     digests: Map<string, string>,
     error: unknown,
+    /** Set when the surveyor asked for this try. */
+    plan: Plan | undefined,
   ): Promise<void> {
     const message = failureText(error);
     const { assignmentId } = entry;
     const uploaded = [...ledger];
     const kind = failureKind(error);
     debugPrint(`Outbox report ${assignmentId} not sent (${kind}): ${message}`);
-    if (kind === 'retry' || kind === 'integrity') {
+    if (kind === 'retry' && plan !== undefined) {
+      // The surveyor's own try met no signal (or a busy server): the timer goes on as
+      // planned, and only the reason shown is new.
+      await this._patch(userId, assignmentId, {
+        ...plan,
+        uploaded,
+        resuming: entry.resuming,
+        lastError: message,
+      });
+    } else if (kind === 'retry' || kind === 'integrity') {
       const attempts = entry.attempts + 1;
       await this._patch(userId, assignmentId, {
         uploaded,

@@ -381,8 +381,18 @@ describe('dictation', () => {
     expect(screen.queryByText('Sedang merekam suara...')).toBeNull();
     expect(interview(0)).toBe('halo');
     await dictate(0);
-    await act(async () => speech().fail());
+    await act(async () => speech().fail({ code: 'aborted', message: 'aborted' }));
+    expect(screen.queryByText(/^Dikte gagal/)).toBeNull();
+    await dictate(0);
+    await act(async () => speech().fail({ code: 'audio-capture', message: '' }));
     expect(screen.queryByText('Sedang merekam suara...')).toBeNull();
+    // An error the surveyor can act on is said, not swallowed.
+    expect(
+      await screen.findByText(
+        'Dikte gagal: mikrofon tidak dapat dipakai (dipakai aplikasi lain atau tidak ada)',
+      ),
+    ).toBeTruthy();
+    expect(interview(0)).toBe('halo');
   });
 
   test("a second witness's microphone moves dictation there", async () => {
