@@ -32,8 +32,8 @@ import { ReviewReportBloc } from './features/review/presentation/bloc/review_rep
 export const sl = new ServiceLocator();
 
 /**
- * Records how to build every service; constructs nothing. Rows are added in the order of
- * the composition table: client, signed-in user, data sources, repositories, blocs.
+ * Records how to build every service; constructs nothing. Rows go from the bottom up:
+ * client, signed-in user, data sources, repositories, blocs.
  */
 export function init(): void {
   sl.registerLazySingleton(ApiClient, () => new ApiClient());

@@ -22,6 +22,7 @@ import type { FakeSpeechRecognizer } from '../../../../core/platform/speech/spee
 import { speechRecognizerPort } from '../../../../core/platform/speech/speech_port';
 import { renderWidget } from '../../../../test/render_screen';
 import { makeAssignmentJson } from '../../../../test/fixtures';
+import { DICTATION_LISTEN } from '../../../../test/dictation';
 import { Assignment } from '../../../claims/data/models/assignment_model';
 import {
   draftKey,
@@ -333,12 +334,7 @@ describe('dictation', () => {
     expect(card(0).getByText('Ditranskrip otomatis')).toBeTruthy();
     expect(card(0).getByText('Confidence 100%')).toBeTruthy();
     expect(card(0).queryByText('Sedang merekam suara...')).toBeNull();
-    expect(speech().lastListen).toMatchObject({
-      localeId: 'id_ID',
-      partialResults: true,
-      listenForMs: 120_000,
-      pauseForMs: 5_000,
-    });
+    expect(speech().lastListen).toEqual(DICTATION_LISTEN);
   });
 
   test.each([
