@@ -20,8 +20,8 @@ import { ClaimsBloc } from './features/claims/presentation/bloc/claims_bloc';
 export const sl = new ServiceLocator();
 
 /**
- * Records how to build every service; constructs nothing. Rows are added in the order of
- * the composition table: client, signed-in user, data sources, repositories, blocs.
+ * Records how to build every service; constructs nothing. Rows go from the bottom up:
+ * client, signed-in user, data sources, repositories, blocs.
  */
 export function init(): void {
   sl.registerLazySingleton(ApiClient, () => new ApiClient());

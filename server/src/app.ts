@@ -42,6 +42,8 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** Where the request log goes (standard output by default); tests capture it here. */
   logStream?: Writable;
+  /** The time the sign-in limits measure their waits in; tests move it instead of waiting. */
+  clock?: () => number;
 }
 
 /** Secrets that must never reach the log, wherever they would appear in a logged object. */
@@ -224,7 +226,7 @@ export async function buildServer(
   // Registered only for reply.sendFile; the web and storage routes decide what is served.
   await app.register(fastifyStatic, { root: config.storageDir, serve: false });
 
-  authRoutes(app, db, config);
+  authRoutes(app, db, config, options.clock);
   passkeyRoutes(app, db, config);
   assignmentRoutes(app, db, config);
   resumableRoutes(app, db, config);

@@ -7,6 +7,7 @@ import { evidencePhoto, makePdf, makeWav } from '../src/seed/files.ts';
 import { ACCEPTED } from '../src/storage/files.ts';
 import type { ApiAssignment, TestServer } from './helpers.ts';
 import { SECOND, assignments, form, get, post, rawGet, startServer } from './helpers.ts';
+import { describeOnce } from './databases.ts';
 
 let s: TestServer;
 let demo: string;
@@ -143,7 +144,7 @@ describe('/storage', () => {
   });
 });
 
-describe('the web build at /', () => {
+describeOnce('the web build at /', () => {
   it('answers a short page when the build is missing', async () => {
     const res = await rawGet(s, '/');
     expect(res.status).toBe(200);
@@ -181,7 +182,7 @@ describe('the web build at /', () => {
   });
 });
 
-describe('security headers', () => {
+describeOnce('security headers', () => {
   it.each(['/api/me', '/api/assignments', '/', '/api/unknown'])('are sent on %s', async (route) => {
     const res = await rawGet(s, route, bearer(demo));
     expect(res.headers['x-content-type-options']).toBe('nosniff');
@@ -205,7 +206,7 @@ describe('security headers', () => {
   });
 });
 
-describe('compression and caching', () => {
+describeOnce('compression and caching', () => {
   const decode = (res: { headers: Record<string, unknown>; body: Buffer }) => {
     const encoding = res.headers['content-encoding'];
     if (encoding === 'br') return zlib.brotliDecompressSync(res.body).toString();
