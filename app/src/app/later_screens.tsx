@@ -16,6 +16,14 @@ export const ReviewConsolePage = lazyScreen(() => signedInPart().then((m) => m.R
 let started = false;
 
 /**
+ * Called when the start finds a stored sign-in: the task list's file is fetched while the
+ * server confirms the sign-in, rather than after.
+ */
+export function whenStoredSignInFound(): void {
+  if (preloadLaterScreens) HomePage.preload();
+}
+
+/**
  * Called by the start-up gates once the screen they show can be used (the login form, the
  * permission page, the task list with its first answer): the later screens are fetched when
  * the browser is next idle. Once per start; a failed fetch is tried again when the screen

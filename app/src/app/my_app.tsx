@@ -16,7 +16,13 @@ import { LoginPage } from '../features/auth/presentation/pages/login_page';
 import { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import { sl } from '../injection_container';
 import { InsecureOriginPage } from '../presentation/pages/insecure_origin_page';
-import { ClaimDetailPage, ProfilePage, ReviewReportPage, SurveyPage } from './later_screens';
+import {
+  ClaimDetailPage,
+  ProfilePage,
+  ReviewReportPage,
+  SurveyPage,
+  whenStoredSignInFound,
+} from './later_screens';
 import { linking, type RootStackParamList } from './navigation';
 import { AuthBlocContext, ClaimsBlocContext, WideColumnContext } from './providers';
 import { SignedInHome, useIsReviewer } from './signed_in_home';
@@ -62,6 +68,7 @@ function Column({ wide, children }: { wide: boolean; children: ReactNode }) {
 export function MyApp() {
   const createAuthBloc = useCallback(() => {
     const bloc = sl.get(AuthBloc);
+    bloc.whenStoredSignInFound(whenStoredSignInFound);
     void bloc.add(new AppStarted());
     return bloc;
   }, []);
