@@ -13,11 +13,13 @@ import { SurveyRepository } from './features/survey/data/repositories/survey_rep
 import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
 import { SurveyOutbox } from './features/survey/presentation/bloc/survey_outbox';
 import { init, sl } from './injection_container';
+import { initSignedIn } from './signed_in_container';
 
 beforeEach(() => {
   process.env.EXPO_PUBLIC_SERVER_ORIGIN = 'http://127.0.0.1:9';
   sl.reset();
   init();
+  initSignedIn();
 });
 afterAll(() => sl.reset());
 
