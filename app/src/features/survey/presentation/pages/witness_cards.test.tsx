@@ -126,6 +126,14 @@ test('removing the first of three moves audio, marks, confidence and mode with e
   press('witness-mode-replace-1');
   await dictate(1);
   await act(async () => speech().final('ibu sakit sejak maret', 0.8734));
+  // Asked first, naming what goes with the witness; "Batal" keeps all of it.
+  press('remove-witness-1');
+  expect(
+    await screen.findByText('Saksi 2 (Budi) akan dihapus beserta Rekaman 1:01, isi wawancara.'),
+  ).toBeTruthy();
+  await answer(false);
+  expect(screen.getAllByTestId(/^witness-card-\d+$/)).toHaveLength(3);
+  expect(card(1).getByText('Audio Saksi Tersimpan')).toBeTruthy();
 
   await removeWitness(0);
 
