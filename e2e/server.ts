@@ -11,11 +11,15 @@ export const secondUser = { email: 'rina.surveyor@varenta.co.id', password: 'Var
 /** The server of one journey; `url` is http://localhost:PORT, as WebAuthn refuses IP origins. */
 export type RunningServer = ReferenceServer;
 
-/** Starts the reference server serving the web build, with a fresh seeded database. */
-export function startServer(): Promise<RunningServer> {
+/**
+ * Starts the reference server serving the web build, with a fresh seeded database; `env` adds
+ * settings (a smaller limit, say).
+ */
+export function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   return startReferenceServer({
     hostName: 'localhost',
     env: {
+      ...env,
       WEB_DIR: join(repoRoot, 'app', 'dist'),
       DEMO_EMAIL: demoUser.email,
       DEMO_PASSWORD: demoUser.password,

@@ -77,32 +77,49 @@ export function startBareServer(args: string[]): Promise<Running> {
 
 export interface ReferenceServer extends Running {
   readonly dataDir: string;
+  readonly pid: number;
   /** Runs one of the server's admin commands (its npm script name) on this server's data. */
   admin(command: string, args: string[]): Promise<string>;
 }
 
-/** The reference server with an empty temporary data folder, serving `webDir` at "/". */
-export async function startReferenceServer(webDir: string): Promise<ReferenceServer> {
+export interface ReferenceServerOptions {
+  /** As `npm start` runs it, built JavaScript (build it first), rather than through tsx. */
+  readonly compiled?: boolean;
+  /** With the server's demo data (its demo surveyor signs in); empty by default. */
+  readonly seedDemo?: boolean;
+}
+
+/**
+ * The reference server with a temporary data folder, serving `webDir` at "/" (null: no web
+ * build).
+ */
+export async function startReferenceServer(
+  webDir: string | null,
+  { compiled = false, seedDemo = false }: ReferenceServerOptions = {},
+): Promise<ReferenceServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'varenta-bench-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
-    WEB_DIR: webDir,
-    SEED_DEMO: 'false',
+    WEB_DIR: webDir ?? join(dataDir, 'no-web'),
+    SEED_DEMO: String(seedDemo),
     LOGIN_RATE_LIMIT: '1000',
     LOG_LEVEL: 'warn',
   };
-  let running: Running;
+  let running: Running & { readonly pid: number };
   try {
-    running = await startNode(['src/main.ts'], serverDir, env);
+    running = compiled
+      ? await startNode(['dist/main.js'], serverDir, env, false)
+      : await startNode(['src/main.ts'], serverDir, env);
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
   return {
     origin: running.origin,
+    pid: running.pid,
     dataDir,
     admin: (command, args) =>
       new Promise((done, fail) => {

@@ -67,6 +67,23 @@ export interface Figure {
   readonly baseline?: { readonly name: string; readonly value: number };
   /** The ratio aimed at, where one was set: shown beside the figure, not enforced. */
   readonly goal?: string;
+  /**
+   * Each round's measured sample over the same round's baseline sample: their range shows how
+   * much the machine's load moved the ratio.
+   */
+  readonly roundRatios?: readonly number[];
+}
+
+/** Median value, median baseline and the per-round ratios of samples taken in the same rounds. */
+export function paired(
+  samples: readonly number[],
+  baselineSamples: readonly number[],
+): { value: number; baselineValue: number; roundRatios: number[] } {
+  return {
+    value: median(samples),
+    baselineValue: median(baselineSamples),
+    roundRatios: samples.map((sample, round) => sample / baselineSamples[round]),
+  };
 }
 
 function formatValue(value: number, unit: Unit): string {
@@ -87,15 +104,31 @@ function formatValue(value: number, unit: Unit): string {
   }
 }
 
+const ratioText = (ratio: number) => `${ratio < 0.1 ? ratio.toFixed(3) : ratio.toFixed(2)}`;
+
+function formatRoundRatios(figure: Figure): string {
+  if (!figure.roundRatios || figure.roundRatios.length === 0) return '';
+  const sorted = [...figure.roundRatios].sort((a, b) => a - b);
+  return `${ratioText(sorted[0])}–${ratioText(sorted[sorted.length - 1])}× (${sorted.length})`;
+}
+
 function formatRatio(figure: Figure): string {
   if (!figure.baseline || figure.baseline.value === 0) return '';
-  const ratio = figure.value / figure.baseline.value;
-  return `${ratio < 0.1 ? ratio.toFixed(3) : ratio.toFixed(2)}×`;
+  return `${ratioText(figure.value / figure.baseline.value)}×`;
 }
 
 /** The figures as one Markdown table, so it can be pasted where it is discussed. */
 export function formatTable(figures: readonly Figure[]): string {
-  const header = ['Benchmark', 'Measured', 'Median', 'Baseline', 'Median', 'Ratio', 'Goal'];
+  const header = [
+    'Benchmark',
+    'Measured',
+    'Median',
+    'Baseline',
+    'Median',
+    'Ratio',
+    'Rounds (ratio)',
+    'Goal',
+  ];
   const rows = figures.map((figure) => [
     figure.group,
     figure.name,
@@ -103,6 +136,7 @@ export function formatTable(figures: readonly Figure[]): string {
     figure.baseline?.name ?? '',
     figure.baseline ? formatValue(figure.baseline.value, figure.unit) : '',
     formatRatio(figure),
+    formatRoundRatios(figure),
     figure.goal ?? '',
   ]);
   // A group's name is written on its first line only.

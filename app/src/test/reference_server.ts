@@ -13,11 +13,14 @@ export interface ReferenceServer extends ServerProcess {
 
 /**
  * The reference server on a free loopback port with a fresh database seeded with its demo
- * data for the two surveyors above.
+ * data for the two surveyors above; `env` adds settings (a limit, say).
  */
-export async function startReferenceServer(): Promise<ReferenceServer> {
+export async function startReferenceServer(
+  env: Record<string, string> = {},
+): Promise<ReferenceServer> {
   const server = await startServerProcess({
     env: {
+      ...env,
       DEMO_EMAIL: demoSurveyor.email,
       DEMO_PASSWORD: demoSurveyor.password,
       SECOND_EMAIL: secondSurveyor.email,

@@ -50,16 +50,31 @@ export class SurveyRepository {
   private _audioLimit: Promise<number | null> | undefined;
 
   /**
-   * The largest witness recording the server takes, asked once; null while it cannot be asked
-   * (asked again next time).
+   * The largest witness recording the server takes, asked once and kept for its server; while
+   * it cannot be asked (asked again next time), what that server told last; null when it
+   * never told.
    */
   audioLimitBytes(): Promise<number | null> {
-    this._audioLimit ??= this.remoteDataSource.audioLimitBytes().catch((error: unknown) => {
+    this._audioLimit ??= this._askAudioLimit();
+    return this._audioLimit;
+  }
+
+  private async _askAudioLimit(): Promise<number | null> {
+    const server = this.remoteDataSource.server;
+    const local = this.localDataSource;
+    try {
+      const bytes = await this.remoteDataSource.audioLimitBytes();
+      if (bytes !== null) {
+        await local.keepAudioLimit(server, bytes).catch((error: unknown) => {
+          debugPrint(`Audio limit not kept: ${failureText(error)}`);
+        });
+      }
+      return bytes;
+    } catch (error) {
       debugPrint(`Audio limit not read: ${failureText(error)}`);
       this._audioLimit = undefined;
-      return null;
-    });
-    return this._audioLimit;
+      return local.keptAudioLimit(server).catch(() => null);
+    }
   }
 
   /** Sends the report as it is (its files' digests as given). */

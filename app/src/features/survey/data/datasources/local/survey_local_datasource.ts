@@ -1,3 +1,6 @@
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
+
 import { failureText } from '../../../../../core/network/failure';
 import { debugPrint } from '../../../../../core/platform/debug_console/debug_console_port';
 import {
@@ -5,6 +8,10 @@ import {
   type DraftStore,
 } from '../../../../../core/platform/draft_store/draft_store_port';
 import { filesPort, type FileSystem } from '../../../../../core/platform/files/files_port';
+import {
+  offlineStorePort,
+  type OfflineStore,
+} from '../../../../../core/platform/offline_store/offline_store_port';
 import { fileSha256 } from '../../../../../core/utils/file_digest';
 import { readOutbox, writeOutbox, type OutboxEntry } from '../../models/outbox_entry';
 import { decodeDraft, encodeDraft, readDraft, type SurveyDraft } from '../../models/survey_draft';
@@ -12,6 +19,9 @@ import { decodeDraft, encodeDraft, readDraft, type SurveyDraft } from '../../mod
 export const draftKey = (assignmentId: number) => `survey_${assignmentId}`;
 // Kept per user: a second surveyor signing in on the same device never reads another's reports.
 export const outboxKey = (userId: number) => `outbox_${userId}`;
+// Store keys are plain names, and a server's address is not: it is named by its digest.
+export const limitsKey = (server: string) =>
+  `limits_${bytesToHex(sha256(utf8ToBytes(server))).slice(0, 32)}`;
 
 /**
  * Everything of the survey kept on the device: each assignment's draft, each user's outbox
@@ -22,7 +32,27 @@ export class SurveyLocalDataSource {
   constructor(
     private readonly _store: () => DraftStore = () => draftStorePort.get(),
     private readonly _files: () => FileSystem = () => filesPort.get(),
+    private readonly _copies: () => OfflineStore = () => offlineStorePort.get(),
   ) {}
+
+  /**
+   * The audio limit `server` last told, kept with the other copies of server answers (and,
+   * like them, gone at logout); null when none is kept or the copy cannot be read.
+   */
+  async keptAudioLimit(server: string): Promise<number | null> {
+    const text = await this._copies().load(limitsKey(server));
+    if (text === null) return null;
+    try {
+      const bytes = (JSON.parse(text) as { evidence_audio_bytes?: unknown }).evidence_audio_bytes;
+      return typeof bytes === 'number' && Number.isSafeInteger(bytes) && bytes > 0 ? bytes : null;
+    } catch {
+      return null;
+    }
+  }
+
+  keepAudioLimit(server: string, bytes: number): Promise<void> {
+    return this._copies().save(limitsKey(server), JSON.stringify({ evidence_audio_bytes: bytes }));
+  }
 
   /** The assignment's draft, or null when there is none or it cannot be read. */
   async getDraft(assignmentId: number): Promise<SurveyDraft | null> {

@@ -195,6 +195,11 @@ export class SurveyRemoteDataSource {
     private readonly _resumePolicy?: ResumePolicy,
   ) {}
 
+  /** The server this talks to, as its API's address. */
+  get server(): string {
+    return this.apiClient.baseUrl;
+  }
+
   /** The largest witness recording the server takes, as it says; null when it does not say. */
   async audioLimitBytes(): Promise<number | null> {
     const { data } = await this.apiClient.get('/limits');
