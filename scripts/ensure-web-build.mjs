@@ -20,6 +20,7 @@ const inputs = [
   'package.json',
   'index.ts',
   'babel.config.js',
+  'paper_imports.cjs',
   'metro.config.js',
   'plugins',
   'scripts/icons',

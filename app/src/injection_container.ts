@@ -15,25 +15,13 @@ import { ClaimsLocalDataSource } from './features/claims/data/datasources/local/
 import { ClaimsRemoteDataSource } from './features/claims/data/datasources/remote/claims_remote_datasource';
 import { ClaimsRepository } from './features/claims/data/repositories/claims_repository';
 import { ClaimsBloc } from './features/claims/presentation/bloc/claims_bloc';
-import { SurveyLocalDataSource } from './features/survey/data/datasources/local/survey_local_datasource';
-import { SurveyRemoteDataSource } from './features/survey/data/datasources/remote/survey_remote_datasource';
-import { SurveyRepository } from './features/survey/data/repositories/survey_repository';
-import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
-import { SurveyDraftIndex } from './features/survey/presentation/bloc/survey_draft_index';
-import { SurveyOutbox } from './features/survey/presentation/bloc/survey_outbox';
-import { ProfileBloc } from './features/profile/presentation/bloc/profile_bloc';
-import { ReviewRemoteDataSource } from './features/review/data/datasources/remote/review_remote_datasource';
-import { ReviewRepository } from './features/review/data/repositories/review_repository';
-import { ReportPdfBloc } from './features/review/presentation/bloc/report_pdf_bloc';
-import { ReviewListBloc } from './features/review/presentation/bloc/review_list_bloc';
-import { ReviewReportBloc } from './features/review/presentation/bloc/review_report_bloc';
 
 /** The process-wide service registry. Builders look up their own dependencies. */
 export const sl = new ServiceLocator();
 
 /**
- * Records how to build every service; constructs nothing. Rows are added in the order of
- * the composition table: client, signed-in user, data sources, repositories, blocs.
+ * Records how to build every service; constructs nothing. Rows go from the bottom up:
+ * client, signed-in user, data sources, repositories, blocs.
  */
 export function init(): void {
   sl.registerLazySingleton(ApiClient, () => new ApiClient());
@@ -60,15 +48,6 @@ export function init(): void {
     () => new ClaimsLocalDataSource(offlineStorePort.get()),
   );
   sl.registerLazySingleton(
-    SurveyRemoteDataSource,
-    () => new SurveyRemoteDataSource(sl.get(ApiClient)),
-  );
-  sl.registerLazySingleton(SurveyLocalDataSource, () => new SurveyLocalDataSource());
-  sl.registerLazySingleton(
-    ReviewRemoteDataSource,
-    () => new ReviewRemoteDataSource(sl.get(ApiClient)),
-  );
-  sl.registerLazySingleton(
     AuthRepository,
     () =>
       new AuthRepository(
@@ -91,25 +70,6 @@ export function init(): void {
         sl.get(SignedInUser),
       ),
   );
-  sl.registerLazySingleton(
-    SurveyRepository,
-    () => new SurveyRepository(sl.get(SurveyRemoteDataSource), sl.get(SurveyLocalDataSource)),
-  );
-  sl.registerLazySingleton(
-    ReviewRepository,
-    () => new ReviewRepository(sl.get(ReviewRemoteDataSource)),
-  );
-  // One for the whole process: it sends reports whatever screen is shown, or none.
-  sl.registerLazySingleton(SurveyOutbox, () => new SurveyOutbox(sl.get(SurveyRepository)));
-  sl.registerLazySingleton(SurveyDraftIndex, () => new SurveyDraftIndex(sl.get(SurveyRepository)));
   sl.registerFactory(AuthBloc, () => new AuthBloc(sl.get(AuthRepository), sl.get(ApiClient)));
-  sl.registerFactory(ProfileBloc, () => new ProfileBloc(sl.get(AuthRepository)));
   sl.registerFactory(ClaimsBloc, () => new ClaimsBloc(sl.get(ClaimsRepository)));
-  sl.registerFactory(
-    SurveyBloc,
-    () => new SurveyBloc(sl.get(SurveyRepository), sl.get(SurveyOutbox)),
-  );
-  sl.registerFactory(ReviewListBloc, () => new ReviewListBloc(sl.get(ReviewRepository)));
-  sl.registerFactory(ReviewReportBloc, () => new ReviewReportBloc(sl.get(ReviewRepository)));
-  sl.registerFactory(ReportPdfBloc, () => new ReportPdfBloc(sl.get(ReviewRepository)));
 }

@@ -1,8 +1,9 @@
 import type { Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, expect, it, onTestFinished } from 'vitest';
 import type { TestServer } from './helpers.ts';
 import { get, startServer } from './helpers.ts';
 import { WHOLE, connect, received } from './sockets.ts';
+import { describeOnce } from './databases.ts';
 
 /** Long enough for a loaded machine; the condition itself ends the wait. */
 const WAIT = { timeout: 15_000 };
@@ -12,7 +13,7 @@ const jsonHead = (route: string, length: number, token?: string) =>
   (token === undefined ? '' : `Authorization: Bearer ${token}\r\n`) +
   `Content-Length: ${length}\r\n\r\n`;
 
-describe('request bodies', () => {
+describeOnce('request bodies', () => {
   let s: TestServer;
   let token: string;
   beforeAll(async () => {

@@ -1,9 +1,10 @@
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
 import { databaseName } from '../src/db/database.ts';
+import { describeOnce } from './databases.ts';
 
-describe('DATABASE_URL', () => {
+describeOnce('DATABASE_URL', () => {
   const dataDir = path.resolve('/srv/varenta-data');
 
   it.each([

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
+import { describe, it } from 'vitest';
 
 /**
  * The server's tests run twice: on SQLite, and on PostgreSQL when VARENTA_TEST_PG_URL names a
@@ -11,6 +12,14 @@ import pg from 'pg';
  */
 const adminUrl = process.env.VARENTA_TEST_PG_URL;
 export const onPostgres = adminUrl !== undefined && adminUrl !== '';
+
+/**
+ * For behaviour no database changes (configuration, slow clients, headers, compression): run
+ * in the SQLite run only, and skipped when the suite runs again on PostgreSQL. Anything that
+ * reads or writes records stays on plain `describe`/`it`, so it runs on both.
+ */
+export const describeOnce = describe.skipIf(onPostgres);
+export const itOnce = it.skipIf(onPostgres);
 
 const URL_FILE = '.test-database-url';
 

@@ -9,6 +9,7 @@ import { ACCEPTED } from '../src/storage/files.ts';
 import type { TestServer } from './helpers.ts';
 import { DEMO, SECOND, assignments, filesUnder, form, get, post, startServer } from './helpers.ts';
 import { WHOLE, connect, received } from './sockets.ts';
+import { describeOnce } from './databases.ts';
 
 /** The bytes and content type of a multipart body, to send at a chosen pace. */
 async function multipartBytes(data: FormData): Promise<{ bytes: Buffer; type: string }> {
@@ -40,7 +41,7 @@ function head(token: string, route: string, type: string, framing: string): stri
   );
 }
 
-describe('slow clients', () => {
+describeOnce('slow clients', () => {
   let s: TestServer;
   let token: string;
   beforeAll(async () => {
@@ -108,7 +109,7 @@ describe('slow clients', () => {
   });
 });
 
-describe('oversize uploads', () => {
+describeOnce('oversize uploads', () => {
   let s: TestServer;
   let token: string;
   const limit = 64 * 1024;
@@ -163,13 +164,20 @@ describe('oversize uploads', () => {
 
 describe('password guessing', () => {
   let s: TestServer;
+  // The limits' waits are read from this clock, which the tests move instead of sleeping.
+  let now = Date.now();
   beforeAll(async () => {
-    s = await startServer({
-      trustProxy: true,
-      loginRateLimit: 2,
-      loginAccountLimit: 3,
-      passwordChangeLimit: 2,
-    });
+    s = await startServer(
+      {
+        trustProxy: true,
+        loginRateLimit: 2,
+        loginAccountLimit: 3,
+        passwordChangeLimit: 2,
+      },
+      true,
+      undefined,
+      { clock: () => now },
+    );
   });
   afterAll(() => s.close());
 
@@ -199,10 +207,14 @@ describe('password guessing', () => {
     });
     expect(other.status).toBe(200);
 
-    await sleep(1100);
+    // Just before the wait is over the account is still held; once it is, one more guess
+    // earns a wait twice as long.
+    now += 999;
+    expect((await login(DEMO.password, '10.0.0.16')).status).toBe(429);
+    now += 1;
     expect((await login('guess-four-4', '10.0.0.11')).status).toBe(401);
     expect((await login(DEMO.password, '10.0.0.12')).headers.get('retry-after')).toBe('2');
-    await sleep(2100);
+    now += 2000;
     expect((await login(DEMO.password, '10.0.0.13')).status).toBe(200);
     // A success clears the account's count.
     expect((await login('guess-five-5', '10.0.0.14')).status).toBe(401);
@@ -293,7 +305,7 @@ describe('leftovers of a crash', () => {
   });
 });
 
-describe('the request log', () => {
+describeOnce('the request log', () => {
   it('masks the unguessable part of stored-file paths', async () => {
     const s = await startServer();
     try {

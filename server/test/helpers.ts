@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.ts';
+import { buildServer, type BuildOptions } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
 import { loadConfig } from '../src/config.ts';
 import { seedOnFirstStart } from '../src/seed/seed.ts';
@@ -29,6 +29,7 @@ export async function startServer(
   seed = true,
   /** An existing data directory to start over (a restart); the caller removes it. */
   existingDataDir?: string,
+  build: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = existingDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-server-test-'));
   const config = loadConfig(
@@ -53,7 +54,7 @@ export async function startServer(
   let logged = '';
   const logStream = new PassThrough();
   logStream.on('data', (chunk: Buffer) => (logged += chunk.toString()));
-  const app = await buildServer(config, { logStream });
+  const app = await buildServer(config, { ...build, logStream });
   await seedOnFirstStart(app.db, config);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   const server: TestServer = {

@@ -3,10 +3,11 @@ import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, it } from 'vitest';
+import { expect } from 'vitest';
 import { startServer } from './helpers.ts';
+import { itOnce } from './databases.ts';
 
-it('serves HTTPS with HSTS when a certificate and key are configured', async () => {
+itOnce('serves HTTPS with HSTS when a certificate and key are configured', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-tls-'));
   const key = path.join(dir, 'key.pem');
   const cert = path.join(dir, 'cert.pem');

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { startReferenceServer } from '../../testkit/reference_server.cjs';
-import { databaseEnv, freshDatabaseEnv } from './databases.ts';
+import { databaseEnv, freshDatabaseEnv, itOnce } from './databases.ts';
 
 it('seeds on first start, prints the URL and the demo login once listening, and exits cleanly on SIGTERM', async () => {
   const server = await startReferenceServer({
@@ -90,29 +90,32 @@ it('shows the demo password only while it still signs in', async () => {
   }
 }, 60_000);
 
-it('listening on every interface over plain http, says the web build needs HTTPS or localhost', async () => {
-  const lan = Object.values(os.networkInterfaces())
-    .flat()
-    .some((a) => a !== undefined && a.family === 'IPv4' && !a.internal);
-  const server = await startReferenceServer({
-    env: { ...(await freshDatabaseEnv()), HOST: '0.0.0.0' },
-    waitFor: [/Demo login/],
-  });
-  try {
-    const line =
-      server
-        .output()
-        .split('\n')
-        .find((l) => l.startsWith('Open it at')) ?? '';
-    expect(line).toMatch(/^Open it at http:\/\/localhost:\d+/);
-    // Without a LAN address there is nothing to warn about.
-    expect(line.includes('the web build needs HTTPS or localhost')).toBe(lan);
-  } finally {
-    await server.stop();
-  }
-});
+itOnce(
+  'listening on every interface over plain http, says the web build needs HTTPS or localhost',
+  async () => {
+    const lan = Object.values(os.networkInterfaces())
+      .flat()
+      .some((a) => a !== undefined && a.family === 'IPv4' && !a.internal);
+    const server = await startReferenceServer({
+      env: { ...(await freshDatabaseEnv()), HOST: '0.0.0.0' },
+      waitFor: [/Demo login/],
+    });
+    try {
+      const line =
+        server
+          .output()
+          .split('\n')
+          .find((l) => l.startsWith('Open it at')) ?? '';
+      expect(line).toMatch(/^Open it at http:\/\/localhost:\d+/);
+      // Without a LAN address there is nothing to warn about.
+      expect(line.includes('the web build needs HTTPS or localhost')).toBe(lan);
+    } finally {
+      await server.stop();
+    }
+  },
+);
 
-it('stops with a message naming the setting when PostgreSQL cannot be reached', async () => {
+itOnce('stops with a message naming the setting when PostgreSQL cannot be reached', async () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-nodb-'));
   try {
     // Port 1 on loopback: nothing listens there, so the connection is refused at once.

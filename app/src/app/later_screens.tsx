@@ -1,26 +1,27 @@
 import { lazyScreen } from './lazy_screen';
 import { preloadLaterScreens } from './screen_preload';
+import { loadSignedInPart as signedInPart } from './signed_in_loader';
 
-// Screens the first screen does not need come in their own files, fetched once that first
-// screen is usable (see `whenFirstScreenUsable`), so they are there before anyone opens them
-// and do not compete with the first screen on a slow link.
-export const ClaimDetailPage = lazyScreen(() =>
-  import('../features/claims/presentation/pages/claim_detail_page').then((m) => m.ClaimDetailPage),
-);
-export const ProfilePage = lazyScreen(() =>
-  import('../features/profile/presentation/pages/profile_page').then((m) => m.ProfilePage),
-);
-export const SurveyPage = lazyScreen(() =>
-  import('../features/survey/presentation/pages/survey_page').then((m) => m.SurveyPage),
-);
-export const ReviewReportPage = lazyScreen(() =>
-  import('../features/review/presentation/pages/review_report_page').then(
-    (m) => m.ReviewReportPage,
-  ),
-);
-const laterScreens = [ClaimDetailPage, ProfilePage, SurveyPage, ReviewReportPage];
+// Screens the first screen does not need come in one file of their own, fetched once that
+// first screen is usable (see `whenFirstScreenUsable`), so they are there before anyone
+// opens them and do not compete with the first screen on a slow link.
+export const HomePage = lazyScreen(() => signedInPart().then((m) => m.HomePage));
+export const ClaimDetailPage = lazyScreen(() => signedInPart().then((m) => m.ClaimDetailPage));
+export const ProfilePage = lazyScreen(() => signedInPart().then((m) => m.ProfilePage));
+export const SurveyPage = lazyScreen(() => signedInPart().then((m) => m.SurveyPage));
+export const ReviewReportPage = lazyScreen(() => signedInPart().then((m) => m.ReviewReportPage));
+// In the same file, though surveyors never open it.
+export const ReviewConsolePage = lazyScreen(() => signedInPart().then((m) => m.ReviewConsolePage));
 
 let started = false;
+
+/**
+ * Called when the start finds a stored sign-in: the task list's file is fetched while the
+ * server confirms the sign-in, rather than after.
+ */
+export function whenStoredSignInFound(): void {
+  if (preloadLaterScreens) HomePage.preload();
+}
 
 /**
  * Called by the start-up gates once the screen they show can be used (the login form, the
@@ -31,9 +32,7 @@ let started = false;
 export function whenFirstScreenUsable(): void {
   if (!preloadLaterScreens || started) return;
   started = true;
-  const fetchAll = () => {
-    for (const screen of laterScreens) screen.preload();
-  };
+  const fetchAll = () => HomePage.preload();
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 2000 });
   else setTimeout(fetchAll, 0);
 }

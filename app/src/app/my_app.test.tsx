@@ -41,10 +41,7 @@ test('with a stored token the root shows home, asking "/me" and the list once ea
     </StrictMode>,
   );
 
-  // The whole app's first render on a busy test machine can take longer than a second.
-  expect(
-    await screen.findByText('Belum ada tugas survei saat ini.', {}, { timeout: 8000 }),
-  ).toBeTruthy();
+  expect(await screen.findByText('Belum ada tugas survei saat ini.')).toBeTruthy();
   const asked = claims.requests.map((request) => `${request.method} ${request.path}`);
   expect(asked.filter((line) => line === 'GET /api/me')).toHaveLength(1);
   expect(asked.filter((line) => line === 'GET /api/assignments')).toHaveLength(1);

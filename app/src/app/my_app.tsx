@@ -16,39 +16,21 @@ import { LoginPage } from '../features/auth/presentation/pages/login_page';
 import { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import { sl } from '../injection_container';
 import { InsecureOriginPage } from '../presentation/pages/insecure_origin_page';
-import { ClaimDetailPage, ProfilePage, ReviewReportPage, SurveyPage } from './later_screens';
-import { linking, type RootStackParamList } from './navigation';
-import { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
-import { SurveyDraftIndex } from '../features/survey/presentation/bloc/survey_draft_index';
-import { SurveyBloc } from '../features/survey/presentation/bloc/survey_bloc';
-import { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
-import { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_bloc';
-import { ReviewListBloc } from '../features/review/presentation/bloc/review_list_bloc';
-import { ReviewReportBloc } from '../features/review/presentation/bloc/review_report_bloc';
 import {
-  AuthBlocContext,
-  ClaimsBlocContext,
-  DraftIndexContext,
-  OutboxContext,
-  ScreenContainersContext,
-  WideColumnContext,
-  type ScreenContainers,
-} from './providers';
+  ClaimDetailPage,
+  ProfilePage,
+  ReviewReportPage,
+  SurveyPage,
+  whenStoredSignInFound,
+} from './later_screens';
+import { linking, type RootStackParamList } from './navigation';
+import { AuthBlocContext, ClaimsBlocContext, WideColumnContext } from './providers';
 import { SignedInHome, useIsReviewer } from './signed_in_home';
 import { StartupCheck } from './startup_check';
 
 export const APP_TITLE = 'Varenta App';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Read from the registry only when a screen mounts.
-const screenContainers: ScreenContainers = {
-  surveyBloc: () => sl.get(SurveyBloc),
-  profileBloc: () => sl.get(ProfileBloc),
-  reviewListBloc: () => sl.get(ReviewListBloc),
-  reviewReportBloc: () => sl.get(ReviewReportBloc),
-  reportPdfBloc: () => sl.get(ReportPdfBloc),
-};
 
 /**
  * A screen opened on top: its title bar, whose arrow is a finger-sized target that screen
@@ -86,6 +68,7 @@ function Column({ wide, children }: { wide: boolean; children: ReactNode }) {
 export function MyApp() {
   const createAuthBloc = useCallback(() => {
     const bloc = sl.get(AuthBloc);
+    bloc.whenStoredSignInFound(whenStoredSignInFound);
     void bloc.add(new AppStarted());
     return bloc;
   }, []);
@@ -93,9 +76,6 @@ export function MyApp() {
   // Checked once, before anything asks for a permission or touches the credential store.
   const [insecureOrigin] = useState(() => secureContextPort.get().insecureOrigin());
   const [wide, setWide] = useState(false);
-  // Built only for the app itself: the insecure-origin screen touches no service.
-  const [outbox] = useState(() => (insecureOrigin === null ? sl.get(SurveyOutbox) : null));
-  const [draftIndex] = useState(() => (insecureOrigin === null ? sl.get(SurveyDraftIndex) : null));
 
   if (insecureOrigin !== null) {
     return (
@@ -116,53 +96,47 @@ export function MyApp() {
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <AuthBlocContext.Provider create={createAuthBloc}>
           <ClaimsBlocContext.Provider create={createClaimsBloc}>
-            <OutboxContext.Provider value={outbox}>
-              <DraftIndexContext.Provider value={draftIndex}>
-                <ScreenContainersContext.Provider value={screenContainers}>
-                  <WideColumnContext.Provider value={setWide}>
-                    <View style={styles.page}>
-                      <Column wide={wide}>
-                        <TransientMessageProvider>
-                          <NavigationContainer
-                            linking={linking}
-                            documentTitle={{ formatter: () => APP_TITLE }}
-                          >
-                            <Stack.Navigator
-                              initialRouteName="Startup"
-                              screenOptions={{ headerShown: false }}
-                            >
-                              <Stack.Screen name="Startup" component={StartupCheck} />
-                              <Stack.Screen name="/login" component={LoginPage} />
-                              <Stack.Screen name="/home" component={SignedInHome} />
-                              <Stack.Screen
-                                name="ClaimDetail"
-                                component={ClaimDetailPage}
-                                options={onTop('Detail Klaim')}
-                              />
-                              <Stack.Screen
-                                name="Profile"
-                                component={ProfilePage}
-                                options={onTop('Profil Pengguna')}
-                              />
-                              <Stack.Screen
-                                name="ReviewReport"
-                                component={ReviewReportPage}
-                                options={onTop('Tinjauan Laporan')}
-                              />
-                              <Stack.Screen
-                                name="SurveyReport"
-                                component={SurveyPage}
-                                options={onTop('Laporan Survey')}
-                              />
-                            </Stack.Navigator>
-                          </NavigationContainer>
-                        </TransientMessageProvider>
-                      </Column>
-                    </View>
-                  </WideColumnContext.Provider>
-                </ScreenContainersContext.Provider>
-              </DraftIndexContext.Provider>
-            </OutboxContext.Provider>
+            <WideColumnContext.Provider value={setWide}>
+              <View style={styles.page}>
+                <Column wide={wide}>
+                  <TransientMessageProvider>
+                    <NavigationContainer
+                      linking={linking}
+                      documentTitle={{ formatter: () => APP_TITLE }}
+                    >
+                      <Stack.Navigator
+                        initialRouteName="Startup"
+                        screenOptions={{ headerShown: false }}
+                      >
+                        <Stack.Screen name="Startup" component={StartupCheck} />
+                        <Stack.Screen name="/login" component={LoginPage} />
+                        <Stack.Screen name="/home" component={SignedInHome} />
+                        <Stack.Screen
+                          name="ClaimDetail"
+                          component={ClaimDetailPage}
+                          options={onTop('Detail Klaim')}
+                        />
+                        <Stack.Screen
+                          name="Profile"
+                          component={ProfilePage}
+                          options={onTop('Profil Pengguna')}
+                        />
+                        <Stack.Screen
+                          name="ReviewReport"
+                          component={ReviewReportPage}
+                          options={onTop('Tinjauan Laporan')}
+                        />
+                        <Stack.Screen
+                          name="SurveyReport"
+                          component={SurveyPage}
+                          options={onTop('Laporan Survey')}
+                        />
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  </TransientMessageProvider>
+                </Column>
+              </View>
+            </WideColumnContext.Provider>
           </ClaimsBlocContext.Provider>
         </AuthBlocContext.Provider>
       </PaperProvider>

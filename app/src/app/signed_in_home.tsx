@@ -1,17 +1,9 @@
 import { useBlocState } from '../core/bloc/react';
 import { AuthAuthenticated } from '../features/auth/presentation/bloc/auth_state';
-import { HomePage } from '../presentation/pages/home_page';
-import { lazyScreen } from './lazy_screen';
+import { HomePage, ReviewConsolePage } from './later_screens';
 import { useAuthBloc } from './providers';
 
 export const REVIEWER_ROLE = 'reviewer';
-
-// Surveyors never load the console's code.
-const ReviewConsolePage = lazyScreen(() =>
-  import('../features/review/presentation/pages/review_console_page').then(
-    (m) => m.ReviewConsolePage,
-  ),
-);
 
 /** Whether the signed-in user reviews reports rather than surveys claims. */
 export function useIsReviewer(): boolean {

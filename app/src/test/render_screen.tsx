@@ -54,6 +54,7 @@ import { ReviewReportBloc } from '../features/review/presentation/bloc/review_re
 import { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
 import { HomePage } from '../presentation/pages/home_page';
 import { startTestServer, type TestServer } from './http_server';
+import './react_native_parts';
 
 /**
  * The one way screen tests mount a screen: below the providers the app root gives it, in

@@ -22,10 +22,12 @@ export class AttemptThrottle {
     private readonly scope: string,
     private readonly freeFailures: number,
     private readonly maxDelayMs: number,
+    /** The time waits are measured in; tests move it instead of waiting. */
+    private readonly clock: () => number = Date.now,
   ) {}
 
   /** Milliseconds the key must still wait before its next attempt; 0 when it may try now. */
-  async waitMs(key: string, now = Date.now()): Promise<number> {
+  async waitMs(key: string, now = this.clock()): Promise<number> {
     const row = await this.db
       .selectFrom('attempt_limits')
       .select('wait_until')
@@ -47,7 +49,7 @@ export class AttemptThrottle {
    * Counting and the wait's check are one statement, so parallel guesses on any number of
    * processes cannot all slip in ahead of the first failure.
    */
-  async attempt(key: string, now = Date.now()): Promise<number> {
+  async attempt(key: string, now = this.clock()): Promise<number> {
     const counted = await this.db
       .insertInto('attempt_limits')
       .values({

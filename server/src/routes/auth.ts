@@ -69,15 +69,27 @@ async function checkProfileImage(file: ReceivedFile, label: string): Promise<Fil
   );
 }
 
-export function authRoutes(app: FastifyInstance, db: Db, config: Config): void {
+export function authRoutes(
+  app: FastifyInstance,
+  db: Db,
+  config: Config,
+  clock: () => number = Date.now,
+): void {
   const maxDelayMs = config.maxAttemptDelaySeconds * 1000;
-  const logins = new AttemptThrottle(db, 'login', config.loginAccountLimit, maxDelayMs);
-  const deviceLogins = new AttemptThrottle(db, 'device', config.deviceLoginLimit, maxDelayMs);
+  const logins = new AttemptThrottle(db, 'login', config.loginAccountLimit, maxDelayMs, clock);
+  const deviceLogins = new AttemptThrottle(
+    db,
+    'device',
+    config.deviceLoginLimit,
+    maxDelayMs,
+    clock,
+  );
   const passwordChecks = new AttemptThrottle(
     db,
     'password',
     config.passwordChangeLimit,
     maxDelayMs,
+    clock,
   );
 
   // The device each login names with a valid device token, found once per request.

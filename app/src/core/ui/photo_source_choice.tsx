@@ -6,9 +6,9 @@ import type { ImageSource } from '../platform/image_picker/image_picker_port';
 /**
  * The app's one photo source choice, "Pilih Sumber Foto", wherever a photo is taken.
  * `choose()` opens the dialog and resolves with the source picked, or null when it was
- * dismissed.
+ * dismissed. With `ensureCamera`, the camera is answered only once its permission is given.
  */
-export function usePhotoSourceChoice() {
+export function usePhotoSourceChoice(ensureCamera?: () => Promise<boolean>) {
   const [open, setOpen] = useState(false);
   const answer = useRef<((source: ImageSource | null) => void) | null>(null);
 
@@ -19,13 +19,19 @@ export function usePhotoSourceChoice() {
     resolve?.(source);
   }, []);
 
-  const choose = useCallback(() => {
+  const ask = useCallback(() => {
     answer.current?.(null);
     setOpen(true);
     return new Promise<ImageSource | null>((resolve) => {
       answer.current = resolve;
     });
   }, []);
+
+  const choose = useCallback(async (): Promise<ImageSource | null> => {
+    const source = await ask();
+    if (source === 'camera' && ensureCamera !== undefined && !(await ensureCamera())) return null;
+    return source;
+  }, [ask, ensureCamera]);
 
   const dialog = (
     <Portal>

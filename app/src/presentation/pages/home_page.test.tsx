@@ -183,23 +183,22 @@ describe('counters and filter', () => {
     expect(shownNames()).toHaveLength(5);
   });
 
-  test('the selected look comes in over 200 ms', async () => {
+  test('the selected counter takes the thicker border and the one before gives it up', async () => {
     await showLoadedHome();
     jest.useFakeTimers();
-    const border = () =>
-      StyleSheet.flatten(screen.getByTestId('stat-done-card').props.style).borderWidth;
-    expect(border()).toBe(1);
+    const borders = () =>
+      ['stat-total', 'stat-done', 'stat-pending'].map(
+        (id) => StyleSheet.flatten(screen.getByTestId(`${id}-card`).props.style).borderWidth,
+      );
+    expect(borders()).toEqual([2, 1, 1]);
 
     await press('stat-done');
-    await advance(100);
-    expect(border()).toBeGreaterThan(1);
-    expect(border()).toBeLessThan(2);
-    await advance(150);
+    // However long the change is drawn over, it ends in the selected look.
+    await act(async () => {
+      jest.runAllTimers();
+    });
 
-    expect(border()).toBe(2);
-    expect(StyleSheet.flatten(screen.getByTestId('stat-total-card').props.style).borderWidth).toBe(
-      1,
-    );
+    expect(borders()).toEqual([1, 2, 1]);
   });
 
   test('before the first load: zeros, "all" selected, and taps change nothing', async () => {

@@ -8,9 +8,15 @@ import {
   requestCameraPermissionsAsync,
   type ImagePickerAsset,
   type ImagePickerOptions,
+  type PermissionResponse,
 } from 'expo-image-picker';
 
-import type { ImagePicker, ImagePickOptions, PickedImage } from './image_picker_port';
+import type {
+  CameraPermission,
+  ImagePicker,
+  ImagePickOptions,
+  PickedImage,
+} from './image_picker_port';
 import { fitWithin } from './image_size';
 import { exifCaptureTime, exifPlace, photoExif, type PhotoExif } from './photo_exif';
 
@@ -65,6 +71,12 @@ async function finished(asset: ImagePickerAsset, options: ImagePickOptions): Pro
   }
 }
 
+function cameraPermissionOf(response: PermissionResponse): CameraPermission {
+  if (response.granted) return 'granted';
+  return response.canAskAgain ? 'denied' : 'permanentlyDenied';
+}
+
+// The app's permission flow asks first; this only keeps a pick from opening without it.
 async function ensureCameraPermission(): Promise<void> {
   if ((await getCameraPermissionsAsync()).granted) return;
   if (!(await requestCameraPermissionsAsync()).granted) {
@@ -74,6 +86,12 @@ async function ensureCameraPermission(): Promise<void> {
 
 export function createImagePicker(): ImagePicker {
   return {
+    async cameraPermission() {
+      return cameraPermissionOf(await getCameraPermissionsAsync());
+    },
+    async requestCameraPermission() {
+      return cameraPermissionOf(await requestCameraPermissionsAsync());
+    },
     async pick(source, options) {
       const pickerOptions: ImagePickerOptions = {
         mediaTypes: ['images'],

@@ -110,6 +110,13 @@ export function createImagePicker(
   },
 ): ImagePicker {
   return {
+    // The file chooser's camera capture runs in the browser's own camera dialog.
+    async cameraPermission() {
+      return 'granted';
+    },
+    async requestCameraPermission() {
+      return 'granted';
+    },
     async pick(source, options) {
       const file = await chooseFile(source, options);
       if (file === null) return null;

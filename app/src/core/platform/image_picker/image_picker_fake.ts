@@ -1,13 +1,23 @@
-import type { ImagePicker, ImagePickOptions, ImageSource, PickedImage } from './image_picker_port';
+import type {
+  CameraPermission,
+  ImagePicker,
+  ImagePickOptions,
+  ImageSource,
+  PickedImage,
+} from './image_picker_port';
 
 type Answer = PickedImage | null | { error: unknown };
 
 /**
  * Answers scripted picks in order (a cancel when none is left) and records every request.
  * `hold()` makes later picks wait for `release()`, like a picker the user has not closed.
+ * The camera's permission is `camera`; its prompt makes it `cameraAnswer`.
  */
 export class FakeImagePicker implements ImagePicker {
   readonly requests: { source: ImageSource; options: ImagePickOptions }[] = [];
+  camera: CameraPermission = 'granted';
+  cameraAnswer: CameraPermission = 'granted';
+  cameraRequests = 0;
   private readonly _answers: Answer[] = [];
   private _pending: PickedImage | null = null;
   private _held: (() => void)[] = [];
@@ -49,6 +59,16 @@ export class FakeImagePicker implements ImagePicker {
   release(): void {
     this._holding = false;
     for (const resume of this._held.splice(0)) resume();
+  }
+
+  async cameraPermission(): Promise<CameraPermission> {
+    return this.camera;
+  }
+
+  async requestCameraPermission(): Promise<CameraPermission> {
+    this.cameraRequests += 1;
+    this.camera = this.cameraAnswer;
+    return this.camera;
   }
 
   async pick(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null> {

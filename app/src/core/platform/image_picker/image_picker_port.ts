@@ -35,7 +35,14 @@ export interface PickedImage {
  * One image from the camera or the gallery. A cancelled pick answers `null`; a picker that
  * fails (no camera, a refused permission, an unreadable file) rejects.
  */
+/** `permanentlyDenied`: the platform will not prompt again; only its settings can help. */
+export type CameraPermission = 'granted' | 'denied' | 'permanentlyDenied';
+
 export interface ImagePicker {
+  /** The camera's permission, for the app's permission flow; the web's chooser needs none. */
+  cameraPermission(): Promise<CameraPermission>;
+  /** Shows the platform's prompt where it still may, and answers the permission after it. */
+  requestCameraPermission(): Promise<CameraPermission>;
   pick(source: ImageSource, options: ImagePickOptions): Promise<PickedImage | null>;
   /**
    * A photo taken just before the system stopped the app while its camera was open, where

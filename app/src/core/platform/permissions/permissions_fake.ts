@@ -14,6 +14,8 @@ export class FakePermissions implements Permissions {
   /** Makes status queries and requests reject, as a platform without the service would. */
   failure: Error | null = null;
   settingsOpened = 0;
+  /** False as in a browser, which has no settings page for the app to open. */
+  settingsPage = true;
 
   grantAll(): this {
     for (const permission of ['camera', 'location', 'microphone', 'photos', 'storage'] as const) {
@@ -42,6 +44,7 @@ export class FakePermissions implements Permissions {
   }
 
   async openSettings(): Promise<boolean> {
+    if (!this.settingsPage) return false;
     this.settingsOpened += 1;
     return true;
   }

@@ -1,3 +1,4 @@
+import { DICTATION_LISTEN } from '../../../test/dictation';
 import type { SpeechResult, SpeechStatus } from './speech_port';
 import { createSpeechRecognizer } from './speech.native';
 
@@ -42,21 +43,7 @@ test('listens once in the locale asked for, with partial results and the silence
     await recognizer.initialize({ onError: jest.fn(), onStatus: (s) => statuses.push(s) }),
   ).toBe(true);
   expect((await recognizer.supportedLocales()).map((l) => l.localeId)).toEqual(['en_US', 'id_ID']);
-  await recognizer.listen(
-    {
-      localeId: 'id_ID',
-      partialResults: true,
-      listenMode: 'dictation',
-      onDevice: false,
-      cancelOnError: false,
-      autoPunctuation: false,
-      enableHaptics: false,
-      sampleRate: 0,
-      listenForMs: 120_000,
-      pauseForMs: 5_000,
-    },
-    (r) => results.push(r),
-  );
+  await recognizer.listen(DICTATION_LISTEN, (r) => results.push(r));
   mockModule.emit('start');
   mockModule.emit('result', {
     isFinal: true,

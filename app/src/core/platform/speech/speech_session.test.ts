@@ -1,18 +1,6 @@
-import type { ListenOptions, SpeechResult, SpeechStatus } from './speech_port';
+import { DICTATION_LISTEN } from '../../../test/dictation';
+import type { SpeechResult, SpeechStatus } from './speech_port';
 import { SpeechSession, type SpeechEngine, toLanguageTag, toLocaleId } from './speech_session';
-
-const options: ListenOptions = {
-  localeId: 'id_ID',
-  partialResults: true,
-  listenMode: 'dictation',
-  onDevice: false,
-  cancelOnError: false,
-  autoPunctuation: false,
-  enableHaptics: false,
-  sampleRate: 0,
-  listenForMs: 120_000,
-  pauseForMs: 5_000,
-};
 
 function setUp() {
   const calls: string[] = [];
@@ -44,7 +32,7 @@ test('statuses in order; results only while the session runs; stop waits for the
     onStatus: (s) => statuses.push(s),
   });
 
-  await session.listen(options, (r) => results.push(r));
+  await session.listen(DICTATION_LISTEN, (r) => results.push(r));
   session.started();
   session.result(heard('selamat'));
   let stopped = false;
@@ -59,7 +47,7 @@ test('statuses in order; results only while the session runs; stop waits for the
   expect(calls).toEqual(['start id_ID', 'stop']);
   expect(statuses).toEqual(['listening', 'notListening', 'done']);
   expect(results.map((r) => r.alternatives[0]?.transcript)).toEqual(['selamat', 'selamat pagi']);
-  await expect(session.listen(options, () => undefined)).resolves.toBeUndefined();
+  await expect(session.listen(DICTATION_LISTEN, () => undefined)).resolves.toBeUndefined();
 });
 
 test.each([
@@ -68,7 +56,7 @@ test.each([
 ])('listening is stopped after %s', async (_, gaps, stopAfter) => {
   const { session, calls } = setUp();
   await session.initialize({ onError: () => undefined, onStatus: () => undefined });
-  await session.listen(options, () => undefined);
+  await session.listen(DICTATION_LISTEN, () => undefined);
 
   gaps.forEach((gap, i) => {
     jest.advanceTimersByTime(gap);
@@ -83,12 +71,12 @@ test('an error is reported and ends the session; a platform that never ends does
     onError: () => statuses.push('error'),
     onStatus: (s) => statuses.push(s),
   });
-  await session.listen(options, () => undefined);
+  await session.listen(DICTATION_LISTEN, () => undefined);
   session.error({ code: 'network', message: 'offline' });
   session.ended(); // the platform's own end after the error
   expect(statuses).toEqual(['error', 'notListening', 'done']);
 
-  await session.listen(options, () => undefined);
+  await session.listen(DICTATION_LISTEN, () => undefined);
   const stopping = session.stop();
   jest.advanceTimersByTime(3_000);
   await stopping;
@@ -97,10 +85,14 @@ test('an error is reported and ends the session; a platform that never ends does
 
 test('listening before initialisation, or twice, is refused', async () => {
   const { session } = setUp();
-  await expect(session.listen(options, () => undefined)).rejects.toThrow('not initialised');
+  await expect(session.listen(DICTATION_LISTEN, () => undefined)).rejects.toThrow(
+    'not initialised',
+  );
   await session.initialize({ onError: () => undefined, onStatus: () => undefined });
-  await session.listen(options, () => undefined);
-  await expect(session.listen(options, () => undefined)).rejects.toThrow('Already listening');
+  await session.listen(DICTATION_LISTEN, () => undefined);
+  await expect(session.listen(DICTATION_LISTEN, () => undefined)).rejects.toThrow(
+    'Already listening',
+  );
 });
 
 test('locale ids and language tags', () => {

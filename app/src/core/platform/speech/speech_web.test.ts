@@ -1,3 +1,4 @@
+import { DICTATION_LISTEN } from '../../../test/dictation';
 import type { SpeechResult, SpeechStatus } from './speech_port';
 import { createSpeechRecognizer } from './speech.web';
 
@@ -36,18 +37,6 @@ class BrowserRecognition {
 }
 
 const g = globalThis as { webkitSpeechRecognition?: unknown; SpeechRecognition?: unknown };
-const options = {
-  localeId: 'id_ID',
-  partialResults: true,
-  listenMode: 'dictation' as const,
-  onDevice: false,
-  cancelOnError: false,
-  autoPunctuation: false,
-  enableHaptics: false,
-  sampleRate: 0,
-  listenForMs: 120_000,
-  pauseForMs: 5_000,
-};
 
 // The sessions' time limits are timers; none may outlive a test.
 beforeEach(() => {
@@ -65,7 +54,7 @@ test('a browser without a recogniser answers unavailable and refuses to listen',
   const recognizer = createSpeechRecognizer();
 
   expect(await recognizer.initialize({ onError: jest.fn(), onStatus: jest.fn() })).toBe(false);
-  await expect(recognizer.listen(options, jest.fn())).rejects.toThrow();
+  await expect(recognizer.listen(DICTATION_LISTEN, jest.fn())).rejects.toThrow();
 });
 
 test('one utterance in the locale asked for; results whole, with their confidence; end statuses', async () => {
@@ -76,7 +65,7 @@ test('one utterance in the locale asked for; results whole, with their confidenc
     await recognizer.initialize({ onError: jest.fn(), onStatus: (s) => statuses.push(s) }),
   ).toBe(true);
 
-  await recognizer.listen(options, (r) => results.push(r));
+  await recognizer.listen(DICTATION_LISTEN, (r) => results.push(r));
   const browser = BrowserRecognition.made[0]!;
   browser.hear(['saksi ', 0, false]);
   browser.hear(['saksi melihat', 0.91, true]);
@@ -99,11 +88,11 @@ test('an error is reported once; a replaced session sends nothing more', async (
   const results: SpeechResult[] = [];
   await recognizer.initialize({ onError, onStatus: jest.fn() });
 
-  await recognizer.listen(options, (r) => results.push(r));
+  await recognizer.listen(DICTATION_LISTEN, (r) => results.push(r));
   const first = BrowserRecognition.made[0]!;
   first.onerror?.({ error: 'no-speech' });
   first.onend?.();
-  await recognizer.listen(options, (r) => results.push(r));
+  await recognizer.listen(DICTATION_LISTEN, (r) => results.push(r));
   first.hear(['dari sesi lama', 0.5, true]);
   BrowserRecognition.made[1]!.hear(['baru', 0.7, false]);
 

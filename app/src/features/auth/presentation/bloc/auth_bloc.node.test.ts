@@ -94,6 +94,20 @@ describe('AppStarted', () => {
     expect(await headerNow()).toBe('Bearer good');
   });
 
+  test('a stored token is announced before the server is asked about it; no token, never', async () => {
+    for (const [initial, requestsSeen] of [
+      [{ auth_token: 'good' }, [0]],
+      [{}, []],
+    ] as const) {
+      build(server.origin, initial);
+      server.requests.length = 0;
+      const seen: number[] = [];
+      bloc.whenStoredSignInFound(() => seen.push(server.requests.length));
+      await bloc.add(new AppStarted());
+      expect(seen).toEqual(requestsSeen);
+    }
+  });
+
   test('a rejected token is deleted with the header; credentials and flag remain', async () => {
     build(server.origin, { auth_token: 'revoked', ...stored });
 

@@ -42,6 +42,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   private readonly _repository: AuthRepository;
   private readonly _requests = new LatestRequest();
   private _passkeyOffer: string | null = null;
+  private _storedSignInFound: () => void = () => {};
 
   constructor(
     repository: AuthRepository,
@@ -55,6 +56,14 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       this._onLoginWithSavedCredentials(this._latest(emit)),
     );
     this.on(LogoutRequested, (_event, emit) => this._onLogoutRequested(this._latest(emit)));
+  }
+
+  /**
+   * `listener` is called when the start finds a stored sign-in, before the server has been
+   * asked about it, so what the signed-in screens need can be fetched meanwhile.
+   */
+  whenStoredSignInFound(listener: () => void): void {
+    this._storedSignInFound = listener;
   }
 
   /** For the login screen: stored credentials and the biometric flag, read in that order. */
@@ -116,6 +125,7 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       return;
     }
     this.apiClient.setToken(token);
+    this._storedSignInFound();
     try {
       const user = await this._repository.getMe();
       emit(new AuthAuthenticated(user));

@@ -10,6 +10,8 @@ import {
   type ImageSource,
   type PickedImage,
 } from '../../../../core/platform/image_picker/image_picker_port';
+import { useConfirmDialog } from '../../../../core/ui/confirm_dialog';
+import { useCameraPermission } from '../../../../core/ui/permission_flow';
 import { usePhotoSourceChoice } from '../../../../core/ui/photo_source_choice';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
 import type { User } from '../../../auth/data/models/user_model';
@@ -59,7 +61,9 @@ export function ProfileView({ user, bloc }: { user: User; bloc: ProfileBloc }) {
   const [_imageFile, setImageFile] = useState<PickedImage | null>(null);
   const [_signatureController] = useState(() => new SignatureController());
   const [_isEditingSignature, setIsEditingSignature] = useState(false);
-  const photoSource = usePhotoSourceChoice();
+  const confirmDialog = useConfirmDialog();
+  const ensureCamera = useCameraPermission({ messenger, confirm: confirmDialog.ask });
+  const photoSource = usePhotoSourceChoice(ensureCamera);
 
   const shown = useRef(true);
   useEffect(() => {
@@ -199,6 +203,7 @@ export function ProfileView({ user, bloc }: { user: User; bloc: ProfileBloc }) {
         )}
       </ScrollView>
       {photoSource.dialog}
+      {confirmDialog.dialog}
     </View>
   );
 }

@@ -1,6 +1,7 @@
 import { valueEquals } from '../../../../core/bloc/equality';
 import { ApiClient } from '../../../../core/network/api_client';
 import { init, sl } from '../../../../injection_container';
+import { initSignedIn } from '../../../../signed_in_container';
 import { FakeLocation } from '../../../../core/platform/location/location_fake';
 import {
   locationPort,
@@ -251,6 +252,7 @@ test('the registry makes a new bloc for every request, on the one repository', (
   process.env.EXPO_PUBLIC_SERVER_ORIGIN = server.origin;
   try {
     init();
+    initSignedIn();
     const first = sl.get(SurveyBloc);
     const second = sl.get(SurveyBloc);
 

@@ -1,11 +1,7 @@
 import { NewerReportOnServer } from '../../data/models/submission_failure';
 import { Bloc } from '../../../../core/bloc/bloc';
-import { AppFailure, failureText } from '../../../../core/network/failure';
-import {
-  FixCancelled,
-  locationPort,
-  type Position,
-} from '../../../../core/platform/location/location_port';
+import { failureText } from '../../../../core/network/failure';
+import { FixCancelled } from '../../../../core/platform/location/location_port';
 import type { SurveyResult } from '../../data/models/survey_result_model';
 import type { ReportFacts } from '../../data/models/report_facts';
 import type { UploadProgress } from '../../data/models/upload_progress';
@@ -25,16 +21,9 @@ import {
 } from './survey_state';
 import type { SurveyOutbox } from './survey_outbox';
 import { UploadProgressFeed } from './upload_progress_feed';
+import { fixLocation, LocationRefused, SURVEY_FIX } from './location_fix';
 
-export const SERVICES_OFF =
-  'Layanan lokasi (GPS) perangkat mati. Nyalakan lokasi, lalu ketuk tombol lokasi lagi.';
-
-/** The permission was refused; `permanent` when only the settings can give it back. */
-class LocationRefused extends Error {
-  constructor(readonly permanent: boolean) {
-    super('Location permission refused');
-  }
-}
+export { SERVICES_OFF } from './location_fix';
 
 /** Where the running location search stands: the best accuracy so far, metres. */
 export class LocationSearchFeed {
@@ -87,7 +76,16 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
       const search = new AbortController();
       this._search = search;
       try {
-        emit(new SurveyLocationLoaded(await this._fix(search, () => this._search === search)));
+        const position = await fixLocation(SURVEY_FIX, {
+          signal: search.signal,
+          // Late rough fixes of a search given up or replaced must not show.
+          searching: (accuracy) => {
+            if (!search.signal.aborted && this._search === search) {
+              this.locationSearch.set({ accuracy });
+            }
+          },
+        });
+        emit(new SurveyLocationLoaded(position));
       } catch (error) {
         if (error instanceof FixCancelled) emit(new SurveyLocationCancelled());
         else if (error instanceof LocationRefused) emit(new SurveyLocationRefused(error.permanent));
@@ -158,30 +156,6 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
     facts?: ReportFacts,
   ): SurveyFormStore {
     return new SurveyFormStore(this.repository, assignmentId, initialResult, onSaveFailed, facts);
-  }
-
-  /** `current` tells whether this search still runs: late rough fixes must not show. */
-  private async _fix(search: AbortController, current: () => boolean): Promise<Position> {
-    const { signal } = search;
-    const location = locationPort.get();
-    if (!(await location.serviceEnabled())) throw new AppFailure(SERVICES_OFF);
-    let permission = await location.permissionStatus();
-    if (permission === 'denied') {
-      permission = await location.requestPermission();
-      if (permission === 'denied') throw new LocationRefused(false);
-    }
-    if (permission === 'permanentlyDenied') throw new LocationRefused(true);
-    if (signal.aborted) throw new FixCancelled();
-    this.locationSearch.set({ accuracy: null });
-    // No time limit: the fix takes as long as the service needs, or until given up.
-    return location.currentPosition('high', {
-      signal,
-      onProgress: (rough) => {
-        if (!signal.aborted && current()) {
-          this.locationSearch.set({ accuracy: rough.accuracy ?? null });
-        }
-      },
-    });
   }
 
   override close(): void {

@@ -24,7 +24,12 @@ import { filesPort, type FileSystem } from '../../../../core/platform/files/file
 import type { FakeImagePicker } from '../../../../core/platform/image_picker/image_picker_fake';
 import { imagePickerPort } from '../../../../core/platform/image_picker/image_picker_port';
 import type { FakeLocation } from '../../../../core/platform/location/location_fake';
-import { locationPort } from '../../../../core/platform/location/location_port';
+import {
+  locationPort,
+  type LocationPermission,
+} from '../../../../core/platform/location/location_port';
+import type { FakePermissions } from '../../../../core/platform/permissions/permissions_fake';
+import { permissionsPort } from '../../../../core/platform/permissions/permissions_port';
 import { appTheme } from '../../../../core/ui/theme';
 import { TransientMessageProvider } from '../../../../core/ui/transient_message';
 import { evidenceFolder } from '../../../../test/evidence_files';
@@ -46,6 +51,7 @@ import {
   REQUIRED_MISSING,
 } from '../bloc/survey_validation';
 import { SurveyPage } from './survey_page';
+import { LOCATION_DENIED, LOCATION_IN_BROWSER } from './use_location_permission';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -381,6 +387,59 @@ describe('a stored report', () => {
 
     expect(await screen.findByText(`Error: Exception: ${SERVICES_OFF}`)).toBeTruthy();
     expect(screen.getByTestId('location-tag').props.children).toBe('Lat: -6.9175\nLong: 107.6191');
+  });
+});
+
+describe('the location permission', () => {
+  const permissions = () => permissionsPort.get() as FakePermissions;
+
+  test.each<[string, LocationPermission, boolean, string]>([
+    ['refused at the prompt: how to allow it', 'denied', true, LOCATION_DENIED],
+    [
+      'blocked in a browser: where its settings are',
+      'permanentlyDenied',
+      false,
+      LOCATION_IN_BROWSER,
+    ],
+  ])('%s; nothing is tagged', async (_case, permission, settingsPage, message) => {
+    location().permission = permission;
+    location().answerToRequest = 'denied';
+    permissions().settingsPage = settingsPage;
+    await openSurvey();
+    await goToStep(5);
+
+    press('capture-location');
+    if (permission === 'permanentlyDenied') {
+      await screen.findByText('Izin Lokasi Diperlukan');
+      await answer(true);
+    }
+
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(location().requests).toEqual([]);
+    expect(screen.getByTestId('location-tag').props.children).toBe(
+      'Wajib mengambil lokasi sebelum kirim',
+    );
+  });
+
+  test('blocked: the settings open, and coming back from them searches again', async () => {
+    location().permission = 'permanentlyDenied';
+    await openSurvey();
+    await goToStep(5);
+    press('capture-location');
+    await screen.findByText('Izin Lokasi Diperlukan');
+    await answer(true);
+    expect(permissions().settingsOpened).toBe(1);
+
+    location().permission = 'granted';
+    location().willFix(-6.9, 107.6, { accuracy: 8 });
+    await act(async () => lifecycle().emit('foreground'));
+
+    await screen.findByText('Lokasi berhasil dikunci!');
+    expect(screen.getByTestId('location-tag').props.children).toBe('Lat: -6.9\nLong: 107.6');
+    expect(location().requests).toEqual(['high']);
+    // Only the return from the settings searches again.
+    await act(async () => lifecycle().emit('foreground'));
+    expect(location().requests).toEqual(['high']);
   });
 });
 

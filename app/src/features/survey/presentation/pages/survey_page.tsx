@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -21,15 +21,15 @@ import {
   SurveyQueued,
   SurveySuccess,
 } from '../bloc/survey_state';
-import { appLifecyclePort } from '../../../../core/platform/app_lifecycle/app_lifecycle_port';
-import { permissionsPort } from '../../../../core/platform/permissions/permissions_port';
 import { RekomendasiChoice } from '../widgets/rekomendasi_step';
 import { OUTBOX_QUEUED } from '../bloc/survey_outbox';
 import { validationMessage } from '../bloc/survey_validation';
 import { KendalaCard } from '../widgets/kendala_card';
-import { LocationTagCard, POOR_ACCURACY_M } from '../widgets/location_tag_card';
-import { useConfirmDialog, type ConfirmQuestion } from '../../../../core/ui/confirm_dialog';
+import { LocationTagCard } from '../widgets/location_tag_card';
+import { useConfirmDialog } from '../../../../core/ui/confirm_dialog';
+import { useCameraPermission } from '../../../../core/ui/permission_flow';
 import { usePhotoSourceChoice } from '../../../../core/ui/photo_source_choice';
+import { isPoorFix } from '../bloc/location_fix';
 import { SupportingPhotosStep } from '../widgets/supporting_photos_step';
 import { surveyColors } from '../widgets/survey_colors';
 import { LAST_STEP, SurveyStepper } from '../widgets/survey_stepper';
@@ -37,41 +37,20 @@ import { SurveyTextField } from '../widgets/survey_text_field';
 import { UploadProgressLine } from '../widgets/upload_progress_line';
 import { WitnessStep } from '../widgets/witness_step';
 import { buildSurveyResult } from '../../data/models/survey_form';
+import { useLocationPermission } from './use_location_permission';
 import { useSurveyForm } from './use_survey_form';
 import { useWitnesses } from './use_witnesses';
+import {
+  DISCARD_DRAFT,
+  newerReportQuestion,
+  poorFixQuestion,
+  removePhotoQuestion,
+} from './survey_questions';
 import { colors } from '../../../../core/ui/theme';
-
-const DISCARD_DRAFT: ConfirmQuestion = {
-  title: 'Buang Draf?',
-  text: 'Semua isian dan foto laporan ini yang belum terkirim akan dihapus dari perangkat.',
-  cancel: 'Batal',
-  confirm: 'Buang',
-  destructive: true,
-  testID: 'discard',
-};
 
 export const SurveyBlocContext = createBlocContext<SurveyBloc>('SurveyBloc');
 
-export const LOCATION_REFUSED: ConfirmQuestion = {
-  title: 'Izin Lokasi Diperlukan',
-  text: 'Laporan memerlukan lokasi survei, tetapi izin lokasi ditolak. Buka pengaturan aplikasi, izinkan Lokasi, lalu kembali ke sini: lokasi dicari lagi.',
-  cancel: 'Nanti',
-  confirm: 'Buka Pengaturan',
-};
-export const LOCATION_IN_BROWSER =
-  'Izinkan lokasi untuk situs ini di pengaturan browser (ikon di kiri alamat situs), lalu ketuk tombol lokasi lagi.';
-export const LOCATION_DENIED =
-  'Izin lokasi belum diberikan. Ketuk tombol lokasi lagi dan pilih Izinkan.';
 export const LOCATION_CANCELLED = 'Pencarian lokasi dibatalkan';
-
-function poorFixQuestion(accuracy: number): ConfirmQuestion {
-  return {
-    title: 'Akurasi Lokasi Rendah',
-    text: `Lokasi ini hanya akurat sampai ± ${Math.round(accuracy)} m. Gunakan lokasi ini, atau cari lagi di tempat terbuka?`,
-    cancel: 'Cari Lagi',
-    confirm: 'Gunakan',
-  };
-}
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SurveyReport'>;
 
@@ -103,7 +82,9 @@ export function SurveyFormView({
   const bloc = SurveyBlocContext.useBloc();
   const state = useBlocState(bloc);
   const messenger = useTransientMessage();
-  const photoSource = usePhotoSourceChoice();
+  const confirmDialog = useConfirmDialog();
+  const ensureCamera = useCameraPermission({ messenger, confirm: confirmDialog.ask });
+  const photoSource = usePhotoSourceChoice(ensureCamera);
   const survey = useSurveyForm({
     bloc,
     assignment,
@@ -111,7 +92,6 @@ export function SurveyFormView({
     messenger,
     chooseSource: photoSource.choose,
   });
-  const confirmDialog = useConfirmDialog();
   const { store } = survey;
   const witnesses = useWitnesses({
     assignment,
@@ -128,23 +108,17 @@ export function SurveyFormView({
     bloc.locationSearch.subscribe,
     () => bloc.locationSearch.current,
   );
-  // Refused until the surveyor comes back from the settings, which asks again.
-  const locationRefused = useRef(false);
-
-  useEffect(
-    () =>
-      appLifecyclePort.get().subscribe((change) => {
-        if (change === 'foreground' && locationRefused.current) {
-          locationRefused.current = false;
-          void bloc.add(new CaptureLocation());
-        }
-      }),
-    [bloc],
-  );
+  const _captureLocation = () => void bloc.add(new CaptureLocation());
+  // Coming back from the settings that lift a block searches again.
+  const locationRefused = useLocationPermission({
+    messenger,
+    confirm: confirmDialog.ask,
+    onReturn: _captureLocation,
+  });
 
   const _acceptFix = async (next: SurveyLocationLoaded) => {
     const { latitude, longitude, accuracy, mocked } = next.position;
-    if (accuracy !== undefined && accuracy > POOR_ACCURACY_M) {
+    if (accuracy !== undefined && isPoorFix(next.position)) {
       if (!(await confirmDialog.ask(poorFixQuestion(accuracy)))) {
         void bloc.add(new CaptureLocation());
         return;
@@ -154,33 +128,13 @@ export function SurveyFormView({
     messenger.show('Lokasi berhasil dikunci!');
   };
 
-  const _locationRefused = async (permanent: boolean) => {
-    if (!permanent) {
-      messenger.show(LOCATION_DENIED);
-      return;
-    }
-    if (!(await confirmDialog.ask(LOCATION_REFUSED))) return;
-    const opened = await permissionsPort
-      .get()
-      .openSettings()
-      .catch(() => false);
-    if (opened) locationRefused.current = true;
-    else messenger.show(LOCATION_IN_BROWSER);
-  };
-
   // The draft stays as it is unless the surveyor chooses to throw it away for the newer report.
   const offerNewerReport = async (message: string, latest: SurveyResult | null) => {
     if (latest === null) {
       messenger.show(`Error: ${message}\nDraf Anda tetap tersimpan.`);
       return;
     }
-    const open = await confirmDialog.ask({
-      title: 'Ada Laporan Lebih Baru',
-      text: `${message}\n\nDraf Anda tetap tersimpan di perangkat. Membuka laporan terbaru akan membuang draf ini.`,
-      cancel: 'Tetap di Draf',
-      confirm: 'Buka Laporan Terbaru',
-    });
-    if (!open) return;
+    if (!(await confirmDialog.ask(newerReportQuestion(message)))) return;
     await store.openNewerReport(latest);
     setCurrentStep(0);
     messenger.show(`Laporan versi ${latest.version ?? '-'} dibuka.`);
@@ -190,7 +144,7 @@ export function SurveyFormView({
     if (next instanceof SurveyLocationLoaded) {
       void _acceptFix(next);
     } else if (next instanceof SurveyLocationRefused) {
-      void _locationRefused(next.permanent);
+      void locationRefused(next.permanent);
     } else if (next instanceof SurveyLocationCancelled) {
       messenger.show(LOCATION_CANCELLED);
     } else if (next instanceof SurveySuccess) {
@@ -212,16 +166,10 @@ export function SurveyFormView({
   // Removing a photo loses it from the report: asked first.
   const _removePhoto = async (index: number) => {
     const caption = form.supportingPhotos[index]?.caption ?? '';
-    const yes = await confirmDialog.ask({
-      title: 'Hapus Foto?',
-      text: `Foto pendukung ${index + 1}${caption === '' ? '' : ` ("${caption}")`} akan dihapus dari laporan.`,
-      cancel: 'Batal',
-      confirm: 'Hapus',
-    });
-    if (yes) store.removeSupportingPhoto(index);
+    if (await confirmDialog.ask(removePhotoQuestion(index, caption))) {
+      store.removeSupportingPhoto(index);
+    }
   };
-
-  const _captureLocation = () => void bloc.add(new CaptureLocation());
 
   const _submit = () => {
     witnesses.discardRunning();

@@ -1,10 +1,12 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 
-import { failureText } from '../../../../core/network/failure';
-import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
-import { permissionsPort } from '../../../../core/platform/permissions/permissions_port';
-import type { TransientMessenger } from '../../../../core/ui/transient_message';
 import type { ConfirmQuestion } from '../../../../core/ui/confirm_dialog';
+import {
+  microphoneGate,
+  usePermissionFlow,
+  type PermissionTexts,
+} from '../../../../core/ui/permission_flow';
+import type { TransientMessenger } from '../../../../core/ui/transient_message';
 
 export const MICROPHONE_BLOCKED: ConfirmQuestion = {
   title: 'Izin Mikrofon Diperlukan',
@@ -16,13 +18,13 @@ export const MICROPHONE_IN_BROWSER =
   'Izinkan mikrofon untuk situs ini di pengaturan browser, lalu coba lagi';
 export const MICROPHONE_NEEDED = 'Izin mikrofon dibutuhkan untuk speech to text';
 
-const ignore = (what: string) => (error: unknown) =>
-  debugPrint(`${what} failed: ${failureText(error)}`);
+const MICROPHONE_PERMISSION: PermissionTexts = {
+  refused: MICROPHONE_NEEDED,
+  blocked: MICROPHONE_BLOCKED,
+  inBrowser: MICROPHONE_IN_BROWSER,
+};
 
-/**
- * The microphone before recording or dictation: asked for when it may be, and when it is
- * blocked for good, the way to the settings that can unblock it.
- */
+/** The microphone before recording or dictation, through the app's permission flow. */
 export function useMicrophonePermission({
   messenger,
   confirm,
@@ -30,40 +32,6 @@ export function useMicrophonePermission({
   messenger: TransientMessenger;
   confirm: (question: ConfirmQuestion) => Promise<boolean>;
 }): () => Promise<boolean> {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(async (): Promise<boolean> => {
-    const permissions = permissionsPort.get();
-    let status;
-    try {
-      status = await permissions.status('microphone');
-      if (status === 'granted') return true;
-      if (status === 'denied' || status === 'limited') {
-        status = (await permissions.request(['microphone'])).microphone ?? 'denied';
-        if (status === 'granted') return true;
-      }
-    } catch (error) {
-      ignore('Reading the microphone permission')(error);
-      status = 'denied';
-    }
-    if (!shown.current) return false;
-    if (status === 'permanentlyDenied' || status === 'restricted') {
-      if (await confirm(MICROPHONE_BLOCKED)) {
-        const opened = await permissions.openSettings().catch((error: unknown) => {
-          ignore('Opening the settings')(error);
-          return true;
-        });
-        // A browser keeps the site's permissions in its own controls, out of the app's reach.
-        if (!opened && shown.current) messenger.show(MICROPHONE_IN_BROWSER);
-      }
-      return false;
-    }
-    messenger.show(MICROPHONE_NEEDED);
-    return false;
-  }, [confirm, messenger]);
+  const { ensure } = usePermissionFlow({ texts: MICROPHONE_PERMISSION, messenger, confirm });
+  return useCallback(() => ensure(microphoneGate), [ensure]);
 }

@@ -9,9 +9,10 @@ import {
   type ImageSource,
   type PickedImage,
 } from '../../../../core/platform/image_picker/image_picker_port';
-import { locationPort, type Position } from '../../../../core/platform/location/location_port';
+import type { Position } from '../../../../core/platform/location/location_port';
 import type { TransientMessenger } from '../../../../core/ui/transient_message';
 import { SupportingPhoto } from '../../data/models/survey_result_model';
+import { EVIDENCE_FIX, fixLocation } from '../bloc/location_fix';
 import type { SurveyFormStore } from '../bloc/survey_form_store';
 
 export const SUPPORTING_PHOTO_OPTIONS: ImagePickOptions = {
@@ -21,10 +22,11 @@ export const SUPPORTING_PHOTO_OPTIONS: ImagePickOptions = {
   preferredCamera: 'rear',
 };
 
-// A photo's own position never fails it: without one it is stamped 0, 0.
+// A photo's own position never fails it: without one (the service off, the permission
+// refused) it is stamped 0, 0, and the survey's tag stands in.
 async function positionOrZero(): Promise<Position> {
   try {
-    return await locationPort.get().currentPosition('medium');
+    return await fixLocation(EVIDENCE_FIX);
   } catch {
     return { latitude: 0, longitude: 0, timestamp: Date.now() };
   }

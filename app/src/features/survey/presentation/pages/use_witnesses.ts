@@ -6,14 +6,15 @@ import {
   type ImagePickOptions,
   type ImageSource,
 } from '../../../../core/platform/image_picker/image_picker_port';
-import { locationPort } from '../../../../core/platform/location/location_port';
 import type { TransientMessenger } from '../../../../core/ui/transient_message';
 import type { Assignment } from '../../../claims/data/models/assignment_model';
 import type { WitnessModel } from '../../data/models/survey_result_model';
 import type { SurveyFormStore } from '../bloc/survey_form_store';
 import { entryCopy, replaceWitness, withoutWitness } from '../bloc/witness_edits';
+import { EVIDENCE_FIX, fixLocation, LocationRefused } from '../bloc/location_fix';
 import type { ConfirmQuestion } from '../../../../core/ui/confirm_dialog';
 import type { WitnessCardActions, WitnessCardState } from '../widgets/witness_card';
+import { useLocationPermission } from './use_location_permission';
 import { useMicrophonePermission } from './use_microphone_permission';
 import { useWitnessAudio } from './use_witness_audio';
 import { useWitnessDictation } from './use_witness_dictation';
@@ -78,6 +79,18 @@ export function useWitnesses({
     ensureMicrophone,
   });
   const dictation = useWitnessDictation({ store, messenger, ensureMicrophone });
+  // The witness whose place waits for the surveyor to come back from the settings.
+  const placeAfterSettings = useRef<number | null>(null);
+  const retakePlace = useRef<(index: number) => void>(() => {});
+  const locationRefused = useLocationPermission({
+    messenger,
+    confirm,
+    onReturn: () => {
+      const index = placeAfterSettings.current;
+      placeAfterSettings.current = null;
+      if (index !== null) retakePlace.current(index);
+    },
+  });
 
   const updateWitness = useCallback(
     (index: number, entry: WitnessModel) =>
@@ -89,6 +102,7 @@ export function useWitnesses({
   const { releaseWitness, witnessRemoved: audioMoved, discardRecording } = audio;
   const removeWitness = useCallback(
     (index: number) => {
+      placeAfterSettings.current = null;
       stopDictationOf(index);
       releaseWitness(index);
       const audioPath = currentForm().witnessAudioPaths.get(index);
@@ -128,7 +142,7 @@ export function useWitnesses({
   const takeWitnessLocation = useCallback(
     async (index: number) => {
       try {
-        const fix = await locationPort.get().currentPosition('medium');
+        const fix = await fixLocation(EVIDENCE_FIX);
         if (!shown.current) return;
         const { latitude, longitude } = fix;
         const locationAccuracy = fix.accuracy ?? null;
@@ -139,11 +153,20 @@ export function useWitnesses({
         );
         messenger.show(WITNESS_LOCATION_SAVED);
       } catch (error) {
-        if (shown.current) messenger.show(`Gagal mengambil lokasi saksi: ${failureText(error)}`);
+        if (!shown.current) return;
+        if (error instanceof LocationRefused) {
+          if (error.permanent) placeAfterSettings.current = index;
+          await locationRefused(error.permanent);
+        } else {
+          messenger.show(`Gagal mengambil lokasi saksi: ${failureText(error)}`);
+        }
       }
     },
-    [update, messenger],
+    [update, messenger, locationRefused],
   );
+  useEffect(() => {
+    retakePlace.current = (index) => void takeWitnessLocation(index);
+  }, [takeWitnessLocation]);
 
   /**
    * Before a submission or a discarded draft: dictation stops, and a running recording is

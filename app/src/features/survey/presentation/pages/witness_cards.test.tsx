@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ApiClient } from '../../../../core/network/api_client';
+import type { FakeAppLifecycle } from '../../../../core/platform/app_lifecycle/app_lifecycle_fake';
+import { appLifecyclePort } from '../../../../core/platform/app_lifecycle/app_lifecycle_port';
+import type { CameraPermission } from '../../../../core/platform/image_picker/image_picker_port';
 import type { FakeAudioPlayer } from '../../../../core/platform/audio_player/audio_player_fake';
 import { audioPlayerPort } from '../../../../core/platform/audio_player/audio_player_port';
 import type { FakeAudioRecorder } from '../../../../core/platform/audio_recorder/audio_recorder_fake';
@@ -19,6 +22,7 @@ import type { FakeSpeechRecognizer } from '../../../../core/platform/speech/spee
 import { speechRecognizerPort } from '../../../../core/platform/speech/speech_port';
 import { renderWidget } from '../../../../test/render_screen';
 import { makeAssignmentJson } from '../../../../test/fixtures';
+import { DICTATION_LISTEN } from '../../../../test/dictation';
 import { Assignment } from '../../../claims/data/models/assignment_model';
 import {
   draftKey,
@@ -37,6 +41,7 @@ const files = () => filesPort.get() as FakeFileSystem;
 const picker = () => imagePickerPort.get() as FakeImagePicker;
 const location = () => locationPort.get() as FakeLocation;
 const drafts = () => draftStorePort.get() as FakeDraftStore;
+const lifecycle = () => appLifecyclePort.get() as FakeAppLifecycle;
 
 const assignment = Assignment.fromJson(makeAssignmentJson({ id: 42, result: null }));
 
@@ -329,12 +334,7 @@ describe('dictation', () => {
     expect(card(0).getByText('Ditranskrip otomatis')).toBeTruthy();
     expect(card(0).getByText('Confidence 100%')).toBeTruthy();
     expect(card(0).queryByText('Sedang merekam suara...')).toBeNull();
-    expect(speech().lastListen).toMatchObject({
-      localeId: 'id_ID',
-      partialResults: true,
-      listenForMs: 120_000,
-      pauseForMs: 5_000,
-    });
+    expect(speech().lastListen).toEqual(DICTATION_LISTEN);
   });
 
   test.each([
@@ -461,6 +461,46 @@ describe('photo and location', () => {
     press('witness-location-0');
     await screen.findByText(/^Gagal mengambil lokasi saksi: /);
     expect(card(0).getByText('-6.20000, 106.81667')).toBeTruthy();
+  });
+
+  test('a place blocked: the way to the settings, and coming back from them takes it', async () => {
+    await openWitnesses(['Ani']);
+    location().permission = 'permanentlyDenied';
+
+    press('witness-location-0');
+    await screen.findByText('Izin Lokasi Diperlukan');
+    fireEvent.press(screen.getByText('Buka Pengaturan'));
+    await waitFor(() => expect(permissions().settingsOpened).toBe(1));
+    expect(location().requests).toEqual([]);
+
+    location().permission = 'granted';
+    location().willFix(-6.2, 106.816666);
+    await act(async () => lifecycle().emit('foreground'));
+
+    await screen.findByText('Lokasi saksi berhasil ditandai');
+    expect(card(0).getByText('-6.20000, 106.81667')).toBeTruthy();
+    expect(location().requests).toEqual(['medium']);
+  });
+
+  test.each<[string, CameraPermission, string]>([
+    ['refused at the prompt: the message', 'denied', 'Izin kamera dibutuhkan untuk mengambil foto'],
+    ['blocked: the way to the settings', 'permanentlyDenied', 'Izin Kamera Diperlukan'],
+  ])('the camera %s; nothing is taken', async (_case, answer, shown) => {
+    await openWitnesses(['Ani']);
+    picker().camera = 'denied';
+    picker().cameraAnswer = answer;
+
+    press('witness-photo-0');
+    fireEvent.press(await screen.findByText('Kamera'));
+
+    await screen.findByText(shown);
+    if (answer === 'permanentlyDenied') {
+      fireEvent.press(screen.getByText('Buka Pengaturan'));
+      await waitFor(() => expect(permissions().settingsOpened).toBe(1));
+    }
+    expect(picker().cameraRequests).toBe(1);
+    expect(picker().requests).toHaveLength(0);
+    expect(card(0).getByText('Ambil Foto Saksi')).toBeTruthy();
   });
 });
 

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card, IconButton } from 'react-native-paper';
 
 import { shortestDecimal } from '../../../../core/format/decimal_format';
+import { LOW_ACCURACY_M } from '../bloc/location_fix';
 import { surveyColors } from './survey_colors';
 import { colors } from '../../../../core/ui/theme';
 
@@ -9,9 +10,6 @@ export function locationTagText(latitude: number | null, longitude: number | nul
   if (latitude === null || longitude === null) return 'Wajib mengambil lokasi sebelum kirim';
   return `Lat: ${shortestDecimal(latitude)}\nLong: ${shortestDecimal(longitude)}`;
 }
-
-export const LOW_ACCURACY_M = 50;
-export const POOR_ACCURACY_M = 100;
 
 /** "± 12 m", with "Akurasi rendah" past 50 m; null when the fix's accuracy is unknown. */
 export function accuracyText(accuracy: number | null): string | null {

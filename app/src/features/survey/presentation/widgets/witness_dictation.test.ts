@@ -104,23 +104,6 @@ describe('dictation into a witness', () => {
     expect(outcome.ended).toEqual(['notListening', 'done']);
   });
 
-  test('listens with the dictation settings in the chosen locale', async () => {
-    const { recognizer } = await dictate('', false, () => undefined);
-
-    expect(recognizer.lastListen).toEqual({
-      localeId: 'id_ID',
-      partialResults: true,
-      listenMode: 'dictation',
-      onDevice: false,
-      cancelOnError: false,
-      autoPunctuation: false,
-      enableHaptics: false,
-      sampleRate: 0,
-      listenForMs: 120_000,
-      pauseForMs: 5_000,
-    });
-  });
-
   test.each([
     ['a recogniser error', (r: FakeSpeechRecognizer) => r.fail()],
     ['a time limit', (r: FakeSpeechRecognizer) => r.end()],

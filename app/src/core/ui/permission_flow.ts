@@ -1,0 +1,174 @@
+import { useCallback, useEffect, useEffectEvent, useRef } from 'react';
+
+import { failureText } from '../network/failure';
+import { appLifecyclePort } from '../platform/app_lifecycle/app_lifecycle_port';
+import { debugPrint } from '../platform/debug_console/debug_console_port';
+import { imagePickerPort } from '../platform/image_picker/image_picker_port';
+import type { LocationPermission } from '../platform/location/location_port';
+import { permissionsPort, type PermissionStatus } from '../platform/permissions/permissions_port';
+import type { ConfirmQuestion } from './confirm_dialog';
+import type { TransientMessenger } from './transient_message';
+
+/**
+ * Where a facility's permission stands. `askable`: not granted, and the platform's prompt
+ * may still be shown; `blocked`: only the settings can give it back.
+ */
+export type PermissionState = 'granted' | 'askable' | 'refused' | 'blocked';
+
+/** What came of checking and asking. */
+export type PermissionAnswer = 'granted' | 'refused' | 'blocked';
+
+/** One facility's permission, read and asked through its port. */
+export interface PermissionGate {
+  status(): Promise<PermissionState>;
+  /** Shows the platform's prompt and answers where the permission stands after it. */
+  request(): Promise<PermissionState>;
+}
+
+/**
+ * The ports' statuses in the flow's terms. `unknown` (a platform that cannot say) counts as
+ * granted: the facility's own request decides then. `limited` photos may still be widened.
+ */
+export function permissionStateOf(status: PermissionStatus | LocationPermission): PermissionState {
+  switch (status) {
+    case 'granted':
+    case 'unknown':
+      return 'granted';
+    case 'denied':
+    case 'limited':
+      return 'askable';
+    case 'permanentlyDenied':
+    case 'restricted':
+      return 'blocked';
+    case 'provisional':
+      return 'refused';
+  }
+}
+
+/** The microphone, through the app's permission port. */
+export const microphoneGate: PermissionGate = {
+  status: async () => permissionStateOf(await permissionsPort.get().status('microphone')),
+  request: async () =>
+    permissionStateOf((await permissionsPort.get().request(['microphone'])).microphone ?? 'denied'),
+};
+
+/** The camera, through the picker that uses it (a browser's file chooser needs none). */
+export const cameraGate: PermissionGate = {
+  status: async () => permissionStateOf(await imagePickerPort.get().cameraPermission()),
+  request: async () => permissionStateOf(await imagePickerPort.get().requestCameraPermission()),
+};
+
+export const CAMERA_PERMISSION: PermissionTexts = {
+  refused: 'Izin kamera dibutuhkan untuk mengambil foto',
+  blocked: {
+    title: 'Izin Kamera Diperlukan',
+    text: 'Akses kamera diblokir permanen. Buka pengaturan aplikasi untuk mengaktifkan izin kamera.',
+    cancel: 'Nanti',
+    confirm: 'Buka Pengaturan',
+  },
+  inBrowser: 'Izinkan kamera untuk situs ini di pengaturan browser, lalu coba lagi',
+};
+
+/** Checks, and asks once where asking may help. A gate that fails counts as refused. */
+export async function obtainPermission(gate: PermissionGate): Promise<PermissionAnswer> {
+  try {
+    let state = await gate.status();
+    if (state === 'askable') state = await gate.request();
+    return state === 'askable' ? 'refused' : state;
+  } catch (error) {
+    debugPrint(`Reading a permission failed: ${failureText(error)}`);
+    return 'refused';
+  }
+}
+
+/** What the user is told when a facility's permission is not given. */
+export interface PermissionTexts {
+  /** Refused this time; asking again may help. */
+  refused: string;
+  /** Blocked for good: the question whose yes opens the app's page in the settings. */
+  blocked: ConfirmQuestion;
+  /** Blocked where the app has no settings page to open (a browser keeps its own). */
+  inBrowser: string;
+}
+
+/**
+ * The app's one permission flow, for a screen: `ensure` checks and asks; a refusal is told,
+ * and a permission blocked for good offers the way to the settings. With `onReturn`, coming
+ * back to the app from the settings runs it once, so the facility is tried again.
+ */
+export function usePermissionFlow({
+  texts,
+  messenger,
+  confirm,
+  onReturn,
+}: {
+  texts: PermissionTexts;
+  messenger: TransientMessenger;
+  confirm: (question: ConfirmQuestion) => Promise<boolean>;
+  onReturn?: () => void;
+}) {
+  const shown = useRef(true);
+  // Set while the settings are open on the flow's behalf, when there is something to redo.
+  const awaitingReturn = useRef(false);
+  const backFromSettings = useEffectEvent(() => onReturn?.());
+
+  useEffect(() => {
+    shown.current = true;
+    const stop = appLifecyclePort.get().subscribe((change) => {
+      if (change !== 'foreground' || !awaitingReturn.current) return;
+      awaitingReturn.current = false;
+      backFromSettings();
+    });
+    return () => {
+      shown.current = false;
+      stop();
+    };
+  }, []);
+
+  /** Tells the user why nothing happened, and where a block can be lifted. */
+  const refused = useCallback(
+    async (answer: Exclude<PermissionAnswer, 'granted'>): Promise<void> => {
+      if (!shown.current) return;
+      if (answer === 'refused') {
+        messenger.show(texts.refused);
+        return;
+      }
+      if (!(await confirm(texts.blocked))) return;
+      let opened: boolean;
+      try {
+        opened = await permissionsPort.get().openSettings();
+      } catch (error) {
+        debugPrint(`Opening the settings failed: ${failureText(error)}`);
+        return;
+      }
+      if (opened) awaitingReturn.current = true;
+      else if (shown.current) messenger.show(texts.inBrowser);
+    },
+    [texts, messenger, confirm],
+  );
+
+  /** True when the facility may be used; otherwise the refusal has been dealt with. */
+  const ensure = useCallback(
+    async (gate: PermissionGate): Promise<boolean> => {
+      const answer = await obtainPermission(gate);
+      if (answer === 'granted') return true;
+      await refused(answer);
+      return false;
+    },
+    [refused],
+  );
+
+  return { ensure, refused };
+}
+
+/** The camera before a photo is taken, through the app's permission flow. */
+export function useCameraPermission({
+  messenger,
+  confirm,
+}: {
+  messenger: TransientMessenger;
+  confirm: (question: ConfirmQuestion) => Promise<boolean>;
+}): () => Promise<boolean> {
+  const { ensure } = usePermissionFlow({ texts: CAMERA_PERMISSION, messenger, confirm });
+  return useCallback(() => ensure(cameraGate), [ensure]);
+}

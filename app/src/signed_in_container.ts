@@ -1,0 +1,53 @@
+import { ProfileBloc } from './features/profile/presentation/bloc/profile_bloc';
+import { ReviewRemoteDataSource } from './features/review/data/datasources/remote/review_remote_datasource';
+import { ReviewRepository } from './features/review/data/repositories/review_repository';
+import { ReportPdfBloc } from './features/review/presentation/bloc/report_pdf_bloc';
+import { ReviewListBloc } from './features/review/presentation/bloc/review_list_bloc';
+import { ReviewReportBloc } from './features/review/presentation/bloc/review_report_bloc';
+import { SurveyLocalDataSource } from './features/survey/data/datasources/local/survey_local_datasource';
+import { SurveyRemoteDataSource } from './features/survey/data/datasources/remote/survey_remote_datasource';
+import { SurveyRepository } from './features/survey/data/repositories/survey_repository';
+import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
+import { SurveyDraftIndex } from './features/survey/presentation/bloc/survey_draft_index';
+import { SurveyOutbox } from './features/survey/presentation/bloc/survey_outbox';
+import { ApiClient } from './core/network/api_client';
+import { AuthRepository } from './features/auth/data/repositories/auth_repository';
+import { sl } from './injection_container';
+
+/**
+ * The services only a signed-in screen uses (surveys, the outbox, reviews, the profile),
+ * recorded in the same registry once the first of those screens is fetched: on the web
+ * they come in that screen's file, not in the one the login screen waits for. Records
+ * once per registry; constructs nothing.
+ */
+export function initSignedIn(): void {
+  if (sl.isRegistered(SurveyOutbox)) return;
+  sl.registerLazySingleton(
+    SurveyRemoteDataSource,
+    () => new SurveyRemoteDataSource(sl.get(ApiClient)),
+  );
+  sl.registerLazySingleton(SurveyLocalDataSource, () => new SurveyLocalDataSource());
+  sl.registerLazySingleton(
+    ReviewRemoteDataSource,
+    () => new ReviewRemoteDataSource(sl.get(ApiClient)),
+  );
+  sl.registerLazySingleton(
+    SurveyRepository,
+    () => new SurveyRepository(sl.get(SurveyRemoteDataSource), sl.get(SurveyLocalDataSource)),
+  );
+  sl.registerLazySingleton(
+    ReviewRepository,
+    () => new ReviewRepository(sl.get(ReviewRemoteDataSource)),
+  );
+  // One for the whole process: it sends reports whatever screen is shown, or none.
+  sl.registerLazySingleton(SurveyOutbox, () => new SurveyOutbox(sl.get(SurveyRepository)));
+  sl.registerLazySingleton(SurveyDraftIndex, () => new SurveyDraftIndex(sl.get(SurveyRepository)));
+  sl.registerFactory(ProfileBloc, () => new ProfileBloc(sl.get(AuthRepository)));
+  sl.registerFactory(
+    SurveyBloc,
+    () => new SurveyBloc(sl.get(SurveyRepository), sl.get(SurveyOutbox)),
+  );
+  sl.registerFactory(ReviewListBloc, () => new ReviewListBloc(sl.get(ReviewRepository)));
+  sl.registerFactory(ReviewReportBloc, () => new ReviewReportBloc(sl.get(ReviewRepository)));
+  sl.registerFactory(ReportPdfBloc, () => new ReportPdfBloc(sl.get(ReviewRepository)));
+}

@@ -1,0 +1,36 @@
+// React Native loads several of its parts only when a screen first draws them: its renderer
+// (which Animated asks for), text fields, lists, scroll views. On a fresh machine that first
+// use also compiles them, seconds of work that would fall inside whatever a screen test is
+// waiting for. Importing this module loads them up front, before any test starts its clock.
+import 'react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactFabricPublicInstance.js';
+import 'react-native/Libraries/Renderer/shims/ReactNative.js';
+import {
+  ActivityIndicator,
+  Animated,
+  BackHandler,
+  FlatList,
+  Image,
+  Keyboard,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  TextInput,
+  useAnimatedValue,
+  useWindowDimensions,
+} from 'react-native';
+
+// Each name is a getter that requires its module when read.
+void [
+  ActivityIndicator,
+  Animated.View,
+  BackHandler,
+  FlatList,
+  Image,
+  Keyboard,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  TextInput,
+  useAnimatedValue,
+  useWindowDimensions,
+];
