@@ -411,7 +411,7 @@ describe('the location permission', () => {
     press('capture-location');
     if (permission === 'permanentlyDenied') {
       await screen.findByText('Izin Lokasi Diperlukan');
-      await answer(true);
+      fireEvent.press(screen.getByText('Buka Pengaturan'));
     }
 
     expect(await screen.findByText(message)).toBeTruthy();
@@ -427,8 +427,8 @@ describe('the location permission', () => {
     await goToStep(5);
     press('capture-location');
     await screen.findByText('Izin Lokasi Diperlukan');
-    await answer(true);
-    expect(permissions().settingsOpened).toBe(1);
+    fireEvent.press(screen.getByText('Buka Pengaturan'));
+    await waitFor(() => expect(permissions().settingsOpened).toBe(1));
 
     location().permission = 'granted';
     location().willFix(-6.9, 107.6, { accuracy: 8 });
