@@ -196,10 +196,10 @@ async function answer(yes: boolean) {
 /** Sends the report as it stands, recommending "Layak" where nothing was chosen. */
 async function send() {
   await goToStep(3);
-  const layak = screen.getByTestId('rekomendasi-layak');
-  if (!JSON.stringify(layak.props.accessibilityState ?? {}).includes('"checked":true')) {
-    press('rekomendasi-layak');
-  }
+  const chosen = ['rekomendasi-layak', 'rekomendasi-tidak-layak'].some(
+    (testID) => screen.getByTestId(testID).props.accessibilityState?.checked === true,
+  );
+  if (!chosen) press('rekomendasi-layak');
   await goToStep(5);
   press('step-main');
   await screen.findByText('Laporan Berhasil Terkirim!');
@@ -250,6 +250,20 @@ test("the claim detail's survey button opens the stored report; after sending it
   await send();
   await waitFor(() => expect(screen.queryByText('Kronologi Kejadian')).toBeNull());
   expect(screen.getByText('Lihat / Edit Hasil Survei')).toBeTruthy();
+});
+
+test('a stored "Tidak Layak" comes back chosen and is sent again as it was', async () => {
+  await openSurvey(
+    assignmentWith(makeSurveyResultJson({ assignment_id: 12, rekomendasi_status: 'Tidak Layak' })),
+  );
+  await goToStep(3);
+  const checked = (testID: string) =>
+    screen.getByTestId(testID).props.accessibilityState?.checked === true;
+  expect([checked('rekomendasi-layak'), checked('rekomendasi-tidak-layak')]).toEqual([false, true]);
+
+  await send();
+
+  expect(submits()[0]?.json()).toMatchObject({ rekomendasi_status: 'Tidak Layak' });
 });
 
 describe('steps', () => {
