@@ -96,8 +96,9 @@ export class KeptJson {
    * have compression off (`compress: false`): these bytes are already in their final form.
    */
   async send(request: FastifyRequest, reply: FastifyReply) {
-    if (holdsTag(request, reply, this.etag)) return reply.code(304).send();
+    // On the 304 too: it stands for the answer this request would get.
     void reply.header('vary', 'accept-encoding');
+    if (holdsTag(request, reply, this.etag)) return reply.code(304).send();
     const accepted = request.headers['accept-encoding'];
     const encoding =
       accepted === undefined || this._bytes.length < MIN_ENCODED_BYTES
