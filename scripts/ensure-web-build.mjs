@@ -1,13 +1,11 @@
 // Exports the app's web build into app/dist when it is missing or older than the app's
-// sources, so the reference server always serves what the source says. The export is
-// tree-shaken, its icon fonts are cut to the glyphs the code names, and every file the server
-// may send compressed gets a brotli and a gzip copy beside it, which the server sends as is.
-import { spawnSync } from 'node:child_process';
+// sources, so the reference server always serves what the source says; how it is exported
+// is web_export.mjs. `--force` exports whatever the stamp says.
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { precompress, treeShakingEnv } from './web_export.mjs';
+import { exportWebBuild } from './web_export.mjs';
 
 const appDir = fileURLToPath(new URL('../app', import.meta.url));
 const distDir = join(appDir, 'dist');
@@ -44,27 +42,6 @@ const force = process.argv.includes('--force');
 if (!force && existsSync(join(distDir, 'index.html')) && builtTime >= sourceTime) {
   console.log('Web build is up to date.');
 } else {
-  console.log('Cutting the icon fonts to the glyphs the code names...');
-  const iconDir = join(appDir, 'dist-icons');
-  const icons = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join('scripts', 'icons', 'subset.ts'), iconDir],
-    { cwd: appDir, stdio: 'inherit' },
-  );
-  if (icons.status !== 0) process.exit(icons.status ?? 1);
-  console.log('Exporting the web build...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      ...treeShakingEnv,
-      VARENTA_ICON_SUBSET: iconDir,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-    },
-  });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-  precompress(distDir);
+  exportWebBuild();
   writeFileSync(stamp, new Date().toISOString());
 }

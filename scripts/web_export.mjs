@@ -1,7 +1,10 @@
-// How a web export is made ready to serve: shared by the app's build and the bench's
-// baseline, so both are tree-shaken and compressed the same way.
+// How the app's web build is made, the one way: by `npm start` and the journeys (through
+// ensure-web-build.mjs), by `npm run export:web -w app`, and, for its tree shaking and
+// compression, by the bench's baseline.
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // Expo's tree shaking: unused exports and modules leave the bundle (production exports only).
@@ -47,4 +50,36 @@ export function precompress(folder) {
       if (packed.length < bytes.length) writeFileSync(file + suffix, packed);
     }
   }
+}
+
+const appDir = fileURLToPath(new URL('../app', import.meta.url));
+
+/**
+ * Exports the app for the web into app/dist: icon fonts cut to the glyphs the code names,
+ * the bundle tree-shaken, and a brotli and a gzip copy beside every file the server may send
+ * compressed. Exits the process when a step fails.
+ */
+export function exportWebBuild() {
+  console.log('Cutting the icon fonts to the glyphs the code names...');
+  const iconDir = join(appDir, 'dist-icons');
+  const icons = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join('scripts', 'icons', 'subset.ts'), iconDir],
+    { cwd: appDir, stdio: 'inherit' },
+  );
+  if (icons.status !== 0) process.exit(icons.status ?? 1);
+  console.log('Exporting the web build...');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: appDir,
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      ...treeShakingEnv,
+      VARENTA_ICON_SUBSET: iconDir,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+    },
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+  precompress(join(appDir, 'dist'));
 }

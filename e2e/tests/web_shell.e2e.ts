@@ -1,23 +1,13 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import type { Locator, Page, Route } from '@playwright/test';
 
 import { demoUser, expect, test } from '../fixtures';
 
-// Outside test-results, which every run empties, so a partial run keeps the last pictures.
-const screensDir = fileURLToPath(new URL('../test-artifacts/screens/', import.meta.url));
-
 const search = (page: Page) => page.getByPlaceholder('Cari nama, no surat, atau alamat...');
 const pageErrors = (lines: string[]) => lines.filter((line) => line.startsWith('pageerror'));
-
-/** Screenshot of a main screen at phone width, kept for review (not compared). */
-async function keepScreenshot(page: Page, name: string) {
-  mkdirSync(screensDir, { recursive: true });
-  await page.screenshot({ path: `${screensDir}${name}.png`, fullPage: true });
-}
 
 test.describe('history', () => {
   test('Back from the claim detail keeps the filtered list; Back there stays in the app; a reload passes the gates and returns', async ({
@@ -44,8 +34,16 @@ test.describe('history', () => {
 
     // Back at the first screen while signed in: the page is kept, the list as it was.
     const origin = new URL(page.url()).origin;
+    // Back lands on the page's guard entry, which steps forward again: the second move fires
+    // the only popstate a listener added now can see.
+    await page.evaluate(() => {
+      const settled = new Promise<void>((resolve) =>
+        window.addEventListener('popstate', () => resolve(), { once: true }),
+      );
+      (window as { backSettled?: Promise<void> }).backSettled = settled;
+    });
     await page.goBack();
-    await page.waitForTimeout(300);
+    await page.evaluate(() => (window as { backSettled?: Promise<void> }).backSettled);
     expect(new URL(page.url()).origin).toBe(origin);
     await expect(page.getByTestId('assignment-card-12')).toBeVisible();
     await expect(search(page)).toHaveValue('Rizky');
@@ -116,11 +114,12 @@ test.describe('slow first open', () => {
     await expect(splash).toHaveCount(0);
   });
 
-  test('an icon font held for 15 s never leaves the shield blank and raises no error', async ({
+  test('an icon font held past the time the font loader gives up never leaves the shield blank or raises an error', async ({
     page,
     consoleLines,
   }) => {
-    test.setTimeout(60_000);
+    // The page's own clock, moved on instead of waited through.
+    await page.clock.install();
     let releaseFonts = () => {};
     const fontsHeld = new Promise<void>((resolve) => (releaseFonts = resolve));
     await page.route('**/*.ttf', async (route: Route) => {
@@ -132,7 +131,8 @@ test.describe('slow first open', () => {
     await page.goto('/', { waitUntil: 'domcontentloaded' });
     await expect(page.getByText('Izin Akses Diperlukan')).toBeVisible();
     await expect(page.getByTestId('permission-shield')).toBeVisible();
-    await page.waitForTimeout(15_000);
+    // Past the 12 s after which the font loader stops waiting for a face.
+    await page.clock.fastForward('00:15');
     releaseFonts();
 
     const shield = page.getByTestId('permission-shield');
@@ -207,7 +207,7 @@ test.describe('on a touch phone', () => {
   });
 });
 
-test('a short pull changes nothing', async ({ page, signIn }) => {
+test('a short pull asks the server nothing', async ({ page, signIn }) => {
   await signIn();
   const first = page.getByTestId('assignment-card-20');
   const box = (await first.boundingBox())!;
@@ -220,8 +220,12 @@ test('a short pull changes nothing', async ({ page, signIn }) => {
   for (let dy = 10; dy <= 40; dy += 10) {
     await page.mouse.move(box.x + box.width / 2, box.y + 10 + dy);
   }
+  // The pull was seen: the indicator came part of the way down. Letting go decides at once
+  // whether to ask, then sends the indicator back; once it is back, nothing was asked.
+  const indicator = page.getByTestId('pull-indicator');
+  await expect(indicator).not.toHaveCSS('opacity', '0');
   await page.mouse.up();
-  await page.waitForTimeout(500);
+  await expect(indicator).toHaveCSS('opacity', '0');
   expect(asked).toBe(0);
 });
 
@@ -360,26 +364,4 @@ test('the search field, the chips and the names a screen reader gives', async ({
   await page.getByRole('link', { name: 'Kembali' }).click();
   await expect(page.getByText('Daftar Tugas')).toBeVisible();
   expect(consoleLines.filter((line) => line.includes('useNativeDriver'))).toEqual([]);
-});
-
-test('one screenshot per main screen at 412 px, kept for review', async ({ page, grant }) => {
-  await page.setViewportSize({ width: 412, height: 915 });
-  await page.goto('/');
-  await expect(page.getByText('Izin Akses Diperlukan')).toBeVisible();
-  await keepScreenshot(page, 'permission');
-
-  await grant();
-  await page.reload();
-  await expect(page.getByLabel('Password')).toBeVisible();
-  await keepScreenshot(page, 'login');
-
-  await page.getByLabel('Email').fill(demoUser.email);
-  await page.getByLabel('Password').fill(demoUser.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await expect(page.getByTestId('assignment-card-20')).toBeVisible();
-  await keepScreenshot(page, 'home');
-
-  await page.getByTestId('assignment-card-12').click();
-  await expect(page.getByText('Informasi Debitur')).toBeVisible();
-  await keepScreenshot(page, 'claim_detail');
 });

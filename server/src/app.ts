@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import type { Writable } from 'node:stream';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -13,6 +12,8 @@ import type {
   FastifyServerOptions,
 } from 'fastify';
 import Fastify from 'fastify';
+import type { HelmetOptions } from 'helmet';
+import helmet from 'helmet';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
@@ -36,6 +37,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+  }
+  interface FastifyContextConfig {
+    /** false: the answer goes out without a Content-Security-Policy. */
+    csp?: boolean;
   }
 }
 
@@ -185,7 +190,7 @@ export async function buildServer(
   app.addHook('onRequest', async (_request, reply) => {
     void reply.header('permissions-policy', PERMISSIONS_POLICY);
   });
-  await app.register(helmet, {
+  const headerOptions: HelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: true,
       directives: {
@@ -201,6 +206,13 @@ export async function buildServer(
     },
     strictTransportSecurity: tls ? { maxAge: 31_536_000 } : false,
     crossOriginResourcePolicy: { policy: 'same-site' },
+  };
+  // Built once: building them again for each request cost about a tenth of a small answer's time.
+  const securityHeaders = helmet(headerOptions);
+  const withoutCsp = helmet({ ...headerOptions, contentSecurityPolicy: false });
+  app.addHook('onRequest', (request, reply, done) => {
+    const set = request.routeOptions.config?.csp === false ? withoutCsp : securityHeaders;
+    set(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });
   // JSON answers and the web build go out compressed to clients that accept it; request bodies
   // are not inflated, so the body limits stay limits on what is read.

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLAIM_KEYS } from '../src/assignments/serialize.ts';
+import { CLAIM_KEYS, RESULT_KEYS } from '../src/assignments/serialize.ts';
 import { evidencePhoto, makePdf, makePng, makeWav } from '../src/seed/files.ts';
 import { DIGEST_MISMATCH } from '../src/services/uploads.ts';
 import type { ApiAssignment, TestServer } from './helpers.ts';
@@ -26,29 +26,6 @@ const DOCUMENT_KEYS = [
   'file_path',
   'file_type',
   'file_size',
-];
-const RESULT_KEYS = [
-  'id',
-  'assignment_id',
-  'is_kendala',
-  'uraian_kejadian',
-  'interview_data',
-  'keterangan_tambahan',
-  'analisa_fakta',
-  'analisa_perbankan',
-  'usia_saat_akad',
-  'is_usia_eligible',
-  'is_expired_claim',
-  'rekomendasi_status',
-  'catatan_rekomendasi',
-  'lat_survey',
-  'long_survey',
-  'attachments',
-  'created_at',
-  'updated_at',
-  'version',
-  'location_accuracy_m',
-  'location_mocked',
 ];
 /** The date forms the app reads: a date, or a date-time with "T" or a blank, fraction and zone optional. */
 const ISO = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})?)?$/;

@@ -165,10 +165,19 @@ describe('two server processes on one database and one storage folder', () => {
   it('answer on one a report submitted on the other, though each keeps the lists it sent', async () => {
     const signedIn = await token(a);
     type Listed = { id: number; result: unknown };
-    const list = async (server: ReferenceServer) =>
-      ((await call(server, '/api/assignments', undefined, signedIn)).body.data as Listed[]).find(
-        (x) => x.id === 5,
-      )!;
+    /** Assignment 5 as each process sends it, in both of its kept compressed forms. */
+    const list = async (server: ReferenceServer) => {
+      const seen = [];
+      for (const encoding of ['br', 'gzip']) {
+        const res = await fetch(`${server.url}/api/assignments`, {
+          headers: { authorization: `Bearer ${signedIn}`, 'accept-encoding': encoding },
+        });
+        expect(res.headers.get('content-encoding')).toBe(encoding);
+        seen.push(((await res.json()) as { data: Listed[] }).data.find((x) => x.id === 5)!);
+      }
+      expect(seen[1]).toEqual(seen[0]);
+      return seen[0]!;
+    };
     // Asked twice on each, so each process holds the list as built now.
     for (const server of [a, b, a, b]) expect((await list(server)).result).toBeNull();
     const submitted = await call(b, '/api/assignments/5/submit', REPORT, signedIn);

@@ -317,6 +317,8 @@ describe('the PDF of a version', () => {
       report({
         base_version: 1,
         supporting_photo_paths: [front, gate],
+        location_accuracy_m: 4.6,
+        location_mocked: true,
         interview_data: [
           {
             nama_saksi: 'Siti Aisyah',
@@ -342,10 +344,14 @@ describe('the PDF of a version', () => {
       'Rumah duka tampak depan',
       'Gerbang kompleks Cipayung',
       'Siti Aisyah',
+      '-6.9147, 107.6098 (± 5 m)',
+      'Lokasi palsu (mock) terdeteksi: Ya',
       createHash('sha256').update(evidencePhoto(502)).digest('hex'),
     ]) {
       expect(text).toContain(expected);
     }
+    // Every key of the report has its own line: none is left to the list of raw keys.
+    expect(text).not.toContain('Data lain');
     // Both photos and the surveyor's signature are embedded.
     const images =
       Buffer.from(bytes)

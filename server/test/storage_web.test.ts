@@ -3,6 +3,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addClaimDocument } from '../src/assignments/store.ts';
+import { createUser } from '../src/auth/users.ts';
 import { evidencePhoto, makePdf, makeWav } from '../src/seed/files.ts';
 import { ACCEPTED } from '../src/storage/files.ts';
 import type { ApiAssignment, TestServer } from './helpers.ts';
@@ -25,6 +26,20 @@ afterAll(() => s.close());
 /** The URL of a stored path as the app opens a document: each segment percent-encoded. */
 const encoded = (storedPath: string) =>
   `/storage/${storedPath.split('/').map(encodeURIComponent).join('/')}`;
+const LIST_REVIEWER = { email: 'peninjau.daftar@varenta.test', password: 'peninjau-daftar-4' };
+const REPORT = {
+  is_kendala: false,
+  uraian_kejadian: 'Debitur meninggal di rumah sakit.',
+  interview_data: [],
+  analisa_fakta: 'Sesuai dokumen.',
+  analisa_perbankan: 'Lancar.',
+  usia_saat_akad: '45 Tahun',
+  is_usia_eligible: true,
+  is_expired_claim: false,
+  rekomendasi_status: 'Layak',
+  lat_survey: -6.9147,
+  long_survey: 107.6098,
+};
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 const documents = () =>
   mine.flatMap((a) => a.claim.documents) as { file_path: string; file_size: number }[];
@@ -204,31 +219,123 @@ describeOnce('security headers', () => {
     expect(res.headers['strict-transport-security']).toBeUndefined();
     expect(res.headers['content-security-policy']).not.toContain('upgrade-insecure-requests');
   });
+
+  it("are sent on stored files, there without a CSP (the browser's PDF viewer would refuse)", async () => {
+    const res = await rawGet(s, encoded(documents()[0]!.file_path));
+    expect(res.status).toBe(200);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cross-origin-resource-policy']).toBe('same-site');
+    expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+const decode = (res: { headers: Record<string, unknown>; body: Buffer }) => {
+  const encoding = res.headers['content-encoding'];
+  if (encoding === 'br') return zlib.brotliDecompressSync(res.body).toString();
+  if (encoding === 'gzip') return zlib.gunzipSync(res.body).toString();
+  return res.body.toString();
+};
+
+// Reads and writes records, so it runs on every database.
+describe('the kept task list', () => {
+  it("keeps each surveyor's compressed list apart and renews it with every change the list shows", async () => {
+    await createUser(s.app.db, { name: 'Peninjau Daftar', ...LIST_REVIEWER, role: 'reviewer' });
+    const reviewer = await s.login(LIST_REVIEWER);
+    const token = await s.login(SECOND);
+    type Listed = { id: number; status: string; result: unknown; review: unknown };
+    const tags = new Map<string, string>();
+    /** The list as a browser gets it: each encoding, decoded, its tag sent where one is held. */
+    const list = async (who: string, encoding: 'br' | 'gzip') => {
+      const held = tags.get(who);
+      const res = await rawGet(s, '/api/assignments', {
+        ...bearer(who),
+        'accept-encoding': encoding,
+        ...(held === undefined ? {} : { 'if-none-match': held }),
+      });
+      if (res.status === 304) return 'unchanged';
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      tags.set(who, res.headers.etag as string);
+      return (JSON.parse(decode(res)) as { data: Listed[] }).data;
+    };
+    /** Both encodings, from scratch: they decode to the same list. */
+    const both = async (who: string) => {
+      tags.delete(who);
+      const br = await list(who, 'br');
+      tags.delete(who);
+      const gzip = await list(who, 'gzip');
+      expect(gzip).toEqual(br);
+      return br as Listed[];
+    };
+    const own = await both(token);
+    const others = await both(demo);
+    expect(own.map((a) => a.id)).toEqual((await assignments(s, token)).map((a) => a.id));
+    expect(others.map((a) => a.id).filter((id) => own.some((a) => a.id === id))).toEqual([]);
+    const id = own.find((a) => a.result === null)!.id;
+
+    const changes: [string, () => Promise<unknown>, (a: Listed) => unknown, unknown][] = [
+      [
+        'a report submitted',
+        () => post(s, `/api/assignments/${id}/submit`, REPORT, token),
+        (a) => (a.result as { rekomendasi_status: string } | null)?.rekomendasi_status,
+        'Layak',
+      ],
+      [
+        'a review',
+        () => post(s, `/api/review/reports/${id}`, { version: 1, state: 'approved' }, reviewer),
+        (a) => (a.review as { state: string } | null)?.state,
+        'approved',
+      ],
+      [
+        'an assignment written by another program',
+        () =>
+          s.app.db
+            .updateTable('assignments')
+            .set({ status: 'dibatalkan' })
+            .where('id', '=', id)
+            .execute(),
+        (a) => a.status,
+        'dibatalkan',
+      ],
+    ];
+    for (const [what, change, shown, expected] of changes) {
+      expect(await list(token, 'br'), what).toBe('unchanged');
+      const before = tags.get(token);
+      const answer = await change();
+      expect((answer as { status?: number }).status ?? 200, what).toBe(200);
+      const after = (await list(token, 'br')) as Listed[];
+      expect(tags.get(token), what).not.toBe(before);
+      expect(shown(after.find((a) => a.id === id)!), what).toBe(expected);
+      expect(after, what).toEqual(await both(token));
+    }
+    // Nothing the other surveyor's list shows changed: it is still the one that surveyor holds.
+    expect(await list(demo, 'gzip')).toBe('unchanged');
+  });
 });
 
 describeOnce('compression and caching', () => {
-  const decode = (res: { headers: Record<string, unknown>; body: Buffer }) => {
-    const encoding = res.headers['content-encoding'];
-    if (encoding === 'br') return zlib.brotliDecompressSync(res.body).toString();
-    if (encoding === 'gzip') return zlib.gunzipSync(res.body).toString();
-    return res.body.toString();
-  };
-
-  it.each(['br', 'gzip'])(
-    'sends the task list compressed with %s to a client that accepts it',
-    async (encoding) => {
-      const plain = await rawGet(s, '/api/assignments', bearer(demo));
-      expect(plain.headers['content-encoding']).toBeUndefined();
-      const packed = await rawGet(s, '/api/assignments', {
-        ...bearer(demo),
-        'accept-encoding': `${encoding}, identity;q=0.5`,
-      });
-      expect(packed.headers['content-encoding']).toBe(encoding);
-      expect(packed.headers.vary).toContain('accept-encoding');
-      expect(packed.body.length).toBeLessThan(plain.body.length / 4);
-      expect(JSON.parse(decode(packed))).toEqual(JSON.parse(plain.body.toString()));
-    },
-  );
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br, identity;q=0.5', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.5, br;q=0.4', 'gzip'],
+    ['deflate', undefined],
+    ['identity', undefined],
+  ])('sends the task list to a client accepting "%s" as %s', async (accepted, encoding) => {
+    const plain = await rawGet(s, '/api/assignments', bearer(demo));
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const sent = await rawGet(s, '/api/assignments', {
+      ...bearer(demo),
+      'accept-encoding': accepted,
+    });
+    expect(sent.headers['content-encoding']).toBe(encoding);
+    expect(sent.headers.vary).toContain('accept-encoding');
+    expect(sent.headers.etag).toBe(plain.headers.etag);
+    expect(Number(sent.headers['content-length'])).toBe(sent.body.length);
+    if (encoding !== undefined) expect(sent.body.length).toBeLessThan(plain.body.length / 4);
+    expect(JSON.parse(decode(sent))).toEqual(JSON.parse(plain.body.toString()));
+  });
 
   it('answers every API request no-store, failures and logins included', async () => {
     const login = await post(s, '/api/login', SECOND);

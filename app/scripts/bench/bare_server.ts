@@ -2,13 +2,22 @@
  * The least a server could do, as its own process so it does not share the load
  * generator's thread:
  *
- *   bare_server.ts answer FILE CONTENT-TYPE [CONTENT-ENCODING]   every request gets FILE's bytes
- *   bare_server.ts sink                                          reads every body, answers {}
+ *   bare_server.ts answer FILE   every request gets the status, headers and body kept in FILE
+ *                                (JSON: { status, headers, body } with the body in base64)
+ *   bare_server.ts sink          reads every body, answers {}
  */
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
-const [mode, file, contentType, contentEncoding] = process.argv.slice(2);
+const [mode, file] = process.argv.slice(2);
+
+/** What the bare server sends to every request: another server's answer, byte for byte. */
+export interface KeptAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** base64 */
+  body: string;
+}
 
 function answerer(): (request: IncomingMessage, response: ServerResponse) => void {
   if (mode === 'sink') {
@@ -21,18 +30,12 @@ function answerer(): (request: IncomingMessage, response: ServerResponse) => voi
       });
     };
   }
-  if (mode !== 'answer' || !file || !contentType) {
-    throw new Error('usage: bare_server.ts answer FILE CONTENT-TYPE [ENCODING] | sink');
-  }
-  const body = readFileSync(file);
-  const headers: Record<string, string | number> = {
-    'content-type': contentType,
-    'content-length': body.length,
-  };
-  if (contentEncoding) headers['content-encoding'] = contentEncoding;
+  if (mode !== 'answer' || !file) throw new Error('usage: bare_server.ts answer FILE | sink');
+  const kept = JSON.parse(readFileSync(file, 'utf8')) as KeptAnswer;
+  const body = Buffer.from(kept.body, 'base64');
   return (request, response) => {
     request.resume();
-    response.writeHead(200, headers);
+    response.writeHead(kept.status, kept.headers);
     response.end(body);
   };
 }

@@ -70,7 +70,7 @@ export function startNode(
   });
 }
 
-/** A bare `node:http` server: `answer FILE TYPE [ENCODING]` or `sink`. */
+/** A bare `node:http` server: `answer FILE` or `sink` (see bare_server.ts). */
 export function startBareServer(args: string[]): Promise<Running> {
   return startNode([join(__dirname, 'bare_server.ts'), ...args], __dirname, process.env);
 }

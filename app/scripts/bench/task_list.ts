@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { generateAssignmentsJson } from '../../src/test/fixtures';
+import type { KeptAnswer } from './bare_server';
 import { startBareServer, type ReferenceServer } from './processes';
 import { alternateSamples, median, type Figure } from './rounds';
 
@@ -132,10 +133,15 @@ export async function fillServer(
 }
 
 interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string>;
   readonly body: Buffer;
-  readonly contentType: string;
   readonly contentEncoding: string | undefined;
+  readonly etag: string | undefined;
 }
+
+/** Headers that belong to one connection or moment, not to the answer. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
 
 /** One GET as it crosses the wire: the body still encoded. */
 function getRaw(url: string, headers: Record<string, string>): Promise<Answer> {
@@ -144,14 +150,21 @@ function getRaw(url: string, headers: Record<string, string>): Promise<Answer> {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => {
-        if (response.statusCode !== 200) {
-          fail(new Error(`GET ${url}: ${response.statusCode}`));
+        const status = response.statusCode ?? 0;
+        if (status !== 200 && status !== 304) {
+          fail(new Error(`GET ${url}: ${status}`));
           return;
         }
+        const headers: Record<string, string> = {};
+        for (const [name, value] of Object.entries(response.headers)) {
+          if (value !== undefined && !OWN_HEADERS.has(name)) headers[name] = String(value);
+        }
         done({
+          status,
+          headers,
           body: Buffer.concat(chunks),
-          contentType: String(response.headers['content-type'] ?? 'application/json'),
           contentEncoding: response.headers['content-encoding'],
+          etag: response.headers.etag,
         });
       });
       response.on('error', fail);
@@ -166,72 +179,108 @@ interface Load {
   readonly p99Ms: number;
 }
 
-async function load(url: string, headers: Record<string, string>): Promise<Load> {
+async function load(url: string, headers: Record<string, string>, status: number): Promise<Load> {
   const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: SECONDS });
-  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} answers not 2xx`);
+  const expected = result.statusCodeStats?.[String(status) as '200']?.count ?? 0;
+  if (result.errors > 0 || result.timeouts > 0 || expected !== result.requests.total) {
+    throw new Error(
+      `${url}: ${result.errors} errors, ${result.requests.total - expected} answers not ${status}`,
+    );
   }
   return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99 };
 }
 
-export async function taskListBenchmark(server: ReferenceServer, token: string): Promise<Figure[]> {
-  // What Android's HTTP stack sends; a browser adds more encodings.
-  const headers = {
-    Accept: 'application/json',
-    'Accept-Encoding': 'gzip',
-    Authorization: `Bearer ${token}`,
-  };
-  const url = `${server.origin}/api/assignments`;
+/**
+ * The reference server beside a bare server that sends what it sent to the same request (its
+ * status, headers and body), in alternating rounds: requests per second and p99 latency.
+ */
+async function againstBare(
+  url: string,
+  headers: Record<string, string>,
+  group: string,
+  goal: string | undefined,
+): Promise<{ figures: Figure[]; answer: Answer }> {
   const answer = await getRaw(url, headers);
   const folder = mkdtempSync(join(tmpdir(), 'varenta-bench-answer-'));
   const file = join(folder, 'answer');
-  writeFileSync(file, answer.body);
-  const bare = await startBareServer(
-    ['answer', file, answer.contentType, answer.contentEncoding ?? ''].filter(Boolean),
-  );
+  const kept: KeptAnswer = {
+    status: answer.status,
+    headers: answer.headers,
+    body: answer.body.toString('base64'),
+  };
+  writeFileSync(file, JSON.stringify(kept));
+  const bare = await startBareServer(['answer', file]);
   try {
     const samples = await alternateSamples(
       {
-        server: () => load(url, headers),
-        bare: () => load(`${bare.origin}/api/assignments`, headers),
+        server: () => load(url, headers, answer.status),
+        bare: () => load(`${bare.origin}/api/assignments`, headers, answer.status),
       },
       { rounds: 5, warmUp: 1 },
     );
     const rate = (name: 'server' | 'bare') =>
       median(samples[name].map((sample) => sample.requestsPerSecond));
     const p99 = (name: 'server' | 'bare') => median(samples[name].map((sample) => sample.p99Ms));
-    const bareName = 'bare node:http, same bytes';
-    const group = `GET /api/assignments, ${TASK_COUNT} tasks, ${CONNECTIONS} connections`;
-    const plain =
-      answer.contentEncoding === undefined ? answer.body : Buffer.from(await decoded(url, token));
-    return [
-      {
-        group,
-        name: 'reference server: requests',
-        unit: 'req/s',
-        value: rate('server'),
-        baseline: { name: bareName, value: rate('bare') },
-        goal: '≥ 0.3×',
-      },
-      {
-        group,
-        name: 'reference server: p99 latency',
-        unit: 'ms',
-        value: p99('server'),
-        baseline: { name: bareName, value: p99('bare') },
-      },
-      {
-        group,
-        name: `answer as sent (${answer.contentEncoding ?? 'identity'})`,
-        unit: 'bytes',
-        value: answer.body.length,
-        baseline: { name: 'its JSON gzipped (level 6)', value: gzipSync(plain).length },
-      },
-    ];
+    const bareName = `bare node:http, same ${answer.status === 304 ? '304' : 'answer'}`;
+    return {
+      answer,
+      figures: [
+        {
+          group,
+          name: 'reference server: requests',
+          unit: 'req/s',
+          value: rate('server'),
+          baseline: { name: bareName, value: rate('bare') },
+          ...(goal === undefined ? {} : { goal }),
+        },
+        {
+          group,
+          name: 'reference server: p99 latency',
+          unit: 'ms',
+          value: p99('server'),
+          baseline: { name: bareName, value: p99('bare') },
+        },
+      ],
+    };
   } finally {
     await bare.stop();
     rmSync(folder, { recursive: true, force: true });
   }
+}
+
+export async function taskListBenchmark(server: ReferenceServer, token: string): Promise<Figure[]> {
+  const url = `${server.origin}/api/assignments`;
+  const signedIn = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+  // What Android's HTTP stack sends; a browser offers more encodings, and sends the tag of the
+  // list it holds when it asks again.
+  const android = { ...signedIn, 'Accept-Encoding': 'gzip' };
+  const browser = { ...signedIn, 'Accept-Encoding': 'gzip, deflate, br' };
+  const title = `GET /api/assignments, ${TASK_COUNT} tasks, ${CONNECTIONS} connections`;
+  const onAndroid = await againstBare(url, android, `${title}, Android (gzip)`, '≥ 0.8×');
+  const inBrowser = await againstBare(
+    url,
+    browser,
+    `${title}, browser (gzip, deflate, br)`,
+    '≥ 0.8×',
+  );
+  const held = inBrowser.answer.etag ?? '';
+  const unchanged = await againstBare(
+    url,
+    { ...browser, 'If-None-Match': held },
+    `${title}, browser holding the list (If-None-Match: 304)`,
+    '≥ 0.8×',
+  );
+  const plain = Buffer.from(await decoded(url, token));
+  const sizes = [onAndroid.answer, inBrowser.answer].map(
+    (answer): Figure => ({
+      group: `${title}, answer size`,
+      name: `as sent (${answer.contentEncoding ?? 'identity'})`,
+      unit: 'bytes',
+      value: answer.body.length,
+      baseline: { name: 'its JSON gzipped (level 6)', value: gzipSync(plain).length },
+    }),
+  );
+  return [...onAndroid.figures, ...inBrowser.figures, ...unchanged.figures, ...sizes];
 }
 
 /** The answer's JSON text, whatever encoding the server chose. */

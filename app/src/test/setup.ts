@@ -1,11 +1,33 @@
 import { configure } from '@testing-library/react-native';
+import { NativeModules } from 'react-native';
 
 import { installFakePlatform } from './fake_platform';
 
 // Every test starts with fresh fakes behind every device port.
 beforeEach(() => {
   installFakePlatform();
+  finishAnimationsAtOnce();
 });
+
+/**
+ * The stand-in for the native animation driver ends each animation on a timer of its own,
+ * outside React's act(): a closing dialog then stayed on screen for seconds, and waits for
+ * it passed only at their deadline. Ended at once, the end lands inside the act that started
+ * the animation, as a finished animation does on a device.
+ */
+function finishAnimationsAtOnce() {
+  const driver = NativeModules.NativeAnimatedModule as
+    | { startAnimatingNode?: jest.Mock }
+    | undefined;
+  driver?.startAnimatingNode?.mockImplementation(
+    (
+      _id: unknown,
+      _node: unknown,
+      _config: unknown,
+      end?: (result: { finished: boolean }) => void,
+    ) => end?.({ finished: true }),
+  );
+}
 
 // React Native's own Animated still calls findNodeHandle, which StrictMode (every screen
 // test mounts in it) warns about on each animation; the warning is about the library, not

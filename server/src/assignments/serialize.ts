@@ -66,6 +66,31 @@ export function claimJson(claim: ClaimRow, documents: ClaimDocumentRow[]) {
   return json;
 }
 
+/** The stored report's keys in the order the API serves them. */
+export const RESULT_KEYS = [
+  'id',
+  'assignment_id',
+  'is_kendala',
+  'uraian_kejadian',
+  'interview_data',
+  'keterangan_tambahan',
+  'analisa_fakta',
+  'analisa_perbankan',
+  'usia_saat_akad',
+  'is_usia_eligible',
+  'is_expired_claim',
+  'rekomendasi_status',
+  'catatan_rekomendasi',
+  'lat_survey',
+  'long_survey',
+  'attachments',
+  'created_at',
+  'updated_at',
+  'version',
+  'location_accuracy_m',
+  'location_mocked',
+] as const satisfies readonly (keyof ReturnType<typeof resultJson>)[];
+
 export function resultJson(r: SurveyResultRow, attachments: SurveyAttachmentRow[]) {
   return {
     id: r.id,

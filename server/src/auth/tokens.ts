@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
-import { nowIso } from '../db/database.ts';
+import { changeStampSql, nowIso } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 
 /** Only this hash is stored: a stolen database yields no usable token. */
@@ -30,18 +30,30 @@ export async function issueToken(db: Db, userId: number, ttlHours: number): Prom
 export interface Session {
   user: UserRow;
   tokenHash: string;
+  /** The database's change stamp, read with the session where the route asked for it. */
+  changeStamp?: string | null;
 }
 
-export async function findSession(db: Db, token: string): Promise<Session | null> {
+export async function findSession(
+  db: Db,
+  token: string,
+  withChangeStamp = false,
+): Promise<Session | null> {
   const tokenHash = hashToken(token);
-  const user = await db
+  const query = db
     .selectFrom('access_tokens')
     .innerJoin('users', 'users.id', 'access_tokens.user_id')
     .selectAll('users')
     .where('access_tokens.token_hash', '=', tokenHash)
-    .where('access_tokens.expires_at', '>', nowIso())
-    .executeTakeFirst();
-  return user ? { user, tokenHash } : null;
+    .where('access_tokens.expires_at', '>', nowIso());
+  if (!withChangeStamp) {
+    const user = await query.executeTakeFirst();
+    return user ? { user, tokenHash } : null;
+  }
+  const row = await query.select(changeStampSql(db).as('change_stamp')).executeTakeFirst();
+  if (row === undefined) return null;
+  const { change_stamp: changeStamp, ...user } = row;
+  return { user, tokenHash, changeStamp };
 }
 
 /**

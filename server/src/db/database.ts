@@ -4,7 +4,7 @@ import { createDialect, removeDatabase } from './dialect.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Database } from './schema.ts';
 
-export { changeStamp, holdFirstStartLock, isUniqueViolation } from './dialect.ts';
+export { changeStampSql, holdFirstStartLock, isUniqueViolation } from './dialect.ts';
 
 export type Db = Kysely<Database>;
 

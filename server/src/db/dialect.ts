@@ -1,7 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { ColumnDefinitionBuilder, CreateTableBuilder, Dialect, Kysely } from 'kysely';
+import type {
+  ColumnDefinitionBuilder,
+  CreateTableBuilder,
+  Dialect,
+  Kysely,
+  RawBuilder,
+} from 'kysely';
 import { PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config.ts';
@@ -33,7 +39,32 @@ export function createDialect(setting: DatabaseSetting): Dialect {
   sqlite.pragma('foreign_keys = ON');
   // Command-line tools may write while the server runs: wait for the other writer instead of failing.
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: sqlite });
+  return new SqliteDialect({ database: keepingStatements(sqlite) });
+}
+
+/** Statements kept compiled; the one unused longest goes first. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The database as Kysely sees it, keeping each statement it compiled: Kysely asks for a new one
+ * for every query, and compiling costs more than running most of the server's queries. Safe as
+ * the server never streams a query (a statement in the middle of its rows could not be run
+ * again) and SQLite compiles a kept statement anew by itself after a schema change.
+ */
+function keepingStatements(sqlite: SQLite.Database) {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (statement === undefined) {
+        statement = sqlite.prepare(text);
+        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+      } else kept.delete(text);
+      kept.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 const isPostgres = (db: SomeDb): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
@@ -102,22 +133,17 @@ export async function addListTrigger(db: AnyDb, table: string): Promise<void> {
 }
 
 /**
- * A text that changes whenever data a task list is built from changed: written by this process
- * or committed by another (another server process, an admin command). Answers built from the
- * database may be kept while it stays the same. Read it before building an answer: a change in
- * between can then only make a kept answer look old, never keep a stale one.
+ * An SQL expression for a text that changes whenever data a task list is built from changed:
+ * written by this process or committed by another (another server process, an admin command).
+ * Answers built from the database may be kept while it stays the same. Read it before building
+ * an answer (a change in between can then only make a kept answer look old, never keep a stale
+ * one), and in a query the request makes anyway (its session's), so the check costs no query.
+ * SQLite's part: this connection's own writes and the commits of every other connection.
  */
-export async function changeStamp(db: SomeDb): Promise<string | null> {
-  if (isPostgres(db)) {
-    const row = await sql<{
-      version: string;
-    }>`select version from list_version where id = 1`.execute(db);
-    return row.rows[0] === undefined ? null : `pg/${row.rows[0].version}`;
-  }
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return null;
-  const own = await sql<{ t: number }>`select total_changes() as t`.execute(db);
-  const others = await sql<{ data_version: number }>`pragma data_version`.execute(db);
-  return `${own.rows[0]?.t}/${others.rows[0]?.data_version}`;
+export function changeStampSql(db: SomeDb): RawBuilder<string | null> {
+  if (isPostgres(db)) return sql<string>`(select 'pg/' || version from list_version where id = 1)`;
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return sql<null>`null`;
+  return sql<string>`(total_changes() || '/' || (select data_version from pragma_data_version))`;
 }
 
 /** Empties a database for a fresh seed: SQLite's files go, PostgreSQL's tables are dropped. */

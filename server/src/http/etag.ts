@@ -1,4 +1,7 @@
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -7,23 +10,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  * the same answer also goes out compressed. The answer is personal data, so no HTTP cache may
  * keep it ("no-store", as every API answer): the app keeps its own copy and sends its tag.
  */
-export function sendTagged(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  value: unknown,
-  /** The answer's JSON text and tag, when they were kept from an earlier request. */
-  kept?: TaggedJson,
-) {
-  const { body, etag } = kept ?? tagged(value);
-  void reply.header('etag', etag).header('cache-control', 'no-store');
-  const held = request.headers['if-none-match'];
-  if (
-    held !== undefined &&
-    held.split(',').some((t) => t.trim().replace(/^W\//, '') === etag.slice(2))
-  ) {
-    return reply.code(304).send();
-  }
-  return reply.type('application/json; charset=utf-8').send(body);
+export function sendTagged(request: FastifyRequest, reply: FastifyReply, value: unknown) {
+  const { body, etag } = tagged(value);
+  if (holdsTag(request, reply, etag)) return reply.code(304).send();
+  return reply.type(JSON_TYPE).send(body);
 }
 
 export interface TaggedJson {
@@ -33,8 +23,87 @@ export interface TaggedJson {
 
 export function tagged(value: unknown): TaggedJson {
   const body = JSON.stringify(value);
-  return {
-    body,
-    etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 32)}"`,
-  };
+  return { body, etag: tagOf(body) };
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const tagOf = (bytes: string | Buffer) =>
+  `W/"${createHash('sha256').update(bytes).digest('base64url').slice(0, 32)}"`;
+
+/** Sets the answer's tag; true when the request names it, so a 304 is the whole answer. */
+function holdsTag(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
+  void reply.header('etag', etag).header('cache-control', 'no-store');
+  const held = request.headers['if-none-match'];
+  return (
+    held !== undefined &&
+    held.split(',').some((t) => t.trim().replace(/^W\//, '') === etag.slice(2))
+  );
+}
+
+type Encoding = 'br' | 'gzip';
+const ENCODINGS: (Encoding | 'identity')[] = ['br', 'gzip', 'identity'];
+/** Below this the encoding's own overhead is about what it saves. */
+const MIN_ENCODED_BYTES = 1024;
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/**
+ * Compressed once, in the thread pool, for every later request of the same answer: brotli at a
+ * middle quality (the highest costs a hundred times the time for a fifth fewer bytes), gzip at
+ * its best.
+ */
+function encode(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 6,
+          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzip(body, { level: zlib.constants.Z_BEST_COMPRESSION });
+}
+
+/**
+ * A JSON answer kept to be sent many times: its bytes, its tag and, made on first use, its
+ * compressed forms, so a request sends bytes instead of compressing them again.
+ */
+export class KeptJson {
+  readonly etag: string;
+  private readonly _bytes: Buffer;
+  private readonly _encoded = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(value: unknown) {
+    this._bytes = Buffer.from(JSON.stringify(value));
+    this.etag = tagOf(this._bytes);
+  }
+
+  /** The answer in `encoding` ("identity": as JSON). */
+  async bytes(encoding: Encoding | 'identity'): Promise<Buffer> {
+    if (encoding === 'identity') return this._bytes;
+    let encoded = this._encoded.get(encoding);
+    if (encoded === undefined) {
+      encoded = encode(this._bytes, encoding);
+      this._encoded.set(encoding, encoded);
+      // A failed compression is tried again by the next request, not kept.
+      encoded.catch(() => this._encoded.delete(encoding));
+    }
+    return encoded;
+  }
+
+  /**
+   * Sends it as `sendTagged` does, in the best encoding the request accepts. The route must
+   * have compression off (`compress: false`): these bytes are already in their final form.
+   */
+  async send(request: FastifyRequest, reply: FastifyReply) {
+    if (holdsTag(request, reply, this.etag)) return reply.code(304).send();
+    void reply.header('vary', 'accept-encoding');
+    const accepted = request.headers['accept-encoding'];
+    const encoding =
+      accepted === undefined || this._bytes.length < MIN_ENCODED_BYTES
+        ? 'identity'
+        : (negotiate(accepted.toLowerCase(), ENCODINGS) ?? 'identity');
+    if (encoding !== 'identity') void reply.header('content-encoding', encoding);
+    return reply.type(JSON_TYPE).send(await this.bytes(encoding));
+  }
 }

@@ -22,18 +22,23 @@ export function bearerToken(request: FastifyRequest): string | null | undefined 
 export async function optionalSession(
   db: Db,
   request: FastifyRequest,
+  withChangeStamp = false,
 ): Promise<Session | undefined> {
   const token = bearerToken(request);
   if (token === undefined) return undefined;
-  const session = token === null ? null : await findSession(db, token);
+  const session = token === null ? null : await findSession(db, token, withChangeStamp);
   if (session === null)
     throw new HttpError(401, 'Sesi tidak valid atau sudah berakhir. Silakan masuk kembali.');
   request.session = session;
   return session;
 }
 
-export async function requireSession(db: Db, request: FastifyRequest): Promise<Session> {
-  const session = await optionalSession(db, request);
+export async function requireSession(
+  db: Db,
+  request: FastifyRequest,
+  withChangeStamp = false,
+): Promise<Session> {
+  const session = await optionalSession(db, request, withChangeStamp);
   if (session === undefined)
     throw new HttpError(401, 'Tidak terautentikasi. Silakan masuk terlebih dahulu.');
   return session;
@@ -42,11 +47,12 @@ export async function requireSession(db: Db, request: FastifyRequest): Promise<S
 /**
  * The hook of every route that needs a token: it runs on the headers alone, before any of the
  * body is read, so a client without a valid token is answered 401 without holding memory or a
- * temporary file for what it sends.
+ * temporary file for what it sends. `withChangeStamp`: the session also carries the database's
+ * change stamp, read in the same query.
  */
-export function authenticate(db: Db) {
+export function authenticate(db: Db, withChangeStamp = false) {
   return async (request: FastifyRequest): Promise<void> => {
-    await requireSession(db, request);
+    await requireSession(db, request, withChangeStamp);
   };
 }
 

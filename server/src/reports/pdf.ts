@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
+import { RESULT_KEYS } from '../assignments/serialize.ts';
 import { resolveStored } from '../storage/files.ts';
 import type { assignmentForReport, evidenceFiles } from './review.ts';
 import type { VersionJson } from './versions.ts';
@@ -34,8 +35,11 @@ const text = (value: unknown): string =>
 
 const yesNo = (value: unknown): string => (value === true ? 'Ya' : value === false ? 'Tidak' : '-');
 
-function coordinates(lat: unknown, long: unknown): string {
-  return typeof lat === 'number' && typeof long === 'number' ? `${lat}, ${long}` : '-';
+function coordinates(lat: unknown, long: unknown, accuracy?: unknown): string {
+  if (typeof lat !== 'number' || typeof long !== 'number') return '-';
+  return typeof accuracy === 'number'
+    ? `${lat}, ${long} (± ${Math.round(accuracy)} m)`
+    : `${lat}, ${long}`;
 }
 
 /** The image formats the PDF can hold as they are. */
@@ -64,28 +68,8 @@ const CLAIM_ROWS: [string, string][] = [
   ['Kabupaten/Kota', 'kab_kota'],
 ];
 
-/** Report keys printed in their own sections; any other key is listed under "Data lain". */
-const KNOWN_KEYS = new Set([
-  'id',
-  'assignment_id',
-  'is_kendala',
-  'uraian_kejadian',
-  'interview_data',
-  'keterangan_tambahan',
-  'analisa_fakta',
-  'analisa_perbankan',
-  'usia_saat_akad',
-  'is_usia_eligible',
-  'is_expired_claim',
-  'rekomendasi_status',
-  'catatan_rekomendasi',
-  'lat_survey',
-  'long_survey',
-  'attachments',
-  'created_at',
-  'updated_at',
-  'version',
-]);
+/** Every key of a stored report has its place above; "Data lain" lists keys of older forms. */
+const KNOWN_KEYS = new Set<string>(RESULT_KEYS);
 
 class Writer {
   constructor(
@@ -192,7 +176,11 @@ export async function reportPdf(
   w.row('Usia memenuhi syarat', yesNo(result.is_usia_eligible));
   w.row('Klaim kedaluwarsa', yesNo(result.is_expired_claim));
   w.row('Rekomendasi', text(result.rekomendasi_status));
-  w.row('Lokasi survei', coordinates(result.lat_survey, result.long_survey));
+  w.row(
+    'Lokasi survei',
+    coordinates(result.lat_survey, result.long_survey, result.location_accuracy_m),
+  );
+  w.row('Lokasi palsu (mock) terdeteksi', yesNo(result.location_mocked));
   doc.moveDown(0.4);
   w.paragraph('Catatan rekomendasi', result.catatan_rekomendasi);
   const others = Object.entries(result).filter(

@@ -3,10 +3,8 @@ import { listAssignments } from '../assignments/serialize.ts';
 import { reportSchema } from '../assignments/report.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { changeStamp } from '../db/database.ts';
 import type { AssignmentRow } from '../db/schema.ts';
-import type { TaggedJson } from '../http/etag.ts';
-import { sendTagged, tagged } from '../http/etag.ts';
+import { KeptJson } from '../http/etag.ts';
 import { notFound, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
 import { submitReport } from '../services/reports.ts';
@@ -41,25 +39,34 @@ function appBuild(request: FastifyRequest): string | null {
 }
 
 export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): void {
-  // Each surveyor's list as last sent, kept while the database's change stamp stays the same
-  // (writes of any process count): most refreshes find nothing new, and building the list costs
-  // far more than checking that.
-  const kept = new Map<number, TaggedJson & { stamp: string }>();
+  // Each surveyor's list as last sent, with its compressed forms, kept while the database's
+  // change stamp stays the same (writes of any process count): most refreshes find nothing new,
+  // and building and compressing the list costs far more than checking that. The stamp comes
+  // with the session's own query, so a refresh that finds nothing new costs one query.
+  const kept = new Map<number, { list: KeptJson; stamp: string }>();
   const signedIn = { onRequest: authenticate(db) };
-  app.get('/api/assignments', signedIn, async (request, reply) => {
-    const session = sessionOf(request);
-    const id = session.user.id;
-    // Read before the list is built, so a change in between can only make a kept list look old.
-    const stamp = await changeStamp(db);
-    let list = kept.get(id);
-    if (list === undefined || list.stamp !== stamp) {
-      list = { ...tagged({ data: await listAssignments(db, id) }), stamp: stamp ?? '' };
-      kept.delete(id);
-      if (stamp !== null) kept.set(id, list);
-      if (kept.size > KEPT_LISTS) kept.delete(kept.keys().next().value!);
-    }
-    return sendTagged(request, reply, null, list);
-  });
+  app.get(
+    '/api/assignments',
+    { onRequest: authenticate(db, true), compress: false },
+    async (request, reply) => {
+      const session = sessionOf(request);
+      const id = session.user.id;
+      // Read before the list is built, so a change in between can only make a kept list look old.
+      const stamp = session.changeStamp ?? null;
+      let entry = kept.get(id);
+      if (entry === undefined || entry.stamp !== stamp) {
+        entry = { list: new KeptJson({ data: await listAssignments(db, id) }), stamp: stamp ?? '' };
+        kept.delete(id);
+        if (stamp !== null) kept.set(id, entry);
+        if (kept.size > KEPT_LISTS) kept.delete(kept.keys().next().value!);
+      } else {
+        // Last in the map's order: the one unused longest is first.
+        kept.delete(id);
+        kept.set(id, entry);
+      }
+      return entry.list.send(request, reply);
+    },
+  );
 
   app.post('/api/assignments/:id/upload', signedIn, async (request) => {
     const assignment = await ownAssignment(db, request);

@@ -59,33 +59,29 @@ async function readersOf(db: Db, storedPath: string): Promise<number[] | null> {
 export function storageRoutes(app: FastifyInstance, db: Db, storageDir: string): void {
   // No CSP here: Chromium's PDF viewer refuses to open a document under "object-src 'none'".
   // Not compressed: photos, recordings and PDFs are compressed already, and audio is served in ranges.
-  app.get(
-    '/storage/*',
-    { helmet: { contentSecurityPolicy: false }, compress: false },
-    async (request, reply) => {
-      const url = request.raw.url ?? '';
-      const encoded = url.slice('/storage/'.length).split(/[?#]/)[0] ?? '';
-      const segments = parseUrlPath(encoded);
-      if (segments === null || segments.length < 2) throw notFound('Berkas tidak ditemukan.');
-      const storedPath = segments.join('/');
-      const session = await optionalSession(db, request);
-      const readers = await readersOf(db, storedPath);
-      // Reviewers read every report's files (one organisation).
-      const reader =
-        session === undefined ||
-        session.user.role === 'reviewer' ||
-        readers?.includes(session.user.id) === true;
-      if (readers === null || !reader) {
-        throw notFound('Berkas tidak ditemukan.');
-      }
-      const ext = path.extname(storedPath).slice(1).toLowerCase();
-      reply.type(CONTENT_TYPES[ext] ?? 'application/octet-stream');
-      reply.header('Cache-Control', 'private, max-age=3600');
-      return reply.sendFile(storedPath, storageDir, {
-        contentType: false,
-        cacheControl: false,
-        dotfiles: 'deny',
-      });
-    },
-  );
+  app.get('/storage/*', { config: { csp: false }, compress: false }, async (request, reply) => {
+    const url = request.raw.url ?? '';
+    const encoded = url.slice('/storage/'.length).split(/[?#]/)[0] ?? '';
+    const segments = parseUrlPath(encoded);
+    if (segments === null || segments.length < 2) throw notFound('Berkas tidak ditemukan.');
+    const storedPath = segments.join('/');
+    const session = await optionalSession(db, request);
+    const readers = await readersOf(db, storedPath);
+    // Reviewers read every report's files (one organisation).
+    const reader =
+      session === undefined ||
+      session.user.role === 'reviewer' ||
+      readers?.includes(session.user.id) === true;
+    if (readers === null || !reader) {
+      throw notFound('Berkas tidak ditemukan.');
+    }
+    const ext = path.extname(storedPath).slice(1).toLowerCase();
+    reply.type(CONTENT_TYPES[ext] ?? 'application/octet-stream');
+    reply.header('Cache-Control', 'private, max-age=3600');
+    return reply.sendFile(storedPath, storageDir, {
+      contentType: false,
+      cacheControl: false,
+      dotfiles: 'deny',
+    });
+  });
 }

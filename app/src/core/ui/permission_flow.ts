@@ -3,60 +3,25 @@ import { useCallback, useEffect, useEffectEvent, useRef } from 'react';
 import { failureText } from '../network/failure';
 import { appLifecyclePort } from '../platform/app_lifecycle/app_lifecycle_port';
 import { debugPrint } from '../platform/debug_console/debug_console_port';
-import { imagePickerPort } from '../platform/image_picker/image_picker_port';
-import type { LocationPermission } from '../platform/location/location_port';
-import { permissionsPort, type PermissionStatus } from '../platform/permissions/permissions_port';
+import { permissionsPort } from '../platform/permissions/permissions_port';
+import {
+  cameraGate,
+  obtainPermission,
+  type PermissionAnswer,
+  type PermissionGate,
+} from '../utils/permission_gate';
 import type { ConfirmQuestion } from './confirm_dialog';
 import type { TransientMessenger } from './transient_message';
 
-/**
- * Where a facility's permission stands. `askable`: not granted, and the platform's prompt
- * may still be shown; `blocked`: only the settings can give it back.
- */
-export type PermissionState = 'granted' | 'askable' | 'refused' | 'blocked';
-
-/** What came of checking and asking. */
-export type PermissionAnswer = 'granted' | 'refused' | 'blocked';
-
-/** One facility's permission, read and asked through its port. */
-export interface PermissionGate {
-  status(): Promise<PermissionState>;
-  /** Shows the platform's prompt and answers where the permission stands after it. */
-  request(): Promise<PermissionState>;
+/** What the user is told when a facility's permission is not given. */
+export interface PermissionTexts {
+  /** Refused this time; asking again may help. */
+  refused: string;
+  /** Blocked for good: the question whose yes opens the app's page in the settings. */
+  blocked: ConfirmQuestion;
+  /** Blocked where the app has no settings page to open (a browser keeps its own). */
+  inBrowser: string;
 }
-
-/**
- * The ports' statuses in the flow's terms. `unknown` (a platform that cannot say) counts as
- * granted: the facility's own request decides then. `limited` photos may still be widened.
- */
-export function permissionStateOf(status: PermissionStatus | LocationPermission): PermissionState {
-  switch (status) {
-    case 'granted':
-    case 'unknown':
-      return 'granted';
-    case 'denied':
-    case 'limited':
-      return 'askable';
-    case 'permanentlyDenied':
-    case 'restricted':
-      return 'blocked';
-    case 'provisional':
-      return 'refused';
-  }
-}
-
-/** The microphone, through the app's permission port. */
-export const microphoneGate: PermissionGate = {
-  status: async () => permissionStateOf(await permissionsPort.get().status('microphone')),
-  request: async () =>
-    permissionStateOf((await permissionsPort.get().request(['microphone'])).microphone ?? 'denied'),
-};
-
-/** The camera, through the picker that uses it (a browser's file chooser needs none). */
-export const cameraGate: PermissionGate = {
-  status: async () => permissionStateOf(await imagePickerPort.get().cameraPermission()),
-  request: async () => permissionStateOf(await imagePickerPort.get().requestCameraPermission()),
-};
 
 export const CAMERA_PERMISSION: PermissionTexts = {
   refused: 'Izin kamera dibutuhkan untuk mengambil foto',
@@ -68,28 +33,6 @@ export const CAMERA_PERMISSION: PermissionTexts = {
   },
   inBrowser: 'Izinkan kamera untuk situs ini di pengaturan browser, lalu coba lagi',
 };
-
-/** Checks, and asks once where asking may help. A gate that fails counts as refused. */
-export async function obtainPermission(gate: PermissionGate): Promise<PermissionAnswer> {
-  try {
-    let state = await gate.status();
-    if (state === 'askable') state = await gate.request();
-    return state === 'askable' ? 'refused' : state;
-  } catch (error) {
-    debugPrint(`Reading a permission failed: ${failureText(error)}`);
-    return 'refused';
-  }
-}
-
-/** What the user is told when a facility's permission is not given. */
-export interface PermissionTexts {
-  /** Refused this time; asking again may help. */
-  refused: string;
-  /** Blocked for good: the question whose yes opens the app's page in the settings. */
-  blocked: ConfirmQuestion;
-  /** Blocked where the app has no settings page to open (a browser keeps its own). */
-  inBrowser: string;
-}
 
 /**
  * The app's one permission flow, for a screen: `ensure` checks and asks; a refusal is told,
@@ -147,10 +90,16 @@ export function usePermissionFlow({
     [texts, messenger, confirm],
   );
 
-  /** True when the facility may be used; otherwise the refusal has been dealt with. */
+  /**
+   * True when the facility may be used; otherwise the refusal has been dealt with. A
+   * permission that cannot be read counts as refused: asking again may still help.
+   */
   const ensure = useCallback(
     async (gate: PermissionGate): Promise<boolean> => {
-      const answer = await obtainPermission(gate);
+      const answer = await obtainPermission(gate).catch((error: unknown) => {
+        debugPrint(`Reading a permission failed: ${failureText(error)}`);
+        return 'refused' as const;
+      });
       if (answer === 'granted') return true;
       await refused(answer);
       return false;

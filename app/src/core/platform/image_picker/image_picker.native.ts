@@ -8,7 +8,7 @@ import {
   requestCameraPermissionsAsync,
   type ImagePickerAsset,
   type ImagePickerOptions,
-  type PermissionResponse,
+  type CameraPermissionResponse,
 } from 'expo-image-picker';
 
 import type {
@@ -71,7 +71,7 @@ async function finished(asset: ImagePickerAsset, options: ImagePickOptions): Pro
   }
 }
 
-function cameraPermissionOf(response: PermissionResponse): CameraPermission {
+function cameraPermissionOf(response: CameraPermissionResponse): CameraPermission {
   if (response.granted) return 'granted';
   return response.canAskAgain ? 'denied' : 'permanentlyDenied';
 }

@@ -13,6 +13,17 @@ import { User } from '../models/user_model';
 /** How long a logout waits for the server to end the session. */
 const LOGOUT_TIMEOUT_MS = 3_000;
 
+/** `value` where it reads as a user, else null. */
+function readableUser(value: unknown): unknown {
+  if (value === null || value === undefined) return null;
+  try {
+    User.fromJson(value);
+    return value;
+  } catch {
+    return null;
+  }
+}
+
 /** Account operations over the server, the credential store and the shared client's token. */
 export class AuthRepository {
   // Counts logins and logouts, so a user answer that arrives after one of them is not kept.
@@ -45,12 +56,12 @@ export class AuthRepository {
     const known = await this._quietly('Reading the device token', () =>
       this.localDataSource.getDeviceToken(email),
     );
-    const { token, deviceToken } = await this.remoteDataSource.loginAnswer(
+    const { token, deviceToken, user } = await this.remoteDataSource.loginAnswer(
       email,
       password,
       known ?? null,
     );
-    return this._signIn(token, async () => {
+    return this._signIn(token, user, async () => {
       if (!this.usesPasskeys) await this.localDataSource.saveCredentials(email, password);
       if (deviceToken !== null && deviceToken !== known) {
         await this._quietly('Keeping the device token', () =>
@@ -66,11 +77,19 @@ export class AuthRepository {
    */
   async loginWithPasskey(): Promise<User | null> {
     const kept = await this.localDataSource.getPasskey();
-    const token = await this._passkeys().login(kept?.credentialId ?? null);
-    return token === null ? null : this._signIn(token, async () => {});
+    const answer = await this._passkeys().login(kept?.credentialId ?? null);
+    return answer === null ? null : this._signIn(answer.token, answer.user, async () => {});
   }
 
-  private async _signIn(token: string, keepCredentials: () => Promise<void>): Promise<User> {
+  /**
+   * @param user  the user the login answer named: taken as "/me" would answer, saving that
+   *   round trip; "/me" is asked only where the answer named none (or none readable).
+   */
+  private async _signIn(
+    token: string,
+    user: unknown,
+    keepCredentials: () => Promise<void>,
+  ): Promise<User> {
     const session = ++this._session;
     // One short exchange, only after a logout without signal.
     await this._revokeUnrevoked();
@@ -80,7 +99,8 @@ export class AuthRepository {
     await keepCredentials();
     this.signedInUser.clear();
     this.remoteDataSource.apiClient.setToken(token);
-    return this._confirmed(await this.remoteDataSource.getMeBody(), session);
+    const named = readableUser(user);
+    return this._confirmed(named ?? (await this.remoteDataSource.getMeBody()), session);
   }
 
   /**

@@ -8,7 +8,7 @@ import { PasskeyRemoteDataSource } from '../../data/datasources/remote/passkey_r
 import { AuthRepository } from '../../data/repositories/auth_repository';
 import { AuthBloc } from './auth_bloc';
 import { AppStarted, LoginRequested, LoginWithSavedCredentials } from './auth_event';
-import type { AuthFailure, AuthState } from './auth_state';
+import type { AuthAuthenticated, AuthFailure, AuthState } from './auth_state';
 
 // Biometric login where it is a passkey the server checks (the web). The server is scripted:
 // the real checks are the reference server's own tests and the browser journeys.
@@ -90,24 +90,37 @@ test('a password login keeps no password and offers a passkey, which is register
   expect(bloc.passkeyOffer).toBeNull();
 });
 
-test('the biometric button signs in with an assertion of the kept passkey, sending no password', async () => {
-  build({ email: 'ana@example.com', passkey_id: 'cred-1', biometric_enabled: 'true' });
+test.each<[string, Record<string, unknown>, string[]]>([
+  ['an answer naming the user is taken as it is', { user: ana }, []],
+  ['an answer without the user is followed by "/me"', {}, ['GET /api/me']],
+])(
+  'the biometric button signs in with an assertion of the kept passkey, sending no password: %s',
+  async (_, named, after) => {
+    server.route('POST /api/passkeys/login', {
+      json: { access_token: 'from-passkey', token_type: 'Bearer', ...named },
+    });
+    build({ email: 'ana@example.com', passkey_id: 'cred-1', biometric_enabled: 'true' });
 
-  await bloc.add(new LoginWithSavedCredentials());
+    await bloc.add(new LoginWithSavedCredentials());
 
-  expect(kinds()).toEqual(['AuthLoading', 'AuthAuthenticated']);
-  expect(passkeys.calls).toEqual([
-    { kind: 'get', options: { challenge: 'sign' }, credentialId: 'cred-1' },
-  ]);
-  expect(paths()).toEqual([
-    'POST /api/passkeys/login/options',
-    'POST /api/passkeys/login',
-    'GET /api/me',
-  ]);
-  expect(server.lastRequest().headers.authorization).toBe('Bearer from-passkey');
-  expect(store.entries.get('auth_token')).toBe('from-passkey');
-  expect(store.entries.has('password')).toBe(false);
-});
+    expect(kinds()).toEqual(['AuthLoading', 'AuthAuthenticated']);
+    expect((states[1] as AuthAuthenticated).user.email).toBe(ana.email);
+    expect(passkeys.calls).toEqual([
+      { kind: 'get', options: { challenge: 'sign' }, credentialId: 'cred-1' },
+    ]);
+    expect(paths()).toEqual([
+      'POST /api/passkeys/login/options',
+      'POST /api/passkeys/login',
+      ...after,
+    ]);
+    expect(server.lastRequest().headers.authorization).toBe(
+      after.length > 0 ? 'Bearer from-passkey' : undefined,
+    );
+    expect(store.entries.get('auth_token')).toBe('from-passkey');
+    expect(store.entries.get('user')).toBe(JSON.stringify(ana));
+    expect(store.entries.has('password')).toBe(false);
+  },
+);
 
 test.each<[string, (p: FakePasskeys) => void, AuthState['constructor']['name'], string | null]>([
   [

@@ -9,7 +9,7 @@ import {
   obtainPermission,
   permissionStateOf,
   type PermissionGate,
-} from '../../../../core/ui/permission_flow';
+} from '../../../../core/utils/permission_gate';
 
 export const SERVICES_OFF =
   'Layanan lokasi (GPS) perangkat mati. Nyalakan lokasi, lalu ketuk tombol lokasi lagi.';

@@ -196,10 +196,10 @@ async function answer(yes: boolean) {
 /** Sends the report as it stands, recommending "Layak" where nothing was chosen. */
 async function send() {
   await goToStep(3);
-  const layak = screen.getByTestId('rekomendasi-layak');
-  if (!JSON.stringify(layak.props.accessibilityState ?? {}).includes('"checked":true')) {
-    press('rekomendasi-layak');
-  }
+  const chosen = ['rekomendasi-layak', 'rekomendasi-tidak-layak'].some(
+    (testID) => screen.getByTestId(testID).props.accessibilityState?.checked === true,
+  );
+  if (!chosen) press('rekomendasi-layak');
   await goToStep(5);
   press('step-main');
   await screen.findByText('Laporan Berhasil Terkirim!');
@@ -250,6 +250,20 @@ test("the claim detail's survey button opens the stored report; after sending it
   await send();
   await waitFor(() => expect(screen.queryByText('Kronologi Kejadian')).toBeNull());
   expect(screen.getByText('Lihat / Edit Hasil Survei')).toBeTruthy();
+});
+
+test('a stored "Tidak Layak" comes back chosen and is sent again as it was', async () => {
+  await openSurvey(
+    assignmentWith(makeSurveyResultJson({ assignment_id: 12, rekomendasi_status: 'Tidak Layak' })),
+  );
+  await goToStep(3);
+  const checked = (testID: string) =>
+    screen.getByTestId(testID).props.accessibilityState?.checked === true;
+  expect([checked('rekomendasi-layak'), checked('rekomendasi-tidak-layak')]).toEqual([false, true]);
+
+  await send();
+
+  expect(submits()[0]?.json()).toMatchObject({ rekomendasi_status: 'Tidak Layak' });
 });
 
 describe('steps', () => {
@@ -411,7 +425,7 @@ describe('the location permission', () => {
     press('capture-location');
     if (permission === 'permanentlyDenied') {
       await screen.findByText('Izin Lokasi Diperlukan');
-      await answer(true);
+      fireEvent.press(screen.getByText('Buka Pengaturan'));
     }
 
     expect(await screen.findByText(message)).toBeTruthy();
@@ -427,8 +441,8 @@ describe('the location permission', () => {
     await goToStep(5);
     press('capture-location');
     await screen.findByText('Izin Lokasi Diperlukan');
-    await answer(true);
-    expect(permissions().settingsOpened).toBe(1);
+    fireEvent.press(screen.getByText('Buka Pengaturan'));
+    await waitFor(() => expect(permissions().settingsOpened).toBe(1));
 
     location().permission = 'granted';
     location().willFix(-6.9, 107.6, { accuracy: 8 });

@@ -1,11 +1,8 @@
 import { useCallback } from 'react';
 
 import type { ConfirmQuestion } from '../../../../core/ui/confirm_dialog';
-import {
-  microphoneGate,
-  usePermissionFlow,
-  type PermissionTexts,
-} from '../../../../core/ui/permission_flow';
+import { usePermissionFlow, type PermissionTexts } from '../../../../core/ui/permission_flow';
+import { microphoneGate } from '../../../../core/utils/permission_gate';
 import type { TransientMessenger } from '../../../../core/ui/transient_message';
 
 export const MICROPHONE_BLOCKED: ConfirmQuestion = {

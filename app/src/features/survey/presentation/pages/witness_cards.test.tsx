@@ -131,6 +131,14 @@ test('removing the first of three moves audio, marks, confidence and mode with e
   press('witness-mode-replace-1');
   await dictate(1);
   await act(async () => speech().final('ibu sakit sejak maret', 0.8734));
+  // Asked first, naming what goes with the witness; "Batal" keeps all of it.
+  press('remove-witness-1');
+  expect(
+    await screen.findByText('Saksi 2 (Budi) akan dihapus beserta Rekaman 1:01, isi wawancara.'),
+  ).toBeTruthy();
+  await answer(false);
+  expect(screen.getAllByTestId(/^witness-card-\d+$/)).toHaveLength(3);
+  expect(card(1).getByText('Audio Saksi Tersimpan')).toBeTruthy();
 
   await removeWitness(0);
 
@@ -272,6 +280,56 @@ describe('recording', () => {
     const second = `/fake/documents/${recorder().starts[1]!.target.fileName}`;
     expect(player().playing).toBe(second);
     await waitFor(() => expect(files().files.has(first)).toBe(false));
+  });
+
+  test('the interview is dated when the witness is added, then at its first recording; a re-recording keeps that', async () => {
+    // Only the calendar is controlled: the recorder and the screen keep their own timers.
+    jest.useFakeTimers({
+      now: new Date(2026, 0, 5, 9, 0, 0),
+      doNotFake: [
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setInterval',
+        'clearInterval',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
+    try {
+      const keptTimes = () => {
+        const draft = JSON.parse(drafts().drafts.get(draftKey(42)) ?? '{}') as {
+          witnesses?: { interviewed_at: string | null }[];
+        };
+        return draft.witnesses?.map((witness) => witness.interviewed_at);
+      };
+      await openWitnesses(['Ani']);
+      await waitFor(() => expect(keptTimes()).toEqual(['2026-01-05T09:00:00.000']));
+
+      jest.setSystemTime(new Date(2026, 0, 5, 9, 20, 0));
+      await record(0);
+      await waitFor(() => expect(keptTimes()).toEqual(['2026-01-05T09:20:00.000']));
+
+      jest.setSystemTime(new Date(2026, 0, 5, 9, 45, 0));
+      press('witness-audio-0');
+      await answer(true);
+      await card(0).findByText('Sedang merekam... ketuk untuk stop');
+      press('witness-audio-0');
+      await waitFor(() => expect(recorder().isRecording).toBe(false));
+      press('add-witness');
+      await waitFor(() =>
+        expect(keptTimes()).toEqual(['2026-01-05T09:20:00.000', '2026-01-05T09:45:00.000']),
+      );
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('sending the report throws a running recording and dictation away', async () => {

@@ -28,7 +28,8 @@ jest.setTimeout(30_000);
 let server: ReferenceServer;
 
 beforeAll(async () => {
-  server = await startReferenceServer();
+  // Its request log shows what each sign-in asked.
+  server = await startReferenceServer({ LOG_LEVEL: 'info' });
 });
 afterAll(() => server.stop());
 
@@ -42,6 +43,25 @@ async function signedIn(): Promise<AuthRemoteDataSource> {
   const remote = remoteSource();
   remote.apiClient.setToken(await remote.login(demoSurveyor.email, demoSurveyor.password));
   return remote;
+}
+
+let probes = 0;
+
+/** Where the server's log ends now: every request made before is in the log up to there. */
+async function logEnd(): Promise<number> {
+  const probe = `/api/log-probe-${++probes}`;
+  await fetch(server.origin + probe);
+  const logged = await server.waitForOutput(new RegExp(`"url":"${probe}"`));
+  return logged.index + logged[0].length;
+}
+
+/** The requests the server logged from `from` to now, as "METHOD /path", probes left out. */
+async function requestsSince(from: number): Promise<string[]> {
+  const end = await logEnd();
+  const lines = server.output().slice(from, end);
+  return [...lines.matchAll(/"req":\{"method":"(\w+)","url":"([^"]*)"/g)]
+    .map((m) => `${m[1]} ${m[2]}`)
+    .filter((line) => !line.includes('/api/log-probe-'));
 }
 
 async function shownText(operation: Promise<unknown>): Promise<string> {
@@ -95,6 +115,41 @@ describe('against the reference server', () => {
     expect(user.name).toBe('Ana Baru');
     expect(user.profilePhotoPath).toMatch(/\.png$/);
     expect(user.signaturePath).toMatch(/\.png$/);
+  });
+
+  test.each<[string, Record<string, string>, (bloc: AuthBloc) => Promise<void>, string[]]>([
+    [
+      'a password login takes the user from its answer: no "/me" after it',
+      {},
+      (bloc) => bloc.add(new LoginRequested(demoSurveyor.email, demoSurveyor.password)),
+      ['POST /api/login'],
+    ],
+    [
+      'a start with a stored sign-in asks "/me" once',
+      { auth_token: 'stored' },
+      (bloc) => bloc.add(new AppStarted()),
+      ['GET /api/me'],
+    ],
+  ])('%s', async (_, kept, step, expected) => {
+    const store = new FakeSecureStore(kept);
+    if (kept.auth_token !== undefined) {
+      store.entries.set(
+        'auth_token',
+        await remoteSource().login(demoSurveyor.email, demoSurveyor.password),
+      );
+    }
+    const client = new ApiClient({ origin: server.origin, adapter: 'fetch', debugLog: false });
+    const bloc = new AuthBloc(
+      new AuthRepository(new AuthRemoteDataSource(client), new AuthLocalDataSource(store)),
+      client,
+    );
+    const from = await logEnd();
+
+    await step(bloc);
+
+    expect(bloc.state).toBeInstanceOf(AuthAuthenticated);
+    expect((bloc.state as AuthAuthenticated).user.email).toBe(demoSurveyor.email);
+    expect(await requestsSince(from)).toEqual(expected);
   });
 
   test('a logout ends the session on the server: the token stops answering', async () => {

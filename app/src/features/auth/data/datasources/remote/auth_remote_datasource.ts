@@ -51,14 +51,15 @@ export class AuthRemoteDataSource {
   }
 
   /**
-   * Answers the access token and the server's device token for this device (null when the
-   * server sent none). `deviceToken` is the one it sent this device before, if any.
+   * Answers the access token, the server's device token for this device (null when the server
+   * sent none) and the user the answer names, unread (null when it names none).
+   * `deviceToken` is the one the server sent this device before, if any.
    */
   async loginAnswer(
     email: string,
     password: string,
     deviceToken: string | null,
-  ): Promise<{ token: string; deviceToken: string | null }> {
+  ): Promise<{ token: string; deviceToken: string | null; user: unknown }> {
     let body: unknown;
     try {
       const request =
@@ -75,7 +76,11 @@ export class AuthRemoteDataSource {
       throw new AppFailure(failureText(new TypeError('The token in the response is not a text')));
     }
     const device = isJsonObject(body) ? body.device_token : undefined;
-    return { token, deviceToken: typeof device === 'string' && device !== '' ? device : null };
+    return {
+      token,
+      deviceToken: typeof device === 'string' && device !== '' ? device : null,
+      user: isJsonObject(body) ? (body.user ?? null) : null,
+    };
   }
 
   /**

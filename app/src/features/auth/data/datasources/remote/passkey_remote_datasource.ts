@@ -38,15 +38,18 @@ export class PasskeyRemoteDataSource {
     return id;
   }
 
-  /** Signs in with the passkey `credentialId`; answers the access token. */
-  async login(credentialId: string | null): Promise<string | null> {
+  /**
+   * Signs in with the passkey `credentialId`; answers the access token and the user the answer
+   * names, unread (null when it names none).
+   */
+  async login(credentialId: string | null): Promise<{ token: string; user: unknown } | null> {
     const options = await this._post('/passkeys/login/options', {});
     const assertion = await this._prompt(() => this._passkeys().get(options, credentialId));
     if (assertion === null) return null;
     const body = await this._post('/passkeys/login', { response: assertion });
     const token = body.access_token;
     if (typeof token !== 'string') throw new AppFailure('Token not found in response');
-    return token;
+    return { token, user: body.user ?? null };
   }
 
   private async _prompt(run: () => Promise<PasskeyJson | null>): Promise<PasskeyJson | null> {
