@@ -82,6 +82,7 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
     const file = {
       tmpPath: store.fileOf(id),
       size: upload.size,
+      head: store.head(id),
       sha256: await store.digest(id, upload.size),
       truncated: false,
     };

@@ -13,7 +13,7 @@ export async function fileKind(
   file: ReceivedFile,
   accepted: Record<string, FileKind>,
 ): Promise<FileKind | null> {
-  return file.size === 0 ? null : sniff(file.tmpPath, accepted);
+  return file.size === 0 ? null : sniff(file.tmpPath, accepted, file.head);
 }
 
 /** Moves a received file into place under `folder` with an unguessable name; answers its path. */

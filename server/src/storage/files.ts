@@ -1,10 +1,11 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { fileTypeFromFile } from 'file-type';
+import { fileTypeFromBuffer, fileTypeFromFile } from 'file-type';
+import { fileSha256 } from './digest_worker.ts';
 import { syncFile, syncFolder } from './durable.ts';
 
 /** A size limit as people read it: "5 MB", "1.5 MB", "64 KB". */
@@ -53,13 +54,23 @@ export const CONTENT_TYPES: Record<string, string> = Object.fromEntries(
 );
 CONTENT_TYPES.jpeg = 'image/jpeg';
 
+/**
+ * The file's kind by its content: by `head`, its first bytes when they were kept as it arrived,
+ * and by the file itself when those do not tell (a kind found further in, past a long tag).
+ */
 export async function sniff(
   file: string,
   accepted: Record<string, FileKind>,
+  head?: Uint8Array,
 ): Promise<FileKind | null> {
+  const early = head === undefined ? undefined : await fileTypeFromBuffer(head);
+  if (early && accepted[early.ext]) return accepted[early.ext] ?? null;
   const found = await fileTypeFromFile(file);
   return (found && accepted[found.ext]) ?? null;
 }
+
+/** Bytes enough for telling a file's kind in nearly every case, kept as an upload arrives. */
+export const HEAD_BYTES = 4100;
 
 export interface ReceivedFile {
   tmpPath: string;
@@ -67,13 +78,16 @@ export interface ReceivedFile {
   sha256: string;
   /** The stream was cut at the size limit. */
   truncated: boolean;
+  /** The file's first bytes, when kept as it arrived. */
+  head?: Uint8Array;
 }
 
 const tmpDir = (storageDir: string) => path.join(storageDir, '.tmp');
 
 /**
- * Streams an incoming file into the storage folder's temporary area while hashing it, so
- * nothing is held whole in memory and an unfinished file never appears under a served name.
+ * Streams an incoming file into the storage folder's temporary area, so nothing is held whole in
+ * memory and an unfinished file never appears under a served name; then flushes it and, beside
+ * the flush, hashes what was written.
  */
 export async function receiveFile(
   storageDir: string,
@@ -83,15 +97,15 @@ export async function receiveFile(
 ): Promise<ReceivedFile> {
   await fs.mkdir(tmpDir(storageDir), { recursive: true });
   const tmpPath = path.join(tmpDir(storageDir), randomKey());
-  const hash = createHash('sha256');
-  let size = 0;
   if (onLimit !== undefined) stream.once('limit', () => stream.destroy(onLimit()));
+  const first: Buffer[] = [];
+  let size = 0;
   try {
     await pipeline(
       stream,
       async function* (source: AsyncIterable<Buffer>) {
         for await (const chunk of source) {
-          hash.update(chunk);
+          if (size < HEAD_BYTES) first.push(chunk);
           size += chunk.length;
           yield chunk;
         }
@@ -99,12 +113,14 @@ export async function receiveFile(
       createWriteStream(tmpPath),
     );
     // Flushed while still under its temporary name: once renamed, only the folder is left to flush.
-    await syncFile(tmpPath);
+    const [, sha256] = await Promise.all([syncFile(tmpPath), fileSha256(tmpPath, size)]);
+    // Copied out: the chunks they came from are larger and not to be held.
+    const head = Buffer.concat(first, Math.min(size, HEAD_BYTES));
+    return { tmpPath, size, sha256, truncated: stream.truncated === true, head };
   } catch (error) {
     await removeQuietly(tmpPath);
     throw error;
   }
-  return { tmpPath, size, sha256: hash.digest('hex'), truncated: stream.truncated === true };
 }
 
 /**

@@ -1,12 +1,13 @@
-import { createHash, type Hash } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type Readable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { FileStore } from '@tus/file-store';
 import { ERRORS, type Upload } from '@tus/utils';
+import { fileSha256, startDigest, type RunningDigest } from './digest_worker.ts';
 import { syncFile } from './durable.ts';
+import { HEAD_BYTES } from './files.ts';
 
 /** Where resumable uploads grow, under the storage folder; never served. */
 export const RESUMABLE_DIR = '.uploads';
@@ -14,12 +15,15 @@ export const RESUMABLE_DIR = '.uploads';
 /**
  * The tus file store, with every write flushed before the offset it answers is confirmed to the
  * client (a confirmed byte is never asked for again, so it must survive a power cut), and the
- * SHA-256 of an upload computed while its bytes arrive in order, so finishing it does not read
- * the whole file again. A resume this process did not see the start of (a restart) is hashed
+ * SHA-256 of an upload fed (to a worker) piece by piece beside each piece's flush, so finishing
+ * it does not read the whole file again. A resume this process did not see the start of (a restart) is hashed
  * from the file when it finishes.
  */
 export class DurableFileStore extends FileStore {
-  private readonly running = new Map<string, { hash: Hash; offset: number }>();
+  private readonly running = new Map<
+    string,
+    { digest: RunningDigest | null; offset: number; head?: Buffer }
+  >();
 
   constructor(directory: string) {
     super({ directory });
@@ -29,46 +33,61 @@ export class DurableFileStore extends FileStore {
     // Not flushed: an upload lost to a power cut before any byte was confirmed is only started
     // again by the client (it answers 404), while three flushes a file would cost every upload.
     const created = await super.create(file);
-    this.running.set(file.id, { hash: createHash('sha256'), offset: 0 });
+    this.running.set(file.id, { digest: startDigest(), offset: 0 });
     return created;
   }
 
   override async write(readable: Readable, id: string, offset: number): Promise<number> {
     const kept = this.running.get(id);
-    const hash =
-      kept !== undefined && kept.offset === offset
-        ? kept.hash
-        : offset === 0
-          ? createHash('sha256')
-          : undefined;
     this.running.delete(id);
-    let written = offset;
-    const counting = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        hash?.update(chunk);
-        written += chunk.length;
-        done(null, chunk);
-      },
-    });
+    const digest = kept?.offset === offset ? kept.digest : offset === 0 ? startDigest() : null;
+    if (kept?.digest && kept.digest !== digest) kept.digest.discard();
     const file = this.fileOf(id);
+    // The first bytes tell the file's kind when it is finished, without reading it again.
+    const first: Buffer[] = [];
+    let end = offset;
     try {
-      await pipeline(readable, counting, createWriteStream(file, { flags: 'r+', start: offset }));
+      await pipeline(
+        readable,
+        async function* (source: AsyncIterable<Buffer>) {
+          for await (const chunk of source) {
+            if (end < HEAD_BYTES) first.push(chunk);
+            end += chunk.length;
+            yield chunk;
+          }
+        },
+        createWriteStream(file, { flags: 'r+', start: offset }),
+      );
     } catch {
+      digest?.discard();
       throw ERRORS.FILE_WRITE_ERROR;
     }
-    await syncFile(file);
-    if (hash !== undefined) this.running.set(id, { hash, offset: written });
-    return written;
+    const head = offset === 0 ? Buffer.concat(first, Math.min(end, HEAD_BYTES)) : kept?.head;
+    const [, fed] = await Promise.all([
+      syncFile(file),
+      digest?.feed(file, offset, end).then(
+        () => true,
+        () => false,
+      ),
+    ]);
+    this.running.set(id, { digest: fed ? digest : null, offset: end, head });
+    return end;
+  }
+
+  /** The first bytes of an upload this process received from its start. */
+  head(id: string): Buffer | undefined {
+    return this.running.get(id)?.head;
   }
 
   /** The SHA-256 of a finished upload's bytes. */
   async digest(id: string, size: number): Promise<string> {
     const kept = this.running.get(id);
     this.running.delete(id);
-    if (kept !== undefined && kept.offset === size) return kept.hash.digest('hex');
-    const hash = createHash('sha256');
-    await pipeline(createReadStream(path.join(this.directory, id)), hash);
-    return hash.digest('hex');
+    if (kept?.digest && kept.offset === size) {
+      const sha256 = await kept.digest.finish().catch(() => null);
+      if (sha256 !== null) return sha256;
+    } else kept?.digest?.discard();
+    return fileSha256(this.fileOf(id), size);
   }
 
   /** The file an upload's bytes are in. */
@@ -78,6 +97,7 @@ export class DurableFileStore extends FileStore {
 
   /** Forgets an upload: its bytes (when still here) and its record. */
   async forget(id: string): Promise<void> {
+    this.running.get(id)?.digest?.discard();
     this.running.delete(id);
     await fs.rm(this.fileOf(id), { force: true });
     await fs.rm(path.join(this.directory, `${id}.json`), { force: true });
@@ -107,6 +127,7 @@ export class DurableFileStore extends FileStore {
       for (const n of names.filter((n) => n === id || n.startsWith(`${id}.`))) {
         await fs.rm(path.join(this.directory, n), { force: true });
       }
+      this.running.get(id)?.digest?.discard();
       this.running.delete(id);
       removed += 1;
     }

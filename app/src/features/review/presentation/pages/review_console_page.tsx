@@ -9,7 +9,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, Button, Chip } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../../../app/navigation';
@@ -17,13 +17,10 @@ import { useAuthBloc, useScreenContainers } from '../../../../app/providers';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { formatCardDate } from '../../../../core/format/date_format';
 import { colors } from '../../../../core/ui/theme';
+import { ToggleChip } from '../../../../core/ui/toggle_chip';
 import { LogoutRequested } from '../../../auth/presentation/bloc/auth_event';
 import { AuthAuthenticated } from '../../../auth/presentation/bloc/auth_state';
-import {
-  reviewStateLabel,
-  type ReviewListItem,
-  type ReviewState,
-} from '../../data/models/review_models';
+import { type ReviewListItem, type ReviewState } from '../../data/models/review_models';
 import { LoadReviewList } from '../bloc/review_list_bloc';
 import { ReviewStateBadge } from '../widgets/review_state_badge';
 
@@ -47,25 +44,11 @@ const columns = [
   { label: 'Status', flex: 1.4 },
 ] as const;
 
-function rowLabel(item: ReviewListItem): string {
-  return [
-    item.namaDebitur,
-    `No: ${item.idPeserta}`,
-    `Surveyor ${item.surveyorName}`,
-    `versi ${item.version}`,
-    item.isKendala ? 'laporan sementara' : null,
-    reviewStateLabel[item.state],
-  ]
-    .filter((part) => part !== null)
-    .join(', ');
-}
-
 function TableRow({ item, onOpen }: { item: ReviewListItem; onOpen: () => void }) {
   return (
     <Pressable
       onPress={onOpen}
       accessibilityRole="button"
-      accessibilityLabel={rowLabel(item)}
       style={({ hovered }: { hovered?: boolean }) => [styles.tableRow, hovered && styles.hovered]}
       testID={`review-row-${item.assignmentId}`}
     >
@@ -90,7 +73,6 @@ function Card({ item, onOpen }: { item: ReviewListItem; onOpen: () => void }) {
     <Pressable
       onPress={onOpen}
       accessibilityRole="button"
-      accessibilityLabel={rowLabel(item)}
       style={styles.card}
       testID={`review-row-${item.assignmentId}`}
     >
@@ -185,26 +167,16 @@ export function ReviewConsolePage() {
             testID="review-search"
           />
         </View>
-        <View style={styles.filters} role="radiogroup" aria-label="Status tinjauan">
-          {filters.map((f) => {
-            const selected = f.key === state.filter;
-            return (
-              <Chip
-                key={f.label}
-                mode="outlined"
-                selected={selected}
-                showSelectedCheck={false}
-                onPress={() => void bloc.add(new LoadReviewList(f.key, bloc.state.query))}
-                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-                textStyle={selected ? styles.chipSelectedText : styles.chipIdleText}
-                role="radio"
-                aria-checked={selected}
-                testID={`review-filter-${f.key ?? 'all'}`}
-              >
-                {f.label}
-              </Chip>
-            );
-          })}
+        <View style={styles.filters} role="group" aria-label="Status tinjauan">
+          {filters.map((f) => (
+            <ToggleChip
+              key={f.label}
+              label={f.label}
+              pressed={f.key === state.filter}
+              onPress={() => void bloc.add(new LoadReviewList(f.key, bloc.state.query))}
+              testID={`review-filter-${f.key ?? 'all'}`}
+            />
+          ))}
         </View>
         {state.error !== null && (
           <Text style={styles.error} role="alert">
@@ -219,13 +191,9 @@ export function ReviewConsolePage() {
             keyExtractor={(item) => String(item.assignmentId)}
             ListHeaderComponent={
               wide && items.length > 0 ? (
-                <View style={styles.tableHead} role="row">
+                <View style={styles.tableHead}>
                   {columns.map((c) => (
-                    <Text
-                      key={c.label}
-                      style={[styles.cell, styles.headCell, { flex: c.flex }]}
-                      role="columnheader"
-                    >
+                    <Text key={c.label} style={[styles.cell, styles.headCell, { flex: c.flex }]}>
                       {c.label}
                     </Text>
                   ))}
@@ -278,12 +246,7 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   searchInput: { flex: 1, fontSize: 15, color: colors.textStrong, minHeight: 48 },
-  filters: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginVertical: 12 },
-  chip: { borderRadius: 20, minHeight: 48, justifyContent: 'center' },
-  chipSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
-  chipIdle: { backgroundColor: colors.chipFill, borderColor: colors.outline },
-  chipSelectedText: { color: colors.onAccent, fontWeight: 'bold' },
-  chipIdleText: { color: colors.textBody },
+  filters: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, marginVertical: 4 },
   error: { color: colors.error, marginBottom: 8 },
   progress: { marginTop: 32 },
   list: { paddingBottom: 24, gap: 8 },

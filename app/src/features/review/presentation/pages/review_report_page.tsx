@@ -63,7 +63,7 @@ function mapUrl(lat: number, long: number): string {
 
 function Heading({ children }: { children: string }) {
   return (
-    <Text style={styles.heading} role="heading" aria-level={2}>
+    <Text style={styles.heading} role="heading" aria-level={3}>
       {children}
     </Text>
   );
@@ -369,7 +369,8 @@ export function ReviewReportPage({ route }: Props) {
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} role="main">
       <View style={styles.titleRow}>
-        <Text style={styles.title} role="heading" aria-level={1} testID="review-debtor">
+        {/* The title bar holds the screen's level-1 heading. */}
+        <Text style={styles.title} role="heading" aria-level={2} testID="review-debtor">
           {text(claim.nama_debitur)}
         </Text>
         <ReviewStateBadge state={report.state} provisional={latest?.result.is_kendala === true} />
