@@ -227,7 +227,7 @@ describe('multipart', () => {
 });
 
 describe('time-outs', () => {
-  // Above the client's pace of progress reports (three a second).
+  // The windows that must run out.
   const SHORT_MS = 600;
   const shortClient = () => client({ connectTimeoutMs: SHORT_MS, receiveTimeoutMs: SHORT_MS });
 
@@ -257,16 +257,24 @@ describe('time-outs', () => {
     expect(Date.now() - started).toBeLessThan(3_000);
   });
 
+  // An exchange that keeps moving must outlast the window. Progress comes every 100 ms (the
+  // answer) or 333 ms (the upload), so the window leaves over a second for a loaded machine
+  // to fall behind; one barely above the pace failed whenever a test worker stalled.
+  const IDLE_MS = 1_500;
+  const patientClient = () => client({ connectTimeoutMs: IDLE_MS, receiveTimeoutMs: IDLE_MS });
+
   test('a slow answer is not cut while its data keeps coming', async () => {
     const body = JSON.stringify({ data: 'y'.repeat(1_500) });
     server.route('GET /api/assignments', {
       headers: { 'content-type': 'application/json' },
       text: body,
-      dribble: { chunkBytes: 100, intervalMs: 100 },
+      dribble: { chunkBytes: 50, intervalMs: 100 },
     });
+    const started = Date.now();
 
-    const response = await shortClient().get('/assignments');
+    const response = await patientClient().get('/assignments');
 
+    expect(Date.now() - started).toBeGreaterThan(IDLE_MS);
     expect(response.data).toEqual(JSON.parse(body));
   });
 
@@ -274,7 +282,7 @@ describe('time-outs', () => {
     const size = 12 * 1024 * 1024;
     const video = await fileOf('evidence.mp4', Buffer.alloc(size, 7));
     server.route('POST /api/assignments/9/upload', {
-      readBytesPerSecond: 5 * 1024 * 1024,
+      readBytesPerSecond: 3 * 1024 * 1024,
       json: { data: { file_path: 'evidence/9/evidence.mp4' } },
     });
     const form = new MultipartForm()
@@ -282,9 +290,9 @@ describe('time-outs', () => {
       .file('file', video, 'evidence.mp4');
     const started = Date.now();
 
-    const response = await shortClient().post('/assignments/9/upload', form);
+    const response = await patientClient().post('/assignments/9/upload', form);
 
-    expect(Date.now() - started).toBeGreaterThan(4 * SHORT_MS);
+    expect(Date.now() - started).toBeGreaterThan(2 * IDLE_MS);
     expect(response.data).toEqual({ data: { file_path: 'evidence/9/evidence.mp4' } });
     const received = await server.lastRequest().formData();
     expect(received.get('file')).toMatchObject({ name: 'evidence.mp4', type: 'video/mp4', size });

@@ -404,6 +404,38 @@ describe('a stored report', () => {
   });
 });
 
+describe('a rough fix', () => {
+  test('up to 100 m tags at once, amber past 50 m', async () => {
+    location().willFix(-6.9, 107.6, { accuracy: 100 });
+    await openSurvey();
+    await tagLocation();
+    expect(screen.getByTestId('location-accuracy').props.children).toBe('± 100 m · Akurasi rendah');
+    expect(screen.queryByText('Akurasi Lokasi Rendah')).toBeNull();
+  });
+
+  test('past 100 m asks first: "Cari Lagi" searches again, "Gunakan" tags it', async () => {
+    location().willFix(-6.9, 107.6, { accuracy: 240 });
+    location().willFix(-6.91, 107.61, { accuracy: 180 });
+    await openSurvey();
+    await goToStep(5);
+
+    press('capture-location');
+    expect(
+      await screen.findByText(
+        'Lokasi ini hanya akurat sampai ± 240 m. Gunakan lokasi ini, atau cari lagi di tempat terbuka?',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Cari Lagi'));
+    await screen.findByText(/sampai ± 180 m/);
+    expect(location().requests).toEqual(['high', 'high']);
+    fireEvent.press(screen.getByText('Gunakan'));
+
+    await screen.findByText('Lokasi berhasil dikunci!');
+    expect(screen.getByTestId('location-tag').props.children).toBe('Lat: -6.91\nLong: 107.61');
+    expect(screen.getByTestId('location-accuracy').props.children).toBe('± 180 m · Akurasi rendah');
+  });
+});
+
 describe('the location permission', () => {
   const permissions = () => permissionsPort.get() as FakePermissions;
 
