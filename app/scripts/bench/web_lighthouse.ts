@@ -1,13 +1,13 @@
 /**
  * Lighthouse's mobile scores (its default preset: a phone screen, simulated slow 4G and a 4×
- * slower CPU) for the app's first page beside the hello-world's, in the machine's Chromium,
- * offline. The median of a few alternating runs, per category.
+ * slower CPU) for the app's first page and its task list beside the hello-world's, in the
+ * machine's Chromium, offline. The median of a few alternating runs, per category.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 
 import { alternateSamples, median, type Figure } from './rounds';
 
@@ -56,7 +56,8 @@ function startChrome(): Promise<Chrome> {
             child.kill('SIGTERM');
             await exited;
           }
-          rmSync(profile, { recursive: true, force: true });
+          // Chromium's helper processes may still be writing to the profile as the main one exits.
+          rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
         },
       });
     });
@@ -67,20 +68,46 @@ function startChrome(): Promise<Chrome> {
   });
 }
 
-async function audit(url: string): Promise<Scores> {
+export interface Credentials {
+  readonly email: string;
+  readonly password: string;
+}
+
+/**
+ * Signs in through the login form and waits for the task list's first card, then empties the
+ * HTTP cache: the audit that follows is a stored sign-in's start on a cold cache.
+ */
+async function signIn(context: BrowserContext, url: string, credentials: Credentials) {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByTestId('login-email').fill(credentials.email);
+  await page.getByTestId('login-password').fill(credentials.password);
+  await page.getByTestId('login-button').click();
+  await page.locator('[data-testid^="assignment-card-"]').first().waitFor({ timeout: 60_000 });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await page.close();
+}
+
+/** `signedIn`: audited after a sign-in, its stored sign-in kept (the task list). */
+async function audit(url: string, signedIn?: Credentials): Promise<Scores> {
   const { default: lighthouse } = await import('lighthouse');
   const chrome = await startChrome();
   try {
     // The app asks for its device permissions before its login; a surveyor has granted them.
     const driver = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-    await driver
-      .contexts()[0]!
-      .grantPermissions(['camera', 'microphone', 'geolocation'], { origin: new URL(url).origin });
+    const context = driver.contexts()[0]!;
+    await context.grantPermissions(['camera', 'microphone', 'geolocation'], {
+      origin: new URL(url).origin,
+    });
+    if (signedIn !== undefined) await signIn(context, url, signedIn);
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: [...categories],
+      // Lighthouse would otherwise delete the stored sign-in with the rest of the origin's data.
+      disableStorageReset: signedIn !== undefined,
     });
     await driver.close();
     const report = result?.lhr;
@@ -91,6 +118,13 @@ async function audit(url: string): Promise<Scores> {
     }
     const score = (category: Category) =>
       Math.round((report.categories[category]?.score ?? 0) * 100);
+    // What keeps accessibility under 100, named so it can be mended.
+    const failing = (report.categories.accessibility?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && (report.audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => ref.id);
+    if (failing.length > 0) {
+      process.stderr.write(`  Lighthouse accessibility on ${url}: ${failing.join(', ')}\n`);
+    }
     return {
       performance: score('performance'),
       accessibility: score('accessibility'),
@@ -103,11 +137,23 @@ async function audit(url: string): Promise<Scores> {
   }
 }
 
-export async function lighthouseFigures(appUrl: string, helloUrl: string): Promise<Figure[]> {
-  let samples: Record<'app' | 'hello', Scores[]>;
+/**
+ * The login page and, after a sign-in, the task list, each beside the hello-world.
+ * `credentials`: a surveyor of the app's server with tasks.
+ */
+export async function lighthouseFigures(
+  appUrl: string,
+  helloUrl: string,
+  credentials: Credentials,
+): Promise<Figure[]> {
+  let samples: Record<'login' | 'list' | 'hello', Scores[]>;
   try {
     samples = await alternateSamples(
-      { app: () => audit(appUrl), hello: () => audit(helloUrl) },
+      {
+        login: () => audit(appUrl),
+        list: () => audit(appUrl, credentials),
+        hello: () => audit(helloUrl),
+      },
       { rounds: RUNS, warmUp: 0 },
     );
   } catch (error) {
@@ -115,39 +161,45 @@ export async function lighthouseFigures(appUrl: string, helloUrl: string): Promi
     process.stderr.write(`  Lighthouse could not run: ${String(error)}\n`);
     return [];
   }
-  const of = (name: 'app' | 'hello', key: keyof Scores) =>
+  const of = (name: 'login' | 'list' | 'hello', key: keyof Scores) =>
     median(samples[name].map((sample) => sample[key]));
-  const group = 'Lighthouse 12, mobile, login page';
   const baseline = (key: keyof Scores) => ({ name: 'Expo hello-world', value: of('hello', key) });
-  const goals: Partial<Record<keyof Scores, string>> = {
-    performance: '≥ 90',
-    accessibility: '100',
-    'best-practices': '≥ 95',
-  };
-  return [
+  const pages = [
+    {
+      name: 'login' as const,
+      group: 'Lighthouse 12, mobile, login page',
+      goals: { performance: '≥ 90', accessibility: '100', 'best-practices': '≥ 95' },
+    },
+    {
+      name: 'list' as const,
+      group: 'Lighthouse 12, mobile, task list (stored sign-in)',
+      goals: { accessibility: '100' },
+    },
+  ];
+  return pages.flatMap(({ name, group, goals }): Figure[] => [
     ...categories.map(
       (category): Figure => ({
         group,
         name: category,
         unit: 'score',
-        value: of('app', category),
+        value: of(name, category),
         baseline: baseline(category),
-        goal: goals[category],
+        goal: (goals as Partial<Record<Category, string>>)[category],
       }),
     ),
     {
       group,
       name: 'largest contentful paint',
       unit: 'ms',
-      value: of('app', 'lcpMs'),
+      value: of(name, 'lcpMs'),
       baseline: baseline('lcpMs'),
     },
     {
       group,
       name: 'total blocking time',
       unit: 'ms',
-      value: of('app', 'tbtMs'),
+      value: of(name, 'tbtMs'),
       baseline: baseline('tbtMs'),
     },
-  ];
+  ]);
 }

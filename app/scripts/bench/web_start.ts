@@ -334,7 +334,7 @@ export async function webStartBenchmark(): Promise<Figure[]> {
     await browser.close();
     browser = undefined;
     process.stderr.write('  Lighthouse...\n');
-    figures.push(...(await lighthouseFigures(`${app.origin}/`, `${hello.origin}/`)));
+    figures.push(...(await lighthouseFigures(`${app.origin}/`, `${hello.origin}/`, benchSurveyor)));
     return figures;
   } finally {
     await browser?.close();
