@@ -9,27 +9,39 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 const subsetDir = process.env.VARENTA_ICON_SUBSET;
 
+// Animated's list components, which nothing here uses: on the web they alone would bring the
+// virtualised lists (about 45 kB) into the file the login screen waits for; the task list
+// brings them in its own.
+const unusedOnWeb =
+  /[\\/]react-native-web[\\/]dist[\\/](cjs[\\/])?vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(Flat|Section)List\.js$/;
+
+const replaced =
+  /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/](glyphmaps[\\/]Material(?:Community)?Icons\.json|Fonts[\\/]Material(?:Community)?Icons\.ttf)$/;
+const roboto = /[\\/]@expo-google-fonts[\\/]roboto[\\/]\w+[\\/](Roboto_\w+)\.ttf$/;
+const swap = (file) => {
+  if (!subsetDir) return file;
+  const match = replaced.exec(file);
+  if (match) return path.join(subsetDir, match[1]);
+  const text = roboto.exec(file);
+  return text ? path.join(subsetDir, 'Fonts', `${text[1]}.woff2`) : file;
+};
+
 if (subsetDir) {
-  const replaced =
-    /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/](glyphmaps[\\/]Material(?:Community)?Icons\.json|Fonts[\\/]Material(?:Community)?Icons\.ttf)$/;
-  const roboto = /[\\/]@expo-google-fonts[\\/]roboto[\\/]\w+[\\/](Roboto_\w+)\.ttf$/;
-  const swap = (file) => {
-    const match = replaced.exec(file);
-    if (match) return path.join(subsetDir, match[1]);
-    const text = roboto.exec(file);
-    return text ? path.join(subsetDir, 'Fonts', `${text[1]}.woff2`) : file;
-  };
   config.resolver.assetExts = [...new Set([...config.resolver.assetExts, 'woff2'])];
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
-    if (platform !== 'web') return resolved;
-    if (resolved.type === 'sourceFile') return { ...resolved, filePath: swap(resolved.filePath) };
-    if (resolved.type === 'assetFiles')
-      return { ...resolved, filePaths: resolved.filePaths.map(swap) };
-    return resolved;
-  };
   config.watchFolders = [...(config.watchFolders ?? []), subsetDir];
 }
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform !== 'web') return resolved;
+  if (resolved.type === 'sourceFile') {
+    if (unusedOnWeb.test(resolved.filePath)) return { type: 'empty' };
+    return { ...resolved, filePath: swap(resolved.filePath) };
+  }
+  if (resolved.type === 'assetFiles')
+    return { ...resolved, filePaths: resolved.filePaths.map(swap) };
+  return resolved;
+};
 
 module.exports = config;

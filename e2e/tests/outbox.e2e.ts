@@ -97,7 +97,15 @@ test('a report finished offline waits in the outbox and is sent by itself when t
     page.getByTestId(`assignment-card-${ASSIGNMENT}`).getByText('Menunggu dikirim'),
   ).toBeVisible();
   await page.getByTestId('outbox-line').click();
-  await expect(page.getByTestId(`outbox-entry-${ASSIGNMENT}`)).toContainText('Wulan');
+  const entry = page.getByTestId(`outbox-entry-${ASSIGNMENT}`);
+  await expect(entry).toContainText('Wulan');
+  // "Kirim Sekarang" without signal says why nothing happens and leaves the next try alone.
+  const nextTry = await page.getByTestId('outbox-next-try').textContent();
+  await page.getByTestId(`outbox-send-${ASSIGNMENT}`).click();
+  await expect(page.getByTestId(`outbox-offline-${ASSIGNMENT}`)).toHaveText(
+    'Tidak ada sinyal. Laporan dikirim otomatis saat sinyal kembali.',
+  );
+  await expect(page.getByTestId('outbox-next-try')).toHaveText(nextTry!);
   await page.getByTestId('outbox-close').click();
   expect(storedEvidence(server.dataDir)).toEqual([]);
 

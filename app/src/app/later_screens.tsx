@@ -24,10 +24,10 @@ export function whenStoredSignInFound(): void {
 }
 
 /**
- * Called by the start-up gates once the screen they show can be used (the login form, the
- * permission page, the task list with its first answer): the later screens are fetched when
- * the browser is next idle. Once per start; a failed fetch is tried again when the screen
- * is opened.
+ * Called by the start-up gates once the screen they show can be used (the permission page,
+ * the task list with its first answer, the review console) and on the login screen once its
+ * form is first used: the later screens are fetched when the browser is next idle. Once per
+ * start; a failed fetch is tried again when the screen is opened.
  */
 export function whenFirstScreenUsable(): void {
   if (!preloadLaterScreens || started) return;

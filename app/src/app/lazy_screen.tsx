@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -6,7 +6,7 @@ import { colors } from '../core/ui/theme';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
-/** Draws `content()` afresh on each render, so a retry draws the newly made lazy screen. */
+/** Draws `content()` afresh on each render, so a retry draws a new attempt. */
 class LoadFailure extends Component<
   { content: () => ReactNode; onRetry: () => void },
   { failed: boolean }
@@ -45,33 +45,53 @@ class LoadFailure extends Component<
 export function lazyScreen<P extends object>(
   load: Loader<P>,
 ): ComponentType<P> & { preload: () => void } {
+  let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const fetchOnce = () => {
-    pending ??= load().catch((error: unknown) => {
-      pending = null;
-      throw error;
-    });
+    pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
     return pending;
   };
-  let Lazy = lazy(async () => ({ default: await fetchOnce() }));
-  const retry = () => {
-    Lazy = lazy(async () => ({ default: await fetchOnce() }));
-  };
+  // Not a suspending lazy component: React draws a screen that ends a suspension in slices
+  // between animation frames, which on a slow phone held the task list back by seconds. A
+  // screen already fetched is drawn at once; one still on its way in an ordinary update.
+  function Fetched(props: P) {
+    const [screen, setScreen] = useState<{ Screen: ComponentType<P> } | null>(() =>
+      loaded ? { Screen: loaded } : null,
+    );
+    const [error, setError] = useState<unknown>(null);
+    useEffect(() => {
+      if (screen !== null) return;
+      let shown = true;
+      fetchOnce().then(
+        (Screen) => shown && setScreen({ Screen }),
+        (failure: unknown) => shown && setError(failure ?? new Error('fetch failed')),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [screen]);
+    if (error !== null) throw error;
+    if (screen === null) {
+      return (
+        <View style={styles.centre}>
+          <ActivityIndicator color={colors.accent} accessibilityLabel="Memuat" />
+        </View>
+      );
+    }
+    return <screen.Screen {...props} />;
+  }
   function LazyScreen(props: P) {
+    const [attempt, setAttempt] = useState(0);
     return (
       <LoadFailure
-        onRetry={retry}
-        content={() => (
-          <Suspense
-            fallback={
-              <View style={styles.centre}>
-                <ActivityIndicator color={colors.accent} accessibilityLabel="Memuat" />
-              </View>
-            }
-          >
-            <Lazy {...props} />
-          </Suspense>
-        )}
+        onRetry={() => setAttempt((n) => n + 1)}
+        content={() => <Fetched key={attempt} {...props} />}
       />
     );
   }

@@ -37,13 +37,21 @@ export function AuthCheck() {
       !reviewer &&
       (claims instanceof ClaimsInitial || claims instanceof ClaimsLoading)
     );
+  const login = !(state instanceof AuthAuthenticated) && !(state instanceof AuthInitial);
   useEffect(() => {
-    if (usable) whenFirstScreenUsable();
-  }, [usable]);
+    if (usable && !login) whenFirstScreenUsable();
+  }, [usable, login]);
   if (state instanceof AuthAuthenticated) return <SignedInHome />;
   if (state instanceof AuthInitial) return <ProgressScreen />;
   // Loading and failure keep the login screen, which shows its own progress and messages.
-  return <LoginPage />;
+  // There the later screens are fetched once the surveyor starts on the form (a field or
+  // the button takes the focus): their file is the largest piece of work a start could do,
+  // and a phone that only opens the app should not have to do it.
+  return (
+    <View style={styles.fill} onFocus={whenFirstScreenUsable}>
+      <LoginPage />
+    </View>
+  );
 }
 
 /** The first screen: the permission gate, then the sign-in gate. Checks once per instance. */
@@ -78,6 +86,7 @@ export function StartupCheck() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   progress: {
     flex: 1,
     alignItems: 'center',

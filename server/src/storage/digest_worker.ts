@@ -69,6 +69,16 @@ function currentWorker(): Worker {
 }
 
 /**
+ * Ends the worker; the next digest starts a new one. Digests under way are lost with it, and
+ * their files are hashed whole when they finish.
+ */
+export async function stopDigestWorker(): Promise<void> {
+  const stopping = worker;
+  worker = null;
+  await stopping?.terminate();
+}
+
+/**
  * One SHA-256 under way in the worker. Should the worker be lost, its state goes with it: every
  * later call fails, and the caller hashes the file whole instead.
  */

@@ -314,7 +314,7 @@ describe('sending from the outbox', () => {
 
     // Known to be offline: a press tries nothing and changes nothing.
     connectivity.set(false);
-    outbox.sendNow(ID);
+    expect(outbox.sendNow(ID)).toBe(false);
     await outbox.idle();
     expect(count(SUBMIT)).toBe(5);
     expect(plan()).toEqual(after);

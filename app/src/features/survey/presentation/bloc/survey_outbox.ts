@@ -160,11 +160,11 @@ export class SurveyOutbox {
   /**
    * "Kirim Sekarang": tries one report (or all) at once, whatever its wait. A try that finds
    * no signal leaves the timer's plan as it was: pressing again and again in a dead spot
-   * must not push the next automatic try further away.
+   * must not push the next automatic try further away. False when nothing was tried because
+   * the phone knows it is offline (the signal's return sends everything anyway).
    */
-  sendNow(assignmentId?: number): void {
-    // Known to be offline: nothing to try; the signal's return sends everything anyway.
-    if (this._online === false) return;
+  sendNow(assignmentId?: number): boolean {
+    if (this._online === false) return false;
     const pressed = (entry: OutboxEntry) =>
       assignmentId === undefined || entry.assignmentId === assignmentId;
     for (const entry of this._view.entries) {
@@ -174,6 +174,7 @@ export class SurveyOutbox {
       }
     }
     this._tryNow(pressed);
+    return true;
   }
 
   /**

@@ -24,6 +24,8 @@ const clock = (epochMs: number) => {
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 };
 
+const NO_SIGNAL = 'Tidak ada sinyal. Laporan dikirim otomatis saat sinyal kembali.';
+
 function statusOf(entry: OutboxEntry, view: OutboxView): string {
   if (view.sending === entry.assignmentId) {
     return view.progress !== null && view.progress.fileCount > 0
@@ -40,6 +42,12 @@ function statusOf(entry: OutboxEntry, view: OutboxView): string {
 export function OutboxLine({ outbox }: { outbox: SurveyOutbox }) {
   const view = useOutboxView(outbox);
   const [open, setOpen] = useState(false);
+  // The report whose "Kirim Sekarang" found the phone offline: said, not silently ignored.
+  const [offlineFor, setOfflineFor] = useState<number | null>(null);
+  const close = () => {
+    setOpen(false);
+    setOfflineFor(null);
+  };
   const { entries } = view;
   if (entries.length === 0) return null;
 
@@ -81,11 +89,7 @@ export function OutboxLine({ outbox }: { outbox: SurveyOutbox }) {
         </View>
       </TouchableRipple>
       <Portal>
-        <Dialog
-          visible={open && entries.length > 0}
-          onDismiss={() => setOpen(false)}
-          testID="outbox-list"
-        >
+        <Dialog visible={open && entries.length > 0} onDismiss={close} testID="outbox-list">
           <Dialog.Title role="heading" aria-level={1}>
             Kotak Keluar
           </Dialog.Title>
@@ -101,11 +105,18 @@ export function OutboxLine({ outbox }: { outbox: SurveyOutbox }) {
                   <Text style={styles.detail}>{`${megabytes(entry.bytes)} MB`}</Text>
                   <Text style={styles.detail}>{statusOf(entry, view)}</Text>
                   {entry.lastError !== null && <Text style={styles.error}>{entry.lastError}</Text>}
+                  {offlineFor === entry.assignmentId && (
+                    <Text style={styles.detail} testID={`outbox-offline-${entry.assignmentId}`}>
+                      {NO_SIGNAL}
+                    </Text>
+                  )}
                   <Button
                     compact
                     contentStyle={styles.button}
                     disabled={view.sending === entry.assignmentId}
-                    onPress={() => outbox.sendNow(entry.assignmentId)}
+                    onPress={() =>
+                      setOfflineFor(outbox.sendNow(entry.assignmentId) ? null : entry.assignmentId)
+                    }
                     testID={`outbox-send-${entry.assignmentId}`}
                   >
                     Kirim Sekarang
@@ -115,11 +126,7 @@ export function OutboxLine({ outbox }: { outbox: SurveyOutbox }) {
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions>
-            <Button
-              contentStyle={styles.button}
-              onPress={() => setOpen(false)}
-              testID="outbox-close"
-            >
+            <Button contentStyle={styles.button} onPress={close} testID="outbox-close">
               Tutup
             </Button>
           </Dialog.Actions>
