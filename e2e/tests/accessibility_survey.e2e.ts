@@ -59,6 +59,8 @@ test('every survey step, the witness cards, the final step and the outbox list p
     await choosePhoto(page, () => page.getByText('Tambah Foto Pendukung').click(), colour);
   }
   await expect(page.getByTestId('supporting-photo-1')).toBeVisible();
+  // The photo can land while the source dialog is still on its way out.
+  await expect(page.getByRole('heading', { name: 'Pilih Sumber Foto' })).toHaveCount(0);
   await expectAccessibleScreen(page, 'survey: supporting photos');
   await next();
   await page.getByTestId('capture-location').click();
