@@ -19,6 +19,9 @@ async function choosePhoto(
   // By its id: a gallery photo's stamp ("Dari galeri …") names the source too.
   await page.getByTestId('photo-source-gallery').click();
   await (await chooser).setFiles({ name: 'foto.png', mimeType: 'image/png', buffer: png(colour) });
+  // The photo can land while the source dialog is still on its way out; a screen is checked
+  // without it.
+  await expect(page.getByRole('heading', { name: 'Pilih Sumber Foto' })).toHaveCount(0);
 }
 
 test('every survey step, the witness cards, the final step and the outbox list pass the same checks', async ({
@@ -59,8 +62,6 @@ test('every survey step, the witness cards, the final step and the outbox list p
     await choosePhoto(page, () => page.getByText('Tambah Foto Pendukung').click(), colour);
   }
   await expect(page.getByTestId('supporting-photo-1')).toBeVisible();
-  // The photo can land while the source dialog is still on its way out.
-  await expect(page.getByRole('heading', { name: 'Pilih Sumber Foto' })).toHaveCount(0);
   await expectAccessibleScreen(page, 'survey: supporting photos');
   await next();
   await page.getByTestId('capture-location').click();
