@@ -78,19 +78,20 @@ export async function storeEvidence(
   kind: FileKind,
   fields: EvidenceFields,
 ): Promise<UploadRow> {
+  // What the surveyor says about the file; a file sent again keeps its newest account.
+  const account = {
+    caption: fields.caption,
+    captured_at: fields.captured_at,
+    latitude: fields.latitude,
+    longitude: fields.longitude,
+    source: fields.source,
+    accuracy_m: fields.accuracy_m,
+    mocked: fields.mocked === null ? null : toFlag(fields.mocked),
+  };
   const again = () =>
     db
       .updateTable('uploads')
-      .set({
-        caption: fields.caption,
-        captured_at: fields.captured_at,
-        latitude: fields.latitude,
-        longitude: fields.longitude,
-        source: fields.source,
-        accuracy_m: fields.accuracy_m,
-        mocked: fields.mocked === null ? null : toFlag(fields.mocked),
-        updated_at: nowIso(),
-      })
+      .set({ ...account, updated_at: nowIso() })
       .where('assignment_id', '=', assignmentId)
       .where('sha256', '=', file.sha256)
       .returningAll()
@@ -110,13 +111,7 @@ export async function storeEvidence(
         mime_type: kind.mime,
         file_size: file.size,
         sha256: file.sha256,
-        caption: fields.caption,
-        captured_at: fields.captured_at,
-        latitude: fields.latitude,
-        longitude: fields.longitude,
-        source: fields.source,
-        accuracy_m: fields.accuracy_m,
-        mocked: fields.mocked === null ? null : toFlag(fields.mocked),
+        ...account,
         created_at: now,
         updated_at: now,
       })
