@@ -4,33 +4,20 @@
 // waiting for. Importing this module loads them up front, before any test starts its clock.
 import 'react-native/Libraries/ReactNative/ReactFabricPublicInstance/ReactFabricPublicInstance.js';
 import 'react-native/Libraries/Renderer/shims/ReactNative.js';
-import {
-  ActivityIndicator,
-  Animated,
-  BackHandler,
-  FlatList,
-  Image,
-  Keyboard,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  TextInput,
-  useAnimatedValue,
-  useWindowDimensions,
-} from 'react-native';
+import * as ReactNative from 'react-native';
 
 // Each name is a getter that requires its module when read.
-void [
-  ActivityIndicator,
-  Animated.View,
-  BackHandler,
-  FlatList,
-  Image,
-  Keyboard,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  TextInput,
-  useAnimatedValue,
-  useWindowDimensions,
-];
+const PARTS = [
+  'ActivityIndicator',
+  'BackHandler',
+  'FlatList',
+  'Image',
+  'Keyboard',
+  'Pressable',
+  'RefreshControl',
+  'ScrollView',
+  'TextInput',
+  'useAnimatedValue',
+  'useWindowDimensions',
+] as const satisfies readonly (keyof typeof ReactNative)[];
+void [ReactNative.Animated.View, ...PARTS.map((name) => ReactNative[name])];
