@@ -28,3 +28,20 @@ export function startServer(env: Record<string, string> = {}): Promise<RunningSe
     },
   });
 }
+
+/** Adds a reviewer account through the server's admin command. */
+export async function addReviewer(
+  server: RunningServer,
+  reviewer: { email: string; password: string },
+): Promise<void> {
+  await server.admin('src/cli/add_surveyor.ts', [
+    '--email',
+    reviewer.email,
+    '--name',
+    'Rina Peninjau',
+    '--password',
+    reviewer.password,
+    '--role',
+    'reviewer',
+  ]);
+}

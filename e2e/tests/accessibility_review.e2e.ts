@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expectAccessibleScreen, phone } from '../accessibility';
 import { expect, fillLogin, test } from '../fixtures';
+import { addReviewer } from '../server';
 
 test.use({ viewport: phone, hasTouch: true });
 
@@ -34,16 +35,7 @@ test('the review console passes axe-core and has finger-sized controls, on a pho
   grant,
   server,
 }) => {
-  await server.admin('src/cli/add_surveyor.ts', [
-    '--email',
-    reviewer.email,
-    '--name',
-    'Rina Peninjau',
-    '--password',
-    reviewer.password,
-    '--role',
-    'reviewer',
-  ]);
+  await addReviewer(server, reviewer);
   await grant();
   await page.goto('/');
   await fillLogin(page, reviewer.email, reviewer.password);

@@ -5,7 +5,7 @@ import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 import { demoUser, expect, fillLogin, test } from '../fixtures';
 import { png } from '../images';
-import type { RunningServer } from '../server';
+import { addReviewer, type RunningServer } from '../server';
 
 // Wulan Sari Dewi's assignment: "Assigned", no report yet.
 const ASSIGNMENT = 20;
@@ -58,16 +58,7 @@ async function sendFirstReport(page: Page) {
 }
 
 async function reviewerPage(browser: Browser, server: RunningServer): Promise<Page> {
-  await server.admin('src/cli/add_surveyor.ts', [
-    '--email',
-    reviewer.email,
-    '--name',
-    'Rina Peninjau',
-    '--password',
-    reviewer.password,
-    '--role',
-    'reviewer',
-  ]);
+  await addReviewer(server, reviewer);
   const context = await browser.newContext({ baseURL: server.url });
   await context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin: server.url });
   const page = await context.newPage();
