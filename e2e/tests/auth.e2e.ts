@@ -1,43 +1,11 @@
 import type { Page } from '@playwright/test';
 
 import { demoUser, expect, fillLogin, test } from '../fixtures';
+import { pageStorageText } from '../storage_scan';
 
 const REFUSED = 'Mohon izinkan seluruh akses agar aplikasi dapat berjalan dengan baik.';
 
 const homeVisible = (page: Page) => expect(page.getByText('Daftar Tugas')).toBeVisible();
-
-/** Every value the app keeps in IndexedDB, as text, for "no secret in the clear" checks. */
-async function indexedDbText(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const parts: string[] = [];
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(name);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(storeName).objectStore(storeName).getAll();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        for (const value of values) {
-          parts.push(
-            JSON.stringify(value, (_key, member: unknown) =>
-              member instanceof ArrayBuffer || ArrayBuffer.isView(member)
-                ? new TextDecoder().decode(member)
-                : member,
-            ),
-          );
-        }
-      }
-      db.close();
-    }
-    return parts.join('\n');
-  });
-}
 
 /** Signs in through the form and answers the access token the server handed out. */
 async function signInCapturingToken(page: Page): Promise<string> {
@@ -110,7 +78,7 @@ test.describe('password login', () => {
     expect(printed).not.toContain('Login Response');
     expect(printed).not.toContain(demoUser.email);
     expect(printed).not.toContain(token);
-    const stored = await indexedDbText(page);
+    const stored = await pageStorageText(page);
     expect(stored).not.toBe('');
     expect(stored).not.toContain(token);
     expect(stored).not.toContain(demoUser.password);
