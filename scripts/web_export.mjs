@@ -2,7 +2,7 @@
 // ensure-web-build.mjs), by `npm run export:web -w app`, and, for its tree shaking and
 // compression, by the bench's baseline.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -52,11 +52,36 @@ export function precompress(folder) {
   }
 }
 
+// V8 compiles a script that starts with this line whole, on a background thread while the file
+// is still arriving, instead of compiling each function on the main thread when it is first
+// called. Chrome reads it on the first line only.
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the scripts the page starts with for eager compilation: nearly every function in them
+ * runs before the login form is usable. A source map beside one gets the extra line too.
+ */
+export function hintEagerCompile(folder) {
+  const page = readFileSync(join(folder, 'index.html'), 'utf8');
+  for (const [, src] of page.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)) {
+    const file = join(folder, src);
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    writeFileSync(file, `${EAGER_COMPILE_HINT}\n${code}`);
+    const map = `${file}.map`;
+    if (existsSync(map)) {
+      const parsed = JSON.parse(readFileSync(map, 'utf8'));
+      parsed.mappings = `;${parsed.mappings}`;
+      writeFileSync(map, JSON.stringify(parsed));
+    }
+  }
+}
+
 const appDir = fileURLToPath(new URL('../app', import.meta.url));
 
 /**
  * Exports the app for the web into app/dist: icon fonts cut to the glyphs the code names,
- * the bundle tree-shaken, and a brotli and a gzip copy beside every file the server may send
+ * the bundle tree-shaken, its start file marked for eager compilation, and a brotli and a gzip copy beside every file the server may send
  * compressed. Exits the process when a step fails.
  */
 export function exportWebBuild() {
@@ -81,5 +106,6 @@ export function exportWebBuild() {
     },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
+  hintEagerCompile(join(appDir, 'dist'));
   precompress(join(appDir, 'dist'));
 }
