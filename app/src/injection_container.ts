@@ -1,4 +1,4 @@
-import { ServiceLocator } from './core/di/service_locator';
+import { ServiceLocator, ServiceToken } from './core/di/service_locator';
 import { ApiClient } from './core/network/api_client';
 import { offlineStorePort } from './core/platform/offline_store/offline_store_port';
 import { secureStorePort } from './core/platform/secure_store/secure_store_port';
@@ -11,13 +11,17 @@ import { AuthRemoteDataSource } from './features/auth/data/datasources/remote/au
 import { PasskeyRemoteDataSource } from './features/auth/data/datasources/remote/passkey_remote_datasource';
 import { AuthRepository } from './features/auth/data/repositories/auth_repository';
 import { AuthBloc } from './features/auth/presentation/bloc/auth_bloc';
-import { ClaimsLocalDataSource } from './features/claims/data/datasources/local/claims_local_datasource';
-import { ClaimsRemoteDataSource } from './features/claims/data/datasources/remote/claims_remote_datasource';
-import { ClaimsRepository } from './features/claims/data/repositories/claims_repository';
-import { ClaimsBloc } from './features/claims/presentation/bloc/claims_bloc';
+import { ClaimsBloc, type AssignmentSource } from './features/claims/presentation/bloc/claims_bloc';
 
 /** The process-wide service registry. Builders look up their own dependencies. */
 export const sl = new ServiceLocator();
+
+/**
+ * The task list's repository, recorded by `initSignedIn()`: it reads the assignments with
+ * their survey results and reviews, whose models come with the signed-in screens' file. Only
+ * those screens ask for a list.
+ */
+export const ASSIGNMENT_SOURCE = new ServiceToken<AssignmentSource>('AssignmentSource');
 
 /**
  * Records how to build every service; constructs nothing. Rows go from the bottom up:
@@ -40,14 +44,6 @@ export function init(): void {
     () => new AuthLocalDataSource(secureStorePort.get()),
   );
   sl.registerLazySingleton(
-    ClaimsRemoteDataSource,
-    () => new ClaimsRemoteDataSource(sl.get(ApiClient)),
-  );
-  sl.registerLazySingleton(
-    ClaimsLocalDataSource,
-    () => new ClaimsLocalDataSource(offlineStorePort.get()),
-  );
-  sl.registerLazySingleton(
     AuthRepository,
     () =>
       new AuthRepository(
@@ -61,15 +57,9 @@ export function init(): void {
         ),
       ),
   );
-  sl.registerLazySingleton(
-    ClaimsRepository,
-    () =>
-      new ClaimsRepository(
-        sl.get(ClaimsRemoteDataSource),
-        sl.get(ClaimsLocalDataSource),
-        sl.get(SignedInUser),
-      ),
-  );
   sl.registerFactory(AuthBloc, () => new AuthBloc(sl.get(AuthRepository), sl.get(ApiClient)));
-  sl.registerFactory(ClaimsBloc, () => new ClaimsBloc(sl.get(ClaimsRepository)));
+  sl.registerFactory(
+    ClaimsBloc,
+    () => new ClaimsBloc({ getAssignments: () => sl.get(ASSIGNMENT_SOURCE).getAssignments() }),
+  );
 }

@@ -12,11 +12,17 @@ import { SurveyDraftIndex } from './features/survey/presentation/bloc/survey_dra
 import { SurveyOutbox } from './features/survey/presentation/bloc/survey_outbox';
 import { ApiClient } from './core/network/api_client';
 import { installWithSignedInScreens } from './core/platform/later_facilities_with_screens';
+import { offlineStorePort } from './core/platform/offline_store/offline_store_port';
+import { SignedInUser } from './core/session/signed_in_user';
 import { AuthRepository } from './features/auth/data/repositories/auth_repository';
-import { sl } from './injection_container';
+import { ClaimsLocalDataSource } from './features/claims/data/datasources/local/claims_local_datasource';
+import { ClaimsRemoteDataSource } from './features/claims/data/datasources/remote/claims_remote_datasource';
+import { ClaimsRepository } from './features/claims/data/repositories/claims_repository';
+import { ASSIGNMENT_SOURCE, sl } from './injection_container';
 
 /**
- * The services only a signed-in screen uses (surveys, the outbox, reviews, the profile),
+ * The services only a signed-in screen uses (the task list's readers, surveys, the outbox,
+ * reviews, the profile),
  * recorded in the same registry once the first of those screens is fetched: on the web
  * they come in that screen's file, not in the one the login screen waits for, as do the
  * device facilities only they use. Records once per registry; constructs no service.
@@ -24,6 +30,24 @@ import { sl } from './injection_container';
 export function initSignedIn(): void {
   installWithSignedInScreens();
   if (sl.isRegistered(SurveyOutbox)) return;
+  sl.registerLazySingleton(
+    ClaimsRemoteDataSource,
+    () => new ClaimsRemoteDataSource(sl.get(ApiClient)),
+  );
+  sl.registerLazySingleton(
+    ClaimsLocalDataSource,
+    () => new ClaimsLocalDataSource(offlineStorePort.get()),
+  );
+  sl.registerLazySingleton(
+    ClaimsRepository,
+    () =>
+      new ClaimsRepository(
+        sl.get(ClaimsRemoteDataSource),
+        sl.get(ClaimsLocalDataSource),
+        sl.get(SignedInUser),
+      ),
+  );
+  sl.registerLazySingleton(ASSIGNMENT_SOURCE, () => sl.get(ClaimsRepository));
   sl.registerLazySingleton(
     SurveyRemoteDataSource,
     () => new SurveyRemoteDataSource(sl.get(ApiClient)),

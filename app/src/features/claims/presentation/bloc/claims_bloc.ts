@@ -9,6 +9,9 @@ import type { ClaimsEvent } from './claims_event';
 import { ClaimsFailure, ClaimsInitial, ClaimsLoaded, ClaimsLoading } from './claims_state';
 import type { ClaimsState } from './claims_state';
 
+/** Where the list comes from: the claims repository, or what stands in for it until it is there. */
+export type AssignmentSource = Pick<ClaimsRepository, 'getAssignments'>;
+
 /**
  * The surveyor's assignments, with the status filter and search applied on the device.
  * Loads overlap rather than queue, and the last load started wins: an earlier one still
@@ -17,7 +20,7 @@ import type { ClaimsState } from './claims_state';
 export class ClaimsBloc extends Bloc<ClaimsEvent, ClaimsState> {
   private readonly _loads = new LatestRequest();
 
-  constructor(private readonly repository: ClaimsRepository) {
+  constructor(private readonly repository: AssignmentSource) {
     super(new ClaimsInitial());
 
     this.on(FetchAssignments, async (_event, emitAny) => {
