@@ -103,14 +103,13 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
   // screens keep showing the old user until the new one arrives.
   // A stale start touches neither the header nor the store: a later login or logout owns them.
   private async _onAppStarted(emit: LatestEmitter): Promise<void> {
-    try {
-      await this._repository.forgetStoredPassword();
-    } catch (error) {
+    // Side by side: each is a chain of storage round trips, and the login waits for both.
+    const forgotten = this._repository.forgetStoredPassword().catch((error: unknown) => {
       debugPrint(`Deleting a kept password failed: ${failureText(error)}`);
-    }
+    });
     let token: string | null;
     try {
-      token = await this._repository.getToken();
+      [, token] = await Promise.all([forgotten, this._repository.getToken()]);
     } catch (error) {
       if (emit.stale()) return;
       // An unreadable store must not hold the gate on its progress screen for good.
