@@ -1,7 +1,7 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { secureContextPort } from '../core/platform/secure_context/secure_context_port';
 import { paperSettings } from '../core/ui/paper_settings';
@@ -24,26 +24,58 @@ export const MAX_CONTENT_WIDTH = 640;
  */
 export const MAX_WIDE_WIDTH = 1280;
 
+/**
+ * On the web the safe-area provider would draw nothing until it has measured the page's
+ * insets, one commit after the first. The page does not reach under the system bars (its
+ * viewport is not `viewport-fit=cover`), so they start at zero; the provider's own
+ * measurement still follows and corrects them. The phone keeps its native measurement.
+ */
+function webStartMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const { width, height } = Dimensions.get('window');
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+}
+
 function Column({ wide, children }: { wide: boolean; children: ReactNode }) {
   const reviewer = useIsReviewer();
   return <View style={[styles.column, (wide || reviewer) && styles.wideColumn]}>{children}</View>;
 }
 
+function startedAuthBloc(): AuthBloc {
+  const bloc = sl.get(AuthBloc);
+  bloc.whenStoredSignInFound(whenStoredSignInFound);
+  void bloc.add(new AppStarted());
+  return bloc;
+}
+
+let startedEarly: AuthBloc | null = null;
+
+/**
+ * Starts reading the stored sign-in before the root is first drawn, on a secure origin only:
+ * the credential store's round trips then run while that first render is computed rather
+ * than after it. The next root to mount takes this container; later ones build their own.
+ */
+export function startSignIn(): void {
+  if (startedEarly === null && secureContextPort.get().insecureOrigin() === null) {
+    startedEarly = startedAuthBloc();
+  }
+}
+
 export function MyApp() {
   const createAuthBloc = useCallback(() => {
-    const bloc = sl.get(AuthBloc);
-    bloc.whenStoredSignInFound(whenStoredSignInFound);
-    void bloc.add(new AppStarted());
+    const bloc = startedEarly ?? startedAuthBloc();
+    startedEarly = null;
     return bloc;
   }, []);
   const createClaimsBloc = useCallback(() => sl.get(ClaimsBloc), []);
   // Checked once, before anything asks for a permission or touches the credential store.
   const [insecureOrigin] = useState(() => secureContextPort.get().insecureOrigin());
   const [wide, setWide] = useState(false);
+  const [startMetrics] = useState(webStartMetrics);
 
   if (insecureOrigin !== null) {
     return (
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <PaperProvider theme={appTheme} settings={paperSettings}>
           <View style={styles.page}>
             <View style={styles.column}>
@@ -56,7 +88,7 @@ export function MyApp() {
   }
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <AuthBlocContext.Provider create={createAuthBloc}>
           <ClaimsBlocContext.Provider create={createClaimsBloc}>
