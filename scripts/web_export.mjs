@@ -58,13 +58,14 @@ export function precompress(folder) {
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
- * Marks the scripts the page starts with for eager compilation: nearly every function in them
- * runs before the login form is usable. A source map beside one gets the extra line too.
+ * Marks every script of the build for eager compilation: each is fetched when its code is
+ * about to run (the start file, the signed-in screens' file once the login form is used, the
+ * others on first use), and most of its functions run then. A source map beside one gets the
+ * extra line too.
  */
 export function hintEagerCompile(folder) {
-  const page = readFileSync(join(folder, 'index.html'), 'utf8');
-  for (const [, src] of page.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)) {
-    const file = join(folder, src);
+  for (const file of filesUnder(join(folder, '_expo'))) {
+    if (extname(file) !== '.js') continue;
     const code = readFileSync(file, 'utf8');
     if (code.startsWith(EAGER_COMPILE_HINT)) continue;
     writeFileSync(file, `${EAGER_COMPILE_HINT}\n${code}`);
@@ -81,8 +82,8 @@ const appDir = fileURLToPath(new URL('../app', import.meta.url));
 
 /**
  * Exports the app for the web into app/dist: icon fonts cut to the glyphs the code names,
- * the bundle tree-shaken, its start file marked for eager compilation, and a brotli and a gzip copy beside every file the server may send
- * compressed. Exits the process when a step fails.
+ * the bundle tree-shaken, its scripts marked for eager compilation, and a brotli and a gzip
+ * copy beside every file the server may send compressed. Exits the process when a step fails.
  */
 export function exportWebBuild() {
   console.log('Cutting the icon fonts to the glyphs the code names...');
