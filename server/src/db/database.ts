@@ -1,6 +1,6 @@
 import { Kysely, Migrator, sql } from 'kysely';
 import type { Config, DatabaseSetting } from '../config.ts';
-import { createDialect, removeDatabase } from './dialect.ts';
+import { createDialect, removeDatabase, stampReaderOf } from './dialect.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Database } from './schema.ts';
 
@@ -14,7 +14,10 @@ export type Db = Kysely<Database>;
  * holds a lock there, so each step runs once.
  */
 export async function openDatabase(setting: DatabaseSetting): Promise<Db> {
-  const db = new Kysely<Database>({ dialect: createDialect(setting) });
+  const dialect = createDialect(setting);
+  const db = new Kysely<Database>({ dialect });
+  const readStamp = stampReaderOf(dialect);
+  if (readStamp !== undefined) stampReaders.set(db, readStamp);
   try {
     await sql`select 1`.execute(db);
   } catch (error) {
@@ -43,6 +46,14 @@ export async function openDatabase(setting: DatabaseSetting): Promise<Db> {
   }
   return db;
 }
+
+const stampReaders = new WeakMap<Db, () => string | undefined>();
+
+/**
+ * The database's change stamp (`changeStampSql`) as of now, where it can be read without a
+ * query (SQLite, outside a transaction); undefined where only a query can tell.
+ */
+export const changeStampNow = (db: Db): string | undefined => stampReaders.get(db)?.();
 
 /** Every table this program keeps, the migrator's own included, dependants first. */
 const ALL_TABLES = [

@@ -39,7 +39,31 @@ export function createDialect(setting: DatabaseSetting): Dialect {
   sqlite.pragma('foreign_keys = ON');
   // Command-line tools may write while the server runs: wait for the other writer instead of failing.
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: keepingStatements(sqlite) });
+  const dialect = new SqliteDialect({ database: keepingStatements(sqlite) });
+  stampReaders.set(dialect, changeStampReader(sqlite));
+  return dialect;
+}
+
+const stampReaders = new WeakMap<Dialect, () => string | undefined>();
+
+/** How `changeStampSql`'s text is read without a query through Kysely; SQLite only. */
+export const stampReaderOf = (dialect: Dialect): (() => string | undefined) | undefined =>
+  stampReaders.get(dialect);
+
+/**
+ * The same text as `changeStampSql`, read straight from the connection: two statements that
+ * read no table, a few microseconds. Undefined while a transaction is open on the connection
+ * (its writes are not yet anyone's, and Kysely holds the connection for it) or once closed.
+ */
+function changeStampReader(sqlite: SQLite.Database): () => string | undefined {
+  const changes = sqlite.prepare('select total_changes()').pluck();
+  // Asked anew each time, it reads the file's state as of now: another connection's commit,
+  // in this process or any other, changes it.
+  const version = sqlite.prepare('pragma data_version').pluck();
+  return () =>
+    sqlite.open && !sqlite.inTransaction
+      ? `${changes.get() as number}/${version.get() as number}`
+      : undefined;
 }
 
 /** Statements kept compiled; the one unused longest goes first. */
