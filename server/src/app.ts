@@ -125,7 +125,7 @@ const PERMISSIONS_POLICY = [
  * Its options hold no per-request values (no functions), so what it sets for one response
  * is what it sets for every one.
  */
-function fixedHeaders(options: HelmetOptions): (response: ServerResponse) => void {
+function fixedHeaders(options: HelmetOptions): (reply: FastifyReply) => void {
   const set = new Map<string, string>();
   const removed = new Set<string>();
   const recorder = {
@@ -146,9 +146,10 @@ function fixedHeaders(options: HelmetOptions): (response: ServerResponse) => voi
   if (!finished) throw new Error('the security headers are not known at once');
   const headers = [...set];
   const gone = [...removed];
-  return (response) => {
-    for (const name of gone) response.removeHeader(name);
-    for (const [name, value] of headers) response.setHeader(name, value);
+  const all = Object.fromEntries(headers);
+  return (reply) => {
+    for (const name of gone) reply.raw.removeHeader(name);
+    void reply.headers(all);
   };
 }
 
@@ -246,7 +247,7 @@ export async function buildServer(
   app.addHook('onRequest', (request, reply, done) => {
     void reply.header('permissions-policy', PERMISSIONS_POLICY);
     const set = request.routeOptions.config?.csp === false ? withoutCsp : securityHeaders;
-    set(reply.raw);
+    set(reply);
     done();
   });
   // JSON answers and the web build go out compressed to clients that accept it; request bodies

@@ -34,9 +34,10 @@ const tagOf = (bytes: string | Buffer) =>
 function holdsTag(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
   void reply.header('etag', etag).header('cache-control', 'no-store');
   const held = request.headers['if-none-match'];
+  if (held === undefined) return false;
+  // Most often the client names the one tag it holds, as it was sent.
   return (
-    held !== undefined &&
-    held.split(',').some((t) => t.trim().replace(/^W\//, '') === etag.slice(2))
+    held === etag || held.split(',').some((t) => t.trim().replace(/^W\//, '') === etag.slice(2))
   );
 }
 
