@@ -176,6 +176,8 @@ export async function buildServer(
   const tls = config.tlsCertFile !== null && config.tlsKeyFile !== null;
   const common = {
     logger: loggerOptions(config, options.logStream),
+    // Each request's two lines are written at "info"; above it they would be built for nothing.
+    disableRequestLogging: !['trace', 'debug', 'info'].includes(config.logLevel),
     bodyLimit: config.maxBodyBytes,
     trustProxy: config.trustProxy,
     // Errors raised before routing (a URL with broken percent-encoding) get the same JSON shape.
