@@ -1,7 +1,7 @@
 import crypto, { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { CompiledQuery } from 'kysely';
-import { changeStampNow, changeStampSql, nowIso } from '../db/database.ts';
+import { changeStampNow, changeStampSoon, changeStampSql, nowIso } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 
 /** Only this hash is stored: a stolen database yields no usable token. */
@@ -52,17 +52,27 @@ const KEPT_SESSIONS = 1000;
 const keptSessions = new WeakMap<Db, Map<string, KeptSession>>();
 
 /**
- * The session of a token hash without a query, where the database can prove that nothing
- * was written since it was read: its change stamp, read now, is the one it was read with (no
- * token revoked, no account changed, by this process or any other), and the token has not
- * expired since. Undefined when only a query can tell (no such proof, or not kept).
+ * The session of a token hash without reading it again, where the database proves that
+ * nothing it was read from was written since: its change stamp, read after the request came,
+ * is the one it was read with (no token revoked, no account changed, by this process or any
+ * other), and the token has not expired since.
+ */
+function unchanged(
+  kept: KeptSession,
+  tokenHash: string,
+  stamp: string | null | undefined,
+): Session | undefined {
+  if (stamp !== kept.stamp || !(kept.expiresAt > Date.now())) return undefined;
+  return { user: kept.user, tokenHash, changeStamp: kept.stamp };
+}
+
+/**
+ * The kept session of a token hash where that proof needs no query (SQLite: its stamp is read
+ * from the connection in microseconds); undefined when only a query can tell.
  */
 export function keptSession(db: Db, tokenHash: string): Session | undefined {
   const kept = keptSessions.get(db)?.get(tokenHash);
-  if (kept === undefined) return undefined;
-  const stamp = changeStampNow(db);
-  if (stamp !== kept.stamp || !(kept.expiresAt > Date.now())) return undefined;
-  return { user: kept.user, tokenHash, changeStamp: stamp };
+  return kept && unchanged(kept, tokenHash, changeStampNow(db));
 }
 
 type SessionRow = UserRow & { token_expires_at: string; change_stamp: string | null };
@@ -98,15 +108,18 @@ function sessionQuery(db: Db, tokenHash: string, now: string): CompiledQuery<Ses
 
 /** The session of a token hash: kept (see `keptSession`), or read from the database. */
 export async function findSession(db: Db, tokenHash: string): Promise<Session | null> {
-  const kept = keptSession(db, tokenHash);
-  if (kept !== undefined) return kept;
+  const kept = keptSessions.get(db)?.get(tokenHash);
+  if (kept !== undefined) {
+    // PostgreSQL: one small query shared by the requests that wait at the same moment.
+    const same = unchanged(kept, tokenHash, changeStampNow(db) ?? (await changeStampSoon(db)));
+    if (same !== undefined) return same;
+  }
   const { rows } = await db.executeQuery(sessionQuery(db, tokenHash, nowIso()));
   const row = rows[0];
   if (row === undefined) return null;
   const { change_stamp: changeStamp, token_expires_at: expiresAt, ...user } = row;
-  // Kept only where a stamp read later can tell whether anything changed: the row and its
-  // stamp come from one statement, so they agree.
-  if (changeStamp !== null && changeStampNow(db) !== undefined) {
+  // The row and its stamp come from one statement, so they agree.
+  if (changeStamp !== null) {
     let sessions = keptSessions.get(db);
     if (sessions === undefined) keptSessions.set(db, (sessions = new Map()));
     sessions.delete(tokenHash);
