@@ -15,6 +15,10 @@ const subsetDir = process.env.VARENTA_ICON_SUBSET;
 const unusedOnWeb =
   /[\\/]react-native-web[\\/]dist[\\/](cjs[\\/])?vendor[\\/]react-native[\\/]Animated[\\/]components[\\/]Animated(Flat|Section)List\.js$/;
 
+// axios's fetch transport: the web build's client sends over XMLHttpRequest only.
+const fetchTransport = /[\\/]axios[\\/]lib[\\/]adapters[\\/]fetch\.js$/;
+const fetchTransportAbsent = path.join(__dirname, 'src/core/network/fetch_transport_absent.ts');
+
 const replaced =
   /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/](glyphmaps[\\/]Material(?:Community)?Icons\.json|Fonts[\\/]Material(?:Community)?Icons\.ttf)$/;
 const roboto = /[\\/]@expo-google-fonts[\\/]roboto[\\/]\w+[\\/](Roboto_\w+)\.ttf$/;
@@ -37,6 +41,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform !== 'web') return resolved;
   if (resolved.type === 'sourceFile') {
     if (unusedOnWeb.test(resolved.filePath)) return { type: 'empty' };
+    if (fetchTransport.test(resolved.filePath))
+      return { ...resolved, filePath: fetchTransportAbsent };
     return { ...resolved, filePath: swap(resolved.filePath) };
   }
   if (resolved.type === 'assetFiles')

@@ -11,16 +11,18 @@ import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
 import { SurveyDraftIndex } from './features/survey/presentation/bloc/survey_draft_index';
 import { SurveyOutbox } from './features/survey/presentation/bloc/survey_outbox';
 import { ApiClient } from './core/network/api_client';
+import { installWithSignedInScreens } from './core/platform/later_facilities_with_screens';
 import { AuthRepository } from './features/auth/data/repositories/auth_repository';
 import { sl } from './injection_container';
 
 /**
  * The services only a signed-in screen uses (surveys, the outbox, reviews, the profile),
  * recorded in the same registry once the first of those screens is fetched: on the web
- * they come in that screen's file, not in the one the login screen waits for. Records
- * once per registry; constructs nothing.
+ * they come in that screen's file, not in the one the login screen waits for, as do the
+ * device facilities only they use. Records once per registry; constructs no service.
  */
 export function initSignedIn(): void {
+  installWithSignedInScreens();
   if (sl.isRegistered(SurveyOutbox)) return;
   sl.registerLazySingleton(
     SurveyRemoteDataSource,

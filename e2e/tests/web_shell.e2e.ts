@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { Locator, Page, Route } from '@playwright/test';
 
-import { demoUser, expect, test } from '../fixtures';
+import { demoUser, expect, fillLogin, test } from '../fixtures';
 
 const search = (page: Page) => page.getByPlaceholder('Cari nama, no surat, atau alamat...');
 const pageErrors = (lines: string[]) => lines.filter((line) => line.startsWith('pageerror'));
@@ -67,6 +67,45 @@ test.describe('history', () => {
     expect(new URL(page.url()).pathname).toBe('/claims/12');
     await page.goBack();
     await expect(page.getByTestId('assignment-card-12')).toBeVisible();
+  });
+
+  test('the login shows at "/", the home after it at "/home" with no login left behind Back; a logout shows the login at "/login"', async ({
+    page,
+    grant,
+  }) => {
+    const path = () => new URL(page.url()).pathname;
+    await grant();
+    // Any address opens at the gates, which show the start's own.
+    await page.goto('/login');
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    expect(path()).toBe('/');
+
+    await fillLogin(page, demoUser.email, demoUser.password);
+    await expect(page.getByText('Daftar Tugas')).toBeVisible();
+    expect(path()).toBe('/home');
+
+    // The home took the login's entry: Back lands on the page's guard, which steps forward.
+    await page.evaluate(() => {
+      const settled = new Promise<void>((resolve) =>
+        window.addEventListener('popstate', () => resolve(), { once: true }),
+      );
+      (window as { backSettled?: Promise<void> }).backSettled = settled;
+    });
+    await page.goBack();
+    await page.evaluate(() => (window as { backSettled?: Promise<void> }).backSettled);
+    await expect(page.getByText('Daftar Tugas')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
+    expect(path()).toBe('/home');
+
+    await page.getByRole('button', { name: 'Keluar' }).click();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+    await expect(page.getByText('Daftar Tugas')).toHaveCount(0);
+    await expect.poll(path).toBe('/login');
+
+    // Signed in again, the home is back at its address.
+    await fillLogin(page, demoUser.email, demoUser.password);
+    await expect(page.getByText('Daftar Tugas')).toBeVisible();
+    expect(path()).toBe('/home');
   });
 
   test('every link the app draws points at an address the server serves with the app', async ({

@@ -136,7 +136,9 @@ export function fullTextFont(face: (typeof ROBOTO_FACES)[number]): Buffer {
 
 /**
  * Writes `Fonts/<face>.woff2` under `outDir` for each Roboto weight: the characters above,
- * compressed as WOFF2 (about a sixth of the full TrueType file).
+ * compressed as WOFF2 (about an eighth of the full TrueType file). The hinting instructions
+ * (a quarter of each cut) are left out: phone and high-density screens draw without them,
+ * and the login screen waits on these files.
  */
 export async function writeTextFontSubset(
   outDir: string,
@@ -144,7 +146,10 @@ export async function writeTextFontSubset(
   mkdirSync(join(outDir, 'Fonts'), { recursive: true });
   const written = [];
   for (const face of ROBOTO_FACES) {
-    const font = await subsetFont(fullTextFont(face), TEXT_CHARACTERS, { targetFormat: 'woff2' });
+    const font = await subsetFont(fullTextFont(face), TEXT_CHARACTERS, {
+      targetFormat: 'woff2',
+      noHinting: true,
+    });
     writeFileSync(join(outDir, 'Fonts', `${face}.woff2`), font);
     written.push({ face, fontBytes: font.length });
   }

@@ -2,16 +2,10 @@ import { lazyScreen } from './lazy_screen';
 import { preloadLaterScreens } from './screen_preload';
 import { loadSignedInPart as signedInPart } from './signed_in_loader';
 
-// Screens the first screen does not need come in one file of their own, fetched once that
-// first screen is usable (see `whenFirstScreenUsable`), so they are there before anyone
-// opens them and do not compete with the first screen on a slow link.
-export const HomePage = lazyScreen(() => signedInPart().then((m) => m.HomePage));
-export const ClaimDetailPage = lazyScreen(() => signedInPart().then((m) => m.ClaimDetailPage));
-export const ProfilePage = lazyScreen(() => signedInPart().then((m) => m.ProfilePage));
-export const SurveyPage = lazyScreen(() => signedInPart().then((m) => m.SurveyPage));
-export const ReviewReportPage = lazyScreen(() => signedInPart().then((m) => m.ReviewReportPage));
-// In the same file, though surveyors never open it.
-export const ReviewConsolePage = lazyScreen(() => signedInPart().then((m) => m.ReviewConsolePage));
+// The screens behind the sign-in and their navigator come in one file of their own, fetched
+// once the first screen is usable (see `whenFirstScreenUsable`), so they are there before
+// anyone signs in and do not compete with the first screen on a slow link.
+export const SignedInScreens = lazyScreen(() => signedInPart().then((m) => m.SignedInNavigator));
 
 let started = false;
 
@@ -20,7 +14,7 @@ let started = false;
  * server confirms the sign-in, rather than after.
  */
 export function whenStoredSignInFound(): void {
-  if (preloadLaterScreens) HomePage.preload();
+  if (preloadLaterScreens) SignedInScreens.preload();
 }
 
 /**
@@ -32,7 +26,7 @@ export function whenStoredSignInFound(): void {
 export function whenFirstScreenUsable(): void {
   if (!preloadLaterScreens || started) return;
   started = true;
-  const fetchAll = () => HomePage.preload();
+  const fetchAll = () => SignedInScreens.preload();
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchAll, { timeout: 2000 });
   else setTimeout(fetchAll, 0);
 }

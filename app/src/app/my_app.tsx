@@ -1,6 +1,3 @@
-import { HeaderBackButton } from '@react-navigation/elements';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -12,45 +9,12 @@ import { appTheme, colors } from '../core/ui/theme';
 import { TransientMessageProvider } from '../core/ui/transient_message';
 import { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { AppStarted } from '../features/auth/presentation/bloc/auth_event';
-import { LoginPage } from '../features/auth/presentation/pages/login_page';
 import { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import { sl } from '../injection_container';
 import { InsecureOriginPage } from '../presentation/pages/insecure_origin_page';
-import {
-  ClaimDetailPage,
-  ProfilePage,
-  ReviewReportPage,
-  SurveyPage,
-  whenStoredSignInFound,
-} from './later_screens';
-import { linking, type RootStackParamList } from './navigation';
-import { AuthBlocContext, ClaimsBlocContext, WideColumnContext } from './providers';
-import { SignedInHome, useIsReviewer } from './signed_in_home';
+import { whenStoredSignInFound } from './later_screens';
+import { AuthBlocContext, ClaimsBlocContext, useIsReviewer, WideColumnContext } from './providers';
 import { StartupCheck } from './startup_check';
-
-export const APP_TITLE = 'Varenta App';
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/**
- * A screen opened on top: its title bar, whose arrow is a finger-sized target that screen
- * readers call "Kembali".
- */
-function onTop(title: string) {
-  return ({ navigation }: { navigation: { goBack: () => void } }) => ({
-    headerShown: true,
-    title,
-    headerLeft: (props: { tintColor?: string; href?: string }) => (
-      <HeaderBackButton
-        {...props}
-        displayMode="minimal"
-        accessibilityLabel="Kembali"
-        onPress={navigation.goBack}
-        style={styles.back}
-      />
-    ),
-  });
-}
 
 /** Phone to small-tablet width: on a desktop the forms stay a centred, readable column. */
 export const MAX_CONTENT_WIDTH = 640;
@@ -100,39 +64,7 @@ export function MyApp() {
               <View style={styles.page}>
                 <Column wide={wide}>
                   <TransientMessageProvider>
-                    <NavigationContainer
-                      linking={linking}
-                      documentTitle={{ formatter: () => APP_TITLE }}
-                    >
-                      <Stack.Navigator
-                        initialRouteName="Startup"
-                        screenOptions={{ headerShown: false }}
-                      >
-                        <Stack.Screen name="Startup" component={StartupCheck} />
-                        <Stack.Screen name="/login" component={LoginPage} />
-                        <Stack.Screen name="/home" component={SignedInHome} />
-                        <Stack.Screen
-                          name="ClaimDetail"
-                          component={ClaimDetailPage}
-                          options={onTop('Detail Klaim')}
-                        />
-                        <Stack.Screen
-                          name="Profile"
-                          component={ProfilePage}
-                          options={onTop('Profil Pengguna')}
-                        />
-                        <Stack.Screen
-                          name="ReviewReport"
-                          component={ReviewReportPage}
-                          options={onTop('Tinjauan Laporan')}
-                        />
-                        <Stack.Screen
-                          name="SurveyReport"
-                          component={SurveyPage}
-                          options={onTop('Laporan Survey')}
-                        />
-                      </Stack.Navigator>
-                    </NavigationContainer>
+                    <StartupCheck />
                   </TransientMessageProvider>
                 </Column>
               </View>
@@ -148,11 +80,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.screenBackground },
   column: { flex: 1, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
   wideColumn: { maxWidth: MAX_WIDE_WIDTH },
-  back: {
-    minWidth: 48,
-    minHeight: 48,
-    marginVertical: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -1,47 +1,53 @@
 import { makeAssignment, makeClaim } from '../test/fixtures';
-import { linking, routePaths } from './navigation';
+import { LOGIN_ADDRESS, START_ADDRESS } from './addresses';
+import { routePaths, signedInLinking, type SignInWay } from './navigation';
 
-const { getPathFromState, getStateFromPath, config } = linking;
+const pathOf = (way: SignInWay, routes: { name: string; params?: object }[]) => {
+  const { getPathFromState, config } = signedInLinking(way);
+  return getPathFromState!({ index: routes.length - 1, routes } as never, config);
+};
 
-const pathOf = (routes: { name: string; params?: object }[]) =>
-  getPathFromState!({ index: routes.length - 1, routes } as never, config);
+const claim12 = {
+  name: 'ClaimDetail',
+  params: {
+    assignment: makeAssignment({
+      id: 12,
+      claim: makeClaim({ namaDebitur: 'Muhammad Rizky Ramadhan', idPeserta: 'PST-1' }),
+    }),
+  },
+};
 
 describe('browser addresses', () => {
-  test.each([
-    [[{ name: 'Startup' }], '/'],
-    [[{ name: '/login' }], '/login'],
-    [[{ name: '/home' }], '/home'],
-    [
-      [
-        { name: 'Startup' },
-        {
-          name: 'ClaimDetail',
-          params: {
-            assignment: makeAssignment({
-              id: 12,
-              claim: makeClaim({ namaDebitur: 'Muhammad Rizky Ramadhan', idPeserta: 'PST-1' }),
-            }),
-          },
-        },
-      ],
-      '/claims/12',
-    ],
-  ])('%j is written as %p, without the records given to the screen', (routes, path) => {
-    const written = pathOf(routes);
+  test.each<[SignInWay, { name: string; params?: object }[], string]>([
+    ['form', [{ name: '/home' }], '/home'],
+    ['stored', [{ name: '/home' }], '/'],
+    ['form', [{ name: '/home' }, claim12], '/claims/12'],
+    ['stored', [{ name: '/home' }, claim12], '/claims/12'],
+  ])(
+    'signed in through %p, %j is written as %p, without the records given to the screen',
+    (way, routes, path) => {
+      const written = pathOf(way, routes);
 
-    expect(written).toBe(path);
-    expect(written).not.toMatch(/Rizky|PST|assignment|%/);
-  });
-
-  test.each(['/', '/home', '/login', '/claims/12', '/claims/12?x=1', '/%2Fhome', '/unknown/path'])(
-    '%p opens at the start-up gates',
-    (path) => {
-      expect(getStateFromPath!(path, config)).toEqual({ routes: [{ name: 'Startup' }] });
+      expect(written).toBe(path);
+      expect(written).not.toMatch(/Rizky|PST|assignment|%/);
     },
   );
 
-  test('every route has an address of its own', () => {
-    const paths = Object.values(routePaths).map((route) => route.path);
+  test.each(['/', '/home', '/login', '/claims/12', '/claims/12?x=1', '/%2Fhome', '/unknown/path'])(
+    '%p opens the signed-in screens at their home',
+    (path) => {
+      const { getStateFromPath, config } = signedInLinking('form');
+
+      expect(getStateFromPath!(path, config)).toEqual({ routes: [{ name: '/home' }] });
+    },
+  );
+
+  test('every route and every screen outside the navigator has an address of its own', () => {
+    const paths = [
+      ...Object.values(routePaths).map((route) => route.path),
+      START_ADDRESS,
+      LOGIN_ADDRESS,
+    ];
 
     expect(new Set(paths).size).toBe(paths.length);
   });

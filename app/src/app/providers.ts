@@ -1,8 +1,8 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { createContext, useCallback, useContext } from 'react';
+import { createContext, useContext } from 'react';
 
-import { createBlocContext } from '../core/bloc/react';
+import { createBlocContext, useBlocState } from '../core/bloc/react';
 import type { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
+import { AuthAuthenticated } from '../features/auth/presentation/bloc/auth_state';
 import type { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import type { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
 import type { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_bloc';
@@ -22,21 +22,27 @@ export const useClaimsBloc = ClaimsBlocContext.useBloc;
 /** The process-wide outbox of unsent reports, handed down by the root. */
 export const OutboxContext = createContext<SurveyOutbox | null>(null);
 
+export const REVIEWER_ROLE = 'reviewer';
+
+/** Whether the signed-in user reviews reports rather than surveys claims. */
+export function useIsReviewer(): boolean {
+  const state = useBlocState(useAuthBloc());
+  return state instanceof AuthAuthenticated && state.user.role === REVIEWER_ROLE;
+}
+
 /** Lets a screen widen the app's column past a phone's width while it is shown. */
 export const WideColumnContext = createContext<(wide: boolean) => void>(() => {});
 
 /**
- * The screen that calls this is laid out over the window's width on a desktop; every other
- * screen (forms, details) keeps the readable phone column.
+ * Leaves the signed-in screens for the login at once, given by the sign-in gate: a logout
+ * shows the login without waiting for the server to end the session.
  */
-export function useWideColumn(): void {
-  const setWide = useContext(WideColumnContext);
-  useFocusEffect(
-    useCallback(() => {
-      setWide(true);
-      return () => setWide(false);
-    }, [setWide]),
-  );
+export const LeaveSignedInContext = createContext<(() => void) | null>(null);
+
+export function useLeaveSignedIn(): () => void {
+  const leave = useContext(LeaveSignedInContext);
+  if (leave === null) throw new Error('No sign-in gate above this screen');
+  return leave;
 }
 
 export function useOutbox(): SurveyOutbox {

@@ -1,29 +1,37 @@
-import type { ComponentType } from 'react';
+import { HeaderBackButton } from '@react-navigation/elements';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+import { StyleSheet } from 'react-native';
 
-import { ClaimDetailPage as ClaimDetail } from '../features/claims/presentation/pages/claim_detail_page';
-import { ProfilePage as Profile } from '../features/profile/presentation/pages/profile_page';
+import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
+import { ProfilePage } from '../features/profile/presentation/pages/profile_page';
 import { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
 import { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_bloc';
 import { ReviewListBloc } from '../features/review/presentation/bloc/review_list_bloc';
 import { ReviewReportBloc } from '../features/review/presentation/bloc/review_report_bloc';
-import { ReviewConsolePage as ReviewConsole } from '../features/review/presentation/pages/review_console_page';
-import { ReviewReportPage as ReviewReport } from '../features/review/presentation/pages/review_report_page';
+import { ReviewConsolePage } from '../features/review/presentation/pages/review_console_page';
+import { ReviewReportPage } from '../features/review/presentation/pages/review_report_page';
 import { SurveyBloc } from '../features/survey/presentation/bloc/survey_bloc';
 import { SurveyDraftIndex } from '../features/survey/presentation/bloc/survey_draft_index';
 import { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
-import { SurveyPage as Survey } from '../features/survey/presentation/pages/survey_page';
+import { SurveyPage } from '../features/survey/presentation/pages/survey_page';
 import { sl } from '../injection_container';
-import { HomePage as Home } from '../presentation/pages/home_page';
+import { HomePage } from '../presentation/pages/home_page';
 import { initSignedIn } from '../signed_in_container';
+import { APP_TITLE } from './addresses';
+import { signedInLinking, type RootStackParamList, type SignInWay } from './navigation';
 import {
   DraftIndexContext,
   OutboxContext,
   ScreenContainersContext,
+  useIsReviewer,
   type ScreenContainers,
 } from './providers';
 
-// Every screen behind the sign-in, in one file: on the web a module two lazily fetched
-// files share is put in the file the first screen waits for, so they are fetched as one.
+// Every screen behind the sign-in and the navigator that shows them, in one file: on the
+// web a module two lazily fetched files share is put in the file the first screen waits
+// for, so they are fetched as one.
 
 // Read from the registry only when a screen mounts.
 const screenContainers: ScreenContainers = {
@@ -34,31 +42,87 @@ const screenContainers: ScreenContainers = {
   reportPdfBloc: () => sl.get(ReportPdfBloc),
 };
 
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
 /**
- * A signed-in screen below its state containers and the process-wide outbox and draft
- * index, which come with this file, so the login screen's file carries none of them. The
- * outbox and the index are one each for the whole process, whichever screen asks first.
+ * A screen opened on top: its title bar, whose arrow is a finger-sized target that screen
+ * readers call "Kembali".
  */
-function signedIn<P extends object>(Page: ComponentType<P>): ComponentType<P> {
-  function SignedInScreen(props: P) {
-    initSignedIn();
-    return (
-      <OutboxContext.Provider value={sl.get(SurveyOutbox)}>
-        <DraftIndexContext.Provider value={sl.get(SurveyDraftIndex)}>
-          <ScreenContainersContext.Provider value={screenContainers}>
-            <Page {...props} />
-          </ScreenContainersContext.Provider>
-        </DraftIndexContext.Provider>
-      </OutboxContext.Provider>
-    );
-  }
-  SignedInScreen.displayName = `SignedIn(${Page.displayName ?? Page.name})`;
-  return SignedInScreen;
+function onTop(title: string) {
+  return ({ navigation }: { navigation: { goBack: () => void } }) => ({
+    headerShown: true,
+    title,
+    headerLeft: (props: { tintColor?: string; href?: string }) => (
+      <HeaderBackButton
+        {...props}
+        displayMode="minimal"
+        accessibilityLabel="Kembali"
+        onPress={navigation.goBack}
+        style={styles.back}
+      />
+    ),
+  });
 }
 
-export const HomePage = signedIn(Home);
-export const ClaimDetailPage = signedIn(ClaimDetail);
-export const ProfilePage = signedIn(Profile);
-export const SurveyPage = signedIn(Survey);
-export const ReviewReportPage = signedIn(ReviewReport);
-export const ReviewConsolePage = signedIn(ReviewConsole);
+/**
+ * The first screen after sign-in: the review console for reviewers, who never reach the
+ * task list or the survey form; the task list for everyone else.
+ */
+function SignedInHome() {
+  return useIsReviewer() ? <ReviewConsolePage /> : <HomePage />;
+}
+
+/**
+ * The signed-in screens in their navigator, below their state containers and the
+ * process-wide outbox and draft index, which come with this file, so the login screen's
+ * file carries none of them. The outbox and the index are one each for the whole process,
+ * whichever sign-in shows them first. Mounted by the sign-in gate once signed in, and
+ * unmounted by a logout.
+ */
+export function SignedInNavigator({ way }: { way: SignInWay }) {
+  initSignedIn();
+  const linking = useMemo(() => signedInLinking(way), [way]);
+  return (
+    <OutboxContext.Provider value={sl.get(SurveyOutbox)}>
+      <DraftIndexContext.Provider value={sl.get(SurveyDraftIndex)}>
+        <ScreenContainersContext.Provider value={screenContainers}>
+          <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
+            <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="/home" component={SignedInHome} />
+              <Stack.Screen
+                name="ClaimDetail"
+                component={ClaimDetailPage}
+                options={onTop('Detail Klaim')}
+              />
+              <Stack.Screen
+                name="Profile"
+                component={ProfilePage}
+                options={onTop('Profil Pengguna')}
+              />
+              <Stack.Screen
+                name="ReviewReport"
+                component={ReviewReportPage}
+                options={onTop('Tinjauan Laporan')}
+              />
+              <Stack.Screen
+                name="SurveyReport"
+                component={SurveyPage}
+                options={onTop('Laporan Survey')}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ScreenContainersContext.Provider>
+      </DraftIndexContext.Provider>
+    </OutboxContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  back: {
+    minWidth: 48,
+    minHeight: 48,
+    marginVertical: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { useBlocState } from '../core/bloc/react';
+import { useBlocListener, useBlocState } from '../core/bloc/react';
 import { failureText } from '../core/network/failure';
+import { browserHistoryPort } from '../core/platform/browser_history/browser_history_port';
 import { debugPrint } from '../core/platform/debug_console/debug_console_port';
 import { colors } from '../core/ui/theme';
 import { PermissionHelper } from '../core/utils/permission_helper';
@@ -11,9 +12,9 @@ import { AuthAuthenticated, AuthInitial } from '../features/auth/presentation/bl
 import { ClaimsInitial, ClaimsLoading } from '../features/claims/presentation/bloc/claims_state';
 import { LoginPage } from '../features/auth/presentation/pages/login_page';
 import { PermissionPage } from '../presentation/pages/permission_page';
-import { whenFirstScreenUsable } from './later_screens';
-import { useAuthBloc, useClaimsBloc } from './providers';
-import { SignedInHome, useIsReviewer } from './signed_in_home';
+import { LOGIN_ADDRESS, START_ADDRESS } from './addresses';
+import { SignedInScreens, whenFirstScreenUsable } from './later_screens';
+import { LeaveSignedInContext, useAuthBloc, useClaimsBloc, useIsReviewer } from './providers';
 
 function ProgressScreen() {
   return (
@@ -23,25 +24,53 @@ function ProgressScreen() {
   );
 }
 
-/** The sign-in gate: home (or the review console) when signed in, login otherwise, progress until the token was tried. */
+/**
+ * The sign-in gate: the signed-in screens (home or the review console, in their navigator)
+ * when signed in, login otherwise, progress until the token was tried. The login is drawn
+ * here, outside the navigator, so the first screen's file carries no navigator.
+ */
 export function AuthCheck() {
-  const state = useBlocState(useAuthBloc());
+  const bloc = useAuthBloc();
+  const state = useBlocState(bloc);
   const claims = useBlocState(useClaimsBloc());
   const reviewer = useIsReviewer();
+  // A logout leaves the signed-in screens at once; the state follows when the server has
+  // ended the session (or a new login has begun).
+  const [left, setLeft] = useState(false);
+  // Whether the login form, and the signed-in screens, have been shown since the start: the
+  // home's address tells how it was reached, the login's whether it follows a sign-out.
+  const [shown, setShown] = useState({ form: false, signedIn: false });
+  useBlocListener(bloc, (next) => {
+    if (!(next instanceof AuthAuthenticated)) setLeft(false);
+  });
+  const leave = useCallback(() => setLeft(true), []);
+  const signedIn = state instanceof AuthAuthenticated && !left;
   // The login form and the review console are usable at once; the task list once its first
   // answer is in.
   const usable =
     !(state instanceof AuthInitial) &&
     !(
-      state instanceof AuthAuthenticated &&
+      signedIn &&
       !reviewer &&
       (claims instanceof ClaimsInitial || claims instanceof ClaimsLoading)
     );
-  const login = !(state instanceof AuthAuthenticated) && !(state instanceof AuthInitial);
+  const login = !signedIn && !(state instanceof AuthInitial);
+  if ((login && !shown.form) || (signedIn && !shown.signedIn)) {
+    setShown({ form: shown.form || login, signedIn: shown.signedIn || signedIn });
+  }
   useEffect(() => {
     if (usable && !login) whenFirstScreenUsable();
   }, [usable, login]);
-  if (state instanceof AuthAuthenticated) return <SignedInHome />;
+  useEffect(() => {
+    if (login && shown.signedIn) browserHistoryPort.get().showAddress(LOGIN_ADDRESS);
+  }, [login, shown.signedIn]);
+  if (signedIn) {
+    return (
+      <LeaveSignedInContext.Provider value={leave}>
+        <SignedInScreens way={shown.form ? 'form' : 'stored'} />
+      </LeaveSignedInContext.Provider>
+    );
+  }
   if (state instanceof AuthInitial) return <ProgressScreen />;
   // Loading and failure keep the login screen, which shows its own progress and messages.
   // There the later screens are fetched once the surveyor starts on the form (a field or
@@ -59,6 +88,8 @@ export function StartupCheck() {
   const [_permissionsGranted, setPermissionsGranted] = useState<boolean | null>(null);
 
   useEffect(() => {
+    // Whatever address the page was opened with, the gates show the start's own.
+    browserHistoryPort.get().showAddress(START_ADDRESS);
     let shown = true;
     const _checkPermissions = async () => {
       let granted = false;

@@ -7,7 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import axios, { type AxiosAdapter } from 'axios';
-import { StrictMode, type ComponentType, type ReactNode } from 'react';
+import { StrictMode, useState, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import type { RootStackParamList } from '../app/navigation';
 import {
   AuthBlocContext,
   ClaimsBlocContext,
+  LeaveSignedInContext,
   OutboxContext,
   ScreenContainersContext,
   type ScreenContainers,
@@ -73,7 +74,7 @@ axios.defaults.adapter = nodeAxios.getAdapter('http');
 type RouteName = keyof RootStackParamList;
 
 export interface ScreenOptions {
-  /** The routes of the stack; a route not given shows a stand-in naming it ("route /login"). */
+  /** The routes of the stack; a route not given shows a stand-in naming it ("route /home"). */
   routes: Partial<Record<RouteName, ComponentType<never>>>;
   /** The routes open at mount, bottom first; the last is the screen shown. */
   stack: { name: RouteName; params?: object }[];
@@ -117,14 +118,7 @@ function standIn(name: RouteName): ComponentType {
   return screen;
 }
 
-const allRoutes: RouteName[] = [
-  'Startup',
-  '/login',
-  '/home',
-  'ClaimDetail',
-  'Profile',
-  'SurveyReport',
-];
+const allRoutes: RouteName[] = ['/home', 'ClaimDetail', 'Profile', 'SurveyReport'];
 
 /** The real containers over one client, as the registry builds them. */
 export function makeBlocs(
@@ -178,6 +172,19 @@ export function screenContainers(
   };
 }
 
+/** What the sign-in gate shows in place of the signed-in screens once a screen left them. */
+export const LEFT_FOR_LOGIN = 'signed-in screens left for the login';
+
+/** Stands in for the sign-in gate: leaving the signed-in screens unmounts them, as the app does. */
+function SignInGate({ children }: { children: ReactNode }) {
+  const [left, setLeft] = useState(false);
+  return (
+    <LeaveSignedInContext.Provider value={() => setLeft(true)}>
+      {left ? <Text>{LEFT_FOR_LOGIN}</Text> : children}
+    </LeaveSignedInContext.Provider>
+  );
+}
+
 function Providers({
   authBloc,
   claimsBloc,
@@ -204,7 +211,9 @@ function Providers({
           <ClaimsBlocContext.Provider create={() => claimsBloc}>
             <OutboxContext.Provider value={outbox}>
               <ScreenContainersContext.Provider value={containers}>
-                <TransientMessageProvider>{children}</TransientMessageProvider>
+                <TransientMessageProvider>
+                  <SignInGate>{children}</SignInGate>
+                </TransientMessageProvider>
               </ScreenContainersContext.Provider>
             </OutboxContext.Provider>
           </ClaimsBlocContext.Provider>
@@ -267,24 +276,33 @@ export function renderWidget(ui: ReactNode, { secureStore, server }: Partial<Scr
 
 // Presets for the screens most tests start from.
 
-/** A screen as the app's first route, offline, as the gate or the login screen is shown. */
+/**
+ * A screen drawn outside the navigator, as the start-up gates and the login are, offline,
+ * with the real containers over a closed port.
+ */
 export function renderAuthScreen(
-  screen: ComponentType<never>,
+  Screen: ComponentType,
   secureStore: SecureStore,
   { appStarted = false } = {},
 ) {
-  const rendered = renderScreen({
-    routes: { Startup: screen },
-    stack: [{ name: 'Startup' }],
-    secureStore,
-    appStarted,
-  });
-  return { bloc: rendered.authBloc, view: rendered, ...rendered };
+  const blocs = makeBlocs('http://127.0.0.1:9', secureStore);
+  const view = render(
+    <StrictMode>
+      <Providers
+        {...blocs}
+        containers={screenContainers(blocs.api, blocs.outbox)}
+        appStarted={appStarted}
+      >
+        <Screen />
+      </Providers>
+    </StrictMode>,
+  );
+  return { ...view, ...blocs, bloc: blocs.authBloc, view, secureStore };
 }
 
 /**
  * The home screen as the app shows it after sign-in with a stored token, with the claim
- * detail on top of it; the login route is a stand-in that marks the screen was replaced.
+ * detail on top of it; leaving it for the login shows `LEFT_FOR_LOGIN`.
  */
 export function renderHome(server: TestServer, secureStore?: SecureStore) {
   return renderScreen({

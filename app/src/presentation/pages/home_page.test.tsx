@@ -10,6 +10,7 @@ import {
   type ClaimsState,
 } from '../../features/claims/presentation/bloc/claims_state';
 import {
+  LEFT_FOR_LOGIN,
   listAnswered,
   renderHome,
   signedIn,
@@ -131,7 +132,7 @@ describe('header', () => {
 
     fireEvent.press(screen.getByTestId('logout'));
 
-    expect(screen.getByText('route /login')).toBeTruthy();
+    expect(screen.getByText(LEFT_FOR_LOGIN)).toBeTruthy();
     await until(home.authBloc, (state) => state instanceof AuthDoNotHaveToken);
     expect(store.entries.has('auth_token')).toBe(false);
     expect(await headerNow()).toBeUndefined();
@@ -146,7 +147,7 @@ test("while signed in the home screen keeps the browser's Back in the app; logou
 
   fireEvent.press(screen.getByTestId('logout'));
 
-  expect(screen.getByText('route /login')).toBeTruthy();
+  expect(screen.getByText(LEFT_FOR_LOGIN)).toBeTruthy();
   expect(history.holds).toBe(0);
 });
 

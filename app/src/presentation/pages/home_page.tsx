@@ -3,13 +3,13 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import { useAppNavigation } from '../../app/navigation';
+import { useAppNavigation, useWideColumn } from '../../app/navigation';
 import {
   useAuthBloc,
   useClaimsBloc,
   useDraftIndex,
+  useLeaveSignedIn,
   useOutbox,
-  useWideColumn,
 } from '../../app/providers';
 import { useReturnToStartAddress } from '../../app/start_address';
 import { useBlocState } from '../../core/bloc/react';
@@ -57,6 +57,7 @@ export function HomePage() {
   const authState = useBlocState(authBloc);
   const claimsState = useBlocState(claimsBloc);
   const navigation = useAppNavigation();
+  const leaveSignedIn = useLeaveSignedIn();
   const messenger = useTransientMessage();
   const outbox = useOutbox();
   const outboxView = useOutboxView(outbox);
@@ -152,7 +153,7 @@ export function HomePage() {
     // Kept on the device for this surveyor; nothing is sent while nobody is signed in.
     outbox.signOut();
     void authBloc.add(new LogoutRequested());
-    navigation.replace('/login');
+    leaveSignedIn();
   };
   const logout = async () => {
     const waiting = outbox.view.entries.length;

@@ -1,5 +1,9 @@
 import type { BrowserHistory } from './browser_history_port';
 
 export function createBrowserHistory(): BrowserHistory {
-  return { holdBack: () => () => {}, takeStartAddress: () => null } satisfies BrowserHistory;
+  return {
+    holdBack: () => () => {},
+    takeStartAddress: () => null,
+    showAddress: () => {},
+  } satisfies BrowserHistory;
 }

@@ -38,6 +38,10 @@ export function createBrowserHistory(): BrowserHistory {
       startAddress = null;
       return address;
     },
+    showAddress(address) {
+      // The entry's state stays: it is the navigator's mark of the entry, if it had one.
+      window.history.replaceState(window.history.state, '', `/${address}`);
+    },
     holdBack() {
       holds += 1;
       let released = false;

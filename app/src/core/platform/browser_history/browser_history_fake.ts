@@ -6,6 +6,13 @@ export class FakeBrowserHistory implements BrowserHistory {
   /** What `takeStartAddress` answers once: the address the test "reloads" at. */
   startAddress: string | null = null;
 
+  /** The address the screens outside the navigator last showed, null before any. */
+  address: string | null = null;
+
+  showAddress(address: string): void {
+    this.address = address;
+  }
+
   takeStartAddress(): string | null {
     const address = this.startAddress;
     this.startAddress = null;

@@ -17,6 +17,12 @@ export interface BrowserHistory {
    * answered once: later calls answer null. Android: always null, the app has no address.
    */
   takeStartAddress(): string | null;
+  /**
+   * Shows `address` (relative to the site's root, "login") as the current entry's address,
+   * adding no entry: for the screens drawn outside the navigator (the start-up gates, the
+   * login after a logout), which have no history of their own. Android: nothing to do.
+   */
+  showAddress(address: string): void;
 }
 
 export const browserHistoryPort = new Port<BrowserHistory>('browser history');

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
-import { useAppNavigation } from '../../../../app/navigation';
 import { useAuthBloc } from '../../../../app/providers';
 import { useBlocListener, useBlocState } from '../../../../core/bloc/react';
 import { failureText } from '../../../../core/network/failure';
@@ -13,7 +12,7 @@ import { colors } from '../../../../core/ui/theme';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
 import { AppFooter } from '../../../../presentation/widgets/app_footer';
 import { LoginRequested, LoginWithSavedCredentials } from '../bloc/auth_event';
-import { AuthAuthenticated, AuthFailure, AuthLoading } from '../bloc/auth_state';
+import { AuthFailure, AuthLoading } from '../bloc/auth_state';
 import { BiometricLoginSection } from '../widgets/biometric_login_section';
 
 export const BIOMETRIC_REASON = 'Scan fingerprint/face to authenticate';
@@ -34,7 +33,6 @@ function validate(email: string, password: string): FieldErrors {
 export function LoginPage() {
   const bloc = useAuthBloc();
   const state = useBlocState(bloc);
-  const navigation = useAppNavigation();
   const messenger = useTransientMessage();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -67,9 +65,9 @@ export function LoginPage() {
     };
   }, [bloc]);
 
+  // A sign-in needs nothing here: the sign-in gate then shows the signed-in screens.
   useBlocListener(bloc, (next) => {
-    if (next instanceof AuthAuthenticated) navigation.replace('/home');
-    else if (next instanceof AuthFailure) messenger.show(next.message);
+    if (next instanceof AuthFailure) messenger.show(next.message);
   });
 
   const _submit = () => {

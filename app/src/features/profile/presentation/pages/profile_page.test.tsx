@@ -14,6 +14,7 @@ import type { RootStackParamList } from '../../../../app/navigation';
 import {
   AuthBlocContext,
   ClaimsBlocContext,
+  LeaveSignedInContext,
   OutboxContext,
   ScreenContainersContext,
 } from '../../../../app/providers';
@@ -139,12 +140,18 @@ async function openProfileFromHome(initial: Json = rina) {
             <OutboxContext.Provider value={blocs.outbox}>
               <ScreenContainersContext.Provider value={containers}>
                 <TransientMessageProvider>
-                  <NavigationContainer>
-                    <Stack.Navigator initialRouteName="/home" screenOptions={{ animation: 'none' }}>
-                      <Stack.Screen name="/home" component={HomePage} />
-                      <Stack.Screen name="Profile" component={ProfilePage} />
-                    </Stack.Navigator>
-                  </NavigationContainer>
+                  {/* Nothing here leaves the signed-in screens. */}
+                  <LeaveSignedInContext.Provider value={() => {}}>
+                    <NavigationContainer>
+                      <Stack.Navigator
+                        initialRouteName="/home"
+                        screenOptions={{ animation: 'none' }}
+                      >
+                        <Stack.Screen name="/home" component={HomePage} />
+                        <Stack.Screen name="Profile" component={ProfilePage} />
+                      </Stack.Navigator>
+                    </NavigationContainer>
+                  </LeaveSignedInContext.Provider>
                 </TransientMessageProvider>
               </ScreenContainersContext.Provider>
             </OutboxContext.Provider>

@@ -13,7 +13,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../../../app/navigation';
-import { useAuthBloc, useScreenContainers } from '../../../../app/providers';
+import { useAuthBloc, useLeaveSignedIn, useScreenContainers } from '../../../../app/providers';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { formatCardDate } from '../../../../core/format/date_format';
 import { colors } from '../../../../core/ui/theme';
@@ -93,6 +93,7 @@ export function ReviewConsolePage() {
   const authBloc = useAuthBloc();
   const authState = useBlocState(authBloc);
   const navigation = useAppNavigation();
+  const leaveSignedIn = useLeaveSignedIn();
   const bloc = useOwnedBloc(useScreenContainers().reviewListBloc);
   const state = useBlocState(bloc);
   const { width } = useWindowDimensions();
@@ -126,7 +127,7 @@ export function ReviewConsolePage() {
   };
   const signOut = () => {
     void authBloc.add(new LogoutRequested());
-    navigation.replace('/login');
+    leaveSignedIn();
   };
   const open = (item: ReviewListItem) =>
     navigation.push('ReviewReport', { assignmentId: item.assignmentId });
