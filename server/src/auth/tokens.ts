@@ -116,7 +116,10 @@ export async function findSession(db: Db, tokenHash: string): Promise<Session | 
   }
   const { rows } = await db.executeQuery(sessionQuery(db, tokenHash, nowIso()));
   const row = rows[0];
-  if (row === undefined) return null;
+  if (row === undefined) {
+    if (kept !== undefined) keptSessions.get(db)?.delete(tokenHash);
+    return null;
+  }
   const { change_stamp: changeStamp, token_expires_at: expiresAt, ...user } = row;
   // The row and its stamp come from one statement, so they agree.
   if (changeStamp !== null) {
