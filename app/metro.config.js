@@ -19,6 +19,11 @@ const unusedOnWeb =
 const fetchTransport = /[\\/]axios[\\/]lib[\\/]adapters[\\/]fetch\.js$/;
 const fetchTransportAbsent = path.join(__dirname, 'src/core/network/fetch_transport_absent.ts');
 
+// Paper's colour library: on the web, a module answering the calls Paper makes, as the
+// library does (src/core/ui/paper_color.ts), without its converters between fourteen models.
+const paperFile = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
+const paperColor = path.join(__dirname, 'src/core/ui/paper_color.ts');
+
 const replaced =
   /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]vendor[\\/]react-native-vector-icons[\\/](glyphmaps[\\/]Material(?:Community)?Icons\.json|Fonts[\\/]Material(?:Community)?Icons\.ttf)$/;
 const roboto = /[\\/]@expo-google-fonts[\\/]roboto[\\/]\w+[\\/](Roboto_\w+)\.ttf$/;
@@ -37,6 +42,8 @@ if (subsetDir) {
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'color' && paperFile.test(context.originModulePath))
+    return { type: 'sourceFile', filePath: paperColor };
   const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
   if (platform !== 'web') return resolved;
   if (resolved.type === 'sourceFile') {

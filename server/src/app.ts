@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Writable } from 'node:stream';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
@@ -22,6 +23,7 @@ import { moveAsideOrphans, ORPHANS_DIR } from './storage/orphans.ts';
 import { HttpError, installErrorHandling, ValidationError } from './http/errors.ts';
 import { limitBodyMemory } from './http/body_budget.ts';
 import { capConnections, limitBodyRate } from './http/guards.ts';
+import { requestLog } from './http/request_log.ts';
 import { unstorableTexts } from './http/text.ts';
 import { databaseRateStore } from './http/rate_store.ts';
 import { assignmentRoutes } from './routes/assignments.ts';
@@ -118,6 +120,39 @@ const PERMISSIONS_POLICY = [
   ].map((feature) => `${feature}=()`),
 ].join(', ');
 
+/**
+ * The headers helmet sets with these options, as one function that sets them on a response.
+ * Its options hold no per-request values (no functions), so what it sets for one response
+ * is what it sets for every one.
+ */
+function fixedHeaders(options: HelmetOptions): (reply: FastifyReply) => void {
+  const set = new Map<string, string>();
+  const removed = new Set<string>();
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      removed.delete(name);
+      set.set(name, String(value));
+    },
+    removeHeader(name: string) {
+      set.delete(name);
+      removed.add(name);
+    },
+  };
+  let finished = false;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error) => {
+    if (error !== undefined) throw error;
+    finished = true;
+  });
+  if (!finished) throw new Error('the security headers are not known at once');
+  const headers = [...set];
+  const gone = [...removed];
+  const all = Object.fromEntries(headers);
+  return (reply) => {
+    for (const name of gone) reply.raw.removeHeader(name);
+    void reply.headers(all);
+  };
+}
+
 /** What one multipart body may carry; its text parts are held in memory, its files are not. */
 const MULTIPART_LIMITS = {
   fields: 20,
@@ -141,6 +176,8 @@ export async function buildServer(
   const tls = config.tlsCertFile !== null && config.tlsKeyFile !== null;
   const common = {
     logger: loggerOptions(config, options.logStream),
+    // Each request's two lines are written at "info"; above it they would be built for nothing.
+    disableRequestLogging: !['trace', 'debug', 'info'].includes(config.logLevel),
     bodyLimit: config.maxBodyBytes,
     trustProxy: config.trustProxy,
     // Errors raised before routing (a URL with broken percent-encoding) get the same JSON shape.
@@ -157,6 +194,7 @@ export async function buildServer(
         },
       })
     : Fastify(common)) as unknown as FastifyInstance;
+  app.setChildLoggerFactory(requestLog);
 
   const db = await openDatabase(config.database);
   app.decorate('db', db);
@@ -171,14 +209,15 @@ export async function buildServer(
   installErrorHandling(app);
   // API answers hold personal data (names, addresses, phone numbers, tokens): no browser or
   // proxy cache may keep them, failures included.
-  app.addHook('onSend', async (request, reply, payload) => {
+  // (Hooks that run for every request take a callback: an async one costs a promise each time.)
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
   // Refused for every route alike, before any route reads the body.
-  app.addHook('preValidation', async (request) => {
-    const errors = unstorableTexts(request.body);
-    if (Object.keys(errors).length > 0) throw new ValidationError(errors);
+  app.addHook('preValidation', (request, _reply, done) => {
+    const errors = request.body === undefined ? {} : unstorableTexts(request.body);
+    done(Object.keys(errors).length > 0 ? new ValidationError(errors) : undefined);
   });
   capConnections(app, config);
   limitBodyRate(app, { minRate: config.bodyMinRate, windowSeconds: config.bodyRateWindowSeconds });
@@ -186,9 +225,6 @@ export async function buildServer(
     budget: config.maxBodyMemoryBytes,
     maxBodyBytes: config.maxBodyBytes,
     multipartTextBytes: MULTIPART_LIMITS.fields * MULTIPART_LIMITS.fieldSize,
-  });
-  app.addHook('onRequest', async (_request, reply) => {
-    void reply.header('permissions-policy', PERMISSIONS_POLICY);
   });
   const headerOptions: HelmetOptions = {
     contentSecurityPolicy: {
@@ -207,12 +243,14 @@ export async function buildServer(
     strictTransportSecurity: tls ? { maxAge: 31_536_000 } : false,
     crossOriginResourcePolicy: { policy: 'same-site' },
   };
-  // Built once: building them again for each request cost about a tenth of a small answer's time.
-  const securityHeaders = helmet(headerOptions);
-  const withoutCsp = helmet({ ...headerOptions, contentSecurityPolicy: false });
+  // Worked out once: they are the same for every request.
+  const securityHeaders = fixedHeaders(headerOptions);
+  const withoutCsp = fixedHeaders({ ...headerOptions, contentSecurityPolicy: false });
   app.addHook('onRequest', (request, reply, done) => {
+    void reply.header('permissions-policy', PERMISSIONS_POLICY);
     const set = request.routeOptions.config?.csp === false ? withoutCsp : securityHeaders;
-    set(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
+    set(reply);
+    done();
   });
   // JSON answers and the web build go out compressed to clients that accept it; request bodies
   // are not inflated, so the body limits stay limits on what is read.

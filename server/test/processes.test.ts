@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PostgresAdapter } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReferenceServer } from '../../testkit/reference_server.cjs';
 import { startReferenceServer } from '../../testkit/reference_server.cjs';
+import { hashToken } from '../src/auth/tokens.ts';
+import { createUser } from '../src/auth/users.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Db } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/database.ts';
@@ -250,6 +252,121 @@ describe('two server processes on one database and one storage folder', () => {
     expect((await call(a, '/api/me', undefined, kept)).status).toBe(200);
     expect((await login(a, DEMO)).status).toBe(401);
     expect((await login(b, { ...DEMO, password: 'kata-sandi-baru-9' })).status).toBe(200);
+  });
+
+  // A process may keep the sessions it checked, but never take one the database no longer
+  // holds as it was: each change below is made while the first process has just accepted the
+  // session (its list answered, then the same list as 304), and its very next answers follow it.
+  describe('follow at once on one a session changed after it accepted it', () => {
+    type Account = { token: string; userId: number };
+    const past = () => new Date(Date.now() - 60_000).toISOString();
+    const ofToken = (t: string) => hashToken(t);
+    const cases: {
+      change: string;
+      role: string;
+      make: (account: Account) => Promise<unknown>;
+      /** After the change: the list held (304 before), /me, the reviewers' list. */
+      then: { list: number; me: number | Record<string, unknown>; review?: number };
+    }[] = [
+      {
+        change: 'logged out on the other process',
+        role: 'surveyor',
+        make: ({ token }) => call(b, '/api/logout', {}, token),
+        then: { list: 401, me: 401 },
+      },
+      {
+        change: 'logged out on the same process',
+        role: 'surveyor',
+        make: ({ token }) => call(a, '/api/logout', {}, token),
+        then: { list: 401, me: 401 },
+      },
+      {
+        change: 'its tokens revoked by another program',
+        role: 'surveyor',
+        make: ({ userId }) =>
+          db.deleteFrom('access_tokens').where('user_id', '=', userId).execute(),
+        then: { list: 401, me: 401 },
+      },
+      {
+        change: 'expired, as written by another program',
+        role: 'surveyor',
+        make: ({ token }) =>
+          db
+            .updateTable('access_tokens')
+            .set({ expires_at: past() })
+            .where('token_hash', '=', ofToken(token))
+            .execute(),
+        then: { list: 401, me: 401 },
+      },
+      {
+        change: 'its account removed by another program',
+        role: 'surveyor',
+        make: ({ userId }) => db.deleteFrom('users').where('id', '=', userId).execute(),
+        then: { list: 401, me: 401 },
+      },
+      {
+        change: 'a reviewer made a surveyor by another program',
+        role: 'reviewer',
+        make: ({ userId }) =>
+          db.updateTable('users').set({ role: 'surveyor' }).where('id', '=', userId).execute(),
+        then: { list: 200, me: { role: 'surveyor' }, review: 403 },
+      },
+      {
+        change: 'renamed by another program',
+        role: 'surveyor',
+        make: ({ userId }) =>
+          db.updateTable('users').set({ name: 'Nama Baru' }).where('id', '=', userId).execute(),
+        then: { list: 200, me: { name: 'Nama Baru' } },
+      },
+    ];
+
+    it('an expiry that passes with nothing written', async () => {
+      const signedIn = await token(b, SECOND);
+      const soon = Date.now() + 1_500;
+      await db
+        .updateTable('access_tokens')
+        .set({ expires_at: new Date(soon).toISOString() })
+        .where('token_hash', '=', hashToken(signedIn))
+        .execute();
+      expect((await call(a, '/api/me', undefined, signedIn)).status).toBe(200);
+      expect((await call(a, '/api/me', undefined, signedIn)).status).toBe(200);
+      await vi.waitUntil(() => Date.now() > soon, { timeout: 5_000, interval: 20 });
+      expect((await call(a, '/api/me', undefined, signedIn)).status).toBe(401);
+    });
+
+    it.each(cases.map((c, i) => ({ ...c, i })))('$change', async ({ role, make, then, i }) => {
+      const email = `sesi.${i}.${role}@varenta.test`;
+      const user = await createUser(db, {
+        name: 'Sesi Uji',
+        email,
+        password: 'sesi-uji-123',
+        role,
+      });
+      const account = {
+        token: await token(b, { email, password: 'sesi-uji-123' }),
+        userId: user.id,
+      };
+      const auth = { authorization: `Bearer ${account.token}` };
+      const list = await fetch(`${a.url}/api/assignments`, { headers: auth });
+      expect(list.status).toBe(200);
+      await list.arrayBuffer();
+      const held = { ...auth, 'if-none-match': list.headers.get('etag')! };
+      const probe = async () => ({
+        list: (await fetch(`${a.url}/api/assignments`, { headers: held })).status,
+        me: await call(a, '/api/me', undefined, account.token),
+        review: (await call(a, '/api/review/reports', undefined, account.token)).status,
+      });
+      const before = await probe();
+      expect([before.list, before.me.status]).toEqual([304, 200]);
+      expect(before.review).toBe(role === 'reviewer' ? 200 : 403);
+
+      await make(account);
+      const after = await probe();
+      expect(after.list).toBe(then.list === 200 ? 304 : then.list);
+      if (typeof then.me === 'number') expect(after.me.status).toBe(then.me);
+      else expect(after.me.body).toMatchObject(then.me);
+      if (then.review !== undefined) expect(after.review).toBe(then.review);
+    });
   });
 
   it('hold one login limit for an account across both, also for guesses at the same moment', async () => {

@@ -137,6 +137,8 @@ describe('resumable evidence uploads', () => {
     const half = Math.floor(bytes.length / 2);
     const first = await patch(s, url, demo, 0, bytes.subarray(0, half));
     expect([first.status, first.headers.get('upload-offset')]).toEqual([204, String(half)]);
+    expect(first.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(first.headers.get('content-security-policy')).toContain("default-src 'self'");
     const head = await tus(s, 'HEAD', url, demo);
     expect(head.headers.get('upload-offset')).toBe(String(half));
 

@@ -1,11 +1,15 @@
-import { createHash, randomBytes } from 'node:crypto';
+import crypto, { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
-import { changeStampSql, nowIso } from '../db/database.ts';
+import type { CompiledQuery } from 'kysely';
+import { changeStampNow, changeStampSoon, changeStampSql, nowIso } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 
 /** Only this hash is stored: a stolen database yields no usable token. */
-export const hashToken = (token: string): string =>
-  createHash('sha256').update(token).digest('hex');
+export const hashToken: (token: string) => string =
+  // The one-call form (Node 20.12 on) costs half as much; every signed-in request hashes.
+  typeof crypto.hash === 'function'
+    ? (token) => crypto.hash('sha256', token, 'hex')
+    : (token) => crypto.createHash('sha256').update(token).digest('hex');
 
 export async function issueToken(db: Db, userId: number, ttlHours: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
@@ -30,29 +34,101 @@ export async function issueToken(db: Db, userId: number, ttlHours: number): Prom
 export interface Session {
   user: UserRow;
   tokenHash: string;
-  /** The database's change stamp, read with the session where the route asked for it. */
-  changeStamp?: string | null;
+  /**
+   * The database's change stamp (see `changeStampSql`) as of this session's reading; null
+   * where the database has none.
+   */
+  changeStamp: string | null;
 }
 
-export async function findSession(
-  db: Db,
-  token: string,
-  withChangeStamp = false,
-): Promise<Session | null> {
-  const tokenHash = hashToken(token);
-  const query = db
-    .selectFrom('access_tokens')
-    .innerJoin('users', 'users.id', 'access_tokens.user_id')
-    .selectAll('users')
-    .where('access_tokens.token_hash', '=', tokenHash)
-    .where('access_tokens.expires_at', '>', nowIso());
-  if (!withChangeStamp) {
-    const user = await query.executeTakeFirst();
-    return user ? { user, tokenHash } : null;
+interface KeptSession {
+  readonly user: UserRow;
+  readonly expiresAt: number;
+  readonly stamp: string;
+}
+
+/** Sessions kept per process; the one kept longest goes first. */
+const KEPT_SESSIONS = 1000;
+const keptSessions = new WeakMap<Db, Map<string, KeptSession>>();
+
+/**
+ * The session of a token hash without reading it again, where the database proves that
+ * nothing it was read from was written since: its change stamp, read after the request came,
+ * is the one it was read with (no token revoked, no account changed, by this process or any
+ * other), and the token has not expired since.
+ */
+function unchanged(
+  kept: KeptSession,
+  tokenHash: string,
+  stamp: string | null | undefined,
+): Session | undefined {
+  if (stamp !== kept.stamp || !(kept.expiresAt > Date.now())) return undefined;
+  return { user: kept.user, tokenHash, changeStamp: kept.stamp };
+}
+
+/**
+ * The kept session of a token hash where that proof needs no query (SQLite: its stamp is read
+ * from the connection in microseconds); undefined when only a query can tell.
+ */
+export function keptSession(db: Db, tokenHash: string): Session | undefined {
+  const kept = keptSessions.get(db)?.get(tokenHash);
+  return kept && unchanged(kept, tokenHash, changeStampNow(db));
+}
+
+type SessionRow = UserRow & { token_expires_at: string; change_stamp: string | null };
+
+const HASH = '\u0000hash';
+const NOW = '\u0000now';
+const sessionQueries = new WeakMap<Db, { query: CompiledQuery<SessionRow>; order: string[] }>();
+
+/**
+ * The session query, compiled once per database: building and compiling it again for each
+ * request cost more than running it.
+ */
+function sessionQuery(db: Db, tokenHash: string, now: string): CompiledQuery<SessionRow> {
+  let compiled = sessionQueries.get(db);
+  if (compiled === undefined) {
+    const query = db
+      .selectFrom('access_tokens')
+      .innerJoin('users', 'users.id', 'access_tokens.user_id')
+      .selectAll('users')
+      .select('access_tokens.expires_at as token_expires_at')
+      .select(changeStampSql(db).as('change_stamp'))
+      .where('access_tokens.token_hash', '=', HASH)
+      .where('access_tokens.expires_at', '>', NOW)
+      .compile();
+    compiled = { query, order: query.parameters.map(String) };
+    if (!compiled.order.includes(HASH) || !compiled.order.includes(NOW))
+      throw new Error('session query without its parameters');
+    sessionQueries.set(db, compiled);
   }
-  const row = await query.select(changeStampSql(db).as('change_stamp')).executeTakeFirst();
-  if (row === undefined) return null;
-  const { change_stamp: changeStamp, ...user } = row;
+  const values: Record<string, string> = { [HASH]: tokenHash, [NOW]: now };
+  return { ...compiled.query, parameters: compiled.order.map((name) => values[name]) };
+}
+
+/** The session of a token hash: kept (see `keptSession`), or read from the database. */
+export async function findSession(db: Db, tokenHash: string): Promise<Session | null> {
+  const kept = keptSessions.get(db)?.get(tokenHash);
+  if (kept !== undefined) {
+    // PostgreSQL: one small query shared by the requests that wait at the same moment.
+    const same = unchanged(kept, tokenHash, changeStampNow(db) ?? (await changeStampSoon(db)));
+    if (same !== undefined) return same;
+  }
+  const { rows } = await db.executeQuery(sessionQuery(db, tokenHash, nowIso()));
+  const row = rows[0];
+  if (row === undefined) {
+    if (kept !== undefined) keptSessions.get(db)?.delete(tokenHash);
+    return null;
+  }
+  const { change_stamp: changeStamp, token_expires_at: expiresAt, ...user } = row;
+  // The row and its stamp come from one statement, so they agree.
+  if (changeStamp !== null) {
+    let sessions = keptSessions.get(db);
+    if (sessions === undefined) keptSessions.set(db, (sessions = new Map()));
+    sessions.delete(tokenHash);
+    sessions.set(tokenHash, { user, expiresAt: Date.parse(expiresAt), stamp: changeStamp });
+    if (sessions.size > KEPT_SESSIONS) sessions.delete(sessions.keys().next().value!);
+  }
   return { user, tokenHash, changeStamp };
 }
 

@@ -1,6 +1,6 @@
-import { Kysely, Migrator, sql } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, sql } from 'kysely';
 import type { Config, DatabaseSetting } from '../config.ts';
-import { createDialect, removeDatabase } from './dialect.ts';
+import { changeStampSql, createDialect, removeDatabase, stampReaderOf } from './dialect.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Database } from './schema.ts';
 
@@ -14,7 +14,12 @@ export type Db = Kysely<Database>;
  * holds a lock there, so each step runs once.
  */
 export async function openDatabase(setting: DatabaseSetting): Promise<Db> {
-  const db = new Kysely<Database>({ dialect: createDialect(setting) });
+  const dialect = createDialect(setting);
+  const db = new Kysely<Database>({ dialect });
+  const readStamp = stampReaderOf(dialect);
+  if (readStamp !== undefined) stampReaders.set(db, readStamp);
+  else if (db.getExecutor().adapter instanceof PostgresAdapter)
+    stampQueries.set(db, sharedRead(stampQuery(db)));
   try {
     await sql`select 1`.execute(db);
   } catch (error) {
@@ -44,10 +49,63 @@ export async function openDatabase(setting: DatabaseSetting): Promise<Db> {
   return db;
 }
 
+const stampReaders = new WeakMap<Db, () => string | undefined>();
+
+/**
+ * The database's change stamp (`changeStampSql`) as of now, where it can be read without a
+ * query (SQLite, outside a transaction); undefined where only a query can tell.
+ */
+export const changeStampNow = (db: Db): string | undefined => stampReaders.get(db)?.();
+
+const stampQueries = new WeakMap<Db, () => Promise<string | null>>();
+
+/**
+ * The change stamp as a query reads it (PostgreSQL), for a request that has just arrived: the
+ * answer comes from a query sent after this call, so it counts every commit made before.
+ * Requests that ask while one is on its way share the next one. Undefined on SQLite.
+ */
+export const changeStampSoon = (db: Db): Promise<string | null> | undefined =>
+  stampQueries.get(db)?.();
+
+function stampQuery(db: Db): () => Promise<string | null> {
+  const query = sql<{ stamp: string | null }>`select ${changeStampSql(db)} as stamp`.compile(db);
+  return async () => (await db.executeQuery(query)).rows[0]?.stamp ?? null;
+}
+
+/**
+ * `read`, shared: a call gets the answer of a read started after it, which is the one on its
+ * way when none is yet, else the one that starts when that ends (one for all who wait for it).
+ */
+export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
+  let started: Promise<T> | undefined;
+  let waiting: Promise<T> | undefined;
+  const start = (): Promise<T> => {
+    const reading = read();
+    started = reading;
+    const done = () => {
+      if (started === reading) started = undefined;
+    };
+    reading.then(done, done);
+    return reading;
+  };
+  return () => {
+    if (started === undefined) return start();
+    const after = started.then(
+      () => undefined,
+      () => undefined,
+    );
+    return (waiting ??= after.then(() => {
+      waiting = undefined;
+      return start();
+    }));
+  };
+}
+
 /** Every table this program keeps, the migrator's own included, dependants first. */
 const ALL_TABLES = [
   'device_tokens',
   'list_version',
+  'session_version',
   'report_reviews',
   'report_versions',
   'rate_windows',

@@ -39,7 +39,31 @@ export function createDialect(setting: DatabaseSetting): Dialect {
   sqlite.pragma('foreign_keys = ON');
   // Command-line tools may write while the server runs: wait for the other writer instead of failing.
   sqlite.pragma('busy_timeout = 5000');
-  return new SqliteDialect({ database: keepingStatements(sqlite) });
+  const dialect = new SqliteDialect({ database: keepingStatements(sqlite) });
+  stampReaders.set(dialect, changeStampReader(sqlite));
+  return dialect;
+}
+
+const stampReaders = new WeakMap<Dialect, () => string | undefined>();
+
+/** How `changeStampSql`'s text is read without a query through Kysely; SQLite only. */
+export const stampReaderOf = (dialect: Dialect): (() => string | undefined) | undefined =>
+  stampReaders.get(dialect);
+
+/**
+ * The same text as `changeStampSql`, read straight from the connection: two statements that
+ * read no table, a few microseconds. Undefined while a transaction is open on the connection
+ * (its writes are not yet anyone's, and Kysely holds the connection for it) or once closed.
+ */
+function changeStampReader(sqlite: SQLite.Database): () => string | undefined {
+  const changes = sqlite.prepare('select total_changes()').pluck();
+  // Asked anew each time, it reads the file's state as of now: another connection's commit,
+  // in this process or any other, changes it.
+  const version = sqlite.prepare('pragma data_version').pluck();
+  return () =>
+    sqlite.open && !sqlite.inTransaction
+      ? `${changes.get() as number}/${version.get() as number}`
+      : undefined;
 }
 
 /** Statements kept compiled; the one unused longest goes first. */
@@ -133,15 +157,44 @@ export async function addListTrigger(db: AnyDb, table: string): Promise<void> {
 }
 
 /**
- * An SQL expression for a text that changes whenever data a task list is built from changed:
- * written by this process or committed by another (another server process, an admin command).
+ * PostgreSQL's counter for sessions: raised by every statement that updates or deletes rows of
+ * users or access_tokens (a logout, a revocation, an expiry or role written by any program), in
+ * the writer's own transaction. An insert changes no row a session was read from, so logins
+ * leave it alone. SQLite needs none (its data version counts every commit).
+ */
+export async function createSessionVersion(db: AnyDb): Promise<void> {
+  if (!isPostgres(db)) return;
+  await sql`create table session_version (id integer primary key, version bigint not null)`.execute(
+    db,
+  );
+  await sql`insert into session_version (id, version) values (1, 0)`.execute(db);
+  await sql`
+    create or replace function bump_session_version() returns trigger language plpgsql as $$
+    begin
+      update session_version set version = version + 1 where id = 1;
+      return null;
+    end $$`.execute(db);
+  for (const table of ['users', 'access_tokens']) {
+    await sql`
+      create trigger ${sql.id(`${table}_session_version`)}
+      after update or delete or truncate on ${sql.table(table)}
+      for each statement execute function bump_session_version()`.execute(db);
+  }
+}
+
+/**
+ * An SQL expression for a text that changes whenever data a task list or a session is built
+ * from changed: written by this process or committed by another (another server process, an
+ * admin command).
  * Answers built from the database may be kept while it stays the same. Read it before building
  * an answer (a change in between can then only make a kept answer look old, never keep a stale
  * one), and in a query the request makes anyway (its session's), so the check costs no query.
  * SQLite's part: this connection's own writes and the commits of every other connection.
  */
 export function changeStampSql(db: SomeDb): RawBuilder<string | null> {
-  if (isPostgres(db)) return sql<string>`(select 'pg/' || version from list_version where id = 1)`;
+  if (isPostgres(db))
+    return sql<string>`(select 'pg/' || l.version || '/' || s.version
+      from list_version l, session_version s where l.id = 1 and s.id = 1)`;
   if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return sql<null>`null`;
   return sql<string>`(total_changes() || '/' || (select data_version from pragma_data_version))`;
 }

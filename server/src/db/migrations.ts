@@ -4,6 +4,7 @@ import { deviceTokens } from './device_tokens_migration.ts';
 import { evidenceFields } from './evidence_fields_migration.ts';
 import { reportVersions } from './migration_report_versions.ts';
 import { passkeysMigration } from './passkeys_migration.ts';
+import { sessionVersion } from './session_version_migration.ts';
 
 type AnyDb = Kysely<unknown>;
 
@@ -241,6 +242,7 @@ const migrations: Record<string, Migration> = {
   '0006_report_versions': reportVersions,
   '0007_passkeys': passkeysMigration,
   '0009_evidence_fields': evidenceFields,
+  '0010_server_session_version': sessionVersion,
 };
 
 export const migrationProvider: MigrationProvider = {

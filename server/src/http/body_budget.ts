@@ -17,22 +17,23 @@ export function limitBodyMemory(
 ): void {
   let held = 0;
   let anonymous = 0;
-  app.addHook('preParsing', async (request, reply, payload) => {
+  // A callback, not an async function: it runs for every request, most of them without a body.
+  app.addHook('preParsing', (request, reply, payload, done) => {
     const raw = request.raw;
     const length = raw.headers['content-length'];
     if (raw.headers['transfer-encoding'] === undefined && (length === undefined || length === '0'))
-      return payload;
+      return done(null, payload);
     const declared = Number(length);
     const type = (raw.headers['content-type'] ?? '').toLowerCase();
     // Resumable upload bytes stream to disk as well, with no text parts at all.
-    if (type.startsWith('application/offset+octet-stream')) return payload;
+    if (type.startsWith('application/offset+octet-stream')) return done(null, payload);
     const multipart = type.startsWith('multipart/');
     const most = multipart ? limits.multipartTextBytes : limits.maxBodyBytes;
     const share = Number.isSafeInteger(declared) && declared >= 0 ? Math.min(declared, most) : most;
     const signedIn = request.session !== null;
     if (held + share > limits.budget || (!signedIn && anonymous + share > limits.budget / 4)) {
       request.log.warn({ held, anonymous, share }, 'request bodies over the memory budget');
-      throw new HttpError(503, BUSY);
+      return done(new HttpError(503, BUSY));
     }
     held += share;
     if (!signedIn) anonymous += share;
@@ -40,6 +41,6 @@ export function limitBodyMemory(
       held -= share;
       if (!signedIn) anonymous -= share;
     });
-    return payload;
+    done(null, payload);
   });
 }

@@ -34,9 +34,10 @@ const tagOf = (bytes: string | Buffer) =>
 function holdsTag(request: FastifyRequest, reply: FastifyReply, etag: string): boolean {
   void reply.header('etag', etag).header('cache-control', 'no-store');
   const held = request.headers['if-none-match'];
+  if (held === undefined) return false;
+  // Most often the client names the one tag it holds, as it was sent.
   return (
-    held !== undefined &&
-    held.split(',').some((t) => t.trim().replace(/^W\//, '') === etag.slice(2))
+    held === etag || held.split(',').some((t) => t.trim().replace(/^W\//, '') === etag.slice(2))
   );
 }
 
@@ -95,7 +96,7 @@ export class KeptJson {
    * Sends it as `sendTagged` does, in the best encoding the request accepts. The route must
    * have compression off (`compress: false`): these bytes are already in their final form.
    */
-  async send(request: FastifyRequest, reply: FastifyReply) {
+  send(request: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
     // On the 304 too: it stands for the answer this request would get.
     void reply.header('vary', 'accept-encoding');
     if (holdsTag(request, reply, this.etag)) return reply.code(304).send();
@@ -104,7 +105,9 @@ export class KeptJson {
       accepted === undefined || this._bytes.length < MIN_ENCODED_BYTES
         ? 'identity'
         : (negotiate(accepted.toLowerCase(), ENCODINGS) ?? 'identity');
-    if (encoding !== 'identity') void reply.header('content-encoding', encoding);
-    return reply.type(JSON_TYPE).send(await this.bytes(encoding));
+    void reply.type(JSON_TYPE);
+    if (encoding === 'identity') return reply.send(this._bytes);
+    void reply.header('content-encoding', encoding);
+    return this.bytes(encoding).then((bytes) => reply.send(bytes));
   }
 }

@@ -1,6 +1,6 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Session } from '../auth/tokens.ts';
-import { findSession } from '../auth/tokens.ts';
+import { findSession, hashToken, keptSession } from '../auth/tokens.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError } from './errors.ts';
 
@@ -9,6 +9,9 @@ declare module 'fastify' {
     session: Session | null;
   }
 }
+
+const INVALID = 'Sesi tidak valid atau sudah berakhir. Silakan masuk kembali.';
+const MISSING = 'Tidak terautentikasi. Silakan masuk terlebih dahulu.';
 
 /** The token of an "Authorization: Bearer ..." header; undefined when the header is absent. */
 export function bearerToken(request: FastifyRequest): string | null | undefined {
@@ -22,37 +25,37 @@ export function bearerToken(request: FastifyRequest): string | null | undefined 
 export async function optionalSession(
   db: Db,
   request: FastifyRequest,
-  withChangeStamp = false,
 ): Promise<Session | undefined> {
   const token = bearerToken(request);
   if (token === undefined) return undefined;
-  const session = token === null ? null : await findSession(db, token, withChangeStamp);
-  if (session === null)
-    throw new HttpError(401, 'Sesi tidak valid atau sudah berakhir. Silakan masuk kembali.');
+  const session = token === null ? null : await findSession(db, hashToken(token));
+  if (session === null) throw new HttpError(401, INVALID);
   request.session = session;
-  return session;
-}
-
-export async function requireSession(
-  db: Db,
-  request: FastifyRequest,
-  withChangeStamp = false,
-): Promise<Session> {
-  const session = await optionalSession(db, request, withChangeStamp);
-  if (session === undefined)
-    throw new HttpError(401, 'Tidak terautentikasi. Silakan masuk terlebih dahulu.');
   return session;
 }
 
 /**
  * The hook of every route that needs a token: it runs on the headers alone, before any of the
  * body is read, so a client without a valid token is answered 401 without holding memory or a
- * temporary file for what it sends. `withChangeStamp`: the session also carries the database's
- * change stamp, read in the same query.
+ * temporary file for what it sends. The session carries the database's change stamp, read
+ * with it. A session the database proves unchanged is taken without waiting for a query.
  */
-export function authenticate(db: Db, withChangeStamp = false) {
-  return async (request: FastifyRequest): Promise<void> => {
-    await requireSession(db, request, withChangeStamp);
+export function authenticate(db: Db) {
+  return (request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    const token = bearerToken(request);
+    if (token === undefined) return done(new HttpError(401, MISSING));
+    if (token === null) return done(new HttpError(401, INVALID));
+    const tokenHash = hashToken(token);
+    const kept = keptSession(db, tokenHash);
+    if (kept !== undefined) {
+      request.session = kept;
+      return done();
+    }
+    findSession(db, tokenHash).then((session) => {
+      if (session === null) return done(new HttpError(401, INVALID));
+      request.session = session;
+      done();
+    }, done);
   };
 }
 

@@ -42,31 +42,30 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
   // Each surveyor's list as last sent, with its compressed forms, kept while the database's
   // change stamp stays the same (writes of any process count): most refreshes find nothing new,
   // and building and compressing the list costs far more than checking that. The stamp comes
-  // with the session's own query, so a refresh that finds nothing new costs one query.
-  const kept = new Map<number, { list: KeptJson; stamp: string }>();
+  // with the session, so a refresh that finds nothing new costs no more than its sign-in check.
+  const kept = new Map<number, { list: KeptJson; stamp: string | null }>();
   const signedIn = { onRequest: authenticate(db) };
-  app.get(
-    '/api/assignments',
-    { onRequest: authenticate(db, true), compress: false },
-    async (request, reply) => {
-      const session = sessionOf(request);
-      const id = session.user.id;
-      // Read before the list is built, so a change in between can only make a kept list look old.
-      const stamp = session.changeStamp ?? null;
-      let entry = kept.get(id);
-      if (entry === undefined || entry.stamp !== stamp) {
-        entry = { list: new KeptJson({ data: await listAssignments(db, id) }), stamp: stamp ?? '' };
-        kept.delete(id);
-        if (stamp !== null) kept.set(id, entry);
-        if (kept.size > KEPT_LISTS) kept.delete(kept.keys().next().value!);
-      } else {
-        // Last in the map's order: the one unused longest is first.
-        kept.delete(id);
-        kept.set(id, entry);
-      }
-      return entry.list.send(request, reply);
-    },
-  );
+  const fresh = async (id: number, stamp: string | null) => {
+    const entry = { list: new KeptJson({ data: await listAssignments(db, id) }), stamp };
+    kept.delete(id);
+    if (stamp !== null) kept.set(id, entry);
+    if (kept.size > KEPT_LISTS) kept.delete(kept.keys().next().value!);
+    return entry.list;
+  };
+  app.get('/api/assignments', { ...signedIn, compress: false }, (request, reply) => {
+    const session = sessionOf(request);
+    const id = session.user.id;
+    // Read before the list is built, so a change in between can only make a kept list look old.
+    const stamp = session.changeStamp;
+    const entry = kept.get(id);
+    if (entry === undefined || entry.stamp !== stamp) {
+      return fresh(id, stamp).then((list) => list.send(request, reply));
+    }
+    // Last in the map's order: the one unused longest is first.
+    kept.delete(id);
+    kept.set(id, entry);
+    return entry.list.send(request, reply);
+  });
 
   app.post('/api/assignments/:id/upload', signedIn, async (request) => {
     const assignment = await ownAssignment(db, request);

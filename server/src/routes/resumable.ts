@@ -155,6 +155,10 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
     context: RequestContext,
   ): Promise<void> {
     contexts.set(request.raw, context);
+    // The upload server writes its answer itself: it carries the headers every answer has.
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value !== undefined) reply.raw.setHeader(name, value);
+    }
     reply.hijack();
     try {
       await tus.handle(request.raw, reply.raw);

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
@@ -36,20 +36,27 @@ function robotoCss(): string {
 }
 
 /**
- * Declares the bundled fonts without waiting for them. The icon fonts' faces are declared
- * through the icon library's own loader, so every icon draws its glyph at once and the
- * browser swaps the face in whenever the file arrives, however late: there is no give-up
- * time after which an icon stays blank, and a failed or slow download is never an error.
- * Roboto is declared per weight under one family, so bold text picks the bold face; a device
- * with its own Roboto uses that and downloads nothing.
+ * Declares an icon font's face through the icon library's own loader, so every icon draws
+ * its glyph at once and the browser swaps the face in whenever the file arrives, however
+ * late: there is no give-up time after which an icon stays blank, and a failed or slow
+ * download is never an error. The loader fetches the file at once.
+ */
+export function declareIconFont(font: Record<string, number | string>): void {
+  for (const [family, asset] of Object.entries(font)) {
+    // Declares the face synchronously; only the wait for it can fail, and nothing waits.
+    Font.loadAsync({ [family]: { uri: asset, display: Font.FontDisplay.BLOCK } }).catch(() => {});
+  }
+}
+
+/**
+ * Declares the fonts the first screens use without waiting for them: Paper's icons
+ * (Material Community) and Roboto. The signed-in screens' own icon font is declared when
+ * their file arrives (signed_in_fonts.web.ts). Roboto is declared per weight under one
+ * family, so bold text picks the bold face; a device with its own Roboto uses that and
+ * downloads nothing.
  */
 export function registerFonts(): void {
-  for (const font of [MaterialIcons.font, MaterialCommunityIcons.font]) {
-    for (const [family, asset] of Object.entries(font)) {
-      // Declares the face synchronously; only the wait for it can fail, and nothing waits.
-      Font.loadAsync({ [family]: { uri: asset, display: Font.FontDisplay.BLOCK } }).catch(() => {});
-    }
-  }
+  declareIconFont(MaterialCommunityIcons.font);
   const style = document.createElement('style');
   style.id = 'varenta-fonts';
   style.textContent = robotoCss();
