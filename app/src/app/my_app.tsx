@@ -1,7 +1,7 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { secureContextPort } from '../core/platform/secure_context/secure_context_port';
 import { paperSettings } from '../core/ui/paper_settings';
@@ -14,6 +14,7 @@ import { sl } from '../injection_container';
 import { InsecureOriginPage } from '../presentation/pages/insecure_origin_page';
 import { whenStoredSignInFound } from './later_screens';
 import { AuthBlocContext, ClaimsBlocContext, useIsReviewer, WideColumnContext } from './providers';
+import { startMetrics } from './start_metrics';
 import { StartupCheck } from './startup_check';
 
 /** Phone to small-tablet width: on a desktop the forms stay a centred, readable column. */
@@ -23,18 +24,6 @@ export const MAX_CONTENT_WIDTH = 640;
  * reports side by side.
  */
 export const MAX_WIDE_WIDTH = 1280;
-
-/**
- * On the web the safe-area provider would draw nothing until it has measured the page's
- * insets, one commit after the first. The page does not reach under the system bars (its
- * viewport is not `viewport-fit=cover`), so they start at zero; the provider's own
- * measurement still follows and corrects them. The phone keeps its native measurement.
- */
-function webStartMetrics(): Metrics | undefined {
-  if (Platform.OS !== 'web') return undefined;
-  const { width, height } = Dimensions.get('window');
-  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
-}
 
 function Column({ wide, children }: { wide: boolean; children: ReactNode }) {
   const reviewer = useIsReviewer();
@@ -71,11 +60,11 @@ export function MyApp() {
   // Checked once, before anything asks for a permission or touches the credential store.
   const [insecureOrigin] = useState(() => secureContextPort.get().insecureOrigin());
   const [wide, setWide] = useState(false);
-  const [startMetrics] = useState(webStartMetrics);
+  const [initialMetrics] = useState(startMetrics);
 
   if (insecureOrigin !== null) {
     return (
-      <SafeAreaProvider initialMetrics={startMetrics}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
         <PaperProvider theme={appTheme} settings={paperSettings}>
           <View style={styles.page}>
             <View style={styles.column}>
@@ -88,7 +77,7 @@ export function MyApp() {
   }
 
   return (
-    <SafeAreaProvider initialMetrics={startMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={appTheme} settings={paperSettings}>
         <AuthBlocContext.Provider create={createAuthBloc}>
           <ClaimsBlocContext.Provider create={createClaimsBloc}>
