@@ -48,13 +48,14 @@ async function appExport(): Promise<string> {
 }
 
 /**
- * The hello-world exported afresh with the workspace's own Expo CLI, tree-shaken and
- * precompressed exactly as the app's build is.
+ * The hello-world exported afresh with the workspace's own Expo CLI, tree-shaken, its start
+ * file marked for eager compilation and precompressed exactly as the app's build is.
  */
 async function helloExport(output: string): Promise<string> {
-  const { precompress, treeShakingEnv } = (await import(
+  const { hintEagerCompile, precompress, treeShakingEnv } = (await import(
     join(repoRoot, 'scripts', 'web_export.mjs')
   )) as {
+    hintEagerCompile: (folder: string) => void;
     precompress: (folder: string) => void;
     treeShakingEnv: Record<string, string>;
   };
@@ -65,6 +66,7 @@ async function helloExport(output: string): Promise<string> {
     helloDir,
     treeShakingEnv,
   );
+  hintEagerCompile(output);
   precompress(output);
   return output;
 }
