@@ -74,9 +74,22 @@ export function createSecureStore(): SecureStore {
     await set(await entryId(key), { iv, data } satisfies SealedValue, db);
   }
 
+  // The id `key` is sealed under, or null while the store has no naming key: then nothing was
+  // ever sealed here, and a read or a delete (a first start's) need not make one.
+  async function existingEntryId(key: string): Promise<string[] | null> {
+    const name = NAMING_KEY_ID.join();
+    if (!keys.has(name)) {
+      const stored = await get<CryptoKey>(NAMING_KEY_ID, db);
+      if (stored === undefined) return null;
+      if (!keys.has(name)) keys.set(name, Promise.resolve(stored));
+    }
+    return entryId(key);
+  }
+
   return {
     async read(key) {
-      let sealed = await get<SealedValue>(await entryId(key), db);
+      const id = await existingEntryId(key);
+      let sealed = id === null ? undefined : await get<SealedValue>(id, db);
       const older = sealed === undefined;
       sealed ??= await get<SealedValue>(namedEntryId(key), db);
       if (sealed === undefined) return null;
@@ -95,7 +108,8 @@ export function createSecureStore(): SecureStore {
     },
     write,
     async delete(key) {
-      await del(await entryId(key), db);
+      const id = await existingEntryId(key);
+      if (id !== null) await del(id, db);
       await del(namedEntryId(key), db);
     },
   } satisfies SecureStore;
