@@ -9,6 +9,21 @@ import { demoUser, expect, fillLogin, test } from '../fixtures';
 const search = (page: Page) => page.getByPlaceholder('Cari nama, no surat, atau alamat...');
 const pageErrors = (lines: string[]) => lines.filter((line) => line.startsWith('pageerror'));
 
+/**
+ * The browser's Back onto the page's guard entry, which steps forward again: the second move
+ * fires the only popstate a listener added now can see, so it is waited for.
+ */
+async function goBackToGuard(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const settled = new Promise<void>((resolve) =>
+      window.addEventListener('popstate', () => resolve(), { once: true }),
+    );
+    (window as { backSettled?: Promise<void> }).backSettled = settled;
+  });
+  await page.goBack();
+  await page.evaluate(() => (window as { backSettled?: Promise<void> }).backSettled);
+}
+
 test.describe('history', () => {
   test('Back from the claim detail keeps the filtered list; Back there stays in the app; a reload passes the gates and returns', async ({
     page,
@@ -34,16 +49,7 @@ test.describe('history', () => {
 
     // Back at the first screen while signed in: the page is kept, the list as it was.
     const origin = new URL(page.url()).origin;
-    // Back lands on the page's guard entry, which steps forward again: the second move fires
-    // the only popstate a listener added now can see.
-    await page.evaluate(() => {
-      const settled = new Promise<void>((resolve) =>
-        window.addEventListener('popstate', () => resolve(), { once: true }),
-      );
-      (window as { backSettled?: Promise<void> }).backSettled = settled;
-    });
-    await page.goBack();
-    await page.evaluate(() => (window as { backSettled?: Promise<void> }).backSettled);
+    await goBackToGuard(page);
     expect(new URL(page.url()).origin).toBe(origin);
     await expect(page.getByTestId('assignment-card-12')).toBeVisible();
     await expect(search(page)).toHaveValue('Rizky');
@@ -85,14 +91,7 @@ test.describe('history', () => {
     expect(path()).toBe('/home');
 
     // The home took the login's entry: Back lands on the page's guard, which steps forward.
-    await page.evaluate(() => {
-      const settled = new Promise<void>((resolve) =>
-        window.addEventListener('popstate', () => resolve(), { once: true }),
-      );
-      (window as { backSettled?: Promise<void> }).backSettled = settled;
-    });
-    await page.goBack();
-    await page.evaluate(() => (window as { backSettled?: Promise<void> }).backSettled);
+    await goBackToGuard(page);
     await expect(page.getByText('Daftar Tugas')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Login' })).toHaveCount(0);
     expect(path()).toBe('/home');
