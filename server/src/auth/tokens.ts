@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { CompiledQuery } from 'kysely';
 import { changeStampNow, changeStampSoon, changeStampSql, nowIso } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
+import { RecentMap } from '../recent_map.ts';
 
 /** Only this hash is stored: a stolen database yields no usable token. */
 export const hashToken: (token: string) => string =
@@ -49,7 +50,7 @@ interface KeptSession {
 
 /** Sessions kept per process; the one kept longest goes first. */
 const KEPT_SESSIONS = 1000;
-const keptSessions = new WeakMap<Db, Map<string, KeptSession>>();
+const keptSessions = new WeakMap<Db, RecentMap<string, KeptSession>>();
 
 /**
  * The session of a token hash without reading it again, where the database proves that
@@ -124,10 +125,8 @@ export async function findSession(db: Db, tokenHash: string): Promise<Session | 
   // The row and its stamp come from one statement, so they agree.
   if (changeStamp !== null) {
     let sessions = keptSessions.get(db);
-    if (sessions === undefined) keptSessions.set(db, (sessions = new Map()));
-    sessions.delete(tokenHash);
+    if (sessions === undefined) keptSessions.set(db, (sessions = new RecentMap(KEPT_SESSIONS)));
     sessions.set(tokenHash, { user, expiresAt: Date.parse(expiresAt), stamp: changeStamp });
-    if (sessions.size > KEPT_SESSIONS) sessions.delete(sessions.keys().next().value!);
   }
   return { user, tokenHash, changeStamp };
 }

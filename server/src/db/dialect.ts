@@ -11,6 +11,7 @@ import type {
 import { PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config.ts';
+import { RecentMap } from '../recent_map.ts';
 
 /*
  * Everything that differs between the embedded SQLite and PostgreSQL lives in this file; every
@@ -76,16 +77,15 @@ const KEPT_STATEMENTS = 500;
  * again) and SQLite compiles a kept statement anew by itself after a schema change.
  */
 function keepingStatements(sqlite: SQLite.Database) {
-  const kept = new Map<string, SQLite.Statement>();
+  const kept = new RecentMap<string, SQLite.Statement>(KEPT_STATEMENTS);
   return {
     close: () => sqlite.close(),
     prepare(text: string) {
       let statement = kept.get(text);
       if (statement === undefined) {
         statement = sqlite.prepare(text);
-        if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
-      } else kept.delete(text);
-      kept.set(text, statement);
+        kept.set(text, statement);
+      }
       return statement;
     },
   };

@@ -5,6 +5,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { AssignmentRow } from '../db/schema.ts';
 import { KeptJson } from '../http/etag.ts';
+import { RecentMap } from '../recent_map.ts';
 import { notFound, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
 import { submitReport } from '../services/reports.ts';
@@ -43,13 +44,12 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
   // change stamp stays the same (writes of any process count): most refreshes find nothing new,
   // and building and compressing the list costs far more than checking that. The stamp comes
   // with the session, so a refresh that finds nothing new costs no more than its sign-in check.
-  const kept = new Map<number, { list: KeptJson; stamp: string | null }>();
+  const kept = new RecentMap<number, { list: KeptJson; stamp: string | null }>(KEPT_LISTS);
   const signedIn = { onRequest: authenticate(db) };
   const fresh = async (id: number, stamp: string | null) => {
     const entry = { list: new KeptJson({ data: await listAssignments(db, id) }), stamp };
-    kept.delete(id);
     if (stamp !== null) kept.set(id, entry);
-    if (kept.size > KEPT_LISTS) kept.delete(kept.keys().next().value!);
+    else kept.delete(id);
     return entry.list;
   };
   app.get('/api/assignments', { ...signedIn, compress: false }, (request, reply) => {
@@ -61,9 +61,6 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
     if (entry === undefined || entry.stamp !== stamp) {
       return fresh(id, stamp).then((list) => list.send(request, reply));
     }
-    // Last in the map's order: the one unused longest is first.
-    kept.delete(id);
-    kept.set(id, entry);
     return entry.list.send(request, reply);
   });
 
