@@ -72,6 +72,28 @@ export async function sniff(
 /** Bytes enough for telling a file's kind in nearly every case, kept as an upload arrives. */
 export const HEAD_BYTES = 4100;
 
+/**
+ * A stream's chunks passed on, counted from `start`, keeping those that hold the first
+ * `HEAD_BYTES` of the file, which tell its kind without reading it again.
+ */
+export function keepingHead(start: number) {
+  const first: Buffer[] = [];
+  let end = start;
+  return {
+    pass: async function* (source: AsyncIterable<Buffer>) {
+      for await (const chunk of source) {
+        if (end < HEAD_BYTES) first.push(chunk);
+        end += chunk.length;
+        yield chunk;
+      }
+    },
+    /** Where the file ends now. */
+    end: () => end,
+    /** The first bytes, copied out: the chunks they came from are larger and not to be held. */
+    head: () => Buffer.concat(first, Math.min(end, HEAD_BYTES)),
+  };
+}
+
 export interface ReceivedFile {
   tmpPath: string;
   size: number;
@@ -98,24 +120,13 @@ export async function receiveFile(
   await fs.mkdir(tmpDir(storageDir), { recursive: true });
   const tmpPath = path.join(tmpDir(storageDir), randomKey());
   if (onLimit !== undefined) stream.once('limit', () => stream.destroy(onLimit()));
-  const first: Buffer[] = [];
-  let size = 0;
+  const received = keepingHead(0);
   try {
-    await pipeline(
-      stream,
-      async function* (source: AsyncIterable<Buffer>) {
-        for await (const chunk of source) {
-          if (size < HEAD_BYTES) first.push(chunk);
-          size += chunk.length;
-          yield chunk;
-        }
-      },
-      createWriteStream(tmpPath),
-    );
+    await pipeline(stream, received.pass, createWriteStream(tmpPath));
+    const size = received.end();
     // Flushed while still under its temporary name: once renamed, only the folder is left to flush.
     const [, sha256] = await Promise.all([syncFile(tmpPath), fileSha256(tmpPath, size)]);
-    // Copied out: the chunks they came from are larger and not to be held.
-    const head = Buffer.concat(first, Math.min(size, HEAD_BYTES));
+    const head = received.head();
     return { tmpPath, size, sha256, truncated: stream.truncated === true, head };
   } catch (error) {
     await removeQuietly(tmpPath);

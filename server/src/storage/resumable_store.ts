@@ -7,7 +7,7 @@ import { FileStore } from '@tus/file-store';
 import { ERRORS, type Upload } from '@tus/utils';
 import { fileSha256, startDigest, type RunningDigest } from './digest_worker.ts';
 import { syncFile } from './durable.ts';
-import { HEAD_BYTES } from './files.ts';
+import { keepingHead } from './files.ts';
 
 /** Where resumable uploads grow, under the storage folder; never served. */
 export const RESUMABLE_DIR = '.uploads';
@@ -44,25 +44,19 @@ export class DurableFileStore extends FileStore {
     if (kept?.digest && kept.digest !== digest) kept.digest.discard();
     const file = this.fileOf(id);
     // The first bytes tell the file's kind when it is finished, without reading it again.
-    const first: Buffer[] = [];
-    let end = offset;
+    const received = keepingHead(offset);
     try {
       await pipeline(
         readable,
-        async function* (source: AsyncIterable<Buffer>) {
-          for await (const chunk of source) {
-            if (end < HEAD_BYTES) first.push(chunk);
-            end += chunk.length;
-            yield chunk;
-          }
-        },
+        received.pass,
         createWriteStream(file, { flags: 'r+', start: offset }),
       );
     } catch {
       digest?.discard();
       throw ERRORS.FILE_WRITE_ERROR;
     }
-    const head = offset === 0 ? Buffer.concat(first, Math.min(end, HEAD_BYTES)) : kept?.head;
+    const end = received.end();
+    const head = offset === 0 ? received.head() : kept?.head;
     const [, fed] = await Promise.all([
       syncFile(file),
       digest?.feed(file, offset, end).then(
