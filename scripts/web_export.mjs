@@ -55,7 +55,7 @@ export function precompress(folder) {
 // V8 compiles a script that starts with this line whole, on a background thread while the file
 // is still arriving, instead of compiling each function on the main thread when it is first
 // called. Chrome reads it on the first line only.
-export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * Marks every script of the build for eager compilation: each is fetched when its code is

@@ -198,7 +198,7 @@ async function againstBare(
   url: string,
   headers: Record<string, string>,
   group: string,
-  goal: string | undefined,
+  goal: string,
 ): Promise<{ figures: Figure[]; answer: Answer }> {
   const answer = await getRaw(url, headers);
   const folder = mkdtempSync(join(tmpdir(), 'varenta-bench-answer-'));
@@ -231,7 +231,7 @@ async function againstBare(
           unit: 'req/s',
           value: rate('server'),
           baseline: { name: bareName, value: rate('bare') },
-          ...(goal === undefined ? {} : { goal }),
+          goal,
         },
         {
           group,
@@ -263,7 +263,9 @@ export async function taskListBenchmark(server: ReferenceServer, token: string):
     `${title}, browser (gzip, deflate, br)`,
     '≥ 0.8×',
   );
-  const held = inBrowser.answer.etag ?? '';
+  const held = inBrowser.answer.etag;
+  // Without a tag the "304" figures would measure full answers.
+  if (held === undefined) throw new Error('The task list came without an ETag');
   const unchanged = await againstBare(
     url,
     { ...browser, 'If-None-Match': held },

@@ -4,4 +4,3 @@
 // Asked for by name, the client answers that fetch is not supported here.
 export const getFetch = (): false => false;
 export const isFetchAdapter = (_adapter: unknown): boolean => false;
-export default false;

@@ -95,7 +95,7 @@ function hwbToRgb([hue, whiteness, blackness]: Channels): Channels {
 
 const roundTo = (places: number) => (value: number) => Number(value.toFixed(places));
 
-export class Color {
+class Color {
   readonly color: Channels;
   readonly valpha: number;
 
