@@ -39,7 +39,7 @@ export function initSignedIn(): void {
     () => new ClaimsLocalDataSource(offlineStorePort.get()),
   );
   sl.registerLazySingleton(
-    ClaimsRepository,
+    ASSIGNMENT_SOURCE,
     () =>
       new ClaimsRepository(
         sl.get(ClaimsRemoteDataSource),
@@ -47,7 +47,6 @@ export function initSignedIn(): void {
         sl.get(SignedInUser),
       ),
   );
-  sl.registerLazySingleton(ASSIGNMENT_SOURCE, () => sl.get(ClaimsRepository));
   sl.registerLazySingleton(
     SurveyRemoteDataSource,
     () => new SurveyRemoteDataSource(sl.get(ApiClient)),

@@ -18,10 +18,10 @@ export function whenStoredSignInFound(): void {
 }
 
 /**
- * Called by the start-up gates once the screen they show can be used (the permission page,
- * the task list with its first answer, the review console) and on the login screen once its
- * form is first used: the later screens are fetched when the browser is next idle. Once per
- * start; a failed fetch is tried again when the screen is opened.
+ * Called by the start-up gates once the permission page can be used, and on the login screen
+ * once its form is first used: the later screens are fetched when the browser is next idle.
+ * (Signed in, they are fetched as they mount.) Once per start; a failed fetch is tried again
+ * when the screen is opened.
  */
 export function whenFirstScreenUsable(): void {
   if (!preloadLaterScreens || started) return;

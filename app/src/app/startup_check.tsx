@@ -9,12 +9,11 @@ import { debugPrint } from '../core/platform/debug_console/debug_console_port';
 import { colors } from '../core/ui/theme';
 import { PermissionHelper } from '../core/utils/permission_helper';
 import { AuthAuthenticated, AuthInitial } from '../features/auth/presentation/bloc/auth_state';
-import { ClaimsInitial, ClaimsLoading } from '../features/claims/presentation/bloc/claims_state';
 import { LoginPage } from '../features/auth/presentation/pages/login_page';
 import { PermissionPage } from '../presentation/pages/permission_page';
 import { LOGIN_ADDRESS, START_ADDRESS } from './addresses';
 import { SignedInScreens, whenFirstScreenUsable } from './later_screens';
-import { LeaveSignedInContext, useAuthBloc, useClaimsBloc, useIsReviewer } from './providers';
+import { LeaveSignedInContext, useAuthBloc } from './providers';
 
 function ProgressScreen() {
   return (
@@ -32,8 +31,6 @@ function ProgressScreen() {
 export function AuthCheck() {
   const bloc = useAuthBloc();
   const state = useBlocState(bloc);
-  const claims = useBlocState(useClaimsBloc());
-  const reviewer = useIsReviewer();
   // A logout leaves the signed-in screens at once; the state follows when the server has
   // ended the session (or a new login has begun).
   const [left, setLeft] = useState(false);
@@ -45,22 +42,10 @@ export function AuthCheck() {
   });
   const leave = useCallback(() => setLeft(true), []);
   const signedIn = state instanceof AuthAuthenticated && !left;
-  // The login form and the review console are usable at once; the task list once its first
-  // answer is in.
-  const usable =
-    !(state instanceof AuthInitial) &&
-    !(
-      signedIn &&
-      !reviewer &&
-      (claims instanceof ClaimsInitial || claims instanceof ClaimsLoading)
-    );
   const login = !signedIn && !(state instanceof AuthInitial);
   if ((login && !shown.form) || (signedIn && !shown.signedIn)) {
     setShown({ form: shown.form || login, signedIn: shown.signedIn || signedIn });
   }
-  useEffect(() => {
-    if (usable && !login) whenFirstScreenUsable();
-  }, [usable, login]);
   useEffect(() => {
     if (login && shown.signedIn) browserHistoryPort.get().showAddress(LOGIN_ADDRESS);
   }, [login, shown.signedIn]);
