@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
+import type { AuditEvent } from '../audit/log.ts';
+import { ADMIN_COMMAND, appendAudit } from '../audit/log.ts';
 import { CLAIM_KEYS } from '../assignments/serialize.ts';
 import type { ClaimFields } from '../assignments/store.ts';
 import { addClaimDocument, upsertAssignment, upsertClaim } from '../assignments/store.ts';
@@ -153,6 +155,8 @@ export async function importAssignments(
   let created = 0;
   try {
     await db.transaction().execute(async (trx) => {
+      // Appended once everything else is written: the chain's head is the transaction's last lock.
+      const events: AuditEvent[] = [];
       for (const [index, entry] of entries.entries()) {
         const { documents: _documents, ...claimFields } = entry.claim;
         const existed = await trx
@@ -176,14 +180,35 @@ export async function importAssignments(
             written.push((await addClaimDocument(trx, config.storageDir, claimId, doc)).file_path);
           }
         }
-        await upsertAssignment(trx, {
+        const surveyorId = surveyorIds.get(entry.surveyor_email ?? defaultEmail!)!;
+        const others = (
+          await trx
+            .selectFrom('assignments')
+            .select('surveyor_id')
+            .where('claim_id', '=', claimId)
+            .execute()
+        ).map((a) => a.surveyor_id);
+        const assignmentId = await upsertAssignment(trx, {
           claimId,
-          surveyorId: surveyorIds.get(entry.surveyor_email ?? defaultEmail!)!,
+          surveyorId,
           status: entry.status,
           nomorSuratTugas: entry.nomor_surat_tugas,
           ...(entry.created_at !== undefined && { createdAt: entry.created_at }),
         });
+        const reassigned = others.length > 0 && !others.includes(surveyorId);
+        events.push({
+          action: reassigned ? 'assignment.reassigned' : 'assignment.imported',
+          actor: ADMIN_COMMAND,
+          assignmentId,
+          details: {
+            claim_id: claimId,
+            surveyor_id: surveyorId,
+            ...(reassigned && { earlier_surveyor_ids: others }),
+            documents: docs?.length ?? null,
+          },
+        });
       }
+      for (const event of events) await appendAudit(trx, event);
     });
   } catch (error) {
     await Promise.all(written.map((p) => removeStored(config.storageDir, p)));

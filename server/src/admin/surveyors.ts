@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ADMIN_COMMAND, appendAudit } from '../audit/log.ts';
 import { revokeTokens } from '../auth/tokens.ts';
 import { createUser, findUserByEmail, PHONE_PATTERN } from '../auth/users.ts';
 import { UsageError } from '../cli/common.ts';
@@ -22,6 +23,11 @@ export async function addSurveyor(db: Db, raw: z.input<typeof surveyorInput>): P
     throw new Error(`A user with e-mail ${parsed.data.email} already exists`);
   }
   const user = await createUser(db, parsed.data);
+  await appendAudit(db, {
+    action: 'account.created',
+    actor: ADMIN_COMMAND,
+    details: { user_id: user.id, role: user.role },
+  });
   return `Added ${user.role} ${user.name} <${user.email}> (id ${user.id})`;
 }
 
@@ -30,5 +36,10 @@ export async function revokeTokensOf(db: Db, email: string): Promise<string> {
   const user = await findUserByEmail(db, email);
   if (user === undefined) throw new Error(`No user with e-mail ${email}`);
   const count = await revokeTokens(db, user.id);
+  await appendAudit(db, {
+    action: 'tokens.revoked',
+    actor: ADMIN_COMMAND,
+    details: { user_id: user.id, revoked_tokens: count },
+  });
   return `Revoked ${count} token(s) of ${user.email}`;
 }

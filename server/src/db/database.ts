@@ -103,6 +103,8 @@ export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
 
 /** Every table this program keeps, the migrator's own included, dependants first. */
 const ALL_TABLES = [
+  'audit_events',
+  'audit_head',
   'device_tokens',
   'list_version',
   'session_version',

@@ -1,4 +1,5 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { auditLog } from './audit_migration.ts';
 import { createListVersion, withId } from './dialect.ts';
 import { deviceTokens } from './device_tokens_migration.ts';
 import { evidenceFields } from './evidence_fields_migration.ts';
@@ -243,6 +244,7 @@ const migrations: Record<string, Migration> = {
   '0007_passkeys': passkeysMigration,
   '0009_evidence_fields': evidenceFields,
   '0010_server_session_version': sessionVersion,
+  '0011_audit_log': auditLog,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -192,7 +192,36 @@ export interface DeviceTokensTable {
   expires_at: string;
 }
 
+/**
+ * One audited action; `hash` = SHA-256 of `prev_hash` and the event's canonical text. Names
+ * records by id only: no password, token, statement text or place.
+ */
+export interface AuditEventsTable {
+  seq: number;
+  at: string;
+  actor_user_id: number | null;
+  actor_role: string | null;
+  device_token_id: number | null;
+  client_address: string | null;
+  action: string;
+  assignment_id: number | null;
+  version: number | null;
+  /** JSON text of an object, written with its keys sorted. */
+  details: string;
+  prev_hash: string;
+  hash: string;
+}
+
+/** The one row (id 1) naming the chain's last event. */
+export interface AuditHeadTable {
+  id: number;
+  seq: number;
+  hash: string;
+}
+
 export interface Database {
+  audit_events: AuditEventsTable;
+  audit_head: AuditHeadTable;
   device_tokens: DeviceTokensTable;
   attempt_limits: AttemptLimitsTable;
   rate_windows: RateWindowsTable;
@@ -242,3 +271,4 @@ export type SurveyResultRow = Selectable<SurveyResultsTable>;
 export type SurveyAttachmentRow = Selectable<SurveyAttachmentsTable>;
 export type ReportVersionRow = Selectable<ReportVersionsTable>;
 export type ReportReviewRow = Selectable<ReportReviewsTable>;
+export type AuditEventRow = Selectable<AuditEventsTable>;

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { actorOf, appendAudit, assignmentHistory } from '../audit/log.ts';
 import type { Session } from '../auth/tokens.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
@@ -31,6 +32,13 @@ function pathNumber(raw: string | undefined): number {
 async function reviewerOnly(request: FastifyRequest): Promise<void> {
   if (!isReviewer(sessionOf(request)))
     throw new HttpError(403, 'Hanya peninjau yang dapat membuka tinjauan laporan.');
+}
+
+/** After `authenticate`: a claim's history is for reviewers and admins. */
+async function auditReaders(request: FastifyRequest): Promise<void> {
+  const role = sessionOf(request).user.role;
+  if (role !== REVIEWER && role !== 'admin')
+    throw new HttpError(403, 'Hanya peninjau yang dapat membuka riwayat laporan.');
 }
 
 /**
@@ -73,6 +81,12 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
     const files = await evidenceFiles(db, config.storageDir, id, version.result);
     const pdf = await reportPdf(config.storageDir, assignment, version, files);
     const name = `laporan-${fileNamePart(assignment.claim.id_peserta)}-v${version.version}.pdf`;
+    await appendAudit(db, {
+      action: 'pdf.downloaded',
+      actor: actorOf(request),
+      assignmentId: id,
+      version: version.version,
+    });
     return reply
       .type('application/pdf')
       .header('Content-Disposition', `attachment; filename="${name}"`)
@@ -87,8 +101,30 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
 
   app.get('/api/review/reports/:id', reviewers, async (request) => {
     const id = pathNumber((request.params as { id?: string }).id);
-    return { data: await reportForReview(db, config.storageDir, id) };
+    const report = await reportForReview(db, config.storageDir, id);
+    await appendAudit(db, {
+      action: 'report.opened',
+      actor: actorOf(request),
+      assignmentId: id,
+      version: report.version,
+    });
+    return { data: report };
   });
+
+  app.get(
+    '/api/review/reports/:id/audit',
+    { onRequest: [authenticate(db), auditReaders] },
+    async (request) => {
+      const id = pathNumber((request.params as { id?: string }).id);
+      const exists = await db
+        .selectFrom('assignments')
+        .select('id')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (exists === undefined) throw notFound(NOT_FOUND);
+      return { data: await assignmentHistory(db, id) };
+    },
+  );
 
   app.post('/api/review/reports/:id', reviewers, async (request) => {
     const session = sessionOf(request);
@@ -99,7 +135,7 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
         verdict.state === 'approved'
           ? 'Laporan disetujui.'
           : 'Laporan dikembalikan untuk perbaikan.',
-      data: await setVerdict(db, id, session.user.id, verdict),
+      data: await setVerdict(db, id, session.user.id, verdict, actorOf(request)),
     };
   });
 }

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import type { Actor } from '../audit/log.ts';
+import { appendAudit } from '../audit/log.ts';
 import type { Report } from '../assignments/report.ts';
 import { resultJson } from '../assignments/serialize.ts';
 import type { Db } from '../db/database.ts';
@@ -15,6 +17,8 @@ export interface Submitter {
   userId: number;
   /** The app build named by the request, where it named one. */
   appBuild: string | null;
+  /** Who sent it, as the audit log names them; by default the user without an address. */
+  actor?: Actor;
 }
 
 /**
@@ -122,6 +126,13 @@ export async function submitReport(
         created_at: result.updated_at,
       })
       .execute();
+    await appendAudit(trx, {
+      action: 'report.stored',
+      actor: by.actor ?? { userId: by.userId, role: null, address: null },
+      assignmentId: assignment.id,
+      version: result.version,
+      details: { files: attachments.length, kendala: report.is_kendala },
+    });
     return result;
   });
 }
