@@ -5,6 +5,7 @@ import type { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { AuthAuthenticated } from '../features/auth/presentation/bloc/auth_state';
 import type { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import type { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
+import type { AuditHistoryBloc } from '../features/review/presentation/bloc/audit_history_bloc';
 import type { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_bloc';
 import type { ReviewListBloc } from '../features/review/presentation/bloc/review_list_bloc';
 import type { ReviewReportBloc } from '../features/review/presentation/bloc/review_report_bloc';
@@ -68,6 +69,7 @@ export interface ScreenContainers {
   reviewListBloc: () => ReviewListBloc;
   reviewReportBloc: () => ReviewReportBloc;
   reportPdfBloc: () => ReportPdfBloc;
+  auditHistoryBloc: () => AuditHistoryBloc;
 }
 
 export const ScreenContainersContext = createContext<ScreenContainers | null>(null);

@@ -7,6 +7,7 @@ import { StyleSheet } from 'react-native';
 import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
 import { ProfilePage } from '../features/profile/presentation/pages/profile_page';
 import { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
+import { AuditHistoryBloc } from '../features/review/presentation/bloc/audit_history_bloc';
 import { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_bloc';
 import { ReviewListBloc } from '../features/review/presentation/bloc/review_list_bloc';
 import { ReviewReportBloc } from '../features/review/presentation/bloc/review_report_bloc';
@@ -40,6 +41,7 @@ const screenContainers: ScreenContainers = {
   reviewListBloc: () => sl.get(ReviewListBloc),
   reviewReportBloc: () => sl.get(ReviewReportBloc),
   reportPdfBloc: () => sl.get(ReportPdfBloc),
+  auditHistoryBloc: () => sl.get(AuditHistoryBloc),
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -225,11 +225,7 @@ export async function verifyChain(db: Db): Promise<ChainCheck> {
     }
     if (page.length < PAGE) break;
   }
-  const head = await db
-    .selectFrom('audit_head')
-    .selectAll()
-    .where('id', '=', 1)
-    .executeTakeFirst();
+  const head = await db.selectFrom('audit_head').selectAll().where('id', '=', 1).executeTakeFirst();
   const last = expected - 1;
   if (head === undefined || Number(head.seq) !== last || head.hash !== previous) {
     const headSeq = head === undefined ? 0 : Number(head.seq);

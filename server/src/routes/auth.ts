@@ -161,7 +161,10 @@ export function authRoutes(
         await appendAudit(db, {
           action: 'sign_in.failed',
           actor: { ...actorOf(request), userId: user?.id ?? null, role: user?.role ?? null },
-          details: { method: 'password', reason: user === undefined ? 'unknown_account' : 'wrong_password' },
+          details: {
+            method: 'password',
+            reason: user === undefined ? 'unknown_account' : 'wrong_password',
+          },
         });
         throw new HttpError(401, 'Email atau password salah.');
       }

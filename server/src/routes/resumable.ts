@@ -265,7 +265,10 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
         throw new HttpError(409, 'Unggahan belum selesai.');
       }
       // Every byte arrived but its answer was lost (a crash or a cut right after the last byte).
-      return { message: STORED_MESSAGE, data: await finish(upload.id, assignment.id, actorOf(request)) };
+      return {
+        message: STORED_MESSAGE,
+        data: await finish(upload.id, assignment.id, actorOf(request)),
+      };
     });
   });
 

@@ -1,4 +1,5 @@
 import type { ReviewRemoteDataSource } from '../datasources/remote/review_remote_datasource';
+import type { AuditEntry } from '../models/audit_entry';
 import type { ReviewListItem, ReviewReport, ReviewState, Verdict } from '../models/review_models';
 
 export { StaleVersion } from '../datasources/remote/review_remote_datasource';
@@ -13,6 +14,10 @@ export class ReviewRepository {
 
   report(assignmentId: number): Promise<ReviewReport> {
     return this.remote.report(assignmentId);
+  }
+
+  history(assignmentId: number): Promise<AuditEntry[]> {
+    return this.remote.history(assignmentId);
   }
 
   setVerdict(assignmentId: number, version: number, state: Verdict, note: string) {
