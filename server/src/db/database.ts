@@ -106,6 +106,7 @@ const ALL_TABLES = [
   'audit_events',
   'audit_head',
   'device_tokens',
+  'list_stamps',
   'list_version',
   'session_version',
   'report_reviews',

@@ -1,6 +1,6 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { auditLog } from './audit_migration.ts';
-import { createListVersion, withId } from './dialect.ts';
+import { createListStamps, createListVersion, withId } from './dialect.ts';
 import { deviceTokens } from './device_tokens_migration.ts';
 import { evidenceFields } from './evidence_fields_migration.ts';
 import { reportVersions } from './migration_report_versions.ts';
@@ -245,6 +245,7 @@ const migrations: Record<string, Migration> = {
   '0009_evidence_fields': evidenceFields,
   '0010_server_session_version': sessionVersion,
   '0011_audit_log': auditLog,
+  '0011_list_stamps': { up: createListStamps },
 };
 
 export const migrationProvider: MigrationProvider = {
