@@ -15,6 +15,7 @@ import type {
 import Fastify from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import helmet from 'helmet';
+import { ReceiptSigner } from './audit/receipts.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
@@ -39,6 +40,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+    signer: ReceiptSigner;
   }
   interface FastifyContextConfig {
     /** false: the answer goes out without a Content-Security-Policy. */
@@ -196,6 +198,7 @@ export async function buildServer(
     : Fastify(common)) as unknown as FastifyInstance;
   app.setChildLoggerFactory(requestLog);
 
+  const { signer, created } = await ReceiptSigner.open(config.signingKeyFile);
   const db = await openDatabase(config.database);
   app.decorate('db', db);
   const orphans = await moveAsideOrphans(db, config.storageDir, config.orphanMinAgeSeconds * 1000);
@@ -203,6 +206,9 @@ export async function buildServer(
     app.log.warn({ orphans }, `moved ${orphans} stored file(s) no record names to ${ORPHANS_DIR}/`);
   }
   app.decorate('config', config);
+  await signer.publish(db);
+  if (created) app.log.info({ keyId: signer.keyId }, 'made a new receipt signing key');
+  app.decorate('signer', signer);
   app.decorateRequest('session', null);
   app.addHook('onClose', async () => db.destroy());
 

@@ -53,6 +53,8 @@ export interface Config {
   keptListsMaxBytes: number;
   /** Stored files no record names and at least this old are moved aside at start. */
   orphanMinAgeSeconds: number;
+  /** The Ed25519 key receipts are signed with (PEM), made at first start when absent. */
+  signingKeyFile: string;
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
   trustProxy: boolean;
@@ -138,6 +140,7 @@ const envSchema = z.object({
   MAX_CONNECTIONS_PER_ADDRESS: countOrOff.default(200),
   ORPHAN_MIN_AGE_SECONDS: countOrOff.default(3600),
   KEPT_LISTS_MAX_BYTES: countOrOff.default(64 * MiB),
+  SIGNING_KEY_FILE: z.string().min(1).optional(),
   TLS_CERT_FILE: z.string().min(1).optional(),
   TLS_KEY_FILE: z.string().min(1).optional(),
   TRUST_PROXY: flag.default(false),
@@ -211,6 +214,7 @@ export function loadConfig(
     keptListsMaxBytes: e.KEPT_LISTS_MAX_BYTES,
     tlsCertFile: e.TLS_CERT_FILE ? path.resolve(e.TLS_CERT_FILE) : null,
     tlsKeyFile: e.TLS_KEY_FILE ? path.resolve(e.TLS_KEY_FILE) : null,
+    signingKeyFile: path.resolve(e.SIGNING_KEY_FILE ?? path.join(dataDir, 'signing-key.pem')),
     trustProxy: e.TRUST_PROXY,
     publicOrigin: e.PUBLIC_ORIGIN ?? null,
     demoEmail: e.DEMO_EMAIL.toLowerCase(),

@@ -42,5 +42,25 @@ export const auditLog: Migration = {
       .execute();
     await sql`insert into audit_head (id, seq, hash) values (1, 0, ${'0'.repeat(64)})`.execute(db);
     await refuseRewrites(db, 'audit_events');
+
+    // Every key that ever signed a receipt, so receipts signed before a rotation still verify.
+    await db.schema
+      .createTable('signing_keys')
+      .addColumn('key_id', 'text', (c) => c.primaryKey())
+      .addColumn('public_key', 'text', notNull)
+      .addColumn('created_at', 'text', notNull)
+      .execute();
+    // One signed receipt per stored report version, made once and answered again after.
+    await db.schema
+      .createTable('report_receipts')
+      .addColumn('assignment_id', 'integer', notNull)
+      .addColumn('version', 'integer', notNull)
+      .addColumn('key_id', 'text', notNull)
+      .addColumn('payload', 'text', notNull)
+      .addColumn('signature', 'text', notNull)
+      .addColumn('code', 'text', (c) => c.notNull().unique())
+      .addColumn('created_at', 'text', notNull)
+      .addPrimaryKeyConstraint('report_receipts_pkey', ['assignment_id', 'version'])
+      .execute();
   },
 };

@@ -219,7 +219,27 @@ export interface AuditHeadTable {
   hash: string;
 }
 
+/** A public key receipts were signed with: raw Ed25519 key, base64url. */
+export interface SigningKeysTable {
+  key_id: string;
+  public_key: string;
+  created_at: string;
+}
+
+/** A report version's receipt: the signed JSON text as it was signed, and its short code. */
+export interface ReportReceiptsTable {
+  assignment_id: number;
+  version: number;
+  key_id: string;
+  payload: string;
+  signature: string;
+  code: string;
+  created_at: string;
+}
+
 export interface Database {
+  signing_keys: SigningKeysTable;
+  report_receipts: ReportReceiptsTable;
   audit_events: AuditEventsTable;
   audit_head: AuditHeadTable;
   device_tokens: DeviceTokensTable;

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Actor } from '../audit/log.ts';
 import { actorOf, appendAudit } from '../audit/log.ts';
+import { receiptFor } from '../audit/receipts.ts';
 import { listAssignments } from '../assignments/serialize.ts';
 import { reportSchema } from '../assignments/report.ts';
 import type { Config } from '../config.ts';
@@ -106,13 +107,16 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
   app.post('/api/assignments/:id/submit', signedIn, async (request) => {
     const assignment = await ownAssignment(db, request);
     const report = validate(reportSchema, request.body);
+    const result = (await submitReport(db, assignment, report, {
+      userId: assignment.surveyor_id,
+      appBuild: appBuild(request),
+      actor: actorOf(request),
+    })) as { version: number };
     return {
       message: 'Laporan berhasil dikirim.',
-      data: await submitReport(db, assignment, report, {
-        userId: assignment.surveyor_id,
-        appBuild: appBuild(request),
-        actor: actorOf(request),
-      }),
+      data: result,
+      // What the server holds of this version, signed: the app lets go of its copies on it.
+      receipt: await receiptFor(db, app.signer, assignment.id, result.version),
     };
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { actorOf, appendAudit, assignmentHistory } from '../audit/log.ts';
+import { publishedKeys, receiptFor } from '../audit/receipts.ts';
 import type { Session } from '../auth/tokens.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
@@ -70,6 +71,20 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
   app.get('/api/assignments/:id/reports', signedIn, async (request) => {
     const id = await readableAssignment(db, request);
     return { data: await listVersions(db, id) };
+  });
+
+  // The keys receipts are signed with; public, so that anyone can check a receipt or a report.
+  app.get('/api/signing-keys', async () => ({
+    current: app.signer.keyId,
+    data: await publishedKeys(db),
+  }));
+
+  app.get('/api/assignments/:id/reports/:version/receipt', signedIn, async (request) => {
+    const id = await readableAssignment(db, request);
+    const number = pathNumber((request.params as { version?: string }).version);
+    const receipt = await receiptFor(db, app.signer, id, number);
+    if (receipt === undefined) throw notFound('Versi laporan tidak ditemukan.');
+    return { data: receipt };
   });
 
   app.get('/api/assignments/:id/reports/:version/pdf', signedIn, async (request, reply) => {
