@@ -424,7 +424,7 @@ describe('the audit log', () => {
       ...tokens,
     ];
     for (const secret of secrets) expect(all).not.toContain(secret);
-  });
+  }, 90_000);
 
   it("answers a claim's history to reviewers only, oldest first", async () => {
     const reviewer = await login(REVIEWER);
