@@ -134,7 +134,7 @@ export async function registerPasskey(
       requireUserVerification: true,
       supportedAlgorithmIDs: [-7, -257],
     });
-  } catch (error) {
+  } catch {
     // The library's reason is for developers, in English: the surveyor gets ours.
     throw new HttpError(400, REGISTRATION_REFUSED);
   }
