@@ -13,13 +13,15 @@ import {
   listForReview,
   reportForReview,
   reviewQuerySchema,
+  reviewVersionSchema,
   setVerdict,
   verdictSchema,
 } from '../reports/review.ts';
-import { listVersions } from '../reports/versions.ts';
+import { listVersions, readVersion } from '../reports/versions.ts';
 
 export const REVIEWER = 'reviewer';
 const NOT_FOUND = 'Penugasan tidak ditemukan.';
+const NO_VERSION = 'Versi laporan tidak ditemukan.';
 
 const isReviewer = (session: Session) => session.user.role === REVIEWER;
 
@@ -33,13 +35,6 @@ function pathNumber(raw: string | undefined): number {
 async function reviewerOnly(request: FastifyRequest): Promise<void> {
   if (!isReviewer(sessionOf(request)))
     throw new HttpError(403, 'Hanya peninjau yang dapat membuka tinjauan laporan.');
-}
-
-/** After `authenticate`: a claim's history is for reviewers and admins. */
-async function auditReaders(request: FastifyRequest): Promise<void> {
-  const role = sessionOf(request).user.role;
-  if (role !== REVIEWER && role !== 'admin')
-    throw new HttpError(403, 'Hanya peninjau yang dapat membuka riwayat laporan.');
 }
 
 /**
@@ -59,6 +54,14 @@ async function readableAssignment(db: Db, request: FastifyRequest): Promise<numb
   return row.id;
 }
 
+/** The version the path names, with its whole result; 404 for one the report does not have. */
+async function versionOfPath(db: Db, assignmentId: number, request: FastifyRequest) {
+  const number = pathNumber((request.params as { version?: string }).version);
+  const version = await readVersion(db, assignmentId, number);
+  if (version === undefined) throw notFound(NO_VERSION);
+  return version;
+}
+
 /** A file name a browser keeps: letters, digits and dashes of the participant number. */
 const fileNamePart = (value: unknown) =>
   String(value ?? '')
@@ -71,6 +74,11 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
   app.get('/api/assignments/:id/reports', signedIn, async (request) => {
     const id = await readableAssignment(db, request);
     return { data: await listVersions(db, id) };
+  });
+
+  app.get('/api/assignments/:id/reports/:version', signedIn, async (request) => {
+    const id = await readableAssignment(db, request);
+    return { data: await versionOfPath(db, id, request) };
   });
 
   // The keys receipts are signed with; public, so that anyone can check a receipt or a report.
@@ -89,9 +97,7 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
 
   app.get('/api/assignments/:id/reports/:version/pdf', signedIn, async (request, reply) => {
     const id = await readableAssignment(db, request);
-    const number = pathNumber((request.params as { version?: string }).version);
-    const version = (await listVersions(db, id)).find((v) => v.version === number);
-    if (version === undefined) throw notFound('Versi laporan tidak ditemukan.');
+    const version = await versionOfPath(db, id, request);
     const assignment = await assignmentForReport(db, id);
     const files = await evidenceFiles(db, config.storageDir, id, version.result);
     const pdf = await reportPdf(config.storageDir, assignment, version, files);
@@ -116,30 +122,27 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
 
   app.get('/api/review/reports/:id', reviewers, async (request) => {
     const id = pathNumber((request.params as { id?: string }).id);
-    const report = await reportForReview(db, config.storageDir, id);
+    const { version } = validate(reviewVersionSchema, request.query);
+    const report = await reportForReview(db, config.storageDir, id, version);
     await appendAudit(db, {
       action: 'report.opened',
       actor: actorOf(request),
       assignmentId: id,
-      version: report.version,
+      version: version ?? report.version,
     });
     return { data: report };
   });
 
-  app.get(
-    '/api/review/reports/:id/audit',
-    { onRequest: [authenticate(db), auditReaders] },
-    async (request) => {
-      const id = pathNumber((request.params as { id?: string }).id);
-      const exists = await db
-        .selectFrom('assignments')
-        .select('id')
-        .where('id', '=', id)
-        .executeTakeFirst();
-      if (exists === undefined) throw notFound(NOT_FOUND);
-      return { data: await assignmentHistory(db, id) };
-    },
-  );
+  app.get('/api/review/reports/:id/audit', reviewers, async (request) => {
+    const id = pathNumber((request.params as { id?: string }).id);
+    const exists = await db
+      .selectFrom('assignments')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (exists === undefined) throw notFound(NOT_FOUND);
+    return { data: await assignmentHistory(db, id) };
+  });
 
   app.post('/api/review/reports/:id', reviewers, async (request) => {
     const session = sessionOf(request);

@@ -12,8 +12,9 @@ export class ReviewRepository {
     return this.remote.list(state, query);
   }
 
-  report(assignmentId: number): Promise<ReviewReport> {
-    return this.remote.report(assignmentId);
+  /** The report with one version whole: `version`, or the latest without it. */
+  report(assignmentId: number, version?: number): Promise<ReviewReport> {
+    return this.remote.report(assignmentId, version);
   }
 
   history(assignmentId: number): Promise<AuditEntry[]> {
