@@ -340,12 +340,12 @@ describe('the PDF of a version', () => {
     const debtor = (await listed(id)).claim.nama_debitur as string;
     for (const expected of [
       debtor,
-      'Versi: 2',
+      'Versi laporan 2',
       'Rumah duka tampak depan',
       'Gerbang kompleks Cipayung',
       'Siti Aisyah',
-      '-6.9147, 107.6098 (± 5 m)',
-      'Lokasi palsu (mock) terdeteksi: Ya',
+      '-6.91470, 107.60980 ± 5 m',
+      'Lokasi palsu (mock) Ya',
       createHash('sha256').update(evidencePhoto(502)).digest('hex'),
     ]) {
       expect(text).toContain(expected);
@@ -451,6 +451,7 @@ describe('a database from before report versions', () => {
       const next = await submitReport(db, stored, reportSchema.parse(report({ base_version: 1 })), {
         userId: user.id,
         appBuild: null,
+        storageDir: dir,
       });
       expect(next).toMatchObject({ version: 2 });
     } finally {

@@ -106,6 +106,8 @@ const ALL_TABLES = [
   'device_tokens',
   'list_version',
   'session_version',
+  'report_renditions',
+  'report_records',
   'report_reviews',
   'report_versions',
   'rate_windows',

@@ -140,3 +140,32 @@ export async function recordCurrentVersion(
     })
     .execute();
 }
+
+/**
+ * One version as stored, with the text it is stored as, reading only that version and the one
+ * before it (for its change list); undefined when there is no such version.
+ */
+export async function versionAt(
+  db: Db,
+  assignmentId: number,
+  version: number,
+): Promise<{ json: VersionJson; stored: string } | undefined> {
+  const rows = await db
+    .selectFrom('report_versions')
+    .leftJoin('users', 'users.id', 'report_versions.submitted_by')
+    .selectAll('report_versions')
+    .select('users.name as submitter_name')
+    .where('report_versions.assignment_id', '=', assignmentId)
+    .where('report_versions.version', 'in', [version - 1, version])
+    .orderBy('report_versions.version', 'asc')
+    .execute();
+  const row = rows.find((r) => r.version === version);
+  if (row === undefined) return undefined;
+  const before = rows.find((r) => r.version === version - 1);
+  const result = JSON.parse(row.result) as StoredResult;
+  const older = before === undefined ? undefined : (JSON.parse(before.result) as StoredResult);
+  return {
+    json: versionJson(row, row.submitter_name, result, changedKeys(older, result)),
+    stored: row.result,
+  };
+}

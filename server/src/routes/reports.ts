@@ -4,10 +4,12 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError, notFound, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
-import { reportPdf } from '../reports/pdf.ts';
+import { createReadStream } from 'node:fs';
+import { z } from 'zod';
+import { loadPdfImage } from '../reports/pdf_images.ts';
+import { wallTimesOf } from '../reports/records.ts';
+import { rendition, renditionsOf } from '../reports/renditions.ts';
 import {
-  assignmentForReport,
-  evidenceFiles,
   listForReview,
   reportForReview,
   reviewQuerySchema,
@@ -50,11 +52,15 @@ async function readableAssignment(db: Db, request: FastifyRequest): Promise<numb
   return row.id;
 }
 
-/** A file name a browser keeps: letters, digits and dashes of the participant number. */
-const fileNamePart = (value: unknown) =>
-  String(value ?? '')
-    .replace(/[^A-Za-z0-9-]+/g, '-')
-    .slice(0, 60) || 'laporan';
+const renditionQuerySchema = z.object({
+  rendition: z
+    .string()
+    .regex(
+      /^(submitted|verdict-[1-9][0-9]{0,15})$/,
+      'Dokumen harus "submitted" atau "verdict-{id}".',
+    )
+    .optional(),
+});
 
 export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void {
   const signedIn = { onRequest: authenticate(db) };
@@ -67,17 +73,21 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
   app.get('/api/assignments/:id/reports/:version/pdf', signedIn, async (request, reply) => {
     const id = await readableAssignment(db, request);
     const number = pathNumber((request.params as { version?: string }).version);
-    const version = (await listVersions(db, id)).find((v) => v.version === number);
-    if (version === undefined) throw notFound('Versi laporan tidak ditemukan.');
-    const assignment = await assignmentForReport(db, id);
-    const files = await evidenceFiles(db, config.storageDir, id, version.result);
-    const pdf = await reportPdf(config.storageDir, assignment, version, files);
-    const name = `laporan-${fileNamePart(assignment.claim.id_peserta)}-v${version.version}.pdf`;
+    const which = validate(renditionQuerySchema, request.query).rendition;
+    const pdf = await rendition(db, config, loadPdfImage, id, number, which);
     return reply
       .type('application/pdf')
-      .header('Content-Disposition', `attachment; filename="${name}"`)
+      .header('Content-Length', String(pdf.size))
+      .header('ETag', `"${pdf.sha256}"`)
+      .header('Content-Disposition', `attachment; filename="${pdf.fileName}"`)
       .header('Cache-Control', 'private, no-store')
-      .send(pdf);
+      .send(createReadStream(pdf.file));
+  });
+
+  app.get('/api/assignments/:id/reports/:version/renditions', signedIn, async (request) => {
+    const id = await readableAssignment(db, request);
+    const number = pathNumber((request.params as { version?: string }).version);
+    return { data: await renditionsOf(db, id, number) };
   });
 
   app.get('/api/review/reports', reviewers, async (request) => {
@@ -87,7 +97,19 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
 
   app.get('/api/review/reports/:id', reviewers, async (request) => {
     const id = pathNumber((request.params as { id?: string }).id);
-    return { data: await reportForReview(db, config.storageDir, id) };
+    const report = await reportForReview(db, config.storageDir, id);
+    const latest = report.versions.find((v) => v.version === report.version)!;
+    // The phone's wall times, labelled with its zone; verdict times follow the reviews' order.
+    const wallTimes = await wallTimesOf(
+      db,
+      config.storageDir,
+      config.defaultUtcOffset,
+      id,
+      latest,
+      report.reviews.map((r) => r.reviewed_at),
+    );
+    const { extra: reviews, ...times } = wallTimes;
+    return { data: { ...report, wall_times: { ...times, reviews } } };
   });
 
   app.post('/api/review/reports/:id', reviewers, async (request) => {

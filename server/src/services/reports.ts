@@ -6,6 +6,8 @@ import { fromFlag, nowIso, toFlag } from '../db/database.ts';
 import type { AssignmentRow, UploadRow } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, ValidationError } from '../http/errors.ts';
+import { buildRecord, insertRecord } from '../reports/records.ts';
+import type { StoredResult } from '../reports/versions.ts';
 
 const NOT_HERE = 'Berkas tidak ditemukan pada penugasan ini.';
 const WITNESS_NOT_PHOTO = 'Foto saksi harus berupa foto yang diunggah, bukan rekaman audio.';
@@ -15,6 +17,8 @@ export interface Submitter {
   userId: number;
   /** The app build named by the request, where it named one. */
   appBuild: string | null;
+  /** The storage folder, where the version keeps its own copy of the surveyor's signature. */
+  storageDir: string;
 }
 
 /**
@@ -122,6 +126,17 @@ export async function submitReport(
         created_at: result.updated_at,
       })
       .execute();
+    // What the version shows of the surveyor, the claim and the files is kept as it is now.
+    const kept = result as unknown as StoredResult;
+    const record = await buildRecord(
+      trx,
+      by.storageDir,
+      assignment.id,
+      kept,
+      report.utc_offset ?? null,
+      uploads,
+    );
+    await insertRecord(trx, assignment.id, kept.version, record);
     return result;
   });
 }
