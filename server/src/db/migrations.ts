@@ -1,5 +1,5 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
-import { createListVersion, withId } from './dialect.ts';
+import { createListStamps, createListVersion, withId } from './dialect.ts';
 import { deviceTokens } from './device_tokens_migration.ts';
 import { evidenceFields } from './evidence_fields_migration.ts';
 import { reportVersions } from './migration_report_versions.ts';
@@ -244,7 +244,8 @@ const migrations: Record<string, Migration> = {
   '0007_passkeys': passkeysMigration,
   '0009_evidence_fields': evidenceFields,
   '0010_server_session_version': sessionVersion,
-  '0011_version_records': versionRecords,
+  '0011_list_stamps': { up: createListStamps },
+  '0012_version_records': versionRecords,
 };
 
 export const migrationProvider: MigrationProvider = {
