@@ -13,7 +13,9 @@ import { openDatabase } from '../src/db/database.ts';
 import { wallTime, zoneLabel } from '../src/reports/wall_time.ts';
 import { evidencePhoto, makeWav } from '../src/seed/files.ts';
 import { databaseEnv, dropDatabaseOf, onPostgres } from './databases.ts';
-import { form } from './helpers.ts';
+import { brokenImages } from './images.ts';
+import type { TestServer } from './helpers.ts';
+import { DEMO as DEMO_TEST, assignments, form, get, post, startServer } from './helpers.ts';
 
 const DEMO = { email: 'surveyor@varenta.co.id', password: 'surveyor123' };
 const REVIEWER = { email: 'peninjau@varenta.test', password: 'peninjau-password-3' };
@@ -327,5 +329,82 @@ describe('reports across zones and processes', () => {
         })
       ).status,
     ).toBe(404);
+  });
+});
+
+describe('a PDF of images an older build stored broken', () => {
+  let s: TestServer;
+  afterAll(() => s?.close());
+
+  it('shows a marked placeholder for each, and the server keeps answering', async () => {
+    s = await startServer();
+    const token = await s.login();
+    const list = await assignments(s, token);
+    const id = list.find((a) => a.result === null)!.id;
+    const broken = await brokenImages();
+    const stored: string[] = [];
+    const now = new Date().toISOString();
+    for (const [i, image] of broken.entries()) {
+      const storedPath = `evidence/${id}/broken-${i}.png`;
+      fs.mkdirSync(path.dirname(path.join(s.config.storageDir, storedPath)), { recursive: true });
+      fs.writeFileSync(path.join(s.config.storageDir, storedPath), image.bytes);
+      await s.app.db
+        .insertInto('uploads')
+        .values({
+          assignment_id: id,
+          file_path: storedPath,
+          file_type: 'lainnya',
+          mime_type: 'image/png',
+          file_size: image.bytes.length,
+          sha256: sha256(image.bytes),
+          caption: image.name,
+          captured_at: null,
+          latitude: null,
+          longitude: null,
+          created_at: now,
+          updated_at: now,
+          source: null,
+          accuracy_m: null,
+          mocked: null,
+          utc_offset: null,
+        })
+        .execute();
+      stored.push(storedPath);
+    }
+    // The profile's signature too.
+    fs.writeFileSync(path.join(s.config.storageDir, 'signatures', 'broken.png'), broken[0]!.bytes);
+    await s.app.db
+      .updateTable('users')
+      .set({ signature_path: 'signatures/broken.png' })
+      .where('email', '=', DEMO_TEST.email)
+      .execute();
+    const submitted = await post(
+      s,
+      `/api/assignments/${id}/submit`,
+      {
+        uraian_kejadian: 'Debitur meninggal di rumah.',
+        analisa_fakta: 'Sesuai dokumen.',
+        lat_survey: -6.9,
+        long_survey: 107.6,
+        supporting_photo_paths: stored.slice(1),
+        interview_data: [
+          { nama_saksi: 'Ani', hubungan: 'Istri', isi_wawancara: 'Ya.', foto_path: stored[0] },
+        ],
+      },
+      token,
+    );
+    expect(submitted.status).toBe(200);
+    const [res, me] = await Promise.all([
+      fetch(`${s.url}/api/assignments/${id}/reports/1/pdf`, {
+        headers: { authorization: `Bearer ${token}` },
+      }),
+      get(s, '/api/me', token),
+    ]);
+    expect(me.status).toBe(200);
+    expect(res.status).toBe(200);
+    const text = await pdfText(new Uint8Array(await res.arrayBuffer()));
+    const placeholders = text.split('Gambar tidak dapat dibaca').length - 1;
+    expect(placeholders).toBe(broken.length + 1);
+    expect((await get(s, '/api/me', token)).status).toBe(200);
   });
 });
