@@ -14,7 +14,7 @@ import {
   yesNo,
 } from './pdf_format.ts';
 import type { RecordedFile, VersionRecord } from './records.ts';
-import type { ReviewState, VersionJson } from './versions.ts';
+import type { ReviewState, VersionWithResult } from './versions.ts';
 import { wallTime } from './wall_time.ts';
 
 type Doc = PDFKit.PDFDocument;
@@ -39,7 +39,7 @@ export interface PrintedFile {
 
 export interface PdfInput {
   insurerName: string;
-  version: VersionJson;
+  version: VersionWithResult;
   record: VersionRecord;
   /** The phone's clock offset, minutes east of UTC: every time is printed as its wall time. */
   offset: number;

@@ -15,7 +15,7 @@ import type { ImageLoader, PrintedVerdict } from './pdf.ts';
 import { writeReportPdf } from './pdf.ts';
 import { versionRecord } from './records.ts';
 import type { ReviewState } from './versions.ts';
-import { versionAt } from './versions.ts';
+import { readVersion } from './versions.ts';
 import { offsetMinutes } from './wall_time.ts';
 
 const NO_VERSION = 'Versi laporan tidak ditemukan.';
@@ -111,15 +111,9 @@ async function makeRendition(
   name: string,
   review: Review | undefined,
 ): Promise<ReportRenditionRow> {
-  const stored = await versionAt(db, assignmentId, version);
+  const stored = await readVersion(db, assignmentId, version);
   if (stored === undefined) throw notFound(NO_VERSION);
-  const record = await versionRecord(
-    db,
-    config.storageDir,
-    assignmentId,
-    version,
-    stored.json.result,
-  );
+  const record = await versionRecord(db, config.storageDir, assignmentId, version, stored.result);
   const files = await Promise.all(
     record.files.map(async (file) => {
       const now = await storedSha256(config.storageDir, file.file_path);
@@ -152,10 +146,12 @@ async function makeRendition(
       await writeReportPdf(
         {
           insurerName: config.insurerName,
-          version: stored.json,
+          version: stored,
           record,
           offset: offsetMinutes(record.utc_offset) ?? config.defaultUtcOffset,
-          reportSha256: createHash('sha256').update(stored.stored).digest('hex'),
+          // The version's stored text: its result as written by JSON.stringify, which a parse
+          // and a stringify give back unchanged.
+          reportSha256: createHash('sha256').update(JSON.stringify(stored.result)).digest('hex'),
           verdict,
           files,
           signatureMatches,

@@ -13,13 +13,15 @@ import {
   listForReview,
   reportForReview,
   reviewQuerySchema,
+  reviewVersionSchema,
   setVerdict,
   verdictSchema,
 } from '../reports/review.ts';
-import { listVersions } from '../reports/versions.ts';
+import { listVersions, readVersion } from '../reports/versions.ts';
 
 export const REVIEWER = 'reviewer';
 const NOT_FOUND = 'Penugasan tidak ditemukan.';
+const NO_VERSION = 'Versi laporan tidak ditemukan.';
 
 const isReviewer = (session: Session) => session.user.role === REVIEWER;
 
@@ -62,12 +64,25 @@ const renditionQuerySchema = z.object({
     .optional(),
 });
 
+/** The version the path names, with its whole result; 404 for one the report does not have. */
+async function versionOfPath(db: Db, assignmentId: number, request: FastifyRequest) {
+  const number = pathNumber((request.params as { version?: string }).version);
+  const version = await readVersion(db, assignmentId, number);
+  if (version === undefined) throw notFound(NO_VERSION);
+  return version;
+}
+
 export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void {
   const signedIn = { onRequest: authenticate(db) };
   const reviewers = { onRequest: [authenticate(db), reviewerOnly] };
   app.get('/api/assignments/:id/reports', signedIn, async (request) => {
     const id = await readableAssignment(db, request);
     return { data: await listVersions(db, id) };
+  });
+
+  app.get('/api/assignments/:id/reports/:version', signedIn, async (request) => {
+    const id = await readableAssignment(db, request);
+    return { data: await versionOfPath(db, id, request) };
   });
 
   app.get('/api/assignments/:id/reports/:version/pdf', signedIn, async (request, reply) => {
@@ -97,18 +112,17 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
 
   app.get('/api/review/reports/:id', reviewers, async (request) => {
     const id = pathNumber((request.params as { id?: string }).id);
-    const report = await reportForReview(db, config.storageDir, id);
-    const latest = report.versions.find((v) => v.version === report.version)!;
+    const { version } = validate(reviewVersionSchema, request.query);
+    const report = await reportForReview(db, config.storageDir, id, version);
     // The phone's wall times, labelled with its zone; verdict times follow the reviews' order.
-    const wallTimes = await wallTimesOf(
+    const { extra: reviews, ...times } = await wallTimesOf(
       db,
       config.storageDir,
       config.defaultUtcOffset,
       id,
-      latest,
+      report.opened,
       report.reviews.map((r) => r.reviewed_at),
     );
-    const { extra: reviews, ...times } = wallTimes;
     return { data: { ...report, wall_times: { ...times, reviews } } };
   });
 
