@@ -116,3 +116,37 @@ export async function cachedAddresses(page: Page): Promise<Record<string, string
     return kept;
   });
 }
+
+/**
+ * How each value of one of the app's stores is kept: "sealed" (an IV with ciphertext, as the
+ * app seals) or "clear" (anything else: a Blob, bytes, text).
+ */
+export async function keptValueKinds(
+  page: Page,
+  database: string,
+  store: string,
+): Promise<('sealed' | 'clear')[]> {
+  return page.evaluate(
+    ({ database, store }) =>
+      new Promise<('sealed' | 'clear')[]>((resolve, reject) => {
+        const open = indexedDB.open(database);
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(store)) return resolve([]);
+          const values = db.transaction(store).objectStore(store).getAll();
+          values.onerror = () => reject(values.error);
+          values.onsuccess = () =>
+            resolve(
+              values.result.map((value: { iv?: unknown; data?: unknown }) =>
+                value?.iv instanceof Uint8Array && value.data instanceof ArrayBuffer
+                  ? 'sealed'
+                  : 'clear',
+              ),
+            );
+        };
+      }),
+    { database, store },
+  );
+}

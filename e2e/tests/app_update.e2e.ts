@@ -65,6 +65,8 @@ test('a newer build waits for "Muat Ulang" while a form is open; the form\'s dra
   signIn,
   buildDir,
 }) => {
+  // Two builds are kept by the worker one after the other.
+  test.setTimeout(120_000);
   await signIn();
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.getByPlaceholder('Cari nama, no surat, atau alamat...').fill('Wulan');
@@ -95,11 +97,8 @@ test('a newer build waits for "Muat Ulang" while a form is open; the form\'s dra
   await expect.poll(() => cachedUrls(page)).not.toContainEqual(expect.stringContaining(before));
   expect(await cachedUrls(page)).toContainEqual(expect.stringContaining(after));
 
-  await page.goto('/');
-  await page.getByPlaceholder('Cari nama, no surat, atau alamat...').fill('Wulan');
-  await page.getByTestId(`assignment-card-${ASSIGNMENT}`).click();
-  await expect(page.getByTestId('survey-button')).toHaveText(/Lanjutkan Draf/);
-  await page.getByTestId('survey-button').click();
+  // The new build opens the same form from the draft the old one kept.
   await expect(page.getByText('Draf laporan dipulihkan')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe(`/claims/${ASSIGNMENT}/survey`);
   await expect(page.getByLabel('Uraian Singkat Kejadian *')).toHaveValue(STORY);
 });
