@@ -116,10 +116,9 @@ describe('costly bodies', () => {
     ];
     const shapes = [
       ...values,
-      ...keys.flatMap((key) =>
-        ['null', '{}', '[]', '[null,1,"x",[],{}]', '{"0":{}}', '1e400', '"\\ud800"'].map(
-          (value) => `{"${key}":${value}}`,
-        ),
+      // Every key at once with one odd value: the checks name them all, whatever comes after.
+      ...['null', '{}', '[]', '[null,1,"x",[],{}]', '{"0":{}}', '1e400', '"\\ud800"'].map(
+        (value) => `{${keys.map((key) => `"${key}":${value}`).join(',')}}`,
       ),
       `{"interview_data":[{"nama_saksi":{},"foto_path":[],"latitude":"x","interviewed_at":{}}]}`,
       `{"response":{"id":{},"rawId":[],"response":null,"type":1}}`,

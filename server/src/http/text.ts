@@ -12,6 +12,15 @@ export const unstorableText = (text: string): boolean =>
   /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
 
 /**
+ * White space, format characters (zero-width spaces and joiners, bidi marks, the BOM), marks
+ * with nothing to sit on, and the blank-looking letters of Hangul and Braille: none shows.
+ */
+const INVISIBLE = /[\s\p{Cf}\p{M}\u115F\u1160\u2800\u3164\uFFA0]/gu;
+
+/** Whether the text shows anything at all: a name of zero-width spaces names nobody. */
+export const visibleText = (text: string): boolean => text.replace(INVISIBLE, '') !== '';
+
+/**
  * Every text in a parsed JSON value that no database keeps as sent, by field name as validation
  * errors name them ("interview_data.0.nama_saksi"; "body" for the body itself).
  */

@@ -15,6 +15,7 @@ import { HttpError, validate, ValidationError, zodFieldErrors } from '../http/er
 import { sendTagged } from '../http/etag.ts';
 import { jsonObject, requiredText } from '../http/fields.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
+import { visibleText } from '../http/text.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
 import { receiveForm } from '../http/multipart.ts';
 import { fileKind } from '../services/uploads.ts';
@@ -44,7 +45,8 @@ const profileFields = z.object({
   name: requiredText('Nama')
     .trim()
     .min(1, 'Nama wajib diisi.')
-    .max(100, 'Nama maksimal 100 karakter.'),
+    .max(100, 'Nama maksimal 100 karakter.')
+    .refine(visibleText, 'Nama wajib diisi.'),
   email: requiredText('Email')
     .trim()
     .min(1, 'Email harus diisi')
