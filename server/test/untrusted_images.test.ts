@@ -1,6 +1,9 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, expect, it } from 'vitest';
 import { ValidationError } from '../src/http/errors.ts';
@@ -8,6 +11,7 @@ import { assertDecodableImage, reencodeForPdf } from '../src/images/untrusted.ts
 import { describeOnce } from './databases.ts';
 import { brokenImages, goodImages } from './images.ts';
 
+const run = promisify(execFile);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-images-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -76,5 +80,29 @@ describeOnce('untrusted images', () => {
       inputs.map((input) => assertDecodableImage(input, 'f')),
     );
     expect(checks.filter((c) => c.status === 'fulfilled')).toHaveLength(4);
+  });
+});
+
+describeOnce('a stray library error', () => {
+  it('is logged and the process goes on', async () => {
+    const script = path.join(dir, 'stray.ts');
+    const net = new URL('../src/safety_net.ts', import.meta.url).pathname;
+    fs.writeFileSync(
+      script,
+      `import { keepServingThroughStrayErrors } from ${JSON.stringify(net)};
+const log = { error: (_: unknown, message: string) => console.log(message) };
+keepServingThroughStrayErrors(log as never);
+setTimeout(() => { throw new Error('Z_DATA_ERROR from a callback'); });
+void Promise.reject(new Error('nobody awaited this'));
+setTimeout(() => console.log('still serving'), 50);
+`,
+    );
+    const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+    const { stdout } = await run(process.execPath, [tsx, script]);
+    expect(stdout.split('\n').filter(Boolean)).toEqual([
+      'stray rejection caught outside any request; serving goes on',
+      'stray error caught outside any request; serving goes on',
+      'still serving',
+    ]);
   });
 });

@@ -28,7 +28,7 @@ sharp.cache(false);
 
 const UNREADABLE =
   'Gambar tidak dapat dibaca: berkas rusak atau bukan gambar JPEG, PNG, WebP atau HEIC.';
-const TOO_LARGE = `Gambar terlalu besar: paling banyak ${MAX_IMAGE_PIXELS / 1_000_000} megapiksel.`;
+export const IMAGE_TOO_LARGE = `Gambar terlalu besar: paling banyak ${MAX_IMAGE_PIXELS / 1_000_000} megapiksel.`;
 
 class TooLarge extends Error {}
 
@@ -201,7 +201,7 @@ export async function assertDecodableImage(input: Buffer | string, field: string
   try {
     await gated(() => decode(input));
   } catch (error) {
-    throw new ValidationError({ [field]: [isPixelLimit(error) ? TOO_LARGE : UNREADABLE] });
+    throw new ValidationError({ [field]: [isPixelLimit(error) ? IMAGE_TOO_LARGE : UNREADABLE] });
   }
 }
 
