@@ -5,6 +5,7 @@ import { evidenceFields } from './evidence_fields_migration.ts';
 import { reportVersions } from './migration_report_versions.ts';
 import { passkeysMigration } from './passkeys_migration.ts';
 import { sessionVersion } from './session_version_migration.ts';
+import { versionChanges } from './version_changes_migration.ts';
 
 type AnyDb = Kysely<unknown>;
 
@@ -244,6 +245,7 @@ const migrations: Record<string, Migration> = {
   '0009_evidence_fields': evidenceFields,
   '0010_server_session_version': sessionVersion,
   '0011_list_stamps': { up: createListStamps },
+  '0012_version_changes': versionChanges,
 };
 
 export const migrationProvider: MigrationProvider = {

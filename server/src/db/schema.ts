@@ -145,6 +145,10 @@ export interface ReportVersionsTable {
   submitted_by: number | null;
   app_build: string | null;
   created_at: string;
+  /** JSON of the field changes since the version before; null until first listed (older rows). */
+  field_changes: string | null;
+  /** 1 when the version before was approved as this one was stored. */
+  after_approval: Generated<number>;
 }
 
 /** A reviewer's verdict on one version: "approved" or "needs_correction". */
