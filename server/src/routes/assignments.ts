@@ -110,6 +110,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
     const result = (await submitReport(db, assignment, report, {
       userId: assignment.surveyor_id,
       appBuild: appBuild(request),
+      storageDir: config.storageDir,
       actor: actorOf(request),
     })) as { version: number };
     return {
