@@ -158,11 +158,6 @@ export function authRoutes(
           'login attempts for one account held back',
         );
         void reply.header('retry-after', waitSeconds(wait));
-        await appendAudit(db, {
-          action: 'sign_in.failed',
-          actor: { ...actorOf(request), userId: device?.userId ?? null },
-          details: { method: 'password', reason: 'held_back' },
-        });
         throw new HttpError(
           429,
           device === null
