@@ -33,6 +33,7 @@ import { passkeyRoutes } from './routes/passkeys.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { resumableRoutes } from './routes/resumable.ts';
 import { storageRoutes } from './routes/storage.ts';
+import { storeOf } from './storage/open.ts';
 import { webRoutes } from './routes/web.ts';
 
 declare module 'fastify' {
@@ -170,9 +171,10 @@ export async function buildServer(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  fs.mkdirSync(config.storageDir, { recursive: true });
+  const store = storeOf(config);
+  fs.mkdirSync(store.receivingDir, { recursive: true });
   // Uploads cut off by an earlier crash leave their temporary files behind.
-  await sweepTemporary(config.storageDir, config.orphanMinAgeSeconds * 1000);
+  await sweepTemporary(store.receivingDir, config.orphanMinAgeSeconds * 1000);
   const tls = config.tlsCertFile !== null && config.tlsKeyFile !== null;
   const common = {
     logger: loggerOptions(config, options.logStream),
@@ -198,13 +200,16 @@ export async function buildServer(
 
   const db = await openDatabase(config.database);
   app.decorate('db', db);
-  const orphans = await moveAsideOrphans(db, config.storageDir, config.orphanMinAgeSeconds * 1000);
+  const orphans = await moveAsideOrphans(db, store, config.orphanMinAgeSeconds * 1000);
   if (orphans > 0) {
     app.log.warn({ orphans }, `moved ${orphans} stored file(s) no record names to ${ORPHANS_DIR}/`);
   }
   app.decorate('config', config);
   app.decorateRequest('session', null);
-  app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => {
+    await db.destroy();
+    store.close();
+  });
 
   installErrorHandling(app);
   // API answers hold personal data (names, addresses, phone numbers, tokens): no browser or
@@ -274,7 +279,7 @@ export async function buildServer(
     throwFileSizeLimit: false,
   });
   // Registered only for reply.sendFile; the web and storage routes decide what is served.
-  await app.register(fastifyStatic, { root: config.storageDir, serve: false });
+  await app.register(fastifyStatic, { root: store.receivingDir, serve: false });
 
   authRoutes(app, db, config, options.clock);
   passkeyRoutes(app, db, config);
@@ -282,7 +287,7 @@ export async function buildServer(
   resumableRoutes(app, db, config);
   limitRoutes(app, config);
   reportRoutes(app, db, config);
-  storageRoutes(app, db, config.storageDir);
+  storageRoutes(app, db, store);
   webRoutes(app, config.webDir);
   return app;
 }

@@ -9,7 +9,8 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { ISO_8601, isIsoDate } from '../http/fields.ts';
 import type { FileKind } from '../storage/files.ts';
-import { ACCEPTED, removeStored, sniff } from '../storage/files.ts';
+import { ACCEPTED, sniff } from '../storage/files.ts';
+import { storeOf } from '../storage/open.ts';
 
 const text = z
   .string()
@@ -173,7 +174,7 @@ export async function importAssignments(
           replaced.push(...old.map((d) => d.file_path));
           await trx.deleteFrom('claim_documents').where('claim_id', '=', claimId).execute();
           for (const doc of docs) {
-            written.push((await addClaimDocument(trx, config.storageDir, claimId, doc)).file_path);
+            written.push((await addClaimDocument(trx, storeOf(config), claimId, doc)).file_path);
           }
         }
         await upsertAssignment(trx, {
@@ -186,10 +187,10 @@ export async function importAssignments(
       }
     });
   } catch (error) {
-    await Promise.all(written.map((p) => removeStored(config.storageDir, p)));
+    await Promise.all(written.map((p) => storeOf(config).remove(p)));
     throw error;
   }
-  await Promise.all(replaced.map((p) => removeStored(config.storageDir, p)));
+  await Promise.all(replaced.map((p) => storeOf(config).remove(p)));
   return `Imported ${entries.length} assignment(s): ${created} new claim(s), ${entries.length - created} updated.`;
 }
 

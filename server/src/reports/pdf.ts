@@ -1,10 +1,9 @@
-import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import { RESULT_KEYS } from '../assignments/serialize.ts';
-import { resolveStored } from '../storage/files.ts';
 import type { assignmentForReport, evidenceFiles } from './review.ts';
 import type { VersionJson } from './versions.ts';
+import type { ObjectStore } from '../storage/store.ts';
 
 type Assignment = Awaited<ReturnType<typeof assignmentForReport>>;
 type EvidenceFile = Awaited<ReturnType<typeof evidenceFiles>>[number];
@@ -74,7 +73,7 @@ const KNOWN_KEYS = new Set<string>(RESULT_KEYS);
 class Writer {
   constructor(
     readonly doc: Doc,
-    readonly storageDir: string,
+    readonly store: ObjectStore,
   ) {}
 
   heading(title: string) {
@@ -102,10 +101,8 @@ class Writer {
 
   async image(storedPath: unknown, box = PHOTO): Promise<void> {
     if (typeof storedPath !== 'string' || storedPath === '') return;
-    let bytes: Buffer;
-    try {
-      bytes = await fs.readFile(resolveStored(this.storageDir, storedPath));
-    } catch {
+    const bytes = await this.store.read(storedPath).catch(() => null);
+    if (bytes === null) {
       this.doc.text('(Berkas foto tidak ditemukan di server.)');
       return;
     }
@@ -130,7 +127,7 @@ class Writer {
  * with their pictures, the evidence files with their SHA-256, and the surveyor's signature.
  */
 export async function reportPdf(
-  storageDir: string,
+  store: ObjectStore,
   assignment: Assignment,
   version: VersionJson,
   files: EvidenceFile[],
@@ -151,7 +148,7 @@ export async function reportPdf(
     doc.on('end', resolve);
     doc.on('error', reject);
   });
-  const w = new Writer(doc, storageDir);
+  const w = new Writer(doc, store);
 
   doc.font(BOLD).fontSize(16).text('Laporan Hasil Survei Klaim');
   doc.font(FONT).fontSize(10).moveDown(0.3);

@@ -1,12 +1,10 @@
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { claimJson } from '../assignments/serialize.ts';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import { HttpError, notFound, ValidationError } from '../http/errors.ts';
-import { resolveStored } from '../storage/files.ts';
+import { storedSha256, type ObjectStore } from '../storage/store.ts';
 import type { ReviewState, StoredResult } from './versions.ts';
 import { listVersions, REVIEW_STATES, reviewsOf, stateOf } from './versions.ts';
 
@@ -109,16 +107,6 @@ export async function listForReview(db: Db, query: { state?: ReviewState; q?: st
     .filter((r) => query.state === undefined || r.review_state === query.state);
 }
 
-async function sha256Of(file: string): Promise<string | null> {
-  const hash = createHash('sha256');
-  try {
-    for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
-  } catch {
-    return null;
-  }
-  return hash.digest('hex');
-}
-
 /** The evidence paths a result names: its witnesses' photos and recordings, then its photos. */
 export function evidencePaths(result: StoredResult): string[] {
   const paths: string[] = [];
@@ -142,7 +130,7 @@ export function evidencePaths(result: StoredResult): string[] {
  */
 export async function evidenceFiles(
   db: Db,
-  storageDir: string,
+  store: ObjectStore,
   assignmentId: number,
   result: StoredResult,
 ) {
@@ -162,7 +150,7 @@ export async function evidenceFiles(
       const upload = byPath.get(filePath);
       let stored: string | null = null;
       try {
-        stored = await sha256Of(resolveStored(storageDir, filePath));
+        stored = await storedSha256(store, filePath);
       } catch {
         stored = null;
       }
@@ -223,7 +211,7 @@ export async function assignmentForReport(db: Db, assignmentId: number) {
 }
 
 /** One report as a reviewer opens it: the assignment, every version, the reviews, the files. */
-export async function reportForReview(db: Db, storageDir: string, assignmentId: number) {
+export async function reportForReview(db: Db, store: ObjectStore, assignmentId: number) {
   const assignment = await assignmentForReport(db, assignmentId);
   const versions = await listVersions(db, assignmentId);
   const latest = versions[0];
@@ -234,7 +222,7 @@ export async function reportForReview(db: Db, storageDir: string, assignmentId: 
     version: latest.version,
     review_state: stateOf(latest.version, reviews),
     reviews,
-    files: await evidenceFiles(db, storageDir, assignmentId, latest.result),
+    files: await evidenceFiles(db, store, assignmentId, latest.result),
     versions: versions.map((v) => ({ ...v, review_state: stateOf(v.version, reviews) })),
   };
 }

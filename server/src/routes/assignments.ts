@@ -11,6 +11,7 @@ import { authenticate, sessionOf } from '../http/session.ts';
 import { submitReport } from '../services/reports.ts';
 import { receiveForm, tooLarge } from '../http/multipart.ts';
 import { acceptEvidence } from '../services/uploads.ts';
+import { storeOf } from '../storage/open.ts';
 
 const NOT_YOURS = 'Penugasan tidak ditemukan.';
 /** Surveyors whose last list is kept; the one unused longest goes first. */
@@ -66,7 +67,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
 
   app.post('/api/assignments/:id/upload', signedIn, async (request) => {
     const assignment = await ownAssignment(db, request);
-    const body = await receiveForm(request, config.storageDir, {
+    const body = await receiveForm(request, storeOf(config).receivingDir, {
       fileFields: ['file'],
       maxFileBytes: config.maxUploadBytes,
       oversize: () => tooLarge(config.maxUploadBytes),
@@ -76,7 +77,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
         message: 'Berkas berhasil diunggah.',
         data: await acceptEvidence(
           db,
-          config.storageDir,
+          storeOf(config),
           assignment.id,
           body.files.file,
           body.fields,

@@ -15,6 +15,7 @@ import {
   verdictSchema,
 } from '../reports/review.ts';
 import { listVersions } from '../reports/versions.ts';
+import { storeOf } from '../storage/open.ts';
 
 export const REVIEWER = 'reviewer';
 const NOT_FOUND = 'Penugasan tidak ditemukan.';
@@ -70,8 +71,8 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
     const version = (await listVersions(db, id)).find((v) => v.version === number);
     if (version === undefined) throw notFound('Versi laporan tidak ditemukan.');
     const assignment = await assignmentForReport(db, id);
-    const files = await evidenceFiles(db, config.storageDir, id, version.result);
-    const pdf = await reportPdf(config.storageDir, assignment, version, files);
+    const files = await evidenceFiles(db, storeOf(config), id, version.result);
+    const pdf = await reportPdf(storeOf(config), assignment, version, files);
     const name = `laporan-${fileNamePart(assignment.claim.id_peserta)}-v${version.version}.pdf`;
     return reply
       .type('application/pdf')
@@ -87,7 +88,7 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
 
   app.get('/api/review/reports/:id', reviewers, async (request) => {
     const id = pathNumber((request.params as { id?: string }).id);
-    return { data: await reportForReview(db, config.storageDir, id) };
+    return { data: await reportForReview(db, storeOf(config), id) };
   });
 
   app.post('/api/review/reports/:id', reviewers, async (request) => {

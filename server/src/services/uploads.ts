@@ -6,25 +6,38 @@ import { ValidationError, zodFieldErrors } from '../http/errors.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { uploadFieldsSchema } from '../assignments/report.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
-import { ACCEPTED, commitFile, randomKey, removeStored, sniff } from '../storage/files.ts';
+import { ACCEPTED, randomKey, sniff, sniffStream } from '../storage/files.ts';
+import type { ObjectStore } from '../storage/store.ts';
 
 /** The file's kind by its content, or null when it is empty or not one of `accepted`. */
 export async function fileKind(
   file: ReceivedFile,
   accepted: Record<string, FileKind>,
+  /** The store holding the bytes, for a file received straight into it. */
+  store?: ObjectStore,
 ): Promise<FileKind | null> {
-  return file.size === 0 ? null : sniff(file.tmpPath, accepted, file.head);
+  if (file.size === 0) return null;
+  if (file.inStore === true && store !== undefined) {
+    const bytes = store;
+    return sniffStream(
+      async () => (await bytes.open(file.tmpPath))?.body ?? null,
+      accepted,
+      file.head,
+    );
+  }
+  return sniff(file.tmpPath, accepted, file.head);
 }
 
 /** Moves a received file into place under `folder` with an unguessable name; answers its path. */
 export async function placeFile(
-  storageDir: string,
+  store: ObjectStore,
   file: ReceivedFile,
   folder: string,
   kind: FileKind,
 ): Promise<string> {
   const storedPath = `${folder}/${randomKey()}.${kind.ext}`;
-  await commitFile(storageDir, file.tmpPath, storedPath);
+  if (file.inStore === true) await store.move(file.tmpPath, storedPath);
+  else await store.placeLocal(file.tmpPath, storedPath);
   return storedPath;
 }
 
@@ -72,7 +85,7 @@ export interface EvidenceFields {
  */
 export async function storeEvidence(
   db: Db,
-  storageDir: string,
+  store: ObjectStore,
   assignmentId: number,
   file: ReceivedFile,
   kind: FileKind,
@@ -99,7 +112,7 @@ export async function storeEvidence(
   const known = await again();
   if (known !== undefined) return known;
 
-  const storedPath = await placeFile(storageDir, file, `evidence/${assignmentId}`, kind);
+  const storedPath = await placeFile(store, file, `evidence/${assignmentId}`, kind);
   const now = nowIso();
   try {
     return await db
@@ -118,7 +131,7 @@ export async function storeEvidence(
       .returningAll()
       .executeTakeFirstOrThrow();
   } catch (error) {
-    await removeStored(storageDir, storedPath);
+    await store.remove(storedPath);
     // The same bytes arriving twice at once: the first insert wins and both get its path.
     const winner = isUniqueViolation(error) ? await again() : undefined;
     if (winner === undefined) throw error;
@@ -165,7 +178,7 @@ export function evidenceFields(fields: Record<string, string>): EvidenceFields {
  */
 export async function acceptEvidence(
   db: Db,
-  storageDir: string,
+  store: ObjectStore,
   assignmentId: number,
   file: ReceivedFile | undefined,
   fields: Record<string, string>,
@@ -185,7 +198,7 @@ export async function acceptEvidence(
   if (digest !== null) throw new ValidationError({ sha256: [digest] });
 
   const audio = checked.file_type === 'audio_saksi';
-  const kind = await fileKind(file, audio ? ACCEPTED.evidenceAudio : ACCEPTED.evidencePhoto);
+  const kind = await fileKind(file, audio ? ACCEPTED.evidenceAudio : ACCEPTED.evidencePhoto, store);
   if (kind === null) {
     throw new ValidationError({
       file: [
@@ -195,5 +208,5 @@ export async function acceptEvidence(
       ],
     });
   }
-  return answerOf(await storeEvidence(db, storageDir, assignmentId, file, kind, checked));
+  return answerOf(await storeEvidence(db, store, assignmentId, file, kind, checked));
 }
