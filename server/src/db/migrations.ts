@@ -1,5 +1,5 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
-import { createListVersion, withId } from './dialect.ts';
+import { createListStamps, createListVersion, withId } from './dialect.ts';
 import { deviceTokens } from './device_tokens_migration.ts';
 import { evidenceFields } from './evidence_fields_migration.ts';
 import { reportVersions } from './migration_report_versions.ts';
@@ -243,6 +243,7 @@ const migrations: Record<string, Migration> = {
   '0007_passkeys': passkeysMigration,
   '0009_evidence_fields': evidenceFields,
   '0010_server_session_version': sessionVersion,
+  '0011_list_stamps': { up: createListStamps },
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -208,6 +208,16 @@ export interface Database {
   report_reviews: ReportReviewsTable;
   passkeys: PasskeysTable;
   passkey_challenges: PasskeyChallengesTable;
+  list_stamps: ListStampsTable;
+}
+
+/**
+ * Each surveyor's task-list stamp, raised by the database's own triggers on every write their
+ * list shows (bigint: PostgreSQL hands it over as text).
+ */
+export interface ListStampsTable {
+  surveyor_id: number;
+  version: number | string;
 }
 
 /** A WebAuthn credential; ids and the COSE public key as base64url texts, transports as JSON. */

@@ -5,6 +5,7 @@ import { BAD_CHARACTER, unstorableText } from '../http/text.ts';
 import { ValidationError, zodFieldErrors } from '../http/errors.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { uploadFieldsSchema } from '../assignments/report.ts';
+import { assertDecodableImage } from '../images/untrusted.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
 import { ACCEPTED, randomKey, sniff, sniffStream } from '../storage/files.ts';
 import type { ObjectStore } from '../storage/store.ts';
@@ -207,6 +208,11 @@ export async function acceptEvidence(
           : 'Foto harus berupa gambar JPEG, PNG, WebP atau HEIC.',
       ],
     });
+  }
+  // A photo is shown and printed later: one that does not decode is refused now.
+  if (!audio) {
+    const image = file.inStore === true ? await store.read(file.tmpPath) : file.tmpPath;
+    await assertDecodableImage(image ?? Buffer.alloc(0), 'file');
   }
   return answerOf(await storeEvidence(db, store, assignmentId, file, kind, checked));
 }
