@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import { RESULT_KEYS } from '../assignments/serialize.ts';
 import type { assignmentForReport, evidenceFiles } from './review.ts';
-import type { VersionJson } from './versions.ts';
+import type { VersionWithResult } from './versions.ts';
 import type { ObjectStore } from '../storage/store.ts';
 
 type Assignment = Awaited<ReturnType<typeof assignmentForReport>>;
@@ -129,7 +129,7 @@ class Writer {
 export async function reportPdf(
   store: ObjectStore,
   assignment: Assignment,
-  version: VersionJson,
+  version: VersionWithResult,
   files: EvidenceFile[],
 ): Promise<Buffer> {
   const claim = assignment.claim;
