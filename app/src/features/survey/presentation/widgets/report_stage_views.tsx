@@ -89,7 +89,7 @@ export function ApprovedReport({
         style={styles.action}
         contentStyle={styles.button}
         onPress={onChange}
-        testID="change-approved"
+        testID="approved-change"
       >
         Ubah laporan yang sudah disetujui
       </Button>
