@@ -178,6 +178,25 @@ test('a final report without its recommendation opens that step with the choice 
   expect(posts).toHaveLength(0);
 });
 
+test('a witness place fixed to within 150 m only is asked about before it is kept', async ({
+  page,
+  context,
+}) => {
+  await context.setGeolocation({ ...TAG, accuracy: 150 });
+  await openClaim(page, 'Wulan', FRESH);
+  await page.getByTestId('survey-button').click();
+  await page.getByTestId('step-header-1').click();
+  await page.getByText('Tambah Saksi').click();
+  await page.getByTestId('witness-location-0').click();
+
+  await expect(page.getByText('Akurasi Lokasi Rendah')).toBeVisible();
+  await expect(page.getByTestId('confirm-text')).toContainText('± 150 m');
+  await expect(page.getByText('Lokasi saksi berhasil ditandai')).toHaveCount(0);
+  await page.getByTestId('confirm-yes').click();
+  await expect(page.getByText('Lokasi saksi berhasil ditandai')).toBeVisible();
+  await expect(page.getByTestId('witness-card-0')).toContainText('-7.28910, 112.77970');
+});
+
 test.describe('on a phone', () => {
   test.use({ viewport: phone, hasTouch: true });
 

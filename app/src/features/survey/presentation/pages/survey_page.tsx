@@ -119,6 +119,7 @@ export function SurveyFormView({
     initialResult,
     messenger,
     chooseSource: photoSource.choose,
+    confirm: confirmDialog.ask,
   });
   const { store } = survey;
   const witnesses = useWitnesses({
