@@ -230,10 +230,16 @@ test('a report written from an older version is refused and stays in the form', 
     'Koreksi dari versi pertama.',
   );
   const versions = await page.request.get(`/api/assignments/${ASSIGNMENT}/reports`, { headers });
-  const { data } = (await versions.json()) as {
-    data: { version: number; result: { analisa_fakta: string } }[];
-  };
-  expect(data.map((v) => [v.version, v.result.analisa_fakta])).toEqual([
+  const { data } = (await versions.json()) as { data: { version: number }[] };
+  const stored = [];
+  for (const { version } of data) {
+    const one = await page.request.get(`/api/assignments/${ASSIGNMENT}/reports/${version}`, {
+      headers,
+    });
+    const { result } = ((await one.json()) as { data: { result: { analisa_fakta: string } } }).data;
+    stored.push([version, result.analisa_fakta]);
+  }
+  expect(stored).toEqual([
     [2, 'Dari perangkat lain.'],
     [1, 'Versi pertama.'],
   ]);

@@ -22,6 +22,7 @@ import { sweepTemporary } from './storage/files.ts';
 import { moveAsideOrphans, ORPHANS_DIR } from './storage/orphans.ts';
 import { HttpError, installErrorHandling, ValidationError } from './http/errors.ts';
 import { limitBodyMemory } from './http/body_budget.ts';
+import { parseJsonBodies } from './http/json_body.ts';
 import { capConnections, limitBodyRate } from './http/guards.ts';
 import { requestLog } from './http/request_log.ts';
 import { unstorableTexts } from './http/text.ts';
@@ -207,6 +208,7 @@ export async function buildServer(
   app.addHook('onClose', async () => db.destroy());
 
   installErrorHandling(app);
+  parseJsonBodies(app);
   // API answers hold personal data (names, addresses, phone numbers, tokens): no browser or
   // proxy cache may keep them, failures included.
   // (Hooks that run for every request take a callback: an async one costs a promise each time.)

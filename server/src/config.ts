@@ -49,6 +49,8 @@ export interface Config {
   /** Open connections at once, from all clients and from one client address (0: no cap). */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Bytes the kept task lists may hold together (JSON and compressed forms). */
+  keptListsMaxBytes: number;
   /** Stored files no record names and at least this old are moved aside at start. */
   orphanMinAgeSeconds: number;
   tlsCertFile: string | null;
@@ -135,6 +137,7 @@ const envSchema = z.object({
   MAX_CONNECTIONS: countOrOff.optional(),
   MAX_CONNECTIONS_PER_ADDRESS: countOrOff.default(200),
   ORPHAN_MIN_AGE_SECONDS: countOrOff.default(3600),
+  KEPT_LISTS_MAX_BYTES: countOrOff.default(64 * MiB),
   TLS_CERT_FILE: z.string().min(1).optional(),
   TLS_KEY_FILE: z.string().min(1).optional(),
   TRUST_PROXY: flag.default(false),
@@ -205,6 +208,7 @@ export function loadConfig(
     maxConnections: e.MAX_CONNECTIONS ?? defaultMaxConnections(),
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     orphanMinAgeSeconds: e.ORPHAN_MIN_AGE_SECONDS,
+    keptListsMaxBytes: e.KEPT_LISTS_MAX_BYTES,
     tlsCertFile: e.TLS_CERT_FILE ? path.resolve(e.TLS_CERT_FILE) : null,
     tlsKeyFile: e.TLS_KEY_FILE ? path.resolve(e.TLS_KEY_FILE) : null,
     trustProxy: e.TRUST_PROXY,

@@ -5,6 +5,7 @@ import { findUserByEmail } from './auth/users.ts';
 import type { Config } from './config.ts';
 import { loadConfig, printablePassword } from './config.ts';
 import type { Db } from './db/database.ts';
+import { keepServingThroughStrayErrors } from './safety_net.ts';
 import { seedOnFirstStart } from './seed/seed.ts';
 
 function lanAddresses(): string[] {
@@ -30,6 +31,7 @@ async function demoLogin(db: Db, config: Config): Promise<string | null> {
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildServer(config);
+  keepServingThroughStrayErrors(app.log);
   const seeded = await seedOnFirstStart(app.db, config);
 
   let closing = false;

@@ -92,7 +92,13 @@ describe('registration', () => {
     const options = (await post(s, '/api/passkeys/registration/options', {}, demo)).body as Options;
     const response = new SoftAuthenticator().register(options, { origin });
     const second = await s.login(SECOND);
-    expect((await post(s, '/api/passkeys/registration', { response }, second)).status).toBe(400);
+    const refused = await post(s, '/api/passkeys/registration', { response }, second);
+    expect(refused.status).toBe(400);
+    // In the app's words, whatever the library's reason (here an unknown challenge).
+    expect(refused.body).toEqual({
+      message:
+        'Login biometrik tidak dapat diaktifkan di perangkat ini. Coba lagi, atau tetap masuk dengan password.',
+    });
     // The attempt under the wrong account used the challenge up.
     expect((await post(s, '/api/passkeys/registration', { response }, demo)).status).toBe(400);
   });

@@ -3,17 +3,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import { Kysely, Migrator } from 'kysely';
+import { Kysely, Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reportSchema } from '../src/assignments/report.ts';
 import { loadConfig } from '../src/config.ts';
 import { createDialect } from '../src/db/dialect.ts';
 import { migrationProvider } from '../src/db/migrations.ts';
 import type { Database } from '../src/db/schema.ts';
-import { listVersions } from '../src/reports/versions.ts';
+import { listVersions, readVersion } from '../src/reports/versions.ts';
 import { submitReport } from '../src/services/reports.ts';
 import { createUser } from '../src/auth/users.ts';
-import { evidencePhoto } from '../src/seed/files.ts';
+import { evidencePhoto, makeWav } from '../src/seed/files.ts';
 import type { ApiAssignment, TestServer } from './helpers.ts';
 import { databaseEnv, dropDatabaseOf } from './databases.ts';
 import { SECOND, assignments, form, get, post, startServer } from './helpers.ts';
@@ -61,36 +61,51 @@ function report(overrides: Record<string, unknown> = {}) {
 }
 
 type Result = Record<string, unknown> & { version: number };
+type FieldChange = { field: string; kind: string; old?: unknown; new?: unknown };
 type Version = {
   version: number;
   submitted_by: { id: number; name: string } | null;
   changes: string[];
-  result: Result;
+  field_changes: FieldChange[];
+  changed_after_approval: boolean;
 };
 
 const submit = (id: number, body: unknown, token = demo) =>
   post(s, `/api/assignments/${id}/submit`, body, token);
 const versionsOf = async (id: number, token = demo) =>
   (await get(s, `/api/assignments/${id}/reports`, token)).body as { data: Version[] };
+const versionOf = async (id: number, version: number, token = demo) =>
+  (await get(s, `/api/assignments/${id}/reports/${version}`, token)).body as {
+    data: Version & { result: Result };
+  };
 const listed = async (id: number) => (await assignments(s, demo)).find((a) => a.id === id)!;
 
-async function photo(id: number, seed: number, caption: string): Promise<string> {
+async function upload(
+  id: number,
+  type: string,
+  bytes: Uint8Array,
+  name: string,
+  caption = '',
+): Promise<string> {
   const res = await post(
     s,
     `/api/assignments/${id}/upload`,
     form({
-      file_type: 'lainnya',
+      file_type: type,
       latitude: '-6.2',
       longitude: '106.8166',
       captured_at: '2025-10-01T09:30:00.000',
       caption,
-      file: { bytes: evidencePhoto(seed), name: 'photo.png' },
+      file: { bytes, name },
     }),
     demo,
   );
   expect(res.status).toBe(200);
   return (res.body as { data: { file_path: string } }).data.file_path;
 }
+
+const photo = (id: number, seed: number, caption: string) =>
+  upload(id, 'lainnya', evidencePhoto(seed), 'photo.png', caption);
 
 async function pdfText(bytes: Uint8Array): Promise<string> {
   const pdf = await getDocument({ data: bytes }).promise;
@@ -116,12 +131,16 @@ describe('report versions', () => {
     expect(second.body).toMatchObject({ data: { version: 2, is_kendala: true } });
     expect((await listed(id)).result).toMatchObject({ version: 2, is_kendala: true });
 
+    // The list holds no result: each version is read on its own.
     const { data } = await versionsOf(id);
     expect(data.map((v) => v.version)).toEqual([2, 1]);
-    expect(data[1]!.result).toEqual((first.body as { data: unknown }).data);
+    expect(data.some((v) => 'result' in v)).toBe(false);
     expect(data[1]!.submitted_by).toMatchObject({ name: 'Budi Santoso' });
     expect(data[0]!.changes).toEqual(['is_kendala', 'analisa_fakta']);
     expect((await versionsOf(id, reviewer)).data).toEqual(data);
+    const one = await versionOf(id, 1);
+    expect(one.data).toEqual({ ...data[1], result: (first.body as { data: unknown }).data });
+    expect((await versionOf(id, 2, reviewer)).data.result).toMatchObject({ is_kendala: true });
   });
 
   it('serves the seeded reports as version 1', async () => {
@@ -134,8 +153,15 @@ describe('report versions', () => {
     ["another surveyor's assignment", () => second],
     ['no session', () => undefined],
   ])('hides the versions from %s', async (_case, token) => {
-    const res = await get(s, `/api/assignments/${reported.id}/reports`, token());
-    expect([401, 404]).toContain(res.status);
+    for (const route of ['reports', 'reports/1']) {
+      const res = await get(s, `/api/assignments/${reported.id}/${route}`, token());
+      expect([401, 404]).toContain(res.status);
+    }
+  });
+
+  it.each(['9', '0', 'satu'])('answers 404 for version %s', async (version) => {
+    const res = await get(s, `/api/assignments/${reported.id}/reports/${version}`, demo);
+    expect(res.status).toBe(404);
   });
 });
 
@@ -192,7 +218,7 @@ describe('a report written from an older version', () => {
     const { data } = await versionsOf(id);
     expect(data).toHaveLength(1);
     const winner = answers.find((a) => a.status === 200)!.body as { data: Result };
-    expect(data[0]!.result).toEqual(winner.data);
+    expect((await versionOf(id, 1)).data.result).toEqual(winner.data);
   });
 });
 
@@ -306,6 +332,137 @@ describe('review', () => {
   });
 });
 
+describe('the history a reviewer reads', () => {
+  const review = (id: number, body: unknown) =>
+    post(s, `/api/review/reports/${id}`, body, reviewer);
+  type Detail = {
+    version: number;
+    reviews: { version: number; state: string; reviewed_at: string; reviewer: { name: string } }[];
+    opened: Version & { result: Result; review_state: string };
+    files: { file_path: string }[];
+    versions: (Version & { review_state: string })[];
+  };
+  const detail = async (id: number, query = '') => {
+    const res = await get(s, `/api/review/reports/${id}${query}`, reviewer);
+    return res.body as { data: Detail };
+  };
+
+  it('names each changed field with its old and new value, files as added, removed or replaced', async () => {
+    const id = open[8]!;
+    const [front, side, back, roof, face1, face2] = await Promise.all(
+      ['Depan', 'Samping', 'Belakang', 'Atap', 'Wajah 1', 'Wajah 2'].map((c, i) =>
+        photo(id, 600 + i, c),
+      ),
+    );
+    const voice = await upload(id, 'audio_saksi', makeWav(1), 'saksi.wav');
+    const witness = {
+      nama_saksi: 'Siti Aisyah',
+      hubungan: 'Istri',
+      isi_wawancara: 'Almarhum dirawat tiga hari.',
+      foto_path: face1,
+      audio_path: voice,
+    };
+    await submit(
+      id,
+      report({
+        base_version: null,
+        interview_data: [witness],
+        supporting_photo_paths: [front, side],
+      }),
+    );
+    const long = 'Debitur dirawat di rumah sakit umum daerah. '.repeat(10);
+    await submit(
+      id,
+      report({
+        base_version: 1,
+        uraian_kejadian: long,
+        is_usia_eligible: null,
+        interview_data: [
+          { ...witness, isi_wawancara: 'Dirawat empat hari.', foto_path: face2, audio_path: null },
+          { nama_saksi: 'Ahmad Suryadi', hubungan: 'Tetangga', isi_wawancara: 'Melihat.' },
+        ],
+        supporting_photo_paths: [front, back, roof],
+      }),
+    );
+    const [latest] = (await versionsOf(id)).data;
+    expect(latest!.changes).toEqual([
+      'uraian_kejadian',
+      'interview_data',
+      'is_usia_eligible',
+      'attachments',
+    ]);
+    expect(latest!.field_changes).toEqual([
+      {
+        field: 'uraian_kejadian',
+        kind: 'changed',
+        old: 'Debitur meninggal di rumah sakit.',
+        new: `${long.slice(0, 119)}…`,
+      },
+      {
+        field: 'interview_data.0.isi_wawancara',
+        kind: 'changed',
+        old: 'Almarhum dirawat tiga hari.',
+        new: 'Dirawat empat hari.',
+      },
+      { field: 'interview_data.0.foto_path', kind: 'replaced' },
+      { field: 'interview_data.0.audio_path', kind: 'removed' },
+      { field: 'interview_data.1', kind: 'added', new: 'Ahmad Suryadi' },
+      { field: 'is_usia_eligible', kind: 'changed', old: true, new: null },
+      { field: 'attachments.1', kind: 'replaced', old: 'Samping', new: 'Belakang' },
+      { field: 'attachments.2', kind: 'added', new: 'Atap' },
+    ]);
+  });
+
+  it('opens any version whole, with its own files, and shows every verdict with reviewer and time', async () => {
+    const id = open[9]!;
+    const first = await photo(id, 701, 'Versi pertama');
+    await submit(id, report({ base_version: null, supporting_photo_paths: [first] }));
+    expect((await review(id, { version: 1, state: 'approved' })).status).toBe(200);
+    // Changed after approval: marked, on the list and in the history.
+    const second = await photo(id, 702, 'Versi kedua');
+    await submit(id, report({ base_version: 1, supporting_photo_paths: [second] }));
+    const waiting = (await get(s, '/api/review/reports?state=waiting', reviewer)).body as {
+      data: { assignment_id: number; changed_after_approval: boolean }[];
+    };
+    expect(waiting.data.find((r) => r.assignment_id === id)).toMatchObject({
+      changed_after_approval: true,
+    });
+    await review(id, { version: 2, state: 'needs_correction', note: 'Foto buram.' });
+    // A correction after a return is not a change after approval.
+    await submit(id, report({ base_version: 2, analisa_fakta: 'Diperbaiki.' }));
+
+    const { data } = await detail(id);
+    expect(data.version).toBe(3);
+    expect(data.opened).toMatchObject({ version: 3, result: { analisa_fakta: 'Diperbaiki.' } });
+    expect(data.versions.map((v) => [v.version, v.review_state, v.changed_after_approval])).toEqual(
+      [
+        [3, 'waiting', false],
+        [2, 'needs_correction', true],
+        [1, 'approved', false],
+      ],
+    );
+    expect(data.versions.some((v) => 'result' in v)).toBe(false);
+    expect(data.reviews).toEqual([
+      expect.objectContaining({
+        version: 2,
+        state: 'needs_correction',
+        reviewer: expect.objectContaining({ name: 'Rina Peninjau' }),
+        reviewed_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      }),
+      expect.objectContaining({ version: 1, state: 'approved', reviewer: expect.anything() }),
+    ]);
+
+    const earlier = (await detail(id, '?version=1')).data;
+    expect(earlier.version).toBe(3);
+    expect(earlier.opened).toMatchObject({ version: 1, review_state: 'approved' });
+    expect(earlier.opened.result.attachments).toMatchObject([{ file_path: first }]);
+    expect(earlier.files.map((f) => f.file_path)).toEqual([first]);
+
+    expect((await get(s, `/api/review/reports/${id}?version=9`, reviewer)).status).toBe(404);
+    expect((await get(s, `/api/review/reports/${id}?version=satu`, reviewer)).status).toBe(422);
+  });
+});
+
 describe('the PDF of a version', () => {
   it('holds the claim, the version, every caption and the photos', async () => {
     const id = open[7]!;
@@ -378,75 +535,90 @@ describe('the PDF of a version', () => {
   });
 });
 
-describe('a database from before report versions', () => {
-  it('gets each stored report as version 1, and the next report is version 2', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-versions-'));
-    const setting = loadConfig({ ...(await databaseEnv(dir)), DATA_DIR: dir }).database;
-    const db = new Kysely<Database>({ dialect: createDialect(setting) });
-    try {
-      const migrator = new Migrator({ db, provider: migrationProvider });
-      expect((await migrator.migrateTo('0004_list_version')).error).toBeUndefined();
-      const now = new Date().toISOString();
-      const user = await createUser(db, {
-        name: 'Lama',
-        email: 'lama@varenta.test',
-        password: 'x',
-      });
-      const claim = await db
-        .insertInto('claims')
-        .values({
-          id_peserta: 'PST-LAMA',
-          nama_debitur: 'Debitur Lama',
-          jenis_klaim: 'Meninggal Dunia',
-          status_klaim: 'Proses',
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const assignment = await db
-        .insertInto('assignments')
-        .values({
-          claim_id: claim.id,
-          surveyor_id: user.id,
-          status: 'Completed',
-          created_at: now,
-          updated_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const old = {
-        assignment_id: assignment.id,
-        is_kendala: 0,
-        uraian_kejadian: 'Uraian lama.',
-        interview_data: '[]',
-        keterangan_tambahan: '',
-        analisa_fakta: 'Fakta lama.',
-        analisa_perbankan: '',
-        usia_saat_akad: null,
-        is_usia_eligible: null,
-        is_expired_claim: null,
-        rekomendasi_status: null,
-        catatan_rekomendasi: '',
-        lat_survey: -6.2,
-        long_survey: 106.8,
+/** A database migrated up to `until`, holding one surveyor's completed assignment with a report. */
+async function olderDatabase(until: string) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varenta-versions-'));
+  const setting = loadConfig({ ...(await databaseEnv(dir)), DATA_DIR: dir }).database;
+  const db = new Kysely<Database>({ dialect: createDialect(setting) });
+  const close = async () => {
+    await db.destroy();
+    await dropDatabaseOf(dir);
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const migrator = new Migrator({ db, provider: migrationProvider });
+    expect((await migrator.migrateTo('0004_list_version')).error).toBeUndefined();
+    const now = new Date().toISOString();
+    const user = await createUser(db, {
+      name: 'Lama',
+      email: 'lama@varenta.test',
+      password: 'x',
+    });
+    const claim = await db
+      .insertInto('claims')
+      .values({
+        id_peserta: 'PST-LAMA',
+        nama_debitur: 'Debitur Lama',
+        jenis_klaim: 'Meninggal Dunia',
+        status_klaim: 'Proses',
         created_at: now,
         updated_at: now,
-      };
-      await db.insertInto('survey_results').values(old).execute();
-      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const assignment = await db
+      .insertInto('assignments')
+      .values({
+        claim_id: claim.id,
+        surveyor_id: user.id,
+        status: 'Completed',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const old = {
+      assignment_id: assignment.id,
+      is_kendala: 0,
+      uraian_kejadian: 'Uraian lama.',
+      interview_data: '[]',
+      keterangan_tambahan: '',
+      analisa_fakta: 'Fakta lama.',
+      analisa_perbankan: '',
+      usia_saat_akad: null,
+      is_usia_eligible: null,
+      is_expired_claim: null,
+      rekomendasi_status: null,
+      catatan_rekomendasi: '',
+      lat_survey: -6.2,
+      long_survey: 106.8,
+      created_at: now,
+      updated_at: now,
+    };
+    await db.insertInto('survey_results').values(old).execute();
+    expect((await migrator.migrateTo(until)).error).toBeUndefined();
+    return { db, migrator, user, assignmentId: assignment.id, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
 
-      expect(await listVersions(db, assignment.id)).toMatchObject([
-        {
-          version: 1,
-          submitted_by: { id: user.id },
-          result: { version: 1, analisa_fakta: 'Fakta lama.', attachments: [] },
-        },
+describe('a database from before report versions', () => {
+  it('gets each stored report as version 1, and the next report is version 2', async () => {
+    const { db, migrator, user, assignmentId, close } = await olderDatabase('0004_list_version');
+    try {
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      expect(await listVersions(db, assignmentId)).toMatchObject([
+        { version: 1, submitted_by: { id: user.id }, field_changes: [] },
       ]);
+      expect(await readVersion(db, assignmentId, 1)).toMatchObject({
+        result: { version: 1, analisa_fakta: 'Fakta lama.', attachments: [] },
+      });
       const stored = await db
         .selectFrom('assignments')
         .selectAll()
-        .where('id', '=', assignment.id)
+        .where('id', '=', assignmentId)
         .executeTakeFirstOrThrow();
       const next = await submitReport(db, stored, reportSchema.parse(report({ base_version: 1 })), {
         userId: user.id,
@@ -454,9 +626,60 @@ describe('a database from before report versions', () => {
       });
       expect(next).toMatchObject({ version: 2 });
     } finally {
-      await db.destroy();
-      await dropDatabaseOf(dir);
-      fs.rmSync(dir, { recursive: true, force: true });
+      await close();
+    }
+  });
+
+  it('gets the changes of versions stored before they were kept, and the mark of a change after approval', async () => {
+    const { db, migrator, user, assignmentId, close } = await olderDatabase(
+      '0010_server_session_version',
+    );
+    try {
+      // Version 1 came from the stored report; version 2 was stored after version 1 was approved.
+      const one = await db
+        .selectFrom('report_versions')
+        .select('result')
+        .where('assignment_id', '=', assignmentId)
+        .executeTakeFirstOrThrow();
+      const result = { ...(JSON.parse(one.result) as Result), version: 2, analisa_fakta: 'Baru.' };
+      await db
+        .insertInto('report_reviews')
+        .values({
+          assignment_id: assignmentId,
+          version: 1,
+          state: 'approved',
+          note: '',
+          reviewer_id: null,
+          created_at: '2026-01-01T08:00:00.000Z',
+        })
+        .execute();
+      await sql`insert into report_versions (assignment_id, version, result, submitted_by, created_at)
+        values (${assignmentId}, 2, ${JSON.stringify(result)}, ${user.id}, '2026-01-02T08:00:00.000Z')`.execute(
+        db,
+      );
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const expected = [
+        {
+          version: 2,
+          changes: ['analisa_fakta'],
+          field_changes: [
+            { field: 'analisa_fakta', kind: 'changed', old: 'Fakta lama.', new: 'Baru.' },
+          ],
+          changed_after_approval: true,
+        },
+        { version: 1, field_changes: [], changed_after_approval: false },
+      ];
+      expect(await listVersions(db, assignmentId)).toMatchObject(expected);
+      // Kept once worked out.
+      const kept = await db
+        .selectFrom('report_versions')
+        .select('field_changes')
+        .where('assignment_id', '=', assignmentId)
+        .execute();
+      expect(kept.every((r) => r.field_changes !== null)).toBe(true);
+      expect(await listVersions(db, assignmentId)).toMatchObject(expected);
+    } finally {
+      await close();
     }
   });
 });

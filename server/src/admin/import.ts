@@ -10,6 +10,7 @@ import type { Db } from '../db/database.ts';
 import { ISO_8601, isIsoDate } from '../http/fields.ts';
 import type { FileKind } from '../storage/files.ts';
 import { ACCEPTED, removeStored, sniff } from '../storage/files.ts';
+import { assertDecodableImage } from '../images/untrusted.ts';
 
 const text = z
   .string()
@@ -203,6 +204,11 @@ async function prepareDocument(
     throw new Error(`${where}: cannot read ${file}`);
   });
   if (kind === null) throw new Error(`${where}: ${file} is not a PDF, JPEG, PNG or WebP file`);
+  if (kind.ext !== 'pdf') {
+    await assertDecodableImage(file, 'file').catch(() => {
+      throw new Error(`${where}: ${file} is an image that does not decode`);
+    });
+  }
   const fileName = path.basename(file);
   if (fileName.startsWith('.')) throw new Error(`${where}: ${file} has no usable file name`);
   return {

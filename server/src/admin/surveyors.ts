@@ -1,18 +1,20 @@
 import { z } from 'zod';
 import { revokeTokens } from '../auth/tokens.ts';
-import { createUser, findUserByEmail, PHONE_PATTERN } from '../auth/users.ts';
+import { createUser, findUserByEmail, PHONE_PATTERN, ROLES } from '../auth/users.ts';
+import { visibleText } from '../http/text.ts';
 import { UsageError } from '../cli/common.ts';
 import type { Db } from '../db/database.ts';
 
 const surveyorInput = z.object({
   email: z.email('--email is not an e-mail address'),
-  name: z.string().trim().min(1, '--name is empty'),
+  name: z.string().trim().refine(visibleText, '--name is empty'),
   password: z.string().min(8, '--password needs at least 8 characters'),
   phoneNumber: z
     .string()
     .regex(PHONE_PATTERN, '--phone must look like 081234567890 or +6281234567890')
     .nullable(),
-  role: z.string().trim().min(1, '--role is empty'),
+  // Exactly as written: "Reviewer" would make a user whom no role check lets in.
+  role: z.string().pipe(z.enum(ROLES, { error: `--role must be one of ${ROLES.join(', ')}` })),
 });
 
 export async function addSurveyor(db: Db, raw: z.input<typeof surveyorInput>): Promise<string> {

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { DECIMAL, isIsoDate, jsonObject, requiredText } from '../http/fields.ts';
+import { visibleText } from '../http/text.ts';
 
 const number = (label: string, min: number, max: number) =>
   z
@@ -36,7 +37,7 @@ const lenientFlag = z
 export const witnessSchema = z.object({
   nama_saksi: requiredText('Nama saksi')
     .max(200, 'Nama saksi terlalu panjang.')
-    .refine((v) => v.trim() !== '', 'Nama saksi wajib diisi.'),
+    .refine(visibleText, 'Nama saksi wajib diisi.'),
   no_hp: optionalText('No. HP saksi', 50),
   hubungan: requiredText('Hubungan saksi').max(200, 'Hubungan saksi terlalu panjang.'),
   isi_wawancara: requiredText('Isi wawancara').max(100_000, 'Isi wawancara terlalu panjang.'),

@@ -40,12 +40,18 @@ export interface Session {
    * where the database has none.
    */
   changeStamp: string | null;
+  /**
+   * The user's task-list stamp as of the same reading: it changes with every write their list
+   * shows, and with no other.
+   */
+  listStamp: string;
 }
 
 interface KeptSession {
   readonly user: UserRow;
   readonly expiresAt: number;
   readonly stamp: string;
+  readonly listStamp: string;
 }
 
 /** Sessions kept per process; the one kept longest goes first. */
@@ -64,7 +70,7 @@ function unchanged(
   stamp: string | null | undefined,
 ): Session | undefined {
   if (stamp !== kept.stamp || !(kept.expiresAt > Date.now())) return undefined;
-  return { user: kept.user, tokenHash, changeStamp: kept.stamp };
+  return { user: kept.user, tokenHash, changeStamp: kept.stamp, listStamp: kept.listStamp };
 }
 
 /**
@@ -76,7 +82,11 @@ export function keptSession(db: Db, tokenHash: string): Session | undefined {
   return kept && unchanged(kept, tokenHash, changeStampNow(db));
 }
 
-type SessionRow = UserRow & { token_expires_at: string; change_stamp: string | null };
+type SessionRow = UserRow & {
+  token_expires_at: string;
+  change_stamp: string | null;
+  list_stamp: number | string | null;
+};
 
 const HASH = '\u0000hash';
 const NOW = '\u0000now';
@@ -92,8 +102,10 @@ function sessionQuery(db: Db, tokenHash: string, now: string): CompiledQuery<Ses
     const query = db
       .selectFrom('access_tokens')
       .innerJoin('users', 'users.id', 'access_tokens.user_id')
+      .leftJoin('list_stamps', 'list_stamps.surveyor_id', 'users.id')
       .selectAll('users')
       .select('access_tokens.expires_at as token_expires_at')
+      .select('list_stamps.version as list_stamp')
       .select(changeStampSql(db).as('change_stamp'))
       .where('access_tokens.token_hash', '=', HASH)
       .where('access_tokens.expires_at', '>', NOW)
@@ -121,14 +133,26 @@ export async function findSession(db: Db, tokenHash: string): Promise<Session | 
     if (kept !== undefined) keptSessions.get(db)?.delete(tokenHash);
     return null;
   }
-  const { change_stamp: changeStamp, token_expires_at: expiresAt, ...user } = row;
-  // The row and its stamp come from one statement, so they agree.
+  const {
+    change_stamp: changeStamp,
+    token_expires_at: expiresAt,
+    list_stamp: ownStamp,
+    ...user
+  } = row;
+  // A surveyor no write reached yet has no stamp row: the first write makes one.
+  const listStamp = String(ownStamp ?? 0);
+  // The row and its stamps come from one statement, so they agree.
   if (changeStamp !== null) {
     let sessions = keptSessions.get(db);
     if (sessions === undefined) keptSessions.set(db, (sessions = new RecentMap(KEPT_SESSIONS)));
-    sessions.set(tokenHash, { user, expiresAt: Date.parse(expiresAt), stamp: changeStamp });
+    sessions.set(tokenHash, {
+      user,
+      expiresAt: Date.parse(expiresAt),
+      stamp: changeStamp,
+      listStamp,
+    });
   }
-  return { user, tokenHash, changeStamp };
+  return { user, tokenHash, changeStamp, listStamp };
 }
 
 /**

@@ -30,6 +30,9 @@ export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefi
     .executeTakeFirst();
 }
 
+/** The roles a user may have: surveyors report, reviewers check reports, coordinators assign. */
+export const ROLES = ['surveyor', 'reviewer', 'coordinator'] as const;
+
 export interface NewSurveyor {
   name: string;
   email: string;

@@ -147,8 +147,101 @@ export async function createListVersion(db: AnyDb): Promise<void> {
   }
 }
 
-/** Makes writes to a table added later count for the task list too (PostgreSQL; see above). */
-export async function addListTrigger(db: AnyDb, table: string): Promise<void> {
+/**
+ * How a row of a table the task list is built from leads to the surveyors whose list shows it:
+ * its column naming the surveyor itself, an assignment, a claim (every surveyor it is assigned
+ * to) or a report (`survey_results.id`).
+ */
+export type ListLink = {
+  [K in 'surveyor' | 'assignment' | 'claim' | 'result']: { [P in K]: string };
+}['surveyor' | 'assignment' | 'claim' | 'result'];
+
+/** The surveyors a row (`NEW` or `OLD`) reaches through its link, as one column `s`. */
+function surveyorsOf(link: ListLink, row: 'NEW' | 'OLD'): string {
+  const column = (name: string) => `${row}."${name.replace(/"/g, '""')}"`;
+  if ('surveyor' in link) return `select ${column(link.surveyor)} as s`;
+  if ('assignment' in link)
+    return `select surveyor_id as s from assignments where id = ${column(link.assignment)}`;
+  if ('claim' in link)
+    return `select surveyor_id as s from assignments where claim_id = ${column(link.claim)}`;
+  return `select a.surveyor_id as s from survey_results r join assignments a on a.id = r.assignment_id
+    where r.id = ${column(link.result)}`;
+}
+
+/** Raises the stamps of the surveyors `from` selects, creating those not yet written. */
+const raiseStamps = (from: string) => `insert into list_stamps (surveyor_id, version)
+    select distinct s, 1 from (${from}) reached where s is not null order by s
+    on conflict (surveyor_id) do update set version = list_stamps.version + 1`;
+
+/**
+ * One change stamp per surveyor, raised in the writer's own transaction by every write to a
+ * row that surveyor's task list shows, whichever process or program made it: a kept list is
+ * still the surveyor's while their stamp is the one it was built with, however much the rest
+ * of the database changed. Each table of the list gets its triggers from `addListTrigger`.
+ */
+export async function createListStamps(db: AnyDb): Promise<void> {
+  await sql`create table list_stamps (
+    surveyor_id integer primary key, version bigint not null)`.execute(db);
+  const links: [string, ListLink][] = [
+    ['assignments', { surveyor: 'surveyor_id' }],
+    ['claims', { claim: 'id' }],
+    ['claim_documents', { claim: 'claim_id' }],
+    ['survey_results', { assignment: 'assignment_id' }],
+    ['survey_attachments', { result: 'result_id' }],
+    ['report_reviews', { assignment: 'assignment_id' }],
+  ];
+  for (const [table, link] of links) await addListStampTriggers(db, table, link);
+}
+
+async function addListStampTriggers(db: AnyDb, table: string, link: ListLink): Promise<void> {
+  const name = (suffix: string) => sql.id(`${table}_list_stamp${suffix}`);
+  if (isPostgres(db)) {
+    await sql`
+      create or replace function ${name('')}() returns trigger language plpgsql as $$
+      begin
+        if TG_OP <> 'INSERT' then ${sql.raw(raiseStamps(surveyorsOf(link, 'OLD')))}; end if;
+        if TG_OP <> 'DELETE' then ${sql.raw(raiseStamps(surveyorsOf(link, 'NEW')))}; end if;
+        return null;
+      end $$`.execute(db);
+    await sql`
+      create trigger ${name('')} after insert or update or delete on ${sql.table(table)}
+      for each row execute function ${name('')}()`.execute(db);
+    // A truncate names no rows: every surveyor's list may have changed.
+    await sql`
+      create or replace function list_stamps_truncated() returns trigger language plpgsql as $$
+      begin
+        update list_stamps set version = version + 1;
+        return null;
+      end $$`.execute(db);
+    await sql`
+      create trigger ${name('_truncate')} after truncate on ${sql.table(table)}
+      for each statement execute function list_stamps_truncated()`.execute(db);
+    return;
+  }
+  const rows: ['insert' | 'update' | 'delete', string][] = [
+    ['insert', surveyorsOf(link, 'NEW')],
+    ['update', `${surveyorsOf(link, 'NEW')} union ${surveyorsOf(link, 'OLD')}`],
+    ['delete', surveyorsOf(link, 'OLD')],
+  ];
+  for (const [event, from] of rows) {
+    // "where true" in raiseStamps' select keeps SQLite from reading "on conflict" as a join's.
+    await sql`
+      create trigger ${name(`_${event}`)} after ${sql.raw(event)} on ${sql.table(table)}
+      for each row begin ${sql.raw(raiseStamps(from))}; end`.execute(db);
+  }
+}
+
+/**
+ * Makes writes to a table added later count for the task list too: the shared counter
+ * (PostgreSQL; see above) and the stamps of the surveyors its rows reach through `link`.
+ */
+export async function addListTrigger(db: AnyDb, table: string, link: ListLink): Promise<void> {
+  await addListVersionTrigger(db, table);
+  await addListStampTriggers(db, table, link);
+}
+
+/** The shared counter's part of `addListTrigger`, as steps before the stamps took it. */
+export async function addListVersionTrigger(db: AnyDb, table: string): Promise<void> {
   if (!isPostgres(db)) return;
   await sql`
     create trigger ${sql.id(`${table}_list_version`)}

@@ -1,6 +1,6 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration } from 'kysely';
 import { sql } from 'kysely';
-import { addListTrigger, withId } from './dialect.ts';
+import { addListVersionTrigger, withId } from './dialect.ts';
 
 type AnyDb = Kysely<unknown>;
 
@@ -75,7 +75,7 @@ export const reportVersions: Migration = {
       .column('assignment_id')
       .execute();
     // The task list shows each assignment's latest review.
-    await addListTrigger(db, 'report_reviews');
+    await addListVersionTrigger(db, 'report_reviews');
 
     const results = (await sql<OldResult>`select * from survey_results`.execute(db)).rows;
     for (const r of results) {

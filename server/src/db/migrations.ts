@@ -1,10 +1,11 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
-import { createListVersion, withId } from './dialect.ts';
+import { createListStamps, createListVersion, withId } from './dialect.ts';
 import { deviceTokens } from './device_tokens_migration.ts';
 import { evidenceFields } from './evidence_fields_migration.ts';
 import { reportVersions } from './migration_report_versions.ts';
 import { passkeysMigration } from './passkeys_migration.ts';
 import { sessionVersion } from './session_version_migration.ts';
+import { versionChanges } from './version_changes_migration.ts';
 
 type AnyDb = Kysely<unknown>;
 
@@ -243,6 +244,8 @@ const migrations: Record<string, Migration> = {
   '0007_passkeys': passkeysMigration,
   '0009_evidence_fields': evidenceFields,
   '0010_server_session_version': sessionVersion,
+  '0011_list_stamps': { up: createListStamps },
+  '0012_version_changes': versionChanges,
 };
 
 export const migrationProvider: MigrationProvider = {

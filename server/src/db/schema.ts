@@ -145,6 +145,10 @@ export interface ReportVersionsTable {
   submitted_by: number | null;
   app_build: string | null;
   created_at: string;
+  /** JSON of the field changes since the version before; null until first listed (older rows). */
+  field_changes: string | null;
+  /** 1 when the version before was approved as this one was stored. */
+  after_approval: Generated<number>;
 }
 
 /** A reviewer's verdict on one version: "approved" or "needs_correction". */
@@ -208,6 +212,16 @@ export interface Database {
   report_reviews: ReportReviewsTable;
   passkeys: PasskeysTable;
   passkey_challenges: PasskeyChallengesTable;
+  list_stamps: ListStampsTable;
+}
+
+/**
+ * Each surveyor's task-list stamp, raised by the database's own triggers on every write their
+ * list shows (bigint: PostgreSQL hands it over as text).
+ */
+export interface ListStampsTable {
+  surveyor_id: number;
+  version: number | string;
 }
 
 /** A WebAuthn credential; ids and the COSE public key as base64url texts, transports as JSON. */

@@ -15,10 +15,35 @@ export class HttpError extends Error {
   }
 }
 
+/** Messages a 422 lists for one field, and fields it lists in all. */
+export const MAX_ERRORS_PER_FIELD = 3;
+export const MAX_ERROR_FIELDS = 20;
+
+/**
+ * The errors as answered: a few per field and a bounded number of fields, so that a body of
+ * many thousand bad values is answered in a few hundred bytes, not in more than it sent.
+ */
+function bounded(errors: FieldErrors): FieldErrors {
+  const fields = Object.keys(errors);
+  if (
+    fields.length <= MAX_ERROR_FIELDS &&
+    fields.every((f) => (errors[f]?.length ?? 0) <= MAX_ERRORS_PER_FIELD)
+  )
+    return errors;
+  return Object.fromEntries(
+    fields
+      .slice(0, MAX_ERROR_FIELDS)
+      .map((field) => [field, (errors[field] ?? []).slice(0, MAX_ERRORS_PER_FIELD)]),
+  );
+}
+
 /** A validation failure: 422 with {"message", "errors"}. */
 export class ValidationError extends HttpError {
-  constructor(readonly errors: FieldErrors) {
-    super(422, summary(errors));
+  readonly errors: FieldErrors;
+  constructor(errors: FieldErrors) {
+    const shown = bounded(errors);
+    super(422, summary(shown));
+    this.errors = shown;
   }
 }
 
@@ -33,9 +58,15 @@ export const notFound = (message = 'Data tidak ditemukan.') => new HttpError(404
 /** Field name of an issue: "email", or "interview_data.0.nama_saksi" for nested values. */
 export function zodFieldErrors(error: z.ZodError): FieldErrors {
   const errors: FieldErrors = {};
+  let fields = 0;
   for (const issue of error.issues) {
     const field = issue.path.length > 0 ? issue.path.map(String).join('.') : 'body';
-    (errors[field] ??= []).push(issue.message);
+    const messages = errors[field];
+    if (messages === undefined) {
+      // Only what is answered is gathered: the rest would be dropped anyway.
+      if (fields++ >= MAX_ERROR_FIELDS) continue;
+      errors[field] = [issue.message];
+    } else if (messages.length < MAX_ERRORS_PER_FIELD) messages.push(issue.message);
   }
   return errors;
 }

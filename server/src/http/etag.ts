@@ -73,10 +73,20 @@ export class KeptJson {
   readonly etag: string;
   private readonly _bytes: Buffer;
   private readonly _encoded = new Map<Encoding, Promise<Buffer>>();
+  private _encodedBytes = 0;
 
-  constructor(value: unknown) {
+  /** `onGrow`: told each time a compressed form is made, which adds to `size`. */
+  constructor(
+    value: unknown,
+    private readonly onGrow?: () => void,
+  ) {
     this._bytes = Buffer.from(JSON.stringify(value));
     this.etag = tagOf(this._bytes);
+  }
+
+  /** The bytes it holds: the JSON and the compressed forms made so far. */
+  get size(): number {
+    return this._bytes.length + this._encodedBytes;
   }
 
   /** The answer in `encoding` ("identity": as JSON). */
@@ -87,7 +97,13 @@ export class KeptJson {
       encoded = encode(this._bytes, encoding);
       this._encoded.set(encoding, encoded);
       // A failed compression is tried again by the next request, not kept.
-      encoded.catch(() => this._encoded.delete(encoding));
+      encoded.then(
+        (bytes) => {
+          this._encodedBytes += bytes.length;
+          this.onGrow?.();
+        },
+        () => this._encoded.delete(encoding),
+      );
     }
     return encoded;
   }

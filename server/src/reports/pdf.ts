@@ -4,7 +4,7 @@ import PDFDocument from 'pdfkit';
 import { RESULT_KEYS } from '../assignments/serialize.ts';
 import { resolveStored } from '../storage/files.ts';
 import type { assignmentForReport, evidenceFiles } from './review.ts';
-import type { VersionJson } from './versions.ts';
+import type { VersionWithResult } from './versions.ts';
 
 type Assignment = Awaited<ReturnType<typeof assignmentForReport>>;
 type EvidenceFile = Awaited<ReturnType<typeof evidenceFiles>>[number];
@@ -132,7 +132,7 @@ class Writer {
 export async function reportPdf(
   storageDir: string,
   assignment: Assignment,
-  version: VersionJson,
+  version: VersionWithResult,
   files: EvidenceFile[],
 ): Promise<Buffer> {
   const claim = assignment.claim;

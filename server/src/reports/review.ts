@@ -8,7 +8,7 @@ import { nowIso } from '../db/database.ts';
 import { HttpError, notFound, ValidationError } from '../http/errors.ts';
 import { resolveStored } from '../storage/files.ts';
 import type { ReviewState, StoredResult } from './versions.ts';
-import { listVersions, REVIEW_STATES, reviewsOf, stateOf } from './versions.ts';
+import { listVersions, readVersion, REVIEW_STATES, reviewsOf, stateOf } from './versions.ts';
 
 const NO_REPORT = 'Laporan tidak ditemukan.';
 
@@ -19,6 +19,15 @@ export const reviewQuerySchema = z.object({
     })
     .optional(),
   q: z.string().max(200, 'Kata pencarian terlalu panjang.').optional(),
+});
+
+/** Which version a reviewer opens; the latest without one. */
+export const reviewVersionSchema = z.object({
+  version: z
+    .string()
+    .regex(/^[1-9][0-9]{0,8}$/, 'Versi harus berupa bilangan bulat 1 atau lebih.')
+    .transform(Number)
+    .optional(),
 });
 
 export const verdictSchema = z.object({
@@ -49,6 +58,11 @@ export async function listForReview(db: Db, query: { state?: ReviewState; q?: st
     .innerJoin('assignments', 'assignments.id', 'survey_results.assignment_id')
     .innerJoin('claims', 'claims.id', 'assignments.claim_id')
     .innerJoin('users', 'users.id', 'assignments.surveyor_id')
+    .leftJoin('report_versions', (join) =>
+      join
+        .onRef('report_versions.assignment_id', '=', 'survey_results.assignment_id')
+        .onRef('report_versions.version', '=', 'survey_results.version'),
+    )
     .select([
       'assignments.id as assignment_id',
       'assignments.status',
@@ -62,6 +76,7 @@ export async function listForReview(db: Db, query: { state?: ReviewState; q?: st
       'survey_results.version',
       'survey_results.is_kendala',
       'survey_results.updated_at as submitted_at',
+      'report_versions.after_approval',
     ]);
   const q = query.q?.trim() ?? '';
   if (q !== '') {
@@ -104,6 +119,7 @@ export async function listForReview(db: Db, query: { state?: ReviewState; q?: st
         is_kendala: r.is_kendala !== 0,
         review_state: stateOf(version, own),
         review,
+        changed_after_approval: r.after_approval === 1,
       };
     })
     .filter((r) => query.state === undefined || r.review_state === query.state);
@@ -222,19 +238,31 @@ export async function assignmentForReport(db: Db, assignmentId: number) {
   };
 }
 
-/** One report as a reviewer opens it: the assignment, every version, the reviews, the files. */
-export async function reportForReview(db: Db, storageDir: string, assignmentId: number) {
+/**
+ * One report as a reviewer opens it: the assignment, the reviews, every version without its
+ * result, and the version asked (the latest without one) whole, with its evidence files. Only
+ * that version's result is read.
+ */
+export async function reportForReview(
+  db: Db,
+  storageDir: string,
+  assignmentId: number,
+  asked?: number,
+) {
   const assignment = await assignmentForReport(db, assignmentId);
   const versions = await listVersions(db, assignmentId);
   const latest = versions[0];
   if (latest === undefined) throw notFound(NO_REPORT);
+  const opened = await readVersion(db, assignmentId, asked ?? latest.version);
+  if (opened === undefined) throw notFound('Versi laporan tidak ditemukan.');
   const reviews = (await reviewsOf(db, [assignmentId])).get(assignmentId) ?? [];
   return {
     assignment,
     version: latest.version,
     review_state: stateOf(latest.version, reviews),
     reviews,
-    files: await evidenceFiles(db, storageDir, assignmentId, latest.result),
+    opened: { ...opened, review_state: stateOf(opened.version, reviews) },
+    files: await evidenceFiles(db, storageDir, assignmentId, opened.result),
     versions: versions.map((v) => ({ ...v, review_state: stateOf(v.version, reviews) })),
   };
 }

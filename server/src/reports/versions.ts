@@ -1,5 +1,7 @@
 import type { Db } from '../db/database.ts';
 import type { ReportReviewRow, ReportVersionRow } from '../db/schema.ts';
+import type { FieldChange } from './changes.ts';
+import { changedKeysOf, fieldChanges } from './changes.ts';
 
 export const REVIEW_STATES = ['waiting', 'approved', 'needs_correction'] as const;
 export type ReviewState = (typeof REVIEW_STATES)[number];
@@ -48,32 +50,12 @@ export async function reviewsOf(db: Db, assignmentIds: number[]) {
   return byAssignment;
 }
 
-/** The result keys that are bookkeeping of one row, not content the surveyor wrote. */
-const NOT_CONTENT = new Set(['id', 'assignment_id', 'created_at', 'updated_at', 'version']);
-
-/** Attachments get new row ids with every version; what they hold is compared. */
-function comparable(key: string, value: unknown): string {
-  if (key === 'attachments' && Array.isArray(value)) {
-    return JSON.stringify(
-      value.map((a: unknown) => {
-        if (typeof a !== 'object' || a === null) return a;
-        const { id: _id, ...rest } = a as Record<string, unknown>;
-        return rest;
-      }),
-    );
-  }
-  return JSON.stringify(value ?? null);
-}
-
 /** The result keys whose content differs between two versions, in the newer one's key order. */
 export function changedKeys(older: StoredResult | undefined, newer: StoredResult): string[] {
-  if (older === undefined) return [];
-  const keys = [...new Set([...Object.keys(newer), ...Object.keys(older)])];
-  return keys.filter(
-    (k) => !NOT_CONTENT.has(k) && comparable(k, older[k]) !== comparable(k, newer[k]),
-  );
+  return changedKeysOf(fieldChanges(older, newer));
 }
 
+/** A version without its result: what the list of versions serves. */
 export interface VersionJson {
   version: number;
   submitted_at: string;
@@ -81,43 +63,138 @@ export interface VersionJson {
   app_build: string | null;
   /** The result keys that changed since the version before. */
   changes: string[];
+  /** Each changed field with its old and new value. */
+  field_changes: FieldChange[];
+  /** Stored while the version before was approved. */
+  changed_after_approval: boolean;
+}
+
+export interface VersionWithResult extends VersionJson {
   result: StoredResult;
 }
 
-/** Every version of the assignment's report, newest first. */
+const metadataColumns = [
+  'report_versions.id',
+  'report_versions.version',
+  'report_versions.submitted_by',
+  'report_versions.app_build',
+  'report_versions.created_at',
+  'report_versions.field_changes',
+  'report_versions.after_approval',
+  'users.name as submitter_name',
+] as const;
+
+type MetadataRow = Pick<
+  ReportVersionRow,
+  | 'id'
+  | 'version'
+  | 'submitted_by'
+  | 'app_build'
+  | 'created_at'
+  | 'field_changes'
+  | 'after_approval'
+> & { submitter_name: string | null };
+
+async function resultOf(db: Db, assignmentId: number, version: number) {
+  const row = await db
+    .selectFrom('report_versions')
+    .select('result')
+    .where('assignment_id', '=', assignmentId)
+    .where('version', '=', version)
+    .executeTakeFirst();
+  return row === undefined ? undefined : (JSON.parse(row.result) as StoredResult);
+}
+
+/**
+ * The changes a version stored before they were kept: worked out from it and the version
+ * before, two results at a time, and kept.
+ */
+async function fillChanges(db: Db, assignmentId: number, row: MetadataRow): Promise<FieldChange[]> {
+  const newer = await resultOf(db, assignmentId, row.version);
+  const older = row.version > 1 ? await resultOf(db, assignmentId, row.version - 1) : undefined;
+  const changes = newer === undefined ? [] : fieldChanges(older, newer);
+  await db
+    .updateTable('report_versions')
+    .set({ field_changes: JSON.stringify(changes) })
+    .where('id', '=', row.id)
+    .execute();
+  return changes;
+}
+
+async function versionJson(db: Db, assignmentId: number, row: MetadataRow): Promise<VersionJson> {
+  const changes =
+    row.field_changes === null
+      ? await fillChanges(db, assignmentId, row)
+      : (JSON.parse(row.field_changes) as FieldChange[]);
+  return {
+    version: row.version,
+    submitted_at: row.created_at,
+    submitted_by:
+      row.submitted_by === null ? null : { id: row.submitted_by, name: row.submitter_name },
+    app_build: row.app_build,
+    changes: changedKeysOf(changes),
+    field_changes: changes,
+    changed_after_approval: row.after_approval === 1,
+  };
+}
+
+/** Every version of the assignment's report without its result, newest first. */
 export async function listVersions(db: Db, assignmentId: number): Promise<VersionJson[]> {
   const rows = await db
     .selectFrom('report_versions')
     .leftJoin('users', 'users.id', 'report_versions.submitted_by')
-    .selectAll('report_versions')
-    .select('users.name as submitter_name')
+    .select(metadataColumns)
     .where('report_versions.assignment_id', '=', assignmentId)
-    .orderBy('report_versions.version', 'asc')
+    .orderBy('report_versions.version', 'desc')
     .execute();
   const versions: VersionJson[] = [];
-  let before: StoredResult | undefined;
-  for (const row of rows) {
-    const result = JSON.parse(row.result) as StoredResult;
-    versions.push(versionJson(row, row.submitter_name, result, changedKeys(before, result)));
-    before = result;
-  }
-  return versions.reverse();
+  for (const row of rows) versions.push(await versionJson(db, assignmentId, row));
+  return versions;
 }
 
-function versionJson(
-  row: ReportVersionRow,
-  submitterName: string | null,
-  result: StoredResult,
-  changes: string[],
-): VersionJson {
+/** One version with its whole stored result, or undefined when there is no such version. */
+export async function readVersion(
+  db: Db,
+  assignmentId: number,
+  version: number,
+): Promise<VersionWithResult | undefined> {
+  const row = await db
+    .selectFrom('report_versions')
+    .leftJoin('users', 'users.id', 'report_versions.submitted_by')
+    .select([...metadataColumns, 'report_versions.result'])
+    .where('report_versions.assignment_id', '=', assignmentId)
+    .where('report_versions.version', '=', version)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  const { result, ...metadata } = row;
   return {
-    version: row.version,
-    submitted_at: row.created_at,
-    submitted_by: row.submitted_by === null ? null : { id: row.submitted_by, name: submitterName },
-    app_build: row.app_build,
-    changes,
-    result,
+    ...(await versionJson(db, assignmentId, metadata)),
+    result: JSON.parse(result) as StoredResult,
   };
+}
+
+/** The number of the assignment's latest version, or undefined before its first report. */
+export async function latestVersionOf(db: Db, assignmentId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('report_versions')
+    .select((eb) => eb.fn.max('version').as('latest'))
+    .where('assignment_id', '=', assignmentId)
+    .executeTakeFirst();
+  return row?.latest === null || row?.latest === undefined ? undefined : Number(row.latest);
+}
+
+/** Whether a version stored now follows an approved one: the newest verdict on `latest`. */
+export async function latestApproved(db: Db, assignmentId: number, latest: number | null) {
+  if (latest === null) return false;
+  const review = await db
+    .selectFrom('report_reviews')
+    .select('state')
+    .where('assignment_id', '=', assignmentId)
+    .where('version', '=', latest)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return review?.state === 'approved';
 }
 
 /** Stores the assignment's current result as its version (the demo data, written directly). */
@@ -137,6 +214,7 @@ export async function recordCurrentVersion(
       submitted_by: submittedBy,
       app_build: null,
       created_at: at,
+      field_changes: null,
     })
     .execute();
 }

@@ -13,8 +13,6 @@ import { receiveForm, tooLarge } from '../http/multipart.ts';
 import { acceptEvidence } from '../services/uploads.ts';
 
 const NOT_YOURS = 'Penugasan tidak ditemukan.';
-/** Surveyors whose last list is kept; the one unused longest goes first. */
-const KEPT_LISTS = 200;
 
 /** The signed-in surveyor's assignment named in the path; 404 for anyone else's. */
 export async function ownAssignment(db: Db, request: FastifyRequest): Promise<AssignmentRow> {
@@ -40,26 +38,33 @@ function appBuild(request: FastifyRequest): string | null {
 }
 
 export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): void {
-  // Each surveyor's list as last sent, with its compressed forms, kept while the database's
-  // change stamp stays the same (writes of any process count): most refreshes find nothing new,
-  // and building and compressing the list costs far more than checking that. The stamp comes
-  // with the session, so a refresh that finds nothing new costs no more than its sign-in check.
-  const kept = new RecentMap<number, { list: KeptJson; stamp: string | null }>(KEPT_LISTS);
+  // Each surveyor's list as last sent, with its compressed forms, kept while that surveyor's
+  // list stamp stays the same: the database raises it with every write the list shows, from
+  // any process, and with no other, so other surveyors' work keeps it. Most refreshes find
+  // nothing new, and building and compressing the list costs far more than checking that. The
+  // stamp comes with the session, so a refresh that finds nothing new costs no more than its
+  // sign-in check. The lists kept are bounded by the bytes they hold.
+  interface KeptList {
+    list: KeptJson;
+    stamp: string;
+  }
+  const kept = new RecentMap<number, KeptList>(config.keptListsMaxBytes, (e) => e.list.size);
   const signedIn = { onRequest: authenticate(db) };
-  const fresh = async (id: number, stamp: string | null) => {
-    const entry = { list: new KeptJson({ data: await listAssignments(db, id) }), stamp };
-    if (stamp !== null) kept.set(id, entry);
-    else kept.delete(id);
+  const fresh = async (request: FastifyRequest, id: number, stamp: string) => {
+    const data = await listAssignments(db, id);
+    const entry: KeptList = { list: new KeptJson({ data }, () => kept.reweigh(id, entry)), stamp };
+    kept.set(id, entry);
+    request.log.debug({ surveyor: id, bytes: entry.list.size }, 'task list built');
     return entry.list;
   };
   app.get('/api/assignments', { ...signedIn, compress: false }, (request, reply) => {
     const session = sessionOf(request);
     const id = session.user.id;
     // Read before the list is built, so a change in between can only make a kept list look old.
-    const stamp = session.changeStamp;
+    const stamp = session.listStamp;
     const entry = kept.get(id);
     if (entry === undefined || entry.stamp !== stamp) {
-      return fresh(id, stamp).then((list) => list.send(request, reply));
+      return fresh(request, id, stamp).then((list) => list.send(request, reply));
     }
     return entry.list.send(request, reply);
   });

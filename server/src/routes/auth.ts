@@ -15,9 +15,11 @@ import { HttpError, validate, ValidationError, zodFieldErrors } from '../http/er
 import { sendTagged } from '../http/etag.ts';
 import { jsonObject, requiredText } from '../http/fields.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
+import { visibleText } from '../http/text.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
 import { receiveForm } from '../http/multipart.ts';
 import { fileKind } from '../services/uploads.ts';
+import { assertDecodableImage, IMAGE_TOO_LARGE, MAX_IMAGE_PIXELS } from '../images/untrusted.ts';
 import { ACCEPTED, formatSize } from '../storage/files.ts';
 
 const loginBody = jsonObject({
@@ -43,7 +45,8 @@ const profileFields = z.object({
   name: requiredText('Nama')
     .trim()
     .min(1, 'Nama wajib diisi.')
-    .max(100, 'Nama maksimal 100 karakter.'),
+    .max(100, 'Nama maksimal 100 karakter.')
+    .refine(visibleText, 'Nama wajib diisi.'),
   email: requiredText('Email')
     .trim()
     .min(1, 'Email harus diisi')
@@ -60,13 +63,24 @@ const PROFILE_FILES = {
 type ProfileFile = keyof typeof PROFILE_FILES;
 const PROFILE_FILE_NAMES = Object.keys(PROFILE_FILES) as ProfileFile[];
 
-/** The image's kind, or the message that refuses it. */
-async function checkProfileImage(file: ReceivedFile, label: string): Promise<FileKind | string> {
+/** The image's kind, or the message that refuses it; it must decode in full. */
+async function checkProfileImage(
+  file: ReceivedFile,
+  field: ProfileFile,
+): Promise<FileKind | string> {
+  const label = PROFILE_FILES[field].label;
   if (file.size === 0) return `${label} kosong.`;
-  return (
-    (await fileKind(file, ACCEPTED.profileImage)) ??
-    `${label} harus berupa gambar JPEG, PNG atau WebP.`
-  );
+  const kind = await fileKind(file, ACCEPTED.profileImage);
+  if (kind === null) return `${label} harus berupa gambar JPEG, PNG atau WebP.`;
+  try {
+    await assertDecodableImage(file.tmpPath, field);
+  } catch (error) {
+    if (!(error instanceof ValidationError)) throw error;
+    return error.errors[field]?.[0] === IMAGE_TOO_LARGE
+      ? `${label} terlalu besar: paling banyak ${MAX_IMAGE_PIXELS / 1_000_000} megapiksel.`
+      : `${label} tidak dapat dibaca: berkas rusak atau bukan gambar JPEG, PNG atau WebP.`;
+  }
+  return kind;
 }
 
 export function authRoutes(
@@ -239,7 +253,7 @@ export function authRoutes(
       for (const field of PROFILE_FILE_NAMES) {
         const file = body.files[field];
         if (file === undefined) continue;
-        const problem = await checkProfileImage(file, PROFILE_FILES[field].label);
+        const problem = await checkProfileImage(file, field);
         if (typeof problem === 'string') errors[field] = [problem];
         else kinds[field] = problem;
       }

@@ -11,13 +11,15 @@ import {
   listForReview,
   reportForReview,
   reviewQuerySchema,
+  reviewVersionSchema,
   setVerdict,
   verdictSchema,
 } from '../reports/review.ts';
-import { listVersions } from '../reports/versions.ts';
+import { listVersions, readVersion } from '../reports/versions.ts';
 
 export const REVIEWER = 'reviewer';
 const NOT_FOUND = 'Penugasan tidak ditemukan.';
+const NO_VERSION = 'Versi laporan tidak ditemukan.';
 
 const isReviewer = (session: Session) => session.user.role === REVIEWER;
 
@@ -50,6 +52,14 @@ async function readableAssignment(db: Db, request: FastifyRequest): Promise<numb
   return row.id;
 }
 
+/** The version the path names, with its whole result; 404 for one the report does not have. */
+async function versionOfPath(db: Db, assignmentId: number, request: FastifyRequest) {
+  const number = pathNumber((request.params as { version?: string }).version);
+  const version = await readVersion(db, assignmentId, number);
+  if (version === undefined) throw notFound(NO_VERSION);
+  return version;
+}
+
 /** A file name a browser keeps: letters, digits and dashes of the participant number. */
 const fileNamePart = (value: unknown) =>
   String(value ?? '')
@@ -64,11 +74,14 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
     return { data: await listVersions(db, id) };
   });
 
+  app.get('/api/assignments/:id/reports/:version', signedIn, async (request) => {
+    const id = await readableAssignment(db, request);
+    return { data: await versionOfPath(db, id, request) };
+  });
+
   app.get('/api/assignments/:id/reports/:version/pdf', signedIn, async (request, reply) => {
     const id = await readableAssignment(db, request);
-    const number = pathNumber((request.params as { version?: string }).version);
-    const version = (await listVersions(db, id)).find((v) => v.version === number);
-    if (version === undefined) throw notFound('Versi laporan tidak ditemukan.');
+    const version = await versionOfPath(db, id, request);
     const assignment = await assignmentForReport(db, id);
     const files = await evidenceFiles(db, config.storageDir, id, version.result);
     const pdf = await reportPdf(config.storageDir, assignment, version, files);
@@ -87,7 +100,8 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
 
   app.get('/api/review/reports/:id', reviewers, async (request) => {
     const id = pathNumber((request.params as { id?: string }).id);
-    return { data: await reportForReview(db, config.storageDir, id) };
+    const { version } = validate(reviewVersionSchema, request.query);
+    return { data: await reportForReview(db, config.storageDir, id, version) };
   });
 
   app.post('/api/review/reports/:id', reviewers, async (request) => {

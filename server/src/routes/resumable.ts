@@ -40,6 +40,16 @@ function clientFields(metadata: Upload['metadata']): Record<string, string> {
   return fields;
 }
 
+const BYTES = 'application/offset+octet-stream';
+
+function bytesOnly(request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) {
+  const type = (request.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (request.method === 'PATCH' && type !== BYTES) {
+    return done(new HttpError(415, `Potongan unggahan harus dikirim sebagai ${BYTES}.`));
+  }
+  done();
+}
+
 /** The body a tus hook fails with: the API's JSON answer, which the client shows. */
 function tusFailure(error: unknown): { status_code: number; body: string } {
   if (error instanceof ValidationError) {
@@ -219,7 +229,8 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
       method: ['HEAD', 'PATCH', 'DELETE'],
       url: '/api/assignments/:id/uploads/:key',
       exposeHeadRoute: false,
-      ...signedIn,
+      // A PATCH carries upload bytes only: anything else is refused before its body is read.
+      onRequest: [signedIn.onRequest, bytesOnly],
       handler: async (request, reply) => {
         const assignment = await ownAssignment(db, request);
         const upload = await ownUpload(request, assignment);

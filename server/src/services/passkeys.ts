@@ -22,6 +22,8 @@ const PROMPT_TIMEOUT_MS = 60_000;
 
 /** One answer for every refused assertion, so a caller learns nothing about which check failed. */
 const LOGIN_REFUSED = 'Login biometrik gagal diverifikasi. Silakan masuk dengan password.';
+const REGISTRATION_REFUSED =
+  'Login biometrik tidak dapat diaktifkan di perangkat ini. Coba lagi, atau tetap masuk dengan password.';
 
 export function relyingPartyOf(origin: string): RelyingParty {
   return { origin, rpId: new URL(origin).hostname };
@@ -132,10 +134,11 @@ export async function registerPasskey(
       requireUserVerification: true,
       supportedAlgorithmIDs: [-7, -257],
     });
-  } catch (error) {
-    throw new HttpError(400, `Passkey tidak dapat didaftarkan: ${reason(error)}`);
+  } catch {
+    // The library's reason is for developers, in English: the surveyor gets ours.
+    throw new HttpError(400, REGISTRATION_REFUSED);
   }
-  if (!verification.verified) throw new HttpError(400, 'Passkey tidak dapat didaftarkan.');
+  if (!verification.verified) throw new HttpError(400, REGISTRATION_REFUSED);
   const { credential } = verification.registrationInfo;
   const isoBase64URL = await base64url();
   return db
@@ -228,5 +231,3 @@ export async function revokePasskeys(db: Db, userId: number, passkeyId?: number)
   const result = await query.executeTakeFirst();
   return Number(result.numDeletedRows);
 }
-
-const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));

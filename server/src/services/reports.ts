@@ -6,6 +6,9 @@ import { fromFlag, nowIso, toFlag } from '../db/database.ts';
 import type { AssignmentRow, UploadRow } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, ValidationError } from '../http/errors.ts';
+import { fieldChanges } from '../reports/changes.ts';
+import type { StoredResult } from '../reports/versions.ts';
+import { latestApproved } from '../reports/versions.ts';
 
 const NOT_HERE = 'Berkas tidak ditemukan pada penugasan ini.';
 const WITNESS_NOT_PHOTO = 'Foto saksi harus berupa foto yang diunggah, bukan rekaman audio.';
@@ -102,6 +105,7 @@ export async function submitReport(
       });
     }
     if (attachments === undefined || digest === null) throw invalid;
+    const afterApproval = await latestApproved(trx, assignment.id, latest);
     const result = await storeReport(
       trx,
       assignment,
@@ -120,6 +124,13 @@ export async function submitReport(
         submitted_by: by.userId,
         app_build: by.appBuild,
         created_at: result.updated_at,
+        field_changes: JSON.stringify(
+          fieldChanges(
+            stored === undefined ? undefined : (JSON.parse(stored.result) as StoredResult),
+            result,
+          ),
+        ),
+        after_approval: toFlag(afterApproval),
       })
       .execute();
     return result;

@@ -5,6 +5,7 @@ import { BAD_CHARACTER, unstorableText } from '../http/text.ts';
 import { ValidationError, zodFieldErrors } from '../http/errors.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { uploadFieldsSchema } from '../assignments/report.ts';
+import { assertDecodableImage } from '../images/untrusted.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
 import { ACCEPTED, commitFile, randomKey, removeStored, sniff } from '../storage/files.ts';
 
@@ -195,5 +196,7 @@ export async function acceptEvidence(
       ],
     });
   }
+  // A photo is shown and printed later: one that does not decode is refused now.
+  if (!audio) await assertDecodableImage(file.tmpPath, 'file');
   return answerOf(await storeEvidence(db, storageDir, assignmentId, file, kind, checked));
 }

@@ -65,6 +65,8 @@ export class ReviewListItem {
     readonly submittedAt: DateValue,
     readonly isKendala: boolean,
     readonly state: ReviewState,
+    /** The latest version was sent while the one before was approved. */
+    readonly changedAfterApproval: boolean = false,
   ) {}
 
   static fromJson(value: unknown): ReviewListItem {
@@ -83,18 +85,55 @@ export class ReviewListItem {
       readRequiredDate(json, 'submitted_at', record),
       json.is_kendala === true,
       readState(json, 'review_state', record),
+      json.changed_after_approval === true,
     );
   }
 }
 
-/** A report version as stored: its result is kept as the server sent it, for display. */
+export type ChangeKind = 'changed' | 'added' | 'removed' | 'replaced';
+const CHANGE_KINDS: readonly string[] = ['changed', 'added', 'removed', 'replaced'];
+export type ShortValue = string | number | boolean | null;
+
+const shortValue = (value: unknown): ShortValue =>
+  typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+    ? value
+    : null;
+
+/** One changed field of a version, as the server worked it out (texts already shortened). */
+export class FieldChange {
+  constructor(
+    /** The result key with its witness or photo: `interview_data.0.isi_wawancara`. */
+    readonly field: string,
+    readonly kind: ChangeKind,
+    readonly oldValue: ShortValue,
+    readonly newValue: ShortValue,
+  ) {}
+
+  static fromJson(value: unknown): FieldChange {
+    const record = 'Field change';
+    const json = asJsonObject(value, record);
+    const kind = json.kind;
+    if (typeof kind !== 'string' || !CHANGE_KINDS.includes(kind))
+      failType(record, 'kind', 'a change kind', kind);
+    return new FieldChange(
+      readRequiredText(json, 'field', record),
+      kind as ChangeKind,
+      shortValue(json.old),
+      shortValue(json.new),
+    );
+  }
+}
+
+/** A report version without its result: what the history lists. */
 export class ReportVersion {
   constructor(
     readonly version: number,
     readonly submittedAt: DateValue,
     readonly submittedBy: string | null,
     readonly changes: readonly string[],
-    readonly result: JsonObject,
+    readonly fieldChanges: readonly FieldChange[],
+    /** Stored while the version before was approved. */
+    readonly changedAfterApproval: boolean,
     readonly state: ReviewState,
   ) {}
 
@@ -111,7 +150,8 @@ export class ReportVersion {
       readRequiredDate(json, 'submitted_at', record),
       by === null ? null : readOptionalText(by, 'name', record),
       changes,
-      asJsonObject(json.result, record),
+      Array.isArray(json.field_changes) ? json.field_changes.map(FieldChange.fromJson) : [],
+      json.changed_after_approval === true,
       typeof json.review_state === 'string' ? readState(json, 'review_state', record) : 'waiting',
     );
   }
@@ -136,12 +176,26 @@ export class ReviewReport {
     readonly state: ReviewState,
     readonly reviews: readonly Review[],
     readonly files: readonly EvidenceFile[],
-    /** Newest first. */
+    /** Newest first, without their results. */
     readonly versions: readonly ReportVersion[],
+    /** The version shown: the latest unless another was asked for. */
+    readonly opened: ReportVersion,
+    /** The opened version's whole result, kept as the server sent it, for display. */
+    readonly openedResult: JsonObject,
   ) {}
 
   get latest(): ReportVersion | undefined {
     return this.versions[0];
+  }
+
+  /** Whether the version shown is the one a verdict is given on. */
+  get showsLatest(): boolean {
+    return this.opened.version === this.version;
+  }
+
+  /** The verdicts given on one version, newest first. */
+  reviewsOf(version: number): Review[] {
+    return this.reviews.filter((r) => r.version === version);
   }
 
   static fromJson(value: unknown): ReviewReport {
@@ -169,6 +223,8 @@ export class ReviewReport {
         };
       }),
       list('versions').map(ReportVersion.fromJson),
+      ReportVersion.fromJson(json.opened),
+      asJsonObject(asJsonObject(json.opened, record).result, record),
     );
   }
 }

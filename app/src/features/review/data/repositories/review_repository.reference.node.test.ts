@@ -14,6 +14,7 @@ import { NewerReportOnServer } from '../../../survey/data/models/submission_fail
 import { SurveyResult } from '../../../survey/data/models/survey_result_model';
 import { SurveyRepository } from '../../../survey/data/repositories/survey_repository';
 import { ReviewRemoteDataSource } from '../datasources/remote/review_remote_datasource';
+import { FieldChange } from '../models/review_models';
 import { ReviewRepository, StaleVersion } from './review_repository';
 
 jest.setTimeout(60_000);
@@ -103,6 +104,17 @@ test('a report goes through review, and one written from an old version is refus
   expect(opened.versions.map((v) => [v.version, v.changes])).toEqual([
     [2, ['analisa_fakta']],
     [1, []],
+  ]);
+  expect(opened.versions[0]!.fieldChanges).toEqual([
+    new FieldChange('analisa_fakta', 'changed', 'Versi pertama.', 'Versi kedua.'),
+  ]);
+  expect([opened.opened.version, opened.openedResult.analisa_fakta]).toEqual([2, 'Versi kedua.']);
+  // An earlier version opens whole, while verdicts stay with the latest.
+  const earlier = await review.report(open.id, 1);
+  expect([earlier.version, earlier.opened.version, earlier.showsLatest]).toEqual([2, 1, false]);
+  expect(earlier.openedResult.analisa_fakta).toBe('Versi pertama.');
+  expect(earlier.reviewsOf(1)).toMatchObject([
+    { state: 'needs_correction', reviewerName: 'Rina Peninjau' },
   ]);
   const refused = await review.setVerdict(open.id, 1, 'approved', '').catch((e: unknown) => e);
   expect(refused).toBeInstanceOf(StaleVersion);

@@ -11,8 +11,9 @@ export class ReviewRepository {
     return this.remote.list(state, query);
   }
 
-  report(assignmentId: number): Promise<ReviewReport> {
-    return this.remote.report(assignmentId);
+  /** The report with one version whole: `version`, or the latest without it. */
+  report(assignmentId: number, version?: number): Promise<ReviewReport> {
+    return this.remote.report(assignmentId, version);
   }
 
   setVerdict(assignmentId: number, version: number, state: Verdict, note: string) {

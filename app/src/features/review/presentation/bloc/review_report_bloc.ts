@@ -1,14 +1,19 @@
 import { Bloc } from '../../../../core/bloc/bloc';
 import type { Equatable } from '../../../../core/bloc/equality';
+import { LatestRequest } from '../../../../core/bloc/latest_request';
 import { failureText } from '../../../../core/network/failure';
 import type { ReviewReport, Verdict } from '../../data/models/review_models';
 import { StaleVersion, type ReviewRepository } from '../../data/repositories/review_repository';
 
+/** Opens the report at `version`, or at its latest version without one. */
 export class OpenReviewReport implements Equatable {
-  constructor(readonly assignmentId: number) {}
+  constructor(
+    readonly assignmentId: number,
+    readonly version?: number,
+  ) {}
 
   get props(): readonly unknown[] {
-    return [this.assignmentId];
+    return [this.assignmentId, this.version];
   }
 }
 
@@ -51,18 +56,24 @@ export class ReviewReportState implements Equatable {
   }
 }
 
-/** One report in the console: loaded whole, and given a verdict on its latest version. */
+/**
+ * One report in the console: any of its versions shown whole, and a verdict given on its latest
+ * version.
+ */
 export class ReviewReportBloc extends Bloc<ReviewReportEvent, ReviewReportState> {
   private _assignmentId: number | null = null;
+  private readonly _opening = new LatestRequest();
 
   constructor(private readonly repository: ReviewRepository) {
     super(new ReviewReportState(null, true, false, null, null));
 
-    this.on(OpenReviewReport, async (event, emit) => {
+    this.on(OpenReviewReport, async (event, emitAny) => {
+      // Versions opened one after another: the last one asked is shown.
+      const emit = this._opening.begin(emitAny);
       this._assignmentId = event.assignmentId;
       emit(this.state.copyWith({ loading: true, error: null }));
       try {
-        const report = await this.repository.report(event.assignmentId);
+        const report = await this.repository.report(event.assignmentId, event.version);
         emit(this.state.copyWith({ report, loading: false }));
       } catch (error) {
         emit(this.state.copyWith({ loading: false, error: failureText(error) }));

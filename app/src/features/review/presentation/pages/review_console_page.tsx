@@ -23,6 +23,7 @@ import { AuthAuthenticated } from '../../../auth/presentation/bloc/auth_state';
 import { type ReviewListItem, type ReviewState } from '../../data/models/review_models';
 import { LoadReviewList } from '../bloc/review_list_bloc';
 import { ReviewStateBadge } from '../widgets/review_state_badge';
+import { ChangedAfterApproval } from '../widgets/version_item';
 
 /** From this width the list is a table with a column per field. */
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
@@ -61,8 +62,9 @@ function TableRow({ item, onOpen }: { item: ReviewListItem; onOpen: () => void }
         {formatCardDate(item.submittedAt.toLocal())}
       </Text>
       <Text style={[styles.cell, { flex: columns[4].flex }]}>{item.version}</Text>
-      <View style={[styles.cell, { flex: columns[5].flex }]}>
+      <View style={[styles.cell, styles.badges, { flex: columns[5].flex }]}>
         <ReviewStateBadge state={item.state} provisional={item.isKendala} />
+        {item.changedAfterApproval && <ChangedAfterApproval />}
       </View>
     </Pressable>
   );
@@ -79,6 +81,7 @@ function Card({ item, onOpen }: { item: ReviewListItem; onOpen: () => void }) {
       <View style={styles.cardTop}>
         <Text style={[styles.strong, styles.cardName]}>{item.namaDebitur}</Text>
         <ReviewStateBadge state={item.state} provisional={item.isKendala} />
+        {item.changedAfterApproval && <ChangedAfterApproval />}
       </View>
       <Text style={styles.muted}>No: {item.idPeserta}</Text>
       <Text style={styles.muted}>
@@ -268,6 +271,7 @@ const styles = StyleSheet.create({
   },
   hovered: { backgroundColor: colors.accentTint },
   cell: { paddingHorizontal: 8, fontSize: 14, color: colors.textBody },
+  badges: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 4 },
   strong: { fontWeight: 'bold', color: colors.textStrong },
   card: {
     backgroundColor: colors.surface,
@@ -276,7 +280,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     gap: 4,
   },
-  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  cardTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   cardName: { flex: 1, fontSize: 15 },
   muted: { color: colors.textMuted, fontSize: 13 },
   empty: { textAlign: 'center', color: colors.textMuted, marginTop: 32 },

@@ -14,35 +14,14 @@ import { audioPlayerPort } from '../../../../core/platform/audio_player/audio_pl
 import { urlOpenerPort } from '../../../../core/platform/url_opener/url_opener_port';
 import { colors } from '../../../../core/ui/theme';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
-import {
-  reviewStateLabel,
-  type ReportVersion,
-  type ReviewReport,
-} from '../../data/models/review_models';
+import { reviewStateLabel, type ReviewReport } from '../../data/models/review_models';
 import type { ReportPdfBloc } from '../bloc/report_pdf_bloc';
 import { GiveVerdict, OpenReviewReport, type ReviewReportBloc } from '../bloc/review_report_bloc';
 import { ReportPdfButton } from '../../../../presentation/widgets/report_pdf_button';
 import { ReviewStateBadge } from '../widgets/review_state_badge';
+import { ChangedAfterApproval, VersionItem } from '../widgets/version_item';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ReviewReport'>;
-
-/** How the screens name the report's keys, for the version history's "what changed". */
-const FIELD_LABELS: Record<string, string> = {
-  is_kendala: 'Jenis laporan',
-  uraian_kejadian: 'Uraian kejadian',
-  interview_data: 'Saksi',
-  keterangan_tambahan: 'Keterangan tambahan',
-  analisa_fakta: 'Analisa fakta',
-  analisa_perbankan: 'Analisa perbankan',
-  usia_saat_akad: 'Usia saat akad',
-  is_usia_eligible: 'Usia memenuhi syarat',
-  is_expired_claim: 'Klaim kedaluwarsa',
-  rekomendasi_status: 'Rekomendasi',
-  catatan_rekomendasi: 'Catatan rekomendasi',
-  lat_survey: 'Lokasi survei',
-  long_survey: 'Lokasi survei',
-  attachments: 'Foto pendukung',
-};
 
 const text = (value: unknown): string =>
   value === null || value === undefined || value === '' ? '-' : String(value);
@@ -78,12 +57,41 @@ function Field({ label, value }: { label: string; value: string }) {
   );
 }
 
-function Place({ lat, long }: { lat: unknown; long: unknown }) {
+/** How far off a fix may be and whether the phone said it was mocked, as the reviewer reads it. */
+export function fixText(accuracy: unknown, mocked: unknown): string {
+  const near =
+    typeof accuracy === 'number' ? `± ${Math.round(accuracy)} m` : 'akurasi tidak diketahui';
+  const mock =
+    mocked === true
+      ? 'LOKASI PALSU (mock) terdeteksi'
+      : mocked === false
+        ? 'bukan lokasi palsu'
+        : 'lokasi palsu tidak diketahui';
+  return `${near} • ${mock}`;
+}
+
+function Place({
+  lat,
+  long,
+  accuracy,
+  mocked,
+}: {
+  lat: unknown;
+  long: unknown;
+  accuracy: unknown;
+  mocked: unknown;
+}) {
   if (typeof lat !== 'number' || typeof long !== 'number')
     return <Field label="Lokasi" value="-" />;
   return (
     <View style={styles.placeRow}>
-      <Field label="Lokasi" value={`${lat}, ${long}`} />
+      <View style={styles.field}>
+        <Text style={styles.label}>Lokasi</Text>
+        <Text style={styles.value}>{`${lat}, ${long}`}</Text>
+        <Text style={mocked === true ? styles.bad : styles.mutedSmall} testID="place-fix">
+          {fixText(accuracy, mocked)}
+        </Text>
+      </View>
       <Button
         mode="text"
         compact
@@ -155,7 +163,12 @@ function Witnesses({ value }: { value: unknown }) {
           <Field label="No. HP" value={text(w.no_hp)} />
           <Field label="Waktu wawancara" value={timeText(w.interviewed_at)} />
           <Field label="Isi wawancara" value={text(w.isi_wawancara)} />
-          <Place lat={w.latitude} long={w.longitude} />
+          <Place
+            lat={w.latitude}
+            long={w.longitude}
+            accuracy={w.location_accuracy_m}
+            mocked={w.location_mocked}
+          />
           <Photo path={w.foto_path} label={`Foto saksi ${text(w.nama_saksi)}`} />
           <Recording path={w.audio_path} name={text(w.nama_saksi)} />
         </View>
@@ -178,7 +191,12 @@ function SupportingPhotos({ value }: { value: unknown }) {
               Foto {i + 1}: {caption}
             </Text>
             <Field label="Waktu pengambilan" value={timeText(meta.captured_at)} />
-            <Place lat={meta.latitude} long={meta.longitude} />
+            <Place
+              lat={meta.latitude}
+              long={meta.longitude}
+              accuracy={meta.accuracy_m}
+              mocked={meta.mocked}
+            />
             <Photo path={a.file_path} label={`Foto pendukung: ${caption}`} />
           </View>
         );
@@ -187,8 +205,7 @@ function SupportingPhotos({ value }: { value: unknown }) {
   );
 }
 
-function ReportSections({ version }: { version: ReportVersion }) {
-  const r = version.result;
+function ReportSections({ result: r }: { result: JsonObject }) {
   return (
     <>
       <View style={styles.section}>
@@ -206,7 +223,12 @@ function ReportSections({ version }: { version: ReportVersion }) {
         <Field label="Klaim kedaluwarsa" value={yesNo(r.is_expired_claim)} />
         <Field label="Rekomendasi" value={text(r.rekomendasi_status)} />
         <Field label="Catatan rekomendasi" value={text(r.catatan_rekomendasi)} />
-        <Place lat={r.lat_survey} long={r.long_survey} />
+        <Place
+          lat={r.lat_survey}
+          long={r.long_survey}
+          accuracy={r.location_accuracy_m}
+          mocked={r.location_mocked}
+        />
       </View>
       <View style={styles.section}>
         <Heading>Saksi</Heading>
@@ -242,38 +264,36 @@ function Files({ report }: { report: ReviewReport }) {
   );
 }
 
-function History({ report, pdf }: { report: ReviewReport; pdf: ReportPdfBloc }) {
+function History({
+  report,
+  pdf,
+  onOpen,
+}: {
+  report: ReviewReport;
+  pdf: ReportPdfBloc;
+  onOpen: (version: number) => void;
+}) {
   const idPeserta = text(report.claim.id_peserta);
   return (
     <View style={styles.section}>
       <Heading>Riwayat Versi</Heading>
-      {report.versions.map((v) => {
-        const changed = [...new Set(v.changes.map((k) => FIELD_LABELS[k] ?? k))];
-        return (
-          <View key={v.version} style={styles.item} testID={`version-${v.version}`}>
-            <View style={styles.versionTop}>
-              <Text style={styles.itemTitle}>
-                Versi {v.version} • {formatCardDate(v.submittedAt.toLocal())}
-                {v.submittedBy === null ? '' : ` • ${v.submittedBy}`}
-              </Text>
-              <ReviewStateBadge state={v.state} />
-            </View>
-            <Text style={styles.value}>
-              {v.version === 1 || report.versions.length === 1
-                ? 'Laporan pertama.'
-                : changed.length === 0
-                  ? 'Tidak ada isi yang berubah.'
-                  : `Berubah: ${changed.join(', ')}`}
-            </Text>
-            <ReportPdfButton
-              bloc={pdf}
-              assignmentId={report.assignmentId}
-              version={v.version}
-              idPeserta={idPeserta}
-            />
-          </View>
-        );
-      })}
+      {report.versions.map((v) => (
+        <VersionItem
+          key={v.version}
+          version={v}
+          reviews={report.reviewsOf(v.version)}
+          first={v.version === 1 || report.versions.length === 1}
+          opened={v.version === report.opened.version}
+          onOpen={() => onOpen(v.version)}
+        >
+          <ReportPdfButton
+            bloc={pdf}
+            assignmentId={report.assignmentId}
+            version={v.version}
+            idPeserta={idPeserta}
+          />
+        </VersionItem>
+      ))}
     </View>
   );
 }
@@ -364,8 +384,13 @@ export function ReviewReportPage({ route }: Props) {
     );
   }
   const latest = report.latest;
+  const opened = report.opened;
   const claim = report.claim;
   const lastReview = report.reviews[0];
+  const open = (version: number) =>
+    void bloc.add(
+      new OpenReviewReport(assignmentId, version === report.version ? undefined : version),
+    );
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} role="main">
       <View style={styles.titleRow}>
@@ -373,8 +398,27 @@ export function ReviewReportPage({ route }: Props) {
         <Text style={styles.title} role="heading" aria-level={2} testID="review-debtor">
           {text(claim.nama_debitur)}
         </Text>
-        <ReviewStateBadge state={report.state} provisional={latest?.result.is_kendala === true} />
+        <ReviewStateBadge
+          state={report.state}
+          provisional={report.openedResult.is_kendala === true}
+        />
+        {opened.changedAfterApproval && <ChangedAfterApproval />}
       </View>
+      {!report.showsLatest && (
+        <View style={styles.earlier} role="status" testID="earlier-version">
+          <Text style={styles.value}>
+            {`Anda melihat versi ${opened.version} (${reviewStateLabel[opened.state]}). Versi terbaru: ${report.version}; tinjauan hanya diberikan pada versi terbaru.`}
+          </Text>
+          <Button
+            mode="contained"
+            contentStyle={styles.target}
+            style={styles.inline}
+            onPress={() => open(report.version)}
+          >
+            {`Buka Versi Terbaru (${report.version})`}
+          </Button>
+        </View>
+      )}
       <View style={styles.columns}>
         <View style={styles.column}>
           <Field label="No. Peserta" value={text(claim.id_peserta)} />
@@ -382,12 +426,8 @@ export function ReviewReportPage({ route }: Props) {
           <Field label="No. surat tugas" value={text(report.nomorSuratTugas)} />
           <Field label="Surveyor" value={report.surveyorName} />
           <Field
-            label="Versi"
-            value={
-              latest === undefined
-                ? '-'
-                : `${latest.version}, dikirim ${formatCardDate(latest.submittedAt.toLocal())}`
-            }
+            label={report.showsLatest ? 'Versi' : 'Versi yang dibuka'}
+            value={`${opened.version}, dikirim ${formatCardDate(opened.submittedAt.toLocal())}${latest === undefined || report.showsLatest ? '' : ` (terbaru: versi ${latest.version})`}`}
           />
           {lastReview !== undefined && (
             <Field
@@ -398,18 +438,16 @@ export function ReviewReportPage({ route }: Props) {
           <ReportPdfButton
             bloc={pdf}
             assignmentId={report.assignmentId}
-            version={report.version}
+            version={opened.version}
             idPeserta={text(claim.id_peserta)}
             primary
           />
         </View>
-        <View style={styles.column}>
-          <VerdictPanel bloc={bloc} />
-        </View>
+        <View style={styles.column}>{report.showsLatest && <VerdictPanel bloc={bloc} />}</View>
       </View>
-      {latest !== undefined && <ReportSections version={latest} />}
+      <ReportSections result={report.openedResult} />
       <Files report={report} />
-      <History report={report} pdf={pdf} />
+      <History report={report} pdf={pdf} onOpen={open} />
     </ScrollView>
   );
 }
@@ -461,5 +499,12 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  versionTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  mutedSmall: { fontSize: 12, color: colors.textMuted },
+  earlier: {
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: colors.screenBackground,
+    gap: 4,
+  },
 });

@@ -54,10 +54,12 @@ export class ReviewRemoteDataSource {
     return data.map(ReviewListItem.fromJson);
   }
 
-  async report(assignmentId: number): Promise<ReviewReport> {
+  /** The report with one version whole: `version`, or the latest without it. */
+  async report(assignmentId: number, version?: number): Promise<ReviewReport> {
+    const suffix = version === undefined ? '' : `?version=${version}`;
     let body: unknown;
     try {
-      body = (await this.apiClient.get(`/review/reports/${assignmentId}`)).data;
+      body = (await this.apiClient.get(`/review/reports/${assignmentId}${suffix}`)).data;
     } catch (error) {
       failure(error, 'Gagal memuat laporan');
     }
