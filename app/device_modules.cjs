@@ -17,4 +17,6 @@ module.exports = [
   // Reads a picked photo's EXIF; kept behind the image-picker port with the picker itself.
   'exifr',
   'idb-keyval',
+  // Registers the service worker that keeps the web build for offline use.
+  'workbox-window',
 ];

@@ -5,6 +5,9 @@ import { startReferenceServer, type ReferenceServer } from '../testkit/reference
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
+/** The app's web export, as `npm start` serves it. */
+export const webBuild = join(repoRoot, 'app', 'dist');
+
 export const demoUser = { email: 'surveyor@varenta.co.id', password: 'Varenta#2026' };
 export const secondUser = { email: 'rina.surveyor@varenta.co.id', password: 'Varenta#2026b' };
 
@@ -13,14 +16,14 @@ export type RunningServer = ReferenceServer;
 
 /**
  * Starts the reference server serving the web build, with a fresh seeded database; `env` adds
- * settings (a smaller limit, say).
+ * settings (a smaller limit, say, or another build's folder as `WEB_DIR`).
  */
 export function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   return startReferenceServer({
     hostName: 'localhost',
     env: {
+      WEB_DIR: webBuild,
       ...env,
-      WEB_DIR: join(repoRoot, 'app', 'dist'),
       DEMO_EMAIL: demoUser.email,
       DEMO_PASSWORD: demoUser.password,
       SECOND_EMAIL: secondUser.email,

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 /**
  * Everything the page keeps in IndexedDB (entry names and values), localStorage and Cache
- * Storage, as one text (bytes decoded as UTF-8), for "nothing personal in the clear" checks.
+ * Storage (but for the build's own files), as one text (bytes decoded as UTF-8), for "nothing personal in the clear" checks.
  */
 export async function pageStorageText(page: Page): Promise<string> {
   return page.evaluate(async () => {
@@ -41,8 +41,12 @@ export async function pageStorageText(page: Page): Promise<string> {
     }
     for (const cacheName of await caches.keys()) {
       const cache = await caches.open(cacheName);
+      // The service worker's copy of the build is the app's own public files: their names are
+      // scanned (no answer of the server may be among them), their code is not.
+      const build = cacheName.startsWith('workbox-precache-');
       for (const request of await cache.keys()) {
-        parts.push(request.url, (await (await cache.match(request))?.text()) ?? '');
+        parts.push(request.url);
+        if (!build) parts.push((await (await cache.match(request))?.text()) ?? '');
       }
     }
     return parts.join('\n');
@@ -99,5 +103,50 @@ export async function openedSealedText(
       return new TextDecoder().decode(plain);
     },
     { database, key },
+  );
+}
+
+/** What the page holds in Cache Storage: each cache's name with the addresses it keeps. */
+export async function cachedAddresses(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const kept: Record<string, string[]> = {};
+    for (const name of await caches.keys()) {
+      kept[name] = (await (await caches.open(name)).keys()).map((request) => request.url);
+    }
+    return kept;
+  });
+}
+
+/**
+ * How each value of one of the app's stores is kept: "sealed" (an IV with ciphertext, as the
+ * app seals) or "clear" (anything else: a Blob, bytes, text).
+ */
+export async function keptValueKinds(
+  page: Page,
+  database: string,
+  store: string,
+): Promise<('sealed' | 'clear')[]> {
+  return page.evaluate(
+    ({ database, store }) =>
+      new Promise<('sealed' | 'clear')[]>((resolve, reject) => {
+        const open = indexedDB.open(database);
+        open.onupgradeneeded = () => open.transaction?.abort();
+        open.onerror = () => resolve([]);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains(store)) return resolve([]);
+          const values = db.transaction(store).objectStore(store).getAll();
+          values.onerror = () => reject(values.error);
+          values.onsuccess = () =>
+            resolve(
+              values.result.map((value: { iv?: unknown; data?: unknown }) =>
+                value?.iv instanceof Uint8Array && value.data instanceof ArrayBuffer
+                  ? 'sealed'
+                  : 'clear',
+              ),
+            );
+        };
+      }),
+    { database, store },
   );
 }

@@ -42,6 +42,6 @@ const force = process.argv.includes('--force');
 if (!force && existsSync(join(distDir, 'index.html')) && builtTime >= sourceTime) {
   console.log('Web build is up to date.');
 } else {
-  exportWebBuild();
+  await exportWebBuild();
   writeFileSync(stamp, new Date().toISOString());
 }

@@ -7,6 +7,8 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import { generateSW } from 'workbox-build';
+
 // Expo's tree shaking: unused exports and modules leave the bundle (production exports only).
 export const treeShakingEnv = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
@@ -78,14 +80,61 @@ export function hintEagerCompile(folder) {
   }
 }
 
+// What a start and every signed-in screen need without signal: the page, every script, the
+// fonts the app draws with (the cut icon fonts and Roboto; the other icon families Expo copies
+// are never named), the navigator's title-bar images, the manifest and its icons. The
+// compressed copies are the same files: the worker asks for the plain name, as the page does.
+const PRECACHED = [
+  'index.html',
+  'favicon.ico',
+  'manifest.webmanifest',
+  'icons/*.png',
+  '_expo/static/js/web/*.js',
+  'assets/dist-icons/Fonts/*',
+  'assets/_node_modules/@react-navigation/**/*.png',
+];
+
+/**
+ * Writes the build's service worker, `sw.js`, with Workbox: it keeps the build's files (above)
+ * so the app starts and reaches every screen with no signal, and answers any address of the
+ * app with the kept page. It keeps nothing else: the API and stored files always go to the
+ * network, so no answer of the server (a task list, a document) is ever in its caches; what
+ * the app keeps is in its own sealed stores. A new worker waits until the app asks it to take
+ * over ("Muat Ulang"), and then drops the files only the old build named.
+ */
+export async function writeServiceWorker(folder) {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: folder,
+    globPatterns: PRECACHED,
+    swDest: join(folder, 'sw.js'),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    // Scripts and fonts are named by their content: no revision needed beside them.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\.\w+$/,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/, /^\/storage(\/|$)/],
+    cleanupOutdatedCaches: true,
+    skipWaiting: false,
+    clientsClaim: true,
+    runtimeCaching: [],
+  });
+  for (const warning of warnings) console.warn(warning);
+  console.log(
+    `Service worker: ${count} files kept for offline use (${Math.round(size / 1024)} kB).`,
+  );
+}
+
 const appDir = fileURLToPath(new URL('../app', import.meta.url));
 
 /**
  * Exports the app for the web into app/dist: icon fonts cut to the glyphs the code names,
  * the bundle tree-shaken, its scripts marked for eager compilation, and a brotli and a gzip
- * copy beside every file the server may send compressed. Exits the process when a step fails.
+ * copy beside every file the server may send compressed, and the service worker that keeps the
+ * build for offline use. Exits the process when a step fails.
  */
-export function exportWebBuild() {
+export async function exportWebBuild() {
   console.log('Cutting the icon fonts to the glyphs the code names...');
   const iconDir = join(appDir, 'dist-icons');
   const icons = spawnSync(
@@ -108,5 +157,6 @@ export function exportWebBuild() {
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
   hintEagerCompile(join(appDir, 'dist'));
+  await writeServiceWorker(join(appDir, 'dist'));
   precompress(join(appDir, 'dist'));
 }

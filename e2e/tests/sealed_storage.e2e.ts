@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { demoUser, expect, fillLogin, test } from '../fixtures';
 import { png } from '../images';
 import { secondUser } from '../server';
-import { openedSealedText, pageStorageText } from '../storage_scan';
+import { cachedAddresses, openedSealedText, pageStorageText } from '../storage_scan';
 
 // Wulan Sari Dewi's assignment: "Assigned", no report yet.
 const ASSIGNMENT = 20;
@@ -80,7 +80,14 @@ test('a draft with a witness is sealed; logout leaves it sealed for the same sur
   await homeVisible(page);
   await logout(page);
   await expect.poll(() => entries(page, 'varenta-offline')).toBe(0);
-  expect(await page.evaluate(async () => (await caches.keys()).length)).toBe(0);
+  // Only the build's own files stay cached, so the app still opens without signal.
+  const cached = await cachedAddresses(page);
+  expect(Object.keys(cached).every((name) => name.startsWith('workbox-precache-'))).toBe(true);
+  expect(
+    Object.values(cached)
+      .flat()
+      .filter((url) => /\/(api|storage)\//.test(url)),
+  ).toEqual([]);
   expect(await pageStorageText(page)).not.toContain(WITNESS);
   expect(await draft(page)).toContain(WITNESS);
 

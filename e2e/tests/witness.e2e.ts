@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { chromiumPath } from '../chromium';
 import { demoUser, expect, test } from '../fixtures';
 import { png } from '../images';
+import { keptValueKinds } from '../storage_scan';
 
 // Wulan Sari Dewi's assignment: "Assigned", no report yet.
 const ASSIGNMENT = 20;
@@ -286,6 +287,10 @@ test('a recording running when the page is reloaded is kept up to its last saved
   await page.getByTestId('witness-name-0').fill('Pak Darto');
   await page.getByTestId('witness-audio-0').click();
   await expect(page.getByTestId('witness-audio-0-info')).toContainText('Merekam 0:03');
+  // Every second kept so far is sealed: nothing of the interview is stored in the clear.
+  const kinds = await keptValueKinds(page, 'varenta-recording-parts', 'parts');
+  expect(kinds.length).toBeGreaterThanOrEqual(2);
+  expect(kinds.filter((kind) => kind !== 'sealed')).toEqual([]);
 
   await page.reload();
 

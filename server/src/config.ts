@@ -49,6 +49,8 @@ export interface Config {
   /** Open connections at once, from all clients and from one client address (0: no cap). */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Longest one step of an assignment import holds the database's write lock, in ms. */
+  importStepMs: number;
   /** Bytes the kept task lists may hold together (JSON and compressed forms). */
   keptListsMaxBytes: number;
   /** Stored files no record names and at least this old are moved aside at start. */
@@ -138,6 +140,7 @@ const envSchema = z.object({
   MAX_CONNECTIONS_PER_ADDRESS: countOrOff.default(200),
   ORPHAN_MIN_AGE_SECONDS: countOrOff.default(3600),
   KEPT_LISTS_MAX_BYTES: countOrOff.default(64 * MiB),
+  IMPORT_STEP_MS: countOrOff.default(50),
   TLS_CERT_FILE: z.string().min(1).optional(),
   TLS_KEY_FILE: z.string().min(1).optional(),
   TRUST_PROXY: flag.default(false),
@@ -209,6 +212,7 @@ export function loadConfig(
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     orphanMinAgeSeconds: e.ORPHAN_MIN_AGE_SECONDS,
     keptListsMaxBytes: e.KEPT_LISTS_MAX_BYTES,
+    importStepMs: e.IMPORT_STEP_MS,
     tlsCertFile: e.TLS_CERT_FILE ? path.resolve(e.TLS_CERT_FILE) : null,
     tlsKeyFile: e.TLS_KEY_FILE ? path.resolve(e.TLS_KEY_FILE) : null,
     trustProxy: e.TRUST_PROXY,

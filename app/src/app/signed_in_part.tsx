@@ -1,8 +1,10 @@
 import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo } from 'react';
-import { StyleSheet } from 'react-native';
+import { useEffect, useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { appUpdatePort } from '../core/platform/app_update/app_update_port';
 
 import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
 import { ProfilePage } from '../features/profile/presentation/pages/profile_page';
@@ -19,6 +21,7 @@ import { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox
 import { SurveyPage } from '../features/survey/presentation/pages/survey_page';
 import { sl } from '../injection_container';
 import { HomePage } from '../presentation/pages/home_page';
+import { AppUpdateBanner } from '../presentation/widgets/app_update_banner';
 import { initSignedIn } from '../signed_in_container';
 import { APP_TITLE } from './addresses';
 import { signedInLinking, type RootStackParamList, type SignInWay } from './navigation';
@@ -87,36 +90,41 @@ function SignedInHome() {
 export function SignedInNavigator({ way }: { way: SignInWay }) {
   initSignedIn();
   const linking = useMemo(() => signedInLinking(way), [way]);
+  // After the sign-in, so keeping the build for offline use never competes with the login.
+  useEffect(() => appUpdatePort.get().watch(), []);
   return (
     <OutboxContext.Provider value={sl.get(SurveyOutbox)}>
       <DraftIndexContext.Provider value={sl.get(SurveyDraftIndex)}>
         <ScreenContainersContext.Provider value={screenContainers}>
           <ReportStateBlocContext.Provider create={createReportStateBloc}>
-            <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
-              <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="/home" component={SignedInHome} />
-                <Stack.Screen
-                  name="ClaimDetail"
-                  component={ClaimDetailPage}
-                  options={onTop('Detail Klaim')}
-                />
-                <Stack.Screen
-                  name="Profile"
-                  component={ProfilePage}
-                  options={onTop('Profil Pengguna')}
-                />
-                <Stack.Screen
-                  name="ReviewReport"
-                  component={ReviewReportPage}
-                  options={onTop('Tinjauan Laporan')}
-                />
-                <Stack.Screen
-                  name="SurveyReport"
-                  component={SurveyPage}
-                  options={onTop('Laporan Survey')}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
+            <View style={styles.screens}>
+              <AppUpdateBanner />
+              <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
+                <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="/home" component={SignedInHome} />
+                  <Stack.Screen
+                    name="ClaimDetail"
+                    component={ClaimDetailPage}
+                    options={onTop('Detail Klaim')}
+                  />
+                  <Stack.Screen
+                    name="Profile"
+                    component={ProfilePage}
+                    options={onTop('Profil Pengguna')}
+                  />
+                  <Stack.Screen
+                    name="ReviewReport"
+                    component={ReviewReportPage}
+                    options={onTop('Tinjauan Laporan')}
+                  />
+                  <Stack.Screen
+                    name="SurveyReport"
+                    component={SurveyPage}
+                    options={onTop('Laporan Survey')}
+                  />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </View>
           </ReportStateBlocContext.Provider>
         </ScreenContainersContext.Provider>
       </DraftIndexContext.Provider>
@@ -125,6 +133,7 @@ export function SignedInNavigator({ way }: { way: SignInWay }) {
 }
 
 const styles = StyleSheet.create({
+  screens: { flex: 1 },
   back: {
     minWidth: 48,
     minHeight: 48,

@@ -8,6 +8,8 @@ import { FakeBrowserHistory } from '../core/platform/browser_history/browser_his
 import { browserHistoryPort } from '../core/platform/browser_history/browser_history_port';
 import { FakeDebugConsole } from '../core/platform/debug_console/debug_console_fake';
 import { debugConsolePort } from '../core/platform/debug_console/debug_console_port';
+import { FakeAppUpdate } from '../core/platform/app_update/app_update_fake';
+import { appUpdatePort } from '../core/platform/app_update/app_update_port';
 import { FakeAppLifecycle } from '../core/platform/app_lifecycle/app_lifecycle_fake';
 import { appLifecyclePort } from '../core/platform/app_lifecycle/app_lifecycle_port';
 import { FakeConnectivity } from '../core/platform/connectivity/connectivity_fake';
@@ -82,11 +84,14 @@ export function installFakePlatform() {
   audioPlayerPort.set(audioPlayer);
   const speech = new FakeSpeechRecognizer();
   speechRecognizerPort.set(speech);
+  const appUpdate = new FakeAppUpdate();
+  appUpdatePort.set(appUpdate);
   const browserHistory = new FakeBrowserHistory();
   browserHistoryPort.set(browserHistory);
   const secureContext = new FakeSecureContext();
   secureContextPort.set(secureContext);
   return {
+    appUpdate,
     connectivity,
     browserHistory,
     secureContext,

@@ -104,6 +104,8 @@ export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
 /** Every table this program keeps, the migrator's own included, dependants first. */
 const ALL_TABLES = [
   'device_tokens',
+  'import_entries',
+  'import_batches',
   'list_stamps',
   'list_version',
   'session_version',

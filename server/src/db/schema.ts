@@ -213,6 +213,33 @@ export interface Database {
   passkeys: PasskeysTable;
   passkey_challenges: PasskeyChallengesTable;
   list_stamps: ListStampsTable;
+  import_batches: ImportBatchesTable;
+  import_entries: ImportEntriesTable;
+}
+
+/** An import being written: "staging", "publishing", then "done" (or "abandoned"). */
+export interface ImportBatchesTable {
+  id: Generated<number>;
+  source: string;
+  state: 'staging' | 'publishing' | 'done' | 'abandoned';
+  total: number;
+  /** Entries staged (while staging) or published (while publishing). */
+  done: number;
+  /** When the process writing it last wrote a step, ms since 1970. */
+  heartbeat: number;
+  created_at: string;
+  finished_at: string | null;
+}
+
+/** One staged entry of an import; deleted as it is published. JSON in `entry`, `documents`. */
+export interface ImportEntriesTable {
+  batch_id: number;
+  position: number;
+  claim_id: number;
+  /** 1: the import made this claim while staging (no assignment names it yet). */
+  created_claim: number;
+  entry: string;
+  documents: string | null;
 }
 
 /**

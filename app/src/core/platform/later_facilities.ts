@@ -1,3 +1,5 @@
+import { createAppUpdate } from './app_update/app_update';
+import { appUpdatePort } from './app_update/app_update_port';
 import { createAppLifecycle } from './app_lifecycle/app_lifecycle';
 import { appLifecyclePort } from './app_lifecycle/app_lifecycle_port';
 import { createAudioPlayer } from './audio_player/audio_player';
@@ -24,7 +26,7 @@ import { urlOpenerPort } from './url_opener/url_opener_port';
 /**
  * The facilities only the signed-in screens use (surveys, reviews, the profile): files,
  * camera and gallery, location, microphone, speech, player, documents, links, the draft
- * store, connectivity and the app's lifecycle. The phone installs them at start with the
+ * store, connectivity, the app's lifecycle and its updates. The phone installs them at start with the
  * rest; the web when the signed-in screens' file arrives, in which they then come. A screen
  * before the sign-in that needs one of these must move it to `installPlatform`.
  */
@@ -37,6 +39,7 @@ export function installLaterFacilities(print: (line: string) => void): void {
   draftStorePort.install(createDraftStore, print);
   appLifecyclePort.install(createAppLifecycle, print);
   connectivityPort.install(createConnectivity, print);
+  appUpdatePort.install(createAppUpdate, print);
   audioRecorderPort.install(createAudioRecorder, print);
   audioPlayerPort.install(createAudioPlayer, print);
   speechRecognizerPort.install(createSpeechRecognizer, print);

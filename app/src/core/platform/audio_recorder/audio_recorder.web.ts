@@ -1,4 +1,4 @@
-import { saveBlob } from '../files/files.web';
+import { saveStream } from '../files/files.web';
 
 import {
   bytesPerSecond,
@@ -26,6 +26,27 @@ interface Session {
   // While a recording runs its sound is kept second by second, so a closed or crashed page
   // loses at most the last second; `stop` or `recover` turns the parts into the file.
   parts: RecordingParts;
+}
+
+async function* withHeader(
+  header: Uint8Array,
+  sound: AsyncIterable<Uint8Array>,
+): AsyncGenerator<Uint8Array> {
+  yield header;
+  yield* sound;
+}
+
+/** The first `length` bytes of `source`: a part cut off mid-sample is left out. */
+async function* cutAt(
+  length: number,
+  source: AsyncIterable<Uint8Array>,
+): AsyncGenerator<Uint8Array> {
+  let left = length;
+  for await (const chunk of source) {
+    if (left <= 0) return;
+    yield chunk.length <= left ? chunk : chunk.subarray(0, left);
+    left -= chunk.length;
+  }
 }
 
 function keepNewParts(s: Session): void {
@@ -131,11 +152,15 @@ export function createAudioRecorder(): AudioRecorder {
       keepNewParts(s);
       await s.parts.saved();
       const dataBytes = s.frames * s.settings.channels * 2;
-      const blob = new Blob(
-        [wavHeader(dataBytes, s.settings.sampleRate, s.settings.channels), ...s.parts.parts],
-        { type: 'audio/wav' },
+      const path = await saveStream(
+        withHeader(
+          wavHeader(dataBytes, s.settings.sampleRate, s.settings.channels),
+          s.parts.sound(),
+        ),
+        'audio/wav',
+        s.target.fileName,
+        s.target.directory,
       );
-      const path = await saveBlob(blob, s.target.fileName, s.target.directory);
       await dropParts(s.target).catch(() => undefined);
       return { path, ...progressOf(s) };
     },
@@ -151,17 +176,16 @@ export function createAudioRecorder(): AudioRecorder {
     },
 
     async recover(target, settings) {
-      const { keys: partKeys, blobs } = await keptParts(target);
+      const { keys: partKeys, bytes: stored, sound } = await keptParts(target);
       if (partKeys.length === 0) return null;
       const blockAlign = settings.channels * 2;
-      const stored = blobs.reduce((sum, blob) => sum + blob.size, 0);
       const dataBytes = Math.floor(stored / blockAlign) * blockAlign;
       let path: string | null = null;
       if (dataBytes > 0) {
-        const data = new Blob(blobs).slice(0, dataBytes);
         const header = wavHeader(dataBytes, settings.sampleRate, settings.channels);
-        path = await saveBlob(
-          new Blob([header, data], { type: 'audio/wav' }),
+        path = await saveStream(
+          withHeader(header, cutAt(dataBytes, sound())),
+          'audio/wav',
           target.fileName,
           target.directory,
         );

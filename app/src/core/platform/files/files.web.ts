@@ -29,14 +29,50 @@ function isSealedFile(value: unknown): value is SealedFile {
   );
 }
 
-async function sealFile(userId: number, path: string, blob: Blob): Promise<SealedFile> {
-  const pieces: SealedValue[] = [];
-  // Each piece is bound to its file and place, so pieces cannot be swapped or moved.
-  for (let at = 0, index = 0; at < blob.size || index === 0; at += PIECE_BYTES, index += 1) {
-    const bytes = new Uint8Array(await blob.slice(at, at + PIECE_BYTES).arrayBuffer());
-    pieces.push(await seal(userId, `${path}#${index}`, bytes));
+function joined(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1 && chunks[0]!.length === length) return chunks[0]!;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
   }
-  return { sealedFor: userId, type: blob.type, pieces };
+  return bytes;
+}
+
+/** Seals what `source` gives, in pieces of PIECE_BYTES, as it comes. */
+async function sealStream(
+  userId: number,
+  path: string,
+  type: string,
+  source: AsyncIterable<Uint8Array>,
+): Promise<SealedFile> {
+  const pieces: SealedValue[] = [];
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  // Each piece is bound to its file and place, so pieces cannot be swapped or moved.
+  const flush = async () => {
+    pieces.push(await seal(userId, `${path}#${pieces.length}`, joined(pending, pendingBytes)));
+    pending = [];
+    pendingBytes = 0;
+  };
+  for await (const chunk of source) {
+    for (let at = 0; at < chunk.length; ) {
+      const take = Math.min(PIECE_BYTES - pendingBytes, chunk.length - at);
+      pending.push(chunk.subarray(at, at + take));
+      pendingBytes += take;
+      at += take;
+      if (pendingBytes === PIECE_BYTES) await flush();
+    }
+  }
+  if (pendingBytes > 0 || pieces.length === 0) await flush();
+  return { sealedFor: userId, type, pieces };
+}
+
+async function* blobPieces(blob: Blob): AsyncGenerator<Uint8Array> {
+  for (let at = 0; at < blob.size; at += PIECE_BYTES) {
+    yield new Uint8Array(await blob.slice(at, at + PIECE_BYTES).arrayBuffer());
+  }
 }
 
 async function openFile(path: string, file: SealedFile): Promise<Blob> {
@@ -62,7 +98,11 @@ async function storedSize(path: string): Promise<number | undefined> {
 
 /** Seals and keeps `blob` under `path` for the signed-in user. */
 async function keep(path: string, blob: Blob): Promise<void> {
-  await set(path, await sealFile(requireSealingUser(), path, blob), files());
+  await set(
+    path,
+    await sealStream(requireSealingUser(), path, blob.type, blobPieces(blob)),
+    files(),
+  );
 }
 
 /**
@@ -122,6 +162,21 @@ export async function saveBlob(
 ): Promise<string> {
   const path = `${PATH_PREFIX}${directory}/${uniqueId()}/${fileName}`;
   await keep(path, blob);
+  return path;
+}
+
+/**
+ * Keeps the bytes `source` gives as one file, sealed piece by piece as they come, so a file
+ * put together from sealed parts (a recording) is never whole in the clear.
+ */
+export async function saveStream(
+  source: AsyncIterable<Uint8Array>,
+  type: string,
+  fileName: string,
+  directory: AppDirectory = 'documents',
+): Promise<string> {
+  const path = `${PATH_PREFIX}${directory}/${uniqueId()}/${fileName}`;
+  await set(path, await sealStream(requireSealingUser(), path, type, source), files());
   return path;
 }
 

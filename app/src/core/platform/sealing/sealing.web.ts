@@ -9,6 +9,9 @@ export interface SealedValue {
   readonly data: ArrayBuffer;
 }
 
+/** Workbox's name for the caches of the build's files (scripts/web_export.mjs). */
+const BUILD_CACHE_PREFIX = 'workbox-precache-';
+
 let currentUser: number | null = null;
 let keyDb: UseStore | undefined;
 const keys = new Map<number, Promise<CryptoKey>>();
@@ -97,7 +100,11 @@ export function createSealing(): Sealing {
     },
     async clearCaches() {
       if (typeof caches === 'undefined') return;
-      for (const name of await caches.keys()) await caches.delete(name);
+      // The service worker's copy of the build holds the app's own files only, nothing of the
+      // user: it stays, so the next surveyor can still open the app without signal.
+      for (const name of await caches.keys()) {
+        if (!name.startsWith(BUILD_CACHE_PREFIX)) await caches.delete(name);
+      }
     },
   } satisfies Sealing;
 }

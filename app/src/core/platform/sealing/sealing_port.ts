@@ -12,7 +12,10 @@ export interface Sealing {
    * another user signs in, so that writes finishing after a logout stay the user's.
    */
   useKeyOf(userId: number): void;
-  /** Removes what the app put in the browser's Cache Storage (nothing on Android). */
+  /**
+   * Removes what the app put in the browser's Cache Storage, but for the service worker's
+   * copy of the build's own files (nothing on Android).
+   */
   clearCaches(): Promise<void>;
 }
 
