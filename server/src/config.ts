@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { offsetMinutes } from './reports/wall_time.ts';
 
 /** The server package folder (server/), whatever the working directory is. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,6 +70,13 @@ export interface Config {
   secondPassword: string;
   seedDemo: boolean;
   logLevel: string;
+  /**
+   * The clock offset, minutes east of UTC, of a phone time that came without one (older builds,
+   * reports stored before the app sent it).
+   */
+  defaultUtcOffset: number;
+  /** The insurer named in the title of every printed report. */
+  insurerName: string;
 }
 
 export type DatabaseSetting =
@@ -162,6 +170,13 @@ const envSchema = z.object({
   SECOND_EMAIL: z.email().default('rina.wulandari@varenta.co.id'),
   SECOND_PASSWORD: z.string().min(8).default('surveyor456'),
   SEED_DEMO: flag.default(true),
+  DEFAULT_UTC_OFFSET: z
+    .string()
+    .trim()
+    .refine((v) => offsetMinutes(v) !== null, 'expected an offset such as +07:00')
+    .transform((v) => offsetMinutes(v)!)
+    .default(7 * 60),
+  INSURER_NAME: z.string().trim().min(1).max(200).default('PT Asuransi Jiwa Demo Varenta'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -223,6 +238,8 @@ export function loadConfig(
     secondPassword: e.SECOND_PASSWORD,
     seedDemo: e.SEED_DEMO,
     logLevel: e.LOG_LEVEL,
+    defaultUtcOffset: e.DEFAULT_UTC_OFFSET,
+    insurerName: e.INSURER_NAME,
     ...overrides,
   };
 }
