@@ -36,6 +36,7 @@ import { passkeyRoutes } from './routes/passkeys.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { resumableRoutes } from './routes/resumable.ts';
 import { storageRoutes } from './routes/storage.ts';
+import { storeOf } from './storage/open.ts';
 import { webRoutes } from './routes/web.ts';
 
 declare module 'fastify' {
@@ -171,8 +172,8 @@ async function cleanUpAfterCrash(app: FastifyInstance, db: Db, config: Config): 
     if (imports.finished + imports.undone > 0)
       app.log.warn(imports, 'imports cut off earlier were finished or undone');
     // Uploads cut off by an earlier crash leave their temporary files behind.
-    await sweepTemporary(config.storageDir, minAgeMs);
-    const orphans = await moveAsideOrphans(db, config.storageDir, minAgeMs);
+    await sweepTemporary(storeOf(config).receivingDir, minAgeMs);
+    const orphans = await moveAsideOrphans(db, storeOf(config), minAgeMs);
     if (orphans > 0) {
       app.log.warn(
         { orphans },
@@ -201,7 +202,8 @@ export async function buildServer(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  fs.mkdirSync(config.storageDir, { recursive: true });
+  const store = storeOf(config);
+  fs.mkdirSync(store.receivingDir, { recursive: true });
   const tls = config.tlsCertFile !== null && config.tlsKeyFile !== null;
   const common = {
     logger: loggerOptions(config, options.logStream),
@@ -250,6 +252,7 @@ export async function buildServer(
     begin(false);
     await app.housekeeping;
     await db.destroy();
+    store.close();
   });
 
   installErrorHandling(app);
@@ -321,7 +324,7 @@ export async function buildServer(
     throwFileSizeLimit: false,
   });
   // Registered only for reply.sendFile; the web and storage routes decide what is served.
-  await app.register(fastifyStatic, { root: config.storageDir, serve: false });
+  await app.register(fastifyStatic, { root: store.receivingDir, serve: false });
 
   authRoutes(app, db, config, options.clock);
   passkeyRoutes(app, db, config);
@@ -329,7 +332,7 @@ export async function buildServer(
   resumableRoutes(app, db, config);
   limitRoutes(app, config);
   reportRoutes(app, db, config);
-  storageRoutes(app, db, config.storageDir);
+  storageRoutes(app, db, store);
   webRoutes(app, config.webDir);
   return app;
 }

@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import type { Actor } from '../audit/log.ts';
@@ -8,7 +6,7 @@ import { claimJson } from '../assignments/serialize.ts';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import { HttpError, notFound, ValidationError } from '../http/errors.ts';
-import { resolveStored } from '../storage/files.ts';
+import { storedSha256, type ObjectStore } from '../storage/store.ts';
 import type { ReviewState, StoredResult } from './versions.ts';
 import { listVersions, readVersion, REVIEW_STATES, reviewsOf, stateOf } from './versions.ts';
 
@@ -127,16 +125,6 @@ export async function listForReview(db: Db, query: { state?: ReviewState; q?: st
     .filter((r) => query.state === undefined || r.review_state === query.state);
 }
 
-async function sha256Of(file: string): Promise<string | null> {
-  const hash = createHash('sha256');
-  try {
-    for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
-  } catch {
-    return null;
-  }
-  return hash.digest('hex');
-}
-
 /** The evidence paths a result names: its witnesses' photos and recordings, then its photos. */
 export function evidencePaths(result: StoredResult): string[] {
   const paths: string[] = [];
@@ -160,7 +148,7 @@ export function evidencePaths(result: StoredResult): string[] {
  */
 export async function evidenceFiles(
   db: Db,
-  storageDir: string,
+  store: ObjectStore,
   assignmentId: number,
   result: StoredResult,
 ) {
@@ -180,7 +168,7 @@ export async function evidenceFiles(
       const upload = byPath.get(filePath);
       let stored: string | null = null;
       try {
-        stored = await sha256Of(resolveStored(storageDir, filePath));
+        stored = await storedSha256(store, filePath);
       } catch {
         stored = null;
       }
@@ -247,7 +235,7 @@ export async function assignmentForReport(db: Db, assignmentId: number) {
  */
 export async function reportForReview(
   db: Db,
-  storageDir: string,
+  store: ObjectStore,
   assignmentId: number,
   asked?: number,
 ) {
@@ -264,7 +252,7 @@ export async function reportForReview(
     review_state: stateOf(latest.version, reviews),
     reviews,
     opened: { ...opened, review_state: stateOf(opened.version, reviews) },
-    files: await evidenceFiles(db, storageDir, assignmentId, opened.result),
+    files: await evidenceFiles(db, store, assignmentId, opened.result),
     versions: versions.map((v) => ({ ...v, review_state: stateOf(v.version, reviews) })),
   };
 }

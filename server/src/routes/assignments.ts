@@ -15,6 +15,7 @@ import { submitReport } from '../services/reports.ts';
 import { receiveForm, tooLarge } from '../http/multipart.ts';
 import type { StoredEvidence } from '../services/uploads.ts';
 import { acceptEvidence } from '../services/uploads.ts';
+import { storeOf } from '../storage/open.ts';
 
 const NOT_YOURS = 'Penugasan tidak ditemukan.';
 
@@ -84,7 +85,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
 
   app.post('/api/assignments/:id/upload', signedIn, async (request) => {
     const assignment = await ownAssignment(db, request);
-    const body = await receiveForm(request, config.storageDir, {
+    const body = await receiveForm(request, storeOf(config).receivingDir, {
       fileFields: ['file'],
       maxFileBytes: config.maxUploadBytes,
       oversize: () => tooLarge(config.maxUploadBytes),
@@ -92,7 +93,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
     try {
       const stored = await acceptEvidence(
         db,
-        config.storageDir,
+        storeOf(config),
         assignment.id,
         body.files.file,
         body.fields,
@@ -110,7 +111,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
     const result = (await submitReport(db, assignment, report, {
       userId: assignment.surveyor_id,
       appBuild: appBuild(request),
-      storageDir: config.storageDir,
+      store: storeOf(config),
       actor: actorOf(request),
     })) as { version: number };
     return {
