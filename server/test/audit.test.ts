@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { importAssignments } from '../src/admin/import.ts';
 import { revokePasskeysOf } from '../src/admin/passkeys.ts';
 import { addSurveyor, revokeTokensOf } from '../src/admin/surveyors.ts';
@@ -400,6 +400,10 @@ describe('the audit log', () => {
         step.expect().action !== 'sign_in.failed'
       )
         expect(answer.status, name).toBeLessThan(300);
+      // Refused sign-ins are written once their answer went out.
+      await vi.waitUntil(async () => (await events(s.app.db, before)).length > 0, {
+        timeout: 10_000,
+      });
       const written = await events(s.app.db, before);
       expect(
         written.map((e) => e.action),

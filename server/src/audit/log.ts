@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import type { AuditEventRow } from '../db/schema.ts';
@@ -50,6 +50,19 @@ export interface AuditEvent {
 }
 
 export const GENESIS_HASH = '0'.repeat(64);
+
+/**
+ * Appends an event once the answer has gone out: for refused sign-ins, whose answer must not
+ * wait on the chain (every guess is answered alike, and guesses never queue behind each
+ * other's appends). A failure is logged.
+ */
+export function auditAfterAnswer(reply: FastifyReply, event: AuditEvent): void {
+  reply.raw.once('close', () => {
+    appendAudit(reply.server.db, event).catch((error: unknown) =>
+      reply.log.error({ err: error, action: event.action }, 'audit event not written'),
+    );
+  });
+}
 
 /** The id of a device token as the login sent it, to name the device in the log. */
 export async function deviceTokenId(db: Db, tokenHash: string): Promise<number | null> {

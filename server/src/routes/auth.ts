@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { KnownDevice } from '../auth/devices.ts';
 import { findDevice, issueDeviceToken } from '../auth/devices.ts';
-import { actorOf, appendAudit, deviceTokenId } from '../audit/log.ts';
+import { actorOf, appendAudit, auditAfterAnswer, deviceTokenId } from '../audit/log.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { AttemptThrottle, waitSeconds } from '../auth/throttle.ts';
 import { hashToken, issueToken, revokeToken } from '../auth/tokens.ts';
@@ -170,7 +170,7 @@ export function authRoutes(
       // Checked even for an unknown e-mail, so both failures take the same time.
       const valid = await verifyPassword(user?.password_hash ?? null, body.password);
       if (user === undefined || !valid) {
-        await appendAudit(db, {
+        auditAfterAnswer(reply, {
           action: 'sign_in.failed',
           actor: { ...actorOf(request), userId: user?.id ?? null, role: user?.role ?? null },
           details: {

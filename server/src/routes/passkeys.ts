@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server';
-import { actorOf, appendAudit, deviceTokenId } from '../audit/log.ts';
+import { actorOf, appendAudit, auditAfterAnswer, deviceTokenId } from '../audit/log.ts';
 import { issueDeviceToken } from '../auth/devices.ts';
 import { hashToken, issueToken } from '../auth/tokens.ts';
 import { userJson } from '../auth/users.ts';
@@ -77,14 +77,14 @@ export function passkeyRoutes(app: FastifyInstance, db: Db, config: Config): voi
   );
 
   // The same answer as a password login.
-  app.post('/api/passkeys/login', { ...credential, config: loginLimit }, async (request) => {
+  app.post('/api/passkeys/login', { ...credential, config: loginLimit }, async (request, reply) => {
     const body = validate(credentialBody, request.body);
     const user = await verifyLogin(
       db,
       relyingParty(config, request),
       body.response as unknown as AuthenticationResponseJSON,
-    ).catch(async (error: unknown) => {
-      await appendAudit(db, {
+    ).catch((error: unknown) => {
+      auditAfterAnswer(reply, {
         action: 'sign_in.failed',
         actor: actorOf(request),
         details: { method: 'passkey', reason: 'not_verified' },
