@@ -33,6 +33,7 @@ import { AppFooter } from '../widgets/app_footer';
 import { OutboxLine, useOutboxView } from '../../features/survey/presentation/widgets/outbox_line';
 import { HomeFilterChips } from './home_filter_chips';
 import { HomeHeader, type Counts } from './home_header';
+import { personalField } from '../../core/ui/field_icon';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 
@@ -201,6 +202,7 @@ export function HomePage() {
         <View style={[styles.search, searchFocused && styles.searchFocused]}>
           <MaterialIcons aria-hidden name="search" size={22} color={colors.textSecondary} />
           <TextInput
+            {...personalField}
             style={styles.searchInput}
             value={searchText}
             onChangeText={_onSearchChanged}

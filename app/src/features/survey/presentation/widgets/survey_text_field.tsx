@@ -1,5 +1,6 @@
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
+import { personalField } from '../../../../core/ui/field_icon';
 
 // Roughly one line of the body font with the outline's padding around the text.
 const LINE_HEIGHT = 22;
@@ -23,6 +24,7 @@ export function SurveyTextField({
 }) {
   return (
     <TextInput
+      {...personalField}
       mode="outlined"
       label={label}
       accessibilityLabel={label}
