@@ -18,6 +18,7 @@ import helmet from 'helmet';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
+import { recoverImports } from './admin/import.ts';
 import { sweepTemporary } from './storage/files.ts';
 import { moveAsideOrphans, ORPHANS_DIR } from './storage/orphans.ts';
 import { HttpError, installErrorHandling, ValidationError } from './http/errors.ts';
@@ -40,6 +41,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+    /**
+     * The start's clean-up of what a crash left (imports cut off, temporary and orphaned
+     * files), begun once the server listens; settles when it is over, never rejects.
+     */
+    housekeeping: Promise<void>;
   }
   interface FastifyContextConfig {
     /** false: the answer goes out without a Content-Security-Policy. */
@@ -154,6 +160,28 @@ function fixedHeaders(options: HelmetOptions): (reply: FastifyReply) => void {
   };
 }
 
+/** What an earlier crash may have left: imports cut off, upload leftovers, orphaned files. */
+async function cleanUpAfterCrash(app: FastifyInstance, db: Db, config: Config): Promise<void> {
+  const minAgeMs = config.orphanMinAgeSeconds * 1000;
+  try {
+    // Before the orphans: an import cut off names its files only in its journal.
+    const imports = await recoverImports(db, config);
+    if (imports.finished + imports.undone > 0)
+      app.log.warn(imports, 'imports cut off earlier were finished or undone');
+    // Uploads cut off by an earlier crash leave their temporary files behind.
+    await sweepTemporary(config.storageDir, minAgeMs);
+    const orphans = await moveAsideOrphans(db, config.storageDir, minAgeMs);
+    if (orphans > 0) {
+      app.log.warn(
+        { orphans },
+        `moved ${orphans} stored file(s) no record names to ${ORPHANS_DIR}/`,
+      );
+    }
+  } catch (error) {
+    app.log.error({ err: error }, 'the clean-up after an earlier crash failed');
+  }
+}
+
 /** What one multipart body may carry; its text parts are held in memory, its files are not. */
 const MULTIPART_LIMITS = {
   fields: 20,
@@ -172,8 +200,6 @@ export async function buildServer(
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   fs.mkdirSync(config.storageDir, { recursive: true });
-  // Uploads cut off by an earlier crash leave their temporary files behind.
-  await sweepTemporary(config.storageDir, config.orphanMinAgeSeconds * 1000);
   const tls = config.tlsCertFile !== null && config.tlsKeyFile !== null;
   const common = {
     logger: loggerOptions(config, options.logStream),
@@ -199,13 +225,26 @@ export async function buildServer(
 
   const db = await openDatabase(config.database);
   app.decorate('db', db);
-  const orphans = await moveAsideOrphans(db, config.storageDir, config.orphanMinAgeSeconds * 1000);
-  if (orphans > 0) {
-    app.log.warn({ orphans }, `moved ${orphans} stored file(s) no record names to ${ORPHANS_DIR}/`);
-  }
   app.decorate('config', config);
+  // Walking every stored file takes seconds on a large store: the server answers meanwhile.
+  let begin: (run: boolean) => void = () => undefined;
+  app.decorate(
+    'housekeeping',
+    new Promise<boolean>((decided) => (begin = decided)).then((run) =>
+      run ? cleanUpAfterCrash(app, db, config) : undefined,
+    ),
+  );
+  app.addHook('onListen', (done) => {
+    begin(true);
+    done();
+  });
   app.decorateRequest('session', null);
-  app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => {
+    // Closed without having listened, there is nothing to wait for.
+    begin(false);
+    await app.housekeeping;
+    await db.destroy();
+  });
 
   installErrorHandling(app);
   parseJsonBodies(app);

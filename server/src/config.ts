@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { offsetMinutes } from './reports/wall_time.ts';
 
 /** The server package folder (server/), whatever the working directory is. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,6 +50,8 @@ export interface Config {
   /** Open connections at once, from all clients and from one client address (0: no cap). */
   maxConnections: number;
   maxConnectionsPerAddress: number;
+  /** Longest one step of an assignment import holds the database's write lock, in ms. */
+  importStepMs: number;
   /** Bytes the kept task lists may hold together (JSON and compressed forms). */
   keptListsMaxBytes: number;
   /** Stored files no record names and at least this old are moved aside at start. */
@@ -67,6 +70,13 @@ export interface Config {
   secondPassword: string;
   seedDemo: boolean;
   logLevel: string;
+  /**
+   * The clock offset, minutes east of UTC, of a phone time that came without one (older builds,
+   * reports stored before the app sent it).
+   */
+  defaultUtcOffset: number;
+  /** The insurer named in the title of every printed report. */
+  insurerName: string;
 }
 
 export type DatabaseSetting =
@@ -138,6 +148,7 @@ const envSchema = z.object({
   MAX_CONNECTIONS_PER_ADDRESS: countOrOff.default(200),
   ORPHAN_MIN_AGE_SECONDS: countOrOff.default(3600),
   KEPT_LISTS_MAX_BYTES: countOrOff.default(64 * MiB),
+  IMPORT_STEP_MS: countOrOff.default(50),
   TLS_CERT_FILE: z.string().min(1).optional(),
   TLS_KEY_FILE: z.string().min(1).optional(),
   TRUST_PROXY: flag.default(false),
@@ -159,6 +170,13 @@ const envSchema = z.object({
   SECOND_EMAIL: z.email().default('rina.wulandari@varenta.co.id'),
   SECOND_PASSWORD: z.string().min(8).default('surveyor456'),
   SEED_DEMO: flag.default(true),
+  DEFAULT_UTC_OFFSET: z
+    .string()
+    .trim()
+    .refine((v) => offsetMinutes(v) !== null, 'expected an offset such as +07:00')
+    .transform((v) => offsetMinutes(v)!)
+    .default(7 * 60),
+  INSURER_NAME: z.string().trim().min(1).max(200).default('PT Asuransi Jiwa Demo Varenta'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -209,6 +227,7 @@ export function loadConfig(
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     orphanMinAgeSeconds: e.ORPHAN_MIN_AGE_SECONDS,
     keptListsMaxBytes: e.KEPT_LISTS_MAX_BYTES,
+    importStepMs: e.IMPORT_STEP_MS,
     tlsCertFile: e.TLS_CERT_FILE ? path.resolve(e.TLS_CERT_FILE) : null,
     tlsKeyFile: e.TLS_KEY_FILE ? path.resolve(e.TLS_KEY_FILE) : null,
     trustProxy: e.TRUST_PROXY,
@@ -219,6 +238,8 @@ export function loadConfig(
     secondPassword: e.SECOND_PASSWORD,
     seedDemo: e.SEED_DEMO,
     logLevel: e.LOG_LEVEL,
+    defaultUtcOffset: e.DEFAULT_UTC_OFFSET,
+    insurerName: e.INSURER_NAME,
     ...overrides,
   };
 }

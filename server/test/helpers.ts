@@ -57,6 +57,8 @@ export async function startServer(
   const app = await buildServer(config, { ...build, logStream });
   await seedOnFirstStart(app.db, config);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  // Tests look at a server whose start-up clean-up is over.
+  await app.housekeeping;
   const server: TestServer = {
     url,
     app,

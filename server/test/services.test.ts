@@ -53,6 +53,7 @@ describe('submitting a report', () => {
     await submitReport(s.app.db.withPlugin(recorder(seen)), assignment, report, {
       userId: assignment.surveyor_id,
       appBuild: null,
+      storageDir: s.config.storageDir,
     });
     expect(seen[0]).toBe('update assignments');
     expect(seen.filter((q) => q === 'select uploads')).toHaveLength(1);

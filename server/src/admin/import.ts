@@ -3,13 +3,16 @@ import path from 'node:path';
 import { z } from 'zod';
 import { CLAIM_KEYS } from '../assignments/serialize.ts';
 import type { ClaimFields } from '../assignments/store.ts';
-import { addClaimDocument, upsertAssignment, upsertClaim } from '../assignments/store.ts';
+import { upsertAssignment, upsertClaim } from '../assignments/store.ts';
 import { findUserByEmail } from '../auth/users.ts';
 import type { Config } from '../config.ts';
+import type { Insertable, Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { nowIso, toFlag } from '../db/database.ts';
+import type { ClaimDocumentsTable, ImportEntriesTable } from '../db/schema.ts';
 import { ISO_8601, isIsoDate } from '../http/fields.ts';
 import type { FileKind } from '../storage/files.ts';
-import { ACCEPTED, removeStored, sniff } from '../storage/files.ts';
+import { ACCEPTED, randomKey, removeStored, sniff, writeStoredFile } from '../storage/files.ts';
 import { assertDecodableImage } from '../images/untrusted.ts';
 
 const text = z
@@ -96,16 +99,38 @@ interface PreparedDocument {
   kind: FileKind;
 }
 
+/** What an import has written so far: entries staged, then entries published. */
+export interface ImportProgress {
+  phase: 'staged' | 'published';
+  done: number;
+  total: number;
+}
+
+export interface ImportOptions {
+  /** Told after each step is written. */
+  onProgress?: (progress: ImportProgress) => void;
+}
+
+/** A batch whose writer wrote nothing for this long was cut off (a crash, a kill). */
+const STALE_MS = 60_000;
+
 /**
  * Loads a company's own assignments from a JSON file (format in the README). Everything is
- * checked before anything is written, and the writing is one transaction: a file with one bad
- * entry imports nothing.
+ * checked before anything is written: a file with one bad entry imports nothing.
+ *
+ * The writing goes in steps that each hold the database's write lock for at most
+ * `importStepMs`, so the server's readers and logins go on meanwhile. Staging comes first and
+ * shows nothing to anyone: new claims with their documents (no assignment names them yet) and
+ * a journal of every entry. Publishing then writes what surveyors see, each entry whole, from
+ * the journal. An import cut off while staging is undone, and one cut off while publishing is
+ * finished, by the next import or server start (`recoverImports`).
  */
 export async function importAssignments(
   db: Db,
   config: Config,
   jsonFile: string,
   defaultEmail: string | undefined,
+  options: ImportOptions = {},
 ): Promise<string> {
   let raw: unknown;
   try {
@@ -149,49 +174,329 @@ export async function importAssignments(
     );
   }
 
-  const written: string[] = [];
-  const replaced: string[] = [];
+  await recoverImports(db, config);
+  const batch = await db
+    .insertInto('import_batches')
+    .values({
+      source: path.basename(jsonFile),
+      state: 'staging',
+      total: entries.length,
+      done: 0,
+      heartbeat: Date.now(),
+      created_at: nowIso(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const staged: StagedEntry[] = entries.map((entry, index) => {
+    const { documents: _documents, ...fields } = entry.claim;
+    return {
+      fields: fields as ClaimFields,
+      surveyorId: surveyorIds.get(entry.surveyor_email ?? defaultEmail!)!,
+      status: entry.status,
+      nomorSuratTugas: entry.nomor_surat_tugas,
+      ...(entry.created_at !== undefined && { createdAt: entry.created_at }),
+      index,
+    };
+  });
   let created = 0;
   try {
-    await db.transaction().execute(async (trx) => {
-      for (const [index, entry] of entries.entries()) {
-        const { documents: _documents, ...claimFields } = entry.claim;
-        const existed = await trx
-          .selectFrom('claims')
-          .select('id')
-          .where('id_peserta', '=', claimFields.id_peserta as string)
-          .executeTakeFirst();
-        const claimId = await upsertClaim(trx, claimFields as ClaimFields);
-        if (!existed) created += 1;
-        const docs = documents[index];
-        if (docs !== undefined) {
-          // The listed documents replace the claim's earlier ones; their files go once this commits.
-          const old = await trx
-            .selectFrom('claim_documents')
-            .select('file_path')
-            .where('claim_id', '=', claimId)
-            .execute();
-          replaced.push(...old.map((d) => d.file_path));
-          await trx.deleteFrom('claim_documents').where('claim_id', '=', claimId).execute();
-          for (const doc of docs) {
-            written.push((await addClaimDocument(trx, config.storageDir, claimId, doc)).file_path);
-          }
-        }
-        await upsertAssignment(trx, {
-          claimId,
-          surveyorId: surveyorIds.get(entry.surveyor_email ?? defaultEmail!)!,
-          status: entry.status,
-          nomorSuratTugas: entry.nomor_surat_tugas,
-          ...(entry.created_at !== undefined && { createdAt: entry.created_at }),
-        });
-      }
-    });
+    for (let next = 0; next < staged.length; ) {
+      const step = await stageStep(db, config, batch.id, staged, documents, next);
+      created += step.created;
+      next = step.next;
+      options.onProgress?.({ phase: 'staged', done: next, total: staged.length });
+      await betweenSteps();
+    }
   } catch (error) {
-    await Promise.all(written.map((p) => removeStored(config.storageDir, p)));
+    await undoBatch(db, config, batch.id);
     throw error;
   }
-  await Promise.all(replaced.map((p) => removeStored(config.storageDir, p)));
+  await db
+    .updateTable('import_batches')
+    .set({ state: 'publishing', done: 0, heartbeat: Date.now() })
+    .where('id', '=', batch.id)
+    .execute();
+  await publishBatch(db, config, batch.id, options);
   return `Imported ${entries.length} assignment(s): ${created} new claim(s), ${entries.length - created} updated.`;
+}
+
+/** One entry as the journal keeps it, between staging and publishing. */
+interface StagedEntry {
+  fields: ClaimFields;
+  surveyorId: number;
+  status: string;
+  nomorSuratTugas: string | null;
+  createdAt?: string;
+  index: number;
+}
+
+type DocumentRow = Omit<Insertable<ClaimDocumentsTable>, 'claim_id'>;
+
+const elapsedSince = (started: number) => performance.now() - started;
+
+/** Lets the process's other work run between two steps (an import inside the server). */
+const betweenSteps = () => new Promise<void>((done) => setImmediate(done));
+
+/**
+ * Stages entries from `next` on for as long as one step may take: their claims (new ones made
+ * now; they show nowhere until an assignment names them) and their journal rows, which name
+ * the document files before they are written, so an undo finds every one. Then the files,
+ * outside any transaction, and the rows of a new claim's documents. Answers where the next
+ * step begins.
+ */
+async function stageStep(
+  db: Db,
+  config: Config,
+  batchId: number,
+  entries: StagedEntry[],
+  documents: (PreparedDocument[] | undefined)[],
+  next: number,
+): Promise<{ next: number; created: number }> {
+  const staged: {
+    claimId: number;
+    createdClaim: boolean;
+    rows: DocumentRow[];
+    docs: PreparedDocument[];
+  }[] = [];
+  let last = next;
+  await db.transaction().execute(async (trx) => {
+    const started = performance.now();
+    for (let i = next; i < entries.length; i++) {
+      if (i > next && elapsedSince(started) >= config.importStepMs) break;
+      const entry = entries[i]!;
+      const existing = await trx
+        .selectFrom('claims')
+        .select('id')
+        .where('id_peserta', '=', entry.fields.id_peserta)
+        .executeTakeFirst();
+      const claimId = existing?.id ?? (await upsertClaim(trx, entry.fields));
+      const docs = documents[i];
+      const rows = (docs ?? []).map(
+        (doc): DocumentRow => ({
+          nama_dokumen: doc.nama_dokumen,
+          keterangan: doc.keterangan,
+          file_path: `claims/${claimId}/${randomKey()}/${doc.fileName}`,
+          file_type: doc.kind.mime,
+          file_size: doc.bytes.length,
+          created_at: nowIso(),
+        }),
+      );
+      await trx
+        .insertInto('import_entries')
+        .values({
+          batch_id: batchId,
+          position: i,
+          claim_id: claimId,
+          created_claim: toFlag(existing === undefined),
+          entry: JSON.stringify(entry),
+          documents: docs === undefined ? null : JSON.stringify(rows),
+        })
+        .execute();
+      staged.push({ claimId, createdClaim: existing === undefined, rows, docs: docs ?? [] });
+      last = i + 1;
+    }
+  });
+  for (const { rows, docs } of staged) {
+    for (const [n, doc] of docs.entries())
+      await writeStoredFile(config.storageDir, rows[n]!.file_path, doc.bytes);
+  }
+  await db.transaction().execute(async (trx) => {
+    for (const { claimId, createdClaim, rows } of staged) {
+      // A claim made by this import shows nowhere yet: its documents can be in place already.
+      if (createdClaim && rows.length > 0)
+        await trx
+          .insertInto('claim_documents')
+          .values(rows.map((row) => ({ ...row, claim_id: claimId })))
+          .execute();
+    }
+    await trx
+      .updateTable('import_batches')
+      .set({ done: last, heartbeat: Date.now() })
+      .where('id', '=', batchId)
+      .execute();
+  });
+  return { next: last, created: staged.filter((c) => c.createdClaim).length };
+}
+
+/** Entries read from the journal at once while publishing. */
+const PAGE = 500;
+
+/**
+ * Publishes a staged batch from its journal, in steps, each entry whole: claim updates, the
+ * documents that replace a claim's earlier ones, the assignment. Files replaced go once the
+ * step naming them committed.
+ */
+async function publishBatch(
+  db: Db,
+  config: Config,
+  batchId: number,
+  options: ImportOptions = {},
+): Promise<void> {
+  const { total } = await db
+    .selectFrom('import_batches')
+    .select('total')
+    .where('id', '=', batchId)
+    .executeTakeFirstOrThrow();
+  for (;;) {
+    const page = await db
+      .selectFrom('import_entries')
+      .selectAll()
+      .where('batch_id', '=', batchId)
+      .orderBy('position')
+      .limit(PAGE)
+      .execute();
+    if (page.length === 0) break;
+    for (let next = 0; next < page.length; ) {
+      const replaced: string[] = [];
+      let done = 0;
+      await db.transaction().execute(async (trx) => {
+        const started = performance.now();
+        for (let i = next; i < page.length; i++) {
+          if (i > next && elapsedSince(started) >= config.importStepMs) break;
+          replaced.push(...(await publishEntry(trx, page[i]!)));
+          done = i + 1;
+        }
+        await trx
+          .deleteFrom('import_entries')
+          .where('batch_id', '=', batchId)
+          .where(
+            'position',
+            'in',
+            page.slice(next, done).map((row) => row.position),
+          )
+          .execute();
+        await trx
+          .updateTable('import_batches')
+          .set((eb) => ({ done: eb('done', '+', done - next), heartbeat: Date.now() }))
+          .where('id', '=', batchId)
+          .execute();
+      });
+      await Promise.all(replaced.map((p) => removeStored(config.storageDir, p)));
+      next = done;
+      const { done: published } = await db
+        .selectFrom('import_batches')
+        .select('done')
+        .where('id', '=', batchId)
+        .executeTakeFirstOrThrow();
+      options.onProgress?.({ phase: 'published', done: published, total });
+      await betweenSteps();
+    }
+  }
+  await db
+    .updateTable('import_batches')
+    .set({ state: 'done', heartbeat: Date.now(), finished_at: nowIso() })
+    .where('id', '=', batchId)
+    .execute();
+}
+
+/** Writes one journal entry where surveyors see it; answers the files it replaced. */
+async function publishEntry(trx: Db, row: Selectable<ImportEntriesTable>): Promise<string[]> {
+  const entry = JSON.parse(row.entry) as StagedEntry;
+  const replaced: string[] = [];
+  let claimId = row.claim_id;
+  if (row.created_claim === 0) {
+    claimId = await upsertClaim(trx, entry.fields);
+    if (row.documents !== null) {
+      // The listed documents replace the claim's earlier ones.
+      const old = await trx
+        .selectFrom('claim_documents')
+        .select('file_path')
+        .where('claim_id', '=', claimId)
+        .execute();
+      replaced.push(...old.map((d) => d.file_path));
+      await trx.deleteFrom('claim_documents').where('claim_id', '=', claimId).execute();
+      const rows = JSON.parse(row.documents) as DocumentRow[];
+      if (rows.length > 0)
+        await trx
+          .insertInto('claim_documents')
+          .values(rows.map((doc) => ({ ...doc, claim_id: claimId })))
+          .execute();
+    }
+  }
+  await upsertAssignment(trx, {
+    claimId,
+    surveyorId: entry.surveyorId,
+    status: entry.status,
+    nomorSuratTugas: entry.nomorSuratTugas,
+    ...(entry.createdAt !== undefined && { createdAt: entry.createdAt }),
+  });
+  return replaced;
+}
+
+/**
+ * Takes back a batch not yet published: the claims it made (with their documents, unless an
+ * assignment names one by now) and the document files it placed. Marks it abandoned.
+ */
+async function undoBatch(db: Db, config: Config, batchId: number): Promise<void> {
+  const rows = await db
+    .selectFrom('import_entries')
+    .select(['claim_id', 'created_claim', 'documents'])
+    .where('batch_id', '=', batchId)
+    .execute();
+  const made = [...new Set(rows.filter((r) => r.created_claim !== 0).map((r) => r.claim_id))];
+  const files = rows.flatMap((r) =>
+    r.documents === null ? [] : (JSON.parse(r.documents) as DocumentRow[]).map((d) => d.file_path),
+  );
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < made.length; i += PAGE) {
+      await trx
+        .deleteFrom('claims')
+        .where('id', 'in', made.slice(i, i + PAGE))
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('assignments')
+                .select('assignments.id')
+                .whereRef('assignments.claim_id', '=', 'claims.id'),
+            ),
+          ),
+        )
+        .execute();
+    }
+    await trx.deleteFrom('import_entries').where('batch_id', '=', batchId).execute();
+    await trx
+      .updateTable('import_batches')
+      .set({ state: 'abandoned', heartbeat: Date.now(), finished_at: nowIso() })
+      .where('id', '=', batchId)
+      .execute();
+  });
+  await Promise.all(files.map((p) => removeStored(config.storageDir, p)));
+}
+
+/**
+ * Finishes the imports cut off while publishing and undoes those cut off while staging: the
+ * batches whose writer wrote nothing for `staleMs`. A process takes a batch over by moving its
+ * heartbeat, so two that look at once never both work on it. Answers what was done.
+ */
+export async function recoverImports(
+  db: Db,
+  config: Config,
+  staleMs = STALE_MS,
+): Promise<{ finished: number; undone: number }> {
+  const outcome = { finished: 0, undone: 0 };
+  const stale = await db
+    .selectFrom('import_batches')
+    .select(['id', 'state', 'heartbeat'])
+    .where('state', 'in', ['staging', 'publishing'])
+    .where('heartbeat', '<=', Date.now() - staleMs)
+    .execute();
+  for (const batch of stale) {
+    const taken = await db
+      .updateTable('import_batches')
+      .set({ heartbeat: Date.now() })
+      .where('id', '=', batch.id)
+      .where('heartbeat', '=', batch.heartbeat)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) continue;
+    if (batch.state === 'publishing') {
+      await publishBatch(db, config, batch.id);
+      outcome.finished += 1;
+    } else {
+      await undoBatch(db, config, batch.id);
+      outcome.undone += 1;
+    }
+  }
+  return outcome;
 }
 
 async function prepareDocument(

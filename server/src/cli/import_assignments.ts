@@ -15,6 +15,9 @@ runCli(
       config,
       path.resolve(base, file),
       typeof values.email === 'string' ? values.email : undefined,
+      {
+        onProgress: ({ phase, done, total }) => console.error(`${phase} ${done}/${total}`),
+      },
     );
   },
 );

@@ -104,9 +104,13 @@ export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
 /** Every table this program keeps, the migrator's own included, dependants first. */
 const ALL_TABLES = [
   'device_tokens',
+  'import_entries',
+  'import_batches',
   'list_stamps',
   'list_version',
   'session_version',
+  'report_renditions',
+  'report_records',
   'report_reviews',
   'report_versions',
   'rate_windows',

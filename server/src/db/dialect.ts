@@ -8,10 +8,11 @@ import type {
   Kysely,
   RawBuilder,
 } from 'kysely';
-import { PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteDialect, sql } from 'kysely';
+import { PostgresAdapter, PostgresDialect, SqliteAdapter, sql } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSetting } from '../config.ts';
 import { RecentMap } from '../recent_map.ts';
+import { YieldingSqliteDialect } from './sqlite_driver.ts';
 
 /*
  * Everything that differs between the embedded SQLite and PostgreSQL lives in this file; every
@@ -38,9 +39,9 @@ export function createDialect(setting: DatabaseSetting): Dialect {
   // power cut can take back (in WAL mode NORMAL would only keep the database whole).
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  // Command-line tools may write while the server runs: wait for the other writer instead of failing.
-  sqlite.pragma('busy_timeout = 5000');
-  const dialect = new SqliteDialect({ database: keepingStatements(sqlite) });
+  // Command-line tools may write while the server runs: a statement waits for the other writer
+  // instead of failing, without holding up the event loop (see YieldingSqliteDialect).
+  const dialect = new YieldingSqliteDialect(sqlite, keepingStatements(sqlite));
   stampReaders.set(dialect, changeStampReader(sqlite));
   return dialect;
 }

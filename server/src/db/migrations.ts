@@ -2,10 +2,12 @@ import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } fr
 import { createListStamps, createListVersion, withId } from './dialect.ts';
 import { deviceTokens } from './device_tokens_migration.ts';
 import { evidenceFields } from './evidence_fields_migration.ts';
+import { importBatchesMigration } from './import_batches_migration.ts';
 import { reportVersions } from './migration_report_versions.ts';
 import { passkeysMigration } from './passkeys_migration.ts';
 import { sessionVersion } from './session_version_migration.ts';
 import { versionChanges } from './version_changes_migration.ts';
+import { versionRecords } from './version_records_migration.ts';
 
 type AnyDb = Kysely<unknown>;
 
@@ -246,6 +248,8 @@ const migrations: Record<string, Migration> = {
   '0010_server_session_version': sessionVersion,
   '0011_list_stamps': { up: createListStamps },
   '0012_version_changes': versionChanges,
+  '0013_import_batches': importBatchesMigration,
+  '0014_version_records': versionRecords,
 };
 
 export const migrationProvider: MigrationProvider = {

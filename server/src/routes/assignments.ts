@@ -100,6 +100,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
       data: await submitReport(db, assignment, report, {
         userId: assignment.surveyor_id,
         appBuild: appBuild(request),
+        storageDir: config.storageDir,
       }),
     };
   });

@@ -7,6 +7,7 @@ import type { AssignmentRow, UploadRow } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, ValidationError } from '../http/errors.ts';
 import { fieldChanges } from '../reports/changes.ts';
+import { buildRecord, insertRecord } from '../reports/records.ts';
 import type { StoredResult } from '../reports/versions.ts';
 import { latestApproved } from '../reports/versions.ts';
 
@@ -18,6 +19,8 @@ export interface Submitter {
   userId: number;
   /** The app build named by the request, where it named one. */
   appBuild: string | null;
+  /** The storage folder, where the version keeps its own copy of the surveyor's signature. */
+  storageDir: string;
 }
 
 /**
@@ -133,6 +136,17 @@ export async function submitReport(
         after_approval: toFlag(afterApproval),
       })
       .execute();
+    // What the version shows of the surveyor, the claim and the files is kept as it is now.
+    const kept = result as unknown as StoredResult;
+    const record = await buildRecord(
+      trx,
+      by.storageDir,
+      assignment.id,
+      kept,
+      report.utc_offset ?? null,
+      uploads,
+    );
+    await insertRecord(trx, assignment.id, kept.version, record);
     return result;
   });
 }

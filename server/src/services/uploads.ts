@@ -63,6 +63,8 @@ export interface EvidenceFields {
   accuracy_m: number | null;
   /** Whether Android reported the fix as coming from a mock provider; null when unknown. */
   mocked: boolean | null;
+  /** The phone's clock offset ("+07:00") the capture time was written in; null when not said. */
+  utc_offset: string | null;
 }
 
 /**
@@ -88,6 +90,7 @@ export async function storeEvidence(
     source: fields.source,
     accuracy_m: fields.accuracy_m,
     mocked: fields.mocked === null ? null : toFlag(fields.mocked),
+    utc_offset: fields.utc_offset,
   };
   const again = () =>
     db
