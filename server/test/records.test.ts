@@ -16,6 +16,7 @@ import { databaseEnv, dropDatabaseOf, onPostgres } from './databases.ts';
 import { brokenImages } from './images.ts';
 import type { TestServer } from './helpers.ts';
 import { DEMO as DEMO_TEST, assignments, form, get, post, startServer } from './helpers.ts';
+import { storeOf } from '../src/storage/open.ts';
 
 const DEMO = { email: 'surveyor@varenta.co.id', password: 'surveyor123' };
 const REVIEWER = { email: 'peninjau@varenta.test', password: 'peninjau-password-3' };
@@ -346,8 +347,7 @@ describe('a PDF of images an older build stored broken', () => {
     const now = new Date().toISOString();
     for (const [i, image] of broken.entries()) {
       const storedPath = `evidence/${id}/broken-${i}.png`;
-      fs.mkdirSync(path.dirname(path.join(s.config.storageDir, storedPath)), { recursive: true });
-      fs.writeFileSync(path.join(s.config.storageDir, storedPath), image.bytes);
+      await storeOf(s.config).write(storedPath, image.bytes);
       await s.app.db
         .insertInto('uploads')
         .values({
@@ -372,7 +372,7 @@ describe('a PDF of images an older build stored broken', () => {
       stored.push(storedPath);
     }
     // The profile's signature too.
-    fs.writeFileSync(path.join(s.config.storageDir, 'signatures', 'broken.png'), broken[0]!.bytes);
+    await storeOf(s.config).write('signatures/broken.png', broken[0]!.bytes);
     await s.app.db
       .updateTable('users')
       .set({ signature_path: 'signatures/broken.png' })

@@ -14,6 +14,8 @@ import { listVersions, readVersion } from '../src/reports/versions.ts';
 import { submitReport } from '../src/services/reports.ts';
 import { createUser } from '../src/auth/users.ts';
 import { evidencePhoto, makeWav } from '../src/seed/files.ts';
+import { FolderStore } from '../src/storage/folder_store.ts';
+import { storeOf } from '../src/storage/open.ts';
 import type { ApiAssignment, TestServer } from './helpers.ts';
 import { databaseEnv, dropDatabaseOf } from './databases.ts';
 import { SECOND, assignments, form, get, post, startServer } from './helpers.ts';
@@ -312,7 +314,8 @@ describe('review', () => {
     const kept = await photo(id, 401, 'Tampak depan');
     const changed = await photo(id, 402, 'Tampak samping');
     await submit(id, report({ base_version: null, supporting_photo_paths: [kept, changed] }));
-    fs.appendFileSync(path.join(s.config.storageDir, changed), 'x');
+    const store = storeOf(s.config);
+    await store.write(changed, Buffer.concat([(await store.read(changed))!, Buffer.from('x')]));
     const { data } = (await get(s, `/api/review/reports/${id}`, reviewer)).body as {
       data: { files: { file_path: string; sha256: string; matches: boolean }[] };
     };
@@ -624,7 +627,7 @@ describe('a database from before report versions', () => {
       const next = await submitReport(db, stored, reportSchema.parse(report({ base_version: 1 })), {
         userId: user.id,
         appBuild: null,
-        storageDir: dir,
+        store: new FolderStore(dir),
       });
       expect(next).toMatchObject({ version: 2 });
     } finally {

@@ -1,8 +1,7 @@
-import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Writable } from 'node:stream';
 import { RESULT_KEYS } from '../assignments/serialize.ts';
-import { resolveStored } from '../storage/files.ts';
+import type { ObjectStore } from '../storage/store.ts';
 import {
   CLAIM_ROWS,
   claimValue,
@@ -21,7 +20,8 @@ type Doc = PDFKit.PDFDocument;
 
 /** An image ready for the PDF (re-encoded from the stored bytes), or null when it cannot be. */
 export type ImageLoader = (
-  file: string,
+  /** The image's bytes, or a file holding them. */
+  input: Buffer | string,
 ) => Promise<{ data: Buffer; width: number; height: number; format: 'jpeg' | 'png' } | null>;
 
 export interface PrintedVerdict {
@@ -49,7 +49,7 @@ export interface PdfInput {
   verdict: PrintedVerdict | null;
   files: PrintedFile[];
   signatureMatches: boolean | null;
-  storageDir: string;
+  store: ObjectStore;
   loadImage: ImageLoader;
 }
 
@@ -166,7 +166,8 @@ class Writer {
     if (storedPath === null) return;
     let image: Awaited<ReturnType<ImageLoader>> = null;
     try {
-      image = await this.input.loadImage(resolveStored(this.input.storageDir, storedPath));
+      const bytes = await this.input.store.read(storedPath);
+      image = bytes === null ? null : await this.input.loadImage(bytes);
     } catch {
       image = null;
     }
@@ -209,18 +210,15 @@ function roleOf(file: RecordedFile, result: Record<string, unknown>): string {
   return 'Foto pendukung';
 }
 
-async function recordingLength(storageDir: string, file: RecordedFile): Promise<string> {
+async function recordingLength(store: ObjectStore, file: RecordedFile): Promise<string> {
   if (file.file_size === null) return 'durasi tidak diketahui';
   try {
-    const handle = await fs.open(resolveStored(storageDir, file.file_path), 'r');
-    try {
-      const head = Buffer.alloc(512);
-      const { bytesRead } = await handle.read(head, 0, head.length, 0);
-      const seconds = wavSeconds(head.subarray(0, bytesRead), file.file_size);
-      return seconds === null ? 'durasi tidak diketahui' : duration(seconds);
-    } finally {
-      await handle.close();
-    }
+    const opened = await store.open(file.file_path, { start: 0, end: 511 });
+    if (opened === null) return 'berkas tidak ditemukan';
+    const chunks: Buffer[] = [];
+    for await (const chunk of opened.body) chunks.push(chunk as Buffer);
+    const seconds = wavSeconds(Buffer.concat(chunks).subarray(0, 512), file.file_size);
+    return seconds === null ? 'durasi tidak diketahui' : duration(seconds);
   } catch {
     return 'berkas tidak ditemukan';
   }
@@ -328,7 +326,7 @@ export async function writeReportPdf(input: PdfInput, out: Writable): Promise<vo
         ['Lokasi palsu (mock)', yesNo(result.location_mocked, 'tidak diketahui')],
       ];
       if (audioFile !== undefined) {
-        rows.push(['Rekaman', await recordingLength(input.storageDir, audioFile)]);
+        rows.push(['Rekaman', await recordingLength(input.store, audioFile)]);
         rows.push(['SHA-256 rekaman', show(audioFile.sha256)]);
       } else rows.push(['Rekaman', 'tidak ada']);
       w.table(rows);

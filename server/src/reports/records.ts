@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { claimJson } from '../assignments/serialize.ts';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation, nowIso } from '../db/database.ts';
 import type { UploadRow } from '../db/schema.ts';
-import { resolveStored, writeStoredFile } from '../storage/files.ts';
+import type { ObjectStore } from '../storage/store.ts';
 import { evidencePaths } from './review.ts';
 import type { StoredResult } from './versions.ts';
 import { offsetMinutes, offsetText, wallTime, zoneLabel } from './wall_time.ts';
@@ -55,24 +54,17 @@ export interface VersionRecord {
 
 /** Copies a profile signature into the records by content; null when it cannot be read. */
 async function keepSignature(
-  storageDir: string,
+  store: ObjectStore,
   signaturePath: string | null,
 ): Promise<RecordedSignature | null> {
   if (signaturePath === null) return null;
-  let bytes: Buffer;
-  try {
-    bytes = await fs.readFile(resolveStored(storageDir, signaturePath));
-  } catch {
-    return null;
-  }
+  const bytes = await store.read(signaturePath).catch(() => null);
+  if (bytes === null) return null;
   const sha256 = createHash('sha256').update(bytes).digest('hex');
   const ext = path.extname(signaturePath).replace(/[^.a-z0-9]/gi, '') || '.bin';
   const kept = `${RECORDS_DIR}/signatures/${sha256}${ext}`;
-  const exists = await fs
-    .stat(resolveStored(storageDir, kept))
-    .then((s) => s.size === bytes.length)
-    .catch(() => false);
-  if (!exists) await writeStoredFile(storageDir, kept, bytes);
+  const exists = (await store.stat(kept))?.size === bytes.length;
+  if (!exists) await store.write(kept, bytes);
   return { path: kept, sha256, size: bytes.length };
 }
 
@@ -83,7 +75,7 @@ async function keepSignature(
  */
 export async function buildRecord(
   db: Db,
-  storageDir: string,
+  store: ObjectStore,
   assignmentId: number,
   result: StoredResult,
   utcOffset: string | null,
@@ -128,7 +120,7 @@ export async function buildRecord(
       name: assignment.name,
       email: assignment.email,
       phone_number: assignment.phone_number,
-      signature: await keepSignature(storageDir, assignment.signature_path),
+      signature: await keepSignature(store, assignment.signature_path),
     },
     nomor_surat_tugas: assignment.nomor_surat_tugas,
     claim: claimFields,
@@ -175,7 +167,7 @@ export async function insertRecord(
  */
 export async function versionRecord(
   db: Db,
-  storageDir: string,
+  store: ObjectStore,
   assignmentId: number,
   version: number,
   result: StoredResult,
@@ -189,7 +181,7 @@ export async function versionRecord(
       .executeTakeFirst();
   const row = await read();
   if (row !== undefined) return JSON.parse(row.record) as VersionRecord;
-  const record = await buildRecord(db, storageDir, assignmentId, result, null, undefined, true);
+  const record = await buildRecord(db, store, assignmentId, result, null, undefined, true);
   try {
     await insertRecord(db, assignmentId, version, record);
     return record;
@@ -208,13 +200,13 @@ export async function versionRecord(
  */
 export async function wallTimesOf(
   db: Db,
-  storageDir: string,
+  store: ObjectStore,
   defaultOffset: number,
   assignmentId: number,
   version: { version: number; submitted_at: string; result: StoredResult },
   extra: string[] = [],
 ) {
-  const record = await versionRecord(db, storageDir, assignmentId, version.version, version.result);
+  const record = await versionRecord(db, store, assignmentId, version.version, version.result);
   const offset = offsetMinutes(record.utc_offset) ?? defaultOffset;
   const list = (value: unknown) => (Array.isArray(value) ? (value as unknown[]) : []);
   const field = (item: unknown, key: string): unknown =>

@@ -9,8 +9,10 @@ import { isUniqueViolation, nowIso } from '../db/database.ts';
 import type { ReportRenditionRow } from '../db/schema.ts';
 import { notFound } from '../http/errors.ts';
 import { fileSha256 } from '../storage/digest_worker.ts';
-import { syncFile, syncFolder } from '../storage/durable.ts';
-import { randomKey, removeQuietly, resolveStored } from '../storage/files.ts';
+import { syncFile } from '../storage/durable.ts';
+import { randomKey, removeQuietly } from '../storage/files.ts';
+import { storeOf } from '../storage/open.ts';
+import { storedSha256, type ObjectStore } from '../storage/store.ts';
 import type { ImageLoader, PrintedVerdict } from './pdf.ts';
 import { writeReportPdf } from './pdf.ts';
 import { versionRecord } from './records.ts';
@@ -81,15 +83,9 @@ async function gated<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** The SHA-256 of a stored file, off the main thread; null when it cannot be read. */
-async function storedSha256(storageDir: string, storedPath: string): Promise<string | null> {
-  try {
-    const file = resolveStored(storageDir, storedPath);
-    const stat = await fs.stat(file);
-    return await fileSha256(file, stat.size);
-  } catch {
-    return null;
-  }
+/** The SHA-256 of a stored file; null when it cannot be read. */
+async function sha256Now(store: ObjectStore, storedPath: string): Promise<string | null> {
+  return storedSha256(store, storedPath).catch(() => null);
 }
 
 const readRendition = (db: Db, assignmentId: number, version: number, name: string) =>
@@ -113,18 +109,17 @@ async function makeRendition(
 ): Promise<ReportRenditionRow> {
   const stored = await readVersion(db, assignmentId, version);
   if (stored === undefined) throw notFound(NO_VERSION);
-  const record = await versionRecord(db, config.storageDir, assignmentId, version, stored.result);
+  const store = storeOf(config);
+  const record = await versionRecord(db, store, assignmentId, version, stored.result);
   const files = await Promise.all(
     record.files.map(async (file) => {
-      const now = await storedSha256(config.storageDir, file.file_path);
+      const now = await sha256Now(store, file.file_path);
       return { file, matches: file.sha256 === null ? null : now === file.sha256 };
     }),
   );
   const signature = record.surveyor.signature;
   const signatureMatches =
-    signature === null
-      ? null
-      : (await storedSha256(config.storageDir, signature.path)) === signature.sha256;
+    signature === null ? null : (await sha256Now(store, signature.path)) === signature.sha256;
   const verdict: PrintedVerdict | null =
     review === undefined
       ? null
@@ -136,9 +131,10 @@ async function makeRendition(
         };
 
   const folder = `renditions/${assignmentId}`;
-  const dir = resolveStored(config.storageDir, folder);
+  // Printed into the receiving folder, then placed like an upload.
+  const dir = path.join(store.receivingDir, '.tmp');
   await fs.mkdir(dir, { recursive: true });
-  const partial = path.join(dir, `.${randomKey()}.part`);
+  const partial = path.join(dir, `${randomKey()}.pdf`);
   const storedPath = `${folder}/v${version}-${name}-${randomKey().slice(0, 12)}.pdf`;
   try {
     const out = createWriteStream(partial);
@@ -155,7 +151,7 @@ async function makeRendition(
           verdict,
           files,
           signatureMatches,
-          storageDir: config.storageDir,
+          store,
           loadImage,
         },
         out,
@@ -168,8 +164,7 @@ async function makeRendition(
     await syncFile(partial);
     const { size } = await fs.stat(partial);
     const sha256 = await fileSha256(partial, size);
-    await fs.rename(partial, resolveStored(config.storageDir, storedPath));
-    await syncFolder(dir);
+    await store.placeLocal(partial, storedPath);
     try {
       return await db
         .insertInto('report_renditions')
@@ -187,7 +182,7 @@ async function makeRendition(
         .executeTakeFirstOrThrow();
     } catch (error) {
       // Printed at the same moment by another process: the one recorded first is the rendition.
-      await removeQuietly(resolveStored(config.storageDir, storedPath));
+      await store.remove(storedPath);
       const winner = isUniqueViolation(error)
         ? await readRendition(db, assignmentId, version, name)
         : undefined;
@@ -202,7 +197,8 @@ async function makeRendition(
 const underWay = new Map<string, Promise<ReportRenditionRow>>();
 
 export interface Rendition {
-  file: string;
+  /** Where the printed PDF is kept in the store. */
+  storedPath: string;
   sha256: string;
   size: number;
   fileName: string;
@@ -257,7 +253,7 @@ export async function rendition(
     .executeTakeFirst();
   const claim = participant === undefined ? {} : (JSON.parse(participant.record).claim ?? {});
   return {
-    file: resolveStored(config.storageDir, row.file_path),
+    storedPath: row.file_path,
     sha256: row.sha256,
     size: row.byte_size,
     fileName: downloadName((claim as { id_peserta?: unknown }).id_peserta, version, review),

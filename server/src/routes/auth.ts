@@ -22,6 +22,7 @@ import { receiveForm } from '../http/multipart.ts';
 import { fileKind } from '../services/uploads.ts';
 import { assertDecodableImage, IMAGE_TOO_LARGE, MAX_IMAGE_PIXELS } from '../images/untrusted.ts';
 import { ACCEPTED, formatSize } from '../storage/files.ts';
+import { storeOf } from '../storage/open.ts';
 
 const loginBody = jsonObject({
   email: requiredText('Email').min(1, 'Email wajib diisi.').max(254, 'Email terlalu panjang.'),
@@ -240,7 +241,7 @@ export function authRoutes(
   app.post('/api/profile', signedIn, async (request) => {
     const session = sessionOf(request);
     const limit = config.maxProfileImageBytes;
-    const body = await receiveForm(request, config.storageDir, {
+    const body = await receiveForm(request, storeOf(config).receivingDir, {
       fileFields: PROFILE_FILE_NAMES,
       maxFileBytes: limit,
       oversize: (field) => {
@@ -271,7 +272,7 @@ export function authRoutes(
         if (kind !== undefined)
           images[field] = { file: body.files[field]!, kind, folder: PROFILE_FILES[field].folder };
       }
-      const user = await saveProfile(db, config.storageDir, session.user, parsed.data, images);
+      const user = await saveProfile(db, storeOf(config), session.user, parsed.data, images);
       return { message: 'Profil berhasil diperbarui.', user: userJson(user) };
     } finally {
       await body.discard();

@@ -4,10 +4,11 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError, notFound, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
-import { createReadStream } from 'node:fs';
 import { z } from 'zod';
 import { loadPdfImage } from '../reports/pdf_images.ts';
 import { wallTimesOf } from '../reports/records.ts';
+import { storeOf } from '../storage/open.ts';
+import type { ObjectStore } from '../storage/store.ts';
 import { rendition, renditionsOf } from '../reports/renditions.ts';
 import {
   listForReview,
@@ -20,6 +21,13 @@ import {
 import { listVersions, readVersion } from '../reports/versions.ts';
 
 export const REVIEWER = 'reviewer';
+
+/** A kept rendition's bytes from the store. */
+async function openRendition(store: ObjectStore, storedPath: string) {
+  const opened = await store.open(storedPath);
+  if (opened === null) throw notFound('Berkas laporan tidak ditemukan.');
+  return opened.body;
+}
 const NOT_FOUND = 'Penugasan tidak ditemukan.';
 const NO_VERSION = 'Versi laporan tidak ditemukan.';
 
@@ -96,7 +104,7 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
       .header('ETag', `"${pdf.sha256}"`)
       .header('Content-Disposition', `attachment; filename="${pdf.fileName}"`)
       .header('Cache-Control', 'private, no-store')
-      .send(createReadStream(pdf.file));
+      .send(await openRendition(storeOf(config), pdf.storedPath));
   });
 
   app.get('/api/assignments/:id/reports/:version/renditions', signedIn, async (request) => {
@@ -113,11 +121,11 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
   app.get('/api/review/reports/:id', reviewers, async (request) => {
     const id = pathNumber((request.params as { id?: string }).id);
     const { version } = validate(reviewVersionSchema, request.query);
-    const report = await reportForReview(db, config.storageDir, id, version);
+    const report = await reportForReview(db, storeOf(config), id, version);
     // The phone's wall times, labelled with its zone; verdict times follow the reviews' order.
     const { extra: reviews, ...times } = await wallTimesOf(
       db,
-      config.storageDir,
+      storeOf(config),
       config.defaultUtcOffset,
       id,
       report.opened,

@@ -10,6 +10,7 @@ import { fieldChanges } from '../reports/changes.ts';
 import { buildRecord, insertRecord } from '../reports/records.ts';
 import type { StoredResult } from '../reports/versions.ts';
 import { latestApproved } from '../reports/versions.ts';
+import type { ObjectStore } from '../storage/store.ts';
 
 const NOT_HERE = 'Berkas tidak ditemukan pada penugasan ini.';
 const WITNESS_NOT_PHOTO = 'Foto saksi harus berupa foto yang diunggah, bukan rekaman audio.';
@@ -19,8 +20,8 @@ export interface Submitter {
   userId: number;
   /** The app build named by the request, where it named one. */
   appBuild: string | null;
-  /** The storage folder, where the version keeps its own copy of the surveyor's signature. */
-  storageDir: string;
+  /** The store, where the version keeps its own copy of the surveyor's signature. */
+  store: ObjectStore;
 }
 
 /**
@@ -140,7 +141,7 @@ export async function submitReport(
     const kept = result as unknown as StoredResult;
     const record = await buildRecord(
       trx,
-      by.storageDir,
+      by.store,
       assignment.id,
       kept,
       report.utc_offset ?? null,
