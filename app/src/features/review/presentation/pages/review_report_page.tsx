@@ -444,7 +444,7 @@ export function ReviewReportPage({ route }: Props) {
           />
           {lastReview !== undefined && (
             <Field
-              label={`Tinjauan terakhir (versi ${lastReview.version})`}
+              label={`Tinjauan terakhir (versi ${lastReview.version}, oleh ${lastReview.reviewerName ?? 'peninjau tidak diketahui'}, ${formatCardDate(lastReview.reviewedAt.toLocal())})`}
               value={`${reviewStateLabel[lastReview.state]}${lastReview.note === '' ? '' : `: ${lastReview.note}`}`}
             />
           )}
