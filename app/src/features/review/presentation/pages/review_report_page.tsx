@@ -20,6 +20,7 @@ import { GiveVerdict, OpenReviewReport, type ReviewReportBloc } from '../bloc/re
 import { ReportPdfButton } from '../../../../presentation/widgets/report_pdf_button';
 import { ReviewStateBadge } from '../widgets/review_state_badge';
 import { ChangedAfterApproval, VersionItem } from '../widgets/version_item';
+import { personalField } from '../../../../core/ui/field_icon';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ReviewReport'>;
 
@@ -314,6 +315,7 @@ function VerdictPanel({ bloc }: { bloc: ReviewReportBloc }) {
         Catatan untuk surveyor (wajib bila dikembalikan)
       </Text>
       <TextInput
+        {...personalField}
         style={styles.note}
         value={note}
         onChangeText={setNote}
