@@ -107,6 +107,7 @@ const ALL_TABLES = [
   'report_receipts',
   'audit_events',
   'audit_head',
+  'upload_leases',
   'device_tokens',
   'import_entries',
   'import_batches',

@@ -270,7 +270,15 @@ export interface ReportReceiptsTable {
   created_at: string;
 }
 
+/** The request that may write a resumable upload now (see `takeUploadLease`). */
+export interface UploadLeasesTable {
+  upload_id: string;
+  holder: string;
+  expires_at: number;
+}
+
 export interface Database {
+  upload_leases: UploadLeasesTable;
   signing_keys: SigningKeysTable;
   report_receipts: ReportReceiptsTable;
   audit_events: AuditEventsTable;
