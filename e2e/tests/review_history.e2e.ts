@@ -80,7 +80,13 @@ test('the reviewer reads every version: its changes field by field, its verdicts
       is_usia_eligible: null,
       location_accuracy_m: 150,
       location_mocked: true,
-      interview_data: [{ ...report(1).interview_data[0], isi_wawancara: 'Dirawat empat hari.' }],
+      interview_data: [
+        {
+          ...report(1).interview_data[0],
+          isi_wawancara: 'Dirawat empat hari.',
+          location_mocked: true,
+        },
+      ],
     }),
   );
   await page.goBack();
@@ -92,13 +98,15 @@ test('the reviewer reads every version: its changes field by field, its verdicts
   await expect(second.getByTestId('changed-after-approval')).toBeVisible();
   await expect(second.getByTestId('field-change')).toHaveText([
     '• Saksi 1 – Isi wawancara: Almarhum dirawat tiga hari. → Dirawat empat hari.',
+    '• Saksi 1 – Lokasi palsu (mock): (kosong) → Ya',
     '• Usia memenuhi syarat: Ya → (kosong)',
     '• Akurasi lokasi survei (m): 8 → 150',
     '• Lokasi survei palsu (mock): Tidak → Ya',
   ]);
-  await expect(page.getByTestId('place-fix').first()).toHaveText(
+  await expect(page.getByTestId('place-fix')).toHaveText([
     '± 150 m • LOKASI PALSU (mock) terdeteksi',
-  );
+    '± 35 m • LOKASI PALSU (mock) terdeteksi',
+  ]);
   // The earlier verdict names its reviewer and its time.
   await expect(page.getByTestId('version-1').getByTestId('version-verdict')).toHaveText(
     /^Disetujui oleh Rina Peninjau • \d{1,2} \w{3} \d{4} • \d\d:\d\d$/,

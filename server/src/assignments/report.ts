@@ -53,6 +53,7 @@ export const witnessSchema = z.object({
     'Waktu wawancara harus berupa tanggal dan waktu ISO 8601 yang benar.',
   ),
   location_accuracy_m: lenientAccuracy,
+  location_mocked: lenientFlag,
 });
 
 export type Witness = z.output<typeof witnessSchema>;

@@ -162,15 +162,30 @@ class Writer {
   }
 
   /** A photo from storage at a readable size; what cannot be embedded is a marked placeholder. */
+  private readonly loading = new Map<string, ReturnType<ImageLoader>>();
+
+  /** Starts re-encoding the images in the background, so the layout never waits on each. */
+  prefetch(paths: string[]) {
+    for (const storedPath of paths) {
+      if (this.loading.has(storedPath)) continue;
+      const loaded = (async () => {
+        try {
+          const bytes = await this.input.store.read(storedPath);
+          return bytes === null ? null : await this.input.loadImage(bytes);
+        } catch {
+          return null;
+        }
+      })();
+      this.loading.set(storedPath, loaded);
+    }
+  }
+
   async image(storedPath: string | null, box = PHOTO): Promise<void> {
     if (storedPath === null) return;
-    let image: Awaited<ReturnType<ImageLoader>> = null;
-    try {
-      const bytes = await this.input.store.read(storedPath);
-      image = bytes === null ? null : await this.input.loadImage(bytes);
-    } catch {
-      image = null;
-    }
+    this.prefetch([storedPath]);
+    let image = await this.loading.get(storedPath)!;
+    // Held only until it is embedded.
+    this.loading.delete(storedPath);
     const doc = this.doc;
     if (image === null) {
       this.ensure(50);
@@ -199,6 +214,22 @@ class Writer {
       doc.font(BOLD).fontSize(9).text(UNREADABLE, MARGIN, y, { width: WIDTH });
     }
   }
+}
+
+/** Every image the report shows, in the order it shows them. */
+function imagePaths(result: Record<string, unknown>, record: VersionRecord): string[] {
+  const paths: string[] = [];
+  const list = (value: unknown) => (Array.isArray(value) ? (value as unknown[]) : []);
+  for (const w of list(result.interview_data)) {
+    const photo = (w as Record<string, unknown> | null)?.foto_path;
+    if (typeof photo === 'string' && photo !== '') paths.push(photo);
+  }
+  for (const a of list(result.attachments)) {
+    const file = (a as Record<string, unknown> | null)?.file_path;
+    if (typeof file === 'string' && file !== '') paths.push(file);
+  }
+  if (record.surveyor.signature !== null) paths.push(record.surveyor.signature.path);
+  return paths;
 }
 
 function roleOf(file: RecordedFile, result: Record<string, unknown>): string {
@@ -254,6 +285,7 @@ export async function writeReportPdf(input: PdfInput, out: Writable): Promise<vo
   });
   doc.pipe(out);
   const w = new Writer(doc, input);
+  w.prefetch(imagePaths(result, record));
 
   // Title block.
   doc.font(BOLD).fontSize(10).fillColor('#1f3b5a').text(input.insurerName.toUpperCase());

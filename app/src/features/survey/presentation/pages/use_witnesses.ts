@@ -147,9 +147,10 @@ export function useWitnesses({
         if (!shown.current) return;
         const { latitude, longitude } = fix;
         const locationAccuracy = fix.accuracy ?? null;
+        const locationMocked = fix.mocked ?? null;
         update((current) =>
           replaceWitness(current, index, (w) =>
-            entryCopy(w, { latitude, longitude, locationAccuracy }),
+            entryCopy(w, { latitude, longitude, locationAccuracy, locationMocked }),
           ),
         );
         messenger.show(WITNESS_LOCATION_SAVED);

@@ -167,7 +167,7 @@ describe('what is sent', () => {
         locationMocked: false,
         interviewData: [
           witness({ namaSaksi: 'Ani' }),
-          witness({ latitude: -7, longitude: 110, locationAccuracy: 30 }),
+          witness({ latitude: -7, longitude: 110, locationAccuracy: 30, locationMocked: true }),
         ],
       }),
     );
@@ -185,6 +185,9 @@ describe('what is sent', () => {
     expect(
       (body.interview_data as { location_accuracy_m: number }[]).map((e) => e.location_accuracy_m),
     ).toEqual([12.5, 30]);
+    expect(
+      (body.interview_data as { location_mocked: boolean }[]).map((e) => e.location_mocked),
+    ).toEqual([false, true]);
   });
 
   test('stored and empty paths are not uploaded; a witness without a place takes the tag', async () => {
@@ -212,6 +215,7 @@ describe('what is sent', () => {
         'longitude',
         'interviewed_at',
         'location_accuracy_m',
+        'location_mocked',
       ]),
     );
     expect(entries[0]).toMatchObject({

@@ -87,7 +87,7 @@ export type InterviewEntry = ReturnType<typeof interviewEntry>;
 
 /**
  * "interviewed_at" is when the interview was captured; a witness from before that was kept
- * states the time the entry is built, as it always did. "location_accuracy_m" trails.
+ * states the time the entry is built, as it always did. "location_accuracy_m" and "location_mocked" trail.
  */
 export function interviewEntry(
   witness: WitnessModel,
@@ -108,6 +108,7 @@ export function interviewEntry(
     // Without its own fix the witness was met where the survey was tagged.
     location_accuracy_m:
       witness.latitude === null ? report.locationAccuracy : witness.locationAccuracy,
+    location_mocked: witness.latitude === null ? report.locationMocked : witness.locationMocked,
   };
 }
 
