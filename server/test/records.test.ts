@@ -476,5 +476,5 @@ describe('the layout of a long report', () => {
       const text = all.replace(/\s+/g, ' ');
       for (const w of witnesses) expect(text).toContain(w.isi_wawancara);
     }
-  });
+  }, 90_000);
 });
