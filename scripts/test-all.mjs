@@ -32,6 +32,17 @@ const steps = [
     'node',
     ['scripts/with-postgres.mjs', 'npm', 'test', '-w', 'server'],
   ],
+  // Once more with the stored files in S3: a throw-away Ceph cluster's gateway, on both databases.
+  [
+    'Server tests on S3 (SQLite, then PostgreSQL)',
+    'node',
+    [
+      'scripts/with-ceph.mjs',
+      'sh',
+      '-c',
+      'npm test -w server && node scripts/with-postgres.mjs npm test -w server',
+    ],
+  ],
   ['Web export', 'node', ['scripts/ensure-web-build.mjs', '--force']],
   ['Android bundle export', 'npm', ['run', 'export:android', '-w', 'app']],
   ['Android manifest', 'node', ['scripts/check-android-manifest.mjs']],

@@ -147,7 +147,7 @@ test('a report is returned with a note, corrected, approved and downloaded as PD
   const file = await (await download).path();
   const text = await pdfText(file);
   expect(text).toContain(DEBTOR);
-  expect(text).toContain('Versi: 2');
+  expect(text).toContain('Versi laporan 2');
   for (const caption of captions) expect(text).toContain(caption);
 
   // The surveyor's card shows the approval quietly.

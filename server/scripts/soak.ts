@@ -245,7 +245,10 @@ async function phaseUploads(): Promise<void> {
     failures.push('identical uploads stored other than once');
 }
 
-/** A client sending a login body a byte every second, from one of several loopback addresses. */
+/**
+ * A client sending a login body (as large as a login may be) a byte every second, from one of
+ * several loopback addresses.
+ */
 function slowClient(
   localAddress: string,
 ): Promise<{ socket: net.Socket; answer: Promise<string> }> {
@@ -253,7 +256,7 @@ function slowClient(
     const socket = net.connect({ host: '127.0.0.1', port: server.port, localAddress }, () => {
       socket.write(
         'POST /api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n' +
-          'Content-Length: 100000\r\n\r\n{',
+          'Content-Length: 8000\r\n\r\n{',
       );
       const trickle = setInterval(() => socket.writable && socket.write(' '), 1000);
       const answer = new Promise<string>((done) => {

@@ -35,6 +35,7 @@ import { passkeyRoutes } from './routes/passkeys.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { resumableRoutes } from './routes/resumable.ts';
 import { storageRoutes } from './routes/storage.ts';
+import { storeOf } from './storage/open.ts';
 import { webRoutes } from './routes/web.ts';
 
 declare module 'fastify' {
@@ -169,8 +170,8 @@ async function cleanUpAfterCrash(app: FastifyInstance, db: Db, config: Config): 
     if (imports.finished + imports.undone > 0)
       app.log.warn(imports, 'imports cut off earlier were finished or undone');
     // Uploads cut off by an earlier crash leave their temporary files behind.
-    await sweepTemporary(config.storageDir, minAgeMs);
-    const orphans = await moveAsideOrphans(db, config.storageDir, minAgeMs);
+    await sweepTemporary(storeOf(config).receivingDir, minAgeMs);
+    const orphans = await moveAsideOrphans(db, storeOf(config), minAgeMs);
     if (orphans > 0) {
       app.log.warn(
         { orphans },
@@ -199,7 +200,8 @@ export async function buildServer(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  fs.mkdirSync(config.storageDir, { recursive: true });
+  const store = storeOf(config);
+  fs.mkdirSync(store.receivingDir, { recursive: true });
   const tls = config.tlsCertFile !== null && config.tlsKeyFile !== null;
   const common = {
     logger: loggerOptions(config, options.logStream),
@@ -244,6 +246,7 @@ export async function buildServer(
     begin(false);
     await app.housekeeping;
     await db.destroy();
+    store.close();
   });
 
   installErrorHandling(app);
@@ -315,7 +318,7 @@ export async function buildServer(
     throwFileSizeLimit: false,
   });
   // Registered only for reply.sendFile; the web and storage routes decide what is served.
-  await app.register(fastifyStatic, { root: config.storageDir, serve: false });
+  await app.register(fastifyStatic, { root: store.receivingDir, serve: false });
 
   authRoutes(app, db, config, options.clock);
   passkeyRoutes(app, db, config);
@@ -323,7 +326,7 @@ export async function buildServer(
   resumableRoutes(app, db, config);
   limitRoutes(app, config);
   reportRoutes(app, db, config);
-  storageRoutes(app, db, config.storageDir);
+  storageRoutes(app, db, store);
   webRoutes(app, config.webDir);
   return app;
 }

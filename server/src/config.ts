@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
+import { offsetMinutes } from './reports/wall_time.ts';
 
 /** The server package folder (server/), whatever the working directory is. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -13,7 +14,10 @@ export interface Config {
   dataDir: string;
   /** Where the data lives: the embedded SQLite file, or a PostgreSQL server shared by processes. */
   database: DatabaseSetting;
+  /** The folder of stored files (the filesystem backend's; a bucket's installation keeps it for moving). */
   storageDir: string;
+  /** Where stored files live: the storage folder, or an S3 bucket every process shares. */
+  storage: StorageSetting;
   webDir: string;
   tokenTtlHours: number;
   /** Largest evidence file accepted by the upload endpoint; more is answered 413. */
@@ -69,11 +73,32 @@ export interface Config {
   secondPassword: string;
   seedDemo: boolean;
   logLevel: string;
+  /**
+   * The clock offset, minutes east of UTC, of a phone time that came without one (older builds,
+   * reports stored before the app sent it).
+   */
+  defaultUtcOffset: number;
+  /** The insurer named in the title of every printed report. */
+  insurerName: string;
 }
 
 export type DatabaseSetting =
   | { kind: 'sqlite'; file: string }
   | { kind: 'postgres'; url: string; poolSize: number };
+
+export interface S3Setting {
+  backend: 's3';
+  /** The S3 API's address (`https://s3.example.internal`); null: AWS's own for the region. */
+  endpoint: string | null;
+  region: string;
+  bucket: string;
+  /** Null: the SDK's own chain (environment, instance role). */
+  accessKeyId: string | null;
+  secretAccessKey: string | null;
+  forcePathStyle: boolean;
+}
+
+export type StorageSetting = { backend: 'filesystem' } | S3Setting;
 
 const MiB = 1024 * 1024;
 
@@ -119,6 +144,13 @@ const envSchema = z.object({
     .optional(),
   DATABASE_POOL_SIZE: positiveInt.default(10),
   STORAGE_DIR: z.string().min(1).optional(),
+  STORAGE_BACKEND: z.enum(['filesystem', 's3']).default('filesystem'),
+  S3_ENDPOINT: z.url({ protocol: /^https?$/ }).optional(),
+  S3_REGION: z.string().trim().min(1).default('us-east-1'),
+  S3_BUCKET: z.string().trim().min(3).optional(),
+  S3_ACCESS_KEY_ID: z.string().trim().min(1).optional(),
+  S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
+  S3_FORCE_PATH_STYLE: flag.default(false),
   WEB_DIR: z.string().min(1).optional(),
   TOKEN_TTL_HOURS: positiveInt.default(24 * 7),
   MAX_UPLOAD_BYTES: positiveInt.default(100 * MiB),
@@ -162,6 +194,13 @@ const envSchema = z.object({
   SECOND_EMAIL: z.email().default('rina.wulandari@varenta.co.id'),
   SECOND_PASSWORD: z.string().min(8).default('surveyor456'),
   SEED_DEMO: flag.default(true),
+  DEFAULT_UTC_OFFSET: z
+    .string()
+    .trim()
+    .refine((v) => offsetMinutes(v) !== null, 'expected an offset such as +07:00')
+    .transform((v) => offsetMinutes(v)!)
+    .default(7 * 60),
+  INSURER_NAME: z.string().trim().min(1).max(200).default('PT Asuransi Jiwa Demo Varenta'),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -187,6 +226,7 @@ export function loadConfig(
     throw new Error('Invalid settings:\nTLS_CERT_FILE and TLS_KEY_FILE must be set together');
   }
   return {
+    storage: storageSetting(e),
     port: e.PORT,
     host: e.HOST,
     dataDir,
@@ -223,7 +263,30 @@ export function loadConfig(
     secondPassword: e.SECOND_PASSWORD,
     seedDemo: e.SEED_DEMO,
     logLevel: e.LOG_LEVEL,
+    defaultUtcOffset: e.DEFAULT_UTC_OFFSET,
+    insurerName: e.INSURER_NAME,
     ...overrides,
+  };
+}
+
+function storageSetting(e: z.output<typeof envSchema>): StorageSetting {
+  if (e.STORAGE_BACKEND === 'filesystem') return { backend: 'filesystem' };
+  if (e.S3_BUCKET === undefined) {
+    throw new Error('Invalid settings:\nS3_BUCKET: required with STORAGE_BACKEND=s3');
+  }
+  if ((e.S3_ACCESS_KEY_ID === undefined) !== (e.S3_SECRET_ACCESS_KEY === undefined)) {
+    throw new Error(
+      'Invalid settings:\nS3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together',
+    );
+  }
+  return {
+    backend: 's3',
+    endpoint: e.S3_ENDPOINT ?? null,
+    region: e.S3_REGION,
+    bucket: e.S3_BUCKET,
+    accessKeyId: e.S3_ACCESS_KEY_ID ?? null,
+    secretAccessKey: e.S3_SECRET_ACCESS_KEY ?? null,
+    forcePathStyle: e.S3_FORCE_PATH_STYLE,
   };
 }
 

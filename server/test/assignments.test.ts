@@ -1,11 +1,20 @@
-import path from 'node:path';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLAIM_KEYS, RESULT_KEYS } from '../src/assignments/serialize.ts';
 import { evidencePhoto, makePdf, makePng, makeWav } from '../src/seed/files.ts';
 import { DIGEST_MISMATCH } from '../src/services/uploads.ts';
 import type { ApiAssignment, TestServer } from './helpers.ts';
-import { SECOND, assignments, filesUnder, form, get, post, startServer } from './helpers.ts';
+import {
+  SECOND,
+  assignments,
+  filesUnder,
+  form,
+  get,
+  post,
+  receivingTmp,
+  startServer,
+  storedUnder,
+} from './helpers.ts';
 
 const ASSIGNMENT_KEYS = [
   'id',
@@ -307,8 +316,7 @@ describe('POST /api/assignments/{id}/upload', () => {
     const limited = await startServer({ maxUploadBytes: 64 * 1024 }, true);
     try {
       const token = await limited.login();
-      const evidenceDir = path.join(limited.config.storageDir, 'evidence');
-      const before = filesUnder(evidenceDir);
+      const before = await storedUnder(limited, 'evidence');
       const big = makePng(200, 200, (x, y) => [(x * 7) % 256, (y * 13) % 256, (x * y) % 256, 255]);
       expect(big.length).toBeGreaterThan(64 * 1024);
       const res = await post(
@@ -319,8 +327,8 @@ describe('POST /api/assignments/{id}/upload', () => {
       );
       expect(res.status).toBe(413);
       expect(res.body).toEqual({ message: expect.any(String) });
-      expect(filesUnder(evidenceDir)).toEqual(before);
-      expect(filesUnder(path.join(limited.config.storageDir, '.tmp'))).toEqual([]);
+      expect(await storedUnder(limited, 'evidence')).toEqual(before);
+      expect(filesUnder(receivingTmp(limited))).toEqual([]);
       expect(
         await limited.app.db
           .selectFrom('uploads')
@@ -374,8 +382,7 @@ describe('POST /api/assignments/{id}/upload', () => {
       .where('assignment_id', '=', 7)
       .execute();
     expect(new Set(rows.map((r) => r.file_path))).toEqual(paths);
-    const stored = filesUnder(path.join(s.config.storageDir, 'evidence', '7'));
-    expect(stored).toHaveLength(50);
+    expect(await storedUnder(s, 'evidence/7')).toHaveLength(50);
   });
 
   it('answers the same bytes uploaded in parallel with one stored path', async () => {
@@ -384,7 +391,7 @@ describe('POST /api/assignments/{id}/upload', () => {
       Array.from({ length: 10 }, () => upload(10, evidence(photo))),
     );
     expect(new Set(responses.map(filePath)).size).toBe(1);
-    expect(filesUnder(path.join(s.config.storageDir, 'evidence', '10'))).toHaveLength(1);
+    expect(await storedUnder(s, 'evidence/10')).toHaveLength(1);
   });
 
   it.each([

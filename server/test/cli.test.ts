@@ -5,7 +5,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importAssignments } from '../src/admin/import.ts';
+import { loadConfig } from '../src/config.ts';
 import { documentScan, makePdf } from '../src/seed/files.ts';
+import { openStore } from '../src/storage/open.ts';
+import { storageEnv } from './backends.ts';
 import { databaseEnv } from './databases.ts';
 import type { TestServer } from './helpers.ts';
 import { DEMO, SECOND, assignments, get, post, rawGet, startServer } from './helpers.ts';
@@ -20,7 +23,7 @@ async function cli(
   dataDir = s.config.dataDir,
   env: Record<string, string> = {},
 ): Promise<{ code: number; output: string }> {
-  const database = await databaseEnv(dataDir);
+  const database = { ...(await databaseEnv(dataDir)), ...(await storageEnv(dataDir)) };
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', `src/cli/${script}.ts`, ...args], {
       cwd: serverDir,
@@ -262,8 +265,9 @@ describe('seed', () => {
       expect(run.output).toContain('Seeded the demo data');
       expect(run.output).toContain('Demo login: surveyor@varenta.co.id / surveyor123');
     }
-    const documents = fs.readdirSync(path.join(dataDir, 'storage', 'claims'), { recursive: true });
-    expect(documents.filter((f) => String(f).endsWith('.pdf')).length).toBeGreaterThan(20);
+    const store = openStore(loadConfig({ ...(await storageEnv(dataDir)), DATA_DIR: dataDir }));
+    const documents = await store.list('claims').finally(() => store.close());
+    expect(documents.filter((f) => f.path.endsWith('.pdf')).length).toBeGreaterThan(20);
   });
 
   it('prints neither seeded password when the operator chose them', async () => {

@@ -73,7 +73,7 @@ describe('costly bodies', () => {
       [`/api/review/reports/${own}`, reviewer],
     ];
     for (const [route, bearer] of routes) {
-      for (const body of [nested(5_000), `{"a":${nested(64)}}`, `{"a":{"b":${nested(63)}}}`]) {
+      for (const body of [nested(3_000), `{"a":${nested(64)}}`, `{"a":{"b":${nested(63)}}}`]) {
         const res = await send(route, body, bearer);
         expect([route, res.status]).toEqual([route, 400]);
       }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { revokeTokens } from '../src/auth/tokens.ts';
+import { revokeTokensOf } from '../src/admin/surveyors.ts';
+import { changePassword } from '../src/services/account.ts';
 import type { TestServer } from './helpers.ts';
-import { DEMO, SECOND, startServer } from './helpers.ts';
+import { DEMO, SECOND, get, startServer } from './helpers.ts';
 
 describe('device tokens', () => {
   let s: TestServer;
@@ -103,13 +104,50 @@ describe('device tokens', () => {
     await s.app.db.deleteFrom('attempt_limits').execute();
   });
 
-  it("ends with the account's tokens", async () => {
+  it('outlast revoke-tokens and a password change: the phone still signs in during a paced guess', async () => {
     const first = await login(DEMO, '10.5.0.1');
     const device = first.body.device_token as string;
     const user = first.body.user as { id: number };
-    await revokeTokens(s.app.db, user.id);
-    await holdBack(DEMO.email);
-    expect((await login({ ...DEMO, device_token: device }, '10.5.0.2')).status).toBe(429);
+    const guess = (i: number) => login({ ...DEMO, password: `tebakan-${i}` }, `10.5.1.${i}`);
+    const beingGuessed = async () => {
+      // Wrong passwords from addresses all over until the account is held back.
+      for (let i = 0; (await guess(i)).status !== 429; i++) expect(i).toBeLessThan(5);
+    };
+
+    expect(await revokeTokensOf(s.app.db, DEMO.email)).toMatch(/known devices stay known$/);
+    expect((await get(s, '/api/me', first.body.access_token as string)).status).toBe(401);
+    await beingGuessed();
+    expect((await login(DEMO, '10.5.0.2')).status).toBe(429);
+    const phone = await login({ ...DEMO, device_token: device }, '10.5.0.3');
+    expect([phone.status, phone.body.device_token]).toEqual([200, device]);
+
+    // A password change ends the other sessions, and the phone signs in with the new password.
+    const changed = await fetch(`${s.url}/api/change-password`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${phone.body.access_token as string}`,
+      },
+      body: JSON.stringify({
+        current_password: DEMO.password,
+        new_password: 'kata-sandi-baru-1',
+        new_password_confirmation: 'kata-sandi-baru-1',
+      }),
+    });
+    expect(changed.status).toBe(200);
+    await beingGuessed();
+    const renewed = { ...DEMO, password: 'kata-sandi-baru-1' };
+    expect((await login({ ...renewed, device_token: device }, '10.5.0.4')).status).toBe(200);
+    // The old password does not come back through the device.
+    expect((await login({ ...DEMO, device_token: device }, '10.5.0.4')).status).toBe(401);
+
+    // A lost phone is forgotten on purpose: then it waits like any other.
+    expect(await revokeTokensOf(s.app.db, DEMO.email, { devices: true })).toMatch(
+      /forgot \d+ device/,
+    );
+    await beingGuessed();
+    expect((await login({ ...renewed, device_token: device }, '10.5.0.5')).status).toBe(429);
     await s.app.db.deleteFrom('attempt_limits').execute();
+    await changePassword(s.app.db, user.id, '', DEMO.password);
   });
 });

@@ -7,9 +7,22 @@ import { evidencePhoto, makePng } from '../src/seed/files.ts';
 import { placeFile } from '../src/services/uploads.ts';
 import { ACCEPTED } from '../src/storage/files.ts';
 import type { TestServer } from './helpers.ts';
-import { DEMO, SECOND, assignments, filesUnder, form, get, post, startServer } from './helpers.ts';
+import {
+  DEMO,
+  SECOND,
+  assignments,
+  filesUnder,
+  form,
+  get,
+  post,
+  receivingTmp,
+  startServer,
+  storedUnder,
+} from './helpers.ts';
+import { onS3 } from './backends.ts';
 import { WHOLE, connect, received } from './sockets.ts';
 import { describeOnce } from './databases.ts';
+import { storeOf } from '../src/storage/open.ts';
 
 /** The bytes and content type of a multipart body, to send at a chosen pace. */
 async function multipartBytes(data: FormData): Promise<{ bytes: Buffer; type: string }> {
@@ -134,7 +147,7 @@ describeOnce('oversize uploads', () => {
     const { text } = await answer;
     expect(text).toMatch(/^HTTP\/1\.1 413 /);
     expect(text).toContain('{"message":"Ukuran berkas melebihi batas 64 KB."}');
-    expect(filesUnder(path.join(s.config.storageDir, '.tmp'))).toEqual([]);
+    expect(filesUnder(receivingTmp(s))).toEqual([]);
   });
 
   it('stops reading a body of undeclared length once its file passes the limit', async () => {
@@ -157,8 +170,8 @@ describeOnce('oversize uploads', () => {
     const { text } = await answer;
     expect(text).toMatch(/^HTTP\/1\.1 413 /);
     expect(sent).toBeLessThan(bytes.length);
-    expect(filesUnder(path.join(s.config.storageDir, '.tmp'))).toEqual([]);
-    expect(filesUnder(path.join(s.config.storageDir, 'evidence', '5'))).toEqual([]);
+    expect(filesUnder(receivingTmp(s))).toEqual([]);
+    expect(await storedUnder(s, 'evidence/5')).toEqual([]);
   });
 });
 
@@ -272,28 +285,31 @@ describe('leftovers of a crash', () => {
         const tmp = path.join(dataDir, `crash-${seed}`);
         fs.writeFileSync(tmp, evidencePhoto(seed));
         return placeFile(
-          first.config.storageDir,
+          storeOf(first.config),
           { tmpPath: tmp, size: 0, sha256: '', truncated: false },
           'evidence/5',
           ACCEPTED.profileImage.png!,
         );
       };
       const old = await place(901);
-      const fresh = await place(902);
+      const fresh = onS3 ? null : await place(902);
       await first.close();
-      const hourAgo = new Date(Date.now() - 2 * 3600_000);
-      fs.utimesSync(path.join(first.config.storageDir, old), hourAgo, hourAgo);
+      // A bucket's objects cannot be made older: there the window is closed instead.
+      if (!onS3) {
+        const hourAgo = new Date(Date.now() - 2 * 3600_000);
+        fs.utimesSync(path.join(first.config.storageDir, old), hourAgo, hourAgo);
+      }
 
-      const again = await startServer({}, true, dataDir);
+      const again = await startServer(onS3 ? { orphanMinAgeSeconds: 0 } : {}, true, dataDir);
       try {
-        const storage = again.config.storageDir;
-        expect(fs.existsSync(path.join(storage, old))).toBe(false);
-        expect(fs.existsSync(path.join(storage, '.orphaned', old))).toBe(true);
-        expect(fs.existsSync(path.join(storage, fresh))).toBe(true);
-        expect(fs.existsSync(path.join(storage, keptPath))).toBe(true);
+        const store = storeOf(again.config);
+        expect(await store.stat(old)).toBeNull();
+        expect(await store.stat(`.orphaned/${old}`)).not.toBeNull();
+        if (fresh !== null) expect(await store.stat(fresh)).not.toBeNull();
+        expect(await store.stat(keptPath)).not.toBeNull();
         expect(again.log()).toContain('moved 1 stored file(s) no record names');
         // Seeded documents, photos and signatures are all named by their records.
-        expect(filesUnder(path.join(storage, '.orphaned'))).toEqual([old]);
+        expect(await storedUnder(again, '.orphaned')).toEqual([old]);
         const served = await get(again, `/storage/${keptPath}`, await again.login());
         expect(served.status).toBe(200);
       } finally {

@@ -8,6 +8,8 @@ import { buildServer, type BuildOptions } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
 import { loadConfig } from '../src/config.ts';
 import { seedOnFirstStart } from '../src/seed/seed.ts';
+import { storeOf } from '../src/storage/open.ts';
+import { storageEnv } from './backends.ts';
 import { databaseEnv, dropDatabaseOf } from './databases.ts';
 
 export const DEMO = { email: 'demo@varenta.test', password: 'demo-password-1' };
@@ -35,6 +37,7 @@ export async function startServer(
   const config = loadConfig(
     {
       ...(await databaseEnv(dataDir)),
+      ...(await storageEnv(dataDir)),
       DATA_DIR: dataDir,
       WEB_DIR: path.join(dataDir, 'web'),
       DEMO_EMAIL: DEMO.email,
@@ -190,3 +193,19 @@ export function filesUnder(dir: string): string[] {
     .readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((f) => fs.statSync(path.join(dir, f)).isFile());
 }
+
+/** Stored files under a folder of the server's store (its folder or its bucket), relative to it. */
+export async function storedUnder(s: TestServer, folder: string): Promise<string[]> {
+  const found = await storeOf(s.config).list(folder);
+  return found.map((f) => f.path.slice(folder.length + 1)).sort();
+}
+
+/** A stored file's bytes as the server's store holds them. */
+export async function readStored(s: TestServer, storedPath: string): Promise<Buffer> {
+  const bytes = await storeOf(s.config).read(storedPath);
+  if (bytes === null) throw new Error(`not stored: ${storedPath}`);
+  return bytes;
+}
+
+/** The folder where the server receives files before it places them. */
+export const receivingTmp = (s: TestServer) => path.join(storeOf(s.config).receivingDir, '.tmp');

@@ -1,8 +1,16 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from './helpers.ts';
-import { SECOND, assignments, filesUnder, form, get, post, startServer } from './helpers.ts';
+import {
+  SECOND,
+  assignments,
+  filesUnder,
+  form,
+  get,
+  post,
+  receivingTmp,
+  startServer,
+  storedUnder,
+} from './helpers.ts';
 import { brokenImages, goodImages } from './images.ts';
 
 let s: TestServer;
@@ -38,14 +46,16 @@ async function resumable(bytes: Buffer) {
   return { status: res.status, body: (await res.json()) as { errors?: Record<string, string[]> } };
 }
 
-const stored = () =>
-  ['evidence', 'profiles', 'signatures'].flatMap((folder) =>
-    filesUnder(path.join(s.config.storageDir, folder)),
-  );
+const stored = async () =>
+  (
+    await Promise.all(
+      ['evidence', 'profiles', 'signatures'].map((folder) => storedUnder(s, folder)),
+    )
+  ).flat();
 
 describe('images that do not decode', () => {
   it('are refused at every upload, naming the field, storing nothing, and the server goes on', async () => {
-    const before = stored();
+    const before = await stored();
     const profile = { name: 'Rina', email: SECOND.email, phone_number: '081234567890' };
     for (const { name, bytes } of broken) {
       const multipart = await post(s, `/api/assignments/${own}/upload`, photoForm(bytes), token);
@@ -71,8 +81,8 @@ describe('images that do not decode', () => {
       }
       expect((await get(s, '/api/me', token)).status).toBe(200);
     }
-    expect(stored()).toEqual(before);
-    expect(fs.readdirSync(path.join(s.config.storageDir, '.tmp'))).toEqual([]);
+    expect(await stored()).toEqual(before);
+    expect(filesUnder(receivingTmp(s))).toEqual([]);
   });
 
   it('leave good JPEG, PNG, WebP and HEIC photos stored as before', async () => {

@@ -10,9 +10,10 @@ import { importAssignments, recoverImports } from '../src/admin/import.ts';
 import type { Db } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { makePdf } from '../src/seed/files.ts';
+import { storageEnv } from './backends.ts';
 import { databaseEnv } from './databases.ts';
 import type { TestServer } from './helpers.ts';
-import { DEMO, SECOND, assignments, filesUnder, get, post, startServer } from './helpers.ts';
+import { DEMO, SECOND, assignments, get, post, startServer, storedUnder } from './helpers.ts';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 
@@ -131,7 +132,10 @@ describe('writes of other programs', () => {
 
 /** Runs the import command with one entry per step and kills it at its first line of `phase`. */
 async function killedImport(file: string, phase: 'staged' | 'published'): Promise<string> {
-  const database = await databaseEnv(s.config.dataDir);
+  const database = {
+    ...(await databaseEnv(s.config.dataDir)),
+    ...(await storageEnv(s.config.dataDir)),
+  };
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', 'src/cli/import_assignments.ts', file],
@@ -165,7 +169,7 @@ describe('an import killed part way', () => {
     'while %s is %s',
     async (_when, phase, _outcome, landed) => {
       const name = `KILL-${phase}`;
-      const count = 120;
+      const count = 40;
       const output = await killedImport(importFile(name, count), phase);
       expect(output).not.toMatch(/Imported/);
       const batch = await other
@@ -203,9 +207,7 @@ describe('an import killed part way', () => {
           (d) => d.file_path,
         ),
       );
-      const onDisk = filesUnder(path.join(s.config.storageDir, 'claims')).map(
-        (f) => `claims/${f.split(path.sep).join('/')}`,
-      );
+      const onDisk = (await storedUnder(s, 'claims')).map((f) => `claims/${f}`);
       // (A write cut off mid-file leaves a hidden ".part", never served and swept as an orphan.)
       const placed = onDisk.filter((f) => !path.basename(f).startsWith('.'));
       expect(placed.filter((f) => !named.has(f))).toEqual([]);

@@ -12,6 +12,9 @@ import type { Db } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { evidencePhoto } from '../src/seed/files.ts';
 import { moveAsideOrphans } from '../src/storage/orphans.ts';
+import { openStore } from '../src/storage/open.ts';
+import type { ObjectStore } from '../src/storage/store.ts';
+import { onS3, storageEnv } from './backends.ts';
 import { databaseEnv, dropDatabaseOf, onPostgres } from './databases.ts';
 import { filesUnder, form } from './helpers.ts';
 
@@ -72,10 +75,12 @@ const storedPath = (res: { body: Record<string, unknown> }) =>
   (res.body.data as { file_path: string }).file_path;
 
 // Two processes behind one balancer: one database (PostgreSQL, or one SQLite file on the same
-// machine) and one storage folder, each process with its own data folder.
-describe('two server processes on one database and one storage folder', () => {
+// machine) and one storage folder or one bucket (then they share no folder at all), each process
+// with its own data folder.
+describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'storage folder'}`, () => {
   let root: string;
   let storage: string;
+  let stored: ObjectStore;
   let a: ReferenceServer;
   let b: ReferenceServer;
   let db: Db;
@@ -87,7 +92,7 @@ describe('two server processes on one database and one storage folder', () => {
       ...(onPostgres
         ? await databaseEnv(root)
         : { DATABASE_URL: `sqlite:${path.join(root, 'shared.sqlite')}` }),
-      STORAGE_DIR: storage,
+      ...(onS3 ? await storageEnv(root) : { STORAGE_DIR: storage }),
       LOGIN_ACCOUNT_LIMIT: '3',
       LOGIN_RATE_LIMIT: '40',
     };
@@ -104,12 +109,15 @@ describe('two server processes on one database and one storage folder', () => {
       a = await start('a');
       b = await start('b');
     }
-    db = await openDatabase(loadConfig({ ...env, DATA_DIR: root }).database);
+    const config = loadConfig({ ...env, DATA_DIR: root });
+    db = await openDatabase(config.database);
+    stored = openStore(config);
   }, 60_000);
 
   afterAll(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
     await db?.destroy();
+    stored?.close();
     await dropDatabaseOf(root);
     fs.rmSync(root, { recursive: true, force: true });
   });
@@ -121,7 +129,7 @@ describe('two server processes on one database and one storage folder', () => {
     const users = await db.selectFrom('users').select('email').execute();
     expect(users.map((u) => u.email).sort()).toEqual([SECOND.email, DEMO.email].sort());
     // The one that did not seed wrote no files: every stored file is named by a record.
-    expect(await moveAsideOrphans(db, storage, 0)).toBe(0);
+    expect(await moveAsideOrphans(db, stored, 0)).toBe(0);
   });
 
   it('take a sign-in on one and an upload on the other, and serve the file from both', async () => {
@@ -152,16 +160,18 @@ describe('two server processes on one database and one storage folder', () => {
     );
     expect(answers.map((r) => r.status)).toEqual(Array(12).fill(200));
     expect(new Set(answers.map(storedPath)).size).toBe(1);
-    expect(filesUnder(path.join(storage, 'evidence', '4'))).toEqual([
-      storedPath(answers[0]!).slice('evidence/4/'.length),
-    ]);
+    expect((await stored.list('evidence/4')).map((f) => f.path)).toEqual([storedPath(answers[0]!)]);
     const rows = await db
       .selectFrom('uploads')
       .select('id')
       .where('assignment_id', '=', 4)
       .execute();
     expect(rows).toHaveLength(1);
-    expect(filesUnder(path.join(storage, '.tmp'))).toEqual([]);
+    // Nothing is left where the files were received: the shared folder, or each process's own.
+    const receiving = onS3
+      ? ['a', 'b'].map((name) => path.join(root, name, 'receiving', '.tmp'))
+      : [path.join(storage, '.tmp')];
+    for (const folder of receiving) expect(filesUnder(folder)).toEqual([]);
   });
 
   it('answer on one a report submitted on the other, though each keeps the lists it sent', async () => {

@@ -14,6 +14,8 @@ import { listVersions, readVersion } from '../src/reports/versions.ts';
 import { submitReport } from '../src/services/reports.ts';
 import { createUser } from '../src/auth/users.ts';
 import { evidencePhoto, makeWav } from '../src/seed/files.ts';
+import { FolderStore } from '../src/storage/folder_store.ts';
+import { storeOf } from '../src/storage/open.ts';
 import type { ApiAssignment, TestServer } from './helpers.ts';
 import { databaseEnv, dropDatabaseOf } from './databases.ts';
 import { SECOND, assignments, form, get, post, startServer } from './helpers.ts';
@@ -312,7 +314,8 @@ describe('review', () => {
     const kept = await photo(id, 401, 'Tampak depan');
     const changed = await photo(id, 402, 'Tampak samping');
     await submit(id, report({ base_version: null, supporting_photo_paths: [kept, changed] }));
-    fs.appendFileSync(path.join(s.config.storageDir, changed), 'x');
+    const store = storeOf(s.config);
+    await store.write(changed, Buffer.concat([(await store.read(changed))!, Buffer.from('x')]));
     const { data } = (await get(s, `/api/review/reports/${id}`, reviewer)).body as {
       data: { files: { file_path: string; sha256: string; matches: boolean }[] };
     };
@@ -497,12 +500,12 @@ describe('the PDF of a version', () => {
     const debtor = (await listed(id)).claim.nama_debitur as string;
     for (const expected of [
       debtor,
-      'Versi: 2',
+      'Versi laporan 2',
       'Rumah duka tampak depan',
       'Gerbang kompleks Cipayung',
       'Siti Aisyah',
-      '-6.9147, 107.6098 (± 5 m)',
-      'Lokasi palsu (mock) terdeteksi: Ya',
+      '-6.91470, 107.60980 ± 5 m',
+      'Lokasi palsu (mock) Ya',
       createHash('sha256').update(evidencePhoto(502)).digest('hex'),
     ]) {
       expect(text).toContain(expected);
@@ -597,7 +600,7 @@ async function olderDatabase(until: string) {
     };
     await db.insertInto('survey_results').values(old).execute();
     expect((await migrator.migrateTo(until)).error).toBeUndefined();
-    return { db, migrator, user, assignmentId: assignment.id, close };
+    return { db, dir, migrator, user, assignmentId: assignment.id, close };
   } catch (error) {
     await close();
     throw error;
@@ -606,7 +609,8 @@ async function olderDatabase(until: string) {
 
 describe('a database from before report versions', () => {
   it('gets each stored report as version 1, and the next report is version 2', async () => {
-    const { db, migrator, user, assignmentId, close } = await olderDatabase('0004_list_version');
+    const { db, dir, migrator, user, assignmentId, close } =
+      await olderDatabase('0004_list_version');
     try {
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
       expect(await listVersions(db, assignmentId)).toMatchObject([
@@ -623,6 +627,7 @@ describe('a database from before report versions', () => {
       const next = await submitReport(db, stored, reportSchema.parse(report({ base_version: 1 })), {
         userId: user.id,
         appBuild: null,
+        store: new FolderStore(dir),
       });
       expect(next).toMatchObject({ version: 2 });
     } finally {

@@ -6,7 +6,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { evidencePhoto, makeWav } from '../src/seed/files.ts';
 import { DIGEST_MISMATCH } from '../src/services/uploads.ts';
 import type { TestServer } from './helpers.ts';
-import { SECOND, assignments, filesUnder, form, get, post, startServer } from './helpers.ts';
+import {
+  SECOND,
+  assignments,
+  filesUnder,
+  form,
+  get,
+  post,
+  readStored,
+  startServer,
+  storedUnder,
+} from './helpers.ts';
+import { onS3 } from './backends.ts';
+import { storeOf } from '../src/storage/open.ts';
+import { S3ResumableStore } from '../src/storage/s3_resumable.ts';
+import type { S3Store } from '../src/storage/s3_store.ts';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const metadata = (fields: Record<string, string>) =>
@@ -75,7 +89,8 @@ async function cutPatch(
   offset: number,
   bytes: Uint8Array,
   until: number,
-  heldFile: string,
+  /** The upload's file on disk, whose growth shows the bytes arrived; null on S3. */
+  heldFile: string | null,
 ): Promise<void> {
   const { hostname, port } = new URL(s.url);
   const req = http.request({
@@ -92,11 +107,21 @@ async function cutPatch(
     },
   });
   req.on('error', () => undefined);
-  req.write(bytes.subarray(offset, until));
-  while ((fs.statSync(heldFile, { throwIfNoEntry: false })?.size ?? 0) < until) {
+  await new Promise((resolve) => req.write(bytes.subarray(offset, until), resolve));
+  while (
+    heldFile !== null &&
+    (fs.statSync(heldFile, { throwIfNoEntry: false })?.size ?? 0) < until
+  ) {
     await new Promise((resolve) => setImmediate(resolve));
   }
   req.destroy();
+  // In a bucket the piece is stored when its request ends: the offset moves then.
+  while (
+    heldFile === null &&
+    Number((await tus(s, 'HEAD', url, token)).headers.get('upload-offset')) <= offset
+  ) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 /** The first server, whose close removes the data directory the restarts reuse. */
@@ -119,6 +144,11 @@ afterAll(async () => {
   await s.app.close();
   await first.close();
 });
+
+/** What the server holds of resumable uploads, by name: in the storage folder, or the bucket. */
+async function heldUploads(): Promise<string[]> {
+  return onS3 ? storedUnder(s, '.uploads') : filesUnder(uploadsDir);
+}
 
 /** The same data directory served again by a new process's worth of server. */
 async function restart(): Promise<void> {
@@ -155,7 +185,7 @@ describe('resumable evidence uploads', () => {
         file_size: bytes.length,
       },
     });
-    const stored = fs.readFileSync(path.join(s.config.storageDir, answer.data.file_path as string));
+    const stored = await readStored(s, answer.data.file_path as string);
     expect(sha256(stored)).toBe(sha256(bytes));
 
     // A client that lost that answer asks again: all bytes held, the same stored file.
@@ -186,9 +216,7 @@ describe('resumable evidence uploads', () => {
     expect([res.status, res.headers.get('upload-offset')]).toEqual([201, String(bytes.length)]);
     expect(res.headers.get('location')).toMatch(/\/uploads\/[0-9a-f]{32}$/);
     const { data } = JSON.parse(res.text) as { data: { file_path: string } };
-    expect(sha256(fs.readFileSync(path.join(s.config.storageDir, data.file_path)))).toBe(
-      sha256(bytes),
-    );
+    expect(sha256(await readStored(s, data.file_path))).toBe(sha256(bytes));
   });
 
   it('goes on from the offset the server holds after a cut connection and a restart', async () => {
@@ -198,7 +226,7 @@ describe('resumable evidence uploads', () => {
       sha256: sha256(bytes),
     });
     const url = created.headers.get('location')!;
-    const held = path.join(uploadsDir, url.split('/').at(-1)!);
+    const held = onS3 ? null : path.join(uploadsDir, url.split('/').at(-1)!);
     const third = Math.floor(bytes.length / 3);
     await cutPatch(s, url, demo, 0, bytes, third, held);
     const offset = Number((await tus(s, 'HEAD', url, demo)).headers.get('upload-offset'));
@@ -212,9 +240,10 @@ describe('resumable evidence uploads', () => {
     expect(last.status).toBe(200);
     const { data } = JSON.parse(last.text) as { data: { file_path: string; file_type: string } };
     expect(data.file_type).toBe('audio_saksi');
-    const stored = fs.readFileSync(path.join(s.config.storageDir, data.file_path));
+    const stored = await readStored(s, data.file_path);
     expect(sha256(stored)).toBe(sha256(bytes));
-    expect(filesUnder(uploadsDir).filter((f) => !f.endsWith('.json'))).toEqual([]);
+    // Nothing of the upload is left but its record (which answers a lost answer again).
+    expect((await heldUploads()).filter((f) => !f.endsWith('.json'))).toEqual([]);
   });
 
   it('refuses what the multipart upload refuses, before the bytes where it can', async () => {
@@ -263,7 +292,7 @@ describe('resumable evidence uploads', () => {
     ],
     ['a photo that is not an image', Buffer.from('not an image at all'), undefined, 'file'],
   ])('refuses %s when finished and keeps nothing of it', async (_name, bytes, digest, field) => {
-    const before = filesUnder(path.join(s.config.storageDir, 'evidence'));
+    const before = await storedUnder(s, 'evidence');
     const created = await create(s, own, demo, bytes.length, {
       ...photoFields(bytes),
       ...(digest === undefined ? {} : { sha256: digest }),
@@ -274,7 +303,7 @@ describe('resumable evidence uploads', () => {
     const answer = JSON.parse(last.text) as { errors: Record<string, string[]> };
     expect(Object.keys(answer.errors)).toEqual([field]);
     if (field === 'sha256') expect(answer.errors.sha256).toEqual([DIGEST_MISMATCH]);
-    expect(filesUnder(path.join(s.config.storageDir, 'evidence'))).toEqual(before);
+    expect(await storedUnder(s, 'evidence')).toEqual(before);
     expect((await tus(s, 'HEAD', url, demo)).status).toBe(404);
   });
 
@@ -284,12 +313,20 @@ describe('resumable evidence uploads', () => {
     const url = created.headers.get('location')!;
     await patch(s, url, demo, 0, bytes.subarray(0, 100));
     const key = url.split('/').at(-1)!;
-    const longAgo = new Date(Date.now() - (s.config.resumableUploadExpiryHours * 3600 + 60) * 1000);
-    for (const name of [key, `${key}.json`]) {
-      fs.utimesSync(path.join(uploadsDir, name), longAgo, longAgo);
+    if (onS3) {
+      // A bucket's objects cannot be made older: the sweep is asked to take everything idle now.
+      const store = storeOf(s.config) as S3Store;
+      expect(await new S3ResumableStore(store).sweep(-60_000)).toBeGreaterThan(0);
+    } else {
+      const longAgo = new Date(
+        Date.now() - (s.config.resumableUploadExpiryHours * 3600 + 60) * 1000,
+      );
+      for (const name of [key, `${key}.json`]) {
+        fs.utimesSync(path.join(uploadsDir, name), longAgo, longAgo);
+      }
+      await restart();
     }
-    await restart();
-    expect(filesUnder(uploadsDir).filter((f) => f.startsWith(key))).toEqual([]);
+    expect((await heldUploads()).filter((f) => f.startsWith(key))).toEqual([]);
     expect((await tus(s, 'HEAD', url, demo)).status).toBe(404);
   });
 

@@ -9,6 +9,7 @@ import { changePassword } from '../src/services/account.ts';
 import { submitReport } from '../src/services/reports.ts';
 import type { TestServer } from './helpers.ts';
 import { SECOND, get, startServer } from './helpers.ts';
+import { storeOf } from '../src/storage/open.ts';
 
 /** The first table a statement names. */
 function tableOf(node: OperationNode): string {
@@ -53,6 +54,7 @@ describe('submitting a report', () => {
     await submitReport(s.app.db.withPlugin(recorder(seen)), assignment, report, {
       userId: assignment.surveyor_id,
       appBuild: null,
+      store: storeOf(s.config),
     });
     expect(seen[0]).toBe('update assignments');
     expect(seen.filter((q) => q === 'select uploads')).toHaveLength(1);

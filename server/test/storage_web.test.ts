@@ -9,6 +9,7 @@ import { ACCEPTED } from '../src/storage/files.ts';
 import type { ApiAssignment, TestServer } from './helpers.ts';
 import { SECOND, assignments, form, get, post, rawGet, startServer } from './helpers.ts';
 import { describeOnce } from './databases.ts';
+import { storeOf } from '../src/storage/open.ts';
 
 let s: TestServer;
 let demo: string;
@@ -60,7 +61,7 @@ describe('/storage', () => {
 
   it('serves a file whose name holds a percent sign or an encoded-looking text', async () => {
     for (const fileName of ['bukti 100%.pdf', 'a%20b.pdf']) {
-      const doc = await addClaimDocument(s.app.db, s.config.storageDir, 1, {
+      const doc = await addClaimDocument(s.app.db, storeOf(s.config), 1, {
         nama_dokumen: fileName,
         keterangan: null,
         fileName,
@@ -142,7 +143,7 @@ describe('/storage', () => {
 
   it('answers a JSON 404 for a recorded file missing on disk', async () => {
     const doc = documents().find((d) => d.file_path.endsWith('/perjanjian-kredit.pdf'))!;
-    fs.rmSync(path.join(s.config.storageDir, doc.file_path));
+    await storeOf(s.config).remove(doc.file_path);
     const res = await rawGet(s, encoded(doc.file_path));
     expect(res.status).toBe(404);
     expect(res.headers['content-type']).toContain('application/json');
@@ -150,11 +151,7 @@ describe('/storage', () => {
   });
 
   it('serves no file that no record names, even inside the storage folder', async () => {
-    fs.mkdirSync(path.join(s.config.storageDir, 'evidence', '5'), { recursive: true });
-    fs.writeFileSync(
-      path.join(s.config.storageDir, 'evidence', '5', 'planted.png'),
-      evidencePhoto(1),
-    );
+    await storeOf(s.config).write('evidence/5/planted.png', evidencePhoto(1));
     expect((await rawGet(s, '/storage/evidence/5/planted.png')).status).toBe(404);
   });
 });

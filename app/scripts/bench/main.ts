@@ -3,7 +3,7 @@
  * of medians and ratios. Not a test: it sets no pass mark.
  *
  *   npm run bench                 (from the repository root or app/)
- *   npm run bench -- web server   only those parts (filter, read, server, serving, uploads, web)
+ *   npm run bench -- web server   only those parts (filter, pdf, read, server, serving, uploads, web)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { filterBenchmark, readBenchmark } from './compute';
 import { durableUploadBenchmark } from './durable_uploads';
 import { startReferenceServer } from './processes';
+import { reportPdfBenchmark } from './report_pdf';
 import { formatTable, type Figure } from './rounds';
 import { servingBenchmark } from './serving';
 import { fillServer, taskListBenchmark } from './task_list';
@@ -39,6 +40,7 @@ async function serverBenchmarks(): Promise<Figure[]> {
 
 const parts: Record<string, () => Promise<Figure[]>> = {
   filter: filterBenchmark,
+  pdf: reportPdfBenchmark,
   read: readBenchmark,
   server: serverBenchmarks,
   serving: servingBenchmark,

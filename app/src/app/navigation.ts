@@ -18,7 +18,8 @@ import { WideColumnContext } from './providers';
  * the login are drawn outside the navigator (see `startup_check.tsx`).
  */
 export type RootStackParamList = {
-  '/home': undefined;
+  /** `showOutbox`: open the outbox's list at once (asked from a claim whose report waits). */
+  '/home': { showOutbox?: boolean } | undefined;
   ClaimDetail: { assignment: Assignment };
   Profile: { user: User };
   SurveyReport: { assignment: Assignment; initialResult: SurveyResult | null };

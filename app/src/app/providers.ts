@@ -8,6 +8,7 @@ import type { ProfileBloc } from '../features/profile/presentation/bloc/profile_
 import type { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_bloc';
 import type { ReviewListBloc } from '../features/review/presentation/bloc/review_list_bloc';
 import type { ReviewReportBloc } from '../features/review/presentation/bloc/review_report_bloc';
+import type { ReportStateBloc } from '../features/survey/presentation/bloc/report_state_bloc';
 import type { SurveyBloc } from '../features/survey/presentation/bloc/survey_bloc';
 import type { SurveyDraftIndex } from '../features/survey/presentation/bloc/survey_draft_index';
 import type { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
@@ -50,6 +51,14 @@ export function useOutbox(): SurveyOutbox {
   if (outbox === null) throw new Error('No outbox above this screen');
   return outbox;
 }
+
+/**
+ * What the phone holds of each report (drafts, the outbox), one for the signed-in screens:
+ * every screen that says where a report is reads it.
+ */
+export const ReportStateBlocContext = createBlocContext<ReportStateBloc>('ReportStateBloc');
+
+export const useReportStateBloc = ReportStateBlocContext.useBloc;
 
 /** Which assignments have a survey draft on the device, handed down by the root. */
 export const DraftIndexContext = createContext<SurveyDraftIndex | null>(null);

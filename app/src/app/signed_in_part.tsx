@@ -14,6 +14,7 @@ import { ReviewListBloc } from '../features/review/presentation/bloc/review_list
 import { ReviewReportBloc } from '../features/review/presentation/bloc/review_report_bloc';
 import { ReviewConsolePage } from '../features/review/presentation/pages/review_console_page';
 import { ReviewReportPage } from '../features/review/presentation/pages/review_report_page';
+import { ReportStateBloc } from '../features/survey/presentation/bloc/report_state_bloc';
 import { SurveyBloc } from '../features/survey/presentation/bloc/survey_bloc';
 import { SurveyDraftIndex } from '../features/survey/presentation/bloc/survey_draft_index';
 import { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
@@ -27,6 +28,7 @@ import { signedInLinking, type RootStackParamList, type SignInWay } from './navi
 import {
   DraftIndexContext,
   OutboxContext,
+  ReportStateBlocContext,
   ScreenContainersContext,
   useIsReviewer,
   type ScreenContainers,
@@ -44,6 +46,9 @@ const screenContainers: ScreenContainers = {
   reviewReportBloc: () => sl.get(ReviewReportBloc),
   reportPdfBloc: () => sl.get(ReportPdfBloc),
 };
+
+const createReportStateBloc = () =>
+  new ReportStateBloc(sl.get(SurveyOutbox), sl.get(SurveyDraftIndex));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -91,34 +96,36 @@ export function SignedInNavigator({ way }: { way: SignInWay }) {
     <OutboxContext.Provider value={sl.get(SurveyOutbox)}>
       <DraftIndexContext.Provider value={sl.get(SurveyDraftIndex)}>
         <ScreenContainersContext.Provider value={screenContainers}>
-          <View style={styles.screens}>
-            <AppUpdateBanner />
-            <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
-              <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
-                <Stack.Screen name="/home" component={SignedInHome} />
-                <Stack.Screen
-                  name="ClaimDetail"
-                  component={ClaimDetailPage}
-                  options={onTop('Detail Klaim')}
-                />
-                <Stack.Screen
-                  name="Profile"
-                  component={ProfilePage}
-                  options={onTop('Profil Pengguna')}
-                />
-                <Stack.Screen
-                  name="ReviewReport"
-                  component={ReviewReportPage}
-                  options={onTop('Tinjauan Laporan')}
-                />
-                <Stack.Screen
-                  name="SurveyReport"
-                  component={SurveyPage}
-                  options={onTop('Laporan Survey')}
-                />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </View>
+          <ReportStateBlocContext.Provider create={createReportStateBloc}>
+            <View style={styles.screens}>
+              <AppUpdateBanner />
+              <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
+                <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="/home" component={SignedInHome} />
+                  <Stack.Screen
+                    name="ClaimDetail"
+                    component={ClaimDetailPage}
+                    options={onTop('Detail Klaim')}
+                  />
+                  <Stack.Screen
+                    name="Profile"
+                    component={ProfilePage}
+                    options={onTop('Profil Pengguna')}
+                  />
+                  <Stack.Screen
+                    name="ReviewReport"
+                    component={ReviewReportPage}
+                    options={onTop('Tinjauan Laporan')}
+                  />
+                  <Stack.Screen
+                    name="SurveyReport"
+                    component={SurveyPage}
+                    options={onTop('Laporan Survey')}
+                  />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </View>
+          </ReportStateBlocContext.Provider>
         </ScreenContainersContext.Provider>
       </DraftIndexContext.Provider>
     </OutboxContext.Provider>

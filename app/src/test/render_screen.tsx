@@ -18,9 +18,11 @@ import {
   ClaimsBlocContext,
   LeaveSignedInContext,
   OutboxContext,
+  ReportStateBlocContext,
   ScreenContainersContext,
   type ScreenContainers,
 } from '../app/providers';
+import { ReportStateBloc } from '../features/survey/presentation/bloc/report_state_bloc';
 import { SurveyLocalDataSource } from '../features/survey/data/datasources/local/survey_local_datasource';
 import { SurveyRemoteDataSource } from '../features/survey/data/datasources/remote/survey_remote_datasource';
 import { SurveyRepository } from '../features/survey/data/repositories/survey_repository';
@@ -211,9 +213,11 @@ function Providers({
           <ClaimsBlocContext.Provider create={() => claimsBloc}>
             <OutboxContext.Provider value={outbox}>
               <ScreenContainersContext.Provider value={containers}>
-                <TransientMessageProvider>
-                  <SignInGate>{children}</SignInGate>
-                </TransientMessageProvider>
+                <ReportStateBlocContext.Provider create={() => new ReportStateBloc(outbox, null)}>
+                  <TransientMessageProvider>
+                    <SignInGate>{children}</SignInGate>
+                  </TransientMessageProvider>
+                </ReportStateBlocContext.Provider>
               </ScreenContainersContext.Provider>
             </OutboxContext.Provider>
           </ClaimsBlocContext.Provider>

@@ -12,7 +12,8 @@ import { nowIso, toFlag } from '../db/database.ts';
 import type { ClaimDocumentsTable, ImportEntriesTable } from '../db/schema.ts';
 import { ISO_8601, isIsoDate } from '../http/fields.ts';
 import type { FileKind } from '../storage/files.ts';
-import { ACCEPTED, randomKey, removeStored, sniff, writeStoredFile } from '../storage/files.ts';
+import { ACCEPTED, randomKey, sniff } from '../storage/files.ts';
+import { storeOf } from '../storage/open.ts';
 import { assertDecodableImage } from '../images/untrusted.ts';
 
 const text = z
@@ -298,7 +299,7 @@ async function stageStep(
   });
   for (const { rows, docs } of staged) {
     for (const [n, doc] of docs.entries())
-      await writeStoredFile(config.storageDir, rows[n]!.file_path, doc.bytes);
+      await storeOf(config).write(rows[n]!.file_path, doc.bytes);
   }
   await db.transaction().execute(async (trx) => {
     for (const { claimId, createdClaim, rows } of staged) {
@@ -371,7 +372,7 @@ async function publishBatch(
           .where('id', '=', batchId)
           .execute();
       });
-      await Promise.all(replaced.map((p) => removeStored(config.storageDir, p)));
+      await Promise.all(replaced.map((p) => storeOf(config).remove(p)));
       next = done;
       const { done: published } = await db
         .selectFrom('import_batches')
@@ -460,7 +461,7 @@ async function undoBatch(db: Db, config: Config, batchId: number): Promise<void>
       .where('id', '=', batchId)
       .execute();
   });
-  await Promise.all(files.map((p) => removeStored(config.storageDir, p)));
+  await Promise.all(files.map((p) => storeOf(config).remove(p)));
 }
 
 /**

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { forgetDevices } from '../auth/devices.ts';
 import { revokeTokens } from '../auth/tokens.ts';
 import { createUser, findUserByEmail, PHONE_PATTERN, ROLES } from '../auth/users.ts';
 import { visibleText } from '../http/text.ts';
@@ -27,10 +28,19 @@ export async function addSurveyor(db: Db, raw: z.input<typeof surveyorInput>): P
   return `Added ${user.role} ${user.name} <${user.email}> (id ${user.id})`;
 }
 
-/** Signs the user out everywhere: every token of theirs stops working at once. */
-export async function revokeTokensOf(db: Db, email: string): Promise<string> {
+/**
+ * Signs the user out everywhere: every token of theirs stops working at once. The devices stay
+ * known (see `revokeTokens`) unless `devices` says to forget them too.
+ */
+export async function revokeTokensOf(
+  db: Db,
+  email: string,
+  { devices = false }: { devices?: boolean } = {},
+): Promise<string> {
   const user = await findUserByEmail(db, email);
   if (user === undefined) throw new Error(`No user with e-mail ${email}`);
   const count = await revokeTokens(db, user.id);
-  return `Revoked ${count} token(s) of ${user.email}`;
+  if (!devices) return `Revoked ${count} token(s) of ${user.email}; known devices stay known`;
+  const forgotten = await forgetDevices(db, user.id);
+  return `Revoked ${count} token(s) of ${user.email} and forgot ${forgotten} device(s)`;
 }

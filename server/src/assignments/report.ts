@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { DECIMAL, isIsoDate, jsonObject, requiredText } from '../http/fields.ts';
 import { visibleText } from '../http/text.ts';
+import { normalOffset } from '../reports/wall_time.ts';
 
 const number = (label: string, min: number, max: number) =>
   z
@@ -30,6 +31,8 @@ const longText = (label: string) =>
 const accuracyOf = (v: unknown) =>
   typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null;
 const lenientAccuracy = z.unknown().transform((v) => (v === undefined ? undefined : accuracyOf(v)));
+/** The phone's clock offset ("+07:00"): one the server cannot read counts as unsaid. */
+const lenientOffset = z.unknown().transform((v) => (v === undefined ? undefined : normalOffset(v)));
 const lenientFlag = z
   .unknown()
   .transform((v) => (v === undefined ? undefined : typeof v === 'boolean' ? v : null));
@@ -50,6 +53,7 @@ export const witnessSchema = z.object({
     'Waktu wawancara harus berupa tanggal dan waktu ISO 8601 yang benar.',
   ),
   location_accuracy_m: lenientAccuracy,
+  location_mocked: lenientFlag,
 });
 
 export type Witness = z.output<typeof witnessSchema>;
@@ -89,6 +93,8 @@ export const reportSchema = jsonObject({
     .optional(),
   location_accuracy_m: lenientAccuracy,
   location_mocked: lenientFlag,
+  // The offset of the phone's clock when it made the report: its zone-less times are read in it.
+  utc_offset: lenientOffset,
 });
 
 export type Report = z.output<typeof reportSchema>;
@@ -152,6 +158,10 @@ export const uploadFieldsSchema = z.object({
       const text = v?.trim();
       return text === 'true' ? true : text === 'false' ? false : null;
     }),
+  utc_offset: z
+    .string()
+    .optional()
+    .transform((v) => normalOffset(v)),
 });
 
 export type UploadFields = z.output<typeof uploadFieldsSchema>;

@@ -2,7 +2,8 @@ import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import type { ClaimDocumentRow, NewClaim } from '../db/schema.ts';
 import type { FileKind } from '../storage/files.ts';
-import { randomKey, writeStoredFile } from '../storage/files.ts';
+import { randomKey } from '../storage/files.ts';
+import type { ObjectStore } from '../storage/store.ts';
 
 export type ClaimFields = Omit<NewClaim, 'id' | 'created_at' | 'updated_at'>;
 
@@ -24,7 +25,7 @@ export async function upsertClaim(db: Db, fields: ClaimFields): Promise<number> 
  */
 export async function addClaimDocument(
   db: Db,
-  storageDir: string,
+  store: ObjectStore,
   claimId: number,
   doc: {
     nama_dokumen: string;
@@ -35,7 +36,7 @@ export async function addClaimDocument(
   },
 ): Promise<ClaimDocumentRow> {
   const filePath = `claims/${claimId}/${randomKey()}/${doc.fileName}`;
-  await writeStoredFile(storageDir, filePath, doc.bytes);
+  await store.write(filePath, doc.bytes);
   return db
     .insertInto('claim_documents')
     .values({

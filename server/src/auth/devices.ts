@@ -31,6 +31,18 @@ export async function issueDeviceToken(db: Db, userId: number, ttlDays: number):
   return token;
 }
 
+/**
+ * Forgets every device of the user (a phone lost or stolen): each counts as unknown until it
+ * signs in again. Answers how many there were.
+ */
+export async function forgetDevices(db: Db, userId: number): Promise<number> {
+  const result = await db
+    .deleteFrom('device_tokens')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 /** The device of a token still valid for the account of this e-mail, or null. */
 export async function findDevice(
   db: Db,

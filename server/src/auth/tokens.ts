@@ -156,15 +156,16 @@ export async function findSession(db: Db, tokenHash: string): Promise<Session | 
 }
 
 /**
- * Revokes the user's tokens, all of them or all but the one named, and every device token of
- * the user (devices count as known again after their next login). Answers how many tokens.
+ * Revokes the user's tokens, all of them or all but the one named. Answers how many. The
+ * device tokens stay: they sign nobody in (a password is still needed), they only keep the
+ * surveyor's own phones from being held back by someone guessing, which after an incident is
+ * when guessing is likeliest.
  */
 export async function revokeTokens(
   db: Db,
   userId: number,
   keepTokenHash?: string,
 ): Promise<number> {
-  await db.deleteFrom('device_tokens').where('user_id', '=', userId).execute();
   let query = db.deleteFrom('access_tokens').where('user_id', '=', userId);
   if (keepTokenHash !== undefined) query = query.where('token_hash', '!=', keepTokenHash);
   const result = await query.executeTakeFirst();

@@ -3,6 +3,7 @@ import type { Config } from '../config.ts';
 import { loadConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { openDatabase } from '../db/database.ts';
+import { storeOf } from '../storage/open.ts';
 
 export class UsageError extends Error {}
 
@@ -34,6 +35,7 @@ export function runCli<O extends Options>(
       console.log(await command(parsed as never, db, config));
     } finally {
       await db.destroy();
+      storeOf(config).close();
     }
   })().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : String(error));

@@ -2,7 +2,8 @@ import { revokeTokensOf } from '../admin/surveyors.ts';
 import { required, runCli } from './common.ts';
 
 runCli(
-  'npm run revoke-tokens -w server -- --email surveyor@example.com',
-  { email: { type: 'string' } },
-  ({ values }, db) => revokeTokensOf(db, required(values, 'email')),
+  'npm run revoke-tokens -w server -- --email surveyor@example.com [--devices]',
+  { email: { type: 'string' }, devices: { type: 'boolean' } },
+  ({ values }, db) =>
+    revokeTokensOf(db, required(values, 'email'), { devices: values.devices === true }),
 );

@@ -1,7 +1,7 @@
-import fs from 'node:fs/promises';
 import { loadConfig, printablePassword } from '../config.ts';
 import { databaseName, dropDatabase, openDatabase } from '../db/database.ts';
 import { hasUsers, seedDemoData } from '../seed/seed.ts';
+import { storeOf } from '../storage/open.ts';
 
 /**
  * Seeds the demo data into an empty database. With --reset the database (SQLite's file, or every
@@ -12,7 +12,7 @@ async function main(): Promise<void> {
   const config = loadConfig();
   if (reset) {
     await dropDatabase(config.database);
-    await fs.rm(config.storageDir, { recursive: true, force: true });
+    await storeOf(config).clear();
   }
   const db = await openDatabase(config.database);
   try {
@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await db.destroy();
+    storeOf(config).close();
   }
 }
 

@@ -109,6 +109,8 @@ const ALL_TABLES = [
   'list_stamps',
   'list_version',
   'session_version',
+  'report_renditions',
+  'report_records',
   'report_reviews',
   'report_versions',
   'rate_windows',

@@ -7,6 +7,7 @@ import { reportVersions } from './migration_report_versions.ts';
 import { passkeysMigration } from './passkeys_migration.ts';
 import { sessionVersion } from './session_version_migration.ts';
 import { versionChanges } from './version_changes_migration.ts';
+import { versionRecords } from './version_records_migration.ts';
 
 type AnyDb = Kysely<unknown>;
 
@@ -248,6 +249,7 @@ const migrations: Record<string, Migration> = {
   '0011_list_stamps': { up: createListStamps },
   '0012_version_changes': versionChanges,
   '0013_import_batches': importBatchesMigration,
+  '0014_version_records': versionRecords,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -104,6 +104,8 @@ export interface UploadsTable {
   accuracy_m: number | null;
   /** 1 when Android reported the fix as coming from a mock provider; null when unknown. */
   mocked: number | null;
+  /** The phone's clock offset ("+07:00") when the upload was made; null when it did not say. */
+  utc_offset: string | null;
 }
 
 /**
@@ -149,6 +151,33 @@ export interface ReportVersionsTable {
   field_changes: string | null;
   /** 1 when the version before was approved as this one was stored. */
   after_approval: Generated<number>;
+}
+
+/**
+ * What a version showed when it was stored: "record" holds the JSON of the surveyor, the claim
+ * and the files as they stood then (see reports/records.ts); "utc_offset" the phone's clock
+ * offset sent with the report, null when it did not say.
+ */
+export interface ReportRecordsTable {
+  id: Generated<number>;
+  assignment_id: number;
+  version: number;
+  utc_offset: string | null;
+  record: string;
+  created_at: string;
+}
+
+/** One printed rendition of a version ("submitted", or "verdict-{review id}"), made once. */
+export interface ReportRenditionsTable {
+  id: Generated<number>;
+  assignment_id: number;
+  version: number;
+  name: string;
+  review_id: number | null;
+  file_path: string;
+  sha256: string;
+  byte_size: number;
+  created_at: string;
 }
 
 /** A reviewer's verdict on one version: "approved" or "needs_correction". */
@@ -210,6 +239,8 @@ export interface Database {
   survey_attachments: SurveyAttachmentsTable;
   report_versions: ReportVersionsTable;
   report_reviews: ReportReviewsTable;
+  report_records: ReportRecordsTable;
+  report_renditions: ReportRenditionsTable;
   passkeys: PasskeysTable;
   passkey_challenges: PasskeyChallengesTable;
   list_stamps: ListStampsTable;
@@ -283,3 +314,5 @@ export type SurveyResultRow = Selectable<SurveyResultsTable>;
 export type SurveyAttachmentRow = Selectable<SurveyAttachmentsTable>;
 export type ReportVersionRow = Selectable<ReportVersionsTable>;
 export type ReportReviewRow = Selectable<ReportReviewsTable>;
+export type ReportRecordRow = Selectable<ReportRecordsTable>;
+export type ReportRenditionRow = Selectable<ReportRenditionsTable>;

@@ -1,6 +1,13 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { z } from 'zod';
+import { StoreUnavailableError } from '../storage/store.ts';
 import { closeAfterAnswer } from './guards.ts';
+
+/** The answer while the file store cannot be reached: nothing was stored, the client retries. */
+export const STORE_UNAVAILABLE =
+  'Penyimpanan berkas sedang tidak dapat dijangkau. Coba lagi sebentar lagi.';
+/** Seconds a client should wait before sending again to a store that did not answer. */
+export const STORE_RETRY_AFTER_SECONDS = 5;
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -112,6 +119,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     if (error instanceof HttpError) {
       return reply.status(error.statusCode).send({ message: error.message, ...error.extra });
+    }
+    if (error instanceof StoreUnavailableError) {
+      request.log.warn({ err: error.cause }, 'object store unavailable');
+      return reply
+        .status(503)
+        .header('Retry-After', String(STORE_RETRY_AFTER_SECONDS))
+        .send({ message: STORE_UNAVAILABLE });
     }
     const code = (error as FastifyError).code;
     const status =

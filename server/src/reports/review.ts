@@ -1,12 +1,10 @@
-import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { claimJson } from '../assignments/serialize.ts';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import { HttpError, notFound, ValidationError } from '../http/errors.ts';
-import { resolveStored } from '../storage/files.ts';
+import { storedSha256, type ObjectStore } from '../storage/store.ts';
 import type { ReviewState, StoredResult } from './versions.ts';
 import { listVersions, readVersion, REVIEW_STATES, reviewsOf, stateOf } from './versions.ts';
 
@@ -125,16 +123,6 @@ export async function listForReview(db: Db, query: { state?: ReviewState; q?: st
     .filter((r) => query.state === undefined || r.review_state === query.state);
 }
 
-async function sha256Of(file: string): Promise<string | null> {
-  const hash = createHash('sha256');
-  try {
-    for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
-  } catch {
-    return null;
-  }
-  return hash.digest('hex');
-}
-
 /** The evidence paths a result names: its witnesses' photos and recordings, then its photos. */
 export function evidencePaths(result: StoredResult): string[] {
   const paths: string[] = [];
@@ -158,7 +146,7 @@ export function evidencePaths(result: StoredResult): string[] {
  */
 export async function evidenceFiles(
   db: Db,
-  storageDir: string,
+  store: ObjectStore,
   assignmentId: number,
   result: StoredResult,
 ) {
@@ -178,7 +166,7 @@ export async function evidenceFiles(
       const upload = byPath.get(filePath);
       let stored: string | null = null;
       try {
-        stored = await sha256Of(resolveStored(storageDir, filePath));
+        stored = await storedSha256(store, filePath);
       } catch {
         stored = null;
       }
@@ -245,7 +233,7 @@ export async function assignmentForReport(db: Db, assignmentId: number) {
  */
 export async function reportForReview(
   db: Db,
-  storageDir: string,
+  store: ObjectStore,
   assignmentId: number,
   asked?: number,
 ) {
@@ -262,7 +250,7 @@ export async function reportForReview(
     review_state: stateOf(latest.version, reviews),
     reviews,
     opened: { ...opened, review_state: stateOf(opened.version, reviews) },
-    files: await evidenceFiles(db, storageDir, assignmentId, opened.result),
+    files: await evidenceFiles(db, store, assignmentId, opened.result),
     versions: versions.map((v) => ({ ...v, review_state: stateOf(v.version, reviews) })),
   };
 }

@@ -11,6 +11,7 @@ import { authenticate, sessionOf } from '../http/session.ts';
 import { submitReport } from '../services/reports.ts';
 import { receiveForm, tooLarge } from '../http/multipart.ts';
 import { acceptEvidence } from '../services/uploads.ts';
+import { storeOf } from '../storage/open.ts';
 
 const NOT_YOURS = 'Penugasan tidak ditemukan.';
 
@@ -71,7 +72,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
 
   app.post('/api/assignments/:id/upload', signedIn, async (request) => {
     const assignment = await ownAssignment(db, request);
-    const body = await receiveForm(request, config.storageDir, {
+    const body = await receiveForm(request, storeOf(config).receivingDir, {
       fileFields: ['file'],
       maxFileBytes: config.maxUploadBytes,
       oversize: () => tooLarge(config.maxUploadBytes),
@@ -81,7 +82,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
         message: 'Berkas berhasil diunggah.',
         data: await acceptEvidence(
           db,
-          config.storageDir,
+          storeOf(config),
           assignment.id,
           body.files.file,
           body.fields,
@@ -100,6 +101,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
       data: await submitReport(db, assignment, report, {
         userId: assignment.surveyor_id,
         appBuild: appBuild(request),
+        store: storeOf(config),
       }),
     };
   });

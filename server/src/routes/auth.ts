@@ -9,6 +9,7 @@ import { findUserByEmail, normalizeEmail, PHONE_PATTERN, userJson } from '../aut
 import type { ProfileImage } from '../services/account.ts';
 import { changePassword, emailProblem, saveProfile } from '../services/account.ts';
 import type { Config } from '../config.ts';
+import { SMALL_BODY_BYTES } from '../http/body_budget.ts';
 import type { Db } from '../db/database.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
@@ -21,6 +22,7 @@ import { receiveForm } from '../http/multipart.ts';
 import { fileKind } from '../services/uploads.ts';
 import { assertDecodableImage, IMAGE_TOO_LARGE, MAX_IMAGE_PIXELS } from '../images/untrusted.ts';
 import { ACCEPTED, formatSize } from '../storage/files.ts';
+import { storeOf } from '../storage/open.ts';
 
 const loginBody = jsonObject({
   email: requiredText('Email').min(1, 'Email wajib diisi.').max(254, 'Email terlalu panjang.'),
@@ -126,6 +128,7 @@ export function authRoutes(
   app.post(
     '/api/login',
     {
+      bodyLimit: SMALL_BODY_BYTES,
       config: {
         rateLimit: {
           max: config.loginRateLimit,
@@ -193,48 +196,52 @@ export function authRoutes(
     return reply.code(204).header('clear-site-data', '"cache"').send();
   });
 
-  app.post('/api/change-password', signedIn, async (request, reply) => {
-    const session = sessionOf(request);
-    // A stolen token must not become a way to guess the password behind it.
-    const holdBack = (wait: number): never => {
-      request.log.warn({ userId: session.user.id }, 'password change attempts held back');
-      void reply.header('retry-after', waitSeconds(wait));
-      throw new HttpError(
-        429,
-        `Terlalu banyak percobaan mengubah password. Coba lagi dalam ${waitSeconds(wait)} detik.`,
-      );
-    };
-    const waiting = await passwordChecks.waitMs(session.tokenHash);
-    if (waiting > 0) holdBack(waiting);
-    const parsed = changePasswordBody.safeParse(request.body);
-    const errors: FieldErrors = parsed.success ? {} : zodFieldErrors(parsed.error);
-    const body = (request.body ?? {}) as Record<string, unknown>;
-    if (
-      typeof body.new_password === 'string' &&
-      typeof body.new_password_confirmation === 'string' &&
-      body.new_password !== body.new_password_confirmation
-    ) {
-      (errors.new_password_confirmation ??= []).push('Konfirmasi password baru tidak cocok.');
-    }
-    if (typeof body.current_password === 'string' && body.current_password !== '') {
-      const wait = await passwordChecks.attempt(session.tokenHash);
-      if (wait > 0) holdBack(wait);
-      if (await verifyPassword(session.user.password_hash, body.current_password)) {
-        await passwordChecks.succeeded(session.tokenHash);
-      } else {
-        (errors.current_password ??= []).push('Password saat ini salah.');
+  app.post(
+    '/api/change-password',
+    { ...signedIn, bodyLimit: SMALL_BODY_BYTES },
+    async (request, reply) => {
+      const session = sessionOf(request);
+      // A stolen token must not become a way to guess the password behind it.
+      const holdBack = (wait: number): never => {
+        request.log.warn({ userId: session.user.id }, 'password change attempts held back');
+        void reply.header('retry-after', waitSeconds(wait));
+        throw new HttpError(
+          429,
+          `Terlalu banyak percobaan mengubah password. Coba lagi dalam ${waitSeconds(wait)} detik.`,
+        );
+      };
+      const waiting = await passwordChecks.waitMs(session.tokenHash);
+      if (waiting > 0) holdBack(waiting);
+      const parsed = changePasswordBody.safeParse(request.body);
+      const errors: FieldErrors = parsed.success ? {} : zodFieldErrors(parsed.error);
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      if (
+        typeof body.new_password === 'string' &&
+        typeof body.new_password_confirmation === 'string' &&
+        body.new_password !== body.new_password_confirmation
+      ) {
+        (errors.new_password_confirmation ??= []).push('Konfirmasi password baru tidak cocok.');
       }
-    }
-    if (!parsed.success || Object.keys(errors).length > 0) throw new ValidationError(errors);
-    // Other devices signed in with the old password lose their sessions; this one stays.
-    await changePassword(db, session.user.id, session.tokenHash, parsed.data.new_password);
-    return { message: 'Password berhasil diubah.' };
-  });
+      if (typeof body.current_password === 'string' && body.current_password !== '') {
+        const wait = await passwordChecks.attempt(session.tokenHash);
+        if (wait > 0) holdBack(wait);
+        if (await verifyPassword(session.user.password_hash, body.current_password)) {
+          await passwordChecks.succeeded(session.tokenHash);
+        } else {
+          (errors.current_password ??= []).push('Password saat ini salah.');
+        }
+      }
+      if (!parsed.success || Object.keys(errors).length > 0) throw new ValidationError(errors);
+      // Other devices signed in with the old password lose their sessions; this one stays.
+      await changePassword(db, session.user.id, session.tokenHash, parsed.data.new_password);
+      return { message: 'Password berhasil diubah.' };
+    },
+  );
 
   app.post('/api/profile', signedIn, async (request) => {
     const session = sessionOf(request);
     const limit = config.maxProfileImageBytes;
-    const body = await receiveForm(request, config.storageDir, {
+    const body = await receiveForm(request, storeOf(config).receivingDir, {
       fileFields: PROFILE_FILE_NAMES,
       maxFileBytes: limit,
       oversize: (field) => {
@@ -265,7 +272,7 @@ export function authRoutes(
         if (kind !== undefined)
           images[field] = { file: body.files[field]!, kind, folder: PROFILE_FILES[field].folder };
       }
-      const user = await saveProfile(db, config.storageDir, session.user, parsed.data, images);
+      const user = await saveProfile(db, storeOf(config), session.user, parsed.data, images);
       return { message: 'Profil berhasil diperbarui.', user: userJson(user) };
     } finally {
       await body.discard();

@@ -9,6 +9,7 @@ import type { Db } from '../db/database.ts';
 import { validate } from '../http/errors.ts';
 import { jsonObject } from '../http/fields.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
+import { PASSKEY_BODY_BYTES, SMALL_BODY_BYTES } from '../http/body_budget.ts';
 import {
   loginOptions,
   registerPasskey,
@@ -38,15 +39,18 @@ function relyingParty(config: Config, request: FastifyRequest): RelyingParty {
 
 export function passkeyRoutes(app: FastifyInstance, db: Db, config: Config): void {
   const loginLimit = { rateLimit: { max: config.loginRateLimit, timeWindow: 60_000 } };
+  // Each of these bodies is a few hundred bytes to a few kB: anything larger is refused at once.
+  const small = { bodyLimit: SMALL_BODY_BYTES };
+  const credential = { bodyLimit: PASSKEY_BODY_BYTES };
 
   const signedIn = { onRequest: authenticate(db) };
 
-  app.post('/api/passkeys/registration/options', signedIn, async (request) => {
+  app.post('/api/passkeys/registration/options', { ...signedIn, ...small }, async (request) => {
     const session = sessionOf(request);
     return registrationOptions(db, relyingParty(config, request), session.user);
   });
 
-  app.post('/api/passkeys/registration', signedIn, async (request, reply) => {
+  app.post('/api/passkeys/registration', { ...signedIn, ...credential }, async (request, reply) => {
     const session = sessionOf(request);
     const body = validate(credentialBody, request.body);
     const passkey = await registerPasskey(
@@ -62,12 +66,12 @@ export function passkeyRoutes(app: FastifyInstance, db: Db, config: Config): voi
     };
   });
 
-  app.post('/api/passkeys/login/options', { config: loginLimit }, async (request) =>
+  app.post('/api/passkeys/login/options', { ...small, config: loginLimit }, async (request) =>
     loginOptions(db, relyingParty(config, request)),
   );
 
   // The same answer as a password login.
-  app.post('/api/passkeys/login', { config: loginLimit }, async (request) => {
+  app.post('/api/passkeys/login', { ...credential, config: loginLimit }, async (request) => {
     const body = validate(credentialBody, request.body);
     const user = await verifyLogin(
       db,

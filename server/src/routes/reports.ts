@@ -4,10 +4,13 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError, notFound, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
-import { reportPdf } from '../reports/pdf.ts';
+import { z } from 'zod';
+import { loadPdfImage } from '../reports/pdf_images.ts';
+import { wallTimesOf } from '../reports/records.ts';
+import { storeOf } from '../storage/open.ts';
+import type { ObjectStore } from '../storage/store.ts';
+import { rendition, renditionsOf } from '../reports/renditions.ts';
 import {
-  assignmentForReport,
-  evidenceFiles,
   listForReview,
   reportForReview,
   reviewQuerySchema,
@@ -18,6 +21,13 @@ import {
 import { listVersions, readVersion } from '../reports/versions.ts';
 
 export const REVIEWER = 'reviewer';
+
+/** A kept rendition's bytes from the store. */
+async function openRendition(store: ObjectStore, storedPath: string) {
+  const opened = await store.open(storedPath);
+  if (opened === null) throw notFound('Berkas laporan tidak ditemukan.');
+  return opened.body;
+}
 const NOT_FOUND = 'Penugasan tidak ditemukan.';
 const NO_VERSION = 'Versi laporan tidak ditemukan.';
 
@@ -52,6 +62,16 @@ async function readableAssignment(db: Db, request: FastifyRequest): Promise<numb
   return row.id;
 }
 
+const renditionQuerySchema = z.object({
+  rendition: z
+    .string()
+    .regex(
+      /^(submitted|verdict-[1-9][0-9]{0,15})$/,
+      'Dokumen harus "submitted" atau "verdict-{id}".',
+    )
+    .optional(),
+});
+
 /** The version the path names, with its whole result; 404 for one the report does not have. */
 async function versionOfPath(db: Db, assignmentId: number, request: FastifyRequest) {
   const number = pathNumber((request.params as { version?: string }).version);
@@ -59,12 +79,6 @@ async function versionOfPath(db: Db, assignmentId: number, request: FastifyReque
   if (version === undefined) throw notFound(NO_VERSION);
   return version;
 }
-
-/** A file name a browser keeps: letters, digits and dashes of the participant number. */
-const fileNamePart = (value: unknown) =>
-  String(value ?? '')
-    .replace(/[^A-Za-z0-9-]+/g, '-')
-    .slice(0, 60) || 'laporan';
 
 export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void {
   const signedIn = { onRequest: authenticate(db) };
@@ -81,16 +95,22 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
 
   app.get('/api/assignments/:id/reports/:version/pdf', signedIn, async (request, reply) => {
     const id = await readableAssignment(db, request);
-    const version = await versionOfPath(db, id, request);
-    const assignment = await assignmentForReport(db, id);
-    const files = await evidenceFiles(db, config.storageDir, id, version.result);
-    const pdf = await reportPdf(config.storageDir, assignment, version, files);
-    const name = `laporan-${fileNamePart(assignment.claim.id_peserta)}-v${version.version}.pdf`;
+    const number = pathNumber((request.params as { version?: string }).version);
+    const which = validate(renditionQuerySchema, request.query).rendition;
+    const pdf = await rendition(db, config, loadPdfImage, id, number, which);
     return reply
       .type('application/pdf')
-      .header('Content-Disposition', `attachment; filename="${name}"`)
+      .header('Content-Length', String(pdf.size))
+      .header('ETag', `"${pdf.sha256}"`)
+      .header('Content-Disposition', `attachment; filename="${pdf.fileName}"`)
       .header('Cache-Control', 'private, no-store')
-      .send(pdf);
+      .send(await openRendition(storeOf(config), pdf.storedPath));
+  });
+
+  app.get('/api/assignments/:id/reports/:version/renditions', signedIn, async (request) => {
+    const id = await readableAssignment(db, request);
+    const number = pathNumber((request.params as { version?: string }).version);
+    return { data: await renditionsOf(db, id, number) };
   });
 
   app.get('/api/review/reports', reviewers, async (request) => {
@@ -101,7 +121,17 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
   app.get('/api/review/reports/:id', reviewers, async (request) => {
     const id = pathNumber((request.params as { id?: string }).id);
     const { version } = validate(reviewVersionSchema, request.query);
-    return { data: await reportForReview(db, config.storageDir, id, version) };
+    const report = await reportForReview(db, storeOf(config), id, version);
+    // The phone's wall times, labelled with its zone; verdict times follow the reviews' order.
+    const { extra: reviews, ...times } = await wallTimesOf(
+      db,
+      storeOf(config),
+      config.defaultUtcOffset,
+      id,
+      report.opened,
+      report.reviews.map((r) => r.reviewed_at),
+    );
+    return { data: { ...report, wall_times: { ...times, reviews } } };
   });
 
   app.post('/api/review/reports/:id', reviewers, async (request) => {

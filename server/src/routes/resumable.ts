@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Server } from '@tus/server';
 import { Metadata, type Upload } from '@tus/utils';
@@ -6,13 +5,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { AssignmentRow } from '../db/schema.ts';
-import { HttpError, notFound, ValidationError } from '../http/errors.ts';
+import {
+  HttpError,
+  notFound,
+  STORE_RETRY_AFTER_SECONDS,
+  STORE_UNAVAILABLE,
+  ValidationError,
+} from '../http/errors.ts';
+import { StoreUnavailableError } from '../storage/store.ts';
 import { authenticate } from '../http/session.ts';
 import type { StoredEvidence } from '../services/uploads.ts';
 import { tooLarge } from '../http/multipart.ts';
 import { acceptEvidence, answerOf, evidenceFields } from '../services/uploads.ts';
 import { randomKey } from '../storage/files.ts';
+import { storeOf } from '../storage/open.ts';
 import { DurableFileStore, RESUMABLE_DIR } from '../storage/resumable_store.ts';
+import { S3ResumableStore } from '../storage/s3_resumable.ts';
+import { S3Store } from '../storage/s3_store.ts';
 import { ownAssignment } from './assignments.ts';
 
 /** What the server adds to an upload's metadata; a client's own values under these names are replaced. */
@@ -72,7 +81,11 @@ function tusFailure(error: unknown): { status_code: number; body: string } {
  * GET on the upload's address answers it again to a client that lost that answer.
  */
 export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): void {
-  const store = new DurableFileStore(path.join(config.storageDir, RESUMABLE_DIR));
+  const objects = storeOf(config);
+  const store =
+    objects instanceof S3Store
+      ? new S3ResumableStore(objects)
+      : new DurableFileStore(path.join(config.storageDir, RESUMABLE_DIR));
   const contexts = new WeakMap<object, RequestContext>();
   const contextOf = (req: { runtime?: { node?: { req?: object } } }): RequestContext => {
     const raw = req.runtime?.node?.req;
@@ -91,27 +104,22 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
     if (upload === undefined || upload.size === undefined) throw notFound(GONE);
     const file = {
       tmpPath: store.fileOf(id),
+      inStore: store.inStore,
       size: upload.size,
-      head: store.head(id),
+      head: await store.head(id),
       sha256: await store.digest(id, upload.size),
       truncated: false,
     };
     let stored: StoredEvidence;
     try {
-      stored = await acceptEvidence(
-        db,
-        config.storageDir,
-        assignmentId,
-        file,
-        clientFields(upload.metadata),
-      );
+      stored = await acceptEvidence(db, objects, assignmentId, file, clientFields(upload.metadata));
     } catch (error) {
       // Refused content stays refused however often it is sent: nothing is kept of it.
       if (error instanceof ValidationError) await store.forget(id);
       throw error;
     }
     // Bytes the same as an upload already stored were not moved: they go.
-    await fs.rm(file.tmpPath, { force: true });
+    await store.dropBytes(id);
     upload.offset = upload.size;
     upload.metadata = { ...upload.metadata, [STORED]: String(stored.id) };
     await store.configstore.set(id, upload);
@@ -144,6 +152,15 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
         [ASSIGNMENT]: String(contextOf(req).assignment.id),
       },
     }),
+    // The store not answering: nothing of this request was confirmed, the client sends it again.
+    onResponseError: (req, error) => {
+      if (!(error instanceof StoreUnavailableError)) return undefined;
+      app.log.warn({ err: error.cause }, 'object store unavailable');
+      (
+        req.runtime?.node?.res as { setHeader?: (name: string, value: string) => void } | undefined
+      )?.setHeader?.('Retry-After', String(STORE_RETRY_AFTER_SECONDS));
+      return { status_code: 503, body: JSON.stringify({ message: STORE_UNAVAILABLE }) };
+    },
     onUploadFinish: async (req, upload) => {
       try {
         const stored = await finish(upload.id, contextOf(req).assignment.id);
@@ -261,11 +278,9 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
       if (upload.metadata?.[STORED] !== undefined) {
         return { message: STORED_MESSAGE, data: await storedAnswer(upload, assignment) };
       }
-      const held = await fs.stat(store.fileOf(upload.id)).catch(() => null);
-      if (held === null) throw notFound(GONE);
-      if (upload.size === undefined || held.size < upload.size) {
-        throw new HttpError(409, 'Unggahan belum selesai.');
-      }
+      const complete = await store.complete(upload.id);
+      if (complete === null) throw notFound(GONE);
+      if (!complete) throw new HttpError(409, 'Unggahan belum selesai.');
       // Every byte arrived but its answer was lost (a crash or a cut right after the last byte).
       return { message: STORED_MESSAGE, data: await finish(upload.id, assignment.id) };
     });

@@ -4,6 +4,25 @@ import type { Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
 import { optionalSession } from '../http/session.ts';
 import { CONTENT_TYPES, parseUrlPath } from '../storage/files.ts';
+import { FolderStore } from '../storage/folder_store.ts';
+import type { ByteRange, ObjectStore } from '../storage/store.ts';
+
+/**
+ * The one range of a `Range` header ("bytes=0-99", "bytes=100-", "bytes=-500") within a file of
+ * `size` bytes; undefined for the whole file (no header, or several ranges, which players never
+ * ask for), null when it cannot be served (416).
+ */
+export function byteRange(header: string | undefined, size: number): ByteRange | null | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header?.trim() ?? '');
+  if (match === null) return undefined;
+  const [, from = '', to = ''] = match;
+  if (from === '' && to === '') return undefined;
+  const range =
+    from === ''
+      ? { start: Math.max(0, size - Number(to)), end: size - 1 }
+      : { start: Number(from), end: to === '' ? size - 1 : Math.min(Number(to), size - 1) };
+  return range.start > range.end || range.start >= size ? null : range;
+}
 
 /**
  * The surveyors who may read a stored file, or null when no record names the path: only
@@ -56,7 +75,7 @@ async function readersOf(db: Db, storedPath: string): Promise<number[] | null> {
  * or a document opened in a browser cannot send the header) the unguessable path itself is
  * the permission. Every path the server generates carries 128 random bits.
  */
-export function storageRoutes(app: FastifyInstance, db: Db, storageDir: string): void {
+export function storageRoutes(app: FastifyInstance, db: Db, store: ObjectStore): void {
   // No CSP here: Chromium's PDF viewer refuses to open a document under "object-src 'none'".
   // Not compressed: photos, recordings and PDFs are compressed already, and audio is served in ranges.
   app.get('/storage/*', { config: { csp: false }, compress: false }, async (request, reply) => {
@@ -78,10 +97,32 @@ export function storageRoutes(app: FastifyInstance, db: Db, storageDir: string):
     const ext = path.extname(storedPath).slice(1).toLowerCase();
     reply.type(CONTENT_TYPES[ext] ?? 'application/octet-stream');
     reply.header('Cache-Control', 'private, max-age=3600');
-    return reply.sendFile(storedPath, storageDir, {
-      contentType: false,
-      cacheControl: false,
-      dotfiles: 'deny',
-    });
+    if (store instanceof FolderStore) {
+      return reply.sendFile(storedPath, store.root, {
+        contentType: false,
+        cacheControl: false,
+        dotfiles: 'deny',
+      });
+    }
+    // From a bucket: the access is checked above, then the object streams through.
+    const stat = await store.stat(storedPath);
+    if (stat === null) throw notFound('Berkas tidak ditemukan.');
+    reply.header('Accept-Ranges', 'bytes');
+    const range = byteRange(request.headers.range, stat.size);
+    if (range === null) {
+      return reply
+        .code(416)
+        .header('Content-Range', `bytes */${stat.size}`)
+        .type('application/json; charset=utf-8')
+        .send({ message: 'Rentang berkas tidak valid.' });
+    }
+    const opened = await store.open(storedPath, range);
+    if (opened === null) throw notFound('Berkas tidak ditemukan.');
+    reply.header('Last-Modified', new Date(stat.modifiedMs).toUTCString());
+    if (range !== undefined) {
+      reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${stat.size}`);
+    }
+    reply.header('Content-Length', String(range ? range.end - range.start + 1 : stat.size));
+    return reply.send(opened.body);
   });
 }

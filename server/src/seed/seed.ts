@@ -7,7 +7,9 @@ import type { Db } from '../db/database.ts';
 import { holdFirstStartLock, nowIso, toFlag } from '../db/database.ts';
 import { resultJson } from '../assignments/serialize.ts';
 import { recordCurrentVersion } from '../reports/versions.ts';
-import { ACCEPTED, randomKey, writeStoredFile } from '../storage/files.ts';
+import { ACCEPTED, randomKey } from '../storage/files.ts';
+import { storeOf } from '../storage/open.ts';
+import type { ObjectStore } from '../storage/store.ts';
 import type { DemoClaim, DemoReport, DocumentKind, SurveyorKey } from './demo_data.ts';
 import { DEMO_CLAIMS } from './demo_data.ts';
 import { documentScan, evidencePhoto, makePdf, makeWav, portrait, signature } from './files.ts';
@@ -77,7 +79,7 @@ function documentFile(
 /** Stores a seeded evidence file the way the upload endpoint would have. */
 async function seedUpload(
   db: Db,
-  storageDir: string,
+  store: ObjectStore,
   assignmentId: number,
   file: { bytes: Buffer; ext: string; mime: string; type: 'lainnya' | 'audio_saksi' },
   meta: {
@@ -88,7 +90,7 @@ async function seedUpload(
   },
 ): Promise<string> {
   const filePath = `evidence/${assignmentId}/${randomKey()}.${file.ext}`;
-  await writeStoredFile(storageDir, filePath, file.bytes);
+  await store.write(filePath, file.bytes);
   const now = nowIso();
   await db
     .insertInto('uploads')
@@ -109,7 +111,7 @@ async function seedUpload(
 
 async function seedReport(
   db: Db,
-  storageDir: string,
+  store: ObjectStore,
   assignmentId: number,
   report: DemoReport,
   salt: number,
@@ -124,7 +126,7 @@ async function seedReport(
   for (const [i, w] of report.witnesses.entries()) {
     const where = { latitude: w.latitude, longitude: w.longitude };
     const foto_path = w.photo
-      ? await seedUpload(db, storageDir, assignmentId, photo(i), {
+      ? await seedUpload(db, store, assignmentId, photo(i), {
           caption: '',
           captured_at: report.submitted_at,
           ...where,
@@ -133,7 +135,7 @@ async function seedReport(
     const audio_path = w.audio
       ? await seedUpload(
           db,
-          storageDir,
+          store,
           assignmentId,
           {
             bytes: makeWav(1.2, 330 + salt * 10 + i * 55),
@@ -162,7 +164,7 @@ async function seedReport(
   }
   const attachments = [];
   for (const [i, p] of report.photos.entries()) {
-    const filePath = await seedUpload(db, storageDir, assignmentId, photo(10 + i), p);
+    const filePath = await seedUpload(db, store, assignmentId, photo(10 + i), p);
     attachments.push({ filePath, metadata: p });
   }
   // An older system kept these two as JSON text; the API serves them as it finds them.
@@ -248,8 +250,8 @@ export async function seedDemoData(db: Db, config: Config): Promise<void> {
   });
   const photoPath = `profiles/${randomKey()}.png`;
   const signaturePath = `signatures/${randomKey()}.png`;
-  await writeStoredFile(config.storageDir, photoPath, portrait([63, 81, 181]));
-  await writeStoredFile(config.storageDir, signaturePath, signature());
+  await storeOf(config).write(photoPath, portrait([63, 81, 181]));
+  await storeOf(config).write(signaturePath, signature());
   await db
     .updateTable('users')
     .set({ profile_photo_path: photoPath, signature_path: signaturePath })
@@ -267,7 +269,7 @@ export async function seedDemoData(db: Db, config: Config): Promise<void> {
     const claimId = await upsertClaim(db, item.claim as ClaimFields);
     for (const d of item.documents) {
       const file = documentFile(d.kind, item.claim);
-      await addClaimDocument(db, config.storageDir, claimId, {
+      await addClaimDocument(db, storeOf(config), claimId, {
         nama_dokumen: d.nama_dokumen,
         keterangan: d.keterangan,
         fileName: d.fileName,
@@ -282,7 +284,7 @@ export async function seedDemoData(db: Db, config: Config): Promise<void> {
       nomorSuratTugas: item.nomor_surat_tugas,
       createdAt: item.created_at,
     });
-    if (item.report) await seedReport(db, config.storageDir, assignmentId, item.report, index);
+    if (item.report) await seedReport(db, storeOf(config), assignmentId, item.report, index);
   }
 }
 

@@ -7,8 +7,8 @@ import { isUniqueViolation, nowIso } from '../db/database.ts';
 import type { UserRow, UsersTable } from '../db/schema.ts';
 import { ValidationError } from '../http/errors.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
-import { removeStored } from '../storage/files.ts';
 import { placeFile } from './uploads.ts';
+import type { ObjectStore } from '../storage/store.ts';
 
 const EMAIL_TAKEN = 'Email sudah digunakan oleh pengguna lain.';
 
@@ -54,7 +54,7 @@ export interface ProfileImage {
  */
 export async function saveProfile(
   db: Db,
-  storageDir: string,
+  store: ObjectStore,
   user: UserRow,
   fields: ProfileFields,
   images: { photo?: ProfileImage; signature?: ProfileImage },
@@ -63,7 +63,7 @@ export async function saveProfile(
   for (const field of ['photo', 'signature'] as const) {
     const image = images[field];
     if (image !== undefined)
-      stored[field] = await placeFile(storageDir, image.file, image.folder, image.kind);
+      stored[field] = await placeFile(store, image.file, image.folder, image.kind);
   }
   const updated = await updateUser(db, user.id, {
     name: fields.name,
@@ -72,13 +72,15 @@ export async function saveProfile(
     ...(stored.photo !== undefined && { profile_photo_path: stored.photo }),
     ...(stored.signature !== undefined && { signature_path: stored.signature }),
   }).catch(async (error: unknown) => {
-    await Promise.all(Object.values(stored).map((p) => removeStored(storageDir, p)));
+    await Promise.all(Object.values(stored).map((p) => store.remove(p)));
     // Two requests taking the same free address at once: the database's unique index decides.
     if (isUniqueViolation(error)) throw new ValidationError({ email: [EMAIL_TAKEN] });
     throw error;
   });
-  if (stored.photo !== undefined) await removeStored(storageDir, user.profile_photo_path);
-  if (stored.signature !== undefined) await removeStored(storageDir, user.signature_path);
+  if (stored.photo !== undefined && user.profile_photo_path !== null)
+    await store.remove(user.profile_photo_path);
+  if (stored.signature !== undefined && user.signature_path !== null)
+    await store.remove(user.signature_path);
   return updated;
 }
 

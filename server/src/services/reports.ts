@@ -7,8 +7,10 @@ import type { AssignmentRow, UploadRow } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, ValidationError } from '../http/errors.ts';
 import { fieldChanges } from '../reports/changes.ts';
+import { buildRecord, insertRecord } from '../reports/records.ts';
 import type { StoredResult } from '../reports/versions.ts';
 import { latestApproved } from '../reports/versions.ts';
+import type { ObjectStore } from '../storage/store.ts';
 
 const NOT_HERE = 'Berkas tidak ditemukan pada penugasan ini.';
 const WITNESS_NOT_PHOTO = 'Foto saksi harus berupa foto yang diunggah, bukan rekaman audio.';
@@ -18,6 +20,8 @@ export interface Submitter {
   userId: number;
   /** The app build named by the request, where it named one. */
   appBuild: string | null;
+  /** The store, where the version keeps its own copy of the surveyor's signature. */
+  store: ObjectStore;
 }
 
 /**
@@ -133,6 +137,17 @@ export async function submitReport(
         after_approval: toFlag(afterApproval),
       })
       .execute();
+    // What the version shows of the surveyor, the claim and the files is kept as it is now.
+    const kept = result as unknown as StoredResult;
+    const record = await buildRecord(
+      trx,
+      by.store,
+      assignment.id,
+      kept,
+      report.utc_offset ?? null,
+      uploads,
+    );
+    await insertRecord(trx, assignment.id, kept.version, record);
     return result;
   });
 }

@@ -7,25 +7,38 @@ import type { FieldErrors } from '../http/errors.ts';
 import { uploadFieldsSchema } from '../assignments/report.ts';
 import { assertDecodableImage } from '../images/untrusted.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
-import { ACCEPTED, commitFile, randomKey, removeStored, sniff } from '../storage/files.ts';
+import { ACCEPTED, randomKey, sniff, sniffStream } from '../storage/files.ts';
+import type { ObjectStore } from '../storage/store.ts';
 
 /** The file's kind by its content, or null when it is empty or not one of `accepted`. */
 export async function fileKind(
   file: ReceivedFile,
   accepted: Record<string, FileKind>,
+  /** The store holding the bytes, for a file received straight into it. */
+  store?: ObjectStore,
 ): Promise<FileKind | null> {
-  return file.size === 0 ? null : sniff(file.tmpPath, accepted, file.head);
+  if (file.size === 0) return null;
+  if (file.inStore === true && store !== undefined) {
+    const bytes = store;
+    return sniffStream(
+      async () => (await bytes.open(file.tmpPath))?.body ?? null,
+      accepted,
+      file.head,
+    );
+  }
+  return sniff(file.tmpPath, accepted, file.head);
 }
 
 /** Moves a received file into place under `folder` with an unguessable name; answers its path. */
 export async function placeFile(
-  storageDir: string,
+  store: ObjectStore,
   file: ReceivedFile,
   folder: string,
   kind: FileKind,
 ): Promise<string> {
   const storedPath = `${folder}/${randomKey()}.${kind.ext}`;
-  await commitFile(storageDir, file.tmpPath, storedPath);
+  if (file.inStore === true) await store.move(file.tmpPath, storedPath);
+  else await store.placeLocal(file.tmpPath, storedPath);
   return storedPath;
 }
 
@@ -63,6 +76,8 @@ export interface EvidenceFields {
   accuracy_m: number | null;
   /** Whether Android reported the fix as coming from a mock provider; null when unknown. */
   mocked: boolean | null;
+  /** The phone's clock offset ("+07:00") the capture time was written in; null when not said. */
+  utc_offset: string | null;
 }
 
 /**
@@ -73,7 +88,7 @@ export interface EvidenceFields {
  */
 export async function storeEvidence(
   db: Db,
-  storageDir: string,
+  store: ObjectStore,
   assignmentId: number,
   file: ReceivedFile,
   kind: FileKind,
@@ -88,6 +103,7 @@ export async function storeEvidence(
     source: fields.source,
     accuracy_m: fields.accuracy_m,
     mocked: fields.mocked === null ? null : toFlag(fields.mocked),
+    utc_offset: fields.utc_offset,
   };
   const again = () =>
     db
@@ -100,7 +116,7 @@ export async function storeEvidence(
   const known = await again();
   if (known !== undefined) return known;
 
-  const storedPath = await placeFile(storageDir, file, `evidence/${assignmentId}`, kind);
+  const storedPath = await placeFile(store, file, `evidence/${assignmentId}`, kind);
   const now = nowIso();
   try {
     return await db
@@ -119,7 +135,7 @@ export async function storeEvidence(
       .returningAll()
       .executeTakeFirstOrThrow();
   } catch (error) {
-    await removeStored(storageDir, storedPath);
+    await store.remove(storedPath);
     // The same bytes arriving twice at once: the first insert wins and both get its path.
     const winner = isUniqueViolation(error) ? await again() : undefined;
     if (winner === undefined) throw error;
@@ -166,7 +182,7 @@ export function evidenceFields(fields: Record<string, string>): EvidenceFields {
  */
 export async function acceptEvidence(
   db: Db,
-  storageDir: string,
+  store: ObjectStore,
   assignmentId: number,
   file: ReceivedFile | undefined,
   fields: Record<string, string>,
@@ -186,7 +202,7 @@ export async function acceptEvidence(
   if (digest !== null) throw new ValidationError({ sha256: [digest] });
 
   const audio = checked.file_type === 'audio_saksi';
-  const kind = await fileKind(file, audio ? ACCEPTED.evidenceAudio : ACCEPTED.evidencePhoto);
+  const kind = await fileKind(file, audio ? ACCEPTED.evidenceAudio : ACCEPTED.evidencePhoto, store);
   if (kind === null) {
     throw new ValidationError({
       file: [
@@ -197,6 +213,9 @@ export async function acceptEvidence(
     });
   }
   // A photo is shown and printed later: one that does not decode is refused now.
-  if (!audio) await assertDecodableImage(file.tmpPath, 'file');
-  return answerOf(await storeEvidence(db, storageDir, assignmentId, file, kind, checked));
+  if (!audio) {
+    const image = file.inStore === true ? await store.read(file.tmpPath) : file.tmpPath;
+    await assertDecodableImage(image ?? Buffer.alloc(0), 'file');
+  }
+  return answerOf(await storeEvidence(db, store, assignmentId, file, kind, checked));
 }

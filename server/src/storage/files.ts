@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { fileTypeFromBuffer, fileTypeFromFile } from 'file-type';
+import { fileTypeFromBuffer, fileTypeFromFile, fileTypeFromStream } from 'file-type';
 import { fileSha256 } from './digest_worker.ts';
 import { syncFile, syncFolder } from './durable.ts';
 
@@ -69,6 +69,24 @@ export async function sniff(
   return (found && accepted[found.ext]) ?? null;
 }
 
+/** The same for a file in the store: by `head`, else from the start of the stored bytes. */
+export async function sniffStream(
+  open: () => Promise<Readable | null>,
+  accepted: Record<string, FileKind>,
+  head?: Uint8Array,
+): Promise<FileKind | null> {
+  const early = head === undefined ? undefined : await fileTypeFromBuffer(head);
+  if (early && accepted[early.ext]) return accepted[early.ext] ?? null;
+  const stream = await open();
+  if (stream === null) return null;
+  try {
+    const found = await fileTypeFromStream(stream);
+    return (found && accepted[found.ext]) ?? null;
+  } finally {
+    stream.destroy();
+  }
+}
+
 /** Bytes enough for telling a file's kind in nearly every case, kept as an upload arrives. */
 export const HEAD_BYTES = 4100;
 
@@ -95,7 +113,9 @@ export function keepingHead(start: number) {
 }
 
 export interface ReceivedFile {
+  /** Where the bytes wait: a local file, or with `inStore` a stored path of the store. */
   tmpPath: string;
+  inStore?: boolean;
   size: number;
   sha256: string;
   /** The stream was cut at the size limit. */

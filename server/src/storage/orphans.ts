@@ -1,26 +1,11 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Db } from '../db/database.ts';
+import type { ObjectStore } from './store.ts';
 
 /** Where stored files that no record names are moved at start, under the storage folder. */
 export const ORPHANS_DIR = '.orphaned';
 
 /** The folders whose every file some record names; temporary and moved-aside files are not here. */
 const RECORDED = ['evidence', 'profiles', 'signatures', 'claims'];
-
-async function filesUnder(root: string, folder: string): Promise<string[]> {
-  try {
-    const entries = await fs.readdir(path.join(root, folder), {
-      recursive: true,
-      withFileTypes: true,
-    });
-    return entries
-      .filter((e) => e.isFile())
-      .map((e) => path.relative(root, path.join(e.parentPath, e.name)).split(path.sep).join('/'));
-  } catch {
-    return [];
-  }
-}
 
 async function recordedPaths(db: Db): Promise<Set<string>> {
   const [uploads, documents, users] = await Promise.all([
@@ -44,19 +29,14 @@ async function recordedPaths(db: Db): Promise<Set<string>> {
  * alone: an admin command running beside this start may be about to record them.
  * Answers how many were moved.
  */
-export async function moveAsideOrphans(db: Db, storageDir: string, minAgeMs: number) {
+export async function moveAsideOrphans(db: Db, store: ObjectStore, minAgeMs: number) {
   const recorded = await recordedPaths(db);
   const before = Date.now() - minAgeMs;
   let moved = 0;
   for (const folder of RECORDED) {
-    for (const stored of await filesUnder(storageDir, folder)) {
-      if (recorded.has(stored)) continue;
-      const file = path.join(storageDir, stored);
-      const stat = await fs.stat(file).catch(() => null);
-      if (stat === null || stat.mtimeMs > before) continue;
-      const target = path.join(storageDir, ORPHANS_DIR, stored);
-      await fs.mkdir(path.dirname(target), { recursive: true });
-      await fs.rename(file, target);
+    for (const stored of await store.list(folder)) {
+      if (recorded.has(stored.path) || stored.modifiedMs > before) continue;
+      await store.move(stored.path, `${ORPHANS_DIR}/${stored.path}`);
       moved += 1;
     }
   }

@@ -20,6 +20,7 @@ export const RESUMABLE_DIR = '.uploads';
  * from the file when it finishes.
  */
 export class DurableFileStore extends FileStore {
+  readonly inStore = false;
   private readonly running = new Map<
     string,
     { digest: RunningDigest | null; offset: number; head?: Buffer }
@@ -82,6 +83,19 @@ export class DurableFileStore extends FileStore {
       if (sha256 !== null) return sha256;
     } else kept?.digest?.discard();
     return fileSha256(this.fileOf(id), size);
+  }
+
+  /** Whether every byte of the upload is here; null when its bytes are gone. */
+  async complete(id: string): Promise<boolean | null> {
+    const upload = await this.configstore.get(id);
+    const held = await fs.stat(this.fileOf(id)).catch(() => null);
+    if (held === null) return null;
+    return upload?.size !== undefined && held.size >= upload.size;
+  }
+
+  /** Drops a finished upload's bytes (the same as a file already stored), keeping its record. */
+  async dropBytes(id: string): Promise<void> {
+    await fs.rm(this.fileOf(id), { force: true });
   }
 
   /** The file an upload's bytes are in. */

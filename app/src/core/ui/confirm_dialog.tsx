@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { colors } from './theme';
@@ -47,11 +47,16 @@ export function useConfirmDialog() {
           <Text testID={`${id ?? 'confirm'}-text`}>{question?.text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => close(false)} testID={`${id ?? 'confirm'}-cancel`}>
+          <Button
+            contentStyle={styles.button}
+            onPress={() => close(false)}
+            testID={`${id ?? 'confirm'}-cancel`}
+          >
             {question?.cancel}
           </Button>
           <Button
             mode="contained"
+            contentStyle={styles.button}
             buttonColor={question?.destructive ? colors.error : undefined}
             onPress={() => close(true)}
             testID={id === undefined ? 'confirm-yes' : `${id}-confirm`}
@@ -65,3 +70,8 @@ export function useConfirmDialog() {
 
   return { ask, dialog };
 }
+
+// A finger-sized target on a phone.
+const styles = StyleSheet.create({
+  button: { minHeight: 48 },
+});

@@ -1,9 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 
-import { useAppNavigation, useWideColumn } from '../../app/navigation';
+import { useAppNavigation, useWideColumn, type RootStackParamList } from '../../app/navigation';
 import {
   useAuthBloc,
   useClaimsBloc,
@@ -21,7 +22,6 @@ import { LogoutRequested } from '../../features/auth/presentation/bloc/auth_even
 import { BiometricOffer } from '../../features/auth/presentation/widgets/biometric_offer';
 import { AuthAuthenticated } from '../../features/auth/presentation/bloc/auth_state';
 import type { Assignment } from '../../features/claims/data/models/assignment_model';
-import { isDoneStatus } from '../../features/claims/data/models/assignment_status';
 import type { FilterKey } from '../../features/claims/presentation/bloc/assignment_filter';
 import {
   FilterAssignments,
@@ -30,7 +30,8 @@ import {
 import { ClaimsFailure, ClaimsLoaded } from '../../features/claims/presentation/bloc/claims_state';
 import { ClaimsListView } from '../../features/claims/presentation/widgets/claims_list_view';
 import { AppFooter } from '../widgets/app_footer';
-import { OutboxLine, useOutboxView } from '../../features/survey/presentation/widgets/outbox_line';
+import { countsAsDone } from '../../features/survey/presentation/bloc/report_state';
+import { OutboxLine } from '../../features/survey/presentation/widgets/outbox_line';
 import { HomeFilterChips } from './home_filter_chips';
 import { HomeHeader, type Counts } from './home_header';
 
@@ -40,13 +41,11 @@ export const SEARCH_DEBOUNCE_MS = 500;
 export const TWO_COLUMNS_FROM_PX = 900;
 
 const noAssignments: readonly Assignment[] = [];
-const noDraftTimes: ReadonlyMap<number, number | null> = new Map();
-const noSubscription = () => () => {};
 
 // Over the whole loaded list, whatever filter or search is active.
 function countsOf(list: readonly Assignment[]): Counts {
   let done = 0;
-  for (const assignment of list) if (isDoneStatus(assignment.status)) done += 1;
+  for (const assignment of list) if (countsAsDone(assignment)) done += 1;
   return { total: list.length, done, pending: list.length - done };
 }
 
@@ -60,8 +59,12 @@ export function HomePage() {
   const leaveSignedIn = useLeaveSignedIn();
   const messenger = useTransientMessage();
   const outbox = useOutbox();
-  const outboxView = useOutboxView(outbox);
   const confirmDialog = useConfirmDialog();
+  const showOutbox = useRoute<RouteProp<RootStackParamList, '/home'>>().params?.showOutbox === true;
+  const outboxShown = useCallback(
+    () => navigation.setParams({ showOutbox: undefined }),
+    [navigation],
+  );
   const userId = authState instanceof AuthAuthenticated ? authState.user.id : null;
   useWideColumn();
   const columns = useWindowDimensions().width >= TWO_COLUMNS_FROM_PX ? 2 : 1;
@@ -87,10 +90,6 @@ export function HomePage() {
       }),
     [outbox, messenger, claimsBloc],
   );
-  const waitingIds = useMemo(
-    () => new Set(outboxView.entries.map((entry) => entry.assignmentId)),
-    [outboxView.entries],
-  );
 
   const [searchText, setSearchText] = useState('');
   const [searchFocused, setSearchFocused] = useState(false);
@@ -108,10 +107,6 @@ export function HomePage() {
   const allAssignments = loaded?.allAssignments ?? noAssignments;
   // Drafts are read again with every list and whenever the list comes back into view.
   const draftIndex = useDraftIndex();
-  const draftTimes = useSyncExternalStore(
-    draftIndex?.subscribe ?? noSubscription,
-    () => draftIndex?.times ?? noDraftTimes,
-  );
   useEffect(() => {
     if (draftIndex === null) return;
     const ids = allAssignments.map((a) => a.id);
@@ -195,7 +190,7 @@ export function HomePage() {
         onLogout={() => void logout()}
       />
       <View style={styles.sheet} role="main">
-        <OutboxLine outbox={outbox} />
+        <OutboxLine outbox={outbox} show={showOutbox} onShown={outboxShown} />
         {/* Filled, without a border line; focus shows as a tinted fill, not the browser's
             outline. */}
         <View style={[styles.search, searchFocused && styles.searchFocused]}>
@@ -231,7 +226,7 @@ export function HomePage() {
           />
         </View>
         <View style={styles.list}>
-          <ClaimsListView waitingIds={waitingIds} draftTimes={draftTimes} columns={columns} />
+          <ClaimsListView columns={columns} />
         </View>
       </View>
       <AppFooter />

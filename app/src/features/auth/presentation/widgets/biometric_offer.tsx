@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useAuthBloc } from '../../../../app/providers';
@@ -45,10 +46,11 @@ export function BiometricOffer() {
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={close} disabled={busy}>
+          <Button contentStyle={styles.button} onPress={close} disabled={busy}>
             Nanti
           </Button>
           <Button
+            contentStyle={styles.button}
             onPress={() => email !== null && void enable(email)}
             loading={busy}
             disabled={busy}
@@ -60,3 +62,7 @@ export function BiometricOffer() {
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  button: { minHeight: 48 },
+});

@@ -1,5 +1,5 @@
 import type { Assignment } from '../../data/models/assignment_model';
-import { isDoneStatus } from '../../data/models/assignment_status';
+import { countsAsDone } from '../../../survey/presentation/bloc/report_state';
 
 /**
  * The task list's filter keys. Any other text is accepted and filters nothing out, so the
@@ -33,7 +33,7 @@ function indexOf(list: readonly Assignment[]): SearchIndex {
     const texts: string[] = new Array(list.length * 4);
     list.forEach((assignment, i) => {
       const claim = assignment.claim;
-      done[i] = isDoneStatus(assignment.status);
+      done[i] = countsAsDone(assignment);
       texts[i * 4] = (claim?.namaDebitur ?? '').toLowerCase();
       texts[i * 4 + 1] = (assignment.nomorSuratTugas ?? '').toLowerCase();
       texts[i * 4 + 2] = (claim?.idPeserta ?? '').toLowerCase();

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { urlOpenerPort } from '../../../../core/platform/url_opener/url_opener_port';
@@ -9,7 +9,11 @@ import {
   makeClaimJson,
   makeDocument,
   makeDocumentJson,
+  makeSurveyResultJson,
 } from '../../../../test/fixtures';
+import { DateValue } from '../../../../core/format/date_value';
+import { Review } from '../../../review/data/models/review_models';
+import { SurveyResult } from '../../../survey/data/models/survey_result_model';
 import { Claim } from '../../data/models/assignment_model';
 import { renderDetail } from '../../../../test/render_screen';
 import { badgeBlue, badgeGreen } from './claim_detail_parts';
@@ -25,23 +29,64 @@ const claimOf = (json: Record<string, unknown>) => Claim.fromJson(makeClaimJson(
 const opener = () => urlOpenerPort.get() as FakeUrlOpener;
 const message = () => screen.queryByTestId('transient-message');
 
-describe('status', () => {
-  test.each([
-    ['Assigned', badgeBlue, 'Mulai Survei Lapangan'],
-    ['Completed', badgeGreen, 'Lihat / Edit Hasil Survei'],
-    ['completed', badgeGreen, 'Mulai Survei Lapangan'],
-    ['Submitted', badgeGreen, 'Mulai Survei Lapangan'],
-    ['assigned', badgeGreen, 'Mulai Survei Lapangan'],
-  ])('%p: badge %o, button %p', (status, colours, button) => {
-    renderDetail(makeAssignment({ status }));
+const storedReport = SurveyResult.fromJson(makeSurveyResultJson());
+const verdict = (state: 'approved' | 'needs_correction') =>
+  new Review(1, state, 'Foto kurang jelas.', DateValue.parse('2025-09-05T10:00:00Z'), 'Rina');
 
-    const badge = screen.getByTestId('detail-status');
-    expect(StyleSheet.flatten(badge.props.style)).toMatchObject({
+describe('status and report', () => {
+  const reported = { result: storedReport, resultVersion: 1 };
+  test.each([
+    {
+      status: 'Assigned',
+      report: {},
+      colours: badgeBlue,
+      badge: 'Assigned',
+      button: 'Mulai Survei Lapangan',
+    },
+    {
+      status: 'completed',
+      report: {},
+      colours: badgeGreen,
+      badge: 'completed',
+      button: 'Mulai Survei Lapangan',
+    },
+    {
+      status: 'assigned',
+      report: {},
+      colours: badgeGreen,
+      badge: 'assigned',
+      button: 'Mulai Survei Lapangan',
+    },
+    {
+      status: 'Completed',
+      report: reported,
+      colours: badgeBlue,
+      badge: 'Versi 1 terkirim · menunggu tinjauan',
+      button: 'Lihat Laporan',
+    },
+    {
+      status: 'submitted',
+      report: { ...reported, review: verdict('needs_correction') },
+      colours: badgeBlue,
+      badge: 'Perlu Perbaikan',
+      button: 'Perbaiki Laporan',
+    },
+    {
+      status: 'Completed',
+      report: { ...reported, review: verdict('approved') },
+      colours: badgeBlue,
+      badge: 'Disetujui',
+      button: 'Lihat Laporan',
+    },
+  ])('$status: badge "$badge", button "$button"', ({ status, report, colours, badge, button }) => {
+    renderDetail(makeAssignment({ status, ...report }));
+
+    expect(StyleSheet.flatten(screen.getByTestId('detail-status').props.style)).toMatchObject({
       backgroundColor: colours.background,
       borderColor: colours.border,
     });
-    expect(StyleSheet.flatten(screen.getByText(status).props.style).color).toBe(colours.text);
-    expect(screen.getByText(button)).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText(badge).props.style).color).toBe(colours.text);
+    expect(within(screen.getByTestId('survey-button')).getByText(button)).toBeTruthy();
   });
 });
 

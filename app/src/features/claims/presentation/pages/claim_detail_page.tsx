@@ -1,11 +1,16 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../../../app/navigation';
-import { useDraftIndex, useScreenContainers } from '../../../../app/providers';
+import {
+  useClaimsBloc,
+  useDraftIndex,
+  useReportStateBloc,
+  useScreenContainers,
+} from '../../../../app/providers';
 import {
   formatLongDate,
   formatShortDate,
@@ -15,11 +20,17 @@ import type { DateValue } from '../../../../core/format/date_value';
 import { formatMoney } from '../../../../core/format/money_format';
 import { colors, tint } from '../../../../core/ui/theme';
 import { AppFooter } from '../../../../presentation/widgets/app_footer';
-import type { Claim } from '../../data/models/assignment_model';
-import { currentReviewOf } from '../../data/models/assignment_model';
-import { surveyButtonOf } from '../../data/models/assignment_status';
+import type { Assignment, Claim } from '../../data/models/assignment_model';
+import {
+  reportActionLabel,
+  reportActionOf,
+  reportStageLabel,
+  reportStateOf,
+  type ReportAction,
+} from '../../../survey/presentation/bloc/report_state';
+import { ClaimsLoaded } from '../bloc/claims_state';
 import { draftSavedText } from '../widgets/assignment_card';
-import { useOwnedBloc } from '../../../../core/bloc/react';
+import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { ReportPdfButton } from '../../../../presentation/widgets/report_pdf_button';
 import { ClaimDocuments } from './claim_documents';
 import { InfoRow, SectionTitle, StatusBadge } from './claim_detail_parts';
@@ -27,7 +38,21 @@ import { InfoRow, SectionTitle, StatusBadge } from './claim_detail_parts';
 type Props = NativeStackScreenProps<RootStackParamList, 'ClaimDetail'>;
 
 const orDash = (text: string | null) => text ?? '-';
-const noSubscription = () => () => {};
+
+const actionLook: Record<ReportAction, { icon: string; tone: 'accent' | 'orange' }> = {
+  start: { icon: 'camera-alt', tone: 'accent' },
+  continue: { icon: 'edit-note', tone: 'accent' },
+  outbox: { icon: 'outbox', tone: 'orange' },
+  correct: { icon: 'build', tone: 'orange' },
+  view: { icon: 'visibility', tone: 'accent' },
+};
+
+/** The assignment as the task list knows it now: a refresh after a send brings its report. */
+function useLatestAssignment(opened: Assignment): Assignment {
+  const state = useBlocState(useClaimsBloc());
+  if (!(state instanceof ClaimsLoaded)) return opened;
+  return state.allAssignments.find((a) => a.id === opened.id) ?? opened;
+}
 
 // Missing parts count as empty text, so a block can end early; blanks and breaks left at
 // either end are trimmed away.
@@ -63,40 +88,42 @@ function StoredReportPdf(props: { assignmentId: number; version: number; idPeser
 
 /** One assignment's claim as it was when opened; follows no state and reloads nothing. */
 export function ClaimDetailPage({ route, navigation }: Props) {
-  const { assignment } = route.params;
+  const assignment = useLatestAssignment(route.params.assignment);
   const c = assignment.claim;
   const status = assignment.status;
   const documents = c?.documents;
-  const surveyButton = surveyButtonOf(status);
-  const review = currentReviewOf(assignment);
+  const report = reportStateOf(assignment, useBlocState(useReportStateBloc()));
+  const action = reportActionOf(report);
+  const look = actionLook[action];
   // A draft on the device is picked up where it was left; read again when shown again.
   const draftIndex = useDraftIndex();
-  const draftTimes = useSyncExternalStore(
-    draftIndex?.subscribe ?? noSubscription,
-    () => draftIndex?.times ?? null,
-  );
   useEffect(() => {
     if (draftIndex === null) return;
     void draftIndex.refresh([assignment.id]);
     return navigation.addListener('focus', () => void draftIndex.refresh([assignment.id]));
   }, [draftIndex, assignment.id, navigation]);
-  const hasDraft = draftTimes?.has(assignment.id) ?? false;
+  const _onAction = () => {
+    // The report waits on this phone: the outbox shows it; a second form would start it twice.
+    if (action === 'outbox') navigation.popTo('/home', { showOutbox: true });
+    // Not awaited: this screen follows the report's state when the survey closes.
+    else navigation.push('SurveyReport', { assignment, initialResult: assignment.result });
+  };
 
   return (
     <View style={styles.screen}>
       <ScrollView role="main" contentContainerStyle={styles.content} testID="claim-detail">
-        <StatusBadge status={status} />
-        {review?.state === 'needs_correction' && (
+        <StatusBadge status={status} stage={reportStageLabel(report)} />
+        {report.server === 'returned' && (
           <View style={styles.correction} role="alert" testID="detail-review">
-            <Text style={styles.correctionTitle}>Perlu Perbaikan: {review.note}</Text>
+            <Text style={styles.correctionTitle}>Perlu Perbaikan: {report.note}</Text>
             <Text style={styles.correctionHint}>
               Perbaiki laporan lewat tombol di bawah, lalu kirim ulang.
             </Text>
           </View>
         )}
-        {review?.state === 'approved' && (
+        {report.server === 'approved' && (
           <Text style={styles.approved} testID="detail-review">
-            Laporan versi {review.version} disetujui.
+            Laporan versi {report.version} disetujui.
           </Text>
         )}
         {c !== null && (
@@ -172,22 +199,24 @@ export function ClaimDetailPage({ route, navigation }: Props) {
           mode="contained"
           style={styles.surveyButton}
           contentStyle={styles.surveyButtonContent}
-          buttonColor={colors[surveyButton.tone]}
+          buttonColor={colors[look.tone]}
           textColor={colors.onAccent}
           icon={({ size, color }) => (
-            <MaterialIcons aria-hidden name={surveyButton.icon} size={size} color={color} />
+            <MaterialIcons
+              aria-hidden
+              name={look.icon as keyof typeof MaterialIcons.glyphMap}
+              size={size}
+              color={color}
+            />
           )}
-          // Not awaited: this screen shows the claim as it was opened when the survey closes.
-          onPress={() =>
-            navigation.push('SurveyReport', { assignment, initialResult: assignment.result })
-          }
+          onPress={_onAction}
           testID="survey-button"
         >
-          {hasDraft ? 'Lanjutkan Draf' : surveyButton.label}
+          {reportActionLabel[action]}
         </Button>
-        {hasDraft && (
+        {report.stage === 'draft' && (
           <Text style={styles.draftLine} testID="detail-draft">
-            {draftSavedText(draftTimes!.get(assignment.id)!)}
+            {draftSavedText(report.draftSavedAt)}
           </Text>
         )}
       </ScrollView>

@@ -3,12 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../../../core/ui/theme';
 import { detailBadgeTone } from '../../data/models/assignment_status';
 
-/** The assignment's status as stored: blue only for exactly "Assigned", green for any other. */
-export function StatusBadge({ status }: { status: string }) {
-  const look = detailBadgeTone(status) === 'blue' ? assigned : other;
+/**
+ * Where the report is, once there is one on this phone or the server (`stage`); before that
+ * the assignment's status as stored: blue only for exactly "Assigned", green for any other.
+ */
+export function StatusBadge({ status, stage = null }: { status: string; stage?: string | null }) {
+  const look = stage !== null || detailBadgeTone(status) === 'blue' ? assigned : other;
   return (
     <View style={[styles.badge, look.pill]} testID="detail-status">
-      <Text style={[styles.badgeText, look.text]}>{status}</Text>
+      <Text style={[styles.badgeText, look.text]}>{stage ?? status}</Text>
     </View>
   );
 }

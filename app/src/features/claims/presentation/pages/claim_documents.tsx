@@ -67,7 +67,6 @@ export function ClaimDocuments({ documents }: { documents: readonly ClaimDocumen
           onPress={() => open(document)}
           testID={`document-${index}`}
           accessibilityRole="button"
-          accessibilityLabel={document.namaDokumen}
         >
           {/* Grows with its texts: a long name or note never touches the card's edge. */}
           <View style={styles.entry}>

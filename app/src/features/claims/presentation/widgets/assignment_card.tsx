@@ -3,9 +3,12 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
+import { useReportStateBloc } from '../../../../app/providers';
+import { useBlocState } from '../../../../core/bloc/react';
 import { formatCardDate, formatLocalClock } from '../../../../core/format/date_format';
 import { colors, tint } from '../../../../core/ui/theme';
-import { currentReviewOf, type Assignment } from '../../data/models/assignment_model';
+import { reportStateOf } from '../../../survey/presentation/bloc/report_state';
+import type { Assignment } from '../../data/models/assignment_model';
 import { cardStatusTone, type StatusTone } from '../../data/models/assignment_status';
 
 const toneColor: Record<StatusTone, string> = {
@@ -23,10 +26,6 @@ export function cardStatusColor(status: string): string {
 interface Props {
   assignment: Assignment;
   onPress: (assignment: Assignment) => void;
-  /** Its report waits on the device to be sent. */
-  waiting?: boolean;
-  /** A survey draft is on the device: when it was written (null: not known); undefined: none. */
-  draftSavedAt?: number | null;
 }
 
 /** "Draf tersimpan · 08:15", with the date when it is from another day. */
@@ -34,18 +33,15 @@ export function draftSavedText(savedAt: number | null, now: Date = new Date()): 
   return savedAt === null ? 'Draf tersimpan' : `Draf tersimpan · ${formatLocalClock(savedAt, now)}`;
 }
 
-function AssignmentCardView({ assignment, onPress, waiting = false, draftSavedAt }: Props) {
+function AssignmentCardView({ assignment, onPress }: Props) {
+  const report = reportStateOf(assignment, useBlocState(useReportStateBloc()));
   const claim = assignment.claim;
   if (claim === null) return null;
-  const color = cardStatusColor(assignment.status);
-  const status = assignment.status.toUpperCase();
-  const review = currentReviewOf(assignment);
-  const verdict =
-    review?.state === 'needs_correction'
-      ? `Perlu Perbaikan: ${review.note}`
-      : review?.state === 'approved'
-        ? 'Disetujui'
-        : null;
+  // A returned report is the surveyor's work again, whatever status the assignment kept.
+  const returned = report.server === 'returned';
+  const color = returned ? colors.orange : cardStatusColor(assignment.status);
+  const status = returned ? 'PERLU PERBAIKAN' : assignment.status.toUpperCase();
+  const waiting = report.stage === 'queued' || report.stage === 'sending';
 
   return (
     <View style={styles.card} testID={`assignment-card-${assignment.id}`}>
@@ -90,28 +86,34 @@ function AssignmentCardView({ assignment, onPress, waiting = false, draftSavedAt
             />
             <Text style={styles.lineText}>{formatCardDate(assignment.createdAt)}</Text>
           </View>
-          {draftSavedAt !== undefined && !waiting && (
+          {report.stage === 'draft' && (
             <View style={styles.line} testID="card-draft">
               <MaterialIcons aria-hidden name="edit-note" size={16} color={colors.accent} />
-              <Text style={[styles.lineText, styles.draft]}>{draftSavedText(draftSavedAt)}</Text>
+              <Text style={[styles.lineText, styles.draft]}>
+                {draftSavedText(report.draftSavedAt)}
+              </Text>
             </View>
           )}
-          {review?.state === 'needs_correction' && (
+          {returned && (
             <View style={[styles.line, styles.correction]} testID="card-review">
               <MaterialIcons aria-hidden name="error-outline" size={16} color={colors.error} />
-              <Text style={[styles.lineText, styles.correctionText]}>{verdict}</Text>
+              <Text style={[styles.lineText, styles.correctionText]}>
+                {`Perlu Perbaikan: ${report.note ?? ''}`}
+              </Text>
             </View>
           )}
-          {review?.state === 'approved' && (
+          {report.server === 'approved' && (
             <View style={styles.line} testID="card-review">
               <MaterialIcons aria-hidden name="check-circle" size={16} color={colors.success} />
-              <Text style={styles.lineText}>{verdict}</Text>
+              <Text style={styles.lineText}>Disetujui</Text>
             </View>
           )}
           {waiting && (
             <View style={styles.line} testID="card-waiting">
               <MaterialIcons aria-hidden name="outbox" size={16} color={colors.orange} />
-              <Text style={[styles.lineText, styles.waiting]}>Menunggu dikirim</Text>
+              <Text style={[styles.lineText, styles.waiting]}>
+                {report.stage === 'sending' ? 'Sedang dikirim' : 'Menunggu dikirim'}
+              </Text>
             </View>
           )}
         </View>

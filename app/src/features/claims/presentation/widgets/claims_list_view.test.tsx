@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BackHandler, StyleSheet } from 'react-native';
 
 import { DateValue } from '../../../../core/format/date_value';
@@ -14,6 +14,7 @@ import { ClaimsLoaded, type ClaimsState } from '../bloc/claims_state';
 import {
   listAnswered,
   renderHome,
+  renderWidget,
   signedIn,
   startClaimsServer,
   until,
@@ -195,7 +196,7 @@ describe('hardware back', () => {
 
 describe('AssignmentCard', () => {
   const renderCard = (overrides: Parameters<typeof makeAssignment>[0]) =>
-    render(<AssignmentCard assignment={makeAssignment(overrides)} onPress={() => {}} />);
+    renderWidget(<AssignmentCard assignment={makeAssignment(overrides)} onPress={() => {}} />);
 
   test.each([
     ['Completed', 'COMPLETED', colors.green],
@@ -237,6 +238,6 @@ describe('AssignmentCard', () => {
   test('an assignment without claim draws nothing', () => {
     renderCard({ claim: null });
 
-    expect(screen.toJSON()).toBeNull();
+    expect(screen.queryByTestId(/^assignment-card-/)).toBeNull();
   });
 });

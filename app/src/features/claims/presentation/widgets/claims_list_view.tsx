@@ -16,25 +16,11 @@ import { OfflineDataLine } from './offline_data_line';
 
 const gap = 12;
 
-const noneWaiting: ReadonlySet<number> = new Set();
-
-const noDrafts: ReadonlyMap<number, number | null> = new Map();
-
 /**
- * The task list; placing a new one on screen starts a full load. `waitingIds` are the
- * assignments whose report waits on the device to be sent; `columns` cards stand side by
- * side (a wide window).
+ * The task list; placing a new one on screen starts a full load. `columns` cards stand side
+ * by side (a wide window).
  */
-export function ClaimsListView({
-  waitingIds = noneWaiting,
-  draftTimes = noDrafts,
-  columns = 1,
-}: {
-  waitingIds?: ReadonlySet<number>;
-  /** Assignments with a survey draft on the device, with when it was last written. */
-  draftTimes?: ReadonlyMap<number, number | null>;
-  columns?: number;
-}) {
+export function ClaimsListView({ columns = 1 }: { columns?: number }) {
   const bloc = useClaimsBloc();
   const state = useBlocState(bloc);
   const navigation = useAppNavigation();
@@ -53,15 +39,10 @@ export function ClaimsListView({
   const renderItem = useCallback(
     ({ item }: { item: Assignment }) => (
       <View style={columns > 1 ? styles.cell : undefined}>
-        <AssignmentCard
-          assignment={item}
-          onPress={openDetail}
-          waiting={waitingIds.has(item.id)}
-          draftSavedAt={draftTimes.has(item.id) ? draftTimes.get(item.id)! : undefined}
-        />
+        <AssignmentCard assignment={item} onPress={openDetail} />
       </View>
     ),
-    [openDetail, waitingIds, draftTimes, columns],
+    [openDetail, columns],
   );
   // The indicator is never held: the pull only asks, and the list changes when the answer
   // arrives.

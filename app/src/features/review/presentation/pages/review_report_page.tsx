@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -368,6 +368,12 @@ export function ReviewReportPage({ route }: Props) {
   useEffect(() => {
     void bloc.add(new OpenReviewReport(assignmentId));
   }, [bloc, assignmentId]);
+  // Another version opened from the history: start reading it at its top.
+  const scroll = useRef<ScrollView>(null);
+  const openedVersion = state.report?.opened.version;
+  useEffect(() => {
+    if (openedVersion !== undefined) scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [openedVersion]);
 
   const report = state.report;
   if (report === null) {
@@ -392,7 +398,12 @@ export function ReviewReportPage({ route }: Props) {
       new OpenReviewReport(assignmentId, version === report.version ? undefined : version),
     );
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content} role="main">
+    <ScrollView
+      ref={scroll}
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      role="main"
+    >
       <View style={styles.titleRow}>
         {/* The title bar holds the screen's level-1 heading. */}
         <Text style={styles.title} role="heading" aria-level={2} testID="review-debtor">

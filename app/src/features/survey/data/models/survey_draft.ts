@@ -81,6 +81,7 @@ function readWitness(holder: JsonObject, key: string): WitnessModel {
     // Keys added later read as absent in drafts written before them.
     interviewedAt: readOptionalDateText(json, 'interviewed_at', record),
     locationAccuracy: readOptionalNumber(json, 'location_accuracy_m', record),
+    locationMocked: readOptionalFlag(json, 'location_mocked', record),
   });
 }
 

@@ -120,7 +120,7 @@ describe('WitnessModel', () => {
     expect(() => WitnessModel.fromJson(makeWitnessJson(overrides))).toThrow(message);
   });
 
-  test('toJson writes the eight keys in order, then the later two, absent values as null', () => {
+  test('toJson writes the eight keys in order, then the later three, absent values as null', () => {
     const json = new WitnessModel({ namaSaksi: 'A', hubungan: 'Istri', isiWawancara: '' }).toJson();
     expect(Object.keys(json)).toEqual([
       'nama_saksi',
@@ -133,11 +133,12 @@ describe('WitnessModel', () => {
       'longitude',
       'interviewed_at',
       'location_accuracy_m',
+      'location_mocked',
     ]);
     expect(JSON.stringify(json)).toBe(
       '{"nama_saksi":"A","no_hp":null,"hubungan":"Istri","isi_wawancara":"","foto_path":null,' +
         '"audio_path":null,"latitude":null,"longitude":null,"interviewed_at":null,' +
-        '"location_accuracy_m":null}',
+        '"location_accuracy_m":null,"location_mocked":null}',
     );
   });
 

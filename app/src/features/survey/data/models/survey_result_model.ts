@@ -40,6 +40,8 @@ export type WitnessFields = {
   interviewedAt?: DateValue | null;
   /** Radius of uncertainty of the witness's position fix, metres. */
   locationAccuracy?: number | null;
+  /** Whether the platform said that fix came from a mock location provider; null: not told. */
+  locationMocked?: boolean | null;
 };
 
 export type WitnessJson = {
@@ -53,6 +55,7 @@ export type WitnessJson = {
   longitude: number | null;
   interviewed_at: string | null;
   location_accuracy_m: number | null;
+  location_mocked: boolean | null;
 };
 
 export class WitnessModel {
@@ -66,6 +69,7 @@ export class WitnessModel {
   readonly longitude: number | null;
   readonly interviewedAt: DateValue | null;
   readonly locationAccuracy: number | null;
+  readonly locationMocked: boolean | null;
 
   constructor(fields: WitnessFields) {
     this.namaSaksi = fields.namaSaksi;
@@ -78,6 +82,7 @@ export class WitnessModel {
     this.longitude = fields.longitude ?? null;
     this.interviewedAt = fields.interviewedAt ?? null;
     this.locationAccuracy = fields.locationAccuracy ?? null;
+    this.locationMocked = fields.locationMocked ?? null;
   }
 
   static fromJson(value: unknown): WitnessModel {
@@ -95,6 +100,7 @@ export class WitnessModel {
       // Later additions, read leniently: a value the app cannot read is unknown.
       interviewedAt: readLenientDate(json.interviewed_at),
       locationAccuracy: readAccuracy(json.location_accuracy_m),
+      locationMocked: readFlag(json.location_mocked),
     });
   }
 
@@ -114,6 +120,7 @@ export class WitnessModel {
       longitude: this.longitude,
       interviewed_at: this.interviewedAt?.toIsoString() ?? null,
       location_accuracy_m: this.locationAccuracy,
+      location_mocked: this.locationMocked,
     };
   }
 }

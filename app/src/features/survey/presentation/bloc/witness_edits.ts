@@ -101,6 +101,7 @@ export function entryCopy(
       | 'longitude'
       | 'interviewedAt'
       | 'locationAccuracy'
+      | 'locationMocked'
     >
   >,
 ): WitnessModel {
@@ -114,6 +115,7 @@ export function entryCopy(
     longitude: witness.longitude,
     interviewedAt: witness.interviewedAt,
     locationAccuracy: witness.locationAccuracy,
+    locationMocked: witness.locationMocked,
     ...changes,
   });
 }

@@ -9,9 +9,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { RootStackParamList } from '../../../../app/navigation';
 import {
   ClaimsBlocContext,
+  ReportStateBlocContext,
   ScreenContainersContext,
   type ScreenContainers,
 } from '../../../../app/providers';
+import { ReportStateBloc } from '../bloc/report_state_bloc';
+import type { SurveyOutbox } from '../bloc/survey_outbox';
 import type { JsonObject } from '../../../../core/json/json_read';
 import { ApiClient } from '../../../../core/network/api_client';
 import type { FakeAppLifecycle } from '../../../../core/platform/app_lifecycle/app_lifecycle_fake';
@@ -63,6 +66,7 @@ let server: TestServer;
 let files: FileSystem;
 let evidence: Awaited<ReturnType<typeof evidenceFolder>>;
 let containers: ScreenContainers;
+let outbox: SurveyOutbox;
 const location = () => locationPort.get() as FakeLocation;
 const picker = () => imagePickerPort.get() as FakeImagePicker;
 const drafts = () => draftStorePort.get() as FakeDraftStore;
@@ -82,7 +86,7 @@ beforeEach(async () => {
   filesPort.set(files);
   evidence = await evidenceFolder();
   const api = new ApiClient({ origin: server.origin, debugLog: false });
-  const { outbox } = makeBlocs(server.origin, new FakeSecureStore());
+  outbox = makeBlocs(server.origin, new FakeSecureStore()).outbox;
   containers = screenContainers(api, outbox, {
     surveyBloc: () =>
       new SurveyBloc(
@@ -115,7 +119,9 @@ function Providers({ children }: { children: ReactNode }) {
           create={() => makeBlocs('http://127.0.0.1:9', new FakeSecureStore()).claimsBloc}
         >
           <ScreenContainersContext.Provider value={containers}>
-            <TransientMessageProvider>{children}</TransientMessageProvider>
+            <ReportStateBlocContext.Provider create={() => new ReportStateBloc(outbox, null)}>
+              <TransientMessageProvider>{children}</TransientMessageProvider>
+            </ReportStateBlocContext.Provider>
           </ScreenContainersContext.Provider>
         </ClaimsBlocContext.Provider>
       </PaperProvider>
@@ -241,7 +247,7 @@ test("the claim detail's survey button opens the stored report; after sending it
     </Providers>,
   );
 
-  fireEvent.press(await screen.findByText('Lihat / Edit Hasil Survei'));
+  fireEvent.press(await screen.findByText('Lihat Laporan'));
 
   expect((await screen.findByTestId('field-uraian')).props.value).toBe(
     'Debitur meninggal di rumah sakit.',
@@ -249,7 +255,7 @@ test("the claim detail's survey button opens the stored report; after sending it
   openStep = 0;
   await send();
   await waitFor(() => expect(screen.queryByText('Kronologi Kejadian')).toBeNull());
-  expect(screen.getByText('Lihat / Edit Hasil Survei')).toBeTruthy();
+  expect(screen.getByText('Lihat Laporan')).toBeTruthy();
 });
 
 test('a stored "Tidak Layak" comes back chosen and is sent again as it was', async () => {
@@ -267,16 +273,24 @@ test('a stored "Tidak Layak" comes back chosen and is sent again as it was', asy
 });
 
 describe('steps', () => {
-  test('LANJUT moves on without checks, KEMBALI back; marks follow the open step', async () => {
+  test('LANJUT moves on without checks, KEMBALI back; a passed step is ticked only when complete', async () => {
     await openSurvey();
     expect(screen.queryByText('KEMBALI')).toBeNull();
 
     next();
     expect(screen.getByText('Belum ada saksi ditambahkan')).toBeTruthy();
-    expect(screen.getByTestId('step-mark-0').props.accessibilityLabel).toBe('selesai');
+    expect(screen.getByTestId('step-mark-0').props.accessibilityLabel).toBe('belum lengkap');
     expect(screen.getByTestId('step-mark-1').props.accessibilityLabel).toBe('diedit');
     press('add-witness');
     expect(screen.queryByText('Belum ada saksi ditambahkan')).toBeNull();
+    back();
+    fireEvent.changeText(screen.getByTestId('field-uraian'), 'Debitur meninggal di rumah.');
+    next();
+    expect(screen.getByTestId('step-mark-0').props.accessibilityLabel).toBe('selesai');
+    // A step without a required part is ticked once passed.
+    next();
+    expect(screen.getByTestId('step-mark-1').props.accessibilityLabel).toBe('selesai');
+    back();
     back();
     expect(screen.getByTestId('field-uraian')).toBeTruthy();
 

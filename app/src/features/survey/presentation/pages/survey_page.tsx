@@ -1,10 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../../../app/navigation';
-import { useScreenContainers } from '../../../../app/providers';
+import { useReportStateBloc, useScreenContainers } from '../../../../app/providers';
 import { createBlocContext, useBlocListener, useBlocState } from '../../../../core/bloc/react';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
 import { AppFooter } from '../../../../presentation/widgets/app_footer';
@@ -23,7 +23,14 @@ import {
 } from '../bloc/survey_state';
 import { RekomendasiChoice } from '../widgets/rekomendasi_step';
 import { OUTBOX_QUEUED } from '../bloc/survey_outbox';
-import { validationMessage } from '../bloc/survey_validation';
+import { reportStateOf } from '../bloc/report_state';
+import {
+  stepComplete,
+  stepOfPart,
+  validationProblem,
+  type RequiredPart,
+} from '../bloc/survey_validation';
+import { ApprovedReport, ReturnedNote, WaitingInOutbox } from '../widgets/report_stage_views';
 import { KendalaCard } from '../widgets/kendala_card';
 import { LocationTagCard } from '../widgets/location_tag_card';
 import { useConfirmDialog } from '../../../../core/ui/confirm_dialog';
@@ -41,6 +48,7 @@ import { useLocationPermission } from './use_location_permission';
 import { useSurveyForm } from './use_survey_form';
 import { useWitnesses } from './use_witnesses';
 import {
+  CHANGE_APPROVED,
   DISCARD_DRAFT,
   newerReportQuestion,
   poorFixQuestion,
@@ -64,6 +72,7 @@ export function SurveyPage({ route, navigation }: Props) {
         assignment={assignment}
         initialResult={initialResult}
         onSent={() => navigation.goBack()}
+        onShowOutbox={() => navigation.popTo('/home', { showOutbox: true })}
       />
     </SurveyBlocContext.Provider>
   );
@@ -73,14 +82,33 @@ export function SurveyFormView({
   assignment,
   initialResult,
   onSent,
+  onShowOutbox = onSent,
 }: {
   assignment: Assignment;
   initialResult: SurveyResult | null;
   /** Closes the screen after a report went through. */
   onSent: () => void;
+  /** Leaves for the outbox, where this assignment's report already waits. */
+  onShowOutbox?: () => void;
 }) {
   const bloc = SurveyBlocContext.useBloc();
   const state = useBlocState(bloc);
+  // Where the report was when the form opened: its own send must not turn it into another view.
+  const device = useBlocState(useReportStateBloc());
+  const [opened] = useState(() => reportStateOf(assignment, device));
+  const [changingApproved, setChangingApproved] = useState(false);
+  // From the tap to the outcome: a second tap sends nothing.
+  const [sending, setSending] = useState(false);
+  const sendingNow = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  // The part a send found missing, marked on its step until it is filled.
+  const [marked, setMarked] = useState<RequiredPart | null>(null);
   const messenger = useTransientMessage();
   const confirmDialog = useConfirmDialog();
   const ensureCamera = useCameraPermission({ messenger, confirm: confirmDialog.ask });
@@ -91,6 +119,7 @@ export function SurveyFormView({
     initialResult,
     messenger,
     chooseSource: photoSource.choose,
+    confirm: confirmDialog.ask,
   });
   const { store } = survey;
   const witnesses = useWitnesses({
@@ -172,28 +201,46 @@ export function SurveyFormView({
   };
 
   const _submit = () => {
+    if (sendingNow.current) return;
     witnesses.discardRunning();
-    const problem = validationMessage(form);
+    const problem = validationProblem(form);
     if (problem !== null) {
-      messenger.show(problem);
+      messenger.show(problem.message);
+      setMarked(problem.part);
+      setCurrentStep(stepOfPart[problem.part]);
       return;
     }
+    setMarked(null);
+    sendingNow.current = true;
+    setSending(true);
+    const done = () => {
+      sendingNow.current = false;
+      if (shown.current) setSending(false);
+    };
     const report = buildSurveyResult(assignment.id, form);
     const label = [assignment.claim?.namaDebitur, assignment.nomorSuratTugas]
       .filter((part) => part != null && part !== '')
       .join(' · ');
     store.trackSubmission((uploaded, digests, draft, settled) =>
-      bloc.add(
-        new SubmitSurvey(
-          report,
-          uploaded,
-          digests,
-          { label: label === '' ? `Penugasan ${assignment.id}` : label, draft },
-          settled,
-        ),
-      ),
+      bloc
+        .add(
+          new SubmitSurvey(
+            report,
+            uploaded,
+            digests,
+            { label: label === '' ? `Penugasan ${assignment.id}` : label, draft },
+            settled,
+          ),
+        )
+        .finally(done),
     );
   };
+
+  const _changeApproved = async () => {
+    if (await confirmDialog.ask(CHANGE_APPROVED)) setChangingApproved(true);
+  };
+  const isMissing = (part: RequiredPart) =>
+    marked === part && !stepComplete(form, stepOfPart[part]);
 
   const _discard = async () => {
     if (!(await confirmDialog.ask(DISCARD_DRAFT))) return;
@@ -211,6 +258,7 @@ export function SurveyFormView({
             lines={4}
             value={form.uraian}
             onChangeText={(text) => store.setText('uraian', text)}
+            missing={isMissing('uraian')}
             testID="field-uraian"
           />
         );
@@ -232,6 +280,7 @@ export function SurveyFormView({
               lines={4}
               value={form.analisaFakta}
               onChangeText={(text) => store.setText('analisaFakta', text)}
+              missing={isMissing('analisaFakta')}
               testID="field-analisa-fakta"
             />
             <SurveyTextField
@@ -259,6 +308,7 @@ export function SurveyFormView({
               value={form.rekomendasiStatus}
               facts={form.facts}
               onChange={store.setRekomendasi}
+              missing={isMissing('rekomendasiStatus')}
             />
             <SurveyTextField
               label="Rekomendasi Surveyor"
@@ -311,6 +361,33 @@ export function SurveyFormView({
     );
   }
 
+  if (opened.stage === 'queued' || opened.stage === 'sending') {
+    return (
+      <View style={styles.screen}>
+        <ScrollView role="main" contentContainerStyle={styles.content}>
+          <WaitingInOutbox onShowOutbox={onShowOutbox} />
+        </ScrollView>
+        <AppFooter />
+      </View>
+    );
+  }
+
+  if (opened.server === 'approved' && !survey.hasDraft && !changingApproved) {
+    return (
+      <View style={styles.screen}>
+        <ScrollView role="main" contentContainerStyle={styles.content}>
+          <ApprovedReport
+            form={form}
+            verdict={`Laporan versi ${opened.version ?? '-'} disetujui.`}
+            onChange={() => void _changeApproved()}
+          />
+        </ScrollView>
+        <AppFooter />
+        {confirmDialog.dialog}
+      </View>
+    );
+  }
+
   return (
     <View style={styles.screen}>
       <ScrollView
@@ -318,6 +395,7 @@ export function SurveyFormView({
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
+        {opened.note !== null && <ReturnedNote note={opened.note} />}
         {survey.hasDraft && (
           <View style={styles.draftBar} testID="draft-bar">
             <Text style={styles.draftText}>Draf tersimpan di perangkat ini</Text>
@@ -339,6 +417,8 @@ export function SurveyFormView({
           }
           onBack={() => setCurrentStep(Math.max(0, currentStep - 1))}
           onSelect={setCurrentStep}
+          isComplete={(index) => stepComplete(form, index)}
+          sending={sending}
         />
       </ScrollView>
       <AppFooter />

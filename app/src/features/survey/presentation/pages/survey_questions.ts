@@ -39,3 +39,12 @@ export function removePhotoQuestion(index: number, caption: string): ConfirmQues
     confirm: 'Hapus',
   };
 }
+
+/** Changing an approved report sends a new version, which waits for review again. */
+export const CHANGE_APPROVED: ConfirmQuestion = {
+  title: 'Ubah Laporan yang Sudah Disetujui?',
+  text: 'Laporan ini sudah disetujui. Jika diubah dan dikirim lagi, versi baru ditandai "diubah setelah disetujui" dan harus ditinjau ulang oleh peninjau.',
+  cancel: 'Batal',
+  confirm: 'Ubah Laporan',
+  testID: 'change-approved',
+};

@@ -12,8 +12,10 @@ import {
 import type { Position } from '../../../../core/platform/location/location_port';
 import type { TransientMessenger } from '../../../../core/ui/transient_message';
 import { SupportingPhoto } from '../../data/models/survey_result_model';
-import { EVIDENCE_FIX, fixLocation } from '../bloc/location_fix';
+import type { ConfirmQuestion } from '../../../../core/ui/confirm_dialog';
+import { EVIDENCE_FIX } from '../bloc/location_fix';
 import type { SurveyFormStore } from '../bloc/survey_form_store';
+import { fixAskingWhenPoor } from './fix_with_question';
 
 export const SUPPORTING_PHOTO_OPTIONS: ImagePickOptions = {
   quality: 50,
@@ -24,9 +26,12 @@ export const SUPPORTING_PHOTO_OPTIONS: ImagePickOptions = {
 
 // A photo's own position never fails it: without one (the service off, the permission
 // refused) it is stamped 0, 0, and the survey's tag stands in.
-async function positionOrZero(): Promise<Position> {
+async function positionOrZero(
+  confirm: (question: ConfirmQuestion) => Promise<boolean>,
+  stillShown: () => boolean,
+): Promise<Position> {
   try {
-    return await fixLocation(EVIDENCE_FIX);
+    return await fixAskingWhenPoor(EVIDENCE_FIX, confirm, stillShown);
   } catch {
     return { latitude: 0, longitude: 0, timestamp: Date.now() };
   }
@@ -56,10 +61,12 @@ export function useSupportingPhotos({
   store,
   messenger,
   chooseSource,
+  confirm,
 }: {
   store: SurveyFormStore;
   messenger: TransientMessenger;
   chooseSource: () => Promise<ImageSource | null>;
+  confirm: (question: ConfirmQuestion) => Promise<boolean>;
 }) {
   const appendPhoto = useCallback(
     async (picked: PickedImage, source: ImageSource) => {
@@ -71,7 +78,7 @@ export function useSupportingPhotos({
         else store.dropLateCopy(filePath);
         return;
       }
-      const position = await positionOrZero();
+      const position = await positionOrZero(confirm, () => store.shown);
       if (!store.shown) {
         // The screen closed meanwhile; its draft was written without this photo.
         store.dropLateCopy(filePath);
@@ -94,7 +101,7 @@ export function useSupportingPhotos({
         }),
       );
     },
-    [store],
+    [store, confirm],
   );
 
   const recoverCameraPhoto = useCallback(async () => {

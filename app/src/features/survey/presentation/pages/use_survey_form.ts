@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { failureText } from '../../../../core/network/failure';
 import type { ImageSource } from '../../../../core/platform/image_picker/image_picker_port';
+import type { ConfirmQuestion } from '../../../../core/ui/confirm_dialog';
 import type { TransientMessenger } from '../../../../core/ui/transient_message';
 import type { Assignment } from '../../../claims/data/models/assignment_model';
 import { reportFacts } from '../../data/models/report_facts';
@@ -23,12 +24,15 @@ export function useSurveyForm({
   initialResult,
   messenger,
   chooseSource,
+  confirm,
 }: {
   bloc: SurveyBloc;
   assignment: Assignment;
   initialResult: SurveyResult | null;
   messenger: TransientMessenger;
   chooseSource: () => Promise<ImageSource | null>;
+  /** Asks before a photo is stamped with a rough fix. */
+  confirm: (question: ConfirmQuestion) => Promise<boolean>;
 }) {
   const [store] = useState(() =>
     bloc.createFormStore(
@@ -39,7 +43,7 @@ export function useSurveyForm({
     ),
   );
   const state = useSyncExternalStore(store.subscribe, () => store.state);
-  const photos = useSupportingPhotos({ store, messenger, chooseSource });
+  const photos = useSupportingPhotos({ store, messenger, chooseSource, confirm });
   const { recoverCameraPhoto } = photos;
 
   // Leaving the screen or the app keeps what is pending.

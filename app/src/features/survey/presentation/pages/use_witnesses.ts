@@ -11,7 +11,8 @@ import type { Assignment } from '../../../claims/data/models/assignment_model';
 import type { WitnessModel } from '../../data/models/survey_result_model';
 import type { SurveyFormStore } from '../bloc/survey_form_store';
 import { entryCopy, replaceWitness, withoutWitness } from '../bloc/witness_edits';
-import { EVIDENCE_FIX, fixLocation, LocationRefused } from '../bloc/location_fix';
+import { EVIDENCE_FIX, LocationRefused } from '../bloc/location_fix';
+import { fixAskingWhenPoor } from './fix_with_question';
 import type { ConfirmQuestion } from '../../../../core/ui/confirm_dialog';
 import type { WitnessCardActions, WitnessCardState } from '../widgets/witness_card';
 import { useLocationPermission } from './use_location_permission';
@@ -142,13 +143,14 @@ export function useWitnesses({
   const takeWitnessLocation = useCallback(
     async (index: number) => {
       try {
-        const fix = await fixLocation(EVIDENCE_FIX);
+        const fix = await fixAskingWhenPoor(EVIDENCE_FIX, confirm, () => shown.current);
         if (!shown.current) return;
         const { latitude, longitude } = fix;
         const locationAccuracy = fix.accuracy ?? null;
+        const locationMocked = fix.mocked ?? null;
         update((current) =>
           replaceWitness(current, index, (w) =>
-            entryCopy(w, { latitude, longitude, locationAccuracy }),
+            entryCopy(w, { latitude, longitude, locationAccuracy, locationMocked }),
           ),
         );
         messenger.show(WITNESS_LOCATION_SAVED);
@@ -162,7 +164,7 @@ export function useWitnesses({
         }
       }
     },
-    [update, messenger, locationRefused],
+    [update, messenger, locationRefused, confirm],
   );
   useEffect(() => {
     retakePlace.current = (index) => void takeWitnessLocation(index);

@@ -38,15 +38,28 @@ function statusOf(entry: OutboxEntry, view: OutboxView): string {
   return 'Menunggu sinyal';
 }
 
-/** The line on the home screen: how many reports wait, why, and when they are tried next. */
-export function OutboxLine({ outbox }: { outbox: SurveyOutbox }) {
+/**
+ * The line on the home screen: how many reports wait, why, and when they are tried next.
+ * `show` opens its list from outside; closing it then calls `onShown`.
+ */
+export function OutboxLine({
+  outbox,
+  show = false,
+  onShown,
+}: {
+  outbox: SurveyOutbox;
+  show?: boolean;
+  onShown?: () => void;
+}) {
   const view = useOutboxView(outbox);
-  const [open, setOpen] = useState(false);
+  const [opened, setOpen] = useState(false);
+  const open = opened || show;
   // The report whose "Kirim Sekarang" found the phone offline: said, not silently ignored.
   const [offlineFor, setOfflineFor] = useState<number | null>(null);
   const close = () => {
     setOpen(false);
     setOfflineFor(null);
+    if (show) onShown?.();
   };
   const { entries } = view;
   if (entries.length === 0) return null;

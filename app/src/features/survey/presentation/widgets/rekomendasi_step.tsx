@@ -21,10 +21,13 @@ export function RekomendasiChoice({
   value,
   facts,
   onChange,
+  missing = false,
 }: {
   value: RekomendasiStatus | null;
   facts: ReportFacts;
   onChange: (value: RekomendasiStatus) => void;
+  /** A send found none chosen: marked until one is. */
+  missing?: boolean;
 }) {
   return (
     <View style={styles.block}>
@@ -32,9 +35,11 @@ export function RekomendasiChoice({
         Rekomendasi *
       </Text>
       <View
-        style={styles.choices}
+        style={[styles.choices, missing && styles.choicesMissing]}
         accessibilityRole="radiogroup"
         aria-labelledby="rekomendasi-label"
+        aria-invalid={missing}
+        testID="rekomendasi-choices"
       >
         {CHOICES.map((choice) => {
           const checked = value === choice;
@@ -60,6 +65,11 @@ export function RekomendasiChoice({
           );
         })}
       </View>
+      {missing && (
+        <Text style={styles.missing} role="alert" testID="rekomendasi-missing">
+          Pilih &quot;Layak&quot; atau &quot;Tidak Layak&quot;
+        </Text>
+      )}
       <View style={styles.facts} testID="report-facts">
         <Text style={styles.fact}>
           Usia saat Akad:{' '}
@@ -78,7 +88,15 @@ export function RekomendasiChoice({
 const styles = StyleSheet.create({
   block: { marginBottom: 12 },
   label: { fontSize: 14, fontWeight: 'bold', color: colors.textStrong },
-  choices: { flexDirection: 'row', flexWrap: 'wrap' },
+  choices: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    borderRadius: 8,
+    borderWidth: 2,
+    borderColor: 'transparent',
+  },
+  choicesMissing: { borderColor: surveyColors.missing },
+  missing: { color: surveyColors.missing, marginTop: 4 },
   // At least 48 units high: each choice is a touch target.
   choice: { minHeight: 48, minWidth: 48, paddingHorizontal: 8, justifyContent: 'center' },
   choiceRow: { flexDirection: 'row', alignItems: 'center' },

@@ -17,16 +17,31 @@ export const STEP_TITLES = [
 
 export const LAST_STEP = STEP_TITLES.length - 1;
 
-function StepMark({ index, currentStep }: { index: number; currentStep: number }) {
+function StepMark({
+  index,
+  currentStep,
+  complete,
+}: {
+  index: number;
+  currentStep: number;
+  complete: boolean;
+}) {
   const reached = index <= currentStep;
-  const background = reached ? surveyColors.accent : surveyColors.stepIdle;
+  // A step passed without what it requires is not ticked: it says it is not done yet.
+  const passed = index < currentStep;
+  const lacking = passed && !complete;
+  const background = lacking
+    ? surveyColors.missing
+    : reached
+      ? surveyColors.accent
+      : surveyColors.stepIdle;
   let mark: ReactNode;
   if (index === LAST_STEP) mark = <Text style={styles.number}>{index + 1}</Text>;
   else
     mark = (
       <MaterialIcons
         aria-hidden
-        name={index < currentStep ? 'check' : 'edit'}
+        name={lacking ? 'priority-high' : passed ? 'check' : 'edit'}
         size={16}
         color={surveyColors.white}
       />
@@ -36,7 +51,9 @@ function StepMark({ index, currentStep }: { index: number; currentStep: number }
       style={[styles.mark, { backgroundColor: background }]}
       testID={`step-mark-${index}`}
       role="img"
-      accessibilityLabel={index < currentStep ? 'selesai' : index === LAST_STEP ? '6' : 'diedit'}
+      accessibilityLabel={
+        lacking ? 'belum lengkap' : passed ? 'selesai' : index === LAST_STEP ? '6' : 'diedit'
+      }
     >
       {mark}
     </View>
@@ -50,8 +67,14 @@ export function SurveyStepper({
   onContinue,
   onBack,
   onSelect,
+  isComplete,
+  sending = false,
 }: {
   currentStep: number;
+  /** Whether a step holds everything it requires. */
+  isComplete: (index: number) => boolean;
+  /** A send runs: its button stays disabled until the outcome. */
+  sending?: boolean;
   renderStep: (index: number) => ReactNode;
   onContinue: () => void;
   onBack: () => void;
@@ -70,7 +93,7 @@ export function SurveyStepper({
             testID={`step-header-${index}`}
           >
             <View style={styles.header}>
-              <StepMark index={index} currentStep={currentStep} />
+              <StepMark index={index} currentStep={currentStep} complete={isComplete(index)} />
               <Text
                 style={[
                   styles.title,
@@ -90,6 +113,8 @@ export function SurveyStepper({
                   style={styles.main}
                   contentStyle={styles.button}
                   onPress={onContinue}
+                  disabled={index === LAST_STEP && sending}
+                  loading={index === LAST_STEP && sending}
                   testID="step-main"
                 >
                   {index === LAST_STEP ? 'KIRIM LAPORAN' : 'LANJUT'}

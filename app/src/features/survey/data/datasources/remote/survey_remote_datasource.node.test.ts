@@ -19,6 +19,7 @@ import {
   type SurveyResultFields,
 } from '../../models/survey_result_model';
 import type { UploadLedger, UploadProgress } from '../../models/upload_progress';
+import { utcOffsetText } from '../../models/utc_offset';
 import { SurveyRepository } from '../../repositories/survey_repository';
 import { SurveyRemoteDataSource } from './survey_remote_datasource';
 import { SurveyLocalDataSource } from '../local/survey_local_datasource';
@@ -27,6 +28,7 @@ const ID = 7;
 const UPLOAD = `POST /api/assignments/${ID}/upload`;
 const SUBMIT = `POST /api/assignments/${ID}/submit`;
 const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+const OFFSET = /^[+-]\d{2}:\d{2}$/;
 
 let server: TestServer;
 let files: Awaited<ReturnType<typeof evidenceFolder>>;
@@ -137,6 +139,7 @@ describe('what is sent', () => {
       'supporting_photo_paths',
       'location_accuracy_m',
       'location_mocked',
+      'utc_offset',
     ]);
     // Nothing is stated that nobody said: unknown facts and an open choice are null.
     expect(body).toMatchObject({
@@ -164,7 +167,7 @@ describe('what is sent', () => {
         locationMocked: false,
         interviewData: [
           witness({ namaSaksi: 'Ani' }),
-          witness({ latitude: -7, longitude: 110, locationAccuracy: 30 }),
+          witness({ latitude: -7, longitude: 110, locationAccuracy: 30, locationMocked: true }),
         ],
       }),
     );
@@ -182,6 +185,9 @@ describe('what is sent', () => {
     expect(
       (body.interview_data as { location_accuracy_m: number }[]).map((e) => e.location_accuracy_m),
     ).toEqual([12.5, 30]);
+    expect(
+      (body.interview_data as { location_mocked: boolean }[]).map((e) => e.location_mocked),
+    ).toEqual([false, true]);
   });
 
   test('stored and empty paths are not uploaded; a witness without a place takes the tag', async () => {
@@ -209,6 +215,7 @@ describe('what is sent', () => {
         'longitude',
         'interviewed_at',
         'location_accuracy_m',
+        'location_mocked',
       ]),
     );
     expect(entries[0]).toMatchObject({
@@ -300,6 +307,7 @@ describe('what is sent', () => {
         'captured_at',
         'caption',
         'file',
+        'utc_offset',
       ]);
     }
     const texts = forms.map((form) => form.slice(0, 5).map(([, value]) => value));
@@ -397,8 +405,21 @@ describe('what is sent', () => {
       ['source', 'camera'],
       ['accuracy_m', '14.0'],
       ['mocked', 'true'],
+      ['utc_offset', expect.stringMatching(OFFSET)],
     ]);
-    expect(tail(forms[1]!)).toEqual([['source', 'gallery']]);
+    expect(tail(forms[1]!)).toEqual([
+      ['source', 'gallery'],
+      ['utc_offset', expect.stringMatching(OFFSET)],
+    ]);
+    // Each zone-less capture time with its offset names the instant the phone meant.
+    const capturedAt = forms[0]!.find(([name]) => name === 'captured_at')![1];
+    const offsetOf = (form: [string, ReceivedPart][]) =>
+      form.find(([name]) => name === 'utc_offset')![1] as string;
+    expect(new Date(`${String(capturedAt)}${offsetOf(forms[0]!)}`).getTime()).toBe(
+      DateValue.parse(String(capturedAt)).toDate().getTime(),
+    );
+    expect(offsetOf(forms[2]!)).toBe(utcOffsetText(taken));
+    expect(submitted().utc_offset).toMatch(OFFSET);
     const texts = (form: [string, ReceivedPart][]) => form.slice(1, 4).map(([, value]) => value);
     expect(texts(forms[1]!)).toEqual(['', '', '']);
     expect(texts(forms[2]!)).toEqual(['-6.9', '107.6', '2024-05-01T03:15:00.000Z']);

@@ -92,6 +92,7 @@ function witnessEvidence(witness: WitnessModel, n: number): [Evidence, Evidence]
     latitude: witness.latitude,
     longitude: witness.longitude,
     accuracyM: witness.locationAccuracy,
+    mocked: witness.locationMocked,
   };
   const photo = evidenceOf(witness.fotoPath, (path) => ({
     upload: {

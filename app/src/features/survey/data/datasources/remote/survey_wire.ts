@@ -2,6 +2,7 @@ import { shortestDecimal } from '../../../../../core/format/decimal_format';
 import { DateValue } from '../../../../../core/format/date_value';
 import { MultipartForm } from '../../../../../core/network/multipart';
 import type { PhotoSource, SurveyResult, WitnessModel } from '../../models/survey_result_model';
+import { utcOffsetText } from '../../models/utc_offset';
 
 export type EvidenceFileType = 'lainnya' | 'audio_saksi';
 
@@ -37,12 +38,16 @@ export function capturedAtText(upload: EvidenceUpload): string {
   return upload.source === 'gallery' ? '' : DateValue.now().toIsoString();
 }
 
-/** The trailing parts that describe the evidence, only those known, in a fixed order. */
+/**
+ * The trailing parts that describe the evidence, only those known, in a fixed order; last the
+ * clock's offset "utc_offset", so the server reads the zone-less capture time as the phone did.
+ */
 export function evidenceFacts(upload: EvidenceUpload): [string, string][] {
   const facts: [string, string][] = [];
   if (upload.source != null) facts.push(['source', upload.source]);
   if (upload.accuracyM != null) facts.push(['accuracy_m', shortestDecimal(upload.accuracyM)]);
   if (upload.mocked != null) facts.push(['mocked', String(upload.mocked)]);
+  facts.push(['utc_offset', utcOffsetText(upload.capturedAt ?? undefined)]);
   return facts;
 }
 
@@ -82,7 +87,7 @@ export type InterviewEntry = ReturnType<typeof interviewEntry>;
 
 /**
  * "interviewed_at" is when the interview was captured; a witness from before that was kept
- * states the time the entry is built, as it always did. "location_accuracy_m" trails.
+ * states the time the entry is built, as it always did. "location_accuracy_m" and "location_mocked" trail.
  */
 export function interviewEntry(
   witness: WitnessModel,
@@ -103,12 +108,13 @@ export function interviewEntry(
     // Without its own fix the witness was met where the survey was tagged.
     location_accuracy_m:
       witness.latitude === null ? report.locationAccuracy : witness.locationAccuracy,
+    location_mocked: witness.latitude === null ? report.locationMocked : witness.locationMocked,
   };
 }
 
 /**
  * The final report, keys in the order the server's peers expect. "supporting_photo_paths"
- * comes last: it tells the server exactly which uploads are this report's supporting
+ * comes after them: it tells the server exactly which uploads are this report's supporting
  * photos, and servers that do not know it ignore it.
  */
 export function finalReportBody(
@@ -136,5 +142,7 @@ export function finalReportBody(
     ...(report.baseVersion === undefined ? {} : { base_version: report.baseVersion }),
     location_accuracy_m: report.locationAccuracy,
     location_mocked: report.locationMocked,
+    // The clock's offset as the report is made: its zone-less times are read in it.
+    utc_offset: utcOffsetText(),
   };
 }

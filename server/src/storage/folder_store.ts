@@ -1,0 +1,84 @@
+import { createReadStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { syncFolder } from './durable.ts';
+import { commitFile, removeQuietly, resolveStored, writeStoredFile } from './files.ts';
+import type { ByteRange, ObjectStore, OpenedObject, StoredObject } from './store.ts';
+
+/** Stored files in a folder: this machine's disk, or a network volume every process mounts. */
+export class FolderStore implements ObjectStore {
+  readonly backend = 'filesystem' as const;
+
+  constructor(readonly root: string) {}
+
+  get receivingDir(): string {
+    return this.root;
+  }
+
+  placeLocal(localFile: string, storedPath: string): Promise<void> {
+    return commitFile(this.root, localFile, storedPath);
+  }
+
+  write(storedPath: string, bytes: Uint8Array): Promise<void> {
+    return writeStoredFile(this.root, storedPath, bytes);
+  }
+
+  async read(storedPath: string): Promise<Buffer | null> {
+    try {
+      return await fs.readFile(resolveStored(this.root, storedPath));
+    } catch {
+      return null;
+    }
+  }
+
+  async open(storedPath: string, range?: ByteRange): Promise<OpenedObject | null> {
+    const file = resolveStored(this.root, storedPath);
+    const stat = await fs.stat(file).catch(() => null);
+    if (stat === null || !stat.isFile()) return null;
+    return { body: createReadStream(file, range), size: stat.size };
+  }
+
+  async stat(storedPath: string): Promise<StoredObject | null> {
+    const stat = await fs.stat(resolveStored(this.root, storedPath)).catch(() => null);
+    return stat === null || !stat.isFile() ? null : { size: stat.size, modifiedMs: stat.mtimeMs };
+  }
+
+  remove(storedPath: string): Promise<void> {
+    return removeQuietly(resolveStored(this.root, storedPath));
+  }
+
+  async list(folder: string): Promise<Array<{ path: string; modifiedMs: number }>> {
+    let entries;
+    try {
+      entries = await fs.readdir(path.join(this.root, folder), {
+        recursive: true,
+        withFileTypes: true,
+      });
+    } catch {
+      return [];
+    }
+    const found = [];
+    for (const entry of entries) {
+      if (!entry.isFile()) continue;
+      const file = path.join(entry.parentPath, entry.name);
+      const stat = await fs.stat(file).catch(() => null);
+      if (stat === null) continue;
+      const stored = path.relative(this.root, file).split(path.sep).join('/');
+      found.push({ path: stored, modifiedMs: stat.mtimeMs });
+    }
+    return found;
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const target = resolveStored(this.root, to);
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    await fs.rename(resolveStored(this.root, from), target);
+    await syncFolder(path.dirname(target));
+  }
+
+  async clear(): Promise<void> {
+    await fs.rm(this.root, { recursive: true, force: true });
+  }
+
+  close(): void {}
+}

@@ -1,0 +1,303 @@
+import { createHash, type Hash } from 'node:crypto';
+import type { Readable } from 'node:stream';
+import {
+  AbortMultipartUploadCommand,
+  CompleteMultipartUploadCommand,
+  CreateMultipartUploadCommand,
+  UploadPartCommand,
+} from '@aws-sdk/client-s3';
+import { DataStore, ERRORS, Upload, type KvStore } from '@tus/utils';
+import { HEAD_BYTES } from './files.ts';
+import type { S3Store } from './s3_store.ts';
+import { storedSha256, StoreUnavailableError } from './store.ts';
+
+/** Where resumable uploads grow in the bucket; never served, since no record names them. */
+const PREFIX = '.uploads';
+/**
+ * Bytes of one multipart part (S3 takes 5 MiB at least, but for the last). A piece that ends
+ * short of a part is kept as a tail object until the next piece, on whichever process.
+ */
+const PART = 8 * 1024 * 1024;
+
+/** What every process knows of an upload: kept as one small object beside its bytes. */
+interface UploadState {
+  upload: {
+    id: string;
+    size?: number;
+    offset: number;
+    metadata?: Record<string, string | null>;
+    creation_date?: string;
+  };
+  /** The multipart upload its full parts went to; null until the first part. */
+  multipart: { uploadId: string; parts: Array<{ PartNumber: number; ETag: string }> } | null;
+  /** The object holding the bytes after the last full part; null when there are none. */
+  tail: string | null;
+  /** The file's first bytes (base64), which tell its kind. */
+  head: string;
+  /** Every byte is in the finished object. */
+  done: boolean;
+}
+
+const stateKey = (id: string) => `${PREFIX}/${id}.json`;
+const bytesKey = (id: string) => `${PREFIX}/${id}`;
+
+/**
+ * The tus store on S3: an upload's pieces go into one multipart upload as they arrive, and its
+ * state (offset, parts, the short tail a piece left) lives in the bucket, so a PATCH after a cut
+ * may reach any server process and go on. Each piece is acknowledged only once its bytes and
+ * the state naming them are stored. The SHA-256 is computed as pieces arrive at this process;
+ * an upload that moved between processes is hashed from the finished object.
+ */
+export class S3ResumableStore extends DataStore {
+  readonly inStore = true;
+  readonly configstore: KvStore<Upload>;
+  private readonly running = new Map<string, { hash: Hash; offset: number }>();
+
+  constructor(private readonly store: S3Store) {
+    super();
+    this.extensions = ['creation', 'creation-with-upload', 'termination'];
+    this.configstore = {
+      get: async (id) => {
+        const state = await this.state(id);
+        return state === null ? undefined : new Upload(state.upload);
+      },
+      set: async (id, upload) => {
+        const state = await this.state(id);
+        if (state === null) throw ERRORS.FILE_NOT_FOUND;
+        await this.save({ ...state, upload: { ...upload } });
+      },
+      delete: (id) => this.forget(id),
+    };
+  }
+
+  private async state(id: string): Promise<UploadState | null> {
+    const bytes = await this.store.read(stateKey(id));
+    return bytes === null ? null : (JSON.parse(bytes.toString('utf8')) as UploadState);
+  }
+
+  private save(state: UploadState): Promise<void> {
+    return this.store.write(stateKey(state.upload.id), Buffer.from(JSON.stringify(state)));
+  }
+
+  override async create(upload: Upload): Promise<Upload> {
+    await this.save({
+      upload: { ...upload, creation_date: upload.creation_date ?? new Date().toISOString() },
+      multipart: null,
+      tail: null,
+      head: '',
+      done: false,
+    });
+    this.running.set(upload.id, { hash: createHash('sha256'), offset: 0 });
+    return upload;
+  }
+
+  override async getUpload(id: string): Promise<Upload> {
+    const state = await this.state(id);
+    if (state === null) throw ERRORS.FILE_NOT_FOUND;
+    return new Upload(state.upload);
+  }
+
+  override async write(readable: Readable, id: string, offset: number): Promise<number> {
+    const state = await this.state(id);
+    if (state === null) throw ERRORS.FILE_NOT_FOUND;
+    if (state.upload.offset !== offset) throw ERRORS.INVALID_OFFSET;
+    const size = state.upload.size;
+    const kept = this.running.get(id);
+    const hash = kept?.offset === offset ? kept.hash : offset === 0 ? createHash('sha256') : null;
+    this.running.delete(id);
+
+    const tail = state.tail === null ? null : await this.store.read(state.tail);
+    if (state.tail !== null && tail === null) throw ERRORS.FILE_WRITE_ERROR;
+    let pending: Buffer[] = tail === null ? [] : [tail];
+    let pendingBytes = tail?.length ?? 0;
+    let head = Buffer.from(state.head, 'base64');
+    let end = offset;
+    const sendPart = async (bytes: Buffer) => {
+      const multipart = (state.multipart ??= {
+        uploadId: await this.startMultipart(id),
+        parts: [],
+      });
+      const PartNumber = multipart.parts.length + 1;
+      const { ETag } = await this.store.call(() =>
+        this.store.client.send(
+          new UploadPartCommand({
+            Bucket: this.store.bucket,
+            Key: bytesKey(id),
+            UploadId: multipart.uploadId,
+            PartNumber,
+            Body: bytes,
+            ContentLength: bytes.length,
+          }),
+        ),
+      );
+      multipart.parts.push({ PartNumber, ETag: ETag ?? '' });
+    };
+    let storeFailed = false;
+    try {
+      for await (const chunk of readable as AsyncIterable<Buffer>) {
+        hash?.update(chunk);
+        if (head.length < HEAD_BYTES)
+          head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+        pending.push(chunk);
+        pendingBytes += chunk.length;
+        end += chunk.length;
+        while (pendingBytes >= PART) {
+          const all = Buffer.concat(pending, pendingBytes);
+          await sendPart(all.subarray(0, PART)).catch((error: unknown) => {
+            storeFailed = true;
+            throw error;
+          });
+          pending = [all.subarray(PART)];
+          pendingBytes -= PART;
+        }
+      }
+    } catch (error) {
+      // A piece cut off: what arrived so far is kept below, as a piece that ended there.
+      // A store that failed acknowledges nothing of this piece.
+      if (storeFailed || error instanceof StoreUnavailableError) throw error;
+    }
+
+    const rest = Buffer.concat(pending, pendingBytes);
+    const oldTail = state.tail;
+    if (size !== undefined && end === size) {
+      await this.finishBytes(id, state, rest);
+      state.tail = null;
+      state.done = true;
+    } else if (rest.length > 0) {
+      // A new name for each tail: the state written next is the only one that names it.
+      state.tail = `${PREFIX}/${id}.tail-${end}`;
+      await this.store.write(state.tail, rest);
+    } else state.tail = null;
+    state.upload.offset = end;
+    state.head = head.toString('base64');
+    await this.save(state);
+    if (oldTail !== null && oldTail !== state.tail) await this.store.remove(oldTail);
+    if (hash !== null) this.running.set(id, { hash, offset: end });
+    return end;
+  }
+
+  private async startMultipart(id: string): Promise<string> {
+    const { UploadId } = await this.store.call(() =>
+      this.store.client.send(
+        new CreateMultipartUploadCommand({ Bucket: this.store.bucket, Key: bytesKey(id) }),
+      ),
+    );
+    if (UploadId === undefined) throw new Error('the store answered no multipart upload id');
+    return UploadId;
+  }
+
+  /** Puts the last bytes in and makes the upload one object. */
+  private async finishBytes(id: string, state: UploadState, rest: Buffer): Promise<void> {
+    const multipart = state.multipart;
+    if (multipart === null) {
+      await this.store.write(bytesKey(id), rest);
+      return;
+    }
+    if (rest.length > 0) {
+      const PartNumber = multipart.parts.length + 1;
+      const { ETag } = await this.store.call(() =>
+        this.store.client.send(
+          new UploadPartCommand({
+            Bucket: this.store.bucket,
+            Key: bytesKey(id),
+            UploadId: multipart.uploadId,
+            PartNumber,
+            Body: rest,
+            ContentLength: rest.length,
+          }),
+        ),
+      );
+      multipart.parts.push({ PartNumber, ETag: ETag ?? '' });
+    }
+    await this.store.call(() =>
+      this.store.client.send(
+        new CompleteMultipartUploadCommand({
+          Bucket: this.store.bucket,
+          Key: bytesKey(id),
+          UploadId: multipart.uploadId,
+          MultipartUpload: { Parts: multipart.parts },
+        }),
+      ),
+    );
+  }
+
+  override async remove(id: string): Promise<void> {
+    await this.forget(id);
+  }
+
+  override async declareUploadLength(id: string, size: number): Promise<void> {
+    const state = await this.state(id);
+    if (state === null) throw ERRORS.FILE_NOT_FOUND;
+    state.upload.size = size;
+    await this.save(state);
+  }
+
+  /** The first bytes of an upload, as far as they arrived. */
+  async head(id: string): Promise<Buffer | undefined> {
+    const state = await this.state(id);
+    return state === null || state.head === '' ? undefined : Buffer.from(state.head, 'base64');
+  }
+
+  /** The SHA-256 of a finished upload's bytes. */
+  async digest(id: string, size: number): Promise<string> {
+    const kept = this.running.get(id);
+    this.running.delete(id);
+    if (kept !== undefined && kept.offset === size) return kept.hash.digest('hex');
+    const sha256 = await storedSha256(this.store, bytesKey(id));
+    if (sha256 === null) throw ERRORS.FILE_NOT_FOUND;
+    return sha256;
+  }
+
+  /** Where a finished upload's bytes are: a stored path of the bucket. */
+  fileOf(id: string): string {
+    return bytesKey(id);
+  }
+
+  /** Whether every byte of the upload is stored. */
+  async complete(id: string): Promise<boolean | null> {
+    const state = await this.state(id);
+    return state === null ? null : state.done;
+  }
+
+  /** Drops a finished upload's bytes (the same as a file already stored), keeping its record. */
+  async dropBytes(id: string): Promise<void> {
+    await this.store.remove(bytesKey(id));
+  }
+
+  /** Forgets an upload: its parts, tail, bytes and record. */
+  async forget(id: string): Promise<void> {
+    this.running.delete(id);
+    const state = await this.state(id).catch(() => null);
+    if (state?.multipart && !state.done) {
+      await this.store.client
+        .send(
+          new AbortMultipartUploadCommand({
+            Bucket: this.store.bucket,
+            Key: bytesKey(id),
+            UploadId: state.multipart.uploadId,
+          }),
+        )
+        .catch(() => undefined);
+    }
+    if (state?.tail) await this.store.remove(state.tail);
+    await this.store.remove(bytesKey(id));
+    await this.store.remove(stateKey(id));
+  }
+
+  /** Removes uploads nothing was written to for `maxIdleMs`, with the records of finished ones. */
+  async sweep(maxIdleMs: number): Promise<number> {
+    const before = Date.now() - maxIdleMs;
+    const latest = new Map<string, number>();
+    for (const object of await this.store.list(PREFIX)) {
+      const id = object.path.slice(PREFIX.length + 1).split('.')[0] ?? '';
+      latest.set(id, Math.max(latest.get(id) ?? 0, object.modifiedMs));
+    }
+    let removed = 0;
+    for (const [id, modifiedMs] of latest) {
+      if (modifiedMs > before) continue;
+      await this.forget(id);
+      removed += 1;
+    }
+    return removed;
+  }
+}
