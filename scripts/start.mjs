@@ -2,6 +2,9 @@
 // reference server (compiled when stale) and its embedded database, seeded with demo data on first start.
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { ensureInstall } from './ensure-install.mjs';
+
+ensureInstall();
 
 const build = spawnSync(
   process.execPath,

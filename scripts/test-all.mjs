@@ -1,8 +1,11 @@
 // Runs every check of the project, in order, and fails when any of them fails.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { ensureInstall } from './ensure-install.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+
+ensureInstall();
 
 const steps = [
   ['Type checks', 'npm', ['run', 'typecheck']],

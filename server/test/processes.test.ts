@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { PostgresAdapter } from 'kysely';
@@ -10,7 +11,7 @@ import { createUser } from '../src/auth/users.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Db } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { evidencePhoto } from '../src/seed/files.ts';
+import { evidencePhoto, makeWav } from '../src/seed/files.ts';
 import { moveAsideOrphans } from '../src/storage/orphans.ts';
 import { openStore } from '../src/storage/open.ts';
 import type { ObjectStore } from '../src/storage/store.ts';
@@ -242,6 +243,124 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
     expect(versions.map((v) => v.version).sort((x, y) => x - y)).toEqual(
       base === null ? [1] : [...Array(base).keys()].map((k) => k + 1).concat(base + 1),
     );
+  });
+
+  it('let one request at a time write a resumable upload: the other gets 423, the file is never mixed', async () => {
+    const signedIn = await token(a);
+    const size = 512 * 1024;
+    const content = (fill: number) => {
+      const wav = makeWav(1);
+      return Buffer.concat([wav, Buffer.alloc(size - wav.length, fill)]);
+    };
+    const [first, second] = [content(1), content(2)];
+    const tusHeaders = { authorization: `Bearer ${signedIn}`, 'Tus-Resumable': '1.0.0' };
+    const created = await fetch(`${a.url}/api/assignments/5/uploads`, {
+      method: 'POST',
+      headers: {
+        ...tusHeaders,
+        'Upload-Length': String(size),
+        'Upload-Metadata': `file_type ${Buffer.from('audio_saksi').toString('base64')}`,
+      },
+    });
+    expect(created.status).toBe(201);
+    const route = created.headers.get('location')!;
+    const held = path.join(storage, '.uploads', route.split('/').at(-1)!);
+    const headersOf = (res: Response) => ({
+      cache: res.headers.get('cache-control'),
+      nosniff: res.headers.get('x-content-type-options'),
+    });
+    expect(headersOf(created)).toEqual({ cache: 'no-store', nosniff: 'nosniff' });
+
+    // The first PATCH, on one process, has sent half its bytes and holds the upload...
+    const { hostname, port } = new URL(a.url);
+    const writing = http.request({
+      hostname,
+      port,
+      path: route,
+      method: 'PATCH',
+      headers: {
+        ...tusHeaders,
+        'content-type': 'application/offset+octet-stream',
+        'Upload-Offset': '0',
+        'Content-Length': String(size),
+      },
+    });
+    const answered = new Promise<{ status: number; text: string }>((resolve, reject) => {
+      writing.once('response', (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.once('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      });
+      writing.once('error', reject);
+    });
+    writing.write(first.subarray(0, size / 2));
+    await vi.waitFor(() => expect(fs.statSync(held).size).toBeGreaterThanOrEqual(size / 2), {
+      timeout: 15_000,
+    });
+    // ...so a second one on the other process is refused, having written nothing.
+    const patch = (server: ReferenceServer, offset: number, bytes: Buffer) =>
+      fetch(server.url + route, {
+        method: 'PATCH',
+        headers: {
+          ...tusHeaders,
+          'content-type': 'application/offset+octet-stream',
+          'Upload-Offset': String(offset),
+        },
+        body: new Uint8Array(bytes),
+      });
+    const refused = await patch(b, 0, second);
+    const refusal = await refused.text();
+    expect([refused.status, JSON.parse(refusal)]).toEqual([
+      423,
+      { message: 'Unggahan ini sedang dikirim oleh permintaan lain. Coba lagi sebentar lagi.' },
+    ]);
+    expect(headersOf(refused)).toEqual({ cache: 'no-store', nosniff: 'nosniff' });
+    // Reading the offset is not writing: it is answered meanwhile.
+    const head = await fetch(b.url + route, { method: 'HEAD', headers: tusHeaders });
+    expect(Number(head.headers.get('upload-offset'))).toBeGreaterThanOrEqual(size / 2);
+    expect(headersOf(head)).toEqual({ cache: 'no-store', nosniff: 'nosniff' });
+
+    writing.end(first.subarray(size / 2));
+    const done = await answered;
+    expect(done.status).toBe(200);
+    const stored = fs.readFileSync(path.join(storage, JSON.parse(done.text).data.file_path));
+    expect(stored.equals(first)).toBe(true);
+    // Once it is done the other is told so, not let in.
+    expect((await patch(b, 0, second)).status).toBe(409);
+    for (const text of [refusal, done.text]) expect(text).not.toContain(root);
+
+    // Both sent at the same moment, from the start: one is stored whole, the other refused.
+    for (let round = 0; round < 4; round++) {
+      const again = await fetch(`${a.url}/api/assignments/5/uploads`, {
+        method: 'POST',
+        headers: {
+          ...tusHeaders,
+          'Upload-Length': String(size),
+          'Upload-Metadata': `file_type ${Buffer.from('audio_saksi').toString('base64')}`,
+        },
+      });
+      const url = again.headers.get('location')!;
+      const sent = (server: ReferenceServer, bytes: Buffer) =>
+        fetch(server.url + url, {
+          method: 'PATCH',
+          headers: {
+            ...tusHeaders,
+            'content-type': 'application/offset+octet-stream',
+            'Upload-Offset': '0',
+          },
+          body: new Uint8Array(bytes),
+        }).then(async (res) => ({ status: res.status, text: await res.text() }));
+      const both = await Promise.all([sent(a, content(10 + round)), sent(b, content(20 + round))]);
+      const won = both.filter((r) => r.status === 200);
+      expect(won).toHaveLength(1);
+      expect(both.map((r) => r.status).sort()).toEqual(
+        expect.arrayContaining([200, expect.toSatisfy((s: number) => s === 409 || s === 423)]),
+      );
+      const file = fs.readFileSync(path.join(storage, JSON.parse(won[0]!.text).data.file_path));
+      const winner = both[0]!.status === 200 ? content(10 + round) : content(20 + round);
+      expect(file.equals(winner)).toBe(true);
+      for (const { text } of both) expect(text).not.toContain(root);
+    }
   });
 
   it('end on one the sessions a password change on the other revoked', async () => {

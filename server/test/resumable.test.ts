@@ -330,6 +330,29 @@ describe('resumable evidence uploads', () => {
     expect((await tus(s, 'HEAD', url, demo)).status).toBe(404);
   });
 
+  it('answers a failure of its own without the server path it met', async () => {
+    // A file where the assignment's evidence folder should be: placing the upload fails.
+    const theirs = (await assignments(s, second)).find(
+      (a) => !fs.existsSync(path.join(s.config.storageDir, 'evidence', String(a.id))),
+    )!;
+    const blocker = path.join(s.config.storageDir, 'evidence', String(theirs.id));
+    fs.mkdirSync(path.dirname(blocker), { recursive: true });
+    fs.writeFileSync(blocker, '');
+    try {
+      const bytes = evidencePhoto(4711);
+      const made = await create(s, theirs.id, second, bytes.length, photoFields(bytes));
+      const res = await patch(s, made.headers.get('location')!, second, 0, bytes);
+      expect([res.status, JSON.parse(res.text)]).toEqual([
+        500,
+        { message: 'Terjadi kesalahan pada server.' },
+      ]);
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(s.log()).toContain('resumable upload failed');
+    } finally {
+      fs.rmSync(blocker);
+    }
+  });
+
   it('tells its size limits', async () => {
     expect((await get(s, '/api/limits')).body).toEqual({
       data: {

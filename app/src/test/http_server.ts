@@ -148,6 +148,9 @@ export async function startTestServer(routes: Record<string, Route> = {}): Promi
   const requests: RecordedRequest[] = [];
 
   const server = createServer((req, res) => {
+    // Each answer closes its connection, so no client carries a later request down a socket
+    // to a server a test has already closed.
+    res.shouldKeepAlive = false;
     void (async () => {
       const key = `${req.method} ${(req.url ?? '').split('?')[0]}`;
       const route = table.get(key);

@@ -1,3 +1,4 @@
+import type * as Http from 'node:http';
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -72,6 +73,10 @@ const nodeAxios = jest.requireActual<{ getAdapter: (name: 'http') => AxiosAdapte
   'axios/dist/node/axios.cjs',
 );
 axios.defaults.adapter = nodeAxios.getAdapter('http');
+// Each test's server is gone when the next starts, perhaps on the same port: a connection kept
+// alive to it would carry the next test's request into a dead socket.
+const { Agent } = jest.requireActual<typeof Http>('node:http');
+axios.defaults.httpAgent = new Agent({ keepAlive: false });
 
 type RouteName = keyof RootStackParamList;
 

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { FakeDebugConsole } from '../core/platform/debug_console/debug_console_fake';
 import { debugConsolePort } from '../core/platform/debug_console/debug_console_port';
 import { createNodeFileSystem } from '../core/platform/files/files_node';
@@ -11,4 +12,10 @@ import { filesPort } from '../core/platform/files/files_port';
 beforeEach(() => {
   debugConsolePort.set(new FakeDebugConsole());
   filesPort.set(createNodeFileSystem());
+});
+
+// A connection kept alive to one test's server must not carry the next test's request, which
+// may go to a new server on the same port.
+afterEach(() => {
+  http.globalAgent.destroy();
 });

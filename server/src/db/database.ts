@@ -103,6 +103,7 @@ export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
 
 /** Every table this program keeps, the migrator's own included, dependants first. */
 const ALL_TABLES = [
+  'upload_leases',
   'device_tokens',
   'import_entries',
   'import_batches',

@@ -7,6 +7,7 @@ import { reportVersions } from './migration_report_versions.ts';
 import { passkeysMigration } from './passkeys_migration.ts';
 import { sessionVersion } from './session_version_migration.ts';
 import { versionChanges } from './version_changes_migration.ts';
+import { uploadLeases } from './upload_leases_migration.ts';
 import { versionRecords } from './version_records_migration.ts';
 
 type AnyDb = Kysely<unknown>;
@@ -250,6 +251,7 @@ const migrations: Record<string, Migration> = {
   '0012_version_changes': versionChanges,
   '0013_import_batches': importBatchesMigration,
   '0014_version_records': versionRecords,
+  '0015_upload_leases': uploadLeases,
 };
 
 export const migrationProvider: MigrationProvider = {

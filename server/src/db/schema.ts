@@ -225,7 +225,15 @@ export interface DeviceTokensTable {
   expires_at: string;
 }
 
+/** The request that may write a resumable upload now (see `takeUploadLease`). */
+export interface UploadLeasesTable {
+  upload_id: string;
+  holder: string;
+  expires_at: number;
+}
+
 export interface Database {
+  upload_leases: UploadLeasesTable;
   device_tokens: DeviceTokensTable;
   attempt_limits: AttemptLimitsTable;
   rate_windows: RateWindowsTable;

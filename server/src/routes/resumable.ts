@@ -1,5 +1,6 @@
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
-import { Server } from '@tus/server';
+import { MemoryLocker, Server } from '@tus/server';
 import { Metadata, type Upload } from '@tus/utils';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.ts';
@@ -22,6 +23,7 @@ import { storeOf } from '../storage/open.ts';
 import { DurableFileStore, RESUMABLE_DIR } from '../storage/resumable_store.ts';
 import { S3ResumableStore } from '../storage/s3_resumable.ts';
 import { S3Store } from '../storage/s3_store.ts';
+import { sharedUploadLocker, takeUploadLease } from '../storage/upload_lease.ts';
 import { ownAssignment } from './assignments.ts';
 
 /** What the server adds to an upload's metadata; a client's own values under these names are replaced. */
@@ -32,6 +34,8 @@ const OWN_KEYS = [ASSIGNMENT, STORED];
 
 const UPLOAD_KEY = /^[0-9a-f]{32}$/;
 const GONE = 'Unggahan tidak ditemukan. Kirim berkas dari awal.';
+const BUSY = 'Unggahan ini sedang dikirim oleh permintaan lain. Coba lagi sebentar lagi.';
+const FAILED = 'Terjadi kesalahan pada server.';
 const STORED_MESSAGE = 'Berkas berhasil diunggah.';
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
@@ -135,9 +139,14 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
     return running;
   }
 
+  const local = new MemoryLocker();
+  const shared = sharedUploadLocker(db, local, BUSY);
   const tus = new Server({
     path: '/api/assignments/uploads',
     datastore: store,
+    // Reading the offset takes only this process's lock; writing takes the shared one too.
+    locker: (req) =>
+      req.method === 'HEAD' ? local : shared(req.runtime?.node?.req as IncomingMessage | undefined),
     relativeLocation: true,
     namingFunction: () => randomKey(),
     generateUrl: (req, { id }) => `${new URL(req.url).pathname.replace(/\/+$/, '')}/${id}`,
@@ -153,13 +162,22 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
       },
     }),
     // The store not answering: nothing of this request was confirmed, the client sends it again.
+    // Any other failure of the upload server's would name the file it was writing: the client
+    // gets ours, the log the rest.
     onResponseError: (req, error) => {
-      if (!(error instanceof StoreUnavailableError)) return undefined;
-      app.log.warn({ err: error.cause }, 'object store unavailable');
-      (
-        req.runtime?.node?.res as { setHeader?: (name: string, value: string) => void } | undefined
-      )?.setHeader?.('Retry-After', String(STORE_RETRY_AFTER_SECONDS));
-      return { status_code: 503, body: JSON.stringify({ message: STORE_UNAVAILABLE }) };
+      if (error instanceof StoreUnavailableError) {
+        app.log.warn({ err: error.cause }, 'object store unavailable');
+        (
+          req.runtime?.node?.res as
+            | { setHeader?: (name: string, value: string) => void }
+            | undefined
+        )?.setHeader?.('Retry-After', String(STORE_RETRY_AFTER_SECONDS));
+        return { status_code: 503, body: JSON.stringify({ message: STORE_UNAVAILABLE }) };
+      }
+      const status = 'status_code' in error ? error.status_code : 500;
+      if (status < 500) return undefined;
+      app.log.error({ err: error }, 'resumable upload failed');
+      return { status_code: 500, body: JSON.stringify({ message: FAILED }) };
     },
     onUploadFinish: async (req, upload) => {
       try {
@@ -186,6 +204,8 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
     for (const [name, value] of Object.entries(reply.getHeaders())) {
       if (value !== undefined) reply.raw.setHeader(name, value);
     }
+    // Set for API answers when they are sent, which this one is not through.
+    reply.raw.setHeader('cache-control', 'no-store');
     reply.hijack();
     try {
       await tus.handle(request.raw, reply.raw);
@@ -264,6 +284,8 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
             })
             .send();
         }
+        // One writer at a time on any process (the upload server's locker): a second PATCH
+        // beside it would interleave its bytes with the first one's in the same file.
         await handOver(request, reply, {
           assignment,
           limit: limitFor(upload.metadata?.file_type),
@@ -282,7 +304,16 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
       if (complete === null) throw notFound(GONE);
       if (!complete) throw new HttpError(409, 'Unggahan belum selesai.');
       // Every byte arrived but its answer was lost (a crash or a cut right after the last byte).
-      return { message: STORED_MESSAGE, data: await finish(upload.id, assignment.id) };
+      // Finishing here already: its answer is this one's.
+      const running = finishing.get(upload.id);
+      if (running !== undefined) return { message: STORED_MESSAGE, data: await running };
+      const lease = await takeUploadLease(db, upload.id);
+      if (lease === null) throw new HttpError(423, BUSY);
+      try {
+        return { message: STORED_MESSAGE, data: await finish(upload.id, assignment.id) };
+      } finally {
+        await lease.release();
+      }
     });
   });
 

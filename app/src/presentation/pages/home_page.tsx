@@ -34,6 +34,7 @@ import { countsAsDone } from '../../features/survey/presentation/bloc/report_sta
 import { OutboxLine } from '../../features/survey/presentation/widgets/outbox_line';
 import { HomeFilterChips } from './home_filter_chips';
 import { HomeHeader, type Counts } from './home_header';
+import { personalField } from '../../core/ui/field_icon';
 
 export const SEARCH_DEBOUNCE_MS = 500;
 
@@ -196,6 +197,7 @@ export function HomePage() {
         <View style={[styles.search, searchFocused && styles.searchFocused]}>
           <MaterialIcons aria-hidden name="search" size={22} color={colors.textSecondary} />
           <TextInput
+            {...personalField}
             style={styles.searchInput}
             value={searchText}
             onChangeText={_onSearchChanged}

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
-import { decorativeFieldIcon } from '../../../../core/ui/field_icon';
+import { decorativeFieldIcon, personalField } from '../../../../core/ui/field_icon';
 
 interface Props {
   label: string;
@@ -30,6 +30,8 @@ export function ProfileField({
   return (
     <View>
       <TextInput
+        // A password is never kept for restoring; the name, e-mail and phone are personal.
+        {...(secure ? {} : personalField)}
         mode="outlined"
         label={label}
         accessibilityLabel={label}

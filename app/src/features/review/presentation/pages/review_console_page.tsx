@@ -24,6 +24,7 @@ import { type ReviewListItem, type ReviewState } from '../../data/models/review_
 import { LoadReviewList } from '../bloc/review_list_bloc';
 import { ReviewStateBadge } from '../widgets/review_state_badge';
 import { ChangedAfterApproval } from '../widgets/version_item';
+import { personalField } from '../../../../core/ui/field_icon';
 
 /** From this width the list is a table with a column per field. */
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
@@ -162,6 +163,7 @@ export function ReviewConsolePage() {
         <View style={styles.search}>
           <MaterialIcons aria-hidden name="search" size={22} color={colors.textSecondary} />
           <TextInput
+            {...personalField}
             style={styles.searchInput}
             value={search}
             onChangeText={onSearch}

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Card, IconButton, TextInput } from 'react-native-paper';
 
 import { formatLocalTimestamp } from '../../../../core/format/date_format';
-import { decorativeFieldIcon } from '../../../../core/ui/field_icon';
+import { decorativeFieldIcon, personalField } from '../../../../core/ui/field_icon';
 import { shortestDecimal } from '../../../../core/format/decimal_format';
 import { isStoredPath, type SupportingPhoto } from '../../data/models/survey_result_model';
 import { FileImage } from './file_image';
@@ -71,6 +71,7 @@ function PhotoCard({
       </View>
       <View style={styles.body}>
         <TextInput
+          {...personalField}
           mode="outlined"
           label="Caption Foto"
           accessibilityLabel={`Caption Foto ${index + 1}`}

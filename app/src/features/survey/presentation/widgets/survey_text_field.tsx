@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 import { TextInput } from 'react-native-paper';
+import { personalField } from '../../../../core/ui/field_icon';
 
 import { surveyColors } from './survey_colors';
 
@@ -29,6 +30,7 @@ export function SurveyTextField({
   return (
     <>
       <TextInput
+        {...personalField}
         mode="outlined"
         label={label}
         accessibilityLabel={label}

@@ -17,6 +17,7 @@ import { FileImage } from './file_image';
 import { surveyColors } from './survey_colors';
 import { formatRecordingLength, formatRecordingSize } from './witness_audio';
 import { confidenceLabel } from './witness_dictation';
+import { personalField } from '../../../../core/ui/field_icon';
 
 /** "-6.20000, 106.81667": both coordinates with exactly five decimals. */
 export function witnessLocationText(latitude: number, longitude: number | null): string {
@@ -164,6 +165,7 @@ export function WitnessCard({
           />
         </View>
         <TextInput
+          {...personalField}
           mode="outlined"
           label="Nama Saksi"
           accessibilityLabel="Nama Saksi"
@@ -172,6 +174,7 @@ export function WitnessCard({
           testID={`witness-name-${index}`}
         />
         <TextInput
+          {...personalField}
           mode="outlined"
           label="No HP (Opsional)"
           accessibilityLabel="No HP (Opsional)"
@@ -181,6 +184,7 @@ export function WitnessCard({
           testID={`witness-phone-${index}`}
         />
         <TextInput
+          {...personalField}
           mode="outlined"
           label="Hubungan dengan Debitur"
           accessibilityLabel="Hubungan dengan Debitur"
@@ -189,6 +193,7 @@ export function WitnessCard({
           testID={`witness-relation-${index}`}
         />
         <TextInput
+          {...personalField}
           mode="outlined"
           multiline
           numberOfLines={2}
