@@ -330,8 +330,9 @@ describe('resumable evidence uploads', () => {
     expect((await tus(s, 'HEAD', url, demo)).status).toBe(404);
   });
 
-  // A file where the assignment's evidence folder should be: placing the upload fails.
+  // A folder in the way of placing the file is a failure only the storage folder can have.
   itOnFolder('answers a failure of its own without the server path it met', async () => {
+    // A file where the assignment's evidence folder should be: placing the upload fails.
     const theirs = (await assignments(s, second)).find(
       (a) => !fs.existsSync(path.join(s.config.storageDir, 'evidence', String(a.id))),
     )!;
