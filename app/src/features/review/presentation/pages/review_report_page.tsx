@@ -424,6 +424,13 @@ export function ReviewReportPage({ route }: Props) {
         />
         {opened.changedAfterApproval && <ChangedAfterApproval />}
       </View>
+      {state.loading && <ActivityIndicator accessibilityLabel="Memuat versi laporan" />}
+      {/* Beside the verdict buttons their panel shows what failed; without it, here. */}
+      {state.error !== null && !report.showsLatest && (
+        <Text style={styles.bad} role="alert">
+          {state.error}
+        </Text>
+      )}
       {!report.showsLatest && (
         <View style={styles.earlier} role="status" testID="earlier-version">
           <Text style={styles.value}>
