@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import { expectAccessibleScreen } from '../accessibility';
 import { demoUser, expect, fillLogin, test } from '../fixtures';
 import { addReviewer } from '../server';
 
@@ -107,6 +108,7 @@ test('the reviewer reads every version: its changes field by field, its verdicts
     '± 150 m • LOKASI PALSU (mock) terdeteksi',
     '± 35 m • LOKASI PALSU (mock) terdeteksi',
   ]);
+  await expectAccessibleScreen(page, 'report with its field changes and the mark');
   // The earlier verdict names its reviewer and its time.
   await expect(page.getByTestId('version-1').getByTestId('version-verdict')).toHaveText(
     /^Disetujui oleh Rina Peninjau • \d{1,2} \w{3} \d{4} • \d\d:\d\d$/,
@@ -120,6 +122,7 @@ test('the reviewer reads every version: its changes field by field, its verdicts
   await expect(page.getByTestId('place-fix').first()).toHaveText('± 8 m • bukan lokasi palsu');
   await expect(page.getByTestId('verdict-approve')).toHaveCount(0);
   await expect(page.getByTestId('version-1')).toContainText('Sedang dibuka');
+  await expectAccessibleScreen(page, 'an earlier version opened');
 
   await page.getByText('Buka Versi Terbaru (2)').click();
   await expect(page.getByTestId('earlier-version')).toHaveCount(0);

@@ -264,7 +264,7 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
     });
     expect(created.status).toBe(201);
     const route = created.headers.get('location')!;
-    const held = path.join(storage, '.uploads', route.split('/').at(-1)!);
+    const id = route.split('/').at(-1)!;
     const headersOf = (res: Response) => ({
       cache: res.headers.get('cache-control'),
       nosniff: res.headers.get('x-content-type-options'),
@@ -294,9 +294,9 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
       writing.once('error', reject);
     });
     writing.write(first.subarray(0, size / 2));
-    await vi.waitFor(() => expect(fs.statSync(held).size).toBeGreaterThanOrEqual(size / 2), {
-      timeout: 15_000,
-    });
+    const lease = () =>
+      db.selectFrom('upload_leases').select('holder').where('upload_id', '=', id).execute();
+    await vi.waitFor(async () => expect(await lease()).toHaveLength(1), { timeout: 15_000 });
     // ...so a second one on the other process is refused, having written nothing.
     const patch = (server: ReferenceServer, offset: number, bytes: Buffer) =>
       fetch(server.url + route, {
@@ -317,14 +317,20 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
     expect(headersOf(refused)).toEqual({ cache: 'no-store', nosniff: 'nosniff' });
     // Reading the offset is not writing: it is answered meanwhile.
     const head = await fetch(b.url + route, { method: 'HEAD', headers: tusHeaders });
-    expect(Number(head.headers.get('upload-offset'))).toBeGreaterThanOrEqual(size / 2);
+    expect(Number(head.headers.get('upload-offset'))).toBeLessThan(size);
     expect(headersOf(head)).toEqual({ cache: 'no-store', nosniff: 'nosniff' });
 
     writing.end(first.subarray(size / 2));
     const done = await answered;
     expect(done.status).toBe(200);
-    const stored = fs.readFileSync(path.join(storage, JSON.parse(done.text).data.file_path));
-    expect(stored.equals(first)).toBe(true);
+    const storedBytes = async (text: string) => {
+      const res = await fetch(`${a.url}/storage/${JSON.parse(text).data.file_path}`, {
+        headers: { authorization: `Bearer ${signedIn}` },
+      });
+      return Buffer.from(await res.arrayBuffer());
+    };
+    expect((await storedBytes(done.text)).equals(first)).toBe(true);
+    expect(await lease()).toEqual([]);
     // Once it is done the other is told so, not let in.
     expect((await patch(b, 0, second)).status).toBe(409);
     for (const text of [refusal, done.text]) expect(text).not.toContain(root);
@@ -356,7 +362,7 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
       expect(both.map((r) => r.status).sort()).toEqual(
         expect.arrayContaining([200, expect.toSatisfy((s: number) => s === 409 || s === 423)]),
       );
-      const file = fs.readFileSync(path.join(storage, JSON.parse(won[0]!.text).data.file_path));
+      const file = await storedBytes(won[0]!.text);
       const winner = both[0]!.status === 200 ? content(10 + round) : content(20 + round);
       expect(file.equals(winner)).toBe(true);
       for (const { text } of both) expect(text).not.toContain(root);

@@ -17,7 +17,7 @@ import {
   startServer,
   storedUnder,
 } from './helpers.ts';
-import { onS3 } from './backends.ts';
+import { itOnFolder, onS3 } from './backends.ts';
 import { storeOf } from '../src/storage/open.ts';
 import { S3ResumableStore } from '../src/storage/s3_resumable.ts';
 import type { S3Store } from '../src/storage/s3_store.ts';
@@ -330,7 +330,8 @@ describe('resumable evidence uploads', () => {
     expect((await tus(s, 'HEAD', url, demo)).status).toBe(404);
   });
 
-  it('answers a failure of its own without the server path it met', async () => {
+  // A folder in the way of placing the file is a failure only the storage folder can have.
+  itOnFolder('answers a failure of its own without the server path it met', async () => {
     // A file where the assignment's evidence folder should be: placing the upload fails.
     const theirs = (await assignments(s, second)).find(
       (a) => !fs.existsSync(path.join(s.config.storageDir, 'evidence', String(a.id))),

@@ -1,3 +1,4 @@
+import type * as Http from 'node:http';
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -74,7 +75,7 @@ const nodeAxios = jest.requireActual<{ getAdapter: (name: 'http') => AxiosAdapte
 axios.defaults.adapter = nodeAxios.getAdapter('http');
 // Each test's server is gone when the next starts, perhaps on the same port: a connection kept
 // alive to it would carry the next test's request into a dead socket.
-const { Agent } = jest.requireActual<typeof import('node:http')>('node:http');
+const { Agent } = jest.requireActual<typeof Http>('node:http');
 axios.defaults.httpAgent = new Agent({ keepAlive: false });
 
 type RouteName = keyof RootStackParamList;

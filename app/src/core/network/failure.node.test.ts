@@ -1,6 +1,16 @@
 import { startTestServer, type Reply, type TestServer } from '../../test/http_server';
 import { ApiClient } from './api_client';
-import { AppFailure, errorBody, failureText, isHttpError, jsonText } from './failure';
+import { AxiosError, AxiosHeaders } from 'axios';
+
+import {
+  AppFailure,
+  errorBody,
+  exchangeDescription,
+  failureText,
+  fieldErrorsText,
+  isHttpError,
+  jsonText,
+} from './failure';
 
 describe('jsonText', () => {
   test.each<[unknown, string]>([
@@ -26,6 +36,57 @@ describe('jsonText', () => {
     expect(jsonText(JSON.parse('{"phone_number":["p"],"email":["e"],"name":["n"]}'))).toBe(
       '{phone_number: [p], email: [e], name: [n]}',
     );
+  });
+});
+
+describe('what a person reads of a failed exchange', () => {
+  const answered = (status: number) =>
+    new AxiosError('Request failed', AxiosError.ERR_BAD_RESPONSE, undefined, undefined, {
+      status,
+      statusText: 'x',
+      data: '',
+      headers: {},
+      config: { headers: new AxiosHeaders() },
+    });
+  test.each<[string, AxiosError<unknown>, string]>([
+    [
+      'no connection',
+      new AxiosError('Network Error', AxiosError.ERR_NETWORK),
+      'tidak ada koneksi ke server',
+    ],
+    [
+      'a silent server',
+      new AxiosError('timeout of 10000ms exceeded', AxiosError.ETIMEDOUT),
+      'server tidak menjawab tepat waktu',
+    ],
+    [
+      'a stalled upload',
+      new AxiosError('upload stalled', AxiosError.ECONNABORTED),
+      'server tidak menjawab tepat waktu',
+    ],
+    [
+      'a cancelled request',
+      new AxiosError('canceled', AxiosError.ERR_CANCELED),
+      'permintaan dibatalkan',
+    ],
+    ['an error without a code', new AxiosError('Network Error'), 'tidak ada koneksi ke server'],
+    ['an answer', answered(503), 'server menjawab dengan status 503'],
+  ])('%s: %p', (_, error, text) => {
+    expect(exchangeDescription(error)).toBe(text);
+    // Never the client's English phrase, so "Network Error: Network Error" cannot be made.
+    expect(exchangeDescription(error)).not.toContain(error.message);
+  });
+
+  test.each<[unknown, string]>([
+    [{ current_password: ['Password saat ini salah.'] }, 'Password saat ini salah.'],
+    [{ email: ['a', 'b'], phone_number: ['c'] }, 'a. b\nc'],
+    [{ new_password: ['Too short.', 'Needs a digit.'] }, 'Too short. Needs a digit.'],
+    [{ lat_survey: ['Wajib diisi.'], interview_data: null, photos: [] }, 'Wajib diisi.'],
+    [{ file: [{ nested: 1 }] }, '{nested: 1}'],
+    [['Satu', 'Dua'], 'Satu. Dua'],
+    ['Teks saja', 'Teks saja'],
+  ])('validation errors %j read %p, never as a map', (errors, text) => {
+    expect(fieldErrorsText(errors)).toBe(text);
   });
 });
 

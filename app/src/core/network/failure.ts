@@ -58,6 +58,54 @@ export function jsonText(value: unknown): string {
   return String(value);
 }
 
+/**
+ * The HTTP client's own description of a failed exchange, in the surveyor's words: what
+ * follows "Network Error: " or "Login failed (…)". The client's English phrases ("Network
+ * Error", "timeout of 10000ms exceeded") never reach a screen.
+ */
+export function exchangeDescription(error: HttpError): string {
+  const status = error.response?.status;
+  if (status !== undefined) return `server menjawab dengan status ${status}`;
+  switch (error.code) {
+    case 'ETIMEDOUT':
+    case 'ECONNABORTED':
+      return 'server tidak menjawab tepat waktu';
+    case 'ERR_CANCELED':
+      return 'permintaan dibatalkan';
+    default:
+      return 'tidak ada koneksi ke server';
+  }
+}
+
+/** The error body's "message" when it is a text. */
+export function serverMessage(error: unknown): string | undefined {
+  const message = errorBody(error)?.message;
+  return typeof message === 'string' ? message : undefined;
+}
+
+/**
+ * The server's validation errors as the surveyor reads them: each field's texts joined by
+ * ". ", one field per line, in the server's order, the field names left out; never the map
+ * itself ("{current_password: [...]}").
+ */
+export function fieldErrorsText(errors: unknown): string {
+  const texts = (value: unknown): string[] =>
+    value == null ? [] : Array.isArray(value) ? value.flatMap(texts) : [jsonText(value)];
+  // A text that ends its own sentence is not given a second full stop.
+  const sentences = (parts: string[]) =>
+    parts.reduce((joined, part) => {
+      if (joined === '') return part;
+      return /[.!?]$/.test(joined) ? `${joined} ${part}` : `${joined}. ${part}`;
+    }, '');
+  if (errors !== null && typeof errors === 'object' && !Array.isArray(errors)) {
+    return Object.values(errors)
+      .map((value) => sentences(texts(value)))
+      .filter((line) => line !== '')
+      .join('\n');
+  }
+  return sentences(texts(errors));
+}
+
 /** The error body, only when a response came back and its body is a JSON object. */
 export function errorBody(error: unknown): Record<string, unknown> | undefined {
   if (!isHttpError(error) || error.response === undefined) return undefined;

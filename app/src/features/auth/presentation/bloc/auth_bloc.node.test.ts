@@ -233,7 +233,7 @@ describe('LoginRequested', () => {
     await bloc.add(new LoginRequested('ana@example.com', 'right'));
 
     expect(bloc.state).toStrictEqual(
-      new AuthFailure('Exception: Request failed with status code 500'),
+      new AuthFailure('Exception: server menjawab dengan status 500'),
     );
     expect(store.entries.get('auth_token')).toBe('fresh');
     expect(store.entries.get('password')).toBe('right');

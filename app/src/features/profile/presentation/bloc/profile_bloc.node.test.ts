@@ -88,10 +88,7 @@ describe('the states of each operation, in order', () => {
         json: { message: 'invalid', errors: { current_password: ['Password saat ini salah'] } },
       },
       event: () => new ChangePassword('wrong', 'new-pass-1', 'new-pass-1'),
-      expected: [
-        'ProfileLoading',
-        'ProfileFailure(Exception: {current_password: [Password saat ini salah]})',
-      ],
+      expected: ['ProfileLoading', 'ProfileFailure(Exception: Password saat ini salah)'],
     },
   ])('$what', async ({ route, reply, event, expected }) => {
     expect(bloc.state).toBeInstanceOf(ProfileInitial);

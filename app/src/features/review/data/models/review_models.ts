@@ -165,6 +165,33 @@ export interface EvidenceFile {
   readonly matches: boolean;
 }
 
+/**
+ * The opened version's times as the surveyor's phone showed them, labelled with its zone
+ * ("4 Januari 2027 pukul 16.18 WITA"), as the server worked them out; null where a time is none.
+ */
+export interface WallTimes {
+  readonly zone: string;
+  readonly submittedAt: string | null;
+  /** One per witness, in order. */
+  readonly interviews: readonly (string | null)[];
+  /** One per supporting photo, in order. */
+  readonly photos: readonly (string | null)[];
+}
+
+const wallTexts = (value: unknown): (string | null)[] =>
+  Array.isArray(value) ? value.map((t) => (typeof t === 'string' ? t : null)) : [];
+
+/** The server's wall times, or null from a server that sends none. */
+function readWallTimes(value: unknown): WallTimes | null {
+  if (!isJsonObject(value) || typeof value.zone !== 'string') return null;
+  return {
+    zone: value.zone,
+    submittedAt: typeof value.submitted_at === 'string' ? value.submitted_at : null,
+    interviews: wallTexts(value.interview_data),
+    photos: wallTexts(value.attachments),
+  };
+}
+
 /** One report as a reviewer opens it. */
 export class ReviewReport {
   constructor(
@@ -182,6 +209,7 @@ export class ReviewReport {
     readonly opened: ReportVersion,
     /** The opened version's whole result, kept as the server sent it, for display. */
     readonly openedResult: JsonObject,
+    readonly wallTimes: WallTimes | null = null,
   ) {}
 
   get latest(): ReportVersion | undefined {
@@ -225,6 +253,7 @@ export class ReviewReport {
       list('versions').map(ReportVersion.fromJson),
       ReportVersion.fromJson(json.opened),
       asJsonObject(asJsonObject(json.opened, record).result, record),
+      readWallTimes(json.wall_times),
     );
   }
 }

@@ -12,6 +12,7 @@ import { SurveyLocalDataSource } from '../../../survey/data/datasources/local/su
 import { SurveyRemoteDataSource } from '../../../survey/data/datasources/remote/survey_remote_datasource';
 import { NewerReportOnServer } from '../../../survey/data/models/submission_failure';
 import { SurveyResult } from '../../../survey/data/models/survey_result_model';
+import { utcOffsetText } from '../../../survey/data/models/utc_offset';
 import { SurveyRepository } from '../../../survey/data/repositories/survey_repository';
 import { ReviewRemoteDataSource } from '../datasources/remote/review_remote_datasource';
 import { FieldChange } from '../models/review_models';
@@ -109,6 +110,12 @@ test('a report goes through review, and one written from an old version is refus
     new FieldChange('analisa_fakta', 'changed', 'Versi pertama.', 'Versi kedua.'),
   ]);
   expect([opened.opened.version, opened.openedResult.analisa_fakta]).toEqual([2, 'Versi kedua.']);
+  // Its times as this device's clock showed them, labelled with the zone the report was sent in.
+  const offset = utcOffsetText();
+  const zone = { '+07:00': 'WIB', '+08:00': 'WITA', '+09:00': 'WIT' }[offset] ?? `UTC${offset}`;
+  expect(opened.wallTimes).toMatchObject({ zone, interviews: [], photos: [] });
+  expect(opened.wallTimes?.submittedAt).toMatch(/^\d+ \w+ \d{4} pukul \d\d\.\d\d /);
+  expect(opened.wallTimes?.submittedAt?.endsWith(` ${zone}`)).toBe(true);
   // An earlier version opens whole, while verdicts stay with the latest.
   const earlier = await review.report(open.id, 1);
   expect([earlier.version, earlier.opened.version, earlier.showsLatest]).toEqual([2, 1, false]);

@@ -14,7 +14,11 @@ import { audioPlayerPort } from '../../../../core/platform/audio_player/audio_pl
 import { urlOpenerPort } from '../../../../core/platform/url_opener/url_opener_port';
 import { colors } from '../../../../core/ui/theme';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
-import { reviewStateLabel, type ReviewReport } from '../../data/models/review_models';
+import {
+  reviewStateLabel,
+  type ReviewReport,
+  type WallTimes,
+} from '../../data/models/review_models';
 import type { ReportPdfBloc } from '../bloc/report_pdf_bloc';
 import { GiveVerdict, OpenReviewReport, type ReviewReportBloc } from '../bloc/review_report_bloc';
 import { ReportPdfButton } from '../../../../presentation/widgets/report_pdf_button';
@@ -150,7 +154,10 @@ function Recording({ path, name }: { path: unknown; name: string }) {
   );
 }
 
-function Witnesses({ value }: { value: unknown }) {
+/** Times as the surveyor's phone showed them, where the server says; else read here. */
+type Times = readonly (string | null)[] | undefined;
+
+function Witnesses({ value, times }: { value: unknown; times: Times }) {
   if (typeof value === 'string') return <Text style={styles.value}>{value}</Text>;
   const list = Array.isArray(value) ? value.filter(isJsonObject) : [];
   if (list.length === 0) return <Text style={styles.value}>Tidak ada saksi.</Text>;
@@ -162,7 +169,7 @@ function Witnesses({ value }: { value: unknown }) {
             {i + 1}. {text(w.nama_saksi)} ({text(w.hubungan)})
           </Text>
           <Field label="No. HP" value={text(w.no_hp)} />
-          <Field label="Waktu wawancara" value={timeText(w.interviewed_at)} />
+          <Field label="Waktu wawancara" value={times?.[i] ?? timeText(w.interviewed_at)} />
           <Field label="Isi wawancara" value={text(w.isi_wawancara)} />
           <Place
             lat={w.latitude}
@@ -178,7 +185,7 @@ function Witnesses({ value }: { value: unknown }) {
   );
 }
 
-function SupportingPhotos({ value }: { value: unknown }) {
+function SupportingPhotos({ value, times }: { value: unknown; times: Times }) {
   const list = Array.isArray(value) ? value.filter(isJsonObject) : [];
   if (list.length === 0) return <Text style={styles.value}>Tidak ada foto pendukung.</Text>;
   return (
@@ -191,7 +198,7 @@ function SupportingPhotos({ value }: { value: unknown }) {
             <Text style={styles.itemTitle}>
               Foto {i + 1}: {caption}
             </Text>
-            <Field label="Waktu pengambilan" value={timeText(meta.captured_at)} />
+            <Field label="Waktu pengambilan" value={times?.[i] ?? timeText(meta.captured_at)} />
             <Place
               lat={meta.latitude}
               long={meta.longitude}
@@ -206,7 +213,7 @@ function SupportingPhotos({ value }: { value: unknown }) {
   );
 }
 
-function ReportSections({ result: r }: { result: JsonObject }) {
+function ReportSections({ result: r, times }: { result: JsonObject; times: WallTimes | null }) {
   return (
     <>
       <View style={styles.section}>
@@ -233,11 +240,11 @@ function ReportSections({ result: r }: { result: JsonObject }) {
       </View>
       <View style={styles.section}>
         <Heading>Saksi</Heading>
-        <Witnesses value={r.interview_data} />
+        <Witnesses value={r.interview_data} times={times?.interviews} />
       </View>
       <View style={styles.section}>
         <Heading>Foto Pendukung</Heading>
-        <SupportingPhotos value={r.attachments} />
+        <SupportingPhotos value={r.attachments} times={times?.photos} />
       </View>
     </>
   );
@@ -417,6 +424,13 @@ export function ReviewReportPage({ route }: Props) {
         />
         {opened.changedAfterApproval && <ChangedAfterApproval />}
       </View>
+      {state.loading && <ActivityIndicator accessibilityLabel="Memuat versi laporan" />}
+      {/* Beside the verdict buttons their panel shows what failed; without it, here. */}
+      {state.error !== null && !report.showsLatest && (
+        <Text style={styles.bad} role="alert">
+          {state.error}
+        </Text>
+      )}
       {!report.showsLatest && (
         <View style={styles.earlier} role="status" testID="earlier-version">
           <Text style={styles.value}>
@@ -440,7 +454,7 @@ export function ReviewReportPage({ route }: Props) {
           <Field label="Surveyor" value={report.surveyorName} />
           <Field
             label={report.showsLatest ? 'Versi' : 'Versi yang dibuka'}
-            value={`${opened.version}, dikirim ${formatCardDate(opened.submittedAt.toLocal())}${latest === undefined || report.showsLatest ? '' : ` (terbaru: versi ${latest.version})`}`}
+            value={`${opened.version}, dikirim ${report.wallTimes?.submittedAt ?? formatCardDate(opened.submittedAt.toLocal())}${latest === undefined || report.showsLatest ? '' : ` (terbaru: versi ${latest.version})`}`}
           />
           {lastReview !== undefined && (
             <Field
@@ -458,7 +472,7 @@ export function ReviewReportPage({ route }: Props) {
         </View>
         <View style={styles.column}>{report.showsLatest && <VerdictPanel bloc={bloc} />}</View>
       </View>
-      <ReportSections result={report.openedResult} />
+      <ReportSections result={report.openedResult} times={report.wallTimes} />
       <Files report={report} />
       <History report={report} pdf={pdf} onOpen={open} />
     </ScrollView>

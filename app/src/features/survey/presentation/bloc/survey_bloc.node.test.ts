@@ -205,7 +205,7 @@ describe('submission', () => {
 
     expect(described(states)).toEqual([
       ['SurveyLoading'],
-      ['SurveyFailure', 'Exception: Validasi: {analisa_fakta: [Analisa fakta wajib diisi.]}'],
+      ['SurveyFailure', 'Exception: Validasi: Analisa fakta wajib diisi.'],
     ]);
   });
 

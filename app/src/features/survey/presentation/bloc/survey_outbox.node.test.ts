@@ -470,7 +470,7 @@ describe('sending from the outbox', () => {
     await outbox.idle();
     await check(outbox);
     if (reply.status === 422) {
-      expect(notices).toEqual(['Exception: Validasi: {analisa_fakta: [Wajib diisi.]}']);
+      expect(notices).toEqual(['Exception: Validasi: Wajib diisi.']);
     }
     if (reply.status === 409) {
       expect(notices).toEqual([

@@ -82,7 +82,7 @@ describe('login', () => {
         text: '<html>{"message":"no"}</html>',
         headers: { 'content-type': 'text/html' },
       },
-      'Exception: Login failed (Request failed with status code 500)',
+      'Exception: Login failed (server menjawab dengan status 500)',
     ],
   ])('%s reads as the surveyor sees it', async (_case, reply, text) => {
     server.route('POST /api/login', reply);
@@ -152,7 +152,7 @@ describe('getMe', () => {
 
   test('an HTTP failure carries the client description, not the body message', async () => {
     server.route('GET /api/me', { status: 401, json: { message: 'Unauthenticated.' } });
-    expect(await shownText(remote.getMe())).toBe('Exception: Request failed with status code 401');
+    expect(await shownText(remote.getMe())).toBe('Exception: server menjawab dengan status 401');
   });
 });
 
@@ -171,7 +171,7 @@ describe('changePassword', () => {
 
   test.each<[string, Reply, string]>([
     [
-      '"errors" wins over "message", in its text form',
+      '"errors" wins over "message", read as sentences',
       {
         status: 422,
         json: {
@@ -179,7 +179,7 @@ describe('changePassword', () => {
           errors: { new_password: ['Too short.', 'Needs a digit.'] },
         },
       },
-      'Exception: {new_password: [Too short., Needs a digit.]}',
+      'Exception: Too short. Needs a digit.',
     ],
     [
       '"message" without "errors"',
@@ -189,7 +189,7 @@ describe('changePassword', () => {
     [
       'the description otherwise',
       { status: 503, text: 'down' },
-      'Exception: Request failed with status code 503',
+      'Exception: server menjawab dengan status 503',
     ],
   ])('%s', async (_case, reply, text) => {
     server.route('POST /api/change-password', reply);
@@ -263,7 +263,7 @@ describe('updateProfile', () => {
     [
       'no JSON body gives the description',
       { status: 500, text: 'oops' },
-      'Exception: Request failed with status code 500',
+      'Exception: server menjawab dengan status 500',
     ],
     [
       'a success without a valid user is wrapped',

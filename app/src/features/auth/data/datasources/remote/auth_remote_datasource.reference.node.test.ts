@@ -86,10 +86,10 @@ describe('against the reference server', () => {
     );
   });
 
-  test('a refused password change reads as the text form of its errors', async () => {
+  test('a refused password change reads as the sentences of its errors, one field per line', async () => {
     const remote = await signedIn();
     const text = await shownText(remote.changePassword('not-it', 'short', 'other'));
-    expect(text).toMatch(/^Exception: \{.*current_password: \[Password saat ini salah\.\]/);
+    expect(text).toMatch(/^Exception: [^{]*\nPassword saat ini salah\.$/);
   });
 
   test('a refused profile update reads as one line per field', async () => {

@@ -3,35 +3,24 @@ import type { ApiClient } from '../../../../../core/network/api_client';
 import {
   AppFailure,
   errorBody,
+  exchangeDescription,
   failureFor,
   failureText,
+  fieldErrorsText,
   isHttpError,
-  jsonText,
-  type HttpError,
+  serverMessage,
 } from '../../../../../core/network/failure';
 import { MultipartForm } from '../../../../../core/network/multipart';
 import { maskedBody } from '../../../../../core/log/masking';
 import { debugPrint } from '../../../../../core/platform/debug_console/debug_console_port';
 import { User } from '../../models/user_model';
 
-/** The HTTP client's own description of a failed exchange. */
-const description = (error: HttpError) => error.message;
-
-function bodyMessage(error: unknown): string | undefined {
-  const message = errorBody(error)?.message;
-  return typeof message === 'string' ? message : undefined;
-}
+const description = exchangeDescription;
+const bodyMessage = serverMessage;
 
 function bodyErrors(error: unknown): unknown {
   const errors = errorBody(error)?.errors;
   return errors === null ? undefined : errors;
-}
-
-/** Validation errors as lines: one per field, in the server's order, its texts joined by ". ". */
-function joinedErrors(errors: Record<string, unknown>): string {
-  return Object.values(errors)
-    .map((texts) => (Array.isArray(texts) ? texts.map(jsonText).join('. ') : jsonText(texts)))
-    .join('\n');
 }
 
 // The first non-null of these wins; servers differ in where they put the token.
@@ -131,7 +120,7 @@ export class AuthRemoteDataSource {
       if (!isHttpError(error)) throw new AppFailure(failureText(error));
       const errors = bodyErrors(error);
       throw new AppFailure(
-        errors !== undefined ? jsonText(errors) : (bodyMessage(error) ?? description(error)),
+        errors !== undefined ? fieldErrorsText(errors) : (bodyMessage(error) ?? description(error)),
       );
     }
   }
@@ -157,7 +146,7 @@ export class AuthRemoteDataSource {
       if (!isHttpError(error)) throw new AppFailure(failureText(error));
       const errors = bodyErrors(error);
       if (error.response?.status === 422 && isJsonObject(errors)) {
-        throw new AppFailure(joinedErrors(errors));
+        throw new AppFailure(fieldErrorsText(errors));
       }
       throw new AppFailure(bodyMessage(error) ?? description(error));
     }

@@ -2,10 +2,11 @@ import { isJsonObject } from '../../../../../core/json/json_read';
 import type { ApiClient } from '../../../../../core/network/api_client';
 import {
   AppFailure,
-  errorBody,
+  exchangeDescription,
   failureFor,
   failureText,
   isHttpError,
+  serverMessage,
 } from '../../../../../core/network/failure';
 import type { PasskeyJson, Passkeys } from '../../../../../core/platform/passkeys/passkeys_port';
 
@@ -66,8 +67,7 @@ export class PasskeyRemoteDataSource {
       ({ data } = await this._apiClient.post(path, body));
     } catch (error) {
       if (!isHttpError(error)) throw new AppFailure(failureText(error));
-      const message = errorBody(error)?.message;
-      throw failureFor(error, typeof message === 'string' ? message : error.message);
+      throw failureFor(error, serverMessage(error) ?? exchangeDescription(error));
     }
     if (!isJsonObject(data)) throw new AppFailure(`Unexpected answer from ${path}`);
     return data;

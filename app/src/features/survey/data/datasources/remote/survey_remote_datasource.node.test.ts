@@ -459,7 +459,7 @@ describe('a failed final request', () => {
           errors: { lat_survey: ['Latitude survei wajib diisi.'], interview_data: null },
         },
       },
-      'Exception: Validasi: {lat_survey: [Latitude survei wajib diisi.], interview_data: null}',
+      'Exception: Validasi: Latitude survei wajib diisi.',
     ],
     [
       'a message',
@@ -539,7 +539,7 @@ describe('evidence that cannot be uploaded', () => {
     [
       'refused with validation errors',
       { status: 422, json: { message: 'x', errors: { file: ['Berkas harus berupa gambar.'] } } },
-      'Exception: Foto pendukung 2 gagal diunggah: Validasi: {file: [Berkas harus berupa gambar.]}',
+      'Exception: Foto pendukung 2 gagal diunggah: Validasi: Berkas harus berupa gambar.',
     ],
     [
       'too large',

@@ -141,7 +141,7 @@ test('a photo the server refuses stops the report; after replacing it, the retry
       text = failureText(error);
     });
 
-  expect(text).toMatch(/^Exception: Foto pendukung 2 gagal diunggah: Validasi: \{file: \[.+\]\}$/);
+  expect(text).toMatch(/^Exception: Foto pendukung 2 gagal diunggah: Validasi: Foto harus .+\.$/);
   expect((await claims().getAssignments()).assignments.find((a) => a.id === id)?.result).toBeNull();
   expect([...ledger.keys()]).toEqual([kept]);
 
@@ -175,9 +175,7 @@ test("a refused report reads as the server's validation errors", async () => {
     text = failureText(error);
   });
 
-  expect(text).toMatch(
-    /^Exception: Validasi: \{.*lat_survey: \[Latitude survei harus antara -90 dan 90\.\]/,
-  );
+  expect(text).toMatch(/^Exception: Validasi: (.+\n)*Latitude survei harus antara -90 dan 90\.$/m);
 });
 
 test('the server says how long a recording it takes', async () => {

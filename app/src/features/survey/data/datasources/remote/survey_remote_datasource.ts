@@ -1,6 +1,13 @@
 import { isJsonObject } from '../../../../../core/json/json_read';
 import type { ApiClient } from '../../../../../core/network/api_client';
-import { AppFailure, errorBody, isHttpError, jsonText } from '../../../../../core/network/failure';
+import {
+  AppFailure,
+  errorBody,
+  exchangeDescription,
+  fieldErrorsText,
+  isHttpError,
+  jsonText,
+} from '../../../../../core/network/failure';
 import { maskedBody } from '../../../../../core/network/request_logger';
 import { debugPrint } from '../../../../../core/platform/debug_console/debug_console_port';
 import { filesPort } from '../../../../../core/platform/files/files_port';
@@ -149,9 +156,9 @@ function bodyText(body: unknown): string {
 function exchangeReason(error: unknown): string {
   if (!isHttpError(error)) return `System Error: ${String(error)}`;
   const response = error.response;
-  if (response === undefined) return `Network Error: ${error.message}`;
+  if (response === undefined) return `Network Error: ${exchangeDescription(error)}`;
   const body = errorBody(error);
-  if (body !== undefined && 'errors' in body) return `Validasi: ${jsonText(body.errors)}`;
+  if (body !== undefined && 'errors' in body) return `Validasi: ${fieldErrorsText(body.errors)}`;
   if (body !== undefined && 'message' in body) return jsonText(body.message);
   return `Server Error (${response.status}): ${response.statusText}`;
 }
