@@ -7,6 +7,7 @@ import { authenticate, sessionOf } from '../http/session.ts';
 import { z } from 'zod';
 import { loadPdfImage } from '../reports/pdf_images.ts';
 import { wallTimesOf } from '../reports/records.ts';
+import { retainVersion } from '../reports/retention.ts';
 import { storeOf } from '../storage/open.ts';
 import type { ObjectStore } from '../storage/store.ts';
 import { rendition, renditionsOf } from '../reports/renditions.ts';
@@ -138,6 +139,7 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
     const session = sessionOf(request);
     const id = pathNumber((request.params as { id?: string }).id);
     const verdict = validate(verdictSchema, request.body);
+    if (verdict.state === 'approved') await retainVersion(db, storeOf(config), id, verdict.version);
     return {
       message:
         verdict.state === 'approved'

@@ -132,6 +132,8 @@ export class ReportVersion {
     readonly submittedBy: string | null,
     readonly changes: readonly string[],
     readonly fieldChanges: readonly FieldChange[],
+    /** How many more fields changed than `fieldChanges` holds (a list of versions holds the first). */
+    readonly fieldChangesMore: number,
     /** Stored while the version before was approved. */
     readonly changedAfterApproval: boolean,
     readonly state: ReviewState,
@@ -151,6 +153,7 @@ export class ReportVersion {
       by === null ? null : readOptionalText(by, 'name', record),
       changes,
       Array.isArray(json.field_changes) ? json.field_changes.map(FieldChange.fromJson) : [],
+      typeof json.field_changes_more === 'number' ? json.field_changes_more : 0,
       json.changed_after_approval === true,
       typeof json.review_state === 'string' ? readState(json, 'review_state', record) : 'waiting',
     );
