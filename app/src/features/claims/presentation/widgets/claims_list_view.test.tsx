@@ -129,7 +129,7 @@ describe('list states', () => {
     answer();
     await listAnswered(home.claimsBloc);
 
-    expect(screen.getByTestId('assignment-card-9')).toBeTruthy();
+    expect(await screen.findByTestId('assignment-card-9')).toBeTruthy();
   });
 
   test('pulling down refreshes without holding the indicator', async () => {
