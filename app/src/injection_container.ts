@@ -1,5 +1,6 @@
 import { ServiceLocator, ServiceToken } from './core/di/service_locator';
 import { ApiClient } from './core/network/api_client';
+import { keptDocumentsPort } from './core/platform/kept_documents/kept_documents_port';
 import { offlineStorePort } from './core/platform/offline_store/offline_store_port';
 import { secureStorePort } from './core/platform/secure_store/secure_store_port';
 import { passkeysPort } from './core/platform/passkeys/passkeys_port';
@@ -54,6 +55,7 @@ export function init(): void {
         new KeptData(
           () => offlineStorePort.get(),
           () => sealingPort.get(),
+          () => keptDocumentsPort.get(),
         ),
       ),
   );

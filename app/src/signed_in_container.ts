@@ -18,6 +18,11 @@ import { AuthRepository } from './features/auth/data/repositories/auth_repositor
 import { ClaimsLocalDataSource } from './features/claims/data/datasources/local/claims_local_datasource';
 import { ClaimsRemoteDataSource } from './features/claims/data/datasources/remote/claims_remote_datasource';
 import { ClaimsRepository } from './features/claims/data/repositories/claims_repository';
+import { KeptDocumentsLocalDataSource } from './features/claims/data/datasources/local/kept_documents_local_datasource';
+import { documentBudgetBytes } from './features/claims/data/models/document_keeping';
+import { ClaimDocumentsRepository } from './features/claims/data/repositories/claim_documents_repository';
+import { KeptDocumentsIndex } from './features/claims/presentation/bloc/kept_documents_index';
+import { keptDocumentsPort } from './core/platform/kept_documents/kept_documents_port';
 import { ASSIGNMENT_SOURCE, sl } from './injection_container';
 
 /**
@@ -45,6 +50,25 @@ export function initSignedIn(): void {
         sl.get(ClaimsRemoteDataSource),
         sl.get(ClaimsLocalDataSource),
         sl.get(SignedInUser),
+      ),
+  );
+  sl.registerLazySingleton(
+    ClaimDocumentsRepository,
+    () =>
+      new ClaimDocumentsRepository(
+        sl.get(ClaimsRemoteDataSource),
+        new KeptDocumentsLocalDataSource(() => keptDocumentsPort.get()),
+        sl.get(SignedInUser),
+      ),
+  );
+  // One for the whole process, as the outbox: the keeping runs whatever screen is shown.
+  sl.registerLazySingleton(
+    KeptDocumentsIndex,
+    () =>
+      new KeptDocumentsIndex(
+        sl.get(ClaimDocumentsRepository),
+        // Read literally so the bundler inlines the build setting.
+        documentBudgetBytes(process.env.EXPO_PUBLIC_OFFLINE_DOCUMENTS_MB),
       ),
   );
   sl.registerLazySingleton(

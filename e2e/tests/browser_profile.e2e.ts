@@ -4,9 +4,11 @@ import { join } from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 
+import { claimDocuments } from '../api';
 import { chromiumPath } from '../chromium';
 import { demoUser, expect, fillLogin, test } from '../fixtures';
 import { png } from '../images';
+import { keptValueKinds } from '../storage_scan';
 
 // Wulan Sari Dewi's assignment: "Assigned", no report yet.
 const ASSIGNMENT = 20;
@@ -129,6 +131,12 @@ test('after a logout the profile on disk holds none of the statement, names or t
   await signIn(page);
   await page.getByPlaceholder('Cari nama, no surat, atau alamat...').fill('Wulan');
   await page.getByTestId(`assignment-card-${ASSIGNMENT}`).click();
+  // The claim's documents are kept on the device by now.
+  const documents = await claimDocuments(page.request, ASSIGNMENT);
+  await expect(page.getByTestId(`document-kept-${documents.length - 1}`)).toBeVisible();
+  const documentBytes = await Promise.all(
+    documents.map(async ({ path }) => (await page.request.get(`/storage/${path}`)).body()),
+  );
   await page.getByTestId('survey-button').click();
   await page.getByLabel('Uraian Singkat Kejadian *').fill(STORY);
   await page.getByTestId('step-main').click();
@@ -154,7 +162,23 @@ test('after a logout the profile on disk holds none of the statement, names or t
   await page.goto('/');
   await page.getByRole('button', { name: 'Keluar' }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  // The next surveyor on this browser finds no document of the first.
+  await expect.poll(() => keptValueKinds(page, 'varenta-documents', 'documents')).toEqual([]);
   await context.close();
+
+  // Nor does anyone reading the profile: no stretch of any document's bytes is left in it.
+  for (const [index, bytes] of documentBytes.entries()) {
+    const middle = Math.floor(bytes.length / 2);
+    const stretch = bytes.subarray(middle, middle + 64);
+    const where = filesUnder(profile).filter((file) => {
+      try {
+        return readFileSync(file).includes(stretch);
+      } catch {
+        return false;
+      }
+    });
+    expect(where, documents[index]!.name).toEqual([]);
+  }
 
   expect(foundOnDisk(profile, [WITNESS, PHONE, STATEMENT, STORY, 'Wulan Sari Dewi'])).toEqual([]);
   // The sign-in e-mail is left only where the browser's password manager keeps logins, which

@@ -34,6 +34,8 @@ test('reopened without signal, the kept task list shows with when it was fetched
   page,
   signIn,
 }) => {
+  // No document reaches the device before the signal goes: their downloads all fail.
+  await page.route(/\/storage\//, (route) => route.abort('internetdisconnected'));
   const before = Date.now();
   await signIn();
   await expect(total(page)).toHaveText('20');
@@ -56,13 +58,14 @@ test('reopened without signal, the kept task list shows with when it was fetched
     line.trim(),
   );
 
-  // Search works on the kept list; the claim's documents are listed, but not kept.
+  // Search works on the kept list; the claim's documents are listed, none kept yet.
   await page.getByPlaceholder('Cari nama, no surat, atau alamat...').fill('Rizky');
   await page.getByTestId('assignment-card-12').click();
   await expect(page.getByText('Surat Kuasa Ahli Waris')).toBeVisible();
   await expect(page.getByTestId('documents-offline')).toContainText(
-    'dokumen tidak disimpan di perangkat',
+    'dokumen yang belum tersimpan di perangkat',
   );
+  await expect(page.getByTestId('document-kept-0')).toHaveCount(0);
   await page.getByRole('link', { name: 'Kembali' }).click();
 
   await regainSignal(page);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { claimDocuments } from '../api';
 import { chromiumPath } from '../chromium';
 import { expect, test } from '../fixtures';
 import { png } from '../images';
@@ -142,4 +143,38 @@ test('reopened with no signal at all, the app starts from the device: list, draf
       .fill(String(id === WULAN ? 'Wulan' : 'Rizky'));
     await expect(card(page, id).getByTestId('card-status')).toHaveText('COMPLETED');
   }
+});
+
+test("an open claim's documents are kept after the list loads and open from the device without signal", async ({
+  page,
+  context,
+  signIn,
+}) => {
+  await signIn();
+  await appKeptForOffline(page);
+  const documents = await claimDocuments(page.request, RIZKY);
+  expect(documents.length).toBeGreaterThan(0);
+  await page.getByPlaceholder('Cari nama, no surat, atau alamat...').fill('Rizky');
+  await card(page, RIZKY).click();
+  for (const [index] of documents.entries()) {
+    await expect(page.getByTestId(`document-kept-${index}`)).toContainText(
+      'Tersimpan di perangkat',
+    );
+  }
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText('Informasi Debitur')).toBeVisible();
+  await expect(page.getByTestId('documents-offline')).toHaveCount(0);
+  const [tab] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByTestId('document-0').click(),
+  ]);
+  await tab.waitForURL(/^blob:/);
+  const shown = await tab.evaluate(async () =>
+    Array.from(new Uint8Array(await (await fetch(location.href)).arrayBuffer())),
+  );
+  await context.setOffline(false);
+  const served = await (await page.request.get(`/storage/${documents[0]!.path}`)).body();
+  expect(Buffer.from(shown).equals(served)).toBe(true);
 });

@@ -96,6 +96,11 @@ export interface S3Setting {
   accessKeyId: string | null;
   secretAccessKey: string | null;
   forcePathStyle: boolean;
+  /**
+   * With a bucket made with Object Lock: how long approved evidence is kept from deletion, and
+   * how strictly (COMPLIANCE: by nobody; GOVERNANCE: only by a user allowed to bypass it).
+   */
+  objectLock: { mode: 'COMPLIANCE' | 'GOVERNANCE'; days: number } | null;
 }
 
 export type StorageSetting = { backend: 'filesystem' } | S3Setting;
@@ -151,6 +156,9 @@ const envSchema = z.object({
   S3_ACCESS_KEY_ID: z.string().trim().min(1).optional(),
   S3_SECRET_ACCESS_KEY: z.string().min(1).optional(),
   S3_FORCE_PATH_STYLE: flag.default(false),
+  S3_OBJECT_LOCK: flag.default(false),
+  S3_OBJECT_LOCK_MODE: z.enum(['COMPLIANCE', 'GOVERNANCE']).default('COMPLIANCE'),
+  EVIDENCE_RETENTION_DAYS: positiveInt.default(3650),
   WEB_DIR: z.string().min(1).optional(),
   TOKEN_TTL_HOURS: positiveInt.default(24 * 7),
   MAX_UPLOAD_BYTES: positiveInt.default(100 * MiB),
@@ -287,6 +295,9 @@ function storageSetting(e: z.output<typeof envSchema>): StorageSetting {
     accessKeyId: e.S3_ACCESS_KEY_ID ?? null,
     secretAccessKey: e.S3_SECRET_ACCESS_KEY ?? null,
     forcePathStyle: e.S3_FORCE_PATH_STYLE,
+    objectLock: e.S3_OBJECT_LOCK
+      ? { mode: e.S3_OBJECT_LOCK_MODE, days: e.EVIDENCE_RETENTION_DAYS }
+      : null,
   };
 }
 

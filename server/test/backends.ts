@@ -1,5 +1,7 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { CreateBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import { describe, it } from 'vitest';
@@ -73,4 +75,67 @@ export async function storageEnv(dataDir: string): Promise<Record<string, string
     fs.writeFileSync(file, bucket);
   }
   return s3Env(fs.readFileSync(file, 'utf8'));
+}
+
+/** A free loopback port. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export interface Gateway {
+  endpoint: string;
+  /** Ends the gateway process at once, as a crash would. */
+  stop(): Promise<void>;
+  /** Starts it again on the same port; resolves once it answers. */
+  start(): Promise<void>;
+}
+
+/**
+ * An S3 gateway of the test cluster for one test alone, on a port of its own, so the test may
+ * stop and start it while the rest of the run goes on using the shared one.
+ */
+export async function privateGateway(): Promise<Gateway> {
+  const conf = process.env.VARENTA_TEST_CEPH_CONF ?? '';
+  const port = await freePort();
+  const run = path.join(path.dirname(conf), 'run');
+  let child: ChildProcess | null = null;
+  const endpoint = `http://127.0.0.1:${port}`;
+  const start = async () => {
+    child = spawn(
+      'radosgw',
+      [
+        ...['-f', '-c', conf, '-n', 'client.rgw.a'],
+        ...['--rgw-frontends', `beast endpoint=127.0.0.1:${port}`],
+        ...['--admin-socket', path.join(run, `rgw-${port}.asok`)],
+        ...['--pid-file', path.join(run, `rgw-${port}.pid`)],
+      ],
+      { stdio: 'ignore' },
+    );
+    const started = child;
+    for (;;) {
+      if (started.exitCode !== null) throw new Error(`radosgw exited (${started.exitCode})`);
+      const up = await fetch(endpoint).then(
+        () => true,
+        () => false,
+      );
+      if (up) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+  const stop = async () => {
+    const running = child;
+    if (running === null || running.exitCode !== null) return;
+    const exited = new Promise((resolve) => running.once('exit', resolve));
+    running.kill('SIGKILL');
+    await exited;
+  };
+  await start();
+  return { endpoint, start, stop };
 }

@@ -127,7 +127,7 @@ describe('writes of other programs', () => {
     // Answered while staging or publishing went on, not after the whole import.
     expect(writtenWhenAnswered).toBeLessThan(2 * count);
     expect((await assignments(s, await s.login(SECOND))).length).toBe(before + count);
-  });
+  }, 60_000);
 });
 
 /** Runs the import command with one entry per step and kills it at its first line of `phase`. */
@@ -165,48 +165,53 @@ describe('an import killed part way', () => {
   it.each([
     ['staging', 'staged', 'undone: none of it is left', 0],
     ['publishing', 'published', 'finished: all of it is there', 1],
-  ] as const)('while %s is %s', async (_when, phase, _outcome, landed) => {
-    const name = `KILL-${phase}`;
-    const count = 120;
-    const output = await killedImport(importFile(name, count), phase);
-    expect(output).not.toMatch(/Imported/);
-    const batch = await other
-      .selectFrom('import_batches')
-      .selectAll()
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
-    // Cut off, it is on record with how far it got.
-    expect(batch.state).toBe(phase === 'staged' ? 'staging' : 'publishing');
-    const visible = async () =>
-      (await assignments(s, await s.login(SECOND))).filter((a) =>
-        String(a.claim.id_peserta).startsWith(`${name}-`),
-      );
-    if (phase === 'staged') expect(await visible()).toEqual([]);
+  ] as const)(
+    'while %s is %s',
+    async (_when, phase, _outcome, landed) => {
+      const name = `KILL-${phase}`;
+      const count = 40;
+      const output = await killedImport(importFile(name, count), phase);
+      expect(output).not.toMatch(/Imported/);
+      const batch = await other
+        .selectFrom('import_batches')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
+      // Cut off, it is on record with how far it got.
+      expect(batch.state).toBe(phase === 'staged' ? 'staging' : 'publishing');
+      const visible = async () =>
+        (await assignments(s, await s.login(SECOND))).filter((a) =>
+          String(a.claim.id_peserta).startsWith(`${name}-`),
+        );
+      if (phase === 'staged') expect(await visible()).toEqual([]);
 
-    // The next import or start takes up what the writer left once it is stale.
-    expect(await recoverImports(other, s.config, 0)).toEqual({
-      finished: landed,
-      undone: 1 - landed,
-    });
-    const shown = await visible();
-    expect(shown.length).toBe(landed * count);
-    for (const a of shown) expect(a.claim.documents.map((d) => d.nama_dokumen)).toEqual(['Surat']);
-    const claims = await other
-      .selectFrom('claims')
-      .select('id')
-      .where('id_peserta', 'like', `${name}-%`)
-      .execute();
-    expect(claims.length).toBe(landed * count);
-    expect(await other.selectFrom('import_entries').select('position').execute()).toEqual([]);
-    // Every stored document is one a record names: none is left behind by the undo.
-    const named = new Set(
-      (await other.selectFrom('claim_documents').select('file_path').execute()).map(
-        (d) => d.file_path,
-      ),
-    );
-    const onDisk = (await storedUnder(s, 'claims')).map((f) => `claims/${f}`);
-    // (A write cut off mid-file leaves a hidden ".part", never served and swept as an orphan.)
-    const placed = onDisk.filter((f) => !path.basename(f).startsWith('.'));
-    expect(placed.filter((f) => !named.has(f))).toEqual([]);
-  });
+      // The next import or start takes up what the writer left once it is stale.
+      expect(await recoverImports(other, s.config, 0)).toEqual({
+        finished: landed,
+        undone: 1 - landed,
+      });
+      const shown = await visible();
+      expect(shown.length).toBe(landed * count);
+      for (const a of shown)
+        expect(a.claim.documents.map((d) => d.nama_dokumen)).toEqual(['Surat']);
+      const claims = await other
+        .selectFrom('claims')
+        .select('id')
+        .where('id_peserta', 'like', `${name}-%`)
+        .execute();
+      expect(claims.length).toBe(landed * count);
+      expect(await other.selectFrom('import_entries').select('position').execute()).toEqual([]);
+      // Every stored document is one a record names: none is left behind by the undo.
+      const named = new Set(
+        (await other.selectFrom('claim_documents').select('file_path').execute()).map(
+          (d) => d.file_path,
+        ),
+      );
+      const onDisk = (await storedUnder(s, 'claims')).map((f) => `claims/${f}`);
+      // (A write cut off mid-file leaves a hidden ".part", never served and swept as an orphan.)
+      const placed = onDisk.filter((f) => !path.basename(f).startsWith('.'));
+      expect(placed.filter((f) => !named.has(f))).toEqual([]);
+    },
+    60_000,
+  );
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -173,6 +174,62 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
       ? ['a', 'b'].map((name) => path.join(root, name, 'receiving', '.tmp'))
       : [path.join(storage, '.tmp')];
     for (const folder of receiving) expect(filesUnder(folder)).toEqual([]);
+  });
+
+  it('finish on one a resumable upload begun on the other, as one stored file', async () => {
+    const signedIn = await token(a);
+    const bytes = Buffer.concat([makeWav(2), Buffer.alloc(9 * 1024 * 1024, 5)]);
+    const digest = createHash('sha256').update(bytes).digest('hex');
+    const tus = (
+      server: ReferenceServer,
+      method: string,
+      route: string,
+      headers = {},
+      body?: Buffer,
+    ) =>
+      fetch(server.url + route, {
+        method,
+        headers: {
+          'Tus-Resumable': '1.0.0',
+          authorization: `Bearer ${signedIn}`,
+          ...(body && { 'content-type': 'application/offset+octet-stream' }),
+          ...headers,
+        },
+        ...(body && { body: new Uint8Array(body) }),
+      });
+    const digestField = `sha256 ${Buffer.from(digest).toString('base64')}`;
+    const created = await tus(a, 'POST', '/api/assignments/2/uploads', {
+      'Upload-Length': String(bytes.length),
+      'Upload-Metadata': `file_type ${Buffer.from('audio_saksi').toString('base64')},${digestField}`,
+    });
+    expect(created.status).toBe(201);
+    const url = created.headers.get('location')!;
+    // The link is cut after a first piece to one process; the rest goes to the other.
+    const half = 5 * 1024 * 1024 + 17;
+    const first = await tus(a, 'PATCH', url, { 'Upload-Offset': '0' }, bytes.subarray(0, half));
+    expect(first.status).toBe(204);
+    expect((await tus(b, 'HEAD', url)).headers.get('upload-offset')).toBe(String(half));
+    const last = await tus(
+      b,
+      'PATCH',
+      url,
+      { 'Upload-Offset': String(half) },
+      bytes.subarray(half),
+    );
+    expect(last.status).toBe(200);
+    const { data } = (await last.json()) as { data: { file_path: string } };
+    const served = await fetch(`${a.url}/storage/${data.file_path}`, {
+      headers: { authorization: `Bearer ${signedIn}` },
+    });
+    const body = Buffer.from(await served.arrayBuffer());
+    expect(createHash('sha256').update(body).digest('hex')).toBe(digest);
+    const rows = await db
+      .selectFrom('uploads')
+      .select('file_path')
+      .where('sha256', '=', digest)
+      .execute();
+    expect(rows).toEqual([{ file_path: data.file_path }]);
+    expect((await stored.list('evidence/2')).map((f) => f.path)).toContain(data.file_path);
   });
 
   it('answer on one a report submitted on the other, though each keeps the lists it sent', async () => {

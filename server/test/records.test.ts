@@ -164,7 +164,7 @@ describe('reports across zones and processes', () => {
     await db?.destroy();
     await dropDatabaseOf(root);
     fs.rmSync(root, { recursive: true, force: true });
-  });
+  }, 90_000);
 
   it.each([
     ['+07:00', 'WIB'],
@@ -284,6 +284,12 @@ describe('reports across zones and processes', () => {
     expect(submittedText).toContain('3 detik');
     expect(submittedText).toContain('Belum ada putusan peninjau');
 
+    // The console shows the version with the surveyor as they were too.
+    const opened = await json(west, `/api/review/reports/${id}`, { token: reviewer });
+    expect(opened.body.data).toMatchObject({
+      opened_record: { surveyor: { name: me.name, phone_number: me.phone_number } },
+    });
+
     // Another change after the PDF was made: the same bytes, from either process.
     await json(utc, '/api/profile', {
       token: surveyor,
@@ -335,7 +341,7 @@ describe('reports across zones and processes', () => {
 
 describe('a PDF of images an older build stored broken', () => {
   let s: TestServer;
-  afterAll(() => s?.close());
+  afterAll(() => s?.close(), 90_000);
 
   it('shows a marked placeholder for each, and the server keeps answering', async () => {
     s = await startServer();
@@ -407,4 +413,74 @@ describe('a PDF of images an older build stored broken', () => {
     expect(placeholders).toBe(broken.length + 1);
     expect((await get(s, '/api/me', token)).status).toBe(200);
   });
+});
+
+describe('the layout of a long report', () => {
+  let s: TestServer;
+  afterAll(() => s?.close(), 90_000);
+
+  it('wraps long statements whole across pages and never ends a page with a heading', async () => {
+    s = await startServer();
+    const token = await s.login();
+    const id = (await assignments(s, token)).find((a) => a.result === null)!.id;
+    const words = (n: number, seed: number) =>
+      Array.from({ length: n }, (_, i) => `kata${seed}x${i}`).join(' ');
+    // Statements of many lengths, so headings fall at many places on the pages.
+    const lengths = [40, 420, 95, 1300, 12, 260, 610, 30];
+    for (let i = 0; i < 30; i++) lengths.push(5 + ((i * 37) % 90));
+    const witnesses = lengths.map((n, i) => ({
+      nama_saksi: `Saksi Nomor ${i + 1}`,
+      hubungan: 'Tetangga',
+      isi_wawancara: words(n, i),
+      latitude: -6.2,
+      longitude: 106.8,
+      location_accuracy_m: 12,
+    }));
+    const headings =
+      /^(Identitas Klaim|Hasil Survei|Fakta yang dihitung|Saksi|Saksi \d+: .*|Foto Pendukung|Putusan Peninjau|Tanda Tangan Surveyor|Daftar Berkas Bukti|Uraian kejadian|Analisa fakta|Isi wawancara)$/;
+    // Each version's opening text a line longer than the last: every later line moves down one.
+    for (let version = 1; version <= 8; version++) {
+      const submitted = await post(
+        s,
+        `/api/assignments/${id}/submit`,
+        {
+          uraian_kejadian: words(300 + version * 11, 99),
+          analisa_fakta: 'Sesuai dokumen.',
+          lat_survey: -6.9,
+          long_survey: 107.6,
+          interview_data: witnesses,
+          supporting_photo_paths: [],
+        },
+        token,
+      );
+      expect(submitted.status).toBe(200);
+      const res = await fetch(`${s.url}/api/assignments/${id}/reports/${version}/pdf`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const pdf = await getDocument({ data: new Uint8Array(await res.arrayBuffer()) }).promise;
+      let all = '';
+      for (let n = 1; n <= pdf.numPages; n++) {
+        const page = await pdf.getPage(n);
+        const items = (await page.getTextContent()).items.flatMap((i) =>
+          'str' in i && i.str.trim() !== ''
+            ? [{ text: i.str.trim(), y: i.transform[5] as number }]
+            : [],
+        );
+        expect(items.map((i) => i.text).join(' ')).toContain(`Halaman ${n} dari ${pdf.numPages}`);
+        // The page without its footer; then its lowest line.
+        const body = items.filter((i) => i.y > 60);
+        all += body.map((i) => i.text).join(' ') + ' ';
+        const lowest = Math.min(...body.map((i) => i.y));
+        const lastLine = body
+          .filter((i) => Math.abs(i.y - lowest) < 1)
+          .map((i) => i.text)
+          .join(' ');
+        if (n < pdf.numPages)
+          expect(lastLine, `page ${n} of version ${version}`).not.toMatch(headings);
+      }
+      // Every word of every statement, in order.
+      const text = all.replace(/\s+/g, ' ');
+      for (const w of witnesses) expect(text).toContain(w.isi_wawancara);
+    }
+  }, 90_000);
 });

@@ -69,6 +69,7 @@ type Version = {
   submitted_by: { id: number; name: string } | null;
   changes: string[];
   field_changes: FieldChange[];
+  field_changes_more: number;
   changed_after_approval: boolean;
 };
 
@@ -414,6 +415,25 @@ describe('the history a reviewer reads', () => {
       { field: 'attachments.1', kind: 'replaced', old: 'Samping', new: 'Belakang' },
       { field: 'attachments.2', kind: 'added', new: 'Atap' },
     ]);
+  });
+
+  it('lists the first changes of a version that changed many fields, and has them all on its own', async () => {
+    const id = open[10]!;
+    const witnesses = (said: string) =>
+      Array.from({ length: 30 }, (_, i) => ({
+        nama_saksi: `Saksi ${i + 1}`,
+        hubungan: said,
+        isi_wawancara: `${said} ${i}`,
+      }));
+    await submit(id, report({ base_version: null, interview_data: witnesses('Tetangga') }));
+    await submit(id, report({ base_version: 1, interview_data: witnesses('Kerabat') }));
+    const [listedVersion] = (await versionsOf(id)).data;
+    expect(listedVersion!.field_changes).toHaveLength(50);
+    expect(listedVersion!.field_changes_more).toBe(10);
+    const whole = (await versionOf(id, 2)).data;
+    expect(whole.field_changes).toHaveLength(60);
+    expect(whole.field_changes_more).toBe(0);
+    expect(whole.field_changes.slice(0, 50)).toEqual(listedVersion!.field_changes);
   });
 
   it('opens any version whole, with its own files, and shows every verdict with reviewer and time', async () => {

@@ -3,7 +3,7 @@
  * of medians and ratios. Not a test: it sets no pass mark.
  *
  *   npm run bench                 (from the repository root or app/)
- *   npm run bench -- web server   only those parts (filter, pdf, read, server, uploads, web)
+ *   npm run bench -- web server   only those parts (filter, pdf, read, server, serving, uploads, web)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { durableUploadBenchmark } from './durable_uploads';
 import { startReferenceServer } from './processes';
 import { reportPdfBenchmark } from './report_pdf';
 import { formatTable, type Figure } from './rounds';
+import { servingBenchmark } from './serving';
 import { fillServer, taskListBenchmark } from './task_list';
 import { uploadBenchmark } from './upload';
 import { webStartBenchmark } from './web_start';
@@ -42,6 +43,7 @@ const parts: Record<string, () => Promise<Figure[]>> = {
   pdf: reportPdfBenchmark,
   read: readBenchmark,
   server: serverBenchmarks,
+  serving: servingBenchmark,
   uploads: durableUploadBenchmark,
   web: webStartBenchmark,
 };

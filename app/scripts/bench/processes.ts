@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 
 export const appDir = resolve(__dirname, '../..');
 export const repoRoot = resolve(appDir, '..');
-const serverDir = join(repoRoot, 'server');
+export const serverDir = join(repoRoot, 'server');
 
 export interface Running {
   /** "http://127.0.0.1:PORT" */
@@ -87,6 +87,10 @@ export interface ReferenceServerOptions {
   readonly compiled?: boolean;
   /** With the server's demo data (its demo surveyor signs in); empty by default. */
   readonly seedDemo?: boolean;
+  /** More settings (DATABASE_URL for PostgreSQL). */
+  readonly env?: Record<string, string>;
+  /** An existing data folder to start on again; kept at stop. */
+  readonly dataDir?: string;
 }
 
 /**
@@ -95,9 +99,14 @@ export interface ReferenceServerOptions {
  */
 export async function startReferenceServer(
   webDir: string | null,
-  { compiled = false, seedDemo = false }: ReferenceServerOptions = {},
+  {
+    compiled = false,
+    seedDemo = false,
+    env: more = {},
+    dataDir: given,
+  }: ReferenceServerOptions = {},
 ): Promise<ReferenceServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'varenta-bench-'));
+  const dataDir = given ?? mkdtempSync(join(tmpdir(), 'varenta-bench-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: '0',
@@ -107,6 +116,7 @@ export async function startReferenceServer(
     SEED_DEMO: String(seedDemo),
     LOGIN_RATE_LIMIT: '1000',
     LOG_LEVEL: 'warn',
+    ...more,
   };
   let running: Running & { readonly pid: number };
   try {
@@ -114,7 +124,7 @@ export async function startReferenceServer(
       ? await startNode(['dist/main.js'], serverDir, env, false)
       : await startNode(['src/main.ts'], serverDir, env);
   } catch (error) {
-    rmSync(dataDir, { recursive: true, force: true });
+    if (given === undefined) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
   return {
@@ -138,7 +148,7 @@ export async function startReferenceServer(
       }),
     async stop() {
       await running.stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (given === undefined) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -56,7 +56,7 @@ export async function msPerCall(run: () => unknown, calls: number): Promise<numb
   return (performance.now() - started) / calls;
 }
 
-export type Unit = 'ms' | 'req/s' | 'bytes' | 'MB/s' | '%' | 'score';
+export type Unit = 'ms' | 'req/s' | 'bytes' | 'MB/s' | '%' | 'score' | 'count';
 
 /** One line of the table: a figure beside the baseline it is read against. */
 export interface Figure {
@@ -100,6 +100,7 @@ function formatValue(value: number, unit: Unit): string {
     case '%':
       return `${value.toFixed(1)} %`;
     case 'score':
+    case 'count':
       return `${Math.round(value)}`;
   }
 }

@@ -28,7 +28,7 @@ export const benchSurveyor = {
 const PDF = '%PDF-1.4\n1 0 obj<</Type/Catalog>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n';
 
 /** The generated assignments in the import format of the server's admin command. */
-function importFile(folder: string): string {
+export function importFile(folder: string): string {
   writeFileSync(join(folder, 'dokumen.pdf'), PDF);
   const assignments = generateAssignmentsJson(TASK_COUNT, 7).map((json) => {
     const { id: _id, documents, ...claim } = (json.claim ?? {}) as Record<string, unknown>;
@@ -194,7 +194,7 @@ async function load(url: string, headers: Record<string, string>, status: number
  * The reference server beside a bare server that sends what it sent to the same request (its
  * status, headers and body), in alternating rounds: requests per second and p99 latency.
  */
-async function againstBare(
+export async function againstBare(
   url: string,
   headers: Record<string, string>,
   group: string,
@@ -232,6 +232,9 @@ async function againstBare(
           value: rate('server'),
           baseline: { name: bareName, value: rate('bare') },
           goal,
+          roundRatios: samples.server.map(
+            (sample, round) => sample.requestsPerSecond / samples.bare[round].requestsPerSecond,
+          ),
         },
         {
           group,

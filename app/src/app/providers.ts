@@ -4,6 +4,7 @@ import { createBlocContext, useBlocState } from '../core/bloc/react';
 import type { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { AuthAuthenticated } from '../features/auth/presentation/bloc/auth_state';
 import type { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
+import type { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
 import type { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
 import type { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_bloc';
 import type { ReviewListBloc } from '../features/review/presentation/bloc/review_list_bloc';
@@ -59,6 +60,13 @@ export function useOutbox(): SurveyOutbox {
 export const ReportStateBlocContext = createBlocContext<ReportStateBloc>('ReportStateBloc');
 
 export const useReportStateBloc = ReportStateBlocContext.useBloc;
+
+/** Which claim documents the device keeps, handed down by the root with the signed-in screens. */
+export const KeptDocumentsContext = createContext<KeptDocumentsIndex | null>(null);
+
+export function useKeptDocuments(): KeptDocumentsIndex | null {
+  return useContext(KeptDocumentsContext);
+}
 
 /** Which assignments have a survey draft on the device, handed down by the root. */
 export const DraftIndexContext = createContext<SurveyDraftIndex | null>(null);

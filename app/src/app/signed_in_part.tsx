@@ -1,11 +1,14 @@
 import { HeaderBackButton } from '@react-navigation/elements';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useBlocListener } from '../core/bloc/react';
 import { appUpdatePort } from '../core/platform/app_update/app_update_port';
 
+import { ClaimsLoaded } from '../features/claims/presentation/bloc/claims_state';
+import { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
 import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
 import { ProfilePage } from '../features/profile/presentation/pages/profile_page';
 import { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
@@ -27,9 +30,11 @@ import { APP_TITLE } from './addresses';
 import { signedInLinking, type RootStackParamList, type SignInWay } from './navigation';
 import {
   DraftIndexContext,
+  KeptDocumentsContext,
   OutboxContext,
   ReportStateBlocContext,
   ScreenContainersContext,
+  useClaimsBloc,
   useIsReviewer,
   type ScreenContainers,
 } from './providers';
@@ -92,44 +97,77 @@ export function SignedInNavigator({ way }: { way: SignInWay }) {
   const linking = useMemo(() => signedInLinking(way), [way]);
   // After the sign-in, so keeping the build for offline use never competes with the login.
   useEffect(() => appUpdatePort.get().watch(), []);
+  const keptDocuments = sl.get(KeptDocumentsIndex);
+  useKeepingDocuments(keptDocuments);
   return (
-    <OutboxContext.Provider value={sl.get(SurveyOutbox)}>
-      <DraftIndexContext.Provider value={sl.get(SurveyDraftIndex)}>
-        <ScreenContainersContext.Provider value={screenContainers}>
-          <ReportStateBlocContext.Provider create={createReportStateBloc}>
-            <View style={styles.screens}>
-              <AppUpdateBanner />
-              <NavigationContainer linking={linking} documentTitle={{ formatter: () => APP_TITLE }}>
-                <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="/home" component={SignedInHome} />
-                  <Stack.Screen
-                    name="ClaimDetail"
-                    component={ClaimDetailPage}
-                    options={onTop('Detail Klaim')}
-                  />
-                  <Stack.Screen
-                    name="Profile"
-                    component={ProfilePage}
-                    options={onTop('Profil Pengguna')}
-                  />
-                  <Stack.Screen
-                    name="ReviewReport"
-                    component={ReviewReportPage}
-                    options={onTop('Tinjauan Laporan')}
-                  />
-                  <Stack.Screen
-                    name="SurveyReport"
-                    component={SurveyPage}
-                    options={onTop('Laporan Survey')}
-                  />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </View>
-          </ReportStateBlocContext.Provider>
-        </ScreenContainersContext.Provider>
-      </DraftIndexContext.Provider>
-    </OutboxContext.Provider>
+    <KeptDocumentsContext.Provider value={keptDocuments}>
+      <OutboxContext.Provider value={sl.get(SurveyOutbox)}>
+        <DraftIndexContext.Provider value={sl.get(SurveyDraftIndex)}>
+          <ScreenContainersContext.Provider value={screenContainers}>
+            <ReportStateBlocContext.Provider create={createReportStateBloc}>
+              <View style={styles.screens}>
+                <AppUpdateBanner />
+                <NavigationContainer
+                  linking={linking}
+                  documentTitle={{ formatter: () => APP_TITLE }}
+                >
+                  <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
+                    <Stack.Screen name="/home" component={SignedInHome} />
+                    <Stack.Screen
+                      name="ClaimDetail"
+                      component={ClaimDetailPage}
+                      options={onTop('Detail Klaim')}
+                    />
+                    <Stack.Screen
+                      name="Profile"
+                      component={ProfilePage}
+                      options={onTop('Profil Pengguna')}
+                    />
+                    <Stack.Screen
+                      name="ReviewReport"
+                      component={ReviewReportPage}
+                      options={onTop('Tinjauan Laporan')}
+                    />
+                    <Stack.Screen
+                      name="SurveyReport"
+                      component={SurveyPage}
+                      options={onTop('Laporan Survey')}
+                    />
+                  </Stack.Navigator>
+                </NavigationContainer>
+              </View>
+            </ReportStateBlocContext.Provider>
+          </ScreenContainersContext.Provider>
+        </DraftIndexContext.Provider>
+      </OutboxContext.Provider>
+    </KeptDocumentsContext.Provider>
   );
+}
+
+/**
+ * Each list the server sends starts the keeping of its open assignments' documents; a list
+ * from the device's copy only reads what is kept. Stopped when the surveyor signs out.
+ */
+function useKeepingDocuments(index: KeptDocumentsIndex) {
+  const claims = useClaimsBloc();
+  const last = useRef<unknown>(null);
+  const follow = (state: unknown) => {
+    // Filtering and searching keep the loaded list: only a new load counts.
+    if (!(state instanceof ClaimsLoaded) || state.allAssignments === last.current) return;
+    last.current = state.allAssignments;
+    if (state.offlineFetchedAt === null) void index.keepFor(state.allAssignments);
+    else void index.refresh();
+  };
+  useBlocListener(claims, follow);
+  useEffect(() => {
+    follow(claims.state);
+    return () => {
+      last.current = null;
+      index.stop();
+    };
+    // Once per mount: later states come through the listener.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 }
 
 const styles = StyleSheet.create({

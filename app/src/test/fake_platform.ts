@@ -10,6 +10,8 @@ import { FakeDebugConsole } from '../core/platform/debug_console/debug_console_f
 import { debugConsolePort } from '../core/platform/debug_console/debug_console_port';
 import { FakeAppUpdate } from '../core/platform/app_update/app_update_fake';
 import { appUpdatePort } from '../core/platform/app_update/app_update_port';
+import { FakeKeptDocuments } from '../core/platform/kept_documents/kept_documents_fake';
+import { keptDocumentsPort } from '../core/platform/kept_documents/kept_documents_port';
 import { FakeAppLifecycle } from '../core/platform/app_lifecycle/app_lifecycle_fake';
 import { appLifecyclePort } from '../core/platform/app_lifecycle/app_lifecycle_port';
 import { FakeConnectivity } from '../core/platform/connectivity/connectivity_fake';
@@ -84,6 +86,8 @@ export function installFakePlatform() {
   audioPlayerPort.set(audioPlayer);
   const speech = new FakeSpeechRecognizer();
   speechRecognizerPort.set(speech);
+  const keptDocuments = new FakeKeptDocuments();
+  keptDocumentsPort.set(keptDocuments);
   const appUpdate = new FakeAppUpdate();
   appUpdatePort.set(appUpdate);
   const browserHistory = new FakeBrowserHistory();
@@ -91,6 +95,7 @@ export function installFakePlatform() {
   const secureContext = new FakeSecureContext();
   secureContextPort.set(secureContext);
   return {
+    keptDocuments,
     appUpdate,
     connectivity,
     browserHistory,

@@ -71,7 +71,9 @@ export function limitBodyMemory(
     const source = sourceOf(request);
     const signedIn = request.session !== null;
     let charged = 0;
+    let answered = false;
     reply.raw.once('close', () => {
+      answered = true;
       give(source, signedIn, charged);
       charged = 0;
     });
@@ -94,6 +96,8 @@ export function limitBodyMemory(
 
     const counted = new Transform({
       transform(chunk: Buffer, _encoding, next) {
+        // Bytes still passing after the answer went out are no one's to give back.
+        if (answered) return next(null, chunk);
         if (!take(source, signedIn, chunk.length)) return next(refuse());
         charged += chunk.length;
         next(null, chunk);

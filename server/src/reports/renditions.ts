@@ -165,6 +165,8 @@ async function makeRendition(
     const { size } = await fs.stat(partial);
     const sha256 = await fileSha256(partial, size);
     await store.placeLocal(partial, storedPath);
+    // A rendition carrying an approval is kept like the evidence it approves.
+    if (review?.state === 'approved') await store.retain(storedPath);
     try {
       return await db
         .insertInto('report_renditions')

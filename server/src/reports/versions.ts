@@ -63,8 +63,10 @@ export interface VersionJson {
   app_build: string | null;
   /** The result keys that changed since the version before. */
   changes: string[];
-  /** Each changed field with its old and new value. */
+  /** Each changed field with its old and new value (in a list of versions, the first ones). */
   field_changes: FieldChange[];
+  /** How many more changed fields the version has than `field_changes` holds. */
+  field_changes_more: number;
   /** Stored while the version before was approved. */
   changed_after_approval: boolean;
 }
@@ -121,7 +123,15 @@ async function fillChanges(db: Db, assignmentId: number, row: MetadataRow): Prom
   return changes;
 }
 
-async function versionJson(db: Db, assignmentId: number, row: MetadataRow): Promise<VersionJson> {
+/** At most this many field changes per version in the list; a version read on its own has all. */
+export const LISTED_FIELD_CHANGES = 50;
+
+async function versionJson(
+  db: Db,
+  assignmentId: number,
+  row: MetadataRow,
+  limit = Infinity,
+): Promise<VersionJson> {
   const changes =
     row.field_changes === null
       ? await fillChanges(db, assignmentId, row)
@@ -133,7 +143,8 @@ async function versionJson(db: Db, assignmentId: number, row: MetadataRow): Prom
       row.submitted_by === null ? null : { id: row.submitted_by, name: row.submitter_name },
     app_build: row.app_build,
     changes: changedKeysOf(changes),
-    field_changes: changes,
+    field_changes: changes.slice(0, limit),
+    field_changes_more: Math.max(0, changes.length - limit),
     changed_after_approval: row.after_approval === 1,
   };
 }
@@ -148,7 +159,8 @@ export async function listVersions(db: Db, assignmentId: number): Promise<Versio
     .orderBy('report_versions.version', 'desc')
     .execute();
   const versions: VersionJson[] = [];
-  for (const row of rows) versions.push(await versionJson(db, assignmentId, row));
+  for (const row of rows)
+    versions.push(await versionJson(db, assignmentId, row, LISTED_FIELD_CHANGES));
   return versions;
 }
 

@@ -1,8 +1,10 @@
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { syncFolder } from './durable.ts';
-import { commitFile, removeQuietly, resolveStored, writeStoredFile } from './files.ts';
+import { syncFile, syncFolder } from './durable.ts';
+import { commitFile, randomKey, removeQuietly, resolveStored, writeStoredFile } from './files.ts';
+
+const receiving = (root: string) => path.join(root, '.tmp');
 import type { ByteRange, ObjectStore, OpenedObject, StoredObject } from './store.ts';
 
 /** Stored files in a folder: this machine's disk, or a network volume every process mounts. */
@@ -17,6 +19,18 @@ export class FolderStore implements ObjectStore {
 
   placeLocal(localFile: string, storedPath: string): Promise<void> {
     return commitFile(this.root, localFile, storedPath);
+  }
+
+  async copyIn(localFile: string, storedPath: string): Promise<void> {
+    await fs.mkdir(receiving(this.root), { recursive: true });
+    const copy = path.join(receiving(this.root), randomKey());
+    try {
+      await fs.copyFile(localFile, copy);
+      await syncFile(copy);
+      await commitFile(this.root, copy, storedPath);
+    } finally {
+      await removeQuietly(copy);
+    }
   }
 
   write(storedPath: string, bytes: Uint8Array): Promise<void> {
@@ -75,6 +89,8 @@ export class FolderStore implements ObjectStore {
     await fs.rename(resolveStored(this.root, from), target);
     await syncFolder(path.dirname(target));
   }
+
+  async retain(): Promise<void> {}
 
   async clear(): Promise<void> {
     await fs.rm(this.root, { recursive: true, force: true });

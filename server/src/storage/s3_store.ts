@@ -13,6 +13,7 @@ import {
   HeadObjectCommand,
   ListObjectsV2Command,
   PutObjectCommand,
+  PutObjectRetentionCommand,
   S3Client,
   UploadPartCommand,
   type CompletedPart,
@@ -57,6 +58,7 @@ export class S3Store implements ObjectStore {
   readonly client: S3Client;
   readonly bucket: string;
   readonly receivingDir: string;
+  private readonly objectLock: S3Setting['objectLock'];
 
   constructor(setting: S3Setting, dataDir: string) {
     // The SDK is pinned to the last release for Node 20 on purpose; its notice says so at every start.
@@ -80,6 +82,7 @@ export class S3Store implements ObjectStore {
       responseChecksumValidation: 'WHEN_REQUIRED',
     });
     this.bucket = setting.bucket;
+    this.objectLock = setting.objectLock;
     this.receivingDir = path.join(dataDir, 'receiving');
   }
 
@@ -94,6 +97,11 @@ export class S3Store implements ObjectStore {
   }
 
   async placeLocal(localFile: string, storedPath: string): Promise<void> {
+    await this.copyIn(localFile, storedPath);
+    await fs.rm(localFile, { force: true });
+  }
+
+  async copyIn(localFile: string, storedPath: string): Promise<void> {
     const { size } = await fs.stat(localFile);
     if (size <= PART_BYTES) {
       await this.call(() =>
@@ -111,7 +119,6 @@ export class S3Store implements ObjectStore {
         createReadStream(localFile, { start, end: end - 1 }),
       );
     }
-    await fs.rm(localFile, { force: true });
   }
 
   /** A large file by multipart upload, a few parts at once; a failed upload is aborted. */
@@ -253,6 +260,21 @@ export class S3Store implements ObjectStore {
       ),
     );
     await this.remove(from);
+  }
+
+  async retain(storedPath: string): Promise<void> {
+    const lock = this.objectLock;
+    if (lock === null) return;
+    const until = new Date(Date.now() + lock.days * 24 * 60 * 60 * 1000);
+    await this.call(() =>
+      this.client.send(
+        new PutObjectRetentionCommand({
+          Bucket: this.bucket,
+          Key: storedPath,
+          Retention: { Mode: lock.mode, RetainUntilDate: until },
+        }),
+      ),
+    );
   }
 
   async clear(): Promise<void> {

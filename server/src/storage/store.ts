@@ -33,6 +33,8 @@ export interface ObjectStore {
   readonly receivingDir: string;
   /** Places a received local file (flushed) at `storedPath`; the local file is gone afterwards. */
   placeLocal(localFile: string, storedPath: string): Promise<void>;
+  /** Stores a copy of a local file at `storedPath`, leaving the file where it is. */
+  copyIn(localFile: string, storedPath: string): Promise<void>;
   /** Writes a whole file the server made itself. */
   write(storedPath: string, bytes: Uint8Array): Promise<void>;
   /** The whole file, or null when there is none. */
@@ -46,6 +48,11 @@ export interface ObjectStore {
   list(folder: string): Promise<Array<{ path: string; modifiedMs: number }>>;
   /** Moves a file to another stored path (an orphan aside, a finished upload into place). */
   move(from: string, to: string): Promise<void>;
+  /**
+   * Keeps a file from deletion for the evidence retention period, where the store can (a bucket
+   * with Object Lock); elsewhere it does nothing.
+   */
+  retain(storedPath: string): Promise<void>;
   /** Removes every stored file (a reset of the demo data). */
   clear(): Promise<void>;
   close(): void;

@@ -88,7 +88,8 @@ export function sharedUploadLocker(db: Db, local: Locker, busy: string) {
           });
         },
         async unlock() {
-          await lease?.release();
+          // Not given back (the database away), it runs out by itself.
+          await lease?.release().catch(() => undefined);
           await own.unlock();
         },
       };

@@ -93,11 +93,14 @@ function withFormData(adapter: AxiosAdapter): AxiosAdapter {
 
 /** The app's one client for the server's JSON API. */
 export class ApiClient {
+  /** The server's origin; the API is under `/api`, stored files under `/storage`. */
+  readonly origin: string;
   readonly baseUrl: string;
   private readonly _dio: AxiosInstance;
 
   constructor(options: ApiClientOptions = {}) {
     const origin = (options.origin ?? serverOrigin()).replace(/\/+$/, '');
+    this.origin = origin;
     this.baseUrl = `${origin}/api`;
     const connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
     const receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;

@@ -25,7 +25,12 @@ export function storageDisplayUrl(path: string): string {
 
 /** For opening in another app: each piece of the stored path encoded as a path segment. */
 export function storageOpenUrl(path: string): string {
-  return `${storageBaseUrl()}/${path.split('/').map(encodePathSegment).join('/')}`;
+  return `${storageBaseUrl()}/${encodedStoragePath(path)}`;
+}
+
+/** The stored path with each piece encoded as a path segment, for a URL under `/storage/`. */
+export function encodedStoragePath(path: string): string {
+  return path.split('/').map(encodePathSegment).join('/');
 }
 
 // Characters a path segment may carry as they are, beyond what encodeURIComponent keeps.

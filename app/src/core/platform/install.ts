@@ -8,6 +8,8 @@ import { createDraftStore } from './draft_store/draft_store';
 import { createDeviceInfo } from './device_info/device_info';
 import { deviceInfoPort } from './device_info/device_info_port';
 import { offlineStorePort } from './offline_store/offline_store_port';
+import { createKeptDocuments } from './kept_documents/kept_documents';
+import { keptDocumentsPort } from './kept_documents/kept_documents_port';
 import { registerFonts } from './fonts/fonts';
 import { muteExpectedLibraryWarnings } from './library_warnings/library_warnings';
 import { createPasskeys } from './passkeys/passkeys';
@@ -41,6 +43,8 @@ export function installPlatform(): void {
   permissionsPort.install(createPermissions, print);
   deviceInfoPort.install(createDeviceInfo, print);
   offlineStorePort.install(() => createDraftStore('offline'), print);
+  // With the offline copies: a logout removes both, whatever screens were fetched.
+  keptDocumentsPort.install(createKeptDocuments, print);
   browserHistoryPort.install(createBrowserHistory, print);
   secureContextPort.install(createSecureContext, print);
   installLaterAtStart(print);

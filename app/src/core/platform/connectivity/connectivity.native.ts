@@ -11,6 +11,13 @@ export function createConnectivity(): Connectivity {
     async isOnline() {
       return onlineOf(await NetInfo.fetch());
     },
+    async mayFetchInBackground() {
+      const state = await NetInfo.fetch();
+      const unmetered = state.type === 'wifi' || state.type === 'ethernet';
+      return (
+        unmetered && state.isConnected === true && state.details?.isConnectionExpensive !== true
+      );
+    },
     subscribe(listener) {
       let last: boolean | null = null;
       return NetInfo.addEventListener((state) => {

@@ -5,6 +5,12 @@ export function createConnectivity(): Connectivity {
     async isOnline() {
       return navigator.onLine;
     },
+    async mayFetchInBackground() {
+      // The Network Information API is Chromium's only; elsewhere nothing says to save data.
+      const connection = (navigator as Navigator & { connection?: { saveData?: boolean } })
+        .connection;
+      return connection?.saveData !== true;
+    },
     subscribe(listener) {
       const online = () => listener(true);
       const offline = () => listener(false);

@@ -7,6 +7,11 @@ import { Port } from '../port';
 export interface Connectivity {
   /** True, false, or null when the platform cannot tell yet. */
   isOnline(): Promise<boolean | null>;
+  /**
+   * Whether large downloads nobody asked for (the claims' documents) may run now: on the web
+   * unless the browser says the user saves data; on Android on Wi-Fi (or a cable) only.
+   */
+  mayFetchInBackground(): Promise<boolean>;
   /** Calls `listener` whenever the answer changes; answers the unsubscribe. */
   subscribe(listener: (online: boolean) => void): () => void;
 }

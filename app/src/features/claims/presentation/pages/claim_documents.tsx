@@ -1,9 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { useClaimsBloc } from '../../../../app/providers';
+import { useClaimsBloc, useKeptDocuments } from '../../../../app/providers';
 import { useBlocState } from '../../../../core/bloc/react';
 import { failureText } from '../../../../core/network/failure';
 import { storageOpenUrl } from '../../../../core/network/storage_url';
@@ -14,15 +14,29 @@ import type { ClaimDocument } from '../../data/models/assignment_model';
 import { ClaimsLoaded } from '../bloc/claims_state';
 import { SectionTitle } from './claim_detail_parts';
 
-// Only the list is kept on the device; the files themselves always come from the server.
+// The documents of open assignments are kept on the device in the background; one not kept
+// yet (a new list, no room left, a browser saving data) comes from the server.
 export const documentsOfflineNote =
-  'Data offline: dokumen tidak disimpan di perangkat dan hanya bisa dibuka saat ada sinyal.';
+  'Data offline: dokumen yang belum tersimpan di perangkat hanya bisa dibuka saat ada sinyal.';
+export const keptOnDeviceText = 'Tersimpan di perangkat';
 
-/** "Dokumen Pelengkap": each entry opens its file in another application. */
+const nothingKept: ReadonlySet<string> = new Set();
+const noIndex = () => () => {};
+
+/**
+ * "Dokumen Pelengkap": each entry opens its file in another application, from the device's
+ * copy when there is one ("Tersimpan di perangkat"), from the server otherwise.
+ */
 export function ClaimDocuments({ documents }: { documents: readonly ClaimDocument[] }) {
   const messenger = useTransientMessage();
   const claimsState = useBlocState(useClaimsBloc());
+  const keptIndex = useKeptDocuments();
+  const kept = useSyncExternalStore(
+    keptIndex?.subscribe ?? noIndex,
+    () => keptIndex?.paths ?? nothingKept,
+  );
   const offline = claimsState instanceof ClaimsLoaded && claimsState.offlineFetchedAt !== null;
+  const someNotKept = documents.some((document) => !kept.has(document.filePath));
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -35,7 +49,10 @@ export function ClaimDocuments({ documents }: { documents: readonly ClaimDocumen
   const open = (document: ClaimDocument) => {
     let opening: Promise<boolean>;
     try {
-      opening = urlOpenerPort.get().openExternal(storageOpenUrl(document.filePath));
+      opening =
+        keptIndex !== null && kept.has(document.filePath)
+          ? keptIndex.open(document.filePath)
+          : urlOpenerPort.get().openExternal(storageOpenUrl(document.filePath));
     } catch (error) {
       opening = Promise.reject(error);
     }
@@ -54,7 +71,7 @@ export function ClaimDocuments({ documents }: { documents: readonly ClaimDocumen
   return (
     <View>
       <SectionTitle text="Dokumen Pelengkap" />
-      {offline && (
+      {offline && someNotKept && (
         <Text variant="bodyMedium" style={styles.offline} testID="documents-offline">
           {documentsOfflineNote}
         </Text>
@@ -80,6 +97,14 @@ export function ClaimDocuments({ documents }: { documents: readonly ClaimDocumen
                   {document.keterangan}
                 </Text>
               )}
+              {kept.has(document.filePath) && (
+                <View style={styles.kept} testID={`document-kept-${index}`}>
+                  <MaterialIcons aria-hidden name="offline-pin" size={16} color={colors.success} />
+                  <Text variant="bodySmall" style={styles.keptText}>
+                    {keptOnDeviceText}
+                  </Text>
+                </View>
+              )}
             </View>
           </View>
         </Card>
@@ -95,4 +120,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1, minWidth: 0, marginLeft: 16 },
   title: { fontWeight: '500' },
   subtitle: { color: colors.textSecondary, marginTop: 2 },
+  kept: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  keptText: { color: colors.success, marginLeft: 4 },
 });

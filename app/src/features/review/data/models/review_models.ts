@@ -132,6 +132,8 @@ export class ReportVersion {
     readonly submittedBy: string | null,
     readonly changes: readonly string[],
     readonly fieldChanges: readonly FieldChange[],
+    /** How many more fields changed than `fieldChanges` holds (a list of versions holds the first). */
+    readonly fieldChangesMore: number,
     /** Stored while the version before was approved. */
     readonly changedAfterApproval: boolean,
     readonly state: ReviewState,
@@ -151,6 +153,7 @@ export class ReportVersion {
       by === null ? null : readOptionalText(by, 'name', record),
       changes,
       Array.isArray(json.field_changes) ? json.field_changes.map(FieldChange.fromJson) : [],
+      typeof json.field_changes_more === 'number' ? json.field_changes_more : 0,
       json.changed_after_approval === true,
       typeof json.review_state === 'string' ? readState(json, 'review_state', record) : 'waiting',
     );
@@ -231,13 +234,20 @@ export class ReviewReport {
     const assignment = asJsonObject(json.assignment, 'Review report');
     const id = readRequiredInt(assignment, 'id', 'Review report');
     const record = `Review report ${id}`;
-    const surveyor = asJsonObject(assignment.surveyor, record);
+    // The opened version as it was submitted: its surveyor and claim, where the server kept
+    // them; the claim's documents are the claim's own.
+    const kept = isJsonObject(json.opened_record) ? json.opened_record : null;
+    const surveyor = asJsonObject(
+      kept !== null && isJsonObject(kept.surveyor) ? kept.surveyor : assignment.surveyor,
+      record,
+    );
+    const claim = asJsonObject(assignment.claim, record);
     const list = (key: string): unknown[] => (Array.isArray(json[key]) ? json[key] : []);
     return new ReviewReport(
       id,
-      readOptionalText(assignment, 'nomor_surat_tugas', record),
+      readOptionalText(kept ?? assignment, 'nomor_surat_tugas', record),
       readRequiredText(surveyor, 'name', record),
-      asJsonObject(assignment.claim, record),
+      kept !== null && isJsonObject(kept.claim) ? { ...claim, ...kept.claim } : claim,
       readRequiredInt(json, 'version', record),
       readState(json, 'review_state', record),
       list('reviews').map(Review.fromJson),

@@ -279,7 +279,8 @@ function History({
       {report.versions.map((v) => (
         <VersionItem
           key={v.version}
-          version={v}
+          // The opened version was read whole, with every change it made.
+          version={v.version === report.opened.version ? report.opened : v}
           reviews={report.reviewsOf(v.version)}
           first={v.version === 1 || report.versions.length === 1}
           opened={v.version === report.opened.version}

@@ -78,6 +78,11 @@ export function VersionItem({
               {`• ${changeText(c)}`}
             </Text>
           ))}
+          {v.fieldChangesMore > 0 && (
+            <Text style={styles.label} testID="field-changes-more">
+              {`… dan ${v.fieldChangesMore} perubahan lain; buka versi ini untuk melihat semuanya.`}
+            </Text>
+          )}
         </View>
       )}
       <View style={styles.actions}>

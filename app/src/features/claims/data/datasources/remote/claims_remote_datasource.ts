@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../../../../core/network/api_client';
 import { errorBody, failureFor, isHttpError, jsonText } from '../../../../../core/network/failure';
+import { encodedStoragePath } from '../../../../../core/network/storage_url';
 import { debugPrint } from '../../../../../core/platform/debug_console/debug_console_port';
 import { readAssignmentsBody, type AssignmentList } from '../../models/assignment_model';
 
@@ -49,5 +50,21 @@ export class ClaimsRemoteDataSource {
     const list = readAssignmentsBody(body);
     for (const reason of list.unreadable) debugPrint(`Assignment left out: ${reason}`);
     return { ...list, json: body, etag };
+  }
+
+  /**
+   * A claim document's bytes, from the server's stored files (with the session's token, as
+   * every request of the client). Failures as for the list: `ServerUnreachable` when no
+   * answer came.
+   */
+  async getDocument(filePath: string): Promise<Uint8Array> {
+    try {
+      return await this.apiClient.getBytes(
+        `${this.apiClient.origin}/storage/${encodedStoragePath(filePath)}`,
+      );
+    } catch (error) {
+      if (!isHttpError(error)) throw error;
+      throw failureFor(error, 'Gagal mengunduh dokumen');
+    }
   }
 }

@@ -1,0 +1,82 @@
+import { failureText } from '../../../../core/network/failure';
+import { connectivityPort } from '../../../../core/platform/connectivity/connectivity_port';
+import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
+import type { Assignment } from '../../data/models/assignment_model';
+import type { ClaimDocumentsRepository } from '../../data/repositories/claim_documents_repository';
+
+/**
+ * Which claim documents the device keeps for the signed-in surveyor, for the claim detail;
+ * and the background keeping of the open assignments' documents after each list the server
+ * sends. `subscribe` and `paths` fit `useSyncExternalStore`.
+ */
+export class KeptDocumentsIndex {
+  private _paths: ReadonlySet<string> = new Set();
+  private readonly _listeners = new Set<() => void>();
+  // A newer list starts its own keeping; the older one stops at its next document.
+  private _run = 0;
+  private _reading = 0;
+
+  constructor(
+    private readonly _repository: ClaimDocumentsRepository,
+    private readonly _budgetBytes: number,
+  ) {}
+
+  get paths(): ReadonlySet<string> {
+    return this._paths;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  /** Reads again what is kept. */
+  async refresh(): Promise<void> {
+    const reading = ++this._reading;
+    let paths: ReadonlySet<string>;
+    try {
+      paths = await this._repository.keptPaths();
+    } catch (error) {
+      debugPrint(`Kept documents not read: ${failureText(error)}`);
+      return;
+    }
+    if (reading !== this._reading) return;
+    this._paths = paths;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /**
+   * After a list from the server: keeps the documents of its open assignments in the
+   * background, unless the connection asks for no large downloads.
+   */
+  async keepFor(assignments: readonly Assignment[]): Promise<void> {
+    const run = ++this._run;
+    await this.refresh();
+    try {
+      if (!(await connectivityPort.get().mayFetchInBackground())) return;
+      await this._repository.keepFor(
+        assignments,
+        this._budgetBytes,
+        () => run === this._run,
+        () => void this.refresh(),
+      );
+    } catch (error) {
+      debugPrint(`Keeping documents stopped: ${failureText(error)}`);
+    }
+    await this.refresh();
+  }
+
+  /** Stops a keeping under way (a logout). */
+  stop(): void {
+    this._run += 1;
+    this._paths = new Set();
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Shows the kept copy; web: called straight from the tap. */
+  open(path: string): Promise<boolean> {
+    return this._repository.open(path);
+  }
+}
