@@ -116,20 +116,27 @@ describe('list states', () => {
     expect(failure).toHaveTextContent('Terjadi Kesalahan:\nException: Gagal memuat daftar tugas');
     expect(StyleSheet.flatten(failure.props.style).color).toBe('#D32F2F');
 
+    // Answered once the request is there: answering before it arrives would answer nothing.
+    let arrived: () => void = () => {};
+    const request = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
     let answer = () => {};
     server.route(
       'GET /api/assignments',
       () =>
         new Promise((resolve) => {
           answer = () => resolve({ json: { data: [makeAssignmentJson({ id: 9 })] } });
+          arrived();
         }),
     );
     await act(async () => fireEvent.press(screen.getByText('Coba Lagi')));
     expect(screen.getByTestId('claims-loading')).toBeTruthy();
+    await act(() => request);
     answer();
     await listAnswered(home.claimsBloc);
 
-    expect(await screen.findByTestId('assignment-card-9')).toBeTruthy();
+    expect(screen.getByTestId('assignment-card-9')).toBeTruthy();
   });
 
   test('pulling down refreshes without holding the indicator', async () => {
