@@ -90,7 +90,7 @@ export class ReviewListItem {
   }
 }
 
-export type ChangeKind = 'changed' | 'added' | 'removed' | 'replaced';
+type ChangeKind = 'changed' | 'added' | 'removed' | 'replaced';
 const CHANGE_KINDS: readonly string[] = ['changed', 'added', 'removed', 'replaced'];
 export type ShortValue = string | number | boolean | null;
 
