@@ -1,8 +1,13 @@
 import { failureText } from '../../../../core/network/failure';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import type { SurveyLocalDataSource } from '../datasources/local/survey_local_datasource';
-import type { SurveyRemoteDataSource } from '../datasources/remote/survey_remote_datasource';
+import type {
+  SubmitAnswer,
+  SurveyRemoteDataSource,
+} from '../datasources/remote/survey_remote_datasource';
 import type { OutboxEntry } from '../models/outbox_entry';
+import { RECEIPT_UNCONFIRMED, receiptConfirms, type ReceiptKey } from '../models/report_receipt';
+import { SubmissionFailure } from '../models/submission_failure';
 import type { SurveyDraft } from '../models/survey_draft';
 import { buildSurveyResult, localEvidencePaths } from '../models/survey_form';
 import type { SurveyResult } from '../models/survey_result_model';
@@ -78,8 +83,53 @@ export class SurveyRepository {
   }
 
   /** Sends the report as it is (its files' digests as given). */
-  submitSurvey(report: SurveyResult, options?: SubmitOptions): Promise<void> {
+  submitSurvey(report: SurveyResult, options?: SubmitOptions): Promise<SubmitAnswer> {
     return this.remoteDataSource.submitSurveyResult(report, options);
+  }
+
+  /**
+   * The keys receipts must be signed with: those pinned in this session, else the server's
+   * as it publishes them now, pinned from here on. [] while they cannot be asked.
+   */
+  async pinReceiptKeys(): Promise<ReceiptKey[]> {
+    const server = this.remoteDataSource.server;
+    const kept = await this.localDataSource.keptReceiptKeys(server).catch(() => []);
+    if (kept.length > 0) return kept;
+    try {
+      const keys = await this.remoteDataSource.receiptKeys();
+      if (keys.length > 0) {
+        await this.localDataSource.keepReceiptKeys(server, keys).catch((error: unknown) => {
+          debugPrint(`Receipt keys not kept: ${failureText(error)}`);
+        });
+      }
+      return keys;
+    } catch (error) {
+      debugPrint(`Receipt keys not read: ${failureText(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * The server's word that it stored the report: its receipt, signed by a pinned key, names
+   * every file sent from here with the digest taken here. Until it does, nothing of the report
+   * may leave the device: it fails as a try to repeat (sending it again stores nothing new and
+   * answers the same receipt).
+   */
+  private async _confirm(report: SurveyResult, answer: SubmitAnswer, submission: FormSubmission) {
+    const files = localEvidencePaths(report).map((local) => ({
+      path: submission.uploaded.get(local) ?? '',
+      sha256: submission.digests.get(local) ?? null,
+    }));
+    const keys = await this.pinReceiptKeys();
+    const confirmed = receiptConfirms(answer.receipt, keys, {
+      assignmentId: report.assignmentId,
+      version: answer.version,
+      files,
+    });
+    if (!confirmed) {
+      debugPrint(`Report ${report.assignmentId}: receipt does not confirm the files sent`);
+      throw new SubmissionFailure(RECEIPT_UNCONFIRMED, 'retry');
+    }
   }
 
   /**
@@ -88,13 +138,14 @@ export class SurveyRepository {
    */
   async send(report: SurveyResult, submission: FormSubmission): Promise<void> {
     await this._completeDigests(report, submission.digests);
-    await this.submitSurvey(report, {
+    const answer = await this.submitSurvey(report, {
       uploaded: submission.uploaded,
       digests: submission.digests,
       resuming: submission.resuming,
       onResuming: submission.onResuming,
       onProgress: submission.onProgress,
     });
+    await this._confirm(report, answer, submission);
   }
 
   /** The form's submission: once sent, its draft and the files the draft owns go. */

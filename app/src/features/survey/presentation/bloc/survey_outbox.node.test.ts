@@ -1,3 +1,6 @@
+import { ed25519 } from '@noble/curves/ed25519';
+import { utf8ToBytes } from '@noble/hashes/utils';
+
 import { ApiClient } from '../../../../core/network/api_client';
 import { FakeAppLifecycle } from '../../../../core/platform/app_lifecycle/app_lifecycle_fake';
 import { appLifecyclePort } from '../../../../core/platform/app_lifecycle/app_lifecycle_port';
@@ -77,20 +80,60 @@ let lifecycle: FakeAppLifecycle;
 let clock: ManualClock;
 let stored: number;
 
+/** The files the server holds, as its receipts name them: stored path and SHA-256. */
+let held: { path: string; sha256: string }[];
+const signingKey = ed25519.utils.randomPrivateKey();
+const KEYS = 'GET /api/signing-keys';
+const PUBLISHED: Route = {
+  json: {
+    data: [
+      {
+        key_id: 'test',
+        algorithm: 'Ed25519',
+        public_key: Buffer.from(ed25519.getPublicKey(signingKey)).toString('base64url'),
+      },
+    ],
+  },
+};
+
 function storeUpload(): Route {
   return async (request: RecordedRequest) => {
-    const file = (await request.formData()).get('file');
+    const form = await request.formData();
+    const file = form.get('file');
+    const sha256 = form.get('sha256');
     stored += 1;
     const name = typeof file === 'string' || file === null ? 'none' : file.name;
-    return { json: { data: { file_path: `evidence/${ID}/${stored}-${name}` } } };
+    const path = `evidence/${ID}/${stored}-${name}`;
+    if (typeof sha256 === 'string') held.push({ path, sha256 });
+    return { json: { data: { file_path: path } } };
   };
 }
 
-const OK_SUBMIT: Route = { json: { message: 'Laporan berhasil dikirim.' } };
+/** The answer of a stored report of the request's assignment: its receipt over the files held. */
+function storedAnswer(request: RecordedRequest): Reply {
+  const payload = JSON.stringify({
+    kind: 'varenta.receipt.v1',
+    key_id: 'test',
+    assignment_id: Number(/assignments\/(\d+)\//.exec(request.path)?.[1]),
+    version: 1,
+    files: held,
+  });
+  const signature = Buffer.from(ed25519.sign(utf8ToBytes(payload), signingKey)).toString(
+    'base64url',
+  );
+  return { json: { message: 'Laporan berhasil dikirim.', receipt: { payload, signature } } };
+}
+
+const OK_SUBMIT: Route = storedAnswer;
 
 beforeEach(async () => {
   stored = 0;
-  server = await startTestServer({ [UPLOAD]: storeUpload(), [SUBMIT]: OK_SUBMIT });
+  held = [];
+  server = await startTestServer({
+    [UPLOAD]: storeUpload(),
+    [SUBMIT]: OK_SUBMIT,
+    [KEYS]: PUBLISHED,
+  });
   files = await evidenceFolder();
   debugConsolePort.set(new FakeDebugConsole());
   filesPort.set(createNodeFileSystem());
@@ -371,7 +414,8 @@ describe('sending from the outbox', () => {
 
     expect(second.view.entries).toEqual([]);
     expect([count(UPLOAD), count(SUBMIT)]).toEqual([2, 3]);
-    const body = server.requests.at(-1)!.json() as { supporting_photo_paths: string[] };
+    const submits = server.requests.filter((r) => `${r.method} ${r.path}` === SUBMIT);
+    const body = submits.at(-1)!.json() as { supporting_photo_paths: string[] };
     expect(body.supporting_photo_paths).toEqual([
       `evidence/${ID}/1-${'a.png'}`,
       `evidence/${ID}/2-${'b.png'}`,
@@ -382,12 +426,12 @@ describe('sending from the outbox', () => {
     const outbox = makeOutbox();
     let running = 0;
     let most = 0;
-    const slow: Route = async () => {
+    const slow: Route = async (request) => {
       running += 1;
       most = Math.max(most, running);
       await new Promise((resolve) => setTimeout(resolve, 40));
       running -= 1;
-      return { json: { message: 'ok' } };
+      return storedAnswer(request);
     };
     await outbox.signIn(USER);
     server.route(SUBMIT, { status: 503, json: { message: 'x' } });

@@ -130,6 +130,8 @@ export class SurveyOutbox {
    */
   async signIn(userId: number): Promise<void> {
     this._watch();
+    // The receipt keys are pinned while this sign-in is fresh; every receipt is checked on them.
+    void this.repository.pinReceiptKeys();
     if (this._view.userId !== userId) {
       this._stopTimer();
       let entries: OutboxEntry[] = [];

@@ -13,6 +13,7 @@ import {
   type OfflineStore,
 } from '../../../../../core/platform/offline_store/offline_store_port';
 import { fileSha256 } from '../../../../../core/utils/file_digest';
+import { receiptKeysOf, type ReceiptKey } from '../../models/report_receipt';
 import { readOutbox, writeOutbox, type OutboxEntry } from '../../models/outbox_entry';
 import { decodeDraft, encodeDraft, readDraft, type SurveyDraft } from '../../models/survey_draft';
 
@@ -22,6 +23,8 @@ export const outboxKey = (userId: number) => `outbox_${userId}`;
 // Store keys are plain names, and a server's address is not: it is named by its digest.
 export const limitsKey = (server: string) =>
   `limits_${bytesToHex(sha256(utf8ToBytes(server))).slice(0, 32)}`;
+const receiptKeysKey = (server: string) =>
+  `receipt_keys_${bytesToHex(sha256(utf8ToBytes(server))).slice(0, 32)}`;
 
 /**
  * Everything of the survey kept on the device: each assignment's draft, each user's outbox
@@ -48,6 +51,26 @@ export class SurveyLocalDataSource {
     } catch {
       return null;
     }
+  }
+
+  /** The receipt keys pinned for `server` in this session (gone at logout); [] when none. */
+  async keptReceiptKeys(server: string): Promise<ReceiptKey[]> {
+    const text = await this._copies().load(receiptKeysKey(server));
+    if (text === null) return [];
+    try {
+      return receiptKeysOf(JSON.parse(text));
+    } catch {
+      return [];
+    }
+  }
+
+  async keepReceiptKeys(server: string, keys: readonly ReceiptKey[]): Promise<void> {
+    const data = keys.map((k) => ({
+      key_id: k.keyId,
+      algorithm: 'Ed25519',
+      public_key: k.publicKey,
+    }));
+    await this._copies().save(receiptKeysKey(server), JSON.stringify({ data }));
   }
 
   keepAudioLimit(server: string, bytes: number): Promise<void> {

@@ -106,7 +106,7 @@ async function uploadedNames(): Promise<string[]> {
   return names;
 }
 
-async function failureOf(submission: Promise<void>): Promise<string> {
+async function failureOf(submission: Promise<unknown>): Promise<string> {
   try {
     await submission;
   } catch (error) {

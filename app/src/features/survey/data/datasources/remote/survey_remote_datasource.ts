@@ -29,6 +29,7 @@ import type {
   SubmitOptions,
   UploadLedger,
 } from '../../models/upload_progress';
+import { receiptKeysOf, type ReceiptKey } from '../../models/report_receipt';
 import { ProgressMeter } from './progress_meter';
 import {
   finalReportBody,
@@ -191,6 +192,13 @@ function exchangeKind(error: unknown): FailureKind {
   return 'fix';
 }
 
+/** What the server answered a stored report with. */
+export interface SubmitAnswer {
+  readonly version: number | null;
+  /** The signed receipt, as sent; null when the answer had none. */
+  readonly receipt: unknown;
+}
+
 /**
  * Sends a survey report: every evidence file the server does not have yet, one upload after
  * another (each witness's photo, then its recording; then the supporting photos), then the
@@ -216,7 +224,16 @@ export class SurveyRemoteDataSource {
     return typeof bytes === 'number' && Number.isSafeInteger(bytes) && bytes > 0 ? bytes : null;
   }
 
-  async submitSurveyResult(report: SurveyResult, options: SubmitOptions = {}): Promise<void> {
+  /** The keys the server signs its receipts with, as it publishes them. */
+  async receiptKeys(): Promise<ReceiptKey[]> {
+    return receiptKeysOf((await this.apiClient.get('/signing-keys')).data);
+  }
+
+  /** Sends the report with its evidence; answers the version stored and the server's receipt. */
+  async submitSurveyResult(
+    report: SurveyResult,
+    options: SubmitOptions = {},
+  ): Promise<SubmitAnswer> {
     const ledger: UploadLedger = options.uploaded ?? new Map();
     try {
       const witnesses = report.interviewData.map(witnessEvidence);
@@ -243,7 +260,7 @@ export class SurveyRemoteDataSource {
         const path = await valueOf(photo);
         if (path !== null) photoPaths.push(path);
       }
-      await this._submitFinalReport(report, entries, photoPaths);
+      return await this._submitFinalReport(report, entries, photoPaths);
     } catch (error) {
       throw this._submissionFailure(error);
     }
@@ -382,10 +399,16 @@ export class SurveyRemoteDataSource {
     report: SurveyResult,
     entries: readonly InterviewEntry[],
     supportingPhotoPaths: readonly string[],
-  ): Promise<void> {
+  ): Promise<SubmitAnswer> {
     const body = finalReportBody(report, entries, supportingPhotoPaths);
     debugPrint(`Submitting Final Report Payload: ${JSON.stringify(body)}`);
-    await this.apiClient.post(`/assignments/${report.assignmentId}/submit`, body);
+    const res = await this.apiClient.post(`/assignments/${report.assignmentId}/submit`, body);
+    const answer = isJsonObject(res.data) ? res.data : {};
+    const version = isJsonObject(answer.data) ? answer.data.version : undefined;
+    return {
+      version: typeof version === 'number' ? version : null,
+      receipt: answer.receipt ?? null,
+    };
   }
 
   private _submissionFailure(error: unknown): SubmissionFailure {
