@@ -23,6 +23,7 @@ import { ClaimsRemoteDataSource } from '../../data/datasources/remote/claims_rem
 import { Claim } from '../../data/models/assignment_model';
 import { ClaimDocumentsRepository } from '../../data/repositories/claim_documents_repository';
 import { KeptDocumentsIndex } from '../bloc/kept_documents_index';
+import { startTestServer } from '../../../../test/http_server';
 import { renderDetail } from '../../../../test/render_screen';
 import { badgeBlue, badgeGreen } from './claim_detail_parts';
 
@@ -293,6 +294,37 @@ describe('documents', () => {
 
     expect(store.opened).toEqual(['7:claims/12/surat kuasa.pdf']);
     expect(opener().opened).toEqual([`${origin}/storage/claims/12/ktp.png`]);
+  });
+
+  test('"Simpan di Perangkat" keeps the documents now, on any connection', async () => {
+    const server = await startTestServer({
+      'GET /storage/claims/12/surat%20kuasa.pdf': { text: '%PDF-1.4' },
+    });
+    try {
+      const user = new SignedInUser();
+      user.set(7);
+      const store = keptDocumentsPort.get() as FakeKeptDocuments;
+      const kept = new KeptDocumentsIndex(
+        new ClaimDocumentsRepository(
+          new ClaimsRemoteDataSource(new ApiClient({ origin: server.origin, debugLog: false })),
+          new KeptDocumentsLocalDataSource(() => store),
+          user,
+        ),
+        1000,
+      );
+      renderDetail(oneDocument(), kept);
+      expect(screen.queryByTestId('document-kept-0')).toBeNull();
+
+      await act(async () => fireEvent.press(screen.getByTestId('documents-keep')));
+
+      expect(await screen.findByTestId('document-kept-0')).toHaveTextContent(
+        /Tersimpan di perangkat/,
+      );
+      expect(screen.queryByTestId('documents-keep')).toBeNull();
+      expect((await store.list(7)).map((copy) => copy.bytes)).toEqual([8]);
+    } finally {
+      await server.close();
+    }
   });
 
   test('leaving before the platform answers shows no message', async () => {
