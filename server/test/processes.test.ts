@@ -417,7 +417,8 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
       const won = both.filter((r) => r.status === 200);
       expect(won).toHaveLength(1);
       expect(both.map((r) => r.status).sort()).toEqual(
-        expect.arrayContaining([200, expect.toSatisfy((s: number) => s === 409 || s === 423)]),
+        // The loser may come after the winner finished and its upload was let go: 410.
+        expect.arrayContaining([200, expect.toSatisfy((s: number) => [409, 410, 423].includes(s))]),
       );
       const file = await storedBytes(won[0]!.text);
       const winner = both[0]!.status === 200 ? content(10 + round) : content(20 + round);

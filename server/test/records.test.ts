@@ -164,7 +164,7 @@ describe('reports across zones and processes', () => {
     await db?.destroy();
     await dropDatabaseOf(root);
     fs.rmSync(root, { recursive: true, force: true });
-  });
+  }, 90_000);
 
   it.each([
     ['+07:00', 'WIB'],
@@ -284,6 +284,12 @@ describe('reports across zones and processes', () => {
     expect(submittedText).toContain('3 detik');
     expect(submittedText).toContain('Belum ada putusan peninjau');
 
+    // The console shows the version with the surveyor as they were too.
+    const opened = await json(west, `/api/review/reports/${id}`, { token: reviewer });
+    expect(opened.body.data).toMatchObject({
+      opened_record: { surveyor: { name: me.name, phone_number: me.phone_number } },
+    });
+
     // Another change after the PDF was made: the same bytes, from either process.
     await json(utc, '/api/profile', {
       token: surveyor,
@@ -335,7 +341,7 @@ describe('reports across zones and processes', () => {
 
 describe('a PDF of images an older build stored broken', () => {
   let s: TestServer;
-  afterAll(() => s?.close());
+  afterAll(() => s?.close(), 90_000);
 
   it('shows a marked placeholder for each, and the server keeps answering', async () => {
     s = await startServer();
@@ -411,7 +417,7 @@ describe('a PDF of images an older build stored broken', () => {
 
 describe('the layout of a long report', () => {
   let s: TestServer;
-  afterAll(() => s?.close());
+  afterAll(() => s?.close(), 90_000);
 
   it('wraps long statements whole across pages and never ends a page with a heading', async () => {
     s = await startServer();

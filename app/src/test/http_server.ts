@@ -64,6 +64,27 @@ export type Route =
   | Reply
   | ((request: RecordedRequest, res: ServerResponse) => Reply | void | Promise<Reply | void>);
 
+/**
+ * A route whose reply the test releases. `answer()` waits until the request has reached the
+ * server first: a new connection may take longer than the test's next step.
+ */
+export function heldReply(reply: () => Reply): { route: Route; answer(): Promise<void> } {
+  let release: (() => void) | undefined;
+  let arrived = () => {};
+  const reached = new Promise<void>((resolve) => (arrived = resolve));
+  return {
+    route: () =>
+      new Promise<Reply>((resolve) => {
+        release = () => resolve(reply());
+        arrived();
+      }),
+    async answer() {
+      await reached;
+      release?.();
+    },
+  };
+}
+
 export interface TestServer {
   /** "http://127.0.0.1:PORT" */
   readonly origin: string;

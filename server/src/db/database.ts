@@ -4,7 +4,13 @@ import { changeStampSql, createDialect, removeDatabase, stampReaderOf } from './
 import { migrationProvider } from './migrations.ts';
 import type { Database } from './schema.ts';
 
-export { changeStampSql, holdFirstStartLock, isUniqueViolation } from './dialect.ts';
+export {
+  changeStampSql,
+  holdFirstStartLock,
+  isUniqueViolation,
+  listPartOf,
+  sessionPartOf,
+} from './dialect.ts';
 
 export type Db = Kysely<Database>;
 

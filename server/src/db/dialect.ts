@@ -293,6 +293,18 @@ export function changeStampSql(db: SomeDb): RawBuilder<string | null> {
   return sql<string>`(total_changes() || '/' || (select data_version from pragma_data_version))`;
 }
 
+/**
+ * The part of a change stamp that sessions are read from. PostgreSQL's counts writes to accounts
+ * and tokens apart from writes to task lists, so other people's work leaves a kept session
+ * standing; SQLite's data version counts every commit, so there it is the whole stamp.
+ */
+export const sessionPartOf = (stamp: string): string =>
+  stamp.startsWith('pg/') ? stamp.slice(stamp.lastIndexOf('/') + 1) : stamp;
+
+/** The part of a change stamp that task lists are read from (see `sessionPartOf`). */
+export const listPartOf = (stamp: string): string =>
+  stamp.startsWith('pg/') ? stamp.slice(3, stamp.lastIndexOf('/')) : stamp;
+
 /** Empties a database for a fresh seed: SQLite's files go, PostgreSQL's tables are dropped. */
 export async function removeDatabase(setting: DatabaseSetting, tables: string[]): Promise<void> {
   if (setting.kind === 'sqlite') {

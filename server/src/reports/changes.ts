@@ -25,11 +25,11 @@ const NOT_CONTENT = new Set(['id', 'assignment_id', 'created_at', 'updated_at', 
 /** Witness keys that name an evidence file. */
 const FILE_KEYS = new Set(['foto_path', 'audio_path']);
 /** Enough of a text to recognise it. */
-export const SHORT_TEXT = 120;
+const SHORT_TEXT = 120;
 
 type Json = Record<string, unknown>;
 
-export function shorten(value: unknown): ShortValue {
+function shorten(value: unknown): ShortValue {
   if (value === undefined || value === null || value === '') return null;
   if (typeof value === 'number' || typeof value === 'boolean') return value;
   const text = typeof value === 'string' ? value : JSON.stringify(value);

@@ -50,11 +50,6 @@ export async function reviewsOf(db: Db, assignmentIds: number[]) {
   return byAssignment;
 }
 
-/** The result keys whose content differs between two versions, in the newer one's key order. */
-export function changedKeys(older: StoredResult | undefined, newer: StoredResult): string[] {
-  return changedKeysOf(fieldChanges(older, newer));
-}
-
 /** A version without its result: what the list of versions serves. */
 export interface VersionJson {
   version: number;
@@ -124,7 +119,7 @@ async function fillChanges(db: Db, assignmentId: number, row: MetadataRow): Prom
 }
 
 /** At most this many field changes per version in the list; a version read on its own has all. */
-export const LISTED_FIELD_CHANGES = 50;
+const LISTED_FIELD_CHANGES = 50;
 
 async function versionJson(
   db: Db,
@@ -183,16 +178,6 @@ export async function readVersion(
     ...(await versionJson(db, assignmentId, metadata)),
     result: JSON.parse(result) as StoredResult,
   };
-}
-
-/** The number of the assignment's latest version, or undefined before its first report. */
-export async function latestVersionOf(db: Db, assignmentId: number): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('report_versions')
-    .select((eb) => eb.fn.max('version').as('latest'))
-    .where('assignment_id', '=', assignmentId)
-    .executeTakeFirst();
-  return row?.latest === null || row?.latest === undefined ? undefined : Number(row.latest);
 }
 
 /** Whether a version stored now follows an approved one: the newest verdict on `latest`. */

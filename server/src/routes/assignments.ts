@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { listAssignments } from '../assignments/serialize.ts';
 import { reportSchema } from '../assignments/report.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { listPartOf } from '../db/database.ts';
+import type { Session } from '../auth/tokens.ts';
 import type { AssignmentRow } from '../db/schema.ts';
 import { KeptJson } from '../http/etag.ts';
 import { RecentMap } from '../recent_map.ts';
@@ -48,26 +50,71 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
   interface KeptList {
     list: KeptJson;
     stamp: string;
+    /** The list part of the change stamp at which `stamp` was last found current. */
+    checkedAt: string | null;
   }
   const kept = new RecentMap<number, KeptList>(config.keptListsMaxBytes, (e) => e.list.size);
   const signedIn = { onRequest: authenticate(db) };
-  const fresh = async (request: FastifyRequest, id: number, stamp: string) => {
+  /**
+   * The surveyor's list stamp as of now: the session's, while no list was written since it was
+   * read; the kept list's, while it was found current at this very change stamp; else read.
+   */
+  const currentStamp = async (
+    session: Session,
+    entry: KeptList | undefined,
+    now: string | null,
+  ): Promise<string> => {
+    if (now !== null && session.listStampAt !== null) {
+      if (listPartOf(session.listStampAt) === listPartOf(now)) return session.listStamp;
+      if (entry !== undefined && entry.checkedAt === listPartOf(now)) return entry.stamp;
+    }
+    const row = await db
+      .selectFrom('list_stamps')
+      .select('version')
+      .where('surveyor_id', '=', session.user.id)
+      .executeTakeFirst();
+    return String(row?.version ?? 0);
+  };
+  const fresh = async (request: FastifyRequest, id: number, stamp: string, now: string | null) => {
     const data = await listAssignments(db, id);
-    const entry: KeptList = { list: new KeptJson({ data }, () => kept.reweigh(id, entry)), stamp };
+    const entry: KeptList = {
+      list: new KeptJson({ data }, () => kept.reweigh(id, entry)),
+      stamp,
+      checkedAt: now === null ? null : listPartOf(now),
+    };
     kept.set(id, entry);
     request.log.debug({ surveyor: id, bytes: entry.list.size }, 'task list built');
     return entry.list;
   };
-  app.get('/api/assignments', { ...signedIn, compress: false }, (request, reply) => {
+  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
     const session = sessionOf(request);
     const id = session.user.id;
-    // Read before the list is built, so a change in between can only make a kept list look old.
-    const stamp = session.listStamp;
+    const now = session.changeStamp;
     const entry = kept.get(id);
+    // Read before the list is built, so a change in between can only make a kept list look old.
+    const stamp = await currentStamp(session, entry, now);
     if (entry === undefined || entry.stamp !== stamp) {
-      return fresh(request, id, stamp).then((list) => list.send(request, reply));
+      return (await fresh(request, id, stamp, now)).send(request, reply);
     }
+    if (now !== null) entry.checkedAt = listPartOf(now);
     return entry.list.send(request, reply);
+  };
+  // Each surveyor's list is kept while their stamp stays (see above); most requests find it so
+  // from the session alone, without a query.
+  app.get('/api/assignments', { ...signedIn, compress: false }, (request, reply) => {
+    const session = sessionOf(request);
+    const entry = kept.get(session.user.id);
+    const now = session.changeStamp;
+    if (
+      entry !== undefined &&
+      now !== null &&
+      session.listStampAt !== null &&
+      listPartOf(session.listStampAt) === listPartOf(now) &&
+      entry.stamp === session.listStamp
+    ) {
+      return entry.list.send(request, reply);
+    }
+    return answer(request, reply);
   });
 
   app.post('/api/assignments/:id/upload', signedIn, async (request) => {

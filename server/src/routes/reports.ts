@@ -6,7 +6,7 @@ import { HttpError, notFound, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
 import { z } from 'zod';
 import { loadPdfImage } from '../reports/pdf_images.ts';
-import { wallTimesOf } from '../reports/records.ts';
+import { versionRecord, wallTimesOf } from '../reports/records.ts';
 import { retainVersion } from '../reports/retention.ts';
 import { storeOf } from '../storage/open.ts';
 import type { ObjectStore } from '../storage/store.ts';
@@ -122,17 +122,27 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
   app.get('/api/review/reports/:id', reviewers, async (request) => {
     const id = pathNumber((request.params as { id?: string }).id);
     const { version } = validate(reviewVersionSchema, request.query);
-    const report = await reportForReview(db, storeOf(config), id, version);
+    const store = storeOf(config);
+    const report = await reportForReview(db, store, id, version);
     // The phone's wall times, labelled with its zone; verdict times follow the reviews' order.
     const { extra: reviews, ...times } = await wallTimesOf(
       db,
-      storeOf(config),
+      store,
       config.defaultUtcOffset,
       id,
       report.opened,
       report.reviews.map((r) => r.reviewed_at),
     );
-    return { data: { ...report, wall_times: { ...times, reviews } } };
+    // The surveyor and the claim as they stood when the opened version was submitted.
+    const kept = await versionRecord(db, store, id, report.opened.version, report.opened.result);
+    const { signature: _signature, ...surveyor } = kept.surveyor;
+    return {
+      data: {
+        ...report,
+        wall_times: { ...times, reviews },
+        opened_record: { surveyor, nomor_surat_tugas: kept.nomor_surat_tugas, claim: kept.claim },
+      },
+    };
   });
 
   app.post('/api/review/reports/:id', reviewers, async (request) => {

@@ -19,7 +19,7 @@ import {
   until,
 } from '../../test/render_screen';
 import { makeAssignmentJson, makeClaimJson } from '../../test/fixtures';
-import type { TestServer } from '../../test/http_server';
+import { heldReply, type TestServer } from '../../test/http_server';
 
 let server: TestServer;
 afterEach(async () => {
@@ -111,15 +111,9 @@ describe('header', () => {
   });
 
   test('logout: the login screen at once, also while the list loads; the token leaves the store and the requests', async () => {
-    let answer = () => {};
     server = await startClaimsServer([]);
-    server.route(
-      'GET /api/assignments',
-      () =>
-        new Promise((resolve) => {
-          answer = () => resolve({ json: { data: [] } });
-        }),
-    );
+    const held = heldReply(() => ({ json: { data: [] } }));
+    server.route('GET /api/assignments', held.route);
     server.route('GET /api/probe', { json: {} });
     const store = new FakeSecureStore({ auth_token: 'stored-token' });
     const home = renderHome(server, store);
@@ -136,7 +130,7 @@ describe('header', () => {
     await until(home.authBloc, (state) => state instanceof AuthDoNotHaveToken);
     expect(store.entries.has('auth_token')).toBe(false);
     expect(await headerNow()).toBeUndefined();
-    await act(async () => answer());
+    await act(() => held.answer());
   });
 });
 
@@ -203,15 +197,9 @@ describe('counters and filter', () => {
   });
 
   test('before the first load: zeros, "all" selected, and taps change nothing', async () => {
-    let answer = () => {};
     server = await startClaimsServer([]);
-    server.route(
-      'GET /api/assignments',
-      () =>
-        new Promise((resolve) => {
-          answer = () => resolve({ json: { data: fiveAssignments() } });
-        }),
-    );
+    const held = heldReply(() => ({ json: { data: fiveAssignments() } }));
+    server.route('GET /api/assignments', held.route);
     const home = renderHome(server);
     await signedIn(home.authBloc);
 
@@ -222,7 +210,7 @@ describe('counters and filter', () => {
       [count('stat-total'), count('stat-done'), count('stat-pending')].map((c) => c.props.children),
     ).toEqual([0, 0, 0]);
     expect([isSelected('stat-total'), isSelected('chip-all')]).toEqual([true, true]);
-    answer();
+    await act(() => held.answer());
     await listAnswered(home.claimsBloc);
     expect(shownNames()).toHaveLength(5);
     expect(isSelected('chip-all')).toBe(true);

@@ -8,7 +8,7 @@ import {
   makeClaim,
   makeClaimJson,
 } from '../../../../test/fixtures';
-import type { TestServer } from '../../../../test/http_server';
+import { heldReply, type TestServer } from '../../../../test/http_server';
 import { FilterAssignments, RefreshAssignments } from '../bloc/claims_event';
 import { ClaimsLoaded, type ClaimsState } from '../bloc/claims_state';
 import {
@@ -39,29 +39,22 @@ describe('list states', () => {
   afterEach(() => server.close());
 
   test('progress while loading, then one card per assignment in order; none for one without claim', async () => {
-    let answer = () => {};
     server = await startClaimsServer([]);
-    server.route(
-      'GET /api/assignments',
-      () =>
-        new Promise((resolve) => {
-          answer = () =>
-            resolve({
-              json: {
-                data: [
-                  makeAssignmentJson({ id: 1, claim: makeClaimJson({ nama_debitur: 'Siti' }) }),
-                  makeAssignmentJson({ id: 2, claim: null }),
-                  makeAssignmentJson({ id: 3, claim: makeClaimJson({ nama_debitur: 'Agus' }) }),
-                ],
-              },
-            });
-        }),
-    );
+    const held = heldReply(() => ({
+      json: {
+        data: [
+          makeAssignmentJson({ id: 1, claim: makeClaimJson({ nama_debitur: 'Siti' }) }),
+          makeAssignmentJson({ id: 2, claim: null }),
+          makeAssignmentJson({ id: 3, claim: makeClaimJson({ nama_debitur: 'Agus' }) }),
+        ],
+      },
+    }));
+    server.route('GET /api/assignments', held.route);
     const home = renderHome(server);
     await signedIn(home.authBloc);
     expect(screen.getByTestId('claims-loading')).toBeTruthy();
 
-    answer();
+    await act(() => held.answer());
     await listAnswered(home.claimsBloc);
 
     expect(screen.queryAllByTestId(/^assignment-card-/).map((c) => c.props.testID)).toEqual([
@@ -116,17 +109,11 @@ describe('list states', () => {
     expect(failure).toHaveTextContent('Terjadi Kesalahan:\nException: Gagal memuat daftar tugas');
     expect(StyleSheet.flatten(failure.props.style).color).toBe('#D32F2F');
 
-    let answer = () => {};
-    server.route(
-      'GET /api/assignments',
-      () =>
-        new Promise((resolve) => {
-          answer = () => resolve({ json: { data: [makeAssignmentJson({ id: 9 })] } });
-        }),
-    );
+    const held = heldReply(() => ({ json: { data: [makeAssignmentJson({ id: 9 })] } }));
+    server.route('GET /api/assignments', held.route);
     await act(async () => fireEvent.press(screen.getByText('Coba Lagi')));
     expect(screen.getByTestId('claims-loading')).toBeTruthy();
-    answer();
+    await act(() => held.answer());
     await listAnswered(home.claimsBloc);
 
     expect(screen.getByTestId('assignment-card-9')).toBeTruthy();

@@ -90,7 +90,7 @@ export class ReviewListItem {
   }
 }
 
-export type ChangeKind = 'changed' | 'added' | 'removed' | 'replaced';
+type ChangeKind = 'changed' | 'added' | 'removed' | 'replaced';
 const CHANGE_KINDS: readonly string[] = ['changed', 'added', 'removed', 'replaced'];
 export type ShortValue = string | number | boolean | null;
 
@@ -234,13 +234,20 @@ export class ReviewReport {
     const assignment = asJsonObject(json.assignment, 'Review report');
     const id = readRequiredInt(assignment, 'id', 'Review report');
     const record = `Review report ${id}`;
-    const surveyor = asJsonObject(assignment.surveyor, record);
+    // The opened version as it was submitted: its surveyor and claim, where the server kept
+    // them; the claim's documents are the claim's own.
+    const kept = isJsonObject(json.opened_record) ? json.opened_record : null;
+    const surveyor = asJsonObject(
+      kept !== null && isJsonObject(kept.surveyor) ? kept.surveyor : assignment.surveyor,
+      record,
+    );
+    const claim = asJsonObject(assignment.claim, record);
     const list = (key: string): unknown[] => (Array.isArray(json[key]) ? json[key] : []);
     return new ReviewReport(
       id,
-      readOptionalText(assignment, 'nomor_surat_tugas', record),
+      readOptionalText(kept ?? assignment, 'nomor_surat_tugas', record),
       readRequiredText(surveyor, 'name', record),
-      asJsonObject(assignment.claim, record),
+      kept !== null && isJsonObject(kept.claim) ? { ...claim, ...kept.claim } : claim,
       readRequiredInt(json, 'version', record),
       readState(json, 'review_state', record),
       list('reviews').map(Review.fromJson),

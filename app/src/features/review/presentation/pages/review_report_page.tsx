@@ -63,7 +63,7 @@ function Field({ label, value }: { label: string; value: string }) {
 }
 
 /** How far off a fix may be and whether the phone said it was mocked, as the reviewer reads it. */
-export function fixText(accuracy: unknown, mocked: unknown): string {
+function fixText(accuracy: unknown, mocked: unknown): string {
   const near =
     typeof accuracy === 'number' ? `± ${Math.round(accuracy)} m` : 'akurasi tidak diketahui';
   const mock =

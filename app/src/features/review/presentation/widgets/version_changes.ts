@@ -1,7 +1,7 @@
 import type { FieldChange, ShortValue } from '../../data/models/review_models';
 
 /** How the console names the report's keys. */
-export const FIELD_LABELS: Record<string, string> = {
+const FIELD_LABELS: Record<string, string> = {
   is_kendala: 'Jenis laporan',
   uraian_kejadian: 'Uraian kejadian',
   interview_data: 'Saksi',
@@ -47,7 +47,7 @@ const PHOTO_LABELS: Record<string, string> = {
 const KIND_WORDS = { added: 'ditambahkan', removed: 'dihapus', replaced: 'diganti' } as const;
 
 /** The field a change names, in the console's words: "Saksi 1 – Isi wawancara". */
-export function fieldLabel(field: string): string {
+function fieldLabel(field: string): string {
   const [key = '', index, sub] = field.split('.');
   const n = Number(index) + 1;
   if (key === 'interview_data' && index !== undefined) {
@@ -61,7 +61,7 @@ export function fieldLabel(field: string): string {
   return FIELD_LABELS[key] ?? field;
 }
 
-export function valueText(value: ShortValue): string {
+function valueText(value: ShortValue): string {
   if (value === null) return '(kosong)';
   if (typeof value === 'boolean') return value ? 'Ya' : 'Tidak';
   return String(value);
