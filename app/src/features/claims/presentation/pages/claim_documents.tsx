@@ -78,6 +78,7 @@ export function ClaimDocuments({ documents }: { documents: readonly ClaimDocumen
           mode="text"
           icon="download"
           style={styles.keepNow}
+          contentStyle={styles.target}
           onPress={() => void keptIndex.keepNow(documents.map((document) => document.filePath))}
           testID="documents-keep"
         >
@@ -135,5 +136,6 @@ const styles = StyleSheet.create({
   subtitle: { color: colors.textSecondary, marginTop: 2 },
   kept: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   keepNow: { alignSelf: 'flex-start', marginBottom: 8 },
+  target: { minHeight: 48 },
   keptText: { color: colors.success, marginLeft: 4 },
 });
