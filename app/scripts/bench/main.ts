@@ -3,7 +3,7 @@
  * of medians and ratios. Not a test: it sets no pass mark.
  *
  *   npm run bench                 (from the repository root or app/)
- *   npm run bench -- web server   only those parts (filter, pdf, read, server, serving, uploads, web)
+ *   npm run bench -- web server   only those parts (filter, pdf, read, s3, server, serving, uploads, web)
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +14,7 @@ import { filterBenchmark, readBenchmark } from './compute';
 import { durableUploadBenchmark } from './durable_uploads';
 import { repoRoot, startReferenceServer } from './processes';
 import { reportPdfBenchmark } from './report_pdf';
+import { s3UploadBenchmark } from './s3_uploads';
 import { formatTable, type Figure } from './rounds';
 import { servingBenchmark } from './serving';
 import { fillServer, taskListBenchmark } from './task_list';
@@ -52,6 +53,7 @@ const parts: Record<string, () => Promise<Figure[]>> = {
   filter: filterBenchmark,
   pdf: reportPdfBenchmark,
   read: readBenchmark,
+  s3: s3UploadBenchmark,
   server: serverBenchmarks,
   serving: servingBenchmark,
   uploads: durableUploadBenchmark,
