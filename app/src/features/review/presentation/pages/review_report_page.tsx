@@ -10,9 +10,9 @@ import { formatCardDate } from '../../../../core/format/date_format';
 import { DateValue } from '../../../../core/format/date_value';
 import { isJsonObject, type JsonObject } from '../../../../core/json/json_read';
 import { storageDisplayUrl, storageOpenUrl } from '../../../../core/network/storage_url';
-import { audioPlayerPort } from '../../../../core/platform/audio_player/audio_player_port';
 import { urlOpenerPort } from '../../../../core/platform/url_opener/url_opener_port';
 import { colors } from '../../../../core/ui/theme';
+import { RecordingPlayer } from '../../../../core/ui/recording_player';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
 import {
   reviewStateLabel,
@@ -136,21 +136,12 @@ function Recording({ path, name }: { path: unknown; name: string }) {
   const messenger = useTransientMessage();
   if (typeof path !== 'string' || path === '') return null;
   return (
-    <Button
-      mode="outlined"
-      icon="play"
-      contentStyle={styles.target}
-      style={styles.inline}
-      accessibilityLabel={`Putar rekaman wawancara ${name}`}
-      onPress={() =>
-        void audioPlayerPort
-          .get()
-          .play(storageOpenUrl(path))
-          .catch(() => messenger.show('Rekaman tidak dapat diputar.'))
-      }
-    >
-      Putar Rekaman
-    </Button>
+    <RecordingPlayer
+      source={storageOpenUrl(path)}
+      name={`wawancara ${name}`}
+      onFailed={() => messenger.show('Rekaman tidak dapat diputar.')}
+      testID={`recording-${name}`}
+    />
   );
 }
 
