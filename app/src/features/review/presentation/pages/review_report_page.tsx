@@ -22,6 +22,7 @@ import {
 import type { ReportPdfBloc } from '../bloc/report_pdf_bloc';
 import { GiveVerdict, OpenReviewReport, type ReviewReportBloc } from '../bloc/review_report_bloc';
 import { ReportPdfButton } from '../../../../presentation/widgets/report_pdf_button';
+import { AuditHistory } from '../widgets/audit_history';
 import { ReviewStateBadge } from '../widgets/review_state_badge';
 import { ChangedAfterApproval, VersionItem } from '../widgets/version_item';
 import { personalField } from '../../../../core/ui/field_icon';
@@ -366,6 +367,7 @@ export function ReviewReportPage({ route }: Props) {
   const bloc = useOwnedBloc(containers.reviewReportBloc);
   const pdf = useOwnedBloc(containers.reportPdfBloc);
   const state = useBlocState(bloc);
+  const pdfState = useBlocState(pdf);
   useEffect(() => {
     void bloc.add(new OpenReviewReport(assignmentId));
   }, [bloc, assignmentId]);
@@ -467,6 +469,10 @@ export function ReviewReportPage({ route }: Props) {
       <ReportSections result={report.openedResult} times={report.wallTimes} />
       <Files report={report} />
       <History report={report} pdf={pdf} onOpen={open} />
+      <AuditHistory
+        assignmentId={report.assignmentId}
+        refresh={`${pdfState.kind}/${report.version}/${report.reviews.length}`}
+      />
     </ScrollView>
   );
 }
