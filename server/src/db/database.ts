@@ -109,6 +109,10 @@ export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
 
 /** Every table this program keeps, the migrator's own included, dependants first. */
 const ALL_TABLES = [
+  'signing_keys',
+  'report_receipts',
+  'audit_events',
+  'audit_head',
   'upload_leases',
   'device_tokens',
   'import_entries',

@@ -1,4 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Actor } from '../audit/log.ts';
+import { actorOf, appendAudit } from '../audit/log.ts';
+import { receiptFor } from '../audit/receipts.ts';
 import { listAssignments } from '../assignments/serialize.ts';
 import { reportSchema } from '../assignments/report.ts';
 import type { Config } from '../config.ts';
@@ -12,6 +15,7 @@ import { notFound, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
 import { submitReport } from '../services/reports.ts';
 import { receiveForm, tooLarge } from '../http/multipart.ts';
+import type { StoredEvidence } from '../services/uploads.ts';
 import { acceptEvidence } from '../services/uploads.ts';
 import { storeOf } from '../storage/open.ts';
 
@@ -32,6 +36,15 @@ export async function ownAssignment(db: Db, request: FastifyRequest): Promise<As
   if (assignment === undefined) throw notFound(NOT_YOURS);
   return assignment;
 }
+
+/** The event of an evidence file stored (or the same bytes confirmed stored again). */
+export const fileStored = (actor: Actor, assignmentId: number, stored: StoredEvidence) =>
+  ({
+    action: 'file.stored',
+    actor,
+    assignmentId,
+    details: { upload_id: stored.id, file_type: stored.file_type, file_size: stored.file_size },
+  }) as const;
 
 /** The app build a client names in "X-App-Build", kept with its reports where it sent one. */
 function appBuild(request: FastifyRequest): string | null {
@@ -120,21 +133,21 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
   app.post('/api/assignments/:id/upload', signedIn, async (request) => {
     const assignment = await ownAssignment(db, request);
     const body = await receiveForm(request, storeOf(config).receivingDir, {
+      flush: storeOf(config).flushReceived,
       fileFields: ['file'],
       maxFileBytes: config.maxUploadBytes,
       oversize: () => tooLarge(config.maxUploadBytes),
     });
     try {
-      return {
-        message: 'Berkas berhasil diunggah.',
-        data: await acceptEvidence(
-          db,
-          storeOf(config),
-          assignment.id,
-          body.files.file,
-          body.fields,
-        ),
-      };
+      const stored = await acceptEvidence(
+        db,
+        storeOf(config),
+        assignment.id,
+        body.files.file,
+        body.fields,
+      );
+      await appendAudit(db, fileStored(actorOf(request), assignment.id, stored));
+      return { message: 'Berkas berhasil diunggah.', data: stored };
     } finally {
       await body.discard();
     }
@@ -143,13 +156,17 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
   app.post('/api/assignments/:id/submit', signedIn, async (request) => {
     const assignment = await ownAssignment(db, request);
     const report = validate(reportSchema, request.body);
+    const result = (await submitReport(db, assignment, report, {
+      userId: assignment.surveyor_id,
+      appBuild: appBuild(request),
+      store: storeOf(config),
+      actor: actorOf(request),
+    })) as { version: number };
     return {
       message: 'Laporan berhasil dikirim.',
-      data: await submitReport(db, assignment, report, {
-        userId: assignment.surveyor_id,
-        appBuild: appBuild(request),
-        store: storeOf(config),
-      }),
+      data: result,
+      // What the server holds of this version, signed: the app lets go of its copies on it.
+      receipt: await receiptFor(db, app.signer, assignment.id, result.version),
     };
   });
 }
