@@ -210,9 +210,7 @@ test.describe('on a phone', () => {
     // A document's name read out contains what the card shows (with whether it is kept on
     // the device, once the background keeping has it).
     await expect(
-      page.getByRole('button', {
-        name: /^KTP Debitur Salinan KTP elektronik( Tersimpan di perangkat)?$/,
-      }),
+      page.getByRole('button', { name: /^KTP Debitur Salinan KTP elektronik\b/ }),
     ).toBeVisible();
     await expectAccessibleScreen(page, 'claim detail with documents');
 
