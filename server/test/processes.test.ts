@@ -607,14 +607,16 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
       guesses.map((g) => g.status).filter((status) => status !== 401 && status !== 429),
     ).toEqual([]);
     expect(refused).toBeGreaterThanOrEqual(6);
-    let wait = 0;
+    // The first wait is one second: on a busy machine it could pass before the right password
+    // comes. The test stretches, then ends, the wait in the database both processes read.
+    const held = db.updateTable('attempt_limits').where('scope', '=', 'login');
+    await held.set({ wait_until: Date.now() + 60_000 }).execute();
     for (const server of [a, b]) {
-      const held = await login(server, SECOND);
-      expect(held.status).toBe(429);
-      wait = Math.max(wait, Number(held.headers.get('retry-after')));
+      const refusedRight = await login(server, SECOND);
+      expect(refusedRight.status).toBe(429);
+      expect(Number(refusedRight.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
     }
-    expect(wait).toBeGreaterThanOrEqual(1);
-    await new Promise((resolve) => setTimeout(resolve, wait * 1000 + 100));
+    await held.set({ wait_until: Date.now() }).execute();
     expect((await login(b, SECOND)).status).toBe(200);
     // The success cleared the count everywhere: a wrong password is an ordinary 401 again.
     expect((await login(a, wrong)).status).toBe(401);
