@@ -3,10 +3,10 @@ import { z } from 'zod';
 import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server';
 import { issueDeviceToken } from '../auth/devices.ts';
 import { issueToken } from '../auth/tokens.ts';
-import { userJson } from '../auth/users.ts';
+import { ACCOUNT_DISABLED, userJson } from '../auth/users.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { validate } from '../http/errors.ts';
+import { HttpError, validate } from '../http/errors.ts';
 import { jsonObject } from '../http/fields.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
 import { PASSKEY_BODY_BYTES, SMALL_BODY_BYTES } from '../http/body_budget.ts';
@@ -78,12 +78,14 @@ export function passkeyRoutes(app: FastifyInstance, db: Db, config: Config): voi
       relyingParty(config, request),
       body.response as unknown as AuthenticationResponseJSON,
     );
+    if (user.disabled_at !== null) throw new HttpError(403, ACCOUNT_DISABLED);
     const token = await issueToken(db, user.id, config.tokenTtlHours);
     return {
       access_token: token,
       token_type: 'Bearer',
       device_token: await issueDeviceToken(db, user.id, config.deviceTokenTtlDays),
       user: userJson(user),
+      must_change_password: user.must_change_password === 1,
     };
   });
 }

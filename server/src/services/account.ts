@@ -24,7 +24,7 @@ export async function changePassword(
 ): Promise<void> {
   const passwordHash = await hashPassword(newPassword);
   await db.transaction().execute(async (trx) => {
-    await updateUser(trx, userId, { password_hash: passwordHash });
+    await updateUser(trx, userId, { password_hash: passwordHash, must_change_password: 0 });
     await revokeTokens(trx, userId, keepTokenHash);
   });
 }
