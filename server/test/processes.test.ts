@@ -621,9 +621,9 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
   });
 
   it('hold one per-address login rate across both', async () => {
-    const window = await db.selectFrom('rate_windows').select('count').executeTakeFirstOrThrow();
-    const left = LOGIN_RATE - window.count;
-    expect(left).toBeGreaterThan(4);
+    // A window of its own: the one the tests before opened may end while this one counts.
+    await db.deleteFrom('rate_windows').execute();
+    const left = LOGIN_RATE;
     for (let i = 0; i < left; i++) {
       // Other accounts each time, so only the address's count can refuse them.
       const unknown = { email: `nobody${i}@varenta.test`, password: 'whatever-1' };

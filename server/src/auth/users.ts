@@ -60,7 +60,8 @@ export async function createUser(db: Db, input: NewSurveyor): Promise<UserRow> {
       signature_path: null,
       created_at: now,
       updated_at: now,
-      must_change_password: input.mustChangePassword === true ? 1 : 0,
+      // Only when set: the column's default covers the rest (and databases before it).
+      ...(input.mustChangePassword === true && { must_change_password: 1 }),
     })
     .returningAll()
     .executeTakeFirstOrThrow();
