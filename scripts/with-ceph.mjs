@@ -73,7 +73,7 @@ osd data = ${root}/osd/0
 osd objectstore = bluestore
 bluestore block path = ${root}/osd-0.block
 bluestore block create = true
-bluestore block size = 4294967296
+bluestore block size = 17179869184
 bluestore fsck on mount = false
 
 [client.rgw.a]

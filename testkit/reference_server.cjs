@@ -85,6 +85,7 @@ async function startReferenceServer(options = {}) {
   return {
     url,
     port: Number(port),
+    pid: child.pid,
     dataDir,
     env,
     output: () => output,

@@ -14,6 +14,8 @@ export interface ReferenceServer {
   /** "http://127.0.0.1:PORT", or with the host name asked for. */
   readonly url: string;
   readonly port: number;
+  /** The server process's id (its memory can be read under /proc). */
+  readonly pid: number;
   readonly dataDir: string;
   /** The settings the server was started with. */
   readonly env: NodeJS.ProcessEnv;

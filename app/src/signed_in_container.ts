@@ -1,6 +1,7 @@
 import { ProfileBloc } from './features/profile/presentation/bloc/profile_bloc';
 import { ReviewRemoteDataSource } from './features/review/data/datasources/remote/review_remote_datasource';
 import { ReviewRepository } from './features/review/data/repositories/review_repository';
+import { AuditHistoryBloc } from './features/review/presentation/bloc/audit_history_bloc';
 import { ReportPdfBloc } from './features/review/presentation/bloc/report_pdf_bloc';
 import { ReviewListBloc } from './features/review/presentation/bloc/review_list_bloc';
 import { ReviewReportBloc } from './features/review/presentation/bloc/review_report_bloc';
@@ -99,4 +100,5 @@ export function initSignedIn(): void {
   sl.registerFactory(ReviewListBloc, () => new ReviewListBloc(sl.get(ReviewRepository)));
   sl.registerFactory(ReviewReportBloc, () => new ReviewReportBloc(sl.get(ReviewRepository)));
   sl.registerFactory(ReportPdfBloc, () => new ReportPdfBloc(sl.get(ReviewRepository)));
+  sl.registerFactory(AuditHistoryBloc, () => new AuditHistoryBloc(sl.get(ReviewRepository)));
 }

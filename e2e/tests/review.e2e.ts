@@ -150,6 +150,19 @@ test('a report is returned with a note, corrected, approved and downloaded as PD
   expect(text).toContain('Versi laporan 2');
   for (const caption of captions) expect(text).toContain(caption);
 
+  // The claim's history names the surveyor's sends and the reviewer's own verdicts and download.
+  const history = desk.getByTestId('audit-history');
+  await expect(history.getByRole('heading', { name: 'Riwayat' })).toBeVisible();
+  for (const line of [
+    'Budi Santoso mengirim berkas bukti',
+    'Budi Santoso mengirim laporan versi 1',
+    'Rina Peninjau mengembalikan laporan versi 1 untuk perbaikan',
+    'Budi Santoso mengirim laporan versi 2',
+    'Rina Peninjau menyetujui laporan versi 2',
+    'Rina Peninjau mengunduh PDF laporan versi 2',
+  ])
+    await expect(history.getByText(line, { exact: true }).first()).toBeVisible();
+
   // The surveyor's card shows the approval quietly.
   await page.goto('/');
   await page.getByPlaceholder('Cari nama, no surat, atau alamat...').fill('Wulan');

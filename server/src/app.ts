@@ -15,6 +15,7 @@ import type {
 import Fastify from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import helmet from 'helmet';
+import { ReceiptSigner } from './audit/receipts.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
@@ -43,6 +44,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: Config;
+    signer: ReceiptSigner;
     /**
      * The start's clean-up of what a crash left (imports cut off, temporary and orphaned
      * files), begun once the server listens; settles when it is over, never rejects.
@@ -226,9 +228,13 @@ export async function buildServer(
     : Fastify(common)) as unknown as FastifyInstance;
   app.setChildLoggerFactory(requestLog);
 
+  const { signer, created } = await ReceiptSigner.open(config.signingKeyFile);
   const db = await openDatabase(config.database);
   app.decorate('db', db);
   app.decorate('config', config);
+  await signer.publish(db);
+  if (created) app.log.info({ keyId: signer.keyId }, 'made a new receipt signing key');
+  app.decorate('signer', signer);
   // Walking every stored file takes seconds on a large store: the server answers meanwhile.
   let begin: (run: boolean) => void = () => undefined;
   app.decorate(

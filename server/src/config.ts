@@ -59,6 +59,8 @@ export interface Config {
   keptListsMaxBytes: number;
   /** Stored files no record names and at least this old are moved aside at start. */
   orphanMinAgeSeconds: number;
+  /** The Ed25519 key receipts are signed with (PEM), made at first start when absent. */
+  signingKeyFile: string;
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
   trustProxy: boolean;
@@ -180,6 +182,7 @@ const envSchema = z.object({
   MAX_CONNECTIONS_PER_ADDRESS: countOrOff.default(200),
   ORPHAN_MIN_AGE_SECONDS: countOrOff.default(3600),
   KEPT_LISTS_MAX_BYTES: countOrOff.default(64 * MiB),
+  SIGNING_KEY_FILE: z.string().min(1).optional(),
   IMPORT_STEP_MS: countOrOff.default(50),
   TLS_CERT_FILE: z.string().min(1).optional(),
   TLS_KEY_FILE: z.string().min(1).optional(),
@@ -263,6 +266,7 @@ export function loadConfig(
     importStepMs: e.IMPORT_STEP_MS,
     tlsCertFile: e.TLS_CERT_FILE ? path.resolve(e.TLS_CERT_FILE) : null,
     tlsKeyFile: e.TLS_KEY_FILE ? path.resolve(e.TLS_KEY_FILE) : null,
+    signingKeyFile: path.resolve(e.SIGNING_KEY_FILE ?? path.join(dataDir, 'signing-key.pem')),
     trustProxy: e.TRUST_PROXY,
     publicOrigin: e.PUBLIC_ORIGIN ?? null,
     demoEmail: e.DEMO_EMAIL.toLowerCase(),

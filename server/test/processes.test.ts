@@ -7,6 +7,7 @@ import { PostgresAdapter } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReferenceServer } from '../../testkit/reference_server.cjs';
 import { startReferenceServer } from '../../testkit/reference_server.cjs';
+import { verifyChain } from '../src/audit/log.ts';
 import { hashToken } from '../src/auth/tokens.ts';
 import { createUser } from '../src/auth/users.ts';
 import { loadConfig } from '../src/config.ts';
@@ -304,6 +305,37 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
       base === null ? [1] : [...Array(base).keys()].map((k) => k + 1).concat(base + 1),
     );
   });
+
+  it('keep one unbroken audit chain under 200 actions sent to both at once', async () => {
+    const signedIn = await token(a);
+    const before = await db.selectFrom('audit_head').select('seq').executeTakeFirstOrThrow();
+    const seeded = await db
+      .selectFrom('uploads')
+      .select('file_path')
+      .where('assignment_id', '=', 3)
+      .executeTakeFirstOrThrow();
+    // Uploads and downloads, each of which appends one event, alternating between the processes.
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, async (_, i) => {
+        const server = i % 2 === 0 ? a : b;
+        if (i % 4 < 2)
+          return call(
+            server,
+            '/api/assignments/8/upload',
+            evidence(evidencePhoto(9000 + i)),
+            signedIn,
+          );
+        const res = await fetch(`${server.url}/storage/${seeded.file_path}`, {
+          headers: { authorization: `Bearer ${signedIn}` },
+        });
+        await res.arrayBuffer();
+        return { status: res.status };
+      }),
+    );
+    expect(answers.map((r) => r.status)).toEqual(Array(200).fill(200));
+    const check = await verifyChain(db);
+    expect(check).toEqual({ ok: true, events: Number(before.seq) + 200 });
+  }, 60_000);
 
   it('let one request at a time write a resumable upload: the other gets 423, the file is never mixed', async () => {
     const signedIn = await token(a);
@@ -607,14 +639,16 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
       guesses.map((g) => g.status).filter((status) => status !== 401 && status !== 429),
     ).toEqual([]);
     expect(refused).toBeGreaterThanOrEqual(6);
-    let wait = 0;
+    // The first wait is one second: on a busy machine it could pass before the right password
+    // comes. The test stretches, then ends, the wait in the database both processes read.
+    const held = db.updateTable('attempt_limits').where('scope', '=', 'login');
+    await held.set({ wait_until: Date.now() + 60_000 }).execute();
     for (const server of [a, b]) {
-      const held = await login(server, SECOND);
-      expect(held.status).toBe(429);
-      wait = Math.max(wait, Number(held.headers.get('retry-after')));
+      const refusedRight = await login(server, SECOND);
+      expect(refusedRight.status).toBe(429);
+      expect(Number(refusedRight.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
     }
-    expect(wait).toBeGreaterThanOrEqual(1);
-    await new Promise((resolve) => setTimeout(resolve, wait * 1000 + 100));
+    await held.set({ wait_until: Date.now() }).execute();
     expect((await login(b, SECOND)).status).toBe(200);
     // The success cleared the count everywhere: a wrong password is an ordinary 401 again.
     expect((await login(a, wrong)).status).toBe(401);

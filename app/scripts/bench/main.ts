@@ -3,16 +3,18 @@
  * of medians and ratios. Not a test: it sets no pass mark.
  *
  *   npm run bench                 (from the repository root or app/)
- *   npm run bench -- web server   only those parts (filter, pdf, read, server, serving, uploads, web)
+ *   npm run bench -- web server   only those parts (filter, pdf, read, s3, server, serving, uploads, web)
  */
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { filterBenchmark, readBenchmark } from './compute';
 import { durableUploadBenchmark } from './durable_uploads';
-import { startReferenceServer } from './processes';
+import { repoRoot, startReferenceServer } from './processes';
 import { reportPdfBenchmark } from './report_pdf';
+import { s3UploadBenchmark } from './s3_uploads';
 import { formatTable, type Figure } from './rounds';
 import { servingBenchmark } from './serving';
 import { fillServer, taskListBenchmark } from './task_list';
@@ -23,7 +25,16 @@ const progress = (line: string) => process.stderr.write(`${line}\n`);
 
 async function serverBenchmarks(): Promise<Figure[]> {
   const noWeb = mkdtempSync(join(tmpdir(), 'varenta-bench-noweb-'));
-  const server = await startReferenceServer(noWeb);
+  // As `npm start` runs it: compiled, without the TypeScript loader.
+  const build = spawnSync(
+    process.execPath,
+    [join(repoRoot, 'scripts', 'ensure-server-build.mjs')],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (build.status !== 0) throw new Error('the server did not compile');
+  const server = await startReferenceServer(noWeb, { compiled: true });
   try {
     progress('  filling the reference server...');
     const { token, ids } = await fillServer(server);
@@ -42,6 +53,7 @@ const parts: Record<string, () => Promise<Figure[]>> = {
   filter: filterBenchmark,
   pdf: reportPdfBenchmark,
   read: readBenchmark,
+  s3: s3UploadBenchmark,
   server: serverBenchmarks,
   serving: servingBenchmark,
   uploads: durableUploadBenchmark,

@@ -6,6 +6,7 @@ import { AuthAuthenticated } from '../features/auth/presentation/bloc/auth_state
 import type { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import type { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
 import type { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
+import type { AuditHistoryBloc } from '../features/review/presentation/bloc/audit_history_bloc';
 import type { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_bloc';
 import type { ReviewListBloc } from '../features/review/presentation/bloc/review_list_bloc';
 import type { ReviewReportBloc } from '../features/review/presentation/bloc/review_report_bloc';
@@ -85,6 +86,7 @@ export interface ScreenContainers {
   reviewListBloc: () => ReviewListBloc;
   reviewReportBloc: () => ReviewReportBloc;
   reportPdfBloc: () => ReportPdfBloc;
+  auditHistoryBloc: () => AuditHistoryBloc;
 }
 
 export const ScreenContainersContext = createContext<ScreenContainers | null>(null);

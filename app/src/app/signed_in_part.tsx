@@ -12,6 +12,7 @@ import { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_do
 import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
 import { ProfilePage } from '../features/profile/presentation/pages/profile_page';
 import { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
+import { AuditHistoryBloc } from '../features/review/presentation/bloc/audit_history_bloc';
 import { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_bloc';
 import { ReviewListBloc } from '../features/review/presentation/bloc/review_list_bloc';
 import { ReviewReportBloc } from '../features/review/presentation/bloc/review_report_bloc';
@@ -50,6 +51,7 @@ const screenContainers: ScreenContainers = {
   reviewListBloc: () => sl.get(ReviewListBloc),
   reviewReportBloc: () => sl.get(ReviewReportBloc),
   reportPdfBloc: () => sl.get(ReportPdfBloc),
+  auditHistoryBloc: () => sl.get(AuditHistoryBloc),
 };
 
 const createReportStateBloc = () =>

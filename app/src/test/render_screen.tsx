@@ -53,6 +53,7 @@ import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_det
 import { ReviewRemoteDataSource } from '../features/review/data/datasources/remote/review_remote_datasource';
 import { ReviewRepository } from '../features/review/data/repositories/review_repository';
 import { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_bloc';
+import { AuditHistoryBloc } from '../features/review/presentation/bloc/audit_history_bloc';
 import { ReviewListBloc } from '../features/review/presentation/bloc/review_list_bloc';
 import { ReviewReportBloc } from '../features/review/presentation/bloc/review_report_bloc';
 import { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
@@ -175,6 +176,7 @@ export function screenContainers(
     reviewListBloc: () => new ReviewListBloc(review()),
     reviewReportBloc: () => new ReviewReportBloc(review()),
     reportPdfBloc: () => new ReportPdfBloc(review()),
+    auditHistoryBloc: () => new AuditHistoryBloc(review()),
     ...overrides,
   };
 }

@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
+import type { AuditEvent } from '../audit/log.ts';
+import { ADMIN_COMMAND, appendAudit } from '../audit/log.ts';
 import { CLAIM_KEYS } from '../assignments/serialize.ts';
 import type { ClaimFields } from '../assignments/store.ts';
 import { upsertAssignment, upsertClaim } from '../assignments/store.ts';
@@ -352,9 +354,10 @@ async function publishBatch(
       let done = 0;
       await db.transaction().execute(async (trx) => {
         const started = performance.now();
+        const events: AuditEvent[] = [];
         for (let i = next; i < page.length; i++) {
           if (i > next && elapsedSince(started) >= config.importStepMs) break;
-          replaced.push(...(await publishEntry(trx, page[i]!)));
+          replaced.push(...(await publishEntry(trx, page[i]!, events)));
           done = i + 1;
         }
         await trx
@@ -371,6 +374,8 @@ async function publishBatch(
           .set((eb) => ({ done: eb('done', '+', done - next), heartbeat: Date.now() }))
           .where('id', '=', batchId)
           .execute();
+        // Appended once everything else is written: the chain's head is the step's last lock.
+        for (const event of events) await appendAudit(trx, event);
       });
       await Promise.all(replaced.map((p) => storeOf(config).remove(p)));
       next = done;
@@ -391,7 +396,12 @@ async function publishBatch(
 }
 
 /** Writes one journal entry where surveyors see it; answers the files it replaced. */
-async function publishEntry(trx: Db, row: Selectable<ImportEntriesTable>): Promise<string[]> {
+async function publishEntry(
+  trx: Db,
+  row: Selectable<ImportEntriesTable>,
+  /** Gains the entry's audit event: imported, or reassigned when another surveyor had it. */
+  events: AuditEvent[],
+): Promise<string[]> {
   const entry = JSON.parse(row.entry) as StagedEntry;
   const replaced: string[] = [];
   let claimId = row.claim_id;
@@ -414,12 +424,31 @@ async function publishEntry(trx: Db, row: Selectable<ImportEntriesTable>): Promi
           .execute();
     }
   }
-  await upsertAssignment(trx, {
+  const others = (
+    await trx
+      .selectFrom('assignments')
+      .select('surveyor_id')
+      .where('claim_id', '=', claimId)
+      .execute()
+  ).map((a) => a.surveyor_id);
+  const assignmentId = await upsertAssignment(trx, {
     claimId,
     surveyorId: entry.surveyorId,
     status: entry.status,
     nomorSuratTugas: entry.nomorSuratTugas,
     ...(entry.createdAt !== undefined && { createdAt: entry.createdAt }),
+  });
+  const reassigned = others.length > 0 && !others.includes(entry.surveyorId);
+  events.push({
+    action: reassigned ? 'assignment.reassigned' : 'assignment.imported',
+    actor: ADMIN_COMMAND,
+    assignmentId,
+    details: {
+      claim_id: claimId,
+      surveyor_id: entry.surveyorId,
+      ...(reassigned && { earlier_surveyor_ids: others }),
+      documents: row.documents === null ? null : (JSON.parse(row.documents) as unknown[]).length,
+    },
   });
   return replaced;
 }

@@ -1,3 +1,4 @@
+import { ADMIN_COMMAND, appendAudit } from '../audit/log.ts';
 import { findUserByEmail } from '../auth/users.ts';
 import { UsageError } from '../cli/common.ts';
 import type { Db } from '../db/database.ts';
@@ -34,6 +35,12 @@ export async function revokePasskeysOf(db: Db, email: string, id?: string): Prom
       throw new UsageError('--id must be a passkey id from list-passkeys');
   }
   const count = await revokePasskeys(db, user.id, passkeyId);
+  if (count > 0)
+    await appendAudit(db, {
+      action: 'passkey.removed',
+      actor: ADMIN_COMMAND,
+      details: { user_id: user.id, passkey_id: passkeyId ?? null, removed: count },
+    });
   if (passkeyId !== undefined && count === 0)
     throw new Error(`${user.email} has no passkey with id ${passkeyId}`);
   return `Revoked ${count} passkey(s) of ${user.email}`;

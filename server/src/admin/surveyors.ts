@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { ADMIN_COMMAND, appendAudit } from '../audit/log.ts';
 import { forgetDevices } from '../auth/devices.ts';
 import { revokeTokens } from '../auth/tokens.ts';
 import { createUser, findUserByEmail, PHONE_PATTERN, ROLES } from '../auth/users.ts';
@@ -25,6 +26,11 @@ export async function addSurveyor(db: Db, raw: z.input<typeof surveyorInput>): P
     throw new Error(`A user with e-mail ${parsed.data.email} already exists`);
   }
   const user = await createUser(db, parsed.data);
+  await appendAudit(db, {
+    action: 'account.created',
+    actor: ADMIN_COMMAND,
+    details: { user_id: user.id, role: user.role },
+  });
   return `Added ${user.role} ${user.name} <${user.email}> (id ${user.id})`;
 }
 
@@ -40,6 +46,11 @@ export async function revokeTokensOf(
   const user = await findUserByEmail(db, email);
   if (user === undefined) throw new Error(`No user with e-mail ${email}`);
   const count = await revokeTokens(db, user.id);
+  await appendAudit(db, {
+    action: 'tokens.revoked',
+    actor: ADMIN_COMMAND,
+    details: { user_id: user.id, revoked_tokens: count, forgot_devices: devices },
+  });
   if (!devices) return `Revoked ${count} token(s) of ${user.email}; known devices stay known`;
   const forgotten = await forgetDevices(db, user.id);
   return `Revoked ${count} token(s) of ${user.email} and forgot ${forgotten} device(s)`;

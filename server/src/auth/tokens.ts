@@ -1,7 +1,13 @@
 import crypto, { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
 import type { CompiledQuery } from 'kysely';
-import { changeStampNow, changeStampSoon, changeStampSql, nowIso } from '../db/database.ts';
+import {
+  changeStampNow,
+  changeStampSoon,
+  changeStampSql,
+  nowIso,
+  sessionPartOf,
+} from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';
 import { RecentMap } from '../recent_map.ts';
 
@@ -36,15 +42,17 @@ export interface Session {
   user: UserRow;
   tokenHash: string;
   /**
-   * The database's change stamp (see `changeStampSql`) as of this session's reading; null
-   * where the database has none.
+   * The database's change stamp (see `changeStampSql`) as of this session's check, after the
+   * request came; null where the database has none.
    */
   changeStamp: string | null;
   /**
-   * The user's task-list stamp as of the same reading: it changes with every write their list
-   * shows, and with no other.
+   * The user's task-list stamp: it changes with every write their list shows, and with no
+   * other. Read with `listStampAt`, the change stamp of the session's reading; while the two
+   * stamps' list parts (`listPartOf`) agree, it is the stamp as of now.
    */
   listStamp: string;
+  listStampAt: string | null;
 }
 
 interface KeptSession {
@@ -60,17 +68,25 @@ const keptSessions = new WeakMap<Db, RecentMap<string, KeptSession>>();
 
 /**
  * The session of a token hash without reading it again, where the database proves that
- * nothing it was read from was written since: its change stamp, read after the request came,
- * is the one it was read with (no token revoked, no account changed, by this process or any
- * other), and the token has not expired since.
+ * nothing it was read from was written since: its change stamp's session part, read after the
+ * request came, is the one it was read with (no token revoked, no account changed, by this
+ * process or any other), and the token has not expired since.
  */
 function unchanged(
   kept: KeptSession,
   tokenHash: string,
   stamp: string | null | undefined,
 ): Session | undefined {
-  if (stamp !== kept.stamp || !(kept.expiresAt > Date.now())) return undefined;
-  return { user: kept.user, tokenHash, changeStamp: kept.stamp, listStamp: kept.listStamp };
+  if (typeof stamp !== 'string' || sessionPartOf(stamp) !== sessionPartOf(kept.stamp))
+    return undefined;
+  if (!(kept.expiresAt > Date.now())) return undefined;
+  return {
+    user: kept.user,
+    tokenHash,
+    changeStamp: stamp,
+    listStamp: kept.listStamp,
+    listStampAt: kept.stamp,
+  };
 }
 
 /**
@@ -154,7 +170,7 @@ export async function findSession(db: Db, tokenHash: string): Promise<Session | 
       listStamp,
     });
   }
-  return { user, tokenHash, changeStamp, listStamp };
+  return { user, tokenHash, changeStamp, listStamp, listStampAt: changeStamp };
 }
 
 /**

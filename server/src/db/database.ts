@@ -4,7 +4,13 @@ import { changeStampSql, createDialect, removeDatabase, stampReaderOf } from './
 import { migrationProvider } from './migrations.ts';
 import type { Database } from './schema.ts';
 
-export { changeStampSql, holdFirstStartLock, isUniqueViolation } from './dialect.ts';
+export {
+  changeStampSql,
+  holdFirstStartLock,
+  isUniqueViolation,
+  listPartOf,
+  sessionPartOf,
+} from './dialect.ts';
 
 export type Db = Kysely<Database>;
 
@@ -103,6 +109,10 @@ export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
 
 /** Every table this program keeps, the migrator's own included, dependants first. */
 const ALL_TABLES = [
+  'signing_keys',
+  'report_receipts',
+  'audit_events',
+  'audit_head',
   'upload_leases',
   'device_tokens',
   'import_entries',

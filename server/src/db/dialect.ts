@@ -293,6 +293,51 @@ export function changeStampSql(db: SomeDb): RawBuilder<string | null> {
   return sql<string>`(total_changes() || '/' || (select data_version from pragma_data_version))`;
 }
 
+/**
+ * Makes the database itself refuse to change or delete a table's rows (and on PostgreSQL to
+ * truncate it), whichever program asks: the table only ever grows.
+ */
+export async function refuseRewrites(db: AnyDb, table: string): Promise<void> {
+  if (isPostgres(db)) {
+    await sql`
+      create or replace function refuse_rewrite() returns trigger language plpgsql as $$
+      begin
+        raise exception '% rows are never changed or deleted', tg_table_name;
+      end $$`.execute(db);
+    await sql`
+      create trigger ${sql.id(`${table}_append_only`)}
+      before update or delete on ${sql.table(table)}
+      for each row execute function refuse_rewrite()`.execute(db);
+    await sql`
+      create trigger ${sql.id(`${table}_no_truncate`)}
+      before truncate on ${sql.table(table)}
+      for each statement execute function refuse_rewrite()`.execute(db);
+    return;
+  }
+  for (const [what, name] of [
+    ['update', 'append_only'],
+    ['delete', 'no_delete'],
+  ] as const) {
+    await sql`
+      create trigger ${sql.id(`${table}_${name}`)} before ${sql.raw(what)} on ${sql.table(table)}
+      begin select raise(abort, ${sql.lit(`${table} rows are never changed or deleted`)}); end`.execute(
+      db,
+    );
+  }
+}
+
+/**
+ * The part of a change stamp that sessions are read from. PostgreSQL's counts writes to accounts
+ * and tokens apart from writes to task lists, so other people's work leaves a kept session
+ * standing; SQLite's data version counts every commit, so there it is the whole stamp.
+ */
+export const sessionPartOf = (stamp: string): string =>
+  stamp.startsWith('pg/') ? stamp.slice(stamp.lastIndexOf('/') + 1) : stamp;
+
+/** The part of a change stamp that task lists are read from (see `sessionPartOf`). */
+export const listPartOf = (stamp: string): string =>
+  stamp.startsWith('pg/') ? stamp.slice(3, stamp.lastIndexOf('/')) : stamp;
+
 /** Empties a database for a fresh seed: SQLite's files go, PostgreSQL's tables are dropped. */
 export async function removeDatabase(setting: DatabaseSetting, tables: string[]): Promise<void> {
   if (setting.kind === 'sqlite') {

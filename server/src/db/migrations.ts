@@ -1,5 +1,6 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { accountStates } from './account_states_migration.ts';
+import { auditLog } from './audit_migration.ts';
 import { createListStamps, createListVersion, withId } from './dialect.ts';
 import { deviceTokens } from './device_tokens_migration.ts';
 import { evidenceFields } from './evidence_fields_migration.ts';
@@ -248,6 +249,7 @@ const migrations: Record<string, Migration> = {
   '0007_passkeys': passkeysMigration,
   '0009_evidence_fields': evidenceFields,
   '0010_server_session_version': sessionVersion,
+  '0011_audit_log': auditLog,
   '0011_list_stamps': { up: createListStamps },
   '0012_version_changes': versionChanges,
   '0013_import_batches': importBatchesMigration,

@@ -229,6 +229,51 @@ export interface DeviceTokensTable {
   expires_at: string;
 }
 
+/**
+ * One audited action; `hash` = SHA-256 of `prev_hash` and the event's canonical text. Names
+ * records by id only: no password, token, statement text or place.
+ */
+export interface AuditEventsTable {
+  seq: number;
+  at: string;
+  actor_user_id: number | null;
+  actor_role: string | null;
+  device_token_id: number | null;
+  client_address: string | null;
+  action: string;
+  assignment_id: number | null;
+  version: number | null;
+  /** JSON text of an object, written with its keys sorted. */
+  details: string;
+  prev_hash: string;
+  hash: string;
+}
+
+/** The one row (id 1) naming the chain's last event. */
+export interface AuditHeadTable {
+  id: number;
+  seq: number;
+  hash: string;
+}
+
+/** A public key receipts were signed with: raw Ed25519 key, base64url. */
+export interface SigningKeysTable {
+  key_id: string;
+  public_key: string;
+  created_at: string;
+}
+
+/** A report version's receipt: the signed JSON text as it was signed, and its short code. */
+export interface ReportReceiptsTable {
+  assignment_id: number;
+  version: number;
+  key_id: string;
+  payload: string;
+  signature: string;
+  code: string;
+  created_at: string;
+}
+
 /** The request that may write a resumable upload now (see `takeUploadLease`). */
 export interface UploadLeasesTable {
   upload_id: string;
@@ -238,6 +283,10 @@ export interface UploadLeasesTable {
 
 export interface Database {
   upload_leases: UploadLeasesTable;
+  signing_keys: SigningKeysTable;
+  report_receipts: ReportReceiptsTable;
+  audit_events: AuditEventsTable;
+  audit_head: AuditHeadTable;
   device_tokens: DeviceTokensTable;
   attempt_limits: AttemptLimitsTable;
   rate_windows: RateWindowsTable;
@@ -326,5 +375,6 @@ export type SurveyResultRow = Selectable<SurveyResultsTable>;
 export type SurveyAttachmentRow = Selectable<SurveyAttachmentsTable>;
 export type ReportVersionRow = Selectable<ReportVersionsTable>;
 export type ReportReviewRow = Selectable<ReportReviewsTable>;
+export type AuditEventRow = Selectable<AuditEventsTable>;
 export type ReportRecordRow = Selectable<ReportRecordsTable>;
 export type ReportRenditionRow = Selectable<ReportRenditionsTable>;

@@ -20,8 +20,9 @@ export const MAX_IMAGE_PIXELS = 100_000_000;
 const PDF_SIDE = 1600;
 /** Decodes running at once, each holding a few rows of its image (HEIC: the whole picture). */
 const MAX_DECODES = 2;
-/** A HEIC decode that takes longer is given up. */
-const HEIC_TIMEOUT_MS = 30_000;
+/** A decode that takes longer is given up (the image is refused). */
+const DECODE_SECONDS = 30;
+const HEIC_TIMEOUT_MS = DECODE_SECONDS * 1000;
 
 // libvips keeps no decoded images between calls: each image is read once.
 sharp.cache(false);
@@ -166,7 +167,12 @@ interface Decoded {
  * beside other decodes it has let a truncated PNG pass.)
  */
 const readAll = (image: sharp.Sharp) =>
-  image.clone().resize(256, 256, { fit: 'inside', withoutEnlargement: true }).raw().toBuffer();
+  image
+    .clone()
+    .resize(256, 256, { fit: 'inside', withoutEnlargement: true })
+    .raw()
+    .timeout({ seconds: DECODE_SECONDS })
+    .toBuffer();
 
 /** A sharp pipeline over the image's pixels, fully decoded once: by sharp, or the HEIC worker. */
 async function decode(input: Buffer | string): Promise<Decoded> {
@@ -221,7 +227,9 @@ export async function reencodeForPdf(
         .resize(PDF_SIDE, PDF_SIDE, { fit: 'inside', withoutEnlargement: true });
       const format: 'jpeg' | 'png' = hasAlpha ? 'png' : 'jpeg';
       const encoded = hasAlpha ? sized.png({ compressionLevel: 6 }) : sized.jpeg({ quality: 82 });
-      const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
+      const { data, info } = await encoded
+        .timeout({ seconds: DECODE_SECONDS })
+        .toBuffer({ resolveWithObject: true });
       return { data, width: info.width, height: info.height, format };
     });
   } catch {

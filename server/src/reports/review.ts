@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import { z } from 'zod';
+import type { Actor } from '../audit/log.ts';
+import { appendAudit } from '../audit/log.ts';
 import { claimJson } from '../assignments/serialize.ts';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
@@ -264,6 +266,7 @@ export async function setVerdict(
   assignmentId: number,
   reviewerId: number,
   verdict: z.output<typeof verdictSchema>,
+  actor: Actor,
 ) {
   const note = verdict.note.trim();
   if (verdict.state === 'needs_correction' && note === '') {
@@ -306,6 +309,13 @@ export async function setVerdict(
       })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await appendAudit(trx, {
+      action: 'verdict.given',
+      actor,
+      assignmentId,
+      version: latest,
+      details: { review_id: row.id, state: row.state },
+    });
     return {
       version: row.version,
       state: row.state as ReviewState,

@@ -1,8 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Actor } from '../audit/log.ts';
+import { actorOf, appendAudit } from '../audit/log.ts';
+import { receiptFor } from '../audit/receipts.ts';
 import { listAssignments } from '../assignments/serialize.ts';
 import { reportSchema } from '../assignments/report.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
+import { listPartOf } from '../db/database.ts';
+import type { Session } from '../auth/tokens.ts';
 import type { AssignmentRow } from '../db/schema.ts';
 import { KeptJson } from '../http/etag.ts';
 import { RecentMap } from '../recent_map.ts';
@@ -10,6 +15,7 @@ import { notFound, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
 import { submitReport } from '../services/reports.ts';
 import { receiveForm, tooLarge } from '../http/multipart.ts';
+import type { StoredEvidence } from '../services/uploads.ts';
 import { acceptEvidence } from '../services/uploads.ts';
 import { storeOf } from '../storage/open.ts';
 
@@ -31,6 +37,15 @@ export async function ownAssignment(db: Db, request: FastifyRequest): Promise<As
   return assignment;
 }
 
+/** The event of an evidence file stored (or the same bytes confirmed stored again). */
+export const fileStored = (actor: Actor, assignmentId: number, stored: StoredEvidence) =>
+  ({
+    action: 'file.stored',
+    actor,
+    assignmentId,
+    details: { upload_id: stored.id, file_type: stored.file_type, file_size: stored.file_size },
+  }) as const;
+
 /** The app build a client names in "X-App-Build", kept with its reports where it sent one. */
 function appBuild(request: FastifyRequest): string | null {
   const value = request.headers['x-app-build'];
@@ -48,26 +63,71 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
   interface KeptList {
     list: KeptJson;
     stamp: string;
+    /** The list part of the change stamp at which `stamp` was last found current. */
+    checkedAt: string | null;
   }
   const kept = new RecentMap<number, KeptList>(config.keptListsMaxBytes, (e) => e.list.size);
   const signedIn = { onRequest: authenticate(db) };
-  const fresh = async (request: FastifyRequest, id: number, stamp: string) => {
+  /**
+   * The surveyor's list stamp as of now: the session's, while no list was written since it was
+   * read; the kept list's, while it was found current at this very change stamp; else read.
+   */
+  const currentStamp = async (
+    session: Session,
+    entry: KeptList | undefined,
+    now: string | null,
+  ): Promise<string> => {
+    if (now !== null && session.listStampAt !== null) {
+      if (listPartOf(session.listStampAt) === listPartOf(now)) return session.listStamp;
+      if (entry !== undefined && entry.checkedAt === listPartOf(now)) return entry.stamp;
+    }
+    const row = await db
+      .selectFrom('list_stamps')
+      .select('version')
+      .where('surveyor_id', '=', session.user.id)
+      .executeTakeFirst();
+    return String(row?.version ?? 0);
+  };
+  const fresh = async (request: FastifyRequest, id: number, stamp: string, now: string | null) => {
     const data = await listAssignments(db, id);
-    const entry: KeptList = { list: new KeptJson({ data }, () => kept.reweigh(id, entry)), stamp };
+    const entry: KeptList = {
+      list: new KeptJson({ data }, () => kept.reweigh(id, entry)),
+      stamp,
+      checkedAt: now === null ? null : listPartOf(now),
+    };
     kept.set(id, entry);
     request.log.debug({ surveyor: id, bytes: entry.list.size }, 'task list built');
     return entry.list;
   };
-  app.get('/api/assignments', { ...signedIn, compress: false }, (request, reply) => {
+  const answer = async (request: FastifyRequest, reply: FastifyReply) => {
     const session = sessionOf(request);
     const id = session.user.id;
-    // Read before the list is built, so a change in between can only make a kept list look old.
-    const stamp = session.listStamp;
+    const now = session.changeStamp;
     const entry = kept.get(id);
+    // Read before the list is built, so a change in between can only make a kept list look old.
+    const stamp = await currentStamp(session, entry, now);
     if (entry === undefined || entry.stamp !== stamp) {
-      return fresh(request, id, stamp).then((list) => list.send(request, reply));
+      return (await fresh(request, id, stamp, now)).send(request, reply);
     }
+    if (now !== null) entry.checkedAt = listPartOf(now);
     return entry.list.send(request, reply);
+  };
+  // Each surveyor's list is kept while their stamp stays (see above); most requests find it so
+  // from the session alone, without a query.
+  app.get('/api/assignments', { ...signedIn, compress: false }, (request, reply) => {
+    const session = sessionOf(request);
+    const entry = kept.get(session.user.id);
+    const now = session.changeStamp;
+    if (
+      entry !== undefined &&
+      now !== null &&
+      session.listStampAt !== null &&
+      listPartOf(session.listStampAt) === listPartOf(now) &&
+      entry.stamp === session.listStamp
+    ) {
+      return entry.list.send(request, reply);
+    }
+    return answer(request, reply);
   });
 
   app.post('/api/assignments/:id/upload', signedIn, async (request) => {
@@ -78,16 +138,15 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
       oversize: () => tooLarge(config.maxUploadBytes),
     });
     try {
-      return {
-        message: 'Berkas berhasil diunggah.',
-        data: await acceptEvidence(
-          db,
-          storeOf(config),
-          assignment.id,
-          body.files.file,
-          body.fields,
-        ),
-      };
+      const stored = await acceptEvidence(
+        db,
+        storeOf(config),
+        assignment.id,
+        body.files.file,
+        body.fields,
+      );
+      await appendAudit(db, fileStored(actorOf(request), assignment.id, stored));
+      return { message: 'Berkas berhasil diunggah.', data: stored };
     } finally {
       await body.discard();
     }
@@ -96,13 +155,17 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
   app.post('/api/assignments/:id/submit', signedIn, async (request) => {
     const assignment = await ownAssignment(db, request);
     const report = validate(reportSchema, request.body);
+    const result = (await submitReport(db, assignment, report, {
+      userId: assignment.surveyor_id,
+      appBuild: appBuild(request),
+      store: storeOf(config),
+      actor: actorOf(request),
+    })) as { version: number };
     return {
       message: 'Laporan berhasil dikirim.',
-      data: await submitReport(db, assignment, report, {
-        userId: assignment.surveyor_id,
-        appBuild: appBuild(request),
-        store: storeOf(config),
-      }),
+      data: result,
+      // What the server holds of this version, signed: the app lets go of its copies on it.
+      receipt: await receiptFor(db, app.signer, assignment.id, result.version),
     };
   });
 }

@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { KnownDevice } from '../auth/devices.ts';
 import { findDevice, issueDeviceToken } from '../auth/devices.ts';
+import { actorOf, appendAudit, auditAfterAnswer, deviceTokenId } from '../audit/log.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { AttemptThrottle, waitSeconds } from '../auth/throttle.ts';
-import { issueToken, revokeToken } from '../auth/tokens.ts';
+import { hashToken, issueToken, revokeToken } from '../auth/tokens.ts';
 import {
   ACCOUNT_DISABLED,
   findUserByEmail,
@@ -174,7 +175,17 @@ export function authRoutes(
       const user = await findUserByEmail(db, body.email);
       // Checked even for an unknown e-mail, so both failures take the same time.
       const valid = await verifyPassword(user?.password_hash ?? null, body.password);
-      if (user === undefined || !valid) throw new HttpError(401, 'Email atau password salah.');
+      if (user === undefined || !valid) {
+        auditAfterAnswer(reply, {
+          action: 'sign_in.failed',
+          actor: { ...actorOf(request), userId: user?.id ?? null, role: user?.role ?? null },
+          details: {
+            method: 'password',
+            reason: user === undefined ? 'unknown_account' : 'wrong_password',
+          },
+        });
+        throw new HttpError(401, 'Email atau password salah.');
+      }
       await throttle.succeeded(key);
       // Told only to whoever knows the password: the account's state is no one else's business.
       if (user.disabled_at !== null) throw new HttpError(403, ACCOUNT_DISABLED);
@@ -183,6 +194,13 @@ export function authRoutes(
         device !== null && body.device_token
           ? body.device_token
           : await issueDeviceToken(db, user.id, config.deviceTokenTtlDays);
+      await appendAudit(db, {
+        action: device !== null ? 'sign_in.device' : 'sign_in.password',
+        actor: {
+          ...actorOf(request, user),
+          deviceTokenId: await deviceTokenId(db, hashToken(deviceToken)),
+        },
+      });
       return {
         access_token: token,
         token_type: 'Bearer',
@@ -201,6 +219,7 @@ export function authRoutes(
   // Ends this session only: the token presented stops answering at once, the others stay.
   app.post('/api/logout', signedIn, async (request, reply) => {
     await revokeToken(db, sessionOf(request).tokenHash);
+    await appendAudit(db, { action: 'logout', actor: actorOf(request) });
     // The browser drops what its HTTP cache holds of this origin (the user, the task list).
     return reply.code(204).header('clear-site-data', '"cache"').send();
   });
@@ -242,7 +261,17 @@ export function authRoutes(
       }
       if (!parsed.success || Object.keys(errors).length > 0) throw new ValidationError(errors);
       // Other devices signed in with the old password lose their sessions; this one stays.
-      await changePassword(db, session.user.id, session.tokenHash, parsed.data.new_password);
+      const revoked = await changePassword(
+        db,
+        session.user.id,
+        session.tokenHash,
+        parsed.data.new_password,
+      );
+      await appendAudit(db, {
+        action: 'password.changed',
+        actor: actorOf(request),
+        details: { revoked_tokens: revoked },
+      });
       return { message: 'Password berhasil diubah.' };
     },
   );
@@ -282,6 +311,14 @@ export function authRoutes(
           images[field] = { file: body.files[field]!, kind, folder: PROFILE_FILES[field].folder };
       }
       const user = await saveProfile(db, storeOf(config), session.user, parsed.data, images);
+      const changed = (['name', 'email', 'phone_number'] as const).filter(
+        (key) => user[key] !== session.user[key],
+      );
+      await appendAudit(db, {
+        action: 'profile.changed',
+        actor: actorOf(request),
+        details: { changed: [...changed, ...Object.keys(images)] },
+      });
       return { message: 'Profil berhasil diperbarui.', user: userJson(user) };
     } finally {
       await body.discard();

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server';
+import { actorOf, appendAudit, auditAfterAnswer, deviceTokenId } from '../audit/log.ts';
 import { issueDeviceToken } from '../auth/devices.ts';
-import { issueToken } from '../auth/tokens.ts';
+import { hashToken, issueToken } from '../auth/tokens.ts';
 import { ACCOUNT_DISABLED, userJson } from '../auth/users.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
@@ -59,6 +60,11 @@ export function passkeyRoutes(app: FastifyInstance, db: Db, config: Config): voi
       session.user,
       body.response as unknown as RegistrationResponseJSON,
     );
+    await appendAudit(db, {
+      action: 'passkey.added',
+      actor: actorOf(request),
+      details: { passkey_id: passkey.id },
+    });
     void reply.code(201);
     return {
       message: 'Login biometrik diaktifkan.',
@@ -71,19 +77,34 @@ export function passkeyRoutes(app: FastifyInstance, db: Db, config: Config): voi
   );
 
   // The same answer as a password login.
-  app.post('/api/passkeys/login', { ...credential, config: loginLimit }, async (request) => {
+  app.post('/api/passkeys/login', { ...credential, config: loginLimit }, async (request, reply) => {
     const body = validate(credentialBody, request.body);
     const user = await verifyLogin(
       db,
       relyingParty(config, request),
       body.response as unknown as AuthenticationResponseJSON,
-    );
+    ).catch((error: unknown) => {
+      auditAfterAnswer(reply, {
+        action: 'sign_in.failed',
+        actor: actorOf(request),
+        details: { method: 'passkey', reason: 'not_verified' },
+      });
+      throw error;
+    });
     if (user.disabled_at !== null) throw new HttpError(403, ACCOUNT_DISABLED);
     const token = await issueToken(db, user.id, config.tokenTtlHours);
+    const deviceToken = await issueDeviceToken(db, user.id, config.deviceTokenTtlDays);
+    await appendAudit(db, {
+      action: 'sign_in.passkey',
+      actor: {
+        ...actorOf(request, user),
+        deviceTokenId: await deviceTokenId(db, hashToken(deviceToken)),
+      },
+    });
     return {
       access_token: token,
       token_type: 'Bearer',
-      device_token: await issueDeviceToken(db, user.id, config.deviceTokenTtlDays),
+      device_token: deviceToken,
       user: userJson(user),
       must_change_password: user.must_change_password === 1,
     };

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { actorOf, appendAudit, assignmentHistory } from '../audit/log.ts';
+import { publishedKeys, receiptFor } from '../audit/receipts.ts';
 import type { Session } from '../auth/tokens.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
@@ -94,11 +96,32 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
     return { data: await versionOfPath(db, id, request) };
   });
 
+  // The keys receipts are signed with; public, so that anyone can check a receipt or a report.
+  app.get('/api/signing-keys', async () => ({
+    current: app.signer.keyId,
+    data: await publishedKeys(db),
+  }));
+
+  app.get('/api/assignments/:id/reports/:version/receipt', signedIn, async (request) => {
+    const id = await readableAssignment(db, request);
+    const number = pathNumber((request.params as { version?: string }).version);
+    const receipt = await receiptFor(db, app.signer, id, number);
+    if (receipt === undefined) throw notFound('Versi laporan tidak ditemukan.');
+    return { data: receipt };
+  });
+
   app.get('/api/assignments/:id/reports/:version/pdf', signedIn, async (request, reply) => {
     const id = await readableAssignment(db, request);
     const number = pathNumber((request.params as { version?: string }).version);
     const which = validate(renditionQuerySchema, request.query).rendition;
     const pdf = await rendition(db, config, loadPdfImage, id, number, which);
+    await appendAudit(db, {
+      action: 'pdf.downloaded',
+      actor: actorOf(request),
+      assignmentId: id,
+      version: number,
+      details: { sha256: pdf.sha256 },
+    });
     return reply
       .type('application/pdf')
       .header('Content-Length', String(pdf.size))
@@ -133,6 +156,12 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
       report.opened,
       report.reviews.map((r) => r.reviewed_at),
     );
+    await appendAudit(db, {
+      action: 'report.opened',
+      actor: actorOf(request),
+      assignmentId: id,
+      version: report.opened.version,
+    });
     // The surveyor and the claim as they stood when the opened version was submitted.
     const kept = await versionRecord(db, store, id, report.opened.version, report.opened.result);
     const { signature: _signature, ...surveyor } = kept.surveyor;
@@ -145,6 +174,17 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
     };
   });
 
+  app.get('/api/review/reports/:id/audit', reviewers, async (request) => {
+    const id = pathNumber((request.params as { id?: string }).id);
+    const exists = await db
+      .selectFrom('assignments')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (exists === undefined) throw notFound(NOT_FOUND);
+    return { data: await assignmentHistory(db, id) };
+  });
+
   app.post('/api/review/reports/:id', reviewers, async (request) => {
     const session = sessionOf(request);
     const id = pathNumber((request.params as { id?: string }).id);
@@ -155,7 +195,7 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
         verdict.state === 'approved'
           ? 'Laporan disetujui.'
           : 'Laporan dikembalikan untuk perbaikan.',
-      data: await setVerdict(db, id, session.user.id, verdict),
+      data: await setVerdict(db, id, session.user.id, verdict, actorOf(request)),
     };
   });
 }

@@ -3,6 +3,8 @@ import path from 'node:path';
 import { MemoryLocker, Server } from '@tus/server';
 import { Metadata, type Upload } from '@tus/utils';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Actor } from '../audit/log.ts';
+import { actorOf, appendAudit } from '../audit/log.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { AssignmentRow } from '../db/schema.ts';
@@ -21,10 +23,10 @@ import { acceptEvidence, answerOf, evidenceFields } from '../services/uploads.ts
 import { randomKey } from '../storage/files.ts';
 import { storeOf } from '../storage/open.ts';
 import { DurableFileStore, RESUMABLE_DIR } from '../storage/resumable_store.ts';
+import { fileStored, ownAssignment } from './assignments.ts';
 import { S3ResumableStore } from '../storage/s3_resumable.ts';
 import { S3Store } from '../storage/s3_store.ts';
 import { sharedUploadLocker, takeUploadLease } from '../storage/upload_lease.ts';
-import { ownAssignment } from './assignments.ts';
 
 /** What the server adds to an upload's metadata; a client's own values under these names are replaced. */
 const ASSIGNMENT = 'assignment_id';
@@ -42,6 +44,7 @@ const SWEEP_EVERY_MS = 60 * 60 * 1000;
 interface RequestContext {
   assignment: AssignmentRow;
   limit: number;
+  actor?: Actor;
 }
 
 /** The evidence fields a client sent as tus metadata, as the multipart upload's text parts. */
@@ -103,7 +106,11 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
   /** Finishes of this process still running: a GET for the answer waits for the one going on. */
   const finishing = new Map<string, Promise<StoredEvidence>>();
 
-  async function finishNow(id: string, assignmentId: number): Promise<StoredEvidence> {
+  async function finishNow(
+    id: string,
+    assignmentId: number,
+    actor: Actor,
+  ): Promise<StoredEvidence> {
     const upload = await store.configstore.get(id);
     if (upload === undefined || upload.size === undefined) throw notFound(GONE);
     const file = {
@@ -122,6 +129,7 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
       if (error instanceof ValidationError) await store.forget(id);
       throw error;
     }
+    await appendAudit(db, fileStored(actor, assignmentId, stored));
     // Bytes the same as an upload already stored were not moved: they go.
     await store.dropBytes(id);
     upload.offset = upload.size;
@@ -130,10 +138,10 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
     return stored;
   }
 
-  function finish(id: string, assignmentId: number): Promise<StoredEvidence> {
+  function finish(id: string, assignmentId: number, actor: Actor): Promise<StoredEvidence> {
     let running = finishing.get(id);
     if (running === undefined) {
-      running = finishNow(id, assignmentId).finally(() => finishing.delete(id));
+      running = finishNow(id, assignmentId, actor).finally(() => finishing.delete(id));
       finishing.set(id, running);
     }
     return running;
@@ -181,7 +189,8 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
     },
     onUploadFinish: async (req, upload) => {
       try {
-        const stored = await finish(upload.id, contextOf(req).assignment.id);
+        const context = contextOf(req);
+        const stored = await finish(upload.id, context.assignment.id, context.actor!);
         return {
           // A creation that brought every byte keeps its 201 (and with it the upload's address).
           status_code: req.method === 'POST' ? 201 : 200,
@@ -199,7 +208,7 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
     reply: FastifyReply,
     context: RequestContext,
   ): Promise<void> {
-    contexts.set(request.raw, context);
+    contexts.set(request.raw, { ...context, actor: actorOf(request) });
     // The upload server writes its answer itself: it carries the headers every answer has.
     for (const [name, value] of Object.entries(reply.getHeaders())) {
       if (value !== undefined) reply.raw.setHeader(name, value);
@@ -310,7 +319,10 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
       const lease = await takeUploadLease(db, upload.id);
       if (lease === null) throw new HttpError(423, BUSY);
       try {
-        return { message: STORED_MESSAGE, data: await finish(upload.id, assignment.id) };
+        return {
+          message: STORED_MESSAGE,
+          data: await finish(upload.id, assignment.id, actorOf(request)),
+        };
       } finally {
         await lease.release();
       }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
+import { actorOf, appendAudit, downloadEvent } from '../audit/log.ts';
 import type { Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
 import { optionalSession } from '../http/session.ts';
@@ -94,6 +95,8 @@ export function storageRoutes(app: FastifyInstance, db: Db, store: ObjectStore):
     if (readers === null || !reader) {
       throw notFound('Berkas tidak ditemukan.');
     }
+    const event = await downloadEvent(db, storedPath, actorOf(request), request.headers.range);
+    if (event !== null) await appendAudit(db, event);
     const ext = path.extname(storedPath).slice(1).toLowerCase();
     reply.type(CONTENT_TYPES[ext] ?? 'application/octet-stream');
     reply.header('Cache-Control', 'private, max-age=3600');

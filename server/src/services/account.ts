@@ -21,11 +21,11 @@ export async function changePassword(
   userId: number,
   keepTokenHash: string,
   newPassword: string,
-): Promise<void> {
+): Promise<number> {
   const passwordHash = await hashPassword(newPassword);
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
     await updateUser(trx, userId, { password_hash: passwordHash, must_change_password: 0 });
-    await revokeTokens(trx, userId, keepTokenHash);
+    return revokeTokens(trx, userId, keepTokenHash);
   });
 }
 

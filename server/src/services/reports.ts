@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import type { Actor } from '../audit/log.ts';
+import { appendAudit } from '../audit/log.ts';
 import type { Report } from '../assignments/report.ts';
 import { resultJson } from '../assignments/serialize.ts';
 import type { Db } from '../db/database.ts';
@@ -22,6 +24,8 @@ export interface Submitter {
   appBuild: string | null;
   /** The store, where the version keeps its own copy of the surveyor's signature. */
   store: ObjectStore;
+  /** Who sent it, as the audit log names them; by default the user without an address. */
+  actor?: Actor;
 }
 
 /**
@@ -148,6 +152,13 @@ export async function submitReport(
       uploads,
     );
     await insertRecord(trx, assignment.id, kept.version, record);
+    await appendAudit(trx, {
+      action: 'report.stored',
+      actor: by.actor ?? { userId: by.userId, role: null, address: null },
+      assignmentId: assignment.id,
+      version: result.version,
+      details: { files: attachments.length, kendala: report.is_kendala },
+    });
     return result;
   });
 }

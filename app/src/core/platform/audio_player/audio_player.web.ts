@@ -1,6 +1,6 @@
 import { readBlob } from '../files/files.web';
 
-import type { AudioPlayer } from './audio_player_port';
+import type { AudioPlayer, PlaybackStatus } from './audio_player_port';
 
 /**
  * The browser's player. Its library is fetched on the first play, not with the start-up
@@ -9,6 +9,8 @@ import type { AudioPlayer } from './audio_player_port';
  */
 export function createAudioPlayer(): AudioPlayer {
   const listeners = new Set<() => void>();
+  const statusListeners = new Set<(status: PlaybackStatus | null) => void>();
+  let loaded: AudioPlayer | null = null;
   let loading: Promise<AudioPlayer> | null = null;
   const load = () => {
     loading ??= import('./expo_audio_player').then(
@@ -23,6 +25,10 @@ export function createAudioPlayer(): AudioPlayer {
         player.onComplete(() => {
           for (const listener of [...listeners]) listener();
         });
+        player.onStatus((status) => {
+          for (const listener of [...statusListeners]) listener(status);
+        });
+        loaded = player;
         return player;
       },
       (error: unknown) => {
@@ -46,5 +52,23 @@ export function createAudioPlayer(): AudioPlayer {
         listeners.delete(listener);
       };
     },
-  };
+    async pause() {
+      await loaded?.pause();
+    },
+    async resume() {
+      await loaded?.resume();
+    },
+    async seek(positionMs) {
+      await loaded?.seek(positionMs);
+    },
+    onStatus(listener) {
+      statusListeners.add(listener);
+      return () => {
+        statusListeners.delete(listener);
+      };
+    },
+    get status() {
+      return loaded?.status ?? null;
+    },
+  } satisfies AudioPlayer;
 }

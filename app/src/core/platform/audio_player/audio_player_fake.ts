@@ -1,11 +1,16 @@
-import type { AudioPlayer } from './audio_player_port';
+import type { AudioPlayer, PlaybackStatus } from './audio_player_port';
 
 /**
  * Plays nothing: records what it was asked to play; `finish()` ends the current sound as if
- * it reached its end. Sources listed in `unplayable` (or all, after `failNextPlay`) reject.
+ * it reached its end, `advance(ms)` moves a playing one on. Sources listed in `unplayable`
+ * (or all, after `failNextPlay`) reject; `durations` gives a source its length.
  */
 export class FakeAudioPlayer implements AudioPlayer {
   readonly played: string[] = [];
+  readonly durations = new Map<string, number>();
+  readonly seeks: number[] = [];
+  private _status: PlaybackStatus | null = null;
+  private readonly _statusListeners = new Set<(status: PlaybackStatus | null) => void>();
   readonly unplayable = new Set<string>();
   stops = 0;
   private _playing: string | null = null;
@@ -31,11 +36,27 @@ export class FakeAudioPlayer implements AudioPlayer {
     for (const resume of this._held.splice(0)) resume();
   }
 
+  get status(): PlaybackStatus | null {
+    return this._status;
+  }
+
+  private _tell(status: PlaybackStatus | null): void {
+    this._status = status;
+    for (const listener of [...this._statusListeners]) listener(status);
+  }
+
   /** The current sound reaches its end. */
   finish(): void {
     if (this._playing === null) return;
     this._playing = null;
+    this._tell(null);
     for (const listener of this._listeners) listener();
+  }
+
+  advance(ms: number): void {
+    const status = this._status;
+    if (status === null || !status.playing) return;
+    this._tell({ ...status, positionMs: status.positionMs + ms });
   }
 
   async play(source: string): Promise<void> {
@@ -48,11 +69,36 @@ export class FakeAudioPlayer implements AudioPlayer {
       throw error;
     }
     this._playing = source;
+    this._tell({
+      source,
+      positionMs: 0,
+      durationMs: this.durations.get(source) ?? null,
+      playing: true,
+    });
   }
 
   async stop(): Promise<void> {
     this.stops += 1;
     this._playing = null;
+    if (this._status !== null) this._tell(null);
+  }
+
+  async pause(): Promise<void> {
+    if (this._status !== null) this._tell({ ...this._status, playing: false });
+  }
+
+  async resume(): Promise<void> {
+    if (this._status !== null) this._tell({ ...this._status, playing: true });
+  }
+
+  async seek(positionMs: number): Promise<void> {
+    this.seeks.push(positionMs);
+    if (this._status !== null) this._tell({ ...this._status, positionMs });
+  }
+
+  onStatus(listener: (status: PlaybackStatus | null) => void): () => void {
+    this._statusListeners.add(listener);
+    return () => this._statusListeners.delete(listener);
   }
 
   onComplete(listener: () => void): () => void {

@@ -2,7 +2,14 @@ import { createExpoAudioPlayer } from './expo_audio_player';
 
 // expo-audio's native module crashes at import under Jest: a stand-in player that the test
 // moves through the statuses the real one sends.
-type Status = { playing?: boolean; didJustFinish?: boolean; error?: string };
+type Status = {
+  playing?: boolean;
+  didJustFinish?: boolean;
+  error?: string;
+  isLoaded?: boolean;
+  currentTime?: number;
+  duration?: number;
+};
 class MockPlayer {
   listener: ((status: Status) => void) | null = null;
   removed = false;
@@ -10,7 +17,16 @@ class MockPlayer {
   addListener(_: string, listener: (status: Status) => void) {
     this.listener = listener;
   }
-  play() {}
+  calls: string[] = [];
+  play() {
+    this.calls.push('play');
+  }
+  pause() {
+    this.calls.push('pause');
+  }
+  async seekTo(seconds: number) {
+    this.calls.push(`seekTo ${seconds}`);
+  }
   remove() {
     this.removed = true;
   }
@@ -107,4 +123,42 @@ test('a source that fails to load, or never starts, is reported as not playable'
   } finally {
     jest.useRealTimers();
   }
+});
+
+test('reports where the sound is, holds it, moves it and lets go of it at its end', async () => {
+  const player = createExpoAudioPlayer(async (source) => ({ uri: source }));
+  const seen: unknown[] = [];
+  player.onStatus((status) => seen.push(status && { ...status }));
+
+  const playing = player.play('file:///a.wav');
+  await flush();
+  const made = mockMade[0]!;
+  made.emit({ playing: true, isLoaded: true, currentTime: 0, duration: 0 });
+  await playing;
+  made.emit({ playing: true, isLoaded: true, currentTime: 1.25, duration: 12 });
+  await player.pause();
+  await player.seek(6_000);
+  await player.resume();
+  made.emit({ playing: false, isLoaded: true, didJustFinish: true, currentTime: 12, duration: 12 });
+
+  expect(made.calls).toEqual(['play', 'pause', 'seekTo 6', 'play']);
+  const at = (positionMs: number, durationMs: number | null, on: boolean) => ({
+    source: 'file:///a.wav',
+    positionMs,
+    durationMs,
+    playing: on,
+  });
+  expect(seen).toEqual([
+    at(0, null, true),
+    at(1250, 12_000, true),
+    at(1250, 12_000, false),
+    at(6000, 12_000, false),
+    at(6000, 12_000, true),
+    null,
+  ]);
+  expect(player.status).toBeNull();
+  // Nothing loaded: holding or moving does nothing.
+  await player.pause();
+  await player.seek(1_000);
+  expect(made.calls).toHaveLength(4);
 });

@@ -1,6 +1,6 @@
 import { createAudioPlayer, type AudioPlayer as ExpoPlayer, type AudioStatus } from 'expo-audio';
 
-import type { AudioPlayer } from './audio_player_port';
+import type { AudioPlayer, PlaybackStatus } from './audio_player_port';
 
 // A sound that neither starts nor fails within this time is reported as not playable
 // (the native player stays silent about a file it cannot open).
@@ -21,8 +21,21 @@ export function createExpoAudioPlayer(
   prepare: (source: string) => Promise<PlayableSource>,
 ): AudioPlayer {
   // `settle` ends the wait of a `play` whose sound is stopped before it began.
-  let current: { player: ExpoPlayer; source: PlayableSource; settle?: () => void } | null = null;
+  let current: {
+    player: ExpoPlayer;
+    source: PlayableSource;
+    /** Asked to play, not held: the web player's own flag flickers while it buffers. */
+    playing: boolean;
+    settle?: () => void;
+  } | null = null;
   const listeners = new Set<() => void>();
+  const statusListeners = new Set<(status: PlaybackStatus | null) => void>();
+  let status: PlaybackStatus | null = null;
+  const tell = (next: PlaybackStatus | null) => {
+    if (next === status) return;
+    status = next;
+    for (const listener of [...statusListeners]) listener(next);
+  };
   // Counts plays and stops, so a sound still being prepared when it was stopped or
   // replaced is never started.
   let requests = 0;
@@ -34,6 +47,7 @@ export function createExpoAudioPlayer(
     playing.player.remove();
     playing.source.dispose?.();
     playing.settle?.();
+    tell(null);
   }
 
   return {
@@ -46,7 +60,11 @@ export function createExpoAudioPlayer(
         return;
       }
       const player = createAudioPlayer({ uri: prepared.uri });
-      const entry: NonNullable<typeof current> = { player, source: prepared };
+      const entry: NonNullable<typeof current> = {
+        player,
+        source: prepared,
+        playing: true,
+      };
       current = entry;
       await new Promise<void>((resolve, reject) => {
         const timeout = setTimeout(
@@ -67,6 +85,14 @@ export function createExpoAudioPlayer(
         player.addListener('playbackStatusUpdate', (status: AudioStatus & { error?: string }) => {
           if (current !== entry) return;
           if (!begun && status.error) return fail(new Error(status.error));
+          if (status.isLoaded && !status.didJustFinish) {
+            tell({
+              source,
+              positionMs: Math.round(status.currentTime * 1000),
+              durationMs: status.duration > 0 ? Math.round(status.duration * 1000) : null,
+              playing: entry.playing,
+            });
+          }
           if (!begun && status.playing) {
             begun = true;
             entry.settle?.();
@@ -88,6 +114,36 @@ export function createExpoAudioPlayer(
     onComplete(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+
+    async pause() {
+      if (current === null) return;
+      current.playing = false;
+      current.player.pause();
+      if (status !== null) tell({ ...status, playing: false });
+    },
+
+    async resume() {
+      if (current === null) return;
+      current.playing = true;
+      current.player.play();
+      if (status !== null) tell({ ...status, playing: true });
+    },
+
+    async seek(positionMs) {
+      if (current === null) return;
+      const entry = current;
+      await entry.player.seekTo(Math.max(0, positionMs) / 1000);
+      if (current === entry && status !== null) tell({ ...status, positionMs });
+    },
+
+    onStatus(listener) {
+      statusListeners.add(listener);
+      return () => statusListeners.delete(listener);
+    },
+
+    get status() {
+      return status;
     },
   } satisfies AudioPlayer;
 }

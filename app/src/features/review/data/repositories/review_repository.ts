@@ -1,4 +1,5 @@
 import type { ReviewRemoteDataSource } from '../datasources/remote/review_remote_datasource';
+import type { AuditEntry } from '../models/audit_entry';
 import type { ReviewListItem, ReviewReport, ReviewState, Verdict } from '../models/review_models';
 
 export { StaleVersion } from '../datasources/remote/review_remote_datasource';
@@ -14,6 +15,10 @@ export class ReviewRepository {
   /** The report with one version whole: `version`, or the latest without it. */
   report(assignmentId: number, version?: number): Promise<ReviewReport> {
     return this.remote.report(assignmentId, version);
+  }
+
+  history(assignmentId: number): Promise<AuditEntry[]> {
+    return this.remote.history(assignmentId);
   }
 
   setVerdict(assignmentId: number, version: number, state: Verdict, note: string) {

@@ -10,9 +10,9 @@ import { formatCardDate } from '../../../../core/format/date_format';
 import { DateValue } from '../../../../core/format/date_value';
 import { isJsonObject, type JsonObject } from '../../../../core/json/json_read';
 import { storageDisplayUrl, storageOpenUrl } from '../../../../core/network/storage_url';
-import { audioPlayerPort } from '../../../../core/platform/audio_player/audio_player_port';
 import { urlOpenerPort } from '../../../../core/platform/url_opener/url_opener_port';
 import { colors } from '../../../../core/ui/theme';
+import { RecordingPlayer } from '../../../../core/ui/recording_player';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
 import {
   reviewStateLabel,
@@ -22,6 +22,7 @@ import {
 import type { ReportPdfBloc } from '../bloc/report_pdf_bloc';
 import { GiveVerdict, OpenReviewReport, type ReviewReportBloc } from '../bloc/review_report_bloc';
 import { ReportPdfButton } from '../../../../presentation/widgets/report_pdf_button';
+import { AuditHistory } from '../widgets/audit_history';
 import { ReviewStateBadge } from '../widgets/review_state_badge';
 import { ChangedAfterApproval, VersionItem } from '../widgets/version_item';
 import { personalField } from '../../../../core/ui/field_icon';
@@ -136,21 +137,12 @@ function Recording({ path, name }: { path: unknown; name: string }) {
   const messenger = useTransientMessage();
   if (typeof path !== 'string' || path === '') return null;
   return (
-    <Button
-      mode="outlined"
-      icon="play"
-      contentStyle={styles.target}
-      style={styles.inline}
-      accessibilityLabel={`Putar rekaman wawancara ${name}`}
-      onPress={() =>
-        void audioPlayerPort
-          .get()
-          .play(storageOpenUrl(path))
-          .catch(() => messenger.show('Rekaman tidak dapat diputar.'))
-      }
-    >
-      Putar Rekaman
-    </Button>
+    <RecordingPlayer
+      source={storageOpenUrl(path)}
+      name={`wawancara ${name}`}
+      onFailed={() => messenger.show('Rekaman tidak dapat diputar.')}
+      testID={`recording-${name}`}
+    />
   );
 }
 
@@ -375,6 +367,7 @@ export function ReviewReportPage({ route }: Props) {
   const bloc = useOwnedBloc(containers.reviewReportBloc);
   const pdf = useOwnedBloc(containers.reportPdfBloc);
   const state = useBlocState(bloc);
+  const pdfState = useBlocState(pdf);
   useEffect(() => {
     void bloc.add(new OpenReviewReport(assignmentId));
   }, [bloc, assignmentId]);
@@ -476,6 +469,10 @@ export function ReviewReportPage({ route }: Props) {
       <ReportSections result={report.openedResult} times={report.wallTimes} />
       <Files report={report} />
       <History report={report} pdf={pdf} onOpen={open} />
+      <AuditHistory
+        assignmentId={report.assignmentId}
+        refresh={`${pdfState.kind}/${report.version}/${report.reviews.length}`}
+      />
     </ScrollView>
   );
 }

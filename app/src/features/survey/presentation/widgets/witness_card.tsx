@@ -15,6 +15,7 @@ import { ToggleChip } from '../../../../core/ui/toggle_chip';
 import { isStoredPath, type WitnessModel } from '../../data/models/survey_result_model';
 import { FileImage } from './file_image';
 import { surveyColors } from './survey_colors';
+import { RecordingPlayer } from '../../../../core/ui/recording_player';
 import { formatRecordingLength, formatRecordingSize } from './witness_audio';
 import { confidenceLabel } from './witness_dictation';
 import { personalField } from '../../../../core/ui/field_icon';
@@ -345,6 +346,16 @@ export function WitnessCard({
               Hapus Audio
             </Button>
           </View>
+        )}
+        {hasAudio && (
+          <RecordingPlayer
+            source={state.audioPath!}
+            name={state.witness.namaSaksi === '' ? `saksi ${index + 1}` : state.witness.namaSaksi}
+            durationMs={state.audioInfo?.durationMs ?? null}
+            onStart={async () => actions.onPlay(index)}
+            showStart={false}
+            testID={`witness-player-${index}`}
+          />
         )}
       </Card.Content>
     </Card>

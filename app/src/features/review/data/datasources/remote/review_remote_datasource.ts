@@ -6,6 +6,7 @@ import {
   isHttpError,
   jsonText,
 } from '../../../../../core/network/failure';
+import { AuditEntry } from '../../models/audit_entry';
 import {
   ReviewListItem,
   ReviewReport,
@@ -64,6 +65,19 @@ export class ReviewRemoteDataSource {
       failure(error, 'Gagal memuat laporan');
     }
     return ReviewReport.fromJson(dataOf(body));
+  }
+
+  /** The claim's history from the server's audit log, oldest first. */
+  async history(assignmentId: number): Promise<AuditEntry[]> {
+    let body: unknown;
+    try {
+      body = (await this.apiClient.get(`/review/reports/${assignmentId}/audit`)).data;
+    } catch (error) {
+      failure(error, 'Gagal memuat riwayat laporan');
+    }
+    const data = dataOf(body);
+    if (!Array.isArray(data)) throw new TypeError('Audit history must have a "data" list');
+    return data.map(AuditEntry.fromJson);
   }
 
   /** Gives the version its verdict; a newer version fails as `StaleVersion`. */
