@@ -143,6 +143,16 @@ describe('the coordinator accounts API', () => {
     expect(wrong.status).toBe(401);
 
     const enabled = await post(s, `/api/coordinator/accounts/${account.id}/enable`, {}, boss);
+    const logged = await s.app.db
+      .selectFrom('audit_events')
+      .select(['action', 'actor_role', 'details'])
+      .where('action', 'like', 'account.%')
+      .orderBy('seq')
+      .execute();
+    expect(
+      logged.filter((e) => JSON.parse(e.details).user_id === account.id).map((e) => e.action),
+    ).toEqual(['account.created', 'account.disabled', 'account.enabled']);
+    expect(new Set(logged.map((e) => e.actor_role))).toEqual(new Set(['coordinator']));
     expect(enabled.body).toMatchObject({ account: { disabled: false } });
     expect((await post(s, '/api/login', { email: account.email, password: once })).status).toBe(
       200,

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { actorOf } from '../audit/log.ts';
 import { PHONE_PATTERN, ROLES } from '../auth/users.ts';
 import type { Db } from '../db/database.ts';
 import { SMALL_BODY_BYTES } from '../http/body_budget.ts';
@@ -62,7 +63,7 @@ export function accountRoutes(app: FastifyInstance, db: Db): void {
 
   app.post('/api/coordinator/accounts', { ...coordinators, ...small }, async (request, reply) => {
     const body = validate(newAccountBody, request.body);
-    const { user, password } = await addAccount(db, {
+    const { user, password } = await addAccount(db, actorOf(request), {
       ...body,
       phone_number: body.phone_number ?? null,
     });
@@ -83,12 +84,7 @@ export function accountRoutes(app: FastifyInstance, db: Db): void {
       `/api/coordinator/accounts/:id/${action}`,
       { ...coordinators, ...small },
       async (request) => {
-        const user = await setDisabled(
-          db,
-          sessionOf(request).user.id,
-          accountId(request),
-          disabled,
-        );
+        const user = await setDisabled(db, actorOf(request), accountId(request), disabled);
         return {
           message: disabled ? 'Akun dinonaktifkan.' : 'Akun diaktifkan kembali.',
           account: accountJson(user),
@@ -101,7 +97,7 @@ export function accountRoutes(app: FastifyInstance, db: Db): void {
     '/api/coordinator/accounts/:id/reset-password',
     { ...coordinators, ...small },
     async (request, reply) => {
-      const { user, password } = await resetPassword(db, accountId(request));
+      const { user, password } = await resetPassword(db, actorOf(request), accountId(request));
       secret(reply);
       return {
         message: 'Password sementara baru dibuat.',

@@ -1,4 +1,6 @@
 import { randomInt } from 'node:crypto';
+import type { Actor } from '../audit/log.ts';
+import { appendAudit } from '../audit/log.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { createUser, findUserByEmail } from '../auth/users.ts';
 import type { Db } from '../db/database.ts';
@@ -50,18 +52,27 @@ export interface NewAccount {
 /** Adds an account with a one-time password, answered here once and stored only hashed. */
 export async function addAccount(
   db: Db,
+  actor: Actor,
   input: NewAccount,
 ): Promise<{ user: UserRow; password: string }> {
   if (await findUserByEmail(db, input.email)) throw new ValidationError({ email: [EMAIL_TAKEN] });
   const password = oneTimePassword();
   try {
-    const user = await createUser(db, {
-      name: input.name,
-      email: input.email,
-      password,
-      role: input.role,
-      phoneNumber: input.phone_number,
-      mustChangePassword: true,
+    const user = await db.transaction().execute(async (trx) => {
+      const made = await createUser(trx, {
+        name: input.name,
+        email: input.email,
+        password,
+        role: input.role,
+        phoneNumber: input.phone_number,
+        mustChangePassword: true,
+      });
+      await appendAudit(trx, {
+        action: 'account.created',
+        actor,
+        details: { user_id: made.id, role: made.role },
+      });
+      return made;
     });
     return { user, password };
   } catch (error) {
@@ -79,11 +90,11 @@ export async function addAccount(
  */
 export async function setDisabled(
   db: Db,
-  actorId: number,
+  actor: Actor,
   userId: number,
   disabled: boolean,
 ): Promise<UserRow> {
-  if (disabled && actorId === userId) throw new HttpError(409, NOT_YOURSELF);
+  if (disabled && actor.userId === userId) throw new HttpError(409, NOT_YOURSELF);
   return db.transaction().execute(async (trx) => {
     const now = nowIso();
     const user = await trx
@@ -102,6 +113,11 @@ export async function setDisabled(
       await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
       await trx.deleteFrom('device_tokens').where('user_id', '=', userId).execute();
     }
+    await appendAudit(trx, {
+      action: disabled ? 'account.disabled' : 'account.enabled',
+      actor,
+      details: { user_id: userId },
+    });
     return user;
   });
 }
@@ -109,6 +125,7 @@ export async function setDisabled(
 /** A new one-time password for the account; every session of it ends. */
 export async function resetPassword(
   db: Db,
+  actor: Actor,
   userId: number,
 ): Promise<{ user: UserRow; password: string }> {
   const password = oneTimePassword();
@@ -121,7 +138,12 @@ export async function resetPassword(
       .returningAll()
       .executeTakeFirst();
     if (row === undefined) throw notFound(NO_ACCOUNT);
-    await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+    const revoked = await trx.deleteFrom('access_tokens').where('user_id', '=', userId).execute();
+    await appendAudit(trx, {
+      action: 'password.reset',
+      actor,
+      details: { user_id: userId, revoked_tokens: Number(revoked[0]?.numDeletedRows ?? 0) },
+    });
     return row;
   });
   return { user, password };
