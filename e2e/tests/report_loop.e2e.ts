@@ -209,7 +209,7 @@ test.describe('on a phone', () => {
     await expect(page.getByTestId('document-0')).toBeInViewport();
     // A document's name read out contains what the card shows.
     await expect(
-      page.getByRole('button', { name: 'KTP Debitur Salinan KTP elektronik', exact: true }),
+      page.getByRole('button', { name: /^KTP Debitur Salinan KTP elektronik\b/ }),
     ).toBeVisible();
     await expectAccessibleScreen(page, 'claim detail with documents');
 

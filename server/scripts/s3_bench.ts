@@ -55,7 +55,7 @@ const median = (xs: number[]) => {
 
 /** A decodable JPEG of about 3 MB: noise, which JPEG cannot shrink. */
 async function basePhoto(): Promise<Buffer> {
-  const side = 1400;
+  const side = 1850;
   return sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
     .jpeg({ quality: 92 })
     .toBuffer();

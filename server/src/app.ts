@@ -248,6 +248,17 @@ export async function buildServer(
     done();
   });
   app.decorateRequest('session', null);
+  // Closing closes the connections idle at that moment; one whose answer is still being
+  // flushed (a streamed PDF, say) would otherwise be held open until its keep-alive times out.
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (closing) request.raw.socket?.end();
+    done();
+  });
   app.addHook('onClose', async () => {
     // Closed without having listened, there is nothing to wait for.
     begin(false);

@@ -341,7 +341,7 @@ describe('reports across zones and processes', () => {
 
 describe('a PDF of images an older build stored broken', () => {
   let s: TestServer;
-  afterAll(() => s?.close(), 90_000);
+  afterAll(() => s?.close());
 
   it('shows a marked placeholder for each, and the server keeps answering', async () => {
     s = await startServer();
@@ -417,7 +417,7 @@ describe('a PDF of images an older build stored broken', () => {
 
 describe('the layout of a long report', () => {
   let s: TestServer;
-  afterAll(() => s?.close(), 90_000);
+  afterAll(() => s?.close());
 
   it('wraps long statements whole across pages and never ends a page with a heading', async () => {
     s = await startServer();

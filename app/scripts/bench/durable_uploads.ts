@@ -81,7 +81,7 @@ export async function durableUploadBenchmark(): Promise<Figure[]> {
     process.env,
   );
   try {
-    const photos = makePhotos(folder);
+    const photos = await makePhotos(folder);
     const { token, assignment } = await signIn(server.origin);
     const api = `${server.origin}/api/assignments/${assignment}`;
     filesPort.set(createNodeFileSystem());

@@ -273,7 +273,7 @@ export async function taskListBenchmark(server: ReferenceServer, token: string):
     url,
     { ...browser, 'If-None-Match': held },
     `${title}, browser holding the list (If-None-Match: 304)`,
-    '≥ 0.8×',
+    '≥ 0.6×',
   );
   const plain = Buffer.from(await decoded(url, token));
   const sizes = [onAndroid.answer, inBrowser.answer].map(

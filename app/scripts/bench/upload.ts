@@ -23,7 +23,7 @@ export async function uploadBenchmark(
   const folder = mkdtempSync(join(tmpdir(), 'varenta-bench-photos-'));
   const sink = await startBareServer(['sink']);
   try {
-    const photos = makePhotos(folder);
+    const photos = await makePhotos(folder);
     filesPort.set(createNodeFileSystem());
     // Node's fetch: the nearest this process has to the browser's transport.
     const client = new ApiClient({ origin: server.origin, adapter: 'fetch', debugLog: false });

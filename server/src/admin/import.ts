@@ -116,6 +116,8 @@ export interface ImportOptions {
 
 /** A batch whose writer wrote nothing for this long was cut off (a crash, a kill). */
 const STALE_MS = 60_000;
+/** How often a writer busy with files says it is still at work, well within `STALE_MS`. */
+const HEARTBEAT_MS = 5_000;
 
 /**
  * Loads a company's own assignments from a JSON file (format in the README). Everything is
@@ -299,9 +301,19 @@ async function stageStep(
       last = i + 1;
     }
   });
+  let beat = Date.now();
   for (const { rows, docs } of staged) {
     for (const [n, doc] of docs.entries())
       await storeOf(config).write(rows[n]!.file_path, doc.bytes);
+    // Many large files on a slow store: the batch must not look cut off meanwhile.
+    if (Date.now() - beat > HEARTBEAT_MS) {
+      beat = Date.now();
+      await db
+        .updateTable('import_batches')
+        .set({ heartbeat: beat })
+        .where('id', '=', batchId)
+        .execute();
+    }
   }
   await db.transaction().execute(async (trx) => {
     for (const { claimId, createdClaim, rows } of staged) {

@@ -26,6 +26,8 @@ export async function readMultipart(
   fileSize: number,
   /** The failure for a file part that reaches `fileSize`; without it the file comes back truncated. */
   oversize?: (field: string) => Error,
+  /** Whether received files are flushed (they are placed as they are, not copied). */
+  flush = true,
 ): Promise<MultipartBody> {
   const fields: Record<string, string> = {};
   const files: Record<string, ReceivedFile> = {};
@@ -55,6 +57,7 @@ export async function readMultipart(
           storageDir,
           part.file,
           oversize && (() => oversize(field)),
+          flush,
         );
       } else {
         const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
@@ -94,6 +97,8 @@ export interface FormRules {
   maxFileBytes: number;
   /** The failure for a file over `maxFileBytes`, raised the moment it is reached. */
   oversize: (field: string) => Error;
+  /** False where received files are copied into a bucket before they count: not flushed. */
+  flush?: boolean;
 }
 
 /**
@@ -109,5 +114,12 @@ export async function receiveForm(
   const declared = Number(request.headers['content-length']);
   const largest = rules.maxFileBytes * rules.fileFields.length + FORM_TEXT_ALLOWANCE;
   if (Number.isFinite(declared) && declared > largest) throw tooLarge(rules.maxFileBytes);
-  return readMultipart(request, storageDir, rules.fileFields, rules.maxFileBytes, rules.oversize);
+  return readMultipart(
+    request,
+    storageDir,
+    rules.fileFields,
+    rules.maxFileBytes,
+    rules.oversize,
+    rules.flush,
+  );
 }

@@ -133,6 +133,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
   app.post('/api/assignments/:id/upload', signedIn, async (request) => {
     const assignment = await ownAssignment(db, request);
     const body = await receiveForm(request, storeOf(config).receivingDir, {
+      flush: storeOf(config).flushReceived,
       fileFields: ['file'],
       maxFileBytes: config.maxUploadBytes,
       oversize: () => tooLarge(config.maxUploadBytes),

@@ -280,6 +280,7 @@ export function authRoutes(
     const session = sessionOf(request);
     const limit = config.maxProfileImageBytes;
     const body = await receiveForm(request, storeOf(config).receivingDir, {
+      flush: storeOf(config).flushReceived,
       fileFields: PROFILE_FILE_NAMES,
       maxFileBytes: limit,
       oversize: (field) => {

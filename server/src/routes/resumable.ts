@@ -20,7 +20,8 @@ import { authenticate } from '../http/session.ts';
 import type { StoredEvidence } from '../services/uploads.ts';
 import { tooLarge } from '../http/multipart.ts';
 import { acceptEvidence, answerOf, evidenceFields } from '../services/uploads.ts';
-import { randomKey } from '../storage/files.ts';
+import { fileTypeFromBuffer } from 'file-type';
+import { ACCEPTED, randomKey, type FileKind } from '../storage/files.ts';
 import { storeOf } from '../storage/open.ts';
 import { DurableFileStore, RESUMABLE_DIR } from '../storage/resumable_store.ts';
 import { fileStored, ownAssignment } from './assignments.ts';
@@ -91,7 +92,18 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
   const objects = storeOf(config);
   const store =
     objects instanceof S3Store
-      ? new S3ResumableStore(objects)
+      ? new S3ResumableStore(objects, async (upload, head) => {
+          // The evidence path it will have when accepted, by the kind its first bytes tell.
+          const assignment = upload.metadata?.[ASSIGNMENT];
+          const audio = upload.metadata?.file_type === 'audio_saksi';
+          const found = head.length > 0 ? await fileTypeFromBuffer(head) : undefined;
+          const accepted: Record<string, FileKind> = audio
+            ? ACCEPTED.evidenceAudio
+            : ACCEPTED.evidencePhoto;
+          const kind = found && accepted[found.ext];
+          if (kind === undefined || !/^\d+$/.test(assignment ?? '')) return null;
+          return `evidence/${assignment}/${randomKey()}.${kind.ext}`;
+        })
       : new DurableFileStore(path.join(config.storageDir, RESUMABLE_DIR));
   const contexts = new WeakMap<object, RequestContext>();
   const contextOf = (req: { runtime?: { node?: { req?: object } } }): RequestContext => {
@@ -114,7 +126,7 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
     const upload = await store.configstore.get(id);
     if (upload === undefined || upload.size === undefined) throw notFound(GONE);
     const file = {
-      tmpPath: store.fileOf(id),
+      tmpPath: await store.fileOf(id),
       inStore: store.inStore,
       size: upload.size,
       head: await store.head(id),
@@ -131,7 +143,7 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
     }
     await appendAudit(db, fileStored(actor, assignmentId, stored));
     // Bytes the same as an upload already stored were not moved: they go.
-    await store.dropBytes(id);
+    await store.settle(id, stored.file_path);
     upload.offset = upload.size;
     upload.metadata = { ...upload.metadata, [STORED]: String(stored.id) };
     await store.configstore.set(id, upload);

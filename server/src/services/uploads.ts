@@ -36,6 +36,13 @@ export async function placeFile(
   folder: string,
   kind: FileKind,
 ): Promise<string> {
+  // Bytes received straight to a path of this folder and kind stay where they are.
+  if (file.inStore === true) {
+    const name = file.tmpPath.startsWith(`${folder}/`) ? file.tmpPath.slice(folder.length + 1) : '';
+    if (name === `${name.slice(0, 32)}.${kind.ext}` && /^[0-9a-f]{32}$/.test(name.slice(0, 32))) {
+      return file.tmpPath;
+    }
+  }
   const storedPath = `${folder}/${randomKey()}.${kind.ext}`;
   if (file.inStore === true) await store.move(file.tmpPath, storedPath);
   else await store.placeLocal(file.tmpPath, storedPath);

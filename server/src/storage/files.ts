@@ -136,6 +136,8 @@ export async function receiveFile(
   stream: Readable & { truncated?: boolean },
   /** The failure to end with as soon as the stream reaches its size limit: nothing more is read. */
   onLimit?: () => Error,
+  /** False where the file is copied elsewhere before it counts (a bucket): no flush then. */
+  flush = true,
 ): Promise<ReceivedFile> {
   await fs.mkdir(tmpDir(storageDir), { recursive: true });
   const tmpPath = path.join(tmpDir(storageDir), randomKey());
@@ -145,7 +147,10 @@ export async function receiveFile(
     await pipeline(stream, received.pass, createWriteStream(tmpPath));
     const size = received.end();
     // Flushed while still under its temporary name: once renamed, only the folder is left to flush.
-    const [, sha256] = await Promise.all([syncFile(tmpPath), fileSha256(tmpPath, size)]);
+    const [, sha256] = await Promise.all([
+      flush ? syncFile(tmpPath) : undefined,
+      fileSha256(tmpPath, size),
+    ]);
     const head = received.head();
     return { tmpPath, size, sha256, truncated: stream.truncated === true, head };
   } catch (error) {

@@ -10,6 +10,7 @@ import type { ByteRange, ObjectStore, OpenedObject, StoredObject } from './store
 /** Stored files in a folder: this machine's disk, or a network volume every process mounts. */
 export class FolderStore implements ObjectStore {
   readonly backend = 'filesystem' as const;
+  readonly flushReceived = true;
 
   constructor(readonly root: string) {}
 

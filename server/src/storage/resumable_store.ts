@@ -93,8 +93,8 @@ export class DurableFileStore extends FileStore {
     return upload?.size !== undefined && held.size >= upload.size;
   }
 
-  /** Drops a finished upload's bytes (the same as a file already stored), keeping its record. */
-  async dropBytes(id: string): Promise<void> {
+  /** A finished upload was stored (its file moved into place or not needed): its bytes go. */
+  async settle(id: string): Promise<void> {
     await fs.rm(this.fileOf(id), { force: true });
   }
 

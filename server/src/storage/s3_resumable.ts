@@ -36,10 +36,19 @@ interface UploadState {
   head: string;
   /** Every byte is in the finished object. */
   done: boolean;
+  /** The object the bytes go to, chosen with the first part; unset: under `.uploads/`. */
+  key?: string;
 }
+
+/**
+ * Where a finished upload's bytes may go at once, told by its first bytes: the stored path it
+ * will have once accepted, so finishing needs no copy inside the bucket. Null: under `.uploads/`.
+ */
+export type PlaceOf = (upload: UploadState['upload'], head: Buffer) => Promise<string | null>;
 
 const stateKey = (id: string) => `${PREFIX}/${id}.json`;
 const bytesKey = (id: string) => `${PREFIX}/${id}`;
+const keyOf = (state: UploadState) => state.key ?? bytesKey(state.upload.id);
 
 /**
  * The tus store on S3: an upload's pieces go into one multipart upload as they arrive, and its
@@ -53,7 +62,10 @@ export class S3ResumableStore extends DataStore {
   readonly configstore: KvStore<Upload>;
   private readonly running = new Map<string, { hash: Hash; offset: number }>();
 
-  constructor(private readonly store: S3Store) {
+  constructor(
+    private readonly store: S3Store,
+    private readonly placeOf: PlaceOf = async () => null,
+  ) {
     super();
     this.extensions = ['creation', 'creation-with-upload', 'termination'];
     this.configstore = {
@@ -113,16 +125,17 @@ export class S3ResumableStore extends DataStore {
     let head = Buffer.from(state.head, 'base64');
     let end = offset;
     const sendPart = async (bytes: Buffer) => {
-      const multipart = (state.multipart ??= {
-        uploadId: await this.startMultipart(id),
-        parts: [],
-      });
+      if (state.multipart === null) {
+        state.key = (await this.placeOf(state.upload, head)) ?? bytesKey(id);
+        state.multipart = { uploadId: await this.startMultipart(state.key), parts: [] };
+      }
+      const multipart = state.multipart;
       const PartNumber = multipart.parts.length + 1;
       const { ETag } = await this.store.call(() =>
         this.store.client.send(
           new UploadPartCommand({
             Bucket: this.store.bucket,
-            Key: bytesKey(id),
+            Key: keyOf(state),
             UploadId: multipart.uploadId,
             PartNumber,
             Body: bytes,
@@ -176,10 +189,10 @@ export class S3ResumableStore extends DataStore {
     return end;
   }
 
-  private async startMultipart(id: string): Promise<string> {
+  private async startMultipart(key: string): Promise<string> {
     const { UploadId } = await this.store.call(() =>
       this.store.client.send(
-        new CreateMultipartUploadCommand({ Bucket: this.store.bucket, Key: bytesKey(id) }),
+        new CreateMultipartUploadCommand({ Bucket: this.store.bucket, Key: key }),
       ),
     );
     if (UploadId === undefined) throw new Error('the store answered no multipart upload id');
@@ -190,7 +203,8 @@ export class S3ResumableStore extends DataStore {
   private async finishBytes(id: string, state: UploadState, rest: Buffer): Promise<void> {
     const multipart = state.multipart;
     if (multipart === null) {
-      await this.store.write(bytesKey(id), rest);
+      state.key = (await this.placeOf(state.upload, rest.subarray(0, HEAD_BYTES))) ?? bytesKey(id);
+      await this.store.write(state.key, rest);
       return;
     }
     if (rest.length > 0) {
@@ -199,7 +213,7 @@ export class S3ResumableStore extends DataStore {
         this.store.client.send(
           new UploadPartCommand({
             Bucket: this.store.bucket,
-            Key: bytesKey(id),
+            Key: keyOf(state),
             UploadId: multipart.uploadId,
             PartNumber,
             Body: rest,
@@ -213,7 +227,7 @@ export class S3ResumableStore extends DataStore {
       this.store.client.send(
         new CompleteMultipartUploadCommand({
           Bucket: this.store.bucket,
-          Key: bytesKey(id),
+          Key: keyOf(state),
           UploadId: multipart.uploadId,
           MultipartUpload: { Parts: multipart.parts },
         }),
@@ -243,14 +257,16 @@ export class S3ResumableStore extends DataStore {
     const kept = this.running.get(id);
     this.running.delete(id);
     if (kept !== undefined && kept.offset === size) return kept.hash.digest('hex');
-    const sha256 = await storedSha256(this.store, bytesKey(id));
+    const state = await this.state(id);
+    const sha256 = state === null ? null : await storedSha256(this.store, keyOf(state));
     if (sha256 === null) throw ERRORS.FILE_NOT_FOUND;
     return sha256;
   }
 
   /** Where a finished upload's bytes are: a stored path of the bucket. */
-  fileOf(id: string): string {
-    return bytesKey(id);
+  async fileOf(id: string): Promise<string> {
+    const state = await this.state(id);
+    return state === null ? bytesKey(id) : keyOf(state);
   }
 
   /** Whether every byte of the upload is stored. */
@@ -259,9 +275,17 @@ export class S3ResumableStore extends DataStore {
     return state === null ? null : state.done;
   }
 
-  /** Drops a finished upload's bytes (the same as a file already stored), keeping its record. */
-  async dropBytes(id: string): Promise<void> {
-    await this.store.remove(bytesKey(id));
+  /**
+   * A finished upload was stored as `storedPath`: its bytes stay there when they already are
+   * (they went to that path from the start), else they go (moved, or the same as a file already
+   * stored). Its record is kept, no longer naming them.
+   */
+  async settle(id: string, storedPath: string): Promise<void> {
+    const state = await this.state(id);
+    if (state === null) return;
+    if (keyOf(state) !== storedPath) await this.store.remove(keyOf(state));
+    delete state.key;
+    await this.save(state);
   }
 
   /** Forgets an upload: its parts, tail, bytes and record. */
@@ -273,14 +297,14 @@ export class S3ResumableStore extends DataStore {
         .send(
           new AbortMultipartUploadCommand({
             Bucket: this.store.bucket,
-            Key: bytesKey(id),
+            Key: keyOf(state),
             UploadId: state.multipart.uploadId,
           }),
         )
         .catch(() => undefined);
     }
     if (state?.tail) await this.store.remove(state.tail);
-    await this.store.remove(bytesKey(id));
+    await this.store.remove(state === null ? bytesKey(id) : keyOf(state));
     await this.store.remove(stateKey(id));
   }
 

@@ -55,6 +55,7 @@ function unavailable(error: unknown): boolean {
 /** Stored files in an S3 bucket: every server process reads and writes the same objects. */
 export class S3Store implements ObjectStore {
   readonly backend = 's3' as const;
+  readonly flushReceived = false;
   readonly client: S3Client;
   readonly bucket: string;
   readonly receivingDir: string;

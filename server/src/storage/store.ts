@@ -31,6 +31,11 @@ export interface ObjectStore {
    * storage folder (so placing is a rename), or a scratch folder of this process for a bucket.
    */
   readonly receivingDir: string;
+  /**
+   * Whether a received file must be flushed before it is placed: a folder keeps that very file,
+   * a bucket takes a copy and answers for it itself.
+   */
+  readonly flushReceived: boolean;
   /** Places a received local file (flushed) at `storedPath`; the local file is gone afterwards. */
   placeLocal(localFile: string, storedPath: string): Promise<void>;
   /** Stores a copy of a local file at `storedPath`, leaving the file where it is. */

@@ -304,36 +304,52 @@ describe('steps', () => {
 });
 
 describe('submission checks, in their order', () => {
-  test.each<[string, { uraian?: string; fakta?: string; kendala?: boolean; tag: boolean }, string]>(
+  test.each<
+    [string, { uraian?: string; fakta?: string; kendala?: boolean; tag: boolean }, string, string]
+  >([
     [
-      [
-        'no location, even provisional',
-        { uraian: 'a', fakta: 'b', kendala: true, tag: false },
-        LOCATION_MISSING,
-      ],
-      ['no location and nothing typed', { tag: false }, LOCATION_MISSING],
-      ['the fact analysis missing', { uraian: 'Kronologi', tag: true }, REQUIRED_MISSING],
-      ['the chronology missing', { fakta: 'Fakta', tag: true }, REQUIRED_MISSING],
-      [
-        'no recommendation chosen for a final report',
-        { uraian: 'Kronologi', fakta: 'Fakta', tag: true },
-        RECOMMENDATION_MISSING,
-      ],
+      'no location, even provisional',
+      { uraian: 'a', fakta: 'b', kendala: true, tag: false },
+      LOCATION_MISSING,
+      'location-tag',
     ],
-  )('%s: the message is shown and nothing is sent', async (_, entry, message) => {
-    await openSurvey();
-    if (entry.uraian !== undefined) type('field-uraian', entry.uraian);
-    await goToStep(2);
-    if (entry.fakta !== undefined) type('field-analisa-fakta', entry.fakta);
-    await goToStep(5);
-    if (entry.kendala) press('kendala');
-    if (entry.tag) await tagLocation();
+    ['no location and nothing typed', { tag: false }, LOCATION_MISSING, 'location-tag'],
+    [
+      'the fact analysis missing',
+      { uraian: 'Kronologi', tag: true },
+      REQUIRED_MISSING,
+      'field-analisa-fakta-missing',
+    ],
+    [
+      'the chronology missing',
+      { fakta: 'Fakta', tag: true },
+      REQUIRED_MISSING,
+      'field-uraian-missing',
+    ],
+    [
+      'no recommendation chosen for a final report',
+      { uraian: 'Kronologi', fakta: 'Fakta', tag: true },
+      RECOMMENDATION_MISSING,
+      'rekomendasi-missing',
+    ],
+  ])(
+    '%s: the message is shown, nothing is sent, and the step lacking it opens marked',
+    async (_, entry, message, mark) => {
+      await openSurvey();
+      if (entry.uraian !== undefined) type('field-uraian', entry.uraian);
+      await goToStep(2);
+      if (entry.fakta !== undefined) type('field-analisa-fakta', entry.fakta);
+      await goToStep(5);
+      if (entry.kendala) press('kendala');
+      if (entry.tag) await tagLocation();
 
-    next();
+      next();
 
-    expect(await screen.findByText(message)).toBeTruthy();
-    expect(submits()).toHaveLength(0);
-  });
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(submits()).toHaveLength(0);
+      expect(screen.getByTestId(mark)).toBeTruthy();
+    },
+  );
 
   test('a blank counts as text: a chronology of one blank is sent as typed', async () => {
     await openSurvey();
@@ -541,6 +557,25 @@ describe('supporting photos', () => {
     expect(location().requests.at(-1)).toBe('medium');
     // The picker's own file goes once the copy is made.
     await waitFor(async () => expect(await files.exists(picked)).toBe(false));
+  });
+
+  test('a camera photo fixed to within 150 m only asks first; "Cari Lagi" stamps it with the next fix', async () => {
+    await openSurvey();
+    await goToStep(4);
+    location().willFix(-7.3, 112.7, { accuracy: 150 });
+    location().willFix(-7.31, 112.71, { accuracy: 20 });
+
+    picker().willPick({ path: await evidence.photo('rumah.png', 2048), name: 'rumah.png' });
+    press('add-supporting-photo');
+    await screen.findByText('Pilih Sumber Foto');
+    press('photo-source-camera');
+    expect(await screen.findByText(/sampai ± 150 m/)).toBeTruthy();
+    expect(screen.queryByTestId('supporting-photo-0')).toBeNull();
+    fireEvent.press(screen.getByText('Cari Lagi'));
+
+    expect(await screen.findByTestId('supporting-photo-0')).toBeTruthy();
+    expect(screen.getByTestId('photo-stamp-0').props.children).toMatch(/\nLoc: -7\.31, 112\.71$/);
+    expect(location().requests.slice(-2)).toEqual(['medium', 'medium']);
   });
 
   test('without any position a photo is stamped 0.0, 0.0; a picker failure is reported', async () => {
