@@ -1,6 +1,6 @@
 import { Bloc } from '../../../../core/bloc/bloc';
 import type { Equatable } from '../../../../core/bloc/equality';
-import { failureText } from '../../../../core/network/failure';
+import { AppFailure, failureText } from '../../../../core/network/failure';
 import type { Account, OneTimePassword } from '../../data/models/account';
 import {
   AccountFieldErrors,
@@ -77,6 +77,10 @@ export class AccountsState implements Equatable {
   }
 }
 
+/** The server's own words where it gave some, without the failure's name before them. */
+const shownText = (error: unknown): string =>
+  (error instanceof AppFailure ? error.failureMessage : undefined) ?? failureText(error);
+
 const replaced = (list: readonly Account[] | null, account: Account): Account[] | null =>
   list === null ? null : list.map((a) => (a.id === account.id ? account : a));
 
@@ -90,7 +94,7 @@ export class AccountsBloc extends Bloc<AccountsEvent, AccountsState> {
       try {
         emit(this.state.copy({ accounts: await this.repository.list(), loading: false }));
       } catch (error) {
-        emit(this.state.copy({ loading: false, error: failureText(error) }));
+        emit(this.state.copy({ loading: false, error: shownText(error) }));
       }
     });
 
@@ -110,7 +114,7 @@ export class AccountsBloc extends Bloc<AccountsEvent, AccountsState> {
         emit(
           this.state.copy({
             loading: false,
-            error: failureText(error),
+            error: shownText(error),
             fieldErrors: error instanceof AccountFieldErrors ? error.fields : {},
           }),
         );
@@ -123,7 +127,7 @@ export class AccountsBloc extends Bloc<AccountsEvent, AccountsState> {
         const account = await this.repository.setDisabled(event.id, event.disabled);
         emit(this.state.copy({ accounts: replaced(this.state.accounts, account), busyId: null }));
       } catch (error) {
-        emit(this.state.copy({ busyId: null, error: failureText(error) }));
+        emit(this.state.copy({ busyId: null, error: shownText(error) }));
       }
     });
 
@@ -139,7 +143,7 @@ export class AccountsBloc extends Bloc<AccountsEvent, AccountsState> {
           }),
         );
       } catch (error) {
-        emit(this.state.copy({ busyId: null, error: failureText(error) }));
+        emit(this.state.copy({ busyId: null, error: shownText(error) }));
       }
     });
 
