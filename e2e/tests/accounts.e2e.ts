@@ -21,6 +21,8 @@ async function openAs(
 
 const rowOf = (page: Page, email: string) =>
   page.locator('[data-testid^="account-row-"]').filter({ hasText: email });
+const statusOf = (page: Page, email: string) =>
+  rowOf(page, email).locator('[data-testid^="account-status-"]');
 
 test('a coordinator adds a surveyor, who first replaces the one-time password, then disables the account', async ({
   browser,
@@ -47,7 +49,9 @@ test('a coordinator adds a surveyor, who first replaces the one-time password, t
   await expect(note).toContainText('hanya ditampilkan sekali');
   const once = (await desk.getByTestId('one-time-password-value').textContent()) ?? '';
   expect(once).toMatch(/^[A-Za-z2-9]{12}$/);
-  await expect(rowOf(desk, surveyor.email)).toContainText('belum mengganti password sementara');
+  await expect(statusOf(desk, surveyor.email)).toHaveText(
+    'Aktif • belum mengganti password sementara',
+  );
   await desk.getByTestId('one-time-password-done').click();
   await expect(note).toHaveCount(0);
   await expect(desk.getByText(once)).toHaveCount(0);
@@ -68,9 +72,9 @@ test('a coordinator adds a surveyor, who first replaces the one-time password, t
 
   // Disabled while the phone is signed in: its session is refused on its next request.
   await desk.reload();
-  await expect(rowOf(desk, surveyor.email)).toContainText('Aktif');
+  await expect(statusOf(desk, surveyor.email)).toHaveText('Aktif');
   await rowOf(desk, surveyor.email).getByRole('button', { name: 'Nonaktifkan' }).click();
-  await expect(rowOf(desk, surveyor.email)).toContainText('Nonaktif');
+  await expect(statusOf(desk, surveyor.email)).toHaveText('Nonaktif');
   const refused = await fetch(`${server.url}/api/assignments`, {
     headers: { authorization: `Bearer ${token}` },
   });
@@ -82,7 +86,7 @@ test('a coordinator adds a surveyor, who first replaces the one-time password, t
 
   // Enabled again, the account signs in with the password it chose.
   await rowOf(desk, surveyor.email).getByRole('button', { name: 'Aktifkan' }).click();
-  await expect(rowOf(desk, surveyor.email)).not.toContainText('Nonaktif');
+  await expect(statusOf(desk, surveyor.email)).toHaveText('Aktif');
   await fillLogin(phone, surveyor.email, ownPassword);
   await expect(phone.getByText('Daftar Tugas')).toBeVisible();
 });
