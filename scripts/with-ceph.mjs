@@ -83,6 +83,29 @@ rgw enable usage log = false
 `;
 }
 
+/** Creates a bucket and writes to it with the SDK; answers whether that worked. */
+async function warmUp(endpoint, accessKeyId, secretAccessKey) {
+  const { S3Client, CreateBucketCommand, PutObjectCommand } = await import('@aws-sdk/client-s3');
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+  const client = new S3Client({
+    endpoint,
+    region: 'us-east-1',
+    forcePathStyle: true,
+    credentials: { accessKeyId, secretAccessKey },
+  });
+  try {
+    await client.send(new CreateBucketCommand({ Bucket: 'warm-up' })).catch((error) => {
+      if (error?.name !== 'BucketAlreadyOwnedByYou') throw error;
+    });
+    await client.send(new PutObjectCommand({ Bucket: 'warm-up', Key: 'first', Body: 'x' }));
+    return true;
+  } catch {
+    return false;
+  } finally {
+    client.destroy();
+  }
+}
+
 /**
  * Starts the cluster. Answers the gateway's endpoint and credentials, the config file (a test may
  * start a gateway of its own on it: `startGateway`), and `stop`, which ends every daemon and
@@ -121,6 +144,18 @@ export async function startCluster() {
   };
   const stop = () => {
     for (const child of daemons) if (child.exitCode === null) child.kill('SIGKILL');
+    // Gateways a test started on this cluster (their pid files are in run/) go with it.
+    for (const name of fs.existsSync(path.join(root, 'run'))
+      ? fs.readdirSync(path.join(root, 'run'))
+      : []) {
+      if (!/^rgw-\d+\.pid$/.test(name)) continue;
+      const pid = Number(fs.readFileSync(path.join(root, 'run', name), 'utf8'));
+      try {
+        if (pid > 0) process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
     fs.rmSync(root, { recursive: true, force: true });
   };
 
@@ -228,6 +263,10 @@ export async function startCluster() {
       ...['--uid', 'varenta', '--display-name', 'Varenta tests'],
       ...['--access-key', accessKeyId, '--secret-key', secretAccessKey],
     ]);
+    // The gateway makes its pools at the first bucket and the first write: done here, once, so
+    // the tests do not all wait for it at the same moment.
+    const warm = `http://127.0.0.1:${gatewayPort}`;
+    await waitFor('the first bucket', () => warmUp(warm, accessKeyId, secretAccessKey), 180_000);
     return { endpoint, accessKeyId, secretAccessKey, conf, root, startGateway, freePort, stop };
   } catch (error) {
     stop();

@@ -77,6 +77,22 @@ function foundOnDisk(profile: string, texts: string[]): string[] {
   return found;
 }
 
+/** The files of the profile holding a stretch of any of `documents` (from its middle). */
+function documentsInTheClear(profile: string, documents: Buffer[]): string[] {
+  const stretches = documents.map((bytes) => {
+    const middle = Math.floor(bytes.length / 2);
+    return bytes.subarray(middle, middle + 64);
+  });
+  return filesUnder(profile).filter((file) => {
+    try {
+      const bytes = readFileSync(file);
+      return stretches.some((stretch) => bytes.includes(stretch));
+    } catch {
+      return false; // gone while listed
+    }
+  });
+}
+
 let profile: string;
 test.beforeEach(() => {
   profile = mkdtempSync(join(tmpdir(), 'varenta-profile-'));
@@ -156,6 +172,10 @@ test('after a logout the profile on disk holds none of the statement, names or t
   await page.getByTestId('witness-audio-0').click();
   await expect(page.getByText('Audio Saksi Tersimpan')).toBeVisible();
 
+  // While signed in the documents are on the device, sealed: no stretch of their bytes is
+  // readable anywhere in the profile, the browser's HTTP cache included.
+  expect(documentsInTheClear(profile, documentBytes)).toEqual([]);
+
   // A reload keeps the form on the device (sealed), never in the browser's own restore data.
   await page.reload();
   await expect(page.getByTestId('witness-interview-0')).toHaveValue(STATEMENT);
@@ -166,20 +186,8 @@ test('after a logout the profile on disk holds none of the statement, names or t
   await expect.poll(() => keptValueKinds(page, 'varenta-documents', 'documents')).toEqual([]);
   await context.close();
 
-  // Nor does anyone reading the profile: no stretch of any document's bytes is left in it.
-  for (const [index, bytes] of documentBytes.entries()) {
-    const middle = Math.floor(bytes.length / 2);
-    const stretch = bytes.subarray(middle, middle + 64);
-    const where = filesUnder(profile).filter((file) => {
-      try {
-        return readFileSync(file).includes(stretch);
-      } catch {
-        return false;
-      }
-    });
-    expect(where, documents[index]!.name).toEqual([]);
-  }
-
+  // Nor does anyone reading the profile.
+  expect(documentsInTheClear(profile, documentBytes)).toEqual([]);
   expect(foundOnDisk(profile, [WITNESS, PHONE, STATEMENT, STORY, 'Wulan Sari Dewi'])).toEqual([]);
   // The sign-in e-mail is left only where the browser's password manager keeps logins, which
   // is the surveyor's own tool and choice; nowhere else.

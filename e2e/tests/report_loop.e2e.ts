@@ -207,7 +207,8 @@ test.describe('on a phone', () => {
     await openClaim(page, 'Rizky', 12);
     await page.getByTestId('document-0').scrollIntoViewIfNeeded();
     await expect(page.getByTestId('document-0')).toBeInViewport();
-    // A document's name read out contains what the card shows.
+    // A document's name read out contains what the card shows (with whether it is kept on
+    // the device, once the background keeping has it).
     await expect(
       page.getByRole('button', { name: /^KTP Debitur Salinan KTP elektronik\b/ }),
     ).toBeVisible();

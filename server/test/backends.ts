@@ -107,7 +107,14 @@ export async function privateGateway(): Promise<Gateway> {
   const run = path.join(path.dirname(conf), 'run');
   let child: ChildProcess | null = null;
   const endpoint = `http://127.0.0.1:${port}`;
+  const running = () => child !== null && child.exitCode === null && child.signalCode === null;
+  // A gateway of a test must not outlive the test process, however that ends.
+  const kill = () => {
+    if (running()) child?.kill('SIGKILL');
+  };
+  process.once('exit', kill);
   const start = async () => {
+    if (running()) return;
     child = spawn(
       'radosgw',
       [
@@ -130,10 +137,10 @@ export async function privateGateway(): Promise<Gateway> {
     }
   };
   const stop = async () => {
-    const running = child;
-    if (running === null || running.exitCode !== null) return;
-    const exited = new Promise((resolve) => running.once('exit', resolve));
-    running.kill('SIGKILL');
+    const current = child;
+    if (current === null || !running()) return;
+    const exited = new Promise((resolve) => current.once('exit', resolve));
+    current.kill('SIGKILL');
     await exited;
   };
   await start();

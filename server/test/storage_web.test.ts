@@ -59,6 +59,21 @@ describe('/storage', () => {
     expect(image.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it('lets a client that keeps a file itself ask that no cache store it', async () => {
+    const ktp = encoded(documents().find((d) => d.file_path.endsWith('/ktp.png'))!.file_path);
+    const cases: [Record<string, string>, string][] = [
+      [{}, 'private, max-age=3600'],
+      [{ 'cache-control': 'no-store' }, 'no-store'],
+      [{ 'cache-control': 'max-age=0, No-Store' }, 'no-store'],
+      [{ 'cache-control': 'no-cache' }, 'private, max-age=3600'],
+    ];
+    for (const [headers, expected] of cases) {
+      const res = await rawGet(s, ktp, { ...bearer(demo), ...headers });
+      expect(res.status).toBe(200);
+      expect(res.headers['cache-control'], JSON.stringify(headers)).toBe(expected);
+    }
+  });
+
   it('serves a file whose name holds a percent sign or an encoded-looking text', async () => {
     for (const fileName of ['bukti 100%.pdf', 'a%20b.pdf']) {
       const doc = await addClaimDocument(s.app.db, storeOf(s.config), 1, {

@@ -20,12 +20,14 @@ import type { RootStackParamList } from '../app/navigation';
 import {
   AuthBlocContext,
   ClaimsBlocContext,
+  KeptDocumentsContext,
   LeaveSignedInContext,
   OutboxContext,
   ReportStateBlocContext,
   ScreenContainersContext,
   type ScreenContainers,
 } from '../app/providers';
+import type { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
 import { ReportStateBloc } from '../features/survey/presentation/bloc/report_state_bloc';
 import { SurveyLocalDataSource } from '../features/survey/data/datasources/local/survey_local_datasource';
 import { SurveyRemoteDataSource } from '../features/survey/data/datasources/remote/survey_remote_datasource';
@@ -99,6 +101,8 @@ export interface ScreenOptions {
   appStarted?: boolean;
   /** Screens' own containers in place of those built over the screen's client. */
   containers?: Partial<ScreenContainers>;
+  /** What the device keeps of the claims' documents, as the signed-in root hands it down. */
+  keptDocuments?: KeptDocumentsIndex;
 }
 
 export interface RenderedScreen extends ReturnType<typeof render> {
@@ -205,6 +209,7 @@ function Providers({
   outbox,
   containers,
   appStarted,
+  keptDocuments = null,
   children,
 }: {
   authBloc: AuthBloc;
@@ -212,6 +217,7 @@ function Providers({
   outbox: SurveyOutbox;
   containers: ScreenContainers;
   appStarted: boolean;
+  keptDocuments?: KeptDocumentsIndex | null;
   children: ReactNode;
 }) {
   const createAuthBloc = () => {
@@ -226,9 +232,12 @@ function Providers({
             <OutboxContext.Provider value={outbox}>
               <ScreenContainersContext.Provider value={containers}>
                 <ReportStateBlocContext.Provider create={() => new ReportStateBloc(outbox, null)}>
-                  <TransientMessageProvider>
-                    <SignInGate>{children}</SignInGate>
-                  </TransientMessageProvider>
+                  <KeptDocumentsContext.Provider value={keptDocuments}>
+                    {' '}
+                    <TransientMessageProvider>
+                      <SignInGate>{children}</SignInGate>
+                    </TransientMessageProvider>
+                  </KeptDocumentsContext.Provider>
                 </ReportStateBlocContext.Provider>
               </ScreenContainersContext.Provider>
             </OutboxContext.Provider>
@@ -253,7 +262,12 @@ export function renderScreen(options: ScreenOptions): RenderedScreen {
 
   const view = render(
     <StrictMode>
-      <Providers {...blocs} containers={containers} appStarted={options.appStarted ?? false}>
+      <Providers
+        {...blocs}
+        containers={containers}
+        appStarted={options.appStarted ?? false}
+        keptDocuments={options.keptDocuments}
+      >
         <NavigationContainer ref={navigation} initialState={initialState}>
           <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
             {allRoutes.map((name) => (
@@ -331,10 +345,11 @@ export function renderHome(server: TestServer, secureStore?: SecureStore) {
 }
 
 /** The claim detail of one assignment, opened on top of a stand-in for the home screen. */
-export function renderDetail(assignment: Assignment) {
+export function renderDetail(assignment: Assignment, keptDocuments?: KeptDocumentsIndex) {
   return renderScreen({
     routes: { ClaimDetail: ClaimDetailPage },
     stack: [{ name: '/home' }, { name: 'ClaimDetail', params: { assignment } }],
+    keptDocuments,
   });
 }
 

@@ -99,7 +99,12 @@ export function storageRoutes(app: FastifyInstance, db: Db, store: ObjectStore):
     if (event !== null) await appendAudit(db, event);
     const ext = path.extname(storedPath).slice(1).toLowerCase();
     reply.type(CONTENT_TYPES[ext] ?? 'application/octet-stream');
-    reply.header('Cache-Control', 'private, max-age=3600');
+    // A client that keeps the file itself (the app seals the claims' documents it keeps) asks
+    // that no cache store it, the browser's own included, which then holds no copy in the clear.
+    const noStore = /(^|,)\s*no-store\s*(,|$)/i.test(
+      String(request.headers['cache-control'] ?? ''),
+    );
+    reply.header('Cache-Control', noStore ? 'no-store' : 'private, max-age=3600');
     if (store instanceof FolderStore) {
       return reply.sendFile(storedPath, store.root, {
         contentType: false,

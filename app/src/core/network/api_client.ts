@@ -152,11 +152,14 @@ export class ApiClient {
     );
   }
 
-  /** A binary answer (a PDF) as its bytes. */
-  async getBytes(path: string): Promise<Uint8Array> {
+  /**
+   * A binary answer (a PDF) as its bytes. `keepOutOfCaches` asks every cache on the way, the
+   * browser's own included, to store nothing of it: for bytes the app keeps sealed itself.
+   */
+  async getBytes(path: string, { keepOutOfCaches = false } = {}): Promise<Uint8Array> {
     const res = await this._dio.get(path, {
       responseType: 'arraybuffer',
-      headers: { Accept: '*/*' },
+      headers: keepOutOfCaches ? { Accept: '*/*', 'Cache-Control': 'no-store' } : { Accept: '*/*' },
     });
     const data: unknown = res.data;
     if (data instanceof ArrayBuffer) return new Uint8Array(data);

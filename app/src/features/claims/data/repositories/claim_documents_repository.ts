@@ -63,13 +63,27 @@ export class ClaimDocumentsRepository {
     goOn: () => boolean,
     onKept: () => void,
   ): Promise<void> {
+    const paths = documentsToKeep(assignments);
+    await this.keepPaths(paths, paths, budget, goOn, onKept);
+  }
+
+  /**
+   * As `keepFor`, for the documents under `paths`; room is never made from a copy `wanted`
+   * names (the open assignments' documents).
+   */
+  async keepPaths(
+    paths: readonly string[],
+    wantedPaths: readonly string[],
+    budget: number,
+    goOn: () => boolean,
+    onKept: () => void,
+  ): Promise<void> {
     const userId = this._signedInUser.id;
     if (userId === null) return;
-    const wantedPaths = documentsToKeep(assignments);
-    const wanted = new Set(wantedPaths);
+    const wanted = new Set([...wantedPaths, ...paths]);
     let kept = await this._local.list(userId);
     const sameUser = () => goOn() && this._signedInUser.id === userId;
-    for (const path of wantedPaths) {
+    for (const path of paths) {
       if (!sameUser()) return;
       if (kept.some((copy) => copy.path === path)) continue;
       let bytes: Uint8Array;

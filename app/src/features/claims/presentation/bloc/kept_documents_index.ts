@@ -2,7 +2,10 @@ import { failureText } from '../../../../core/network/failure';
 import { connectivityPort } from '../../../../core/platform/connectivity/connectivity_port';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import type { Assignment } from '../../data/models/assignment_model';
-import type { ClaimDocumentsRepository } from '../../data/repositories/claim_documents_repository';
+import {
+  documentsToKeep,
+  type ClaimDocumentsRepository,
+} from '../../data/repositories/claim_documents_repository';
 
 /**
  * Which claim documents the device keeps for the signed-in surveyor, for the claim detail;
@@ -14,7 +17,10 @@ export class KeptDocumentsIndex {
   private readonly _listeners = new Set<() => void>();
   // A newer list starts its own keeping; the older one stops at its next document.
   private _run = 0;
+  private _session = 0;
   private _reading = 0;
+  // The open assignments' documents of the last list: never dropped to make room.
+  private _wanted: readonly string[] = [];
 
   constructor(
     private readonly _repository: ClaimDocumentsRepository,
@@ -53,6 +59,7 @@ export class KeptDocumentsIndex {
    */
   async keepFor(assignments: readonly Assignment[]): Promise<void> {
     const run = ++this._run;
+    this._wanted = documentsToKeep(assignments);
     await this.refresh();
     try {
       if (!(await connectivityPort.get().mayFetchInBackground())) return;
@@ -68,9 +75,32 @@ export class KeptDocumentsIndex {
     await this.refresh();
   }
 
+  /**
+   * Keeps these documents now, whatever the connection (the surveyor asked: on a phone off
+   * Wi-Fi, say). Room is made as for the background keeping.
+   */
+  async keepNow(paths: readonly string[]): Promise<void> {
+    // Only a logout stops it; a newer list does not.
+    const session = this._session;
+    try {
+      await this._repository.keepPaths(
+        paths,
+        this._wanted,
+        this._budgetBytes,
+        () => session === this._session,
+        () => void this.refresh(),
+      );
+    } catch (error) {
+      debugPrint(`Keeping documents stopped: ${failureText(error)}`);
+    }
+    await this.refresh();
+  }
+
   /** Stops a keeping under way (a logout). */
   stop(): void {
     this._run += 1;
+    this._session += 1;
+    this._wanted = [];
     this._paths = new Set();
     for (const listener of [...this._listeners]) listener();
   }

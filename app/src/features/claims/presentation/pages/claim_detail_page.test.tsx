@@ -1,7 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { ApiClient } from '../../../../core/network/api_client';
+import type { FakeKeptDocuments } from '../../../../core/platform/kept_documents/kept_documents_fake';
+import { keptDocumentsPort } from '../../../../core/platform/kept_documents/kept_documents_port';
 import { urlOpenerPort } from '../../../../core/platform/url_opener/url_opener_port';
+import { SignedInUser } from '../../../../core/session/signed_in_user';
 import type { FakeUrlOpener } from '../../../../core/platform/url_opener/url_opener_fake';
 import {
   makeAssignment,
@@ -14,7 +18,12 @@ import {
 import { DateValue } from '../../../../core/format/date_value';
 import { Review } from '../../../review/data/models/review_models';
 import { SurveyResult } from '../../../survey/data/models/survey_result_model';
+import { KeptDocumentsLocalDataSource } from '../../data/datasources/local/kept_documents_local_datasource';
+import { ClaimsRemoteDataSource } from '../../data/datasources/remote/claims_remote_datasource';
 import { Claim } from '../../data/models/assignment_model';
+import { ClaimDocumentsRepository } from '../../data/repositories/claim_documents_repository';
+import { KeptDocumentsIndex } from '../bloc/kept_documents_index';
+import { startTestServer } from '../../../../test/http_server';
 import { renderDetail } from '../../../../test/render_screen';
 import { badgeBlue, badgeGreen } from './claim_detail_parts';
 
@@ -250,6 +259,72 @@ describe('documents', () => {
     await act(async () => fireEvent.press(screen.getByText('Surat Kuasa')));
 
     expect(screen.getByText('Error: TypeError: No viewer installed')).toBeTruthy();
+  });
+
+  test('a document kept on the device says so and opens from there, not from the server', async () => {
+    const user = new SignedInUser();
+    user.set(7);
+    const store = keptDocumentsPort.get() as FakeKeptDocuments;
+    await store.keep(7, 'claims/12/surat kuasa.pdf', new Uint8Array(3));
+    await store.keep(8, 'claims/12/ktp.png', new Uint8Array(3));
+    const repository = new ClaimDocumentsRepository(
+      new ClaimsRemoteDataSource(new ApiClient({ origin, debugLog: false })),
+      new KeptDocumentsLocalDataSource(() => store),
+      user,
+    );
+    const kept = new KeptDocumentsIndex(repository, 1000);
+    await kept.refresh();
+    renderDetail(
+      makeAssignment({
+        claim: makeClaim({
+          documents: [
+            makeDocument({ namaDokumen: 'Surat Kuasa', filePath: 'claims/12/surat kuasa.pdf' }),
+            // Kept for another surveyor only.
+            makeDocument({ namaDokumen: 'KTP', filePath: 'claims/12/ktp.png' }),
+          ],
+        }),
+      }),
+      kept,
+    );
+
+    expect(screen.getByTestId('document-kept-0')).toHaveTextContent(/Tersimpan di perangkat/);
+    expect(screen.queryByTestId('document-kept-1')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('Surat Kuasa')));
+    await act(async () => fireEvent.press(screen.getByText('KTP')));
+
+    expect(store.opened).toEqual(['7:claims/12/surat kuasa.pdf']);
+    expect(opener().opened).toEqual([`${origin}/storage/claims/12/ktp.png`]);
+  });
+
+  test('"Simpan di Perangkat" keeps the documents now, on any connection', async () => {
+    const server = await startTestServer({
+      'GET /storage/claims/12/surat%20kuasa.pdf': { text: '%PDF-1.4' },
+    });
+    try {
+      const user = new SignedInUser();
+      user.set(7);
+      const store = keptDocumentsPort.get() as FakeKeptDocuments;
+      const kept = new KeptDocumentsIndex(
+        new ClaimDocumentsRepository(
+          new ClaimsRemoteDataSource(new ApiClient({ origin: server.origin, debugLog: false })),
+          new KeptDocumentsLocalDataSource(() => store),
+          user,
+        ),
+        1000,
+      );
+      renderDetail(oneDocument(), kept);
+      expect(screen.queryByTestId('document-kept-0')).toBeNull();
+
+      await act(async () => fireEvent.press(screen.getByTestId('documents-keep')));
+
+      expect(await screen.findByTestId('document-kept-0')).toHaveTextContent(
+        /Tersimpan di perangkat/,
+      );
+      expect(screen.queryByTestId('documents-keep')).toBeNull();
+      expect((await store.list(7)).map((copy) => copy.bytes)).toEqual([8]);
+    } finally {
+      await server.close();
+    }
   });
 
   test('leaving before the platform answers shows no message', async () => {

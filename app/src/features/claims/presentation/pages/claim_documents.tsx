@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { useClaimsBloc, useKeptDocuments } from '../../../../app/providers';
 import { useBlocState } from '../../../../core/bloc/react';
@@ -71,6 +71,20 @@ export function ClaimDocuments({ documents }: { documents: readonly ClaimDocumen
   return (
     <View>
       <SectionTitle text="Dokumen Pelengkap" />
+      {!offline && someNotKept && keptIndex !== null && (
+        // The device fetches them by itself on Wi-Fi (a phone) or unless the browser saves
+        // data; this keeps them now on any connection.
+        <Button
+          mode="text"
+          icon="download"
+          style={styles.keepNow}
+          contentStyle={styles.target}
+          onPress={() => void keptIndex.keepNow(documents.map((document) => document.filePath))}
+          testID="documents-keep"
+        >
+          Simpan di Perangkat
+        </Button>
+      )}
       {offline && someNotKept && (
         <Text variant="bodyMedium" style={styles.offline} testID="documents-offline">
           {documentsOfflineNote}
@@ -121,5 +135,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: '500' },
   subtitle: { color: colors.textSecondary, marginTop: 2 },
   kept: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  keepNow: { alignSelf: 'flex-start', marginBottom: 8 },
+  target: { minHeight: 48 },
   keptText: { color: colors.success, marginLeft: 4 },
 });

@@ -61,6 +61,8 @@ export class ClaimsRemoteDataSource {
     try {
       return await this.apiClient.getBytes(
         `${this.apiClient.origin}/storage/${encodedStoragePath(filePath)}`,
+        // Kept sealed by the app: no copy in the clear in the browser's HTTP cache.
+        { keepOutOfCaches: true },
       );
     } catch (error) {
       if (!isHttpError(error)) throw error;
