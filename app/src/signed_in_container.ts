@@ -1,4 +1,7 @@
 import { ProfileBloc } from './features/profile/presentation/bloc/profile_bloc';
+import { CoordinatorRemoteDataSource } from './features/coordinator/data/datasources/remote/coordinator_remote_datasource';
+import { CoordinatorRepository } from './features/coordinator/data/repositories/coordinator_repository';
+import { AccountsBloc } from './features/coordinator/presentation/bloc/accounts_bloc';
 import { ReviewRemoteDataSource } from './features/review/data/datasources/remote/review_remote_datasource';
 import { ReviewRepository } from './features/review/data/repositories/review_repository';
 import { AuditHistoryBloc } from './features/review/presentation/bloc/audit_history_bloc';
@@ -101,4 +104,9 @@ export function initSignedIn(): void {
   sl.registerFactory(ReviewReportBloc, () => new ReviewReportBloc(sl.get(ReviewRepository)));
   sl.registerFactory(ReportPdfBloc, () => new ReportPdfBloc(sl.get(ReviewRepository)));
   sl.registerFactory(AuditHistoryBloc, () => new AuditHistoryBloc(sl.get(ReviewRepository)));
+  sl.registerLazySingleton(
+    CoordinatorRepository,
+    () => new CoordinatorRepository(new CoordinatorRemoteDataSource(sl.get(ApiClient))),
+  );
+  sl.registerFactory(AccountsBloc, () => new AccountsBloc(sl.get(CoordinatorRepository)));
 }

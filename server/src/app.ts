@@ -30,6 +30,7 @@ import { requestLog } from './http/request_log.ts';
 import { unstorableTexts } from './http/text.ts';
 import { databaseRateStore } from './http/rate_store.ts';
 import { assignmentRoutes } from './routes/assignments.ts';
+import { accountRoutes } from './routes/accounts.ts';
 import { authRoutes } from './routes/auth.ts';
 import { limitRoutes } from './routes/limits.ts';
 import { passkeyRoutes } from './routes/passkeys.ts';
@@ -343,6 +344,7 @@ export async function buildServer(
   resumableRoutes(app, db, config);
   limitRoutes(app, config);
   reportRoutes(app, db, config);
+  accountRoutes(app, db);
   storageRoutes(app, db, store);
   webRoutes(app, config.webDir);
   return app;

@@ -25,7 +25,13 @@ describe('POST /api/login', () => {
     const res = await post(s, '/api/login', DEMO);
     expect(res.status).toBe(200);
     const body = res.body as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual(['access_token', 'token_type', 'device_token', 'user']);
+    expect(Object.keys(body)).toEqual([
+      'access_token',
+      'token_type',
+      'device_token',
+      'user',
+      'must_change_password',
+    ]);
     expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(body.token_type).toBe('Bearer');
     expect(Object.keys(body.user as object)).toEqual(USER_KEYS);

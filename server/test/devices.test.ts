@@ -43,7 +43,13 @@ describe('device tokens', () => {
   it('answers a device token with every login, kept only as a hash', async () => {
     const first = await login(DEMO, '10.1.0.1');
     expect(first.status).toBe(200);
-    expect(Object.keys(first.body)).toEqual(['access_token', 'token_type', 'device_token', 'user']);
+    expect(Object.keys(first.body)).toEqual([
+      'access_token',
+      'token_type',
+      'device_token',
+      'user',
+      'must_change_password',
+    ]);
     const device = first.body.device_token as string;
     expect(device).toMatch(/^[A-Za-z0-9_-]{43}$/);
     const rows = await s.app.db.selectFrom('device_tokens').select('token_hash').execute();

@@ -74,6 +74,9 @@ const REPORT = {
   long_survey: 107.6098,
 };
 
+/** Logins a minute from one address, on both processes together: room for every test's logins. */
+const LOGIN_RATE = 50;
+
 const storedPath = (res: { body: Record<string, unknown> }) =>
   (res.body.data as { file_path: string }).file_path;
 
@@ -97,7 +100,7 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
         : { DATABASE_URL: `sqlite:${path.join(root, 'shared.sqlite')}` }),
       ...(onS3 ? await storageEnv(root) : { STORAGE_DIR: storage }),
       LOGIN_ACCOUNT_LIMIT: '3',
-      LOGIN_RATE_LIMIT: '40',
+      LOGIN_RATE_LIMIT: String(LOGIN_RATE),
     };
     const start = (name: string) => {
       const dataDir = path.join(root, name);
@@ -486,6 +489,15 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
     type Account = { token: string; userId: number };
     const past = () => new Date(Date.now() - 60_000).toISOString();
     const ofToken = (t: string) => hashToken(t);
+    let coordinator: string | undefined;
+    const coordinatorToken = async (): Promise<string> => {
+      if (coordinator === undefined) {
+        const boss = { email: 'koordinator.sesi@varenta.test', password: 'koordinator-123' };
+        await createUser(db, { name: 'Koordinator', ...boss, role: 'coordinator' });
+        coordinator = await token(b, boss);
+      }
+      return coordinator;
+    };
     const cases: {
       change: string;
       role: string;
@@ -535,6 +547,26 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
         make: ({ userId }) =>
           db.updateTable('users').set({ role: 'surveyor' }).where('id', '=', userId).execute(),
         then: { list: 200, me: { role: 'surveyor' }, review: 403 },
+      },
+      {
+        change: 'disabled by a coordinator on the other process',
+        role: 'surveyor',
+        make: async ({ userId }) => {
+          const route = `/api/coordinator/accounts/${userId}/disable`;
+          expect((await call(b, route, {}, await coordinatorToken())).status).toBe(200);
+        },
+        then: { list: 401, me: 401 },
+      },
+      {
+        change: 'disabled by another program, its tokens left in place',
+        role: 'reviewer',
+        make: ({ userId }) =>
+          db
+            .updateTable('users')
+            .set({ disabled_at: new Date().toISOString() })
+            .where('id', '=', userId)
+            .execute(),
+        then: { list: 401, me: 401, review: 401 },
       },
       {
         change: 'renamed by another program',
@@ -623,9 +655,9 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
   });
 
   it('hold one per-address login rate across both', async () => {
-    const window = await db.selectFrom('rate_windows').select('count').executeTakeFirstOrThrow();
-    const left = 40 - window.count;
-    expect(left).toBeGreaterThan(4);
+    // A window of its own: the one the tests before opened may end while this one counts.
+    await db.deleteFrom('rate_windows').execute();
+    const left = LOGIN_RATE;
     for (let i = 0; i < left; i++) {
       // Other accounts each time, so only the address's count can refuse them.
       const unknown = { email: `nobody${i}@varenta.test`, password: 'whatever-1' };

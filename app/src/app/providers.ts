@@ -3,6 +3,7 @@ import { createContext, useContext } from 'react';
 import { createBlocContext, useBlocState } from '../core/bloc/react';
 import type { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { AuthAuthenticated } from '../features/auth/presentation/bloc/auth_state';
+import type { AccountsBloc } from '../features/coordinator/presentation/bloc/accounts_bloc';
 import type { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import type { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
 import type { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
@@ -26,11 +27,24 @@ export const useClaimsBloc = ClaimsBlocContext.useBloc;
 export const OutboxContext = createContext<SurveyOutbox | null>(null);
 
 export const REVIEWER_ROLE = 'reviewer';
+export const COORDINATOR_ROLE = 'coordinator';
 
 /** Whether the signed-in user reviews reports rather than surveys claims. */
 export function useIsReviewer(): boolean {
   const state = useBlocState(useAuthBloc());
   return state instanceof AuthAuthenticated && state.user.role === REVIEWER_ROLE;
+}
+
+/** Whether the signed-in user manages accounts rather than surveys claims. */
+export function useIsCoordinator(): boolean {
+  const state = useBlocState(useAuthBloc());
+  return state instanceof AuthAuthenticated && state.user.role === COORDINATOR_ROLE;
+}
+
+/** Whether the signed-in user must first replace the one-time password they signed in with. */
+export function useMustChangePassword(): boolean {
+  const state = useBlocState(useAuthBloc());
+  return state instanceof AuthAuthenticated && state.user.mustChangePassword;
 }
 
 /** Lets a screen widen the app's column past a phone's width while it is shown. */
@@ -87,6 +101,7 @@ export interface ScreenContainers {
   reviewReportBloc: () => ReviewReportBloc;
   reportPdfBloc: () => ReportPdfBloc;
   auditHistoryBloc: () => AuditHistoryBloc;
+  accountsBloc: () => AccountsBloc;
 }
 
 export const ScreenContainersContext = createContext<ScreenContainers | null>(null);

@@ -7,9 +7,12 @@ import { StyleSheet, View } from 'react-native';
 import { useBlocListener } from '../core/bloc/react';
 import { appUpdatePort } from '../core/platform/app_update/app_update_port';
 
+import { AccountsBloc } from '../features/coordinator/presentation/bloc/accounts_bloc';
+import { AccountsConsolePage } from '../features/coordinator/presentation/pages/accounts_console_page';
 import { ClaimsLoaded } from '../features/claims/presentation/bloc/claims_state';
 import { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
 import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
+import { FirstPasswordPage } from '../features/profile/presentation/pages/first_password_page';
 import { ProfilePage } from '../features/profile/presentation/pages/profile_page';
 import { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
 import { AuditHistoryBloc } from '../features/review/presentation/bloc/audit_history_bloc';
@@ -36,7 +39,9 @@ import {
   ReportStateBlocContext,
   ScreenContainersContext,
   useClaimsBloc,
+  useIsCoordinator,
   useIsReviewer,
+  useMustChangePassword,
   type ScreenContainers,
 } from './providers';
 
@@ -52,6 +57,7 @@ const screenContainers: ScreenContainers = {
   reviewReportBloc: () => sl.get(ReviewReportBloc),
   reportPdfBloc: () => sl.get(ReportPdfBloc),
   auditHistoryBloc: () => sl.get(AuditHistoryBloc),
+  accountsBloc: () => sl.get(AccountsBloc),
 };
 
 const createReportStateBloc = () =>
@@ -80,11 +86,17 @@ function onTop(title: string) {
 }
 
 /**
- * The first screen after sign-in: the review console for reviewers, who never reach the
- * task list or the survey form; the task list for everyone else.
+ * The first screen after sign-in: the new password for whoever signed in with a one-time one;
+ * then the accounts console for coordinators and the review console for reviewers, who never
+ * reach the task list or the survey form; the task list for everyone else.
  */
 function SignedInHome() {
-  return useIsReviewer() ? <ReviewConsolePage /> : <HomePage />;
+  const mustChangePassword = useMustChangePassword();
+  const coordinator = useIsCoordinator();
+  const reviewer = useIsReviewer();
+  if (mustChangePassword) return <FirstPasswordPage />;
+  if (coordinator) return <AccountsConsolePage />;
+  return reviewer ? <ReviewConsolePage /> : <HomePage />;
 }
 
 /**

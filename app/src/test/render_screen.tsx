@@ -5,6 +5,9 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
+import { AccountsBloc } from '../features/coordinator/presentation/bloc/accounts_bloc';
+import { CoordinatorRemoteDataSource } from '../features/coordinator/data/datasources/remote/coordinator_remote_datasource';
+import { CoordinatorRepository } from '../features/coordinator/data/repositories/coordinator_repository';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import axios, { type AxiosAdapter } from 'axios';
@@ -181,6 +184,8 @@ export function screenContainers(
     reviewReportBloc: () => new ReviewReportBloc(review()),
     reportPdfBloc: () => new ReportPdfBloc(review()),
     auditHistoryBloc: () => new AuditHistoryBloc(review()),
+    accountsBloc: () =>
+      new AccountsBloc(new CoordinatorRepository(new CoordinatorRemoteDataSource(api))),
     ...overrides,
   };
 }

@@ -25,6 +25,9 @@ export const AUDIT_ACTIONS = [
   'assignment.imported',
   'assignment.reassigned',
   'account.created',
+  'account.disabled',
+  'account.enabled',
+  'password.reset',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

@@ -125,6 +125,8 @@ function sessionQuery(db: Db, tokenHash: string, now: string): CompiledQuery<Ses
       .select(changeStampSql(db).as('change_stamp'))
       .where('access_tokens.token_hash', '=', HASH)
       .where('access_tokens.expires_at', '>', NOW)
+      // A disabled account's tokens are refused even before they are deleted.
+      .where('users.disabled_at', 'is', null)
       .compile();
     compiled = { query, order: query.parameters.map(String) };
     if (!compiled.order.includes(HASH) || !compiled.order.includes(NOW))

@@ -16,6 +16,9 @@ export function userJson(user: UserRow) {
   };
 }
 
+/** The answer to a sign-in (password or passkey) to a disabled account. */
+export const ACCOUNT_DISABLED = 'Akun Anda dinonaktifkan. Hubungi koordinator.';
+
 /** The phone numbers a profile accepts: an optional plus, then 8 to 15 digits. */
 export const PHONE_PATTERN = /^\+?[0-9]{8,15}$/;
 
@@ -39,6 +42,8 @@ export interface NewSurveyor {
   password: string;
   phoneNumber?: string | null;
   role?: string;
+  /** The password is a one-time one: the first sign-in must change it. */
+  mustChangePassword?: boolean;
 }
 
 export async function createUser(db: Db, input: NewSurveyor): Promise<UserRow> {
@@ -55,6 +60,8 @@ export async function createUser(db: Db, input: NewSurveyor): Promise<UserRow> {
       signature_path: null,
       created_at: now,
       updated_at: now,
+      // Only when set: the column's default covers the rest (and databases before it).
+      ...(input.mustChangePassword === true && { must_change_password: 1 }),
     })
     .returningAll()
     .executeTakeFirstOrThrow();

@@ -1,4 +1,5 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { accountStates } from './account_states_migration.ts';
 import { auditLog } from './audit_migration.ts';
 import { createListStamps, createListVersion, withId } from './dialect.ts';
 import { deviceTokens } from './device_tokens_migration.ts';
@@ -254,6 +255,7 @@ const migrations: Record<string, Migration> = {
   '0013_import_batches': importBatchesMigration,
   '0014_version_records': versionRecords,
   '0015_upload_leases': uploadLeases,
+  '0016_account_states': accountStates,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -12,6 +12,10 @@ export interface UsersTable {
   signature_path: string | null;
   created_at: string;
   updated_at: string;
+  /** When a coordinator disabled the account; null while it may sign in. */
+  disabled_at: string | null;
+  /** 1 while the password is a one-time one the next sign-in must replace. */
+  must_change_password: Generated<number>;
 }
 
 export interface AccessTokensTable {

@@ -12,6 +12,18 @@ declare module 'fastify' {
 
 const INVALID = 'Sesi tidak valid atau sudah berakhir. Silakan masuk kembali.';
 const MISSING = 'Tidak terautentikasi. Silakan masuk terlebih dahulu.';
+export const MUST_CHANGE_PASSWORD =
+  'Password Anda adalah password sementara. Ganti password terlebih dahulu.';
+
+/** What a session on a one-time password may still do: learn who it is, change it, sign out. */
+const WHILE_PASSWORD_TEMPORARY = new Set(['/api/me', '/api/change-password', '/api/logout']);
+
+/** 403 for a session whose one-time password is still unchanged, outside the few routes above. */
+function temporaryPasswordRefusal(request: FastifyRequest, session: Session): HttpError | null {
+  if (session.user.must_change_password !== 1) return null;
+  if (WHILE_PASSWORD_TEMPORARY.has(request.routeOptions.url ?? '')) return null;
+  return new HttpError(403, MUST_CHANGE_PASSWORD, { must_change_password: true });
+}
 
 /** The token of an "Authorization: Bearer ..." header; undefined when the header is absent. */
 export function bearerToken(request: FastifyRequest): string | null | undefined {
@@ -30,6 +42,8 @@ export async function optionalSession(
   if (token === undefined) return undefined;
   const session = token === null ? null : await findSession(db, hashToken(token));
   if (session === null) throw new HttpError(401, INVALID);
+  const refusal = temporaryPasswordRefusal(request, session);
+  if (refusal !== null) throw refusal;
   request.session = session;
   return session;
 }
@@ -49,12 +63,12 @@ export function authenticate(db: Db) {
     const kept = keptSession(db, tokenHash);
     if (kept !== undefined) {
       request.session = kept;
-      return done();
+      return done(temporaryPasswordRefusal(request, kept) ?? undefined);
     }
     findSession(db, tokenHash).then((session) => {
       if (session === null) return done(new HttpError(401, INVALID));
       request.session = session;
-      done();
+      done(temporaryPasswordRefusal(request, session) ?? undefined);
     }, done);
   };
 }

@@ -6,7 +6,13 @@ import { actorOf, appendAudit, auditAfterAnswer, deviceTokenId } from '../audit/
 import { verifyPassword } from '../auth/passwords.ts';
 import { AttemptThrottle, waitSeconds } from '../auth/throttle.ts';
 import { hashToken, issueToken, revokeToken } from '../auth/tokens.ts';
-import { findUserByEmail, normalizeEmail, PHONE_PATTERN, userJson } from '../auth/users.ts';
+import {
+  ACCOUNT_DISABLED,
+  findUserByEmail,
+  normalizeEmail,
+  PHONE_PATTERN,
+  userJson,
+} from '../auth/users.ts';
 import type { ProfileImage } from '../services/account.ts';
 import { changePassword, emailProblem, saveProfile } from '../services/account.ts';
 import type { Config } from '../config.ts';
@@ -181,6 +187,8 @@ export function authRoutes(
         throw new HttpError(401, 'Email atau password salah.');
       }
       await throttle.succeeded(key);
+      // Told only to whoever knows the password: the account's state is no one else's business.
+      if (user.disabled_at !== null) throw new HttpError(403, ACCOUNT_DISABLED);
       const token = await issueToken(db, user.id, config.tokenTtlHours);
       const deviceToken =
         device !== null && body.device_token
@@ -198,6 +206,7 @@ export function authRoutes(
         token_type: 'Bearer',
         device_token: deviceToken,
         user: userJson(user),
+        must_change_password: user.must_change_password === 1,
       };
     },
   );

@@ -4,10 +4,10 @@ import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simp
 import { actorOf, appendAudit, auditAfterAnswer, deviceTokenId } from '../audit/log.ts';
 import { issueDeviceToken } from '../auth/devices.ts';
 import { hashToken, issueToken } from '../auth/tokens.ts';
-import { userJson } from '../auth/users.ts';
+import { ACCOUNT_DISABLED, userJson } from '../auth/users.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { validate } from '../http/errors.ts';
+import { HttpError, validate } from '../http/errors.ts';
 import { jsonObject } from '../http/fields.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
 import { PASSKEY_BODY_BYTES, SMALL_BODY_BYTES } from '../http/body_budget.ts';
@@ -91,6 +91,7 @@ export function passkeyRoutes(app: FastifyInstance, db: Db, config: Config): voi
       });
       throw error;
     });
+    if (user.disabled_at !== null) throw new HttpError(403, ACCOUNT_DISABLED);
     const token = await issueToken(db, user.id, config.tokenTtlHours);
     const deviceToken = await issueDeviceToken(db, user.id, config.deviceTokenTtlDays);
     await appendAudit(db, {
@@ -105,6 +106,7 @@ export function passkeyRoutes(app: FastifyInstance, db: Db, config: Config): voi
       token_type: 'Bearer',
       device_token: deviceToken,
       user: userJson(user),
+      must_change_password: user.must_change_password === 1,
     };
   });
 }

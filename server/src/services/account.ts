@@ -24,7 +24,7 @@ export async function changePassword(
 ): Promise<number> {
   const passwordHash = await hashPassword(newPassword);
   return db.transaction().execute(async (trx) => {
-    await updateUser(trx, userId, { password_hash: passwordHash });
+    await updateUser(trx, userId, { password_hash: passwordHash, must_change_password: 0 });
     return revokeTokens(trx, userId, keepTokenHash);
   });
 }

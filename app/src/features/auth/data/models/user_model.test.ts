@@ -21,7 +21,20 @@ describe('User.fromJson', () => {
       profilePhotoPath: 'profile-photos/ana.jpg',
       phoneNumber: '0812',
       signaturePath: 'signatures/ana.png',
+      mustChangePassword: false,
     });
+  });
+
+  test.each([
+    [true, true],
+    [false, false],
+    // Only a real true asks for a new password: anything else must not lock the user out.
+    ['true', false],
+    [1, false],
+  ])('must_change_password %j reads as %j', (value, expected) => {
+    expect(User.fromJson({ ...complete, must_change_password: value }).mustChangePassword).toBe(
+      expected,
+    );
   });
 
   test.each([

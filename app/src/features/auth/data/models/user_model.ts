@@ -22,6 +22,11 @@ export class User {
     readonly phoneNumber: string | null,
     /** Relative to the server's storage root. */
     readonly signaturePath: string | null,
+    /**
+     * Signed in with a one-time password that must be changed before anything else; only a
+     * login answer says so (the server refuses every other call until it is changed).
+     */
+    readonly mustChangePassword: boolean,
   ) {}
 
   /** Reads the server's user object strictly: a member of the wrong type fails the parse. */
@@ -35,6 +40,7 @@ export class User {
       readOptionalText(json, 'profile_photo_path', RECORD),
       readOptionalText(json, 'phone_number', RECORD),
       readOptionalText(json, 'signature_path', RECORD),
+      json.must_change_password === true,
     );
   }
 }

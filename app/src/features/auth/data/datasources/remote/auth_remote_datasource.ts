@@ -31,6 +31,17 @@ function findToken(body: unknown): unknown {
 }
 
 /** The server's account endpoints. Every failure leaves as an `AppFailure`, except as noted. */
+/**
+ * The user a login answer names, carrying the answer's `must_change_password` along with it, so
+ * the user kept for this session remembers that the one-time password is still to be changed.
+ */
+export function withPasswordState(body: Record<string, unknown>): unknown {
+  const user = body.user ?? null;
+  return body.must_change_password === true && isJsonObject(user)
+    ? { ...user, must_change_password: true }
+    : user;
+}
+
 export class AuthRemoteDataSource {
   constructor(readonly apiClient: ApiClient) {}
 
@@ -68,7 +79,7 @@ export class AuthRemoteDataSource {
     return {
       token,
       deviceToken: typeof device === 'string' && device !== '' ? device : null,
-      user: isJsonObject(body) ? (body.user ?? null) : null,
+      user: isJsonObject(body) ? withPasswordState(body) : null,
     };
   }
 

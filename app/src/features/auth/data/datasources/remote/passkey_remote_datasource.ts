@@ -1,3 +1,4 @@
+import { withPasswordState } from './auth_remote_datasource';
 import { isJsonObject } from '../../../../../core/json/json_read';
 import type { ApiClient } from '../../../../../core/network/api_client';
 import {
@@ -50,7 +51,7 @@ export class PasskeyRemoteDataSource {
     const body = await this._post('/passkeys/login', { response: assertion });
     const token = body.access_token;
     if (typeof token !== 'string') throw new AppFailure('Token not found in response');
-    return { token, user: body.user ?? null };
+    return { token, user: withPasswordState(body) };
   }
 
   private async _prompt(run: () => Promise<PasskeyJson | null>): Promise<PasskeyJson | null> {
