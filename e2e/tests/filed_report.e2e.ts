@@ -1,13 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
-import { chromiumPath } from '../chromium';
+import { speakingMicrophone } from '../microphone';
 import { demoUser, expect, fillLogin, test } from '../fixtures';
 import { png } from '../images';
 import { addReviewer } from '../server';
@@ -17,23 +15,10 @@ const ASSIGNMENT = 20;
 const PLACE = { latitude: -8.6501, longitude: 115.2168 };
 const reviewer = { email: 'peninjau@varenta.co.id', password: 'Peninjau#2026' };
 
-const folder = mkdtempSync(join(tmpdir(), 'filed-report-e2e-'));
-const spoken = join(folder, 'interview.wav');
-execFileSync('espeak-ng', ['-v', 'id', '-w', spoken, 'Almarhum dibawa ke rumah sakit pagi hari.']);
-
 // A phone in Bali (+08:00); the server runs in the test machine's zone.
 test.use({
   timezoneId: 'Asia/Makassar',
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${spoken}`,
-    ],
-  },
+  launchOptions: speakingMicrophone('Almarhum dibawa ke rumah sakit pagi hari.'),
 });
 
 const MONTHS = [

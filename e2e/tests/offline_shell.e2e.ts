@@ -1,32 +1,14 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import type { Page } from '@playwright/test';
 
+import { speakingMicrophone } from '../microphone';
 import { claimDocuments } from '../api';
-import { chromiumPath } from '../chromium';
 import { expect, test } from '../fixtures';
 import { png } from '../images';
 import { openedSealedText } from '../storage_scan';
 
 // The browser's fake microphone plays a spoken sentence, in a loop.
-const folder = mkdtempSync(join(tmpdir(), 'offline-shell-e2e-'));
-const spoken = join(folder, 'interview.wav');
-execFileSync('espeak-ng', ['-v', 'id', '-w', spoken, 'Almarhum dibawa ke rumah sakit pagi hari.']);
-
 test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${spoken}`,
-    ],
-  },
+  launchOptions: speakingMicrophone('Almarhum dibawa ke rumah sakit pagi hari.'),
 });
 
 // Two assignments with no report yet: Wulan Sari Dewi's and Muhammad Rizky Ramadhan's.

@@ -1,38 +1,17 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 
-import { chromiumPath } from '../chromium';
+import { speakingMicrophone } from '../microphone';
 import type { HarnessRecording } from '../harness/recorder_harness';
 
-// The browser's fake microphone plays a spoken sentence made here, in a loop.
-const folder = mkdtempSync(join(tmpdir(), 'recorder-e2e-'));
-const speech = join(folder, 'witness.wav');
-execFileSync('espeak-ng', [
-  '-v',
-  'id',
-  '-w',
-  speech,
-  'Saksi melihat almarhum dibawa ke rumah sakit pada pukul delapan pagi.',
-]);
-
+// The browser's fake microphone plays a spoken sentence, in a loop.
 test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${speech}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  launchOptions: speakingMicrophone(
+    'Saksi melihat almarhum dibawa ke rumah sakit pada pukul delapan pagi.',
+    { autoplay: true },
+  ),
 });
 
 // localhost is a secure context, which the microphone and the audio worklet need; the

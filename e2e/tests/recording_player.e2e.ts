@@ -1,31 +1,14 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { chromiumPath } from '../chromium';
+import { speakingMicrophone } from '../microphone';
 import { expect, test } from '../fixtures';
 
 // Wulan Sari Dewi's assignment: "Assigned", no report yet.
 const ASSIGNMENT = 20;
 
 // The browser's fake microphone plays a spoken sentence, in a loop.
-const folder = mkdtempSync(join(tmpdir(), 'player-e2e-'));
-const spoken = join(folder, 'interview.wav');
-execFileSync('espeak-ng', ['-v', 'id', '-w', spoken, 'Almarhum dibawa ke rumah sakit pagi hari.']);
-
 test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${spoken}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  launchOptions: speakingMicrophone('Almarhum dibawa ke rumah sakit pagi hari.', {
+    autoplay: true,
+  }),
 });
 
 test('a witness recording is paused, sought along and played on from there', async ({

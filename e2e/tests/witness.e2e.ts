@@ -1,11 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from '@playwright/test';
 
-import { chromiumPath } from '../chromium';
+import { speakingMicrophone } from '../microphone';
 import { demoUser, expect, test } from '../fixtures';
 import { png } from '../images';
 import { keptValueKinds } from '../storage_scan';
@@ -15,22 +13,10 @@ const ASSIGNMENT = 20;
 const PLACE = { latitude: -7.2891, longitude: 112.7797 };
 
 // The browser's fake microphone plays a spoken sentence, in a loop.
-const folder = mkdtempSync(join(tmpdir(), 'witness-e2e-'));
-const spoken = join(folder, 'interview.wav');
-execFileSync('espeak-ng', ['-v', 'id', '-w', spoken, 'Almarhum dibawa ke rumah sakit pagi hari.']);
-
 test.use({
-  launchOptions: {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${spoken}`,
-      '--autoplay-policy=no-user-gesture-required',
-    ],
-  },
+  launchOptions: speakingMicrophone('Almarhum dibawa ke rumah sakit pagi hari.', {
+    autoplay: true,
+  }),
 });
 
 const witnesses = [
