@@ -120,15 +120,7 @@ async function makeRendition(
   const signature = record.surveyor.signature;
   const signatureMatches =
     signature === null ? null : (await sha256Now(store, signature.path)) === signature.sha256;
-  const verdict: PrintedVerdict | null =
-    review === undefined
-      ? null
-      : {
-          state: review.state,
-          note: review.note,
-          reviewed_at: review.created_at,
-          reviewer_name: review.reviewer_name,
-        };
+  const verdict = verdictOf(review);
 
   const folder = `renditions/${assignmentId}`;
   // Printed into the receiving folder, then placed like an upload.
@@ -194,6 +186,18 @@ async function makeRendition(
   } finally {
     await removeQuietly(partial);
   }
+}
+
+/** A verdict as a rendition prints and lists it. */
+function verdictOf(review: Review | undefined): PrintedVerdict | null {
+  return review === undefined
+    ? null
+    : {
+        state: review.state,
+        note: review.note,
+        reviewed_at: review.created_at,
+        reviewer_name: review.reviewer_name,
+      };
 }
 
 const underWay = new Map<string, Promise<ReportRenditionRow>>();
@@ -285,15 +289,7 @@ export async function renditionsOf(db: Db, assignmentId: number, version: number
     const row = byName.get(name);
     return {
       name,
-      verdict:
-        review === undefined
-          ? null
-          : {
-              state: review.state,
-              note: review.note,
-              reviewed_at: review.created_at,
-              reviewer_name: review.reviewer_name,
-            },
+      verdict: verdictOf(review),
       made_at: row?.created_at ?? null,
       sha256: row?.sha256 ?? null,
       byte_size: row?.byte_size ?? null,
