@@ -15,11 +15,11 @@ import type {
 import Fastify from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import helmet from 'helmet';
-import { ReceiptSigner } from './audit/receipts.ts';
+import { ReceiptSigner } from './services/audit/receipts.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
-import { recoverImports } from './admin/import.ts';
+import { recoverImports } from './services/admin/import.ts';
 import { sweepTemporary } from './storage/files.ts';
 import { moveAsideOrphans, ORPHANS_DIR } from './storage/orphans.ts';
 import { HttpError, installErrorHandling, ValidationError } from './http/errors.ts';
