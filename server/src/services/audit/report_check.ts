@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { z } from 'zod';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../../db/database.ts';
 import type { Receipt } from './receipts.ts';
 import { receiptVerifies } from './receipts.ts';
 
