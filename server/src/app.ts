@@ -34,6 +34,7 @@ import { accountRoutes } from './routes/accounts.ts';
 import { authRoutes } from './routes/auth.ts';
 import { limitRoutes } from './routes/limits.ts';
 import { passkeyRoutes } from './routes/passkeys.ts';
+import { reportCheckRoutes } from './routes/report_checks.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { resumableRoutes } from './routes/resumable.ts';
 import { storageRoutes } from './routes/storage.ts';
@@ -344,6 +345,7 @@ export async function buildServer(
   resumableRoutes(app, db, config);
   limitRoutes(app, config);
   reportRoutes(app, db, config);
+  reportCheckRoutes(app, db, config);
   accountRoutes(app, db);
   storageRoutes(app, db, store);
   webRoutes(app, config.webDir);
