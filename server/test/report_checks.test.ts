@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from '../src/auth/users.ts';
+import { createUser } from '../src/services/auth/users.ts';
 import { storageEnv } from './backends.ts';
 import { databaseEnv } from './databases.ts';
 import type { TestServer } from './helpers.ts';

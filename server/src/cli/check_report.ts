@@ -2,9 +2,9 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
-import { ADMIN_COMMAND } from '../audit/log.ts';
-import { ReceiptSigner } from '../audit/receipts.ts';
-import type { ReportCheck } from '../audit/report_check.ts';
+import { ADMIN_COMMAND } from '../services/audit/log.ts';
+import { ReceiptSigner } from '../services/audit/receipts.ts';
+import type { ReportCheck } from '../services/audit/report_check.ts';
 import { checkReportFor } from '../services/report_checks.ts';
 import { runCli, UsageError } from './common.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { actorOf } from '../audit/log.ts';
-import { reportCodeSchema } from '../audit/report_check.ts';
+import { actorOf } from '../http/actor.ts';
+import { reportCodeSchema } from '../services/audit/report_check.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError, validate, ValidationError } from '../http/errors.ts';

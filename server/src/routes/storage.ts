@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
-import { actorOf, appendAudit, downloadEvent } from '../audit/log.ts';
+import { appendAudit, downloadEvent } from '../services/audit/log.ts';
+import { actorOf } from '../http/actor.ts';
 import type { Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
 import { optionalSession } from '../http/session.ts';

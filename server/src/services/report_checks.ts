@@ -1,8 +1,8 @@
-import type { Actor } from '../audit/log.ts';
-import { appendAudit } from '../audit/log.ts';
-import type { ReceiptSigner } from '../audit/receipts.ts';
-import type { CheckQuery, ReportCheck } from '../audit/report_check.ts';
-import { checkReport } from '../audit/report_check.ts';
+import type { Actor } from './audit/log.ts';
+import { appendAudit } from './audit/log.ts';
+import type { ReceiptSigner } from './audit/receipts.ts';
+import type { CheckQuery, ReportCheck } from './audit/report_check.ts';
+import { checkReport } from './audit/report_check.ts';
 import type { Db } from '../db/database.ts';
 
 /**

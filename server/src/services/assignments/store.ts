@@ -1,9 +1,9 @@
-import type { Db } from '../db/database.ts';
-import { nowIso } from '../db/database.ts';
-import type { ClaimDocumentRow, NewClaim } from '../db/schema.ts';
-import type { FileKind } from '../storage/files.ts';
-import { randomKey } from '../storage/files.ts';
-import type { ObjectStore } from '../storage/store.ts';
+import type { Db } from '../../db/database.ts';
+import { nowIso } from '../../db/database.ts';
+import type { ClaimDocumentRow, NewClaim } from '../../db/schema.ts';
+import type { FileKind } from '../../storage/files.ts';
+import { randomKey } from '../../storage/files.ts';
+import type { ObjectStore } from '../../storage/store.ts';
 
 export type ClaimFields = Omit<NewClaim, 'id' | 'created_at' | 'updated_at'>;
 

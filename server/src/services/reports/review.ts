@@ -3,10 +3,10 @@ import { z } from 'zod';
 import type { Actor } from '../audit/log.ts';
 import { appendAudit } from '../audit/log.ts';
 import { claimJson } from '../assignments/serialize.ts';
-import type { Db } from '../db/database.ts';
-import { nowIso } from '../db/database.ts';
-import { HttpError, notFound, ValidationError } from '../http/errors.ts';
-import { storedSha256, type ObjectStore } from '../storage/store.ts';
+import type { Db } from '../../db/database.ts';
+import { nowIso } from '../../db/database.ts';
+import { HttpError, notFound, ValidationError } from '../../http/errors.ts';
+import { storedSha256, type ObjectStore } from '../../storage/store.ts';
 import type { ReviewState, StoredResult } from './versions.ts';
 import { listVersions, readVersion, REVIEW_STATES, reviewsOf, stateOf } from './versions.ts';
 

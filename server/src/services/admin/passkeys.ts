@@ -1,8 +1,8 @@
 import { ADMIN_COMMAND, appendAudit } from '../audit/log.ts';
 import { findUserByEmail } from '../auth/users.ts';
-import { UsageError } from '../cli/common.ts';
-import type { Db } from '../db/database.ts';
-import { passkeysOf, revokePasskeys } from '../services/passkeys.ts';
+import { UsageError } from './usage_error.ts';
+import type { Db } from '../../db/database.ts';
+import { passkeysOf, revokePasskeys } from '../passkeys.ts';
 
 async function userOf(db: Db, email: string) {
   const user = await findUserByEmail(db, email);

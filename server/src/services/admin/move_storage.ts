@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { fileSha256 } from '../storage/digest_worker.ts';
-import { formatSize } from '../storage/files.ts';
-import type { FolderStore } from '../storage/folder_store.ts';
-import { storedSha256, type ObjectStore } from '../storage/store.ts';
+import { fileSha256 } from '../../storage/digest_worker.ts';
+import { formatSize } from '../../storage/files.ts';
+import type { FolderStore } from '../../storage/folder_store.ts';
+import { storedSha256, type ObjectStore } from '../../storage/store.ts';
 
 export interface MoveReport {
   copied: number;

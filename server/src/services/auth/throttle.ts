@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../../db/database.ts';
 
 /** How long a key's count is kept after its last failure; after that it starts afresh. */
 const FORGET_AFTER_MS = 24 * 3_600_000;

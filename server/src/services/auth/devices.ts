@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.ts';
-import { nowIso } from '../db/database.ts';
+import type { Db } from '../../db/database.ts';
+import { nowIso } from '../../db/database.ts';
 import { hashToken } from './tokens.ts';
 import { normalizeEmail } from './users.ts';
 

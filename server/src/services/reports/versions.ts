@@ -1,5 +1,5 @@
-import type { Db } from '../db/database.ts';
-import type { ReportReviewRow, ReportVersionRow } from '../db/schema.ts';
+import type { Db } from '../../db/database.ts';
+import type { ReportReviewRow, ReportVersionRow } from '../../db/schema.ts';
 import type { FieldChange } from './changes.ts';
 import { changedKeysOf, fieldChanges } from './changes.ts';
 

@@ -1,6 +1,6 @@
-import type { Db } from '../db/database.ts';
-import { nowIso } from '../db/database.ts';
-import type { UserRow } from '../db/schema.ts';
+import type { Db } from '../../db/database.ts';
+import { nowIso } from '../../db/database.ts';
+import type { UserRow } from '../../db/schema.ts';
 import { hashPassword } from './passwords.ts';
 
 /** The user object of the API: exactly these keys. */

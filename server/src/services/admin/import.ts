@@ -7,15 +7,15 @@ import { CLAIM_KEYS } from '../assignments/serialize.ts';
 import type { ClaimFields } from '../assignments/store.ts';
 import { upsertAssignment, upsertClaim } from '../assignments/store.ts';
 import { findUserByEmail } from '../auth/users.ts';
-import type { Config } from '../config.ts';
+import type { Config } from '../../config.ts';
 import type { Insertable, Selectable } from 'kysely';
-import type { Db } from '../db/database.ts';
-import { nowIso, toFlag } from '../db/database.ts';
-import type { ClaimDocumentsTable, ImportEntriesTable } from '../db/schema.ts';
-import { ISO_8601, isIsoDate } from '../http/fields.ts';
-import type { FileKind } from '../storage/files.ts';
-import { ACCEPTED, randomKey, sniff } from '../storage/files.ts';
-import { storeOf } from '../storage/open.ts';
+import type { Db } from '../../db/database.ts';
+import { nowIso, toFlag } from '../../db/database.ts';
+import type { ClaimDocumentsTable, ImportEntriesTable } from '../../db/schema.ts';
+import { ISO_8601, isIsoDate } from '../../http/fields.ts';
+import type { FileKind } from '../../storage/files.ts';
+import { ACCEPTED, randomKey, sniff } from '../../storage/files.ts';
+import { storeOf } from '../../storage/open.ts';
 import { assertDecodableImage } from '../images/untrusted.ts';
 
 const text = z

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database.ts';
-import { fromFlag } from '../db/database.ts';
+import type { Db } from '../../db/database.ts';
+import { fromFlag } from '../../db/database.ts';
 import type { ReviewJson } from '../reports/versions.ts';
 import { reviewsOf } from '../reports/versions.ts';
 import type {
@@ -7,7 +7,7 @@ import type {
   ClaimRow,
   SurveyAttachmentRow,
   SurveyResultRow,
-} from '../db/schema.ts';
+} from '../../db/schema.ts';
 
 /** The claim keys in the order the API serves them. */
 export const CLAIM_KEYS = [

@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { claimJson } from '../assignments/serialize.ts';
-import type { Db } from '../db/database.ts';
-import { isUniqueViolation, nowIso } from '../db/database.ts';
-import type { UploadRow } from '../db/schema.ts';
-import type { ObjectStore } from '../storage/store.ts';
+import type { Db } from '../../db/database.ts';
+import { isUniqueViolation, nowIso } from '../../db/database.ts';
+import type { UploadRow } from '../../db/schema.ts';
+import type { ObjectStore } from '../../storage/store.ts';
 import { evidencePaths } from './review.ts';
 import type { StoredResult } from './versions.ts';
 import { offsetMinutes, offsetText, wallTime, zoneLabel } from './wall_time.ts';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { DECIMAL, isIsoDate, jsonObject, requiredText } from '../http/fields.ts';
-import { visibleText } from '../http/text.ts';
+import { DECIMAL, isIsoDate, jsonObject, requiredText } from '../../http/fields.ts';
+import { visibleText } from '../../http/text.ts';
 import { normalOffset } from '../reports/wall_time.ts';
 
 const number = (label: string, min: number, max: number) =>

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import fs from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
 import sharp from 'sharp';
-import { ValidationError } from '../http/errors.ts';
+import { ValidationError } from '../../http/errors.ts';
 
 /*
  * Every image a client sends is untrusted bytes: a PNG whose data is not valid zlib, a chunk

@@ -1,5 +1,5 @@
 import crypto, { randomBytes } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import type { Db } from '../../db/database.ts';
 import type { CompiledQuery } from 'kysely';
 import {
   changeStampNow,
@@ -7,9 +7,9 @@ import {
   changeStampSql,
   nowIso,
   sessionPartOf,
-} from '../db/database.ts';
-import type { UserRow } from '../db/schema.ts';
-import { RecentMap } from '../recent_map.ts';
+} from '../../db/database.ts';
+import type { UserRow } from '../../db/schema.ts';
+import { RecentMap } from '../../recent_map.ts';
 
 /** Only this hash is stored: a stolen database yields no usable token. */
 export const hashToken: (token: string) => string =

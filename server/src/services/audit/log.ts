@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/database.ts';
-import { nowIso } from '../db/database.ts';
-import type { AuditEventRow } from '../db/schema.ts';
+import type { Db } from '../../db/database.ts';
+import { nowIso } from '../../db/database.ts';
+import type { AuditEventRow } from '../../db/schema.ts';
 
 /** Every action the log records. */
 export const AUDIT_ACTIONS = [
@@ -29,6 +28,8 @@ export const AUDIT_ACTIONS = [
   'account.disabled',
   'account.enabled',
   'password.reset',
+  'reports.exported',
+  'evidence.exported',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
@@ -54,19 +55,6 @@ export interface AuditEvent {
 }
 
 export const GENESIS_HASH = '0'.repeat(64);
-
-/**
- * Appends an event once the answer has gone out: for refused sign-ins, whose answer must not
- * wait on the chain (every guess is answered alike, and guesses never queue behind each
- * other's appends). A failure is logged.
- */
-export function auditAfterAnswer(reply: FastifyReply, event: AuditEvent): void {
-  reply.raw.once('close', () => {
-    appendAudit(reply.server.db, event).catch((error: unknown) =>
-      reply.log.error({ err: error, action: event.action }, 'audit event not written'),
-    );
-  });
-}
 
 /** The id of a device token as the login sent it, to name the device in the log. */
 export async function deviceTokenId(db: Db, tokenHash: string): Promise<number | null> {
@@ -118,12 +106,6 @@ export async function downloadEvent(
     };
   }
   return null;
-}
-
-/** The actor of a request: its session's user where it has one, and the client address. */
-export function actorOf(request: FastifyRequest, user?: { id: number; role: string }): Actor {
-  const who = user ?? request.session?.user;
-  return { userId: who?.id ?? null, role: who?.role ?? null, address: request.ip ?? null };
 }
 
 /** A JSON text with every object's keys in order, so the same details always hash alike. */

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import type { Writable } from 'node:stream';
 import { RESULT_KEYS } from '../assignments/serialize.ts';
-import type { ObjectStore } from '../storage/store.ts';
+import type { ObjectStore } from '../../storage/store.ts';
 import {
   CLAIM_ROWS,
   claimValue,

@@ -3,9 +3,9 @@ import { ADMIN_COMMAND, appendAudit } from '../audit/log.ts';
 import { forgetDevices } from '../auth/devices.ts';
 import { revokeTokens } from '../auth/tokens.ts';
 import { createUser, findUserByEmail, PHONE_PATTERN, ROLES } from '../auth/users.ts';
-import { visibleText } from '../http/text.ts';
-import { UsageError } from '../cli/common.ts';
-import type { Db } from '../db/database.ts';
+import { visibleText } from '../../http/text.ts';
+import { UsageError } from './usage_error.ts';
+import type { Db } from '../../db/database.ts';
 
 const surveyorInput = z.object({
   email: z.email('--email is not an e-mail address'),

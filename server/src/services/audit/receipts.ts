@@ -3,12 +3,12 @@ import type { KeyObject } from 'node:crypto';
 import { randomBytes, sign, verify } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Db } from '../db/database.ts';
-import { nowIso } from '../db/database.ts';
-import type { ReportReceiptsTable } from '../db/schema.ts';
+import type { Db } from '../../db/database.ts';
+import { nowIso } from '../../db/database.ts';
+import type { ReportReceiptsTable } from '../../db/schema.ts';
 import { evidencePaths } from '../reports/review.ts';
 import type { StoredResult } from '../reports/versions.ts';
-import { syncFile, syncFolder } from '../storage/durable.ts';
+import { syncFile, syncFolder } from '../../storage/durable.ts';
 
 /** What a receipt says, as signed: the text of this object is what the signature covers. */
 export interface ReceiptPayload {

@@ -1,5 +1,5 @@
-import type { Db } from '../db/database.ts';
-import type { ObjectStore } from '../storage/store.ts';
+import type { Db } from '../../db/database.ts';
+import type { ObjectStore } from '../../storage/store.ts';
 import { evidencePaths } from './review.ts';
 import { readVersion } from './versions.ts';
 

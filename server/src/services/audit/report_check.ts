@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/database.ts';
-import { jsonObject, requiredText } from '../http/fields.ts';
+import type { Db } from '../../db/database.ts';
+import { jsonObject, requiredText } from '../../http/fields.ts';
 import type { ReceiptSigner } from './receipts.ts';
 import { receiptFor, receiptVerifies } from './receipts.ts';
 
