@@ -27,6 +27,8 @@ export const AUDIT_ACTIONS = [
   'account.disabled',
   'account.enabled',
   'password.reset',
+  'reports.exported',
+  'evidence.exported',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
