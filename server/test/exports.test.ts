@@ -1,7 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from '../src/auth/users.ts';
+import { createUser } from '../src/services/auth/users.ts';
 import type { TestServer } from './helpers.ts';
 import { assignments, post, startServer } from './helpers.ts';
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { actorOf } from '../audit/log.ts';
+import { actorOf } from '../http/actor.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
-import { reviewQuerySchema } from '../reports/review.ts';
+import { reviewQuerySchema } from '../services/reports/review.ts';
 import { reportSheet, SHEET_TYPES, type SheetFormat } from '../services/report_export.ts';
 
 /** Exports serve the insurer's side: those who review reports and those who run the work. */

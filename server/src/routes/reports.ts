@@ -23,7 +23,7 @@ import {
   verdictSchema,
 } from '../services/reports/review.ts';
 import { listVersions, readVersion } from '../services/reports/versions.ts';
-import { reportReadableBy } from '../services/assignment_access.ts';
+import { assignmentExists, reportReadableBy } from '../services/assignment_access.ts';
 
 export const REVIEWER = 'reviewer';
 
@@ -174,12 +174,7 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
 
   app.get('/api/review/reports/:id/audit', reviewers, async (request) => {
     const id = pathNumber((request.params as { id?: string }).id);
-    const exists = await db
-      .selectFrom('assignments')
-      .select('id')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (exists === undefined) throw notFound(NOT_FOUND);
+    if (!(await assignmentExists(db, id))) throw notFound(NOT_FOUND);
     return { data: await assignmentHistory(db, id) };
   });
 

@@ -1,12 +1,12 @@
 import { once } from 'node:events';
 import { PassThrough, type Readable, type Writable } from 'node:stream';
-import type { Actor } from '../audit/log.ts';
-import { appendAudit } from '../audit/log.ts';
+import type { Actor } from './audit/log.ts';
+import { appendAudit } from './audit/log.ts';
 import type { Db } from '../db/database.ts';
-import { csvLine, sheetValue, type Cell } from '../exports/cells.ts';
-import { listForReview } from '../reports/review.ts';
-import type { ReviewState, StoredResult } from '../reports/versions.ts';
-import { reviewsOf } from '../reports/versions.ts';
+import { csvLine, sheetValue, type Cell } from './exports/cells.ts';
+import { listForReview } from './reports/review.ts';
+import type { ReviewState, StoredResult } from './reports/versions.ts';
+import { reviewsOf } from './reports/versions.ts';
 
 export type SheetFormat = 'csv' | 'xlsx';
 
