@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from '../src/auth/users.ts';
+import { createUser } from '../src/services/auth/users.ts';
 import { evidencePhoto } from '../src/seed/files.ts';
 import type { TestServer } from './helpers.ts';
 import { DEMO, SECOND, assignments, form, get, post, startServer } from './helpers.ts';

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { actorOf } from '../audit/log.ts';
+import { actorOf } from '../http/actor.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { SMALL_BODY_BYTES } from '../http/body_budget.ts';
 import { HttpError, notFound, validate, ValidationError } from '../http/errors.ts';
 import { isIsoDate, jsonObject } from '../http/fields.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
-import { MAX_SHEET_BYTES } from '../assignments/sheet.ts';
+import { MAX_SHEET_BYTES } from '../services/assignments/sheet.ts';
 import {
   assignClaim,
   commitImport,

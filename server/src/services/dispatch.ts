@@ -1,21 +1,21 @@
 import { createHash } from 'node:crypto';
 import ExcelJS from 'exceljs';
-import type { Actor } from '../audit/log.ts';
-import { appendAudit } from '../audit/log.ts';
-import type { StagedEntry } from '../admin/import.ts';
-import { AMOUNTS, COUNTS, DATES, DAY, REQUIRED, writeImport } from '../admin/import.ts';
-import { CLAIM_KEYS } from '../assignments/serialize.ts';
-import type { Cell, Sheet } from '../assignments/sheet.ts';
-import { readSheet, SheetError } from '../assignments/sheet.ts';
-import type { ClaimFields } from '../assignments/store.ts';
-import { upsertAssignment, withdrawOthers } from '../assignments/store.ts';
-import { normalizeEmail } from '../auth/users.ts';
+import type { Actor } from './audit/log.ts';
+import { appendAudit } from './audit/log.ts';
+import type { StagedEntry } from './admin/import.ts';
+import { AMOUNTS, COUNTS, DATES, DAY, REQUIRED, writeImport } from './admin/import.ts';
+import { CLAIM_KEYS } from './assignments/serialize.ts';
+import type { Cell, Sheet } from './assignments/sheet.ts';
+import { readSheet, SheetError } from './assignments/sheet.ts';
+import type { ClaimFields } from './assignments/store.ts';
+import { upsertAssignment, withdrawOthers } from './assignments/store.ts';
+import { normalizeEmail } from './auth/users.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import { HttpError, notFound, ValidationError } from '../http/errors.ts';
 import { isIsoDate } from '../http/fields.ts';
-import { reviewsOf, stateOf } from '../reports/versions.ts';
+import { reviewsOf, stateOf } from './reports/versions.ts';
 
 /** The columns of the console's import beside the claim keys (layout in the README). */
 export const ENTRY_COLUMNS = [
