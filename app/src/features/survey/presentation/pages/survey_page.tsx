@@ -1,11 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../../../app/navigation';
 import { useReportStateBloc, useScreenContainers } from '../../../../app/providers';
-import { createBlocContext, useBlocListener, useBlocState } from '../../../../core/bloc/react';
+import {
+  createBlocContext,
+  useBlocListener,
+  useBlocState,
+  useStillShown,
+} from '../../../../core/bloc/react';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
 import { AppFooter } from '../../../../presentation/widgets/app_footer';
 import type { Assignment } from '../../../claims/data/models/assignment_model';
@@ -100,13 +105,7 @@ export function SurveyFormView({
   // From the tap to the outcome: a second tap sends nothing.
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   // The part a send found missing, marked on its step until it is filled.
   const [marked, setMarked] = useState<RequiredPart | null>(null);
   const messenger = useTransientMessage();
@@ -215,7 +214,7 @@ export function SurveyFormView({
     setSending(true);
     const done = () => {
       sendingNow.current = false;
-      if (shown.current) setSending(false);
+      if (shown()) setSending(false);
     };
     const report = buildSurveyResult(assignment.id, form);
     const label = [assignment.claim?.namaDebitur, assignment.nomorSuratTugas]

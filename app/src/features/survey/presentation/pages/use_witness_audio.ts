@@ -24,6 +24,7 @@ import {
   witnessAudioTarget,
 } from '../widgets/witness_audio';
 import { deleteRecordingQuestion, replaceRecordingQuestion } from './witness_questions';
+import { useStillShown } from '../../../../core/bloc/react';
 
 export const RECORDING_SAVED = 'Rekaman audio saksi disimpan';
 export const NO_WITNESS_AUDIO = 'Belum ada audio saksi yang tersimpan';
@@ -86,13 +87,7 @@ export function useWitnessAudio({
     live.current = next(live.current);
     setActivity(live.current);
   }, []);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const { update, currentForm, noteRecording, ownFile, deleteOwnFile } = store;
   const { takeInterruptedRecording, deleteStrayFile, fileExists, audioLimitBytes } = store;
   const audioLimit = useRef(DEFAULT_AUDIO_LIMIT_BYTES);
@@ -141,7 +136,7 @@ export function useWitnessAudio({
     const now = live.current.recording;
     const same = now !== null && now.fileName === before.fileName;
     const kept = finished !== null && finished.path !== '';
-    if (!shown.current || !same) {
+    if (!shown() || !same) {
       // Its witness was removed or the form closed meanwhile: nobody keeps this file.
       if (kept) void deleteStrayFile(finished!.path);
       return null;
@@ -150,7 +145,7 @@ export function useWitnessAudio({
     if (!kept) return null;
     attachAudio(now.witnessIndex, finished!);
     return finished!.path;
-  }, [attachAudio, setRecording, deleteStrayFile]);
+  }, [shown, attachAudio, setRecording, deleteStrayFile]);
 
   // Read by the progress listener, which lives as long as the screen: a new identity of either
   // must not restart it (its end throws a running recording away).
@@ -164,17 +159,17 @@ export function useWitnessAudio({
       if (!(await ensureMicrophone())) return;
       if (live.current.recording?.witnessIndex === index) {
         await stopRecording();
-        if (shown.current) messenger.show(RECORDING_SAVED);
+        if (shown()) messenger.show(RECORDING_SAVED);
         return;
       }
       // Recording over a kept interview destroys it: asked first.
       if (currentForm().witnessAudioPaths.has(index)) {
         if (!(await confirm(replaceRecordingQuestion(currentForm(), index)))) return;
-        if (!shown.current) return;
+        if (!shown()) return;
       }
       if (live.current.recording !== null) {
         await stopRecording();
-        if (!shown.current) return;
+        if (!shown()) return;
       }
       if (live.current.playingWitnessIndex !== null) {
         try {
@@ -183,14 +178,14 @@ export function useWitnessAudio({
           ignore('Stopping playback')(error);
           return;
         }
-        if (!shown.current) return;
+        if (!shown()) return;
         change((current) => ({ ...current, playingWitnessIndex: null }));
       }
       const free = await recorder()
         .freeBytes()
         .catch(() => null);
       if (free !== null && isLowOnRecordingSpace(free)) {
-        if (!(await confirm(lowSpaceQuestion(free))) || !shown.current) return;
+        if (!(await confirm(lowSpaceQuestion(free))) || !shown()) return;
       }
       const target = witnessAudioTarget(assignmentId, index, Date.now());
       try {
@@ -199,7 +194,7 @@ export function useWitnessAudio({
         ignore('Starting the recorder')(error);
         return;
       }
-      if (!shown.current) {
+      if (!shown()) {
         void recorder().discard().catch(ignore('Discarding a recording'));
         return;
       }
@@ -213,6 +208,7 @@ export function useWitnessAudio({
       }
     },
     [
+      shown,
       ensureMicrophone,
       stopRecording,
       messenger,
@@ -229,18 +225,18 @@ export function useWitnessAudio({
     async (index: number) => {
       let path = currentForm().witnessAudioPaths.get(index);
       if (!path) {
-        if (shown.current) messenger.show(NO_WITNESS_AUDIO);
+        if (shown()) messenger.show(NO_WITNESS_AUDIO);
         return;
       }
       try {
         if (live.current.playingWitnessIndex === index) {
           await player().stop();
-          if (shown.current) change((current) => ({ ...current, playingWitnessIndex: null }));
+          if (shown()) change((current) => ({ ...current, playingWitnessIndex: null }));
           return;
         }
         if (live.current.recording?.witnessIndex === index) {
           const recorded = await stopRecording();
-          if (!shown.current) return;
+          if (!shown()) return;
           if (recorded !== null) path = recorded;
         }
         await player().stop();
@@ -249,17 +245,17 @@ export function useWitnessAudio({
         ignore('Playback')(error);
         return;
       }
-      if (shown.current) change((current) => ({ ...current, playingWitnessIndex: index }));
+      if (shown()) change((current) => ({ ...current, playingWitnessIndex: index }));
       else void player().stop();
     },
-    [currentForm, messenger, change, stopRecording],
+    [shown, currentForm, messenger, change, stopRecording],
   );
 
   const deleteAudio = useCallback(
     async (index: number) => {
       const form = currentForm();
       if (form.witnessAudioPaths.has(index) || form.witnesses[index]?.audioPath) {
-        if (!(await confirm(deleteRecordingQuestion(form, index))) || !shown.current) return;
+        if (!(await confirm(deleteRecordingQuestion(form, index))) || !shown()) return;
       }
       try {
         if (live.current.playingWitnessIndex === index) await player().stop();
@@ -273,7 +269,7 @@ export function useWitnessAudio({
         ignore('Deleting witness audio')(error);
         return;
       }
-      if (!shown.current) return;
+      if (!shown()) return;
       // The entry's own path (from a stored report) goes too, or the report would still send it.
       update((form) =>
         replaceWitness(withWitnessAudio(form, index, null), index, (w) => entryCopy(w, {})),
@@ -284,7 +280,7 @@ export function useWitnessAudio({
           current.playingWitnessIndex === index ? null : current.playingWitnessIndex,
       }));
     },
-    [currentForm, fileExists, deleteOwnFile, update, change, setRecording, confirm],
+    [shown, currentForm, fileExists, deleteOwnFile, update, change, setRecording, confirm],
   );
 
   /** A running recording thrown away: its file goes with it. */
@@ -337,13 +333,13 @@ export function useWitnessAudio({
       const limit = audioLimit.current;
       void atLimit.current.stopRecording().then((path) => {
         stopping = false;
-        if (path !== null && shown.current) {
+        if (path !== null && shown()) {
           atLimit.current.messenger.show(recordingLimitMessage(limit));
         }
       });
     });
     const stopComplete = player().onComplete(() => {
-      if (shown.current) change((current) => ({ ...current, playingWitnessIndex: null }));
+      if (shown()) change((current) => ({ ...current, playingWitnessIndex: null }));
     });
     return () => {
       stopProgress();
@@ -355,7 +351,7 @@ export function useWitnessAudio({
         noteRecording(null);
       }
     };
-  }, [change, noteRecording]);
+  }, [shown, change, noteRecording]);
 
   // A recording that ran when the app was stopped: kept up to its last written second.
   useEffect(() => {
@@ -370,7 +366,7 @@ export function useWitnessAudio({
           ignore('Recovering a recording')(error);
           return null;
         });
-      if (!shown.current) return;
+      if (!shown()) return;
       noteRecording(null);
       const n = note.witnessIndex + 1;
       if (recovered !== null && note.witnessIndex < currentForm().witnesses.length) {
@@ -384,6 +380,7 @@ export function useWitnessAudio({
       }
     })();
   }, [
+    shown,
     ready,
     takeInterruptedRecording,
     noteRecording,

@@ -19,6 +19,7 @@ import {
   speechLocaleOf,
   SPEECH_UNAVAILABLE_MESSAGE,
 } from '../widgets/witness_dictation';
+import { useStillShown } from '../../../../core/bloc/react';
 
 /** Whether the recogniser can be used, and for which witness it listens now. */
 export interface WitnessDictationActivity {
@@ -57,20 +58,14 @@ export function useWitnessDictation({
     },
     [],
   );
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const speechLocaleId = useRef(PREFERRED_SPEECH_LOCALE_ID);
   const speechBaseText = useRef('');
   const { update, currentForm } = store;
 
   const endDictation = useCallback(() => {
-    if (shown.current) change((current) => ({ ...current, listeningWitnessIndex: null }));
-  }, [change]);
+    if (shown()) change((current) => ({ ...current, listeningWitnessIndex: null }));
+  }, [shown, change]);
 
   const initializeSpeech = useCallback(async () => {
     let available = false;
@@ -78,7 +73,7 @@ export function useWitnessDictation({
       available = await recognizer().initialize({
         onError: (error) => {
           const text = dictationFailureText(error.code, error.message);
-          if (text !== null && shown.current && live.current.listeningWitnessIndex !== null) {
+          if (text !== null && shown() && live.current.listeningWitnessIndex !== null) {
             messenger.show(text);
           }
           endDictation();
@@ -87,19 +82,19 @@ export function useWitnessDictation({
           if (isDictationEnd(status)) endDictation();
         },
       });
-      if (!shown.current) return;
+      if (!shown()) return;
       if (available) speechLocaleId.current = await speechLocaleOf(recognizer());
     } catch (error) {
       ignore('Speech initialisation')(error);
       available = false;
     }
-    if (shown.current) change((current) => ({ ...current, speechEnabled: available }));
-  }, [endDictation, change, messenger]);
+    if (shown()) change((current) => ({ ...current, speechEnabled: available }));
+  }, [shown, endDictation, change, messenger]);
 
   const onResult = useCallback(
     (result: SpeechResult) => {
       const index = live.current.listeningWitnessIndex;
-      if (!shown.current || index === null) return;
+      if (!shown() || index === null) return;
       const next = applyDictationResult(speechBaseText.current, result);
       update((form) => {
         const written = replaceWitness(form, index, (w) =>
@@ -112,7 +107,7 @@ export function useWitnessDictation({
         });
       });
     },
-    [update],
+    [shown, update],
   );
 
   const toggleDictation = useCallback(
@@ -120,12 +115,12 @@ export function useWitnessDictation({
       if (!(await ensureMicrophone())) return;
       if (!live.current.speechEnabled) await initializeSpeech();
       if (!live.current.speechEnabled) {
-        if (shown.current) messenger.show(SPEECH_UNAVAILABLE_MESSAGE);
+        if (shown()) messenger.show(SPEECH_UNAVAILABLE_MESSAGE);
         return;
       }
       if (live.current.listeningWitnessIndex === index) {
         await recognizer().stop().catch(ignore('Stopping dictation'));
-        if (shown.current) endDictation();
+        if (shown()) endDictation();
         return;
       }
       if (live.current.listeningWitnessIndex !== null) {
@@ -137,14 +132,23 @@ export function useWitnessDictation({
         form.witnesses[index]?.isiWawancara ?? '',
         form.witnessMarks.replaceMode.has(index),
       );
-      if (!shown.current) return;
+      if (!shown()) return;
       change((current) => ({ ...current, listeningWitnessIndex: index }));
       // A refusal is not reported: the card shows dictation until tapped again or ended.
       await recognizer()
         .listen(speechListenOptions(speechLocaleId.current), onResult)
         .catch(ignore('Starting dictation'));
     },
-    [ensureMicrophone, initializeSpeech, messenger, endDictation, currentForm, change, onResult],
+    [
+      shown,
+      ensureMicrophone,
+      initializeSpeech,
+      messenger,
+      endDictation,
+      currentForm,
+      change,
+      onResult,
+    ],
   );
 
   const setTranscriptionMode = useCallback(

@@ -20,6 +20,7 @@ import { useMicrophonePermission } from './use_microphone_permission';
 import { useWitnessAudio } from './use_witness_audio';
 import { useWitnessDictation } from './use_witness_dictation';
 import { removeWitnessQuestion } from './witness_questions';
+import { useStillShown } from '../../../../core/bloc/react';
 
 export { entryCopy } from '../bloc/witness_edits';
 export {
@@ -61,13 +62,7 @@ export function useWitnesses({
   chooseSource: () => Promise<ImageSource | null>;
   confirm: (question: ConfirmQuestion) => Promise<boolean>;
 }) {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   const { form, ready } = useSyncExternalStore(store.subscribe, () => store.state);
   const { update, currentForm, keepCopy } = store;
   const ensureMicrophone = useMicrophonePermission({ messenger, confirm });
@@ -118,9 +113,9 @@ export function useWitnesses({
   const askRemoveWitness = useCallback(
     async (index: number) => {
       if (!(await confirm(removeWitnessQuestion(currentForm(), index)))) return;
-      if (shown.current) removeWitness(index);
+      if (shown()) removeWitness(index);
     },
-    [confirm, currentForm, removeWitness],
+    [shown, confirm, currentForm, removeWitness],
   );
 
   const takeWitnessPhoto = useCallback(
@@ -131,20 +126,20 @@ export function useWitnesses({
         const picked = await imagePickerPort.get().pick(source, WITNESS_PHOTO_OPTIONS);
         if (picked === null) return;
         const fotoPath = await keepCopy(picked);
-        if (!shown.current) return;
+        if (!shown()) return;
         update((current) => replaceWitness(current, index, (w) => entryCopy(w, { fotoPath })));
       } catch (error) {
-        if (shown.current) messenger.show(`Gagal mengambil foto: ${failureText(error)}`);
+        if (shown()) messenger.show(`Gagal mengambil foto: ${failureText(error)}`);
       }
     },
-    [chooseSource, keepCopy, update, messenger],
+    [shown, chooseSource, keepCopy, update, messenger],
   );
 
   const takeWitnessLocation = useCallback(
     async (index: number) => {
       try {
-        const fix = await fixAskingWhenPoor(EVIDENCE_FIX, confirm, () => shown.current);
-        if (!shown.current) return;
+        const fix = await fixAskingWhenPoor(EVIDENCE_FIX, confirm, () => shown());
+        if (!shown()) return;
         const { latitude, longitude } = fix;
         const locationAccuracy = fix.accuracy ?? null;
         const locationMocked = fix.mocked ?? null;
@@ -155,7 +150,7 @@ export function useWitnesses({
         );
         messenger.show(WITNESS_LOCATION_SAVED);
       } catch (error) {
-        if (!shown.current) return;
+        if (!shown()) return;
         if (error instanceof LocationRefused) {
           if (error.permanent) placeAfterSettings.current = index;
           await locationRefused(error.permanent);
@@ -164,7 +159,7 @@ export function useWitnesses({
         }
       }
     },
-    [update, messenger, locationRefused, confirm],
+    [shown, update, messenger, locationRefused, confirm],
   );
   useEffect(() => {
     retakePlace.current = (index) => void takeWitnessLocation(index);
