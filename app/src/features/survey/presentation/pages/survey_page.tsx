@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -132,10 +132,7 @@ export function SurveyFormView({
   // The open step is the form's, kept with its draft: the form reopens where it was left.
   const currentStep = form.currentStep;
   const setCurrentStep = store.setStep;
-  const searching = useSyncExternalStore(
-    bloc.locationSearch.subscribe,
-    () => bloc.locationSearch.current,
-  );
+  const searching = useBlocState(bloc.locationSearch);
   const _captureLocation = () => void bloc.add(new CaptureLocation());
   // Coming back from the settings that lift a block searches again.
   const locationRefused = useLocationPermission({
