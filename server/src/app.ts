@@ -346,7 +346,7 @@ export async function buildServer(
   limitRoutes(app, config);
   reportRoutes(app, db, config);
   accountRoutes(app, db);
-  exportRoutes(app, db);
+  exportRoutes(app, db, store);
   storageRoutes(app, db, store);
   webRoutes(app, config.webDir);
   return app;
