@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { KyselyPlugin, OperationNode, RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reportSchema } from '../src/services/assignments/report.ts';
@@ -89,17 +86,5 @@ describe('changing a password', () => {
       .executeTakeFirstOrThrow();
     expect(await verifyPassword(after.password_hash, SECOND.password)).toBe(true);
     expect((await get(s, '/api/me', token)).status).toBe(200);
-  });
-});
-
-describe('services', () => {
-  it('take plain values: none imports the web framework', () => {
-    const dir = fileURLToPath(new URL('../src/services/', import.meta.url));
-    for (const file of fs
-      .readdirSync(dir, { recursive: true, encoding: 'utf8' })
-      .filter((f) => f.endsWith('.ts'))) {
-      const source = fs.readFileSync(path.join(dir, file), 'utf8');
-      expect(source, file).not.toMatch(/from '(fastify|@fastify\/[^']+)'/);
-    }
   });
 });

@@ -1,6 +1,8 @@
+import { readsEveryReport } from './reports.ts';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { appendAudit, downloadEvent } from '../services/audit/log.ts';
+import { readersOf } from '../services/stored_file_access.ts';
 import { actorOf } from '../http/actor.ts';
 import type { Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
@@ -27,52 +29,6 @@ export function byteRange(header: string | undefined, size: number): ByteRange |
 }
 
 /**
- * The surveyors who may read a stored file, or null when no record names the path: only
- * files the database knows are served, so stray or temporary files never are.
- */
-async function readersOf(db: Db, storedPath: string): Promise<number[] | null> {
-  const [folder] = storedPath.split('/');
-  switch (folder) {
-    case 'profiles':
-    case 'signatures': {
-      const users = await db
-        .selectFrom('users')
-        .select('id')
-        .where((eb) =>
-          eb.or([eb('profile_photo_path', '=', storedPath), eb('signature_path', '=', storedPath)]),
-        )
-        .execute();
-      return users.length > 0 ? users.map((u) => u.id) : null;
-    }
-    case 'claims': {
-      const document = await db
-        .selectFrom('claim_documents')
-        .select('claim_id')
-        .where('file_path', '=', storedPath)
-        .executeTakeFirst();
-      if (document === undefined) return null;
-      const rows = await db
-        .selectFrom('assignments')
-        .select('surveyor_id')
-        .where('claim_id', '=', document.claim_id)
-        .execute();
-      return rows.map((r) => r.surveyor_id);
-    }
-    case 'evidence': {
-      const upload = await db
-        .selectFrom('uploads')
-        .innerJoin('assignments', 'assignments.id', 'uploads.assignment_id')
-        .select('assignments.surveyor_id')
-        .where('uploads.file_path', '=', storedPath)
-        .executeTakeFirst();
-      return upload ? [upload.surveyor_id] : null;
-    }
-    default:
-      return null;
-  }
-}
-
-/**
  * Stored files. With a bearer token only the owner's files (and to a reviewer every file) are served; without one (an <img>
  * or a document opened in a browser cannot send the header) the unguessable path itself is
  * the permission. Every path the server generates carries 128 random bits.
@@ -88,10 +44,10 @@ export function storageRoutes(app: FastifyInstance, db: Db, store: ObjectStore):
     const storedPath = segments.join('/');
     const session = await optionalSession(db, request);
     const readers = await readersOf(db, storedPath);
-    // Reviewers read every report's files (one organisation).
+    // Reviewers and coordinators read every report's files (one organisation).
     const reader =
       session === undefined ||
-      session.user.role === 'reviewer' ||
+      readsEveryReport(session) ||
       readers?.includes(session.user.id) === true;
     if (readers === null || !reader) {
       throw notFound('Berkas tidak ditemukan.');

@@ -33,6 +33,15 @@ export async function reportReadableBy(
   return row !== undefined && (reviewer || row.surveyor_id === user.id);
 }
 
+export async function assignmentExists(db: Db, assignmentId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('assignments')
+    .select('id')
+    .where('id', '=', assignmentId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The surveyor's task-list stamp as the database holds it now. */
 export async function listStampOf(db: Db, surveyorId: number): Promise<string> {
   const row = await db
