@@ -31,6 +31,9 @@ import { unstorableTexts } from './http/text.ts';
 import { databaseRateStore } from './http/rate_store.ts';
 import { assignmentRoutes } from './routes/assignments.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { integrationRoutes } from './routes/integrations.ts';
+import { SecretBox } from './webhooks/seal.ts';
+import { WebhookWorker } from './webhooks/worker.ts';
 import { authRoutes } from './routes/auth.ts';
 import { limitRoutes } from './routes/limits.ts';
 import { passkeyRoutes } from './routes/passkeys.ts';
@@ -345,6 +348,15 @@ export async function buildServer(
   limitRoutes(app, config);
   reportRoutes(app, db, config);
   accountRoutes(app, db);
+  // Webhooks go out from every process that serves, never from a command-line tool.
+  const box = SecretBox.open(config.webhooks.keyFile);
+  const webhooks = new WebhookWorker(db, box, config.webhooks, app.log);
+  app.addHook('onListen', (done) => {
+    webhooks.start();
+    done();
+  });
+  app.addHook('preClose', async () => webhooks.stop());
+  integrationRoutes(app, db, config, box, () => webhooks.nudge());
   storageRoutes(app, db, store);
   webRoutes(app, config.webDir);
   return app;

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
-import type { AuditEvent } from '../audit/log.ts';
+import type { Actor, AuditEvent } from '../audit/log.ts';
 import { ADMIN_COMMAND, appendAudit } from '../audit/log.ts';
 import { CLAIM_KEYS } from '../assignments/serialize.ts';
 import type { ClaimFields } from '../assignments/store.ts';
@@ -91,10 +91,7 @@ const entrySchema = z.object({
   claim: z.object({ ...claimShape, documents: z.array(documentSchema).optional() }),
 });
 
-const listSchema = z.array(entrySchema);
-const wrappedSchema = z.object({ assignments: listSchema });
-
-interface PreparedDocument {
+export interface PreparedDocument {
   nama_dokumen: string;
   keterangan: string | null;
   fileName: string;
@@ -112,6 +109,8 @@ export interface ImportProgress {
 export interface ImportOptions {
   /** Told after each step is written. */
   onProgress?: (progress: ImportProgress) => void;
+  /** Who the audit log names for the entries; by default the admin command. */
+  actor?: Actor;
 }
 
 /** A batch whose writer wrote nothing for this long was cut off (a crash, a kill). */
@@ -119,16 +118,145 @@ const STALE_MS = 60_000;
 /** How often a writer busy with files says it is still at work, well within `STALE_MS`. */
 const HEARTBEAT_MS = 5_000;
 
+/** What one entry of an import got wrong, by field path within the entry ("claim.dol"). */
+export interface EntryErrors {
+  index: number;
+  errors: Record<string, string[]>;
+}
+
+/** Entries checked and ready to write, with the document files each brings. */
+export interface CheckedImport {
+  entries: StagedEntry[];
+  documents: (PreparedDocument[] | undefined)[];
+}
+
+export interface CheckOptions {
+  /** The surveyor of entries that name none. */
+  defaultEmail?: string;
+  /**
+   * The folder document paths are read relative to; null: entries may not bring documents
+   * (the file system is the server's own, not the sender's).
+   */
+  baseDir: string | null;
+}
+
+const addError = (
+  into: Map<number, Record<string, string[]>>,
+  index: number,
+  key: string,
+  message: string,
+) => {
+  const errors = into.get(index) ?? {};
+  (errors[key] ??= []).push(message);
+  into.set(index, errors);
+};
+
+/**
+ * Checks every entry of an import (a list, or {"assignments": [...]}) on its own, answering
+ * either the entries ready to write or every entry's errors. Nothing is written.
+ */
+export async function checkImport(
+  db: Db,
+  raw: unknown,
+  options: CheckOptions,
+): Promise<{ ok: true; checked: CheckedImport } | { ok: false; errors: EntryErrors[] }> {
+  const list = Array.isArray(raw)
+    ? (raw as unknown[])
+    : typeof raw === 'object' &&
+        raw !== null &&
+        Array.isArray((raw as { assignments?: unknown }).assignments)
+      ? (raw as { assignments: unknown[] }).assignments
+      : null;
+  if (list === null)
+    return {
+      ok: false,
+      errors: [
+        {
+          index: -1,
+          errors: { assignments: ['expected a list of entries, or {"assignments": [...]}'] },
+        },
+      ],
+    };
+  const errors = new Map<number, Record<string, string[]>>();
+  const entries: z.output<typeof entrySchema>[] = [];
+  list.forEach((item, index) => {
+    const parsed = entrySchema.safeParse(item);
+    if (parsed.success) entries[index] = parsed.data;
+    else
+      for (const issue of parsed.error.issues)
+        addError(errors, index, issue.path.join('.'), issue.message);
+  });
+
+  // The surveyor of each e-mail, or why there is none.
+  const surveyorIds = new Map<string, number | string>();
+  const documents: (PreparedDocument[] | undefined)[] = [];
+  for (const [index, entry] of entries.entries()) {
+    if (entry === undefined) continue;
+    const email = entry.surveyor_email ?? options.defaultEmail;
+    if (email === undefined) {
+      addError(errors, index, 'surveyor_email', 'no surveyor; give --email or "surveyor_email"');
+      continue;
+    }
+    if (!surveyorIds.has(email)) {
+      const user = await findUserByEmail(db, email);
+      surveyorIds.set(
+        email,
+        user === undefined
+          ? `no user with e-mail ${email}`
+          : user.role !== 'surveyor'
+            ? `${email} is not a surveyor's account`
+            : user.id,
+      );
+    }
+    const surveyor = surveyorIds.get(email)!;
+    if (typeof surveyor === 'string') addError(errors, index, 'surveyor_email', surveyor);
+    const docs = entry.claim.documents;
+    if (docs === undefined) documents[index] = undefined;
+    else if (options.baseDir === null) {
+      if (docs.length > 0)
+        addError(errors, index, 'claim.documents', 'documents cannot be sent here');
+    } else {
+      const baseDir = options.baseDir;
+      const prepared = await Promise.all(
+        docs.map((d, n) =>
+          prepareDocument(baseDir, d).catch((error: unknown) => {
+            addError(
+              errors,
+              index,
+              `claim.documents.${n}`,
+              error instanceof Error ? error.message : String(error),
+            );
+            return undefined;
+          }),
+        ),
+      );
+      documents[index] = prepared.filter((d) => d !== undefined);
+    }
+  }
+  if (errors.size > 0)
+    return {
+      ok: false,
+      errors: [...errors.entries()]
+        .sort(([a], [b]) => a - b)
+        .map(([index, e]) => ({ index, errors: e })),
+    };
+  const staged: StagedEntry[] = entries.map((entry, index) => {
+    const { documents: _documents, ...fields } = entry.claim;
+    return {
+      fields: fields as ClaimFields,
+      surveyorId: surveyorIds.get(entry.surveyor_email ?? options.defaultEmail!) as number,
+      status: entry.status,
+      nomorSuratTugas: entry.nomor_surat_tugas,
+      ...(entry.created_at !== undefined && { createdAt: entry.created_at }),
+      index,
+    };
+  });
+  return { ok: true, checked: { entries: staged, documents } };
+}
+
 /**
  * Loads a company's own assignments from a JSON file (format in the README). Everything is
  * checked before anything is written: a file with one bad entry imports nothing.
- *
- * The writing goes in steps that each hold the database's write lock for at most
- * `importStepMs`, so the server's readers and logins go on meanwhile. Staging comes first and
- * shows nothing to anyone: new claims with their documents (no assignment names them yet) and
- * a journal of every entry. Publishing then writes what surveyors see, each entry whole, from
- * the journal. An import cut off while staging is undone, and one cut off while publishing is
- * finished, by the next import or server start (`recoverImports`).
  */
 export async function importAssignments(
   db: Db,
@@ -145,64 +273,60 @@ export async function importAssignments(
       `Cannot read ${jsonFile}: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
-  // Either a list of entries or {"assignments": [...]}; each is checked on its own for clear messages.
-  const parsed = Array.isArray(raw)
-    ? listSchema.safeParse(raw)
-    : wrappedSchema.transform((w) => w.assignments).safeParse(raw);
-  if (!parsed.success) {
-    const lines = parsed.error.issues
-      .slice(0, 20)
-      .map((i) => `  ${i.path.join('.')}: ${i.message}`);
+  const outcome = await checkImport(db, raw, {
+    baseDir: path.dirname(jsonFile),
+    ...(defaultEmail !== undefined && { defaultEmail }),
+  });
+  if (!outcome.ok) {
+    const lines = outcome.errors
+      .flatMap(({ index, errors }) =>
+        Object.entries(errors).flatMap(([key, messages]) =>
+          messages.map((m) => `  ${index < 0 ? '' : `${index}.`}${key}: ${m}`),
+        ),
+      )
+      .slice(0, 20);
     throw new Error(`${jsonFile} does not fit the import format:\n${lines.join('\n')}`);
   }
-  const entries = parsed.data;
+  const { created, total } = await writeImport(
+    db,
+    config,
+    path.basename(jsonFile),
+    outcome.checked,
+    options,
+  );
+  return `Imported ${total} assignment(s): ${created} new claim(s), ${total - created} updated.`;
+}
 
-  const surveyorIds = new Map<string, number>();
-  const documents: (PreparedDocument[] | undefined)[] = [];
-  for (const [index, entry] of entries.entries()) {
-    const email = entry.surveyor_email ?? defaultEmail;
-    if (email === undefined)
-      throw new Error(`Entry ${index}: no surveyor; give --email or "surveyor_email"`);
-    if (!surveyorIds.has(email)) {
-      const user = await findUserByEmail(db, email);
-      if (user === undefined) throw new Error(`Entry ${index}: no user with e-mail ${email}`);
-      surveyorIds.set(email, user.id);
-    }
-    documents.push(
-      entry.claim.documents === undefined
-        ? undefined
-        : await Promise.all(
-            entry.claim.documents.map((d, n) =>
-              prepareDocument(path.dirname(jsonFile), d, `Entry ${index}, document ${n}`),
-            ),
-          ),
-    );
-  }
-
+/**
+ * Writes checked entries, all or nothing. The writing goes in steps that each hold the
+ * database's write lock for at most `importStepMs`, so the server's readers and logins go on
+ * meanwhile. Staging comes first and shows nothing to anyone: new claims with their documents
+ * (no assignment names them yet) and a journal of every entry. Publishing then writes what
+ * surveyors see, each entry whole, from the journal. An import cut off while staging is undone,
+ * and one cut off while publishing is finished, by the next import or server start
+ * (`recoverImports`). Answers the entries written and the claims made.
+ */
+export async function writeImport(
+  db: Db,
+  config: Config,
+  source: string,
+  checked: CheckedImport,
+  options: ImportOptions = {},
+): Promise<{ total: number; created: number }> {
+  const { entries: staged, documents } = checked;
   await recoverImports(db, config);
   const batch = await db
     .insertInto('import_batches')
     .values({
-      source: path.basename(jsonFile),
+      source,
       state: 'staging',
-      total: entries.length,
+      total: staged.length,
       done: 0,
       heartbeat: Date.now(),
       created_at: nowIso(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const staged: StagedEntry[] = entries.map((entry, index) => {
-    const { documents: _documents, ...fields } = entry.claim;
-    return {
-      fields: fields as ClaimFields,
-      surveyorId: surveyorIds.get(entry.surveyor_email ?? defaultEmail!)!,
-      status: entry.status,
-      nomorSuratTugas: entry.nomor_surat_tugas,
-      ...(entry.created_at !== undefined && { createdAt: entry.created_at }),
-      index,
-    };
-  });
   let created = 0;
   try {
     for (let next = 0; next < staged.length; ) {
@@ -222,11 +346,11 @@ export async function importAssignments(
     .where('id', '=', batch.id)
     .execute();
   await publishBatch(db, config, batch.id, options);
-  return `Imported ${entries.length} assignment(s): ${created} new claim(s), ${entries.length - created} updated.`;
+  return { total: staged.length, created };
 }
 
 /** One entry as the journal keeps it, between staging and publishing. */
-interface StagedEntry {
+export interface StagedEntry {
   fields: ClaimFields;
   surveyorId: number;
   status: string;
@@ -369,7 +493,7 @@ async function publishBatch(
         const events: AuditEvent[] = [];
         for (let i = next; i < page.length; i++) {
           if (i > next && elapsedSince(started) >= config.importStepMs) break;
-          replaced.push(...(await publishEntry(trx, page[i]!, events)));
+          replaced.push(...(await publishEntry(trx, page[i]!, events, options.actor)));
           done = i + 1;
         }
         await trx
@@ -413,6 +537,7 @@ async function publishEntry(
   row: Selectable<ImportEntriesTable>,
   /** Gains the entry's audit event: imported, or reassigned when another surveyor had it. */
   events: AuditEvent[],
+  actor: Actor = ADMIN_COMMAND,
 ): Promise<string[]> {
   const entry = JSON.parse(row.entry) as StagedEntry;
   const replaced: string[] = [];
@@ -453,7 +578,7 @@ async function publishEntry(
   const reassigned = others.length > 0 && !others.includes(entry.surveyorId);
   events.push({
     action: reassigned ? 'assignment.reassigned' : 'assignment.imported',
-    actor: ADMIN_COMMAND,
+    actor,
     assignmentId,
     details: {
       claim_id: claimId,
@@ -544,20 +669,19 @@ export async function recoverImports(
 async function prepareDocument(
   baseDir: string,
   doc: z.output<typeof documentSchema>,
-  where: string,
 ): Promise<PreparedDocument> {
   const file = path.resolve(baseDir, doc.file);
   const kind = await sniff(file, ACCEPTED.claimDocument).catch(() => {
-    throw new Error(`${where}: cannot read ${file}`);
+    throw new Error(`cannot read ${file}`);
   });
-  if (kind === null) throw new Error(`${where}: ${file} is not a PDF, JPEG, PNG or WebP file`);
+  if (kind === null) throw new Error(`${file} is not a PDF, JPEG, PNG or WebP file`);
   if (kind.ext !== 'pdf') {
     await assertDecodableImage(file, 'file').catch(() => {
-      throw new Error(`${where}: ${file} is an image that does not decode`);
+      throw new Error(`${file} is an image that does not decode`);
     });
   }
   const fileName = path.basename(file);
-  if (fileName.startsWith('.')) throw new Error(`${where}: ${file} has no usable file name`);
+  if (fileName.startsWith('.')) throw new Error(`${file} has no usable file name`);
   return {
     nama_dokumen: doc.nama_dokumen,
     keterangan: doc.keterangan,

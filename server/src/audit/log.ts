@@ -28,6 +28,10 @@ export const AUDIT_ACTIONS = [
   'account.disabled',
   'account.enabled',
   'password.reset',
+  'integration_key.created',
+  'integration_key.revoked',
+  'webhook.registered',
+  'webhook.removed',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
