@@ -15,11 +15,11 @@ import type {
 import Fastify from 'fastify';
 import type { HelmetOptions } from 'helmet';
 import helmet from 'helmet';
-import { ReceiptSigner } from './audit/receipts.ts';
+import { ReceiptSigner } from './services/audit/receipts.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import { openDatabase } from './db/database.ts';
-import { recoverImports } from './admin/import.ts';
+import { recoverImports } from './services/admin/import.ts';
 import { sweepTemporary } from './storage/files.ts';
 import { moveAsideOrphans, ORPHANS_DIR } from './storage/orphans.ts';
 import { HttpError, installErrorHandling, ValidationError } from './http/errors.ts';
@@ -32,9 +32,10 @@ import { databaseRateStore } from './http/rate_store.ts';
 import { assignmentRoutes } from './routes/assignments.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { integrationRoutes } from './routes/integrations.ts';
-import { SecretBox } from './webhooks/seal.ts';
-import { WebhookWorker } from './webhooks/worker.ts';
+import { SecretBox } from './services/webhooks/seal.ts';
+import { WebhookWorker } from './services/webhooks/worker.ts';
 import { authRoutes } from './routes/auth.ts';
+import { exportRoutes } from './routes/exports.ts';
 import { limitRoutes } from './routes/limits.ts';
 import { passkeyRoutes } from './routes/passkeys.ts';
 import { reportRoutes } from './routes/reports.ts';
@@ -348,6 +349,7 @@ export async function buildServer(
   limitRoutes(app, config);
   reportRoutes(app, db, config);
   accountRoutes(app, db);
+  exportRoutes(app, db);
   // Webhooks go out from every process that serves, never from a command-line tool.
   const box = SecretBox.open(config.webhooks.keyFile);
   const webhooks = new WebhookWorker(db, box, config.webhooks, app.log);

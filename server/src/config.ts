@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { offsetMinutes } from './reports/wall_time.ts';
-import type { WebhookSettings } from './webhooks/settings.ts';
-import { webhookEnv, webhookSettings } from './webhooks/settings.ts';
+import { offsetMinutes } from './services/reports/wall_time.ts';
+import type { WebhookSettings } from './services/webhooks/settings.ts';
+import { webhookEnv, webhookSettings } from './services/webhooks/settings.ts';
 
 /** The server package folder (server/), whatever the working directory is. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

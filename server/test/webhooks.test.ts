@@ -7,13 +7,13 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReferenceServer } from '../../testkit/reference_server.cjs';
 import { startReferenceServer } from '../../testkit/reference_server.cjs';
-import { createUser } from '../src/auth/users.ts';
+import { createUser } from '../src/services/auth/users.ts';
 import { loadConfig } from '../src/config.ts';
 import type { Db } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { urlProblem } from '../src/webhooks/address.ts';
-import { assignmentReassigned } from '../src/webhooks/events.ts';
-import { nextTry, parseRetrySchedule } from '../src/webhooks/settings.ts';
+import { urlProblem } from '../src/services/webhooks/address.ts';
+import { assignmentReassigned } from '../src/services/webhooks/events.ts';
+import { nextTry, parseRetrySchedule } from '../src/services/webhooks/settings.ts';
 import { databaseEnv, describeOnce, dropDatabaseOf, onPostgres } from './databases.ts';
 
 const DEMO = { email: 'surveyor@varenta.co.id', password: 'surveyor123' };

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { actorOf } from '../audit/log.ts';
-import type { Actor } from '../audit/log.ts';
+import { actorOf } from '../http/actor.ts';
+import type { Actor } from '../services/audit/log.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { SMALL_BODY_BYTES } from '../http/body_budget.ts';
@@ -22,8 +22,8 @@ import {
   removeEndpoint,
   resendDelivery,
 } from '../services/webhooks.ts';
-import { WEBHOOK_EVENTS } from '../webhooks/deliveries.ts';
-import type { SecretBox } from '../webhooks/seal.ts';
+import { WEBHOOK_EVENTS } from '../services/webhooks/deliveries.ts';
+import type { SecretBox } from '../services/webhooks/seal.ts';
 
 const KEY_REFUSED = 'Kunci integrasi tidak valid atau sudah dicabut.';
 

@@ -1,6 +1,6 @@
-import type { Actor } from '../audit/log.ts';
-import type { EntryErrors } from '../admin/import.ts';
-import { checkImport, writeImport } from '../admin/import.ts';
+import type { Actor } from './audit/log.ts';
+import type { EntryErrors } from './admin/import.ts';
+import { checkImport, writeImport } from './admin/import.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError } from '../http/errors.ts';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import type { Actor } from '../audit/log.ts';
-import { appendAudit } from '../audit/log.ts';
-import { hashToken } from '../auth/tokens.ts';
+import type { Actor } from './audit/log.ts';
+import { appendAudit } from './audit/log.ts';
+import { hashToken } from './auth/tokens.ts';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import type { IntegrationKeysTable } from '../db/schema.ts';

@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import type { Actor } from '../audit/log.ts';
-import { appendAudit } from '../audit/log.ts';
+import type { Actor } from './audit/log.ts';
+import { appendAudit } from './audit/log.ts';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import type { WebhookEndpointsTable } from '../db/schema.ts';
 import type { Selectable } from 'kysely';
 import { HttpError, notFound, ValidationError } from '../http/errors.ts';
-import { urlProblem } from '../webhooks/address.ts';
-import type { DeliveryRow, WebhookEvent } from '../webhooks/deliveries.ts';
-import type { SecretBox } from '../webhooks/seal.ts';
+import { urlProblem } from './webhooks/address.ts';
+import type { DeliveryRow, WebhookEvent } from './webhooks/deliveries.ts';
+import type { SecretBox } from './webhooks/seal.ts';
 
 type EndpointRow = Selectable<WebhookEndpointsTable>;
 
