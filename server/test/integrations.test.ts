@@ -113,7 +113,7 @@ describe('POST /api/integrations/assignments', () => {
       [1, ['claim.dol']],
       [2, ['surveyor_email']],
       [3, ['nomor_surat_tugas']],
-      [4, ['nomor_surat_tugas']],
+      [4, ['claim.id_peserta']],
       [5, ['surveyor_email']],
       [6, ['claim.documents']],
     ]);
@@ -141,9 +141,30 @@ describe('POST /api/integrations/assignments', () => {
       { id_peserta: 'INT-B1', nama_debitur: 'Nama Baru', nomor_surat_tugas: 'ST/INT/B1' },
       { id_peserta: 'INT-B2', nama_debitur: 'Debitur B2', nomor_surat_tugas: 'ST/INT/B2' },
     ]);
-    // The same letter for someone else is a reassignment, which the console makes.
+    // Given to someone else, it is reassigned as the import reassigns.
     const moved = await putAssignments([entry('B1', { surveyor_email: SECOND.email })]);
-    expect(moved.status).toBe(422);
+    expect(moved.status).toBe(200);
+    const b1 = await s.app.db
+      .selectFrom('assignments')
+      .innerJoin('claims', 'claims.id', 'assignments.claim_id')
+      .innerJoin('users', 'users.id', 'assignments.surveyor_id')
+      .select(['users.email', 'assignments.withdrawn_at'])
+      .where('claims.id_peserta', '=', 'INT-B1')
+      .orderBy('assignments.id')
+      .execute();
+    expect(b1.map((a) => [a.email, a.withdrawn_at === null])).toEqual([
+      [DEMO.email, false],
+      [SECOND.email, true],
+    ]);
+    const event = await s.app.db
+      .selectFrom('audit_events')
+      .select(['action', 'actor_role'])
+      .orderBy('seq', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(event).toEqual({
+      action: 'assignment.reassigned',
+      actor_role: expect.stringMatching(/^integration:\d+$/),
+    });
   });
 });
 

@@ -12,7 +12,6 @@ import { loadConfig } from '../src/config.ts';
 import type { Db } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { urlProblem } from '../src/services/webhooks/address.ts';
-import { assignmentReassigned } from '../src/services/webhooks/events.ts';
 import { nextTry, parseRetrySchedule } from '../src/services/webhooks/settings.ts';
 import { databaseEnv, describeOnce, dropDatabaseOf, onPostgres } from './databases.ts';
 
@@ -20,12 +19,18 @@ const DEMO = { email: 'surveyor@varenta.co.id', password: 'surveyor123' };
 const COORDINATOR = { email: 'koordinator@varenta.test', password: 'koordinator-123' };
 const REVIEWER = { email: 'peninjau@varenta.test', password: 'peninjau-1234' };
 
-async function call(server: ReferenceServer, route: string, body?: unknown, token?: string) {
+async function call(
+  server: ReferenceServer,
+  route: string,
+  body?: unknown,
+  token?: string,
+  method = body === undefined ? 'GET' : 'POST',
+) {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
   const res = await fetch(server.url + route, {
-    method: body === undefined ? 'GET' : 'POST',
+    method,
     headers,
     ...(body !== undefined && { body: JSON.stringify(body) }),
   });
@@ -174,15 +179,20 @@ describe('webhooks sent by two server processes on one database', () => {
         expect(judged.status).toBe(200);
       }),
     );
-    await db.transaction().execute((trx) =>
-      assignmentReassigned(trx, {
-        actor: { userId: null, role: 'coordinator', address: null },
-        assignmentId: open[0]!.id,
-        claimId: open[0]!.claim.id,
-        surveyorId: 2,
-        earlierSurveyorIds: [1],
-      }),
+    // The console gives a fifth claim to the other surveyor.
+    const second = await db
+      .selectFrom('users')
+      .select('id')
+      .where('email', '=', 'rina.wulandari@varenta.co.id')
+      .executeTakeFirstOrThrow();
+    const moved = await call(
+      b,
+      `/api/coordinator/claims/${list.filter((x) => x.result === null)[4]!.claim.id}/assignment`,
+      { surveyor_id: second.id, due_date: '2026-01-31' },
+      await login(b, COORDINATOR),
+      'PUT',
     );
+    expect(moved.body).toMatchObject({ data: { reassigned: true } });
 
     const expected = 9;
     await vi.waitFor(

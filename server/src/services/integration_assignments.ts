@@ -21,11 +21,11 @@ export const MAX_ENTRIES = 1000;
  * Creates or updates claims and their assignments from the claims system, with the import's
  * checks and its journaled all-or-nothing writing. An entry is known by its claim number
  * ("id_peserta") and assignment letter number ("nomor_surat_tugas"), so the same call sent again
- * changes nothing more. A letter already given to another surveyor is refused: moving a claim
- * to someone else is the console's reassignment, which deals with the first surveyor's draft.
+ * changes nothing more. An entry naming another surveyor for a claim reassigns it, as the
+ * import does (the earlier surveyor's assignment is withdrawn).
  */
 export async function putAssignments(db: Db, config: Config, actor: Actor, body: unknown) {
-  const outcome = await checkImport(db, body, { baseDir: null });
+  const outcome = await checkImport(db, body, { baseDir: null, actor });
   const errors = new Map<number, Record<string, string[]>>(
     outcome.ok ? [] : outcome.errors.map((e) => [e.index, e.errors]),
   );
@@ -45,7 +45,6 @@ export async function putAssignments(db: Db, config: Config, actor: Actor, body:
   for (const [index, item] of list.entries()) {
     const raw = (typeof item === 'object' && item !== null ? item : {}) as {
       nomor_surat_tugas?: unknown;
-      surveyor_email?: unknown;
       claim?: { id_peserta?: unknown };
     };
     const letter = typeof raw.nomor_surat_tugas === 'string' ? raw.nomor_surat_tugas.trim() : '';
@@ -55,38 +54,20 @@ export async function putAssignments(db: Db, config: Config, actor: Actor, body:
     }
     const claimNumber = raw.claim?.id_peserta;
     if (typeof claimNumber !== 'string') continue;
-    const key = JSON.stringify([claimNumber.trim(), letter]);
+    // A claim's survey is one surveyor's: two entries for it in one call contradict each other.
+    const key = claimNumber.trim();
     const earlier = keys.get(key);
-    if (earlier !== undefined)
-      add(index, 'nomor_surat_tugas', `the same claim and letter number as entry ${earlier}`);
+    if (earlier !== undefined) add(index, 'claim.id_peserta', `the same claim as entry ${earlier}`);
     keys.set(key, index);
-    const given = await db
-      .selectFrom('assignments')
-      .innerJoin('claims', 'claims.id', 'assignments.claim_id')
-      .innerJoin('users', 'users.id', 'assignments.surveyor_id')
-      .select('users.email')
-      .where('claims.id_peserta', '=', claimNumber.trim())
-      .where('assignments.nomor_surat_tugas', '=', letter)
-      .executeTakeFirst();
-    if (
-      given !== undefined &&
-      typeof raw.surveyor_email === 'string' &&
-      given.email.toLowerCase() !== raw.surveyor_email.trim().toLowerCase()
-    )
-      add(
-        index,
-        'surveyor_email',
-        'this letter number is assigned to another surveyor; reassign it in the console',
-      );
   }
   if (errors.size > 0 || !outcome.ok)
     throw new EntriesRefused(
       [...errors.entries()].sort(([a], [b]) => a - b).map(([index, e]) => ({ index, errors: e })),
     );
 
-  const { total, created } = await writeImport(db, config, 'integration', outcome.checked, {
-    actor,
-  });
+  const { entries, documents } = outcome.checked;
+  const { created } = await writeImport(db, config, 'integration', entries, documents);
+  const total = entries.length;
   const written = [];
   for (const entry of outcome.checked.entries) {
     const row = await db

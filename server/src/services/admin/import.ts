@@ -5,7 +5,7 @@ import type { Actor, AuditEvent } from '../audit/log.ts';
 import { ADMIN_COMMAND, appendAudit } from '../audit/log.ts';
 import { CLAIM_KEYS } from '../assignments/serialize.ts';
 import type { ClaimFields } from '../assignments/store.ts';
-import { upsertAssignment, upsertClaim } from '../assignments/store.ts';
+import { upsertAssignment, upsertClaim, withdrawOthers } from '../assignments/store.ts';
 import { findUserByEmail } from '../auth/users.ts';
 import type { Config } from '../../config.ts';
 import type { Insertable, Selectable } from 'kysely';
@@ -55,9 +55,10 @@ const count = z
   .nullish()
   .transform((v) => (v === null || v === undefined ? null : Number(v)));
 
-const AMOUNTS = new Set(['tuntutan_klaim', 'plafond', 'angsuran_perbulan']);
-const COUNTS = new Set(['jangka_waktu', 'usia_saat_lapor']);
-const DATES = new Set([
+/** The claim keys by how a file gives them (the console's spreadsheet import reads alike). */
+export const AMOUNTS = new Set(['tuntutan_klaim', 'plafond', 'angsuran_perbulan']);
+export const COUNTS = new Set(['jangka_waktu', 'usia_saat_lapor']);
+export const DATES = new Set([
   'tgl_lahir',
   'tgl_akad',
   'tgl_lapor_asuransi',
@@ -65,7 +66,10 @@ const DATES = new Set([
   'tgl_selesai_pinjaman',
   'tanggal_terakhir_bayar',
 ]);
-const REQUIRED = new Set(['id_peserta', 'nama_debitur', 'jenis_klaim', 'status_klaim']);
+export const REQUIRED = new Set(['id_peserta', 'nama_debitur', 'jenis_klaim', 'status_klaim']);
+
+/** A due date: an ISO 8601 calendar day. */
+export const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 const claimShape = Object.fromEntries(
   CLAIM_KEYS.map((key) => {
@@ -88,6 +92,10 @@ const entrySchema = z.object({
   status: z.string().default('Assigned'),
   nomor_surat_tugas: text,
   created_at: isoDate('an ISO 8601 date-time such as 2025-03-01T10:15:00Z').optional(),
+  due_date: z
+    .string()
+    .refine((v) => DAY.test(v) && isIsoDate(v), 'expected an ISO 8601 date such as 2025-03-15')
+    .nullish(),
   claim: z.object({ ...claimShape, documents: z.array(documentSchema).optional() }),
 });
 
@@ -109,8 +117,6 @@ export interface ImportProgress {
 export interface ImportOptions {
   /** Told after each step is written. */
   onProgress?: (progress: ImportProgress) => void;
-  /** Who the audit log names for the entries; by default the admin command. */
-  actor?: Actor;
 }
 
 /** A batch whose writer wrote nothing for this long was cut off (a crash, a kill). */
@@ -133,6 +139,8 @@ export interface CheckedImport {
 export interface CheckOptions {
   /** The surveyor of entries that name none. */
   defaultEmail?: string;
+  /** Who the audit log names for the entries; the admin command when left out. */
+  actor?: Actor;
   /**
    * The folder document paths are read relative to; null: entries may not bring documents
    * (the file system is the server's own, not the sender's).
@@ -248,6 +256,8 @@ export async function checkImport(
       status: entry.status,
       nomorSuratTugas: entry.nomor_surat_tugas,
       ...(entry.created_at !== undefined && { createdAt: entry.created_at }),
+      ...(entry.due_date !== undefined && { dueDate: entry.due_date }),
+      ...(options.actor !== undefined && { actor: options.actor }),
       index,
     };
   });
@@ -257,6 +267,13 @@ export async function checkImport(
 /**
  * Loads a company's own assignments from a JSON file (format in the README). Everything is
  * checked before anything is written: a file with one bad entry imports nothing.
+ *
+ * The writing goes in steps that each hold the database's write lock for at most
+ * `importStepMs`, so the server's readers and logins go on meanwhile. Staging comes first and
+ * shows nothing to anyone: new claims with their documents (no assignment names them yet) and
+ * a journal of every entry. Publishing then writes what surveyors see, each entry whole, from
+ * the journal. An import cut off while staging is undone, and one cut off while publishing is
+ * finished, by the next import or server start (`recoverImports`).
  */
 export async function importAssignments(
   db: Db,
@@ -287,33 +304,30 @@ export async function importAssignments(
       .slice(0, 20);
     throw new Error(`${jsonFile} does not fit the import format:\n${lines.join('\n')}`);
   }
-  const { created, total } = await writeImport(
+  const { entries, documents } = outcome.checked;
+  const { created } = await writeImport(
     db,
     config,
     path.basename(jsonFile),
-    outcome.checked,
+    entries,
+    documents,
     options,
   );
-  return `Imported ${total} assignment(s): ${created} new claim(s), ${total - created} updated.`;
+  return `Imported ${entries.length} assignment(s): ${created} new claim(s), ${entries.length - created} updated.`;
 }
 
 /**
- * Writes checked entries, all or nothing. The writing goes in steps that each hold the
- * database's write lock for at most `importStepMs`, so the server's readers and logins go on
- * meanwhile. Staging comes first and shows nothing to anyone: new claims with their documents
- * (no assignment names them yet) and a journal of every entry. Publishing then writes what
- * surveyors see, each entry whole, from the journal. An import cut off while staging is undone,
- * and one cut off while publishing is finished, by the next import or server start
- * (`recoverImports`). Answers the entries written and the claims made.
+ * Writes checked entries in the journaled steps described above, all or nothing: staged, then
+ * published. Answers how many claims it made. The console's spreadsheet import writes here too.
  */
 export async function writeImport(
   db: Db,
   config: Config,
   source: string,
-  checked: CheckedImport,
+  staged: StagedEntry[],
+  documents: (PreparedDocument[] | undefined)[],
   options: ImportOptions = {},
-): Promise<{ total: number; created: number }> {
-  const { entries: staged, documents } = checked;
+): Promise<{ created: number }> {
   await recoverImports(db, config);
   const batch = await db
     .insertInto('import_batches')
@@ -346,7 +360,7 @@ export async function writeImport(
     .where('id', '=', batch.id)
     .execute();
   await publishBatch(db, config, batch.id, options);
-  return { total: staged.length, created };
+  return { created };
 }
 
 /** One entry as the journal keeps it, between staging and publishing. */
@@ -356,6 +370,10 @@ export interface StagedEntry {
   status: string;
   nomorSuratTugas: string | null;
   createdAt?: string;
+  /** Left out: an assignment already there keeps its due date. */
+  dueDate?: string | null;
+  /** Who imported it; the admin command when left out. */
+  actor?: Actor;
   index: number;
 }
 
@@ -493,7 +511,7 @@ async function publishBatch(
         const events: AuditEvent[] = [];
         for (let i = next; i < page.length; i++) {
           if (i > next && elapsedSince(started) >= config.importStepMs) break;
-          replaced.push(...(await publishEntry(trx, page[i]!, events, options.actor)));
+          replaced.push(...(await publishEntry(trx, page[i]!, events)));
           done = i + 1;
         }
         await trx
@@ -537,7 +555,6 @@ async function publishEntry(
   row: Selectable<ImportEntriesTable>,
   /** Gains the entry's audit event: imported, or reassigned when another surveyor had it. */
   events: AuditEvent[],
-  actor: Actor = ADMIN_COMMAND,
 ): Promise<string[]> {
   const entry = JSON.parse(row.entry) as StagedEntry;
   const replaced: string[] = [];
@@ -561,24 +578,20 @@ async function publishEntry(
           .execute();
     }
   }
-  const others = (
-    await trx
-      .selectFrom('assignments')
-      .select('surveyor_id')
-      .where('claim_id', '=', claimId)
-      .execute()
-  ).map((a) => a.surveyor_id);
+  // A claim's survey is one surveyor's: given to another, it leaves the earlier one's list.
+  const others = await withdrawOthers(trx, claimId, entry.surveyorId);
   const assignmentId = await upsertAssignment(trx, {
     claimId,
     surveyorId: entry.surveyorId,
     status: entry.status,
     nomorSuratTugas: entry.nomorSuratTugas,
     ...(entry.createdAt !== undefined && { createdAt: entry.createdAt }),
+    ...(entry.dueDate !== undefined && { dueDate: entry.dueDate }),
   });
-  const reassigned = others.length > 0 && !others.includes(entry.surveyorId);
+  const reassigned = others.length > 0;
   events.push({
     action: reassigned ? 'assignment.reassigned' : 'assignment.imported',
-    actor,
+    actor: entry.actor ?? ADMIN_COMMAND,
     assignmentId,
     details: {
       claim_id: claimId,
