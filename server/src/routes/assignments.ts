@@ -16,7 +16,7 @@ import { authenticate, sessionOf } from '../http/session.ts';
 import { submitReport } from '../services/reports.ts';
 import { receiveForm, tooLarge } from '../http/multipart.ts';
 import type { StoredEvidence } from '../services/uploads.ts';
-import { acceptEvidence } from '../services/uploads.ts';
+import { acceptEvidence, decodeEvidencePhoto } from '../services/uploads.ts';
 import { storeOf } from '../storage/open.ts';
 
 const NOT_YOURS = 'Penugasan tidak ditemukan.';
@@ -137,6 +137,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
       fileFields: ['file'],
       maxFileBytes: config.maxUploadBytes,
       oversize: () => tooLarge(config.maxUploadBytes),
+      early: decodeEvidencePhoto,
     });
     try {
       const stored = await acceptEvidence(

@@ -19,7 +19,12 @@ import { StoreUnavailableError } from '../storage/store.ts';
 import { authenticate } from '../http/session.ts';
 import type { StoredEvidence } from '../services/uploads.ts';
 import { tooLarge } from '../http/multipart.ts';
-import { acceptEvidence, answerOf, evidenceFields } from '../services/uploads.ts';
+import {
+  acceptEvidence,
+  answerOf,
+  decodeEvidencePhoto,
+  evidenceFields,
+} from '../services/uploads.ts';
 import { fileTypeFromBuffer } from 'file-type';
 import { ACCEPTED, randomKey, type FileKind } from '../storage/files.ts';
 import { storeOf } from '../storage/open.ts';
@@ -104,7 +109,7 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
           if (kind === undefined || !/^\d+$/.test(assignment ?? '')) return null;
           return `evidence/${assignment}/${randomKey()}.${kind.ext}`;
         })
-      : new DurableFileStore(path.join(config.storageDir, RESUMABLE_DIR));
+      : new DurableFileStore(path.join(config.storageDir, RESUMABLE_DIR), decodeEvidencePhoto);
   const contexts = new WeakMap<object, RequestContext>();
   const contextOf = (req: { runtime?: { node?: { req?: object } } }): RequestContext => {
     const raw = req.runtime?.node?.req;
@@ -130,6 +135,7 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
       inStore: store.inStore,
       size: upload.size,
       head: await store.head(id),
+      checked: store instanceof DurableFileStore ? store.checked(id) : undefined,
       sha256: await store.digest(id, upload.size),
       truncated: false,
     };
