@@ -16,5 +16,27 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['**/*.cjs'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { module: 'writable', require: 'readonly' },
+    },
+  },
+  {
+    // A route hands the database to a service: a query or transaction written in a route is
+    // the service the route should call.
+    files: ['src/routes/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression[callee.property.name=/^(selectFrom|selectNoFrom|insertInto|replaceInto|updateTable|deleteFrom|mergeInto|transaction|with|withRecursive)$/]',
+          message: 'Queries and transactions belong in a service (src/services).',
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { offsetMinutes } from './reports/wall_time.ts';
+import { offsetMinutes } from './services/reports/wall_time.ts';
 
 /** The server package folder (server/), whatever the working directory is. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,18 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { actorOf, appendAudit, assignmentHistory } from '../audit/log.ts';
-import { publishedKeys, receiptFor } from '../audit/receipts.ts';
-import type { Session } from '../auth/tokens.ts';
+import { appendAudit, assignmentHistory } from '../services/audit/log.ts';
+import { actorOf } from '../http/actor.ts';
+import { publishedKeys, receiptFor } from '../services/audit/receipts.ts';
+import type { Session } from '../services/auth/tokens.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError, notFound, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
 import { z } from 'zod';
-import { loadPdfImage } from '../reports/pdf_images.ts';
-import { versionRecord, wallTimesOf } from '../reports/records.ts';
-import { retainVersion } from '../reports/retention.ts';
+import { loadPdfImage } from '../services/reports/pdf_images.ts';
+import { versionRecord, wallTimesOf } from '../services/reports/records.ts';
+import { retainVersion } from '../services/reports/retention.ts';
 import { storeOf } from '../storage/open.ts';
 import type { ObjectStore } from '../storage/store.ts';
-import { rendition, renditionsOf } from '../reports/renditions.ts';
+import { rendition, renditionsOf } from '../services/reports/renditions.ts';
 import {
   listForReview,
   reportForReview,
@@ -20,8 +21,9 @@ import {
   reviewVersionSchema,
   setVerdict,
   verdictSchema,
-} from '../reports/review.ts';
-import { listVersions, readVersion } from '../reports/versions.ts';
+} from '../services/reports/review.ts';
+import { listVersions, readVersion } from '../services/reports/versions.ts';
+import { assignmentExists, reportReadableBy } from '../services/assignment_access.ts';
 
 export const REVIEWER = 'reviewer';
 
@@ -55,14 +57,10 @@ async function reviewerOnly(request: FastifyRequest): Promise<void> {
 async function readableAssignment(db: Db, request: FastifyRequest): Promise<number> {
   const session = sessionOf(request);
   const id = pathNumber((request.params as { id?: string }).id);
-  const row = await db
-    .selectFrom('assignments')
-    .select(['id', 'surveyor_id'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (row === undefined || (!isReviewer(session) && row.surveyor_id !== session.user.id))
+  if (!(await reportReadableBy(db, id, session.user, isReviewer(session)))) {
     throw notFound(NOT_FOUND);
-  return row.id;
+  }
+  return id;
 }
 
 const renditionQuerySchema = z.object({
@@ -176,12 +174,7 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
 
   app.get('/api/review/reports/:id/audit', reviewers, async (request) => {
     const id = pathNumber((request.params as { id?: string }).id);
-    const exists = await db
-      .selectFrom('assignments')
-      .select('id')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (exists === undefined) throw notFound(NOT_FOUND);
+    if (!(await assignmentExists(db, id))) throw notFound(NOT_FOUND);
     return { data: await assignmentHistory(db, id) };
   });
 

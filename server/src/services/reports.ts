@@ -1,17 +1,17 @@
 import { createHash } from 'node:crypto';
-import type { Actor } from '../audit/log.ts';
-import { appendAudit } from '../audit/log.ts';
-import type { Report } from '../assignments/report.ts';
-import { resultJson } from '../assignments/serialize.ts';
+import type { Actor } from './audit/log.ts';
+import { appendAudit } from './audit/log.ts';
+import type { Report } from './assignments/report.ts';
+import { resultJson } from './assignments/serialize.ts';
 import type { Db } from '../db/database.ts';
 import { fromFlag, nowIso, toFlag } from '../db/database.ts';
 import type { AssignmentRow, UploadRow } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, ValidationError } from '../http/errors.ts';
-import { fieldChanges } from '../reports/changes.ts';
-import { buildRecord, insertRecord } from '../reports/records.ts';
-import type { StoredResult } from '../reports/versions.ts';
-import { latestApproved } from '../reports/versions.ts';
+import { fieldChanges } from './reports/changes.ts';
+import { buildRecord, insertRecord } from './reports/records.ts';
+import type { StoredResult } from './reports/versions.ts';
+import { latestApproved } from './reports/versions.ts';
 import type { ObjectStore } from '../storage/store.ts';
 
 const NOT_HERE = 'Berkas tidak ditemukan pada penugasan ini.';

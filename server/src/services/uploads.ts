@@ -1,11 +1,12 @@
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation, nowIso, toFlag } from '../db/database.ts';
 import type { UploadRow } from '../db/schema.ts';
+import type { Actor } from './audit/log.ts';
 import { BAD_CHARACTER, unstorableText } from '../http/text.ts';
 import { ValidationError, zodFieldErrors } from '../http/errors.ts';
 import type { FieldErrors } from '../http/errors.ts';
-import { uploadFieldsSchema } from '../assignments/report.ts';
-import { assertDecodableImage } from '../images/untrusted.ts';
+import { uploadFieldsSchema } from './assignments/report.ts';
+import { assertDecodableImage } from './images/untrusted.ts';
 import { fileTypeFromBuffer } from 'file-type';
 import type { EarlyCheck, FileKind, ReceivedFile } from '../storage/files.ts';
 import { ACCEPTED, randomKey, sniff, sniffStream } from '../storage/files.ts';
@@ -143,6 +144,7 @@ export async function storeEvidence(
       .executeTakeFirst();
   const known = await again();
   if (known !== undefined) return known;
+
   const storedPath = await placeFile(store, file, `evidence/${assignmentId}`, kind);
   const now = nowIso();
   try {
@@ -246,3 +248,12 @@ export async function acceptEvidence(
   }
   return answerOf(await storeEvidence(db, store, assignmentId, file, kind, checked));
 }
+
+/** The event of an evidence file stored (or the same bytes confirmed stored again). */
+export const fileStored = (actor: Actor, assignmentId: number, stored: StoredEvidence) =>
+  ({
+    action: 'file.stored',
+    actor,
+    assignmentId,
+    details: { upload_id: stored.id, file_type: stored.file_type, file_size: stored.file_size },
+  }) as const;
