@@ -32,6 +32,7 @@ import { databaseRateStore } from './http/rate_store.ts';
 import { assignmentRoutes } from './routes/assignments.ts';
 import { accountRoutes } from './routes/accounts.ts';
 import { authRoutes } from './routes/auth.ts';
+import { dispatchRoutes } from './routes/dispatch.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { limitRoutes } from './routes/limits.ts';
 import { passkeyRoutes } from './routes/passkeys.ts';
@@ -346,6 +347,7 @@ export async function buildServer(
   limitRoutes(app, config);
   reportRoutes(app, db, config);
   accountRoutes(app, db);
+  dispatchRoutes(app, db, config);
   exportRoutes(app, db);
   storageRoutes(app, db, store);
   webRoutes(app, config.webDir);

@@ -1,5 +1,6 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { accountStates } from './account_states_migration.ts';
+import { assignmentDispatch } from './assignment_dispatch_migration.ts';
 import { auditLog } from './audit_migration.ts';
 import { createListStamps, createListVersion, withId } from './dialect.ts';
 import { deviceTokens } from './device_tokens_migration.ts';
@@ -256,6 +257,7 @@ const migrations: Record<string, Migration> = {
   '0014_version_records': versionRecords,
   '0015_upload_leases': uploadLeases,
   '0016_account_states': accountStates,
+  '0017_assignment_dispatch': assignmentDispatch,
 };
 
 export const migrationProvider: MigrationProvider = {
