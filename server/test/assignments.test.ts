@@ -23,6 +23,7 @@ const ASSIGNMENT_KEYS = [
   'nomor_surat_tugas',
   'created_at',
   'updated_at',
+  'due_date',
   'claim',
   'result',
   'review',

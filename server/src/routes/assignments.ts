@@ -12,15 +12,18 @@ import { KeptJson } from '../http/etag.ts';
 import { RecentMap } from '../recent_map.ts';
 import { notFound, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
-import { submitReport } from '../services/reports.ts';
+import { reassignedAway, submitReport } from '../services/reports.ts';
 import { receiveForm, tooLarge } from '../http/multipart.ts';
-import { acceptEvidence, fileStored } from '../services/uploads.ts';
+import { acceptEvidence, decodeEvidencePhoto, fileStored } from '../services/uploads.ts';
 import { listPartOf, listStampOf, surveyorsAssignment } from '../services/assignment_access.ts';
 import { storeOf } from '../storage/open.ts';
 
 const NOT_YOURS = 'Penugasan tidak ditemukan.';
 
-/** The signed-in surveyor's assignment named in the path; 404 for anyone else's. */
+/**
+ * The signed-in surveyor's assignment named in the path; 404 for anyone else's, 410 for one
+ * given to another surveyor since.
+ */
 export async function ownAssignment(db: Db, request: FastifyRequest): Promise<AssignmentRow> {
   const session = sessionOf(request);
   const raw = (request.params as { id?: string }).id ?? '';
@@ -28,6 +31,7 @@ export async function ownAssignment(db: Db, request: FastifyRequest): Promise<As
   if (!Number.isSafeInteger(id)) throw notFound(NOT_YOURS);
   const assignment = await surveyorsAssignment(db, id, session.user.id);
   if (assignment === undefined) throw notFound(NOT_YOURS);
+  if (assignment.withdrawn_at !== null) throw reassignedAway();
   return assignment;
 }
 
@@ -117,6 +121,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
       fileFields: ['file'],
       maxFileBytes: config.maxUploadBytes,
       oversize: () => tooLarge(config.maxUploadBytes),
+      early: decodeEvidencePhoto,
     });
     try {
       const stored = await acceptEvidence(

@@ -37,11 +37,20 @@ const NOT_FOUND = 'Penugasan tidak ditemukan.';
 const NO_VERSION = 'Versi laporan tidak ditemukan.';
 
 const isReviewer = (session: Session) => session.user.role === REVIEWER;
+/** Reviewers judge reports; coordinators follow them: both read every one, only reviewers judge. */
+export const readsEveryReport = (session: Session) =>
+  isReviewer(session) || session.user.role === 'coordinator';
 
 function pathNumber(raw: string | undefined): number {
   const id = /^[1-9][0-9]{0,15}$/.test(raw ?? '') ? Number(raw) : NaN;
   if (!Number.isSafeInteger(id)) throw notFound(NOT_FOUND);
   return id;
+}
+
+/** After `authenticate`: 403 for everyone but those who may read every report. */
+async function readersOnly(request: FastifyRequest): Promise<void> {
+  if (!readsEveryReport(sessionOf(request)))
+    throw new HttpError(403, 'Hanya peninjau yang dapat membuka tinjauan laporan.');
 }
 
 /** After `authenticate`: 403 for everyone but reviewers, still before any body is read. */
@@ -57,7 +66,7 @@ async function reviewerOnly(request: FastifyRequest): Promise<void> {
 async function readableAssignment(db: Db, request: FastifyRequest): Promise<number> {
   const session = sessionOf(request);
   const id = pathNumber((request.params as { id?: string }).id);
-  if (!(await reportReadableBy(db, id, session.user, isReviewer(session)))) {
+  if (!(await reportReadableBy(db, id, session.user, readsEveryReport(session)))) {
     throw notFound(NOT_FOUND);
   }
   return id;
@@ -84,6 +93,7 @@ async function versionOfPath(db: Db, assignmentId: number, request: FastifyReque
 export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void {
   const signedIn = { onRequest: authenticate(db) };
   const reviewers = { onRequest: [authenticate(db), reviewerOnly] };
+  const readers = { onRequest: [authenticate(db), readersOnly] };
   app.get('/api/assignments/:id/reports', signedIn, async (request) => {
     const id = await readableAssignment(db, request);
     return { data: await listVersions(db, id) };
@@ -112,7 +122,7 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
     const id = await readableAssignment(db, request);
     const number = pathNumber((request.params as { version?: string }).version);
     const which = validate(renditionQuerySchema, request.query).rendition;
-    const pdf = await rendition(db, config, loadPdfImage, id, number, which);
+    const pdf = await rendition(db, config, app.signer, loadPdfImage, id, number, which);
     await appendAudit(db, {
       action: 'pdf.downloaded',
       actor: actorOf(request),
@@ -140,7 +150,7 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
     return { data: await listForReview(db, query) };
   });
 
-  app.get('/api/review/reports/:id', reviewers, async (request) => {
+  app.get('/api/review/reports/:id', readers, async (request) => {
     const id = pathNumber((request.params as { id?: string }).id);
     const { version } = validate(reviewVersionSchema, request.query);
     const store = storeOf(config);
@@ -172,7 +182,7 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
     };
   });
 
-  app.get('/api/review/reports/:id/audit', reviewers, async (request) => {
+  app.get('/api/review/reports/:id/audit', readers, async (request) => {
     const id = pathNumber((request.params as { id?: string }).id);
     if (!(await assignmentExists(db, id))) throw notFound(NOT_FOUND);
     return { data: await assignmentHistory(db, id) };

@@ -1,3 +1,4 @@
+import { readsEveryReport } from './reports.ts';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { appendAudit, downloadEvent } from '../services/audit/log.ts';
@@ -43,10 +44,10 @@ export function storageRoutes(app: FastifyInstance, db: Db, store: ObjectStore):
     const storedPath = segments.join('/');
     const session = await optionalSession(db, request);
     const readers = await readersOf(db, storedPath);
-    // Reviewers read every report's files (one organisation).
+    // Reviewers and coordinators read every report's files (one organisation).
     const reader =
       session === undefined ||
-      session.user.role === 'reviewer' ||
+      readsEveryReport(session) ||
       readers?.includes(session.user.id) === true;
     if (readers === null || !reader) {
       throw notFound('Berkas tidak ditemukan.');

@@ -46,6 +46,16 @@ function bodyDigest(report: Report, attachments: UploadRow[]): string {
     .digest('hex');
 }
 
+export const REASSIGNED_AWAY =
+  'Penugasan ini telah dialihkan ke surveyor lain. Laporan tidak diterima.';
+
+/**
+ * The answer to evidence or a report for an assignment given to another surveyor since: 410
+ * (not 409, which tus clients take as "ask the offset again"), with a code an app can tell.
+ */
+export const reassignedAway = () =>
+  new HttpError(410, REASSIGNED_AWAY, { code: 'assignment_reassigned' });
+
 export const staleMessage = (latest: number | null) =>
   latest === null
     ? 'Versi laporan ini tidak ada di server. Laporan tidak disimpan.'
@@ -105,6 +115,14 @@ export async function submitReport(
     if (stored !== undefined && digest !== null && stored.body_sha256 === digest) {
       return JSON.parse(stored.result) as unknown;
     }
+    // Given to another surveyor since it was read: nothing more is stored on it. (The very report
+    // stored before that, sent again after a lost answer, is still answered above.)
+    const held = await trx
+      .selectFrom('assignments')
+      .select('withdrawn_at')
+      .where('id', '=', assignment.id)
+      .executeTakeFirstOrThrow();
+    if (held.withdrawn_at !== null) throw reassignedAway();
     // A report written from an older version is refused before its content is judged: the
     // surveyor first has to see what the newer one holds.
     if (report.base_version !== undefined && report.base_version !== latest) {

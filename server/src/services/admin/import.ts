@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
-import type { AuditEvent } from '../audit/log.ts';
+import type { Actor, AuditEvent } from '../audit/log.ts';
 import { ADMIN_COMMAND, appendAudit } from '../audit/log.ts';
 import { CLAIM_KEYS } from '../assignments/serialize.ts';
 import type { ClaimFields } from '../assignments/store.ts';
-import { upsertAssignment, upsertClaim } from '../assignments/store.ts';
+import { upsertAssignment, upsertClaim, withdrawOthers } from '../assignments/store.ts';
 import { findUserByEmail } from '../auth/users.ts';
 import type { Config } from '../../config.ts';
 import type { Insertable, Selectable } from 'kysely';
@@ -55,9 +55,10 @@ const count = z
   .nullish()
   .transform((v) => (v === null || v === undefined ? null : Number(v)));
 
-const AMOUNTS = new Set(['tuntutan_klaim', 'plafond', 'angsuran_perbulan']);
-const COUNTS = new Set(['jangka_waktu', 'usia_saat_lapor']);
-const DATES = new Set([
+/** The claim keys by how a file gives them (the console's spreadsheet import reads alike). */
+export const AMOUNTS = new Set(['tuntutan_klaim', 'plafond', 'angsuran_perbulan']);
+export const COUNTS = new Set(['jangka_waktu', 'usia_saat_lapor']);
+export const DATES = new Set([
   'tgl_lahir',
   'tgl_akad',
   'tgl_lapor_asuransi',
@@ -65,7 +66,10 @@ const DATES = new Set([
   'tgl_selesai_pinjaman',
   'tanggal_terakhir_bayar',
 ]);
-const REQUIRED = new Set(['id_peserta', 'nama_debitur', 'jenis_klaim', 'status_klaim']);
+export const REQUIRED = new Set(['id_peserta', 'nama_debitur', 'jenis_klaim', 'status_klaim']);
+
+/** A due date: an ISO 8601 calendar day. */
+export const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 const claimShape = Object.fromEntries(
   CLAIM_KEYS.map((key) => {
@@ -88,13 +92,17 @@ const entrySchema = z.object({
   status: z.string().default('Assigned'),
   nomor_surat_tugas: text,
   created_at: isoDate('an ISO 8601 date-time such as 2025-03-01T10:15:00Z').optional(),
+  due_date: z
+    .string()
+    .refine((v) => DAY.test(v) && isIsoDate(v), 'expected an ISO 8601 date such as 2025-03-15')
+    .nullish(),
   claim: z.object({ ...claimShape, documents: z.array(documentSchema).optional() }),
 });
 
 const listSchema = z.array(entrySchema);
 const wrappedSchema = z.object({ assignments: listSchema });
 
-interface PreparedDocument {
+export interface PreparedDocument {
   nama_dokumen: string;
   keterangan: string | null;
   fileName: string;
@@ -179,19 +187,6 @@ export async function importAssignments(
     );
   }
 
-  await recoverImports(db, config);
-  const batch = await db
-    .insertInto('import_batches')
-    .values({
-      source: path.basename(jsonFile),
-      state: 'staging',
-      total: entries.length,
-      done: 0,
-      heartbeat: Date.now(),
-      created_at: nowIso(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
   const staged: StagedEntry[] = entries.map((entry, index) => {
     const { documents: _documents, ...fields } = entry.claim;
     return {
@@ -200,9 +195,46 @@ export async function importAssignments(
       status: entry.status,
       nomorSuratTugas: entry.nomor_surat_tugas,
       ...(entry.created_at !== undefined && { createdAt: entry.created_at }),
+      ...(entry.due_date !== undefined && { dueDate: entry.due_date }),
       index,
     };
   });
+  const { created } = await writeImport(
+    db,
+    config,
+    path.basename(jsonFile),
+    staged,
+    documents,
+    options,
+  );
+  return `Imported ${entries.length} assignment(s): ${created} new claim(s), ${entries.length - created} updated.`;
+}
+
+/**
+ * Writes checked entries in the journaled steps described above, all or nothing: staged, then
+ * published. Answers how many claims it made. The console's spreadsheet import writes here too.
+ */
+export async function writeImport(
+  db: Db,
+  config: Config,
+  source: string,
+  staged: StagedEntry[],
+  documents: (PreparedDocument[] | undefined)[],
+  options: ImportOptions = {},
+): Promise<{ created: number }> {
+  await recoverImports(db, config);
+  const batch = await db
+    .insertInto('import_batches')
+    .values({
+      source,
+      state: 'staging',
+      total: staged.length,
+      done: 0,
+      heartbeat: Date.now(),
+      created_at: nowIso(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   let created = 0;
   try {
     for (let next = 0; next < staged.length; ) {
@@ -222,16 +254,20 @@ export async function importAssignments(
     .where('id', '=', batch.id)
     .execute();
   await publishBatch(db, config, batch.id, options);
-  return `Imported ${entries.length} assignment(s): ${created} new claim(s), ${entries.length - created} updated.`;
+  return { created };
 }
 
 /** One entry as the journal keeps it, between staging and publishing. */
-interface StagedEntry {
+export interface StagedEntry {
   fields: ClaimFields;
   surveyorId: number;
   status: string;
   nomorSuratTugas: string | null;
   createdAt?: string;
+  /** Left out: an assignment already there keeps its due date. */
+  dueDate?: string | null;
+  /** Who imported it; the admin command when left out. */
+  actor?: Actor;
   index: number;
 }
 
@@ -436,24 +472,20 @@ async function publishEntry(
           .execute();
     }
   }
-  const others = (
-    await trx
-      .selectFrom('assignments')
-      .select('surveyor_id')
-      .where('claim_id', '=', claimId)
-      .execute()
-  ).map((a) => a.surveyor_id);
+  // A claim's survey is one surveyor's: given to another, it leaves the earlier one's list.
+  const others = await withdrawOthers(trx, claimId, entry.surveyorId);
   const assignmentId = await upsertAssignment(trx, {
     claimId,
     surveyorId: entry.surveyorId,
     status: entry.status,
     nomorSuratTugas: entry.nomorSuratTugas,
     ...(entry.createdAt !== undefined && { createdAt: entry.createdAt }),
+    ...(entry.dueDate !== undefined && { dueDate: entry.dueDate }),
   });
-  const reassigned = others.length > 0 && !others.includes(entry.surveyorId);
+  const reassigned = others.length > 0;
   events.push({
     action: reassigned ? 'assignment.reassigned' : 'assignment.imported',
-    actor: ADMIN_COMMAND,
+    actor: entry.actor ?? ADMIN_COMMAND,
     assignmentId,
     details: {
       claim_id: claimId,

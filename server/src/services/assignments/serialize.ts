@@ -159,8 +159,10 @@ export async function listAssignments(db: Db, surveyorId: number) {
       'assignments.nomor_surat_tugas',
       'assignments.created_at as assignment_created_at',
       'assignments.updated_at as assignment_updated_at',
+      'assignments.due_date',
     ])
     .where('assignments.surveyor_id', '=', surveyorId)
+    .where('assignments.withdrawn_at', 'is', null)
     .orderBy('assignments.id', 'desc')
     .execute();
   if (rows.length === 0) return [];
@@ -210,6 +212,7 @@ export async function listAssignments(db: Db, surveyorId: number) {
       nomor_surat_tugas: row.nomor_surat_tugas,
       created_at: row.assignment_created_at,
       updated_at: row.assignment_updated_at,
+      due_date: row.due_date,
       claim: claimJson(row, documentsByClaim.get(row.id) ?? []),
       result: result ? resultJson(result, attachmentsByResult.get(result.id) ?? []) : null,
       // The newest verdict of a reviewer, on whichever version it was given.

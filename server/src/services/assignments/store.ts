@@ -52,7 +52,31 @@ export async function addClaimDocument(
     .executeTakeFirstOrThrow();
 }
 
-/** Assigns the claim to the surveyor, or updates that assignment. Answers its id. */
+/**
+ * Withdraws the claim's assignments held by surveyors other than `surveyorId`: they leave those
+ * surveyors' lists (their stamps rise with the write) and take no more evidence or reports.
+ * Answers the surveyors who held them.
+ */
+export async function withdrawOthers(
+  db: Db,
+  claimId: number,
+  surveyorId: number,
+): Promise<number[]> {
+  const rows = await db
+    .updateTable('assignments')
+    .set({ withdrawn_at: nowIso() })
+    .where('claim_id', '=', claimId)
+    .where('surveyor_id', '<>', surveyorId)
+    .where('withdrawn_at', 'is', null)
+    .returning('surveyor_id')
+    .execute();
+  return rows.map((r) => r.surveyor_id).sort((a, b) => a - b);
+}
+
+/**
+ * Assigns the claim to the surveyor, or updates that assignment (given back to a surveyor who
+ * had it before, it is theirs again). Answers its id.
+ */
 export async function upsertAssignment(
   db: Db,
   input: {
@@ -61,6 +85,8 @@ export async function upsertAssignment(
     status: string;
     nomorSuratTugas: string | null;
     createdAt?: string;
+    /** Left out: an assignment already there keeps its due date. */
+    dueDate?: string | null;
   },
 ): Promise<number> {
   const now = nowIso();
@@ -73,12 +99,15 @@ export async function upsertAssignment(
       nomor_surat_tugas: input.nomorSuratTugas,
       created_at: input.createdAt ?? now,
       updated_at: now,
+      due_date: input.dueDate ?? null,
     })
     .onConflict((oc) =>
       oc.columns(['claim_id', 'surveyor_id']).doUpdateSet({
         status: input.status,
         nomor_surat_tugas: input.nomorSuratTugas,
         updated_at: now,
+        withdrawn_at: null,
+        ...(input.dueDate !== undefined && { due_date: input.dueDate }),
       }),
     )
     .returning('id')

@@ -20,6 +20,7 @@ export const AUDIT_ACTIONS = [
   'verdict.given',
   'report.opened',
   'pdf.downloaded',
+  'report.checked',
   'file.downloaded',
   'assignment.imported',
   'assignment.reassigned',
