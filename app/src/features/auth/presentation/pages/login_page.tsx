@@ -5,7 +5,7 @@ import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 import { useAuthBloc } from '../../../../app/providers';
 import { useBlocListener, useBlocState, useStillShown } from '../../../../core/bloc/react';
 import { failureText } from '../../../../core/network/failure';
-import { biometricsPort } from '../../../../core/platform/biometrics/biometrics_port';
+import { useBiometricPrompt } from '../../../../presentation/hooks/use_biometric_prompt';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import { decorativeFieldIcon } from '../../../../core/ui/field_icon';
 import { colors } from '../../../../core/ui/theme';
@@ -42,13 +42,12 @@ export function LoginPage() {
   const [passkey, setPasskey] = useState(false);
   const shown = useStillShown();
   const passwordField = useRef<NativeTextInput>(null);
+  const biometrics = useBiometricPrompt();
 
   useEffect(() => {
     const _checkBiometricAvailability = async () => {
       try {
-        const biometrics = biometricsPort.get();
-        const canAuthenticate =
-          (await biometrics.canCheckBiometrics()) || (await biometrics.isDeviceSupported());
+        const canAuthenticate = await biometrics.available();
         const check = await bloc.checkBiometricLogin();
         if (!shown()) return;
         setCanUseBiometric(canAuthenticate && check.biometricEnabled);
@@ -59,8 +58,7 @@ export function LoginPage() {
       }
     };
     void _checkBiometricAvailability();
-    return () => {};
-  }, [shown, bloc]);
+  }, [shown, bloc, biometrics]);
 
   // A sign-in needs nothing here: the sign-in gate then shows the signed-in screens.
   useBlocListener(bloc, (next) => {
@@ -81,7 +79,7 @@ export function LoginPage() {
       return;
     }
     try {
-      const verified = await biometricsPort.get().authenticate(BIOMETRIC_REASON, {
+      const verified = await biometrics.verify(BIOMETRIC_REASON, {
         biometricOnly: true,
         sticky: true,
         useErrorDialogs: true,
@@ -91,7 +89,7 @@ export function LoginPage() {
     } catch (error) {
       if (shown()) messenger.show(`Error: ${failureText(error)}`);
     }
-  }, [shown, bloc, messenger, passkey]);
+  }, [shown, bloc, biometrics, messenger, passkey]);
 
   const loading = state instanceof AuthLoading;
 
