@@ -6,7 +6,7 @@ import type { SurveyResult } from '../../data/models/survey_result_model';
 import type { ReportFacts } from '../../data/models/report_facts';
 import type { UploadProgress } from '../../data/models/upload_progress';
 import type { SurveyRepository } from '../../data/repositories/survey_repository';
-import { SurveyFormStore } from './survey_form_store';
+import { SurveyFormBloc } from './survey_form_bloc';
 import { CancelLocation, CaptureLocation, SubmitSurvey, type SurveyEvent } from './survey_event';
 import {
   SurveyFailure,
@@ -124,13 +124,13 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
   }
 
   /** The form of one assignment, for the screen open on it; kept on the device as a draft. */
-  createFormStore(
+  createForm(
     assignmentId: number,
     initialResult: SurveyResult | null,
     onSaveFailed?: (error: unknown) => void,
     facts?: ReportFacts,
-  ): SurveyFormStore {
-    return new SurveyFormStore(this.repository, assignmentId, initialResult, onSaveFailed, facts);
+  ): SurveyFormBloc {
+    return new SurveyFormBloc(this.repository, assignmentId, initialResult, onSaveFailed, facts);
   }
 
   override close(): void {

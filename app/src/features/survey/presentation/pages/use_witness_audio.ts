@@ -11,7 +11,8 @@ import {
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import type { TransientMessenger } from '../../../../core/ui/transient_message';
 import { isStoredPath } from '../../data/models/survey_result_model';
-import type { SurveyFormStore } from '../bloc/survey_form_store';
+import type { SurveyFormBloc } from '../bloc/survey_form_bloc';
+import { useFormEdits } from './form_bindings';
 import { entryCopy, replaceWitness, withWitnessAudio } from '../bloc/witness_edits';
 import {
   AudioWitnessRemoved,
@@ -66,7 +67,7 @@ export function useWitnessAudio({
   ensureMicrophone,
 }: {
   assignmentId: number;
-  store: SurveyFormStore;
+  store: SurveyFormBloc;
   /** The stored draft was read: an interrupted recording can be looked for. */
   ready: boolean;
   messenger: TransientMessenger;
@@ -77,7 +78,8 @@ export function useWitnessAudio({
   const bloc = useOwnedBloc(() => new WitnessAudioBloc());
   const activity = useBlocState(bloc);
   const shown = useStillShown();
-  const { update, currentForm, noteRecording, ownFile, deleteOwnFile } = store;
+  const { update, currentForm } = useFormEdits(store);
+  const { noteRecording, ownFile, deleteOwnFile } = store;
   const { takeInterruptedRecording, deleteStrayFile, fileExists, audioLimitBytes } = store;
   const audioLimit = useRef(DEFAULT_AUDIO_LIMIT_BYTES);
   useEffect(() => {

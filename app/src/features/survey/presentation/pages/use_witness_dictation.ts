@@ -7,7 +7,8 @@ import {
   type SpeechResult,
 } from '../../../../core/platform/speech/speech_port';
 import type { TransientMessenger } from '../../../../core/ui/transient_message';
-import type { SurveyFormStore } from '../bloc/survey_form_store';
+import type { SurveyFormBloc } from '../bloc/survey_form_bloc';
+import { useFormEdits } from './form_bindings';
 import { changeMarks, entryCopy, replaceWitness } from '../bloc/witness_edits';
 import {
   DictationWitnessRemoved,
@@ -43,7 +44,7 @@ export function useWitnessDictation({
   messenger,
   ensureMicrophone,
 }: {
-  store: SurveyFormStore;
+  store: SurveyFormBloc;
   messenger: TransientMessenger;
   ensureMicrophone: () => Promise<boolean>;
 }) {
@@ -53,7 +54,7 @@ export function useWitnessDictation({
   const shown = useStillShown();
   const speechLocaleId = useRef(PREFERRED_SPEECH_LOCALE_ID);
   const speechBaseText = useRef('');
-  const { update, currentForm } = store;
+  const { update, currentForm } = useFormEdits(store);
 
   const endDictation = useCallback(() => {
     if (shown()) void bloc.add(new ListeningEnded());

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { failureText } from '../../../../core/network/failure';
 import {
@@ -9,7 +9,8 @@ import {
 import type { TransientMessenger } from '../../../../core/ui/transient_message';
 import type { Assignment } from '../../../claims/data/models/assignment_model';
 import type { WitnessModel } from '../../data/models/survey_result_model';
-import type { SurveyFormStore } from '../bloc/survey_form_store';
+import type { SurveyFormBloc } from '../bloc/survey_form_bloc';
+import { useFormEdits } from './form_bindings';
 import { entryCopy, replaceWitness, withoutWitness } from '../bloc/witness_edits';
 import { EVIDENCE_FIX, LocationRefused } from '../bloc/location_fix';
 import { fixAskingWhenPoor } from './fix_with_question';
@@ -20,7 +21,7 @@ import { useMicrophonePermission } from './use_microphone_permission';
 import { useWitnessAudio } from './use_witness_audio';
 import { useWitnessDictation } from './use_witness_dictation';
 import { removeWitnessQuestion } from './witness_questions';
-import { useStillShown } from '../../../../core/bloc/react';
+import { useBlocState, useStillShown } from '../../../../core/bloc/react';
 
 export { entryCopy } from '../bloc/witness_edits';
 export {
@@ -57,14 +58,15 @@ export function useWitnesses({
   confirm,
 }: {
   assignment: Assignment;
-  store: SurveyFormStore;
+  store: SurveyFormBloc;
   messenger: TransientMessenger;
   chooseSource: () => Promise<ImageSource | null>;
   confirm: (question: ConfirmQuestion) => Promise<boolean>;
 }) {
   const shown = useStillShown();
-  const { form, ready } = useSyncExternalStore(store.subscribe, () => store.state);
-  const { update, currentForm, keepCopy } = store;
+  const { form, ready } = useBlocState(store);
+  const { update, currentForm } = useFormEdits(store);
+  const { keepCopy } = store;
   const ensureMicrophone = useMicrophonePermission({ messenger, confirm });
   const audio = useWitnessAudio({
     assignmentId: assignment.id,
