@@ -22,7 +22,8 @@ import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
 import { sendTagged } from '../http/etag.ts';
 import { jsonObject, requiredText } from '../http/fields.ts';
-import { authenticate, sessionOf } from '../http/session.ts';
+import { authenticate, bearerToken, sessionOf } from '../http/session.ts';
+import { storageCookie } from '../services/stored_files.ts';
 import { visibleText } from '../http/text.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
 import { receiveForm } from '../http/multipart.ts';
@@ -201,6 +202,10 @@ export function authRoutes(
           deviceTokenId: await deviceTokenId(db, hashToken(deviceToken)),
         },
       });
+      void reply.header(
+        'set-cookie',
+        storageCookie(request, token, Date.now() + config.tokenTtlHours * 3_600_000),
+      );
       return {
         access_token: token,
         token_type: 'Bearer',
@@ -212,9 +217,15 @@ export function authRoutes(
   );
 
   const signedIn = { onRequest: authenticate(db) };
-  app.get('/api/me', signedIn, async (request, reply) =>
-    sendTagged(request, reply, userJson(sessionOf(request).user)),
-  );
+  // Renews the storage cookie for the token the app signs in with again (a browser started anew).
+  app.get('/api/me', signedIn, async (request, reply) => {
+    const session = sessionOf(request);
+    const token = bearerToken(request);
+    if (token) {
+      void reply.header('set-cookie', storageCookie(request, token, session.expiresAt));
+    }
+    return sendTagged(request, reply, userJson(session.user));
+  });
 
   // Ends this session only: the token presented stops answering at once, the others stay.
   app.post('/api/logout', signedIn, async (request, reply) => {

@@ -10,6 +10,7 @@ import type { Db } from '../db/database.ts';
 import { HttpError, validate } from '../http/errors.ts';
 import { jsonObject } from '../http/fields.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
+import { storageCookie } from '../services/stored_files.ts';
 import { PASSKEY_BODY_BYTES, SMALL_BODY_BYTES } from '../http/body_budget.ts';
 import {
   loginOptions,
@@ -101,6 +102,10 @@ export function passkeyRoutes(app: FastifyInstance, db: Db, config: Config): voi
         deviceTokenId: await deviceTokenId(db, hashToken(deviceToken)),
       },
     });
+    void reply.header(
+      'set-cookie',
+      storageCookie(request, token, Date.now() + config.tokenTtlHours * 3_600_000),
+    );
     return {
       access_token: token,
       token_type: 'Bearer',

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { actorOf, appendAudit, downloadEvent } from '../audit/log.ts';
 import type { Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
-import { optionalSession } from '../http/session.ts';
+import { mayRead, storageSession } from '../services/stored_files.ts';
 import { CONTENT_TYPES, parseUrlPath } from '../storage/files.ts';
 import { FolderStore } from '../storage/folder_store.ts';
 import type { ByteRange, ObjectStore } from '../storage/store.ts';
@@ -26,55 +26,9 @@ export function byteRange(header: string | undefined, size: number): ByteRange |
 }
 
 /**
- * The surveyors who may read a stored file, or null when no record names the path: only
- * files the database knows are served, so stray or temporary files never are.
- */
-async function readersOf(db: Db, storedPath: string): Promise<number[] | null> {
-  const [folder] = storedPath.split('/');
-  switch (folder) {
-    case 'profiles':
-    case 'signatures': {
-      const users = await db
-        .selectFrom('users')
-        .select('id')
-        .where((eb) =>
-          eb.or([eb('profile_photo_path', '=', storedPath), eb('signature_path', '=', storedPath)]),
-        )
-        .execute();
-      return users.length > 0 ? users.map((u) => u.id) : null;
-    }
-    case 'claims': {
-      const document = await db
-        .selectFrom('claim_documents')
-        .select('claim_id')
-        .where('file_path', '=', storedPath)
-        .executeTakeFirst();
-      if (document === undefined) return null;
-      const rows = await db
-        .selectFrom('assignments')
-        .select('surveyor_id')
-        .where('claim_id', '=', document.claim_id)
-        .execute();
-      return rows.map((r) => r.surveyor_id);
-    }
-    case 'evidence': {
-      const upload = await db
-        .selectFrom('uploads')
-        .innerJoin('assignments', 'assignments.id', 'uploads.assignment_id')
-        .select('assignments.surveyor_id')
-        .where('uploads.file_path', '=', storedPath)
-        .executeTakeFirst();
-      return upload ? [upload.surveyor_id] : null;
-    }
-    default:
-      return null;
-  }
-}
-
-/**
- * Stored files. With a bearer token only the owner's files (and to a reviewer every file) are served; without one (an <img>
- * or a document opened in a browser cannot send the header) the unguessable path itself is
- * the permission. Every path the server generates carries 128 random bits.
+ * Stored files, each only to a signed-in user allowed to read it: the bearer token, or the
+ * storage cookie a browser sends with what it loads by itself. A path alone is a 401, a file
+ * of someone else (or one no record names) a 404, whichever path is tried.
  */
 export function storageRoutes(app: FastifyInstance, db: Db, store: ObjectStore): void {
   // No CSP here: Chromium's PDF viewer refuses to open a document under "object-src 'none'".
@@ -85,16 +39,8 @@ export function storageRoutes(app: FastifyInstance, db: Db, store: ObjectStore):
     const segments = parseUrlPath(encoded);
     if (segments === null || segments.length < 2) throw notFound('Berkas tidak ditemukan.');
     const storedPath = segments.join('/');
-    const session = await optionalSession(db, request);
-    const readers = await readersOf(db, storedPath);
-    // Reviewers read every report's files (one organisation).
-    const reader =
-      session === undefined ||
-      session.user.role === 'reviewer' ||
-      readers?.includes(session.user.id) === true;
-    if (readers === null || !reader) {
-      throw notFound('Berkas tidak ditemukan.');
-    }
+    const session = await storageSession(db, request);
+    if (!(await mayRead(db, session.user, storedPath))) throw notFound('Berkas tidak ditemukan.');
     const event = await downloadEvent(db, storedPath, actorOf(request), request.headers.range);
     if (event !== null) await appendAudit(db, event);
     const ext = path.extname(storedPath).slice(1).toLowerCase();
