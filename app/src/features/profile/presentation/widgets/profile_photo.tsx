@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { storageDisplayUrl } from '../../../../core/network/storage_url';
+import { storedImageSource } from '../../../../core/network/storage_url';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import { filesPort } from '../../../../core/platform/files/files_port';
 import { indigo, colors } from '../../../../core/ui/theme';
@@ -45,8 +45,9 @@ export function ProfilePhoto({ pickedPath, storedPath, onPress }: Props) {
   // Remembered per address, so a new photo gets its own chance to load.
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const pickedUri = useFileDisplayUri(pickedPath);
-  const storedUri = storedPath !== null ? storageDisplayUrl(storedPath) : null;
-  const uri = pickedPath !== null ? pickedUri : storedUri;
+  const stored = storedPath !== null ? storedImageSource(storedPath) : null;
+  const source = pickedPath !== null ? (pickedUri === null ? null : { uri: pickedUri }) : stored;
+  const uri = source?.uri ?? null;
   const showIcon = pickedPath === null && storedPath === null;
 
   return (
@@ -59,9 +60,9 @@ export function ProfilePhoto({ pickedPath, storedPath, onPress }: Props) {
     >
       <View style={styles.circle}>
         {showIcon ? <Icon source="account" size={60} color={colors.textHint} /> : null}
-        {uri !== null && failedUri !== uri ? (
+        {source !== null && failedUri !== uri ? (
           <Image
-            source={{ uri }}
+            source={source}
             style={styles.image}
             onError={() => setFailedUri(uri)}
             testID="profile-photo-image"

@@ -9,7 +9,11 @@ import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { formatCardDate } from '../../../../core/format/date_format';
 import { DateValue } from '../../../../core/format/date_value';
 import { isJsonObject, type JsonObject } from '../../../../core/json/json_read';
-import { storageDisplayUrl, storageOpenUrl } from '../../../../core/network/storage_url';
+import {
+  openStoredFile,
+  storageOpenUrl,
+  storedImageSource,
+} from '../../../../core/network/storage_url';
 import { urlOpenerPort } from '../../../../core/platform/url_opener/url_opener_port';
 import { colors } from '../../../../core/ui/theme';
 import { RecordingPlayer } from '../../../../core/ui/recording_player';
@@ -116,7 +120,7 @@ function Photo({ path, label }: { path: unknown; label: string }) {
   return (
     <View style={styles.photoBlock}>
       <Image
-        source={{ uri: storageDisplayUrl(path) }}
+        source={storedImageSource(path)}
         style={styles.photo}
         resizeMode="contain"
         accessibilityLabel={label}
@@ -125,7 +129,7 @@ function Photo({ path, label }: { path: unknown; label: string }) {
         mode="text"
         compact
         contentStyle={styles.target}
-        onPress={() => void urlOpenerPort.get().openExternal(storageOpenUrl(path))}
+        onPress={() => void openStoredFile(path).catch(() => undefined)}
       >
         Lihat Ukuran Penuh
       </Button>
