@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
-import { offsetMinutes } from './reports/wall_time.ts';
+import { offsetMinutes } from './services/reports/wall_time.ts';
 
 /** The server package folder (server/), whatever the working directory is. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,6 +37,8 @@ export interface Config {
   maxProfileImageBytes: number;
   /** Login attempts per minute per client address. */
   loginRateLimit: number;
+  /** Report checks (the public "Periksa Laporan") per minute per client address. */
+  reportCheckRateLimit: number;
   /** Wrong passwords in a row for one account before each further attempt must wait. */
   loginAccountLimit: number;
   /** Wrong passwords in a row from one known device (a valid device token) before it must wait. */
@@ -171,6 +173,7 @@ const envSchema = z.object({
   MAX_BODY_MEMORY_BYTES: positiveInt.default(32 * MiB),
   MAX_PROFILE_IMAGE_BYTES: positiveInt.default(5 * MiB),
   LOGIN_RATE_LIMIT: positiveInt.default(10),
+  REPORT_CHECK_RATE_LIMIT: positiveInt.default(20),
   LOGIN_ACCOUNT_LIMIT: positiveInt.default(5),
   DEVICE_LOGIN_LIMIT: positiveInt.default(5),
   DEVICE_TOKEN_TTL_DAYS: positiveInt.default(365),
@@ -252,6 +255,7 @@ export function loadConfig(
     maxBodyMemoryBytes: e.MAX_BODY_MEMORY_BYTES,
     maxProfileImageBytes: e.MAX_PROFILE_IMAGE_BYTES,
     loginRateLimit: e.LOGIN_RATE_LIMIT,
+    reportCheckRateLimit: e.REPORT_CHECK_RATE_LIMIT,
     loginAccountLimit: e.LOGIN_ACCOUNT_LIMIT,
     deviceLoginLimit: e.DEVICE_LOGIN_LIMIT,
     deviceTokenTtlDays: e.DEVICE_TOKEN_TTL_DAYS,

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { buildServer } from './app.ts';
-import { verifyPassword } from './auth/passwords.ts';
-import { findUserByEmail } from './auth/users.ts';
+import { verifyPassword } from './services/auth/passwords.ts';
+import { findUserByEmail } from './services/auth/users.ts';
 import type { Config } from './config.ts';
 import { loadConfig, printablePassword } from './config.ts';
 import type { Db } from './db/database.ts';

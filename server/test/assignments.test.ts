@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLAIM_KEYS, RESULT_KEYS } from '../src/assignments/serialize.ts';
+import { CLAIM_KEYS, RESULT_KEYS } from '../src/services/assignments/serialize.ts';
 import { evidencePhoto, makePdf, makePng, makeWav } from '../src/seed/files.ts';
 import { DIGEST_MISMATCH } from '../src/services/uploads.ts';
 import type { ApiAssignment, TestServer } from './helpers.ts';
@@ -23,6 +23,7 @@ const ASSIGNMENT_KEYS = [
   'nomor_surat_tugas',
   'created_at',
   'updated_at',
+  'due_date',
   'claim',
   'result',
   'review',

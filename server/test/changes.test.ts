@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fieldChanges } from '../src/reports/changes.ts';
+import { fieldChanges } from '../src/services/reports/changes.ts';
 
 const photo = (path: string, caption: string) => ({
   id: Math.random(),

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importAssignments } from '../src/admin/import.ts';
+import { importAssignments } from '../src/services/admin/import.ts';
 import { loadConfig } from '../src/config.ts';
 import { documentScan, makePdf } from '../src/seed/files.ts';
 import { openStore } from '../src/storage/open.ts';

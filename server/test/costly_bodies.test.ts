@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from '../src/auth/users.ts';
+import { createUser } from '../src/services/auth/users.ts';
 import type { TestServer } from './helpers.ts';
 import { assignments, startServer } from './helpers.ts';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { revokeTokensOf } from '../src/admin/surveyors.ts';
+import { revokeTokensOf } from '../src/services/admin/surveyors.ts';
 import { changePassword } from '../src/services/account.ts';
 import type { TestServer } from './helpers.ts';
 import { DEMO, SECOND, get, startServer } from './helpers.ts';

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importAssignments, recoverImports } from '../src/admin/import.ts';
+import { importAssignments, recoverImports } from '../src/services/admin/import.ts';
 import type { Db } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { makePdf } from '../src/seed/files.ts';

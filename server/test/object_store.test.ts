@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DeleteObjectCommand, GetObjectCommand, HeadObjectCommand } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createUser } from '../src/auth/users.ts';
+import { createUser } from '../src/services/auth/users.ts';
 import type { S3Setting } from '../src/config.ts';
 import { evidencePhoto, makeWav } from '../src/seed/files.ts';
 import type { Gateway } from './backends.ts';

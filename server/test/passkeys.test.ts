@@ -204,7 +204,7 @@ describe('keeping and revoking passkeys', () => {
     { timeout: 60_000 },
     async () => {
       const user = { email: 'kept@varenta.test', password: 'kept-password-1' };
-      const { addSurveyor } = await import('../src/admin/surveyors.ts');
+      const { addSurveyor } = await import('../src/services/admin/surveyors.ts');
       await addSurveyor(s.app.db, { ...user, name: 'Kept', phoneNumber: null, role: 'surveyor' });
       const first = await registered(await s.login(user));
       const second = await registered(await s.login(user));
@@ -221,7 +221,7 @@ describe('keeping and revoking passkeys', () => {
         token,
       );
       expect(changed.status).toBe(200);
-      const { revokeTokensOf } = await import('../src/admin/surveyors.ts');
+      const { revokeTokensOf } = await import('../src/services/admin/surveyors.ts');
       await revokeTokensOf(s.app.db, user.email);
       expect((await passkeyLogin(first.authenticator)).res.status).toBe(200);
 
@@ -236,7 +236,9 @@ describe('keeping and revoking passkeys', () => {
       expect((await passkeyLogin(second.authenticator)).res.status).toBe(200);
 
       // The rest through the commands' own functions: each spawned command costs seconds.
-      const { listPasskeysOf, revokePasskeysOf } = await import('../src/admin/passkeys.ts');
+      const { listPasskeysOf, revokePasskeysOf } = await import(
+        '../src/services/admin/passkeys.ts'
+      );
       expect(await revokePasskeysOf(s.app.db, user.email)).toBe(
         `Revoked 1 passkey(s) of ${user.email}`,
       );

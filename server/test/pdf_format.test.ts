@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { claimValue, factReason, place, rupiah, wavSeconds } from '../src/reports/pdf_format.ts';
+import {
+  claimValue,
+  factReason,
+  place,
+  rupiah,
+  wavSeconds,
+} from '../src/services/reports/pdf_format.ts';
 import { makeWav } from '../src/seed/files.ts';
 
 describe('how the printed report writes values', () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addSurveyor } from '../src/admin/surveyors.ts';
-import { findUserByEmail } from '../src/auth/users.ts';
+import { addSurveyor } from '../src/services/admin/surveyors.ts';
+import { findUserByEmail } from '../src/services/auth/users.ts';
 import type { TestServer } from './helpers.ts';
 import { SECOND, assignments, form, post, startServer } from './helpers.ts';
 

@@ -2,15 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addClaimDocument } from '../src/assignments/store.ts';
-import { createUser } from '../src/auth/users.ts';
+import { addClaimDocument } from '../src/services/assignments/store.ts';
+import { createUser } from '../src/services/auth/users.ts';
 import { evidencePhoto, makePdf, makeWav } from '../src/seed/files.ts';
 import { ACCEPTED } from '../src/storage/files.ts';
 import type { ApiAssignment, TestServer } from './helpers.ts';
 import { SECOND, assignments, form, get, post, rawGet, startServer } from './helpers.ts';
 import { describeOnce } from './databases.ts';
 import { storeOf } from '../src/storage/open.ts';
-import { STORAGE_COOKIE } from '../src/services/stored_files.ts';
+import { STORAGE_COOKIE } from '../src/services/stored_file_access.ts';
 import { parseSetCookie } from 'cookie';
 
 let s: TestServer;

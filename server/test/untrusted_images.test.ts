@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, expect, it } from 'vitest';
 import { ValidationError } from '../src/http/errors.ts';
-import { assertDecodableImage, reencodeForPdf } from '../src/images/untrusted.ts';
+import { assertDecodableImage, reencodeForPdf } from '../src/services/images/untrusted.ts';
 import { describeOnce } from './databases.ts';
 import { brokenImages, goodImages } from './images.ts';
 

@@ -32,7 +32,7 @@ function bigReport(n: number) {
 
 beforeAll(async () => {
   s = await startServer();
-  const { createUser } = await import('../src/auth/users.ts');
+  const { createUser } = await import('../src/services/auth/users.ts');
   const login = { email: 'peninjau@varenta.test', password: 'peninjau-password-3' };
   await createUser(s.app.db, { name: 'Rina Peninjau', ...login, role: 'reviewer' });
   token = await s.login();

@@ -1,4 +1,4 @@
-import { addSurveyor } from '../admin/surveyors.ts';
+import { addSurveyor } from '../services/admin/surveyors.ts';
 import { required, runCli } from './common.ts';
 
 runCli(

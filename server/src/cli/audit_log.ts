@@ -1,4 +1,4 @@
-import { verifyChain } from '../audit/log.ts';
+import { verifyChain } from '../services/audit/log.ts';
 import { runCli, UsageError } from './common.ts';
 
 runCli('npm run audit-log -w server -- verify', {}, async ({ positionals }, db) => {

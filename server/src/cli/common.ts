@@ -3,9 +3,10 @@ import type { Config } from '../config.ts';
 import { loadConfig } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { openDatabase } from '../db/database.ts';
+import { UsageError } from '../services/admin/usage_error.ts';
 import { storeOf } from '../storage/open.ts';
 
-export class UsageError extends Error {}
+export { UsageError };
 
 type Options = NonNullable<Parameters<typeof parseArgs>[0]>['options'];
 

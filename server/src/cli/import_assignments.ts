@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { importAssignments } from '../admin/import.ts';
+import { importAssignments } from '../services/admin/import.ts';
 import { runCli, UsageError } from './common.ts';
 
 runCli(

@@ -1,4 +1,4 @@
-import { copyFolderToStore, moveReportText } from '../admin/move_storage.ts';
+import { copyFolderToStore, moveReportText } from '../services/admin/move_storage.ts';
 import { stopDigestWorker } from '../storage/digest_worker.ts';
 import { FolderStore } from '../storage/folder_store.ts';
 import { storeOf } from '../storage/open.ts';

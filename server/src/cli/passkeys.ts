@@ -1,4 +1,4 @@
-import { listPasskeysOf, revokePasskeysOf } from '../admin/passkeys.ts';
+import { listPasskeysOf, revokePasskeysOf } from '../services/admin/passkeys.ts';
 import { required, runCli, UsageError } from './common.ts';
 
 runCli(

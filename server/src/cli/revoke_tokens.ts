@@ -1,4 +1,4 @@
-import { revokeTokensOf } from '../admin/surveyors.ts';
+import { revokeTokensOf } from '../services/admin/surveyors.ts';
 import { required, runCli } from './common.ts';
 
 runCli(

@@ -1,5 +1,6 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { accountStates } from './account_states_migration.ts';
+import { assignmentDispatch } from './assignment_dispatch_migration.ts';
 import { auditLog } from './audit_migration.ts';
 import { createListStamps, createListVersion, withId } from './dialect.ts';
 import { deviceTokens } from './device_tokens_migration.ts';
@@ -7,6 +8,7 @@ import { evidenceFields } from './evidence_fields_migration.ts';
 import { importBatchesMigration } from './import_batches_migration.ts';
 import { reportVersions } from './migration_report_versions.ts';
 import { passkeysMigration } from './passkeys_migration.ts';
+import { renditionChecks } from './rendition_checks_migration.ts';
 import { sessionVersion } from './session_version_migration.ts';
 import { versionChanges } from './version_changes_migration.ts';
 import { uploadLeases } from './upload_leases_migration.ts';
@@ -256,6 +258,8 @@ const migrations: Record<string, Migration> = {
   '0014_version_records': versionRecords,
   '0015_upload_leases': uploadLeases,
   '0016_account_states': accountStates,
+  '0017_assignment_dispatch': assignmentDispatch,
+  '0022_rendition_checks': renditionChecks,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -86,6 +86,10 @@ export interface AssignmentsTable {
   nomor_surat_tugas: string | null;
   created_at: string;
   updated_at: string;
+  /** The day the survey is due (ISO 8601 date); null when none was given. */
+  due_date: string | null;
+  /** When the claim's survey went to another surveyor; null while this one holds it. */
+  withdrawn_at: string | null;
 }
 
 /** Evidence files uploaded to an assignment; (assignment_id, sha256) is unique. */

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import type { Session } from '../auth/tokens.ts';
-import { findSession, hashToken, keptSession } from '../auth/tokens.ts';
+import type { Session } from '../services/auth/tokens.ts';
+import { findSession, hashToken, keptSession } from '../services/auth/tokens.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError } from './errors.ts';
 

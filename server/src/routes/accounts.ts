@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import { actorOf } from '../audit/log.ts';
-import { PHONE_PATTERN, ROLES } from '../auth/users.ts';
+import { actorOf } from '../http/actor.ts';
+import { PHONE_PATTERN, ROLES } from '../services/auth/users.ts';
 import type { Db } from '../db/database.ts';
 import { SMALL_BODY_BYTES } from '../http/body_budget.ts';
 import { HttpError, notFound, validate } from '../http/errors.ts';

@@ -1,50 +1,39 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Actor } from '../audit/log.ts';
-import { actorOf, appendAudit } from '../audit/log.ts';
-import { receiptFor } from '../audit/receipts.ts';
-import { listAssignments } from '../assignments/serialize.ts';
-import { reportSchema } from '../assignments/report.ts';
+import { appendAudit } from '../services/audit/log.ts';
+import { actorOf } from '../http/actor.ts';
+import { receiptFor } from '../services/audit/receipts.ts';
+import { listAssignments } from '../services/assignments/serialize.ts';
+import { reportSchema } from '../services/assignments/report.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { listPartOf } from '../db/database.ts';
-import type { Session } from '../auth/tokens.ts';
+import type { Session } from '../services/auth/tokens.ts';
 import type { AssignmentRow } from '../db/schema.ts';
 import { KeptJson } from '../http/etag.ts';
 import { RecentMap } from '../recent_map.ts';
 import { notFound, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
-import { submitReport } from '../services/reports.ts';
+import { reassignedAway, submitReport } from '../services/reports.ts';
 import { receiveForm, tooLarge } from '../http/multipart.ts';
-import type { StoredEvidence } from '../services/uploads.ts';
-import { acceptEvidence } from '../services/uploads.ts';
+import { acceptEvidence, decodeEvidencePhoto, fileStored } from '../services/uploads.ts';
+import { listPartOf, listStampOf, surveyorsAssignment } from '../services/assignment_access.ts';
 import { storeOf } from '../storage/open.ts';
 
 const NOT_YOURS = 'Penugasan tidak ditemukan.';
 
-/** The signed-in surveyor's assignment named in the path; 404 for anyone else's. */
+/**
+ * The signed-in surveyor's assignment named in the path; 404 for anyone else's, 410 for one
+ * given to another surveyor since.
+ */
 export async function ownAssignment(db: Db, request: FastifyRequest): Promise<AssignmentRow> {
   const session = sessionOf(request);
   const raw = (request.params as { id?: string }).id ?? '';
   const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
   if (!Number.isSafeInteger(id)) throw notFound(NOT_YOURS);
-  const assignment = await db
-    .selectFrom('assignments')
-    .selectAll()
-    .where('id', '=', id)
-    .where('surveyor_id', '=', session.user.id)
-    .executeTakeFirst();
+  const assignment = await surveyorsAssignment(db, id, session.user.id);
   if (assignment === undefined) throw notFound(NOT_YOURS);
+  if (assignment.withdrawn_at !== null) throw reassignedAway();
   return assignment;
 }
-
-/** The event of an evidence file stored (or the same bytes confirmed stored again). */
-export const fileStored = (actor: Actor, assignmentId: number, stored: StoredEvidence) =>
-  ({
-    action: 'file.stored',
-    actor,
-    assignmentId,
-    details: { upload_id: stored.id, file_type: stored.file_type, file_size: stored.file_size },
-  }) as const;
 
 /** The app build a client names in "X-App-Build", kept with its reports where it sent one. */
 function appBuild(request: FastifyRequest): string | null {
@@ -81,12 +70,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
       if (listPartOf(session.listStampAt) === listPartOf(now)) return session.listStamp;
       if (entry !== undefined && entry.checkedAt === listPartOf(now)) return entry.stamp;
     }
-    const row = await db
-      .selectFrom('list_stamps')
-      .select('version')
-      .where('surveyor_id', '=', session.user.id)
-      .executeTakeFirst();
-    return String(row?.version ?? 0);
+    return listStampOf(db, session.user.id);
   };
   const fresh = async (request: FastifyRequest, id: number, stamp: string, now: string | null) => {
     const data = await listAssignments(db, id);
@@ -137,6 +121,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
       fileFields: ['file'],
       maxFileBytes: config.maxUploadBytes,
       oversize: () => tooLarge(config.maxUploadBytes),
+      early: decodeEvidencePhoto,
     });
     try {
       const stored = await acceptEvidence(

@@ -1,20 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import type { KnownDevice } from '../auth/devices.ts';
-import { findDevice, issueDeviceToken } from '../auth/devices.ts';
-import { actorOf, appendAudit, auditAfterAnswer, deviceTokenId } from '../audit/log.ts';
-import { verifyPassword } from '../auth/passwords.ts';
-import { AttemptThrottle, waitSeconds } from '../auth/throttle.ts';
-import { hashToken, issueToken, revokeToken } from '../auth/tokens.ts';
+import type { KnownDevice } from '../services/auth/devices.ts';
+import { appendAudit } from '../services/audit/log.ts';
+import { actorOf, auditAfterAnswer } from '../http/actor.ts';
+import { waitSeconds } from '../services/auth/throttle.ts';
+import { revokeToken } from '../services/auth/tokens.ts';
+import { ACCOUNT_DISABLED, PHONE_PATTERN, userJson } from '../services/auth/users.ts';
+import type { ProfileFile, ProfileImage } from '../services/account.ts';
 import {
-  ACCOUNT_DISABLED,
-  findUserByEmail,
-  normalizeEmail,
-  PHONE_PATTERN,
-  userJson,
-} from '../auth/users.ts';
-import type { ProfileImage } from '../services/account.ts';
-import { changePassword, emailProblem, saveProfile } from '../services/account.ts';
+  changePassword,
+  checkProfileImage,
+  emailProblem,
+  PROFILE_FILE_NAMES,
+  PROFILE_FILES,
+  saveProfile,
+} from '../services/account.ts';
+import { SignIn } from '../services/sign_in.ts';
 import type { Config } from '../config.ts';
 import { SMALL_BODY_BYTES } from '../http/body_budget.ts';
 import type { Db } from '../db/database.ts';
@@ -23,13 +24,11 @@ import { HttpError, validate, ValidationError, zodFieldErrors } from '../http/er
 import { sendTagged } from '../http/etag.ts';
 import { jsonObject, requiredText } from '../http/fields.ts';
 import { authenticate, bearerToken, sessionOf } from '../http/session.ts';
-import { storageCookie } from '../services/stored_files.ts';
+import { storageCookie } from '../services/stored_file_access.ts';
 import { visibleText } from '../http/text.ts';
-import type { FileKind, ReceivedFile } from '../storage/files.ts';
+import type { FileKind } from '../storage/files.ts';
 import { receiveForm } from '../http/multipart.ts';
-import { fileKind } from '../services/uploads.ts';
-import { assertDecodableImage, IMAGE_TOO_LARGE, MAX_IMAGE_PIXELS } from '../images/untrusted.ts';
-import { ACCEPTED, formatSize } from '../storage/files.ts';
+import { formatSize } from '../storage/files.ts';
 import { storeOf } from '../storage/open.ts';
 
 const loginBody = jsonObject({
@@ -66,55 +65,13 @@ const profileFields = z.object({
     .regex(PHONE_PATTERN, 'Format nomor HP tidak valid (contoh: 0812345 or +62812345)'),
 });
 
-const PROFILE_FILES = {
-  photo: { folder: 'profiles', label: 'Foto profil' },
-  signature: { folder: 'signatures', label: 'Tanda tangan' },
-} as const;
-type ProfileFile = keyof typeof PROFILE_FILES;
-const PROFILE_FILE_NAMES = Object.keys(PROFILE_FILES) as ProfileFile[];
-
-/** The image's kind, or the message that refuses it; it must decode in full. */
-async function checkProfileImage(
-  file: ReceivedFile,
-  field: ProfileFile,
-): Promise<FileKind | string> {
-  const label = PROFILE_FILES[field].label;
-  if (file.size === 0) return `${label} kosong.`;
-  const kind = await fileKind(file, ACCEPTED.profileImage);
-  if (kind === null) return `${label} harus berupa gambar JPEG, PNG atau WebP.`;
-  try {
-    await assertDecodableImage(file.tmpPath, field);
-  } catch (error) {
-    if (!(error instanceof ValidationError)) throw error;
-    return error.errors[field]?.[0] === IMAGE_TOO_LARGE
-      ? `${label} terlalu besar: paling banyak ${MAX_IMAGE_PIXELS / 1_000_000} megapiksel.`
-      : `${label} tidak dapat dibaca: berkas rusak atau bukan gambar JPEG, PNG atau WebP.`;
-  }
-  return kind;
-}
-
 export function authRoutes(
   app: FastifyInstance,
   db: Db,
   config: Config,
   clock: () => number = Date.now,
 ): void {
-  const maxDelayMs = config.maxAttemptDelaySeconds * 1000;
-  const logins = new AttemptThrottle(db, 'login', config.loginAccountLimit, maxDelayMs, clock);
-  const deviceLogins = new AttemptThrottle(
-    db,
-    'device',
-    config.deviceLoginLimit,
-    maxDelayMs,
-    clock,
-  );
-  const passwordChecks = new AttemptThrottle(
-    db,
-    'password',
-    config.passwordChangeLimit,
-    maxDelayMs,
-    clock,
-  );
+  const signIn = new SignIn(db, config, clock);
 
   // The device each login names with a valid device token, found once per request.
   const devices = new WeakMap<FastifyRequest, KnownDevice | null>();
@@ -126,7 +83,7 @@ export function authRoutes(
       devices.set(
         request,
         typeof token === 'string' && token !== '' && typeof email === 'string'
-          ? await findDevice(db, email, token)
+          ? await signIn.knownDevice(email, token)
           : null,
       );
     }
@@ -150,69 +107,48 @@ export function authRoutes(
     },
     async (request, reply) => {
       const body = validate(loginBody, request.body);
-      // Per account as well as per address: guesses spread over many addresses still meet it.
-      const account = normalizeEmail(body.email);
-      // A device that signed in to this account before has a count of its own instead, so
-      // guesses from elsewhere cannot hold its surveyor back.
       const device = await knownDevice(request);
-      const throttle = device === null ? logins : deviceLogins;
-      const key = device === null ? account : device.tokenHash;
-      // Counted before the check (and refused while the key must wait) in one step, so
-      // parallel guesses on any server process cannot all slip in ahead of the first failure.
-      const wait = await throttle.attempt(key);
-      if (wait > 0) {
-        request.log.warn(
-          { account, knownDevice: device !== null },
-          'login attempts for one account held back',
-        );
-        void reply.header('retry-after', waitSeconds(wait));
-        throw new HttpError(
-          429,
-          device === null
-            ? `Terlalu banyak percobaan masuk untuk akun ini. Coba lagi dalam ${waitSeconds(wait)} detik.`
-            : `Terlalu banyak percobaan masuk dari perangkat ini. Coba lagi dalam ${waitSeconds(wait)} detik.`,
-        );
-      }
-      const user = await findUserByEmail(db, body.email);
-      // Checked even for an unknown e-mail, so both failures take the same time.
-      const valid = await verifyPassword(user?.password_hash ?? null, body.password);
-      if (user === undefined || !valid) {
-        auditAfterAnswer(reply, {
-          action: 'sign_in.failed',
-          actor: { ...actorOf(request), userId: user?.id ?? null, role: user?.role ?? null },
-          details: {
-            method: 'password',
-            reason: user === undefined ? 'unknown_account' : 'wrong_password',
-          },
-        });
-        throw new HttpError(401, 'Email atau password salah.');
-      }
-      await throttle.succeeded(key);
-      // Told only to whoever knows the password: the account's state is no one else's business.
-      if (user.disabled_at !== null) throw new HttpError(403, ACCOUNT_DISABLED);
-      const token = await issueToken(db, user.id, config.tokenTtlHours);
-      const deviceToken =
-        device !== null && body.device_token
-          ? body.device_token
-          : await issueDeviceToken(db, user.id, config.deviceTokenTtlDays);
-      await appendAudit(db, {
-        action: device !== null ? 'sign_in.device' : 'sign_in.password',
-        actor: {
-          ...actorOf(request, user),
-          deviceTokenId: await deviceTokenId(db, hashToken(deviceToken)),
-        },
-      });
-      void reply.header(
-        'set-cookie',
-        storageCookie(request, token, Date.now() + config.tokenTtlHours * 3_600_000),
+      const outcome = await signIn.withPassword(
+        { email: body.email, password: body.password, deviceToken: body.device_token, device },
+        actorOf(request),
       );
-      return {
-        access_token: token,
-        token_type: 'Bearer',
-        device_token: deviceToken,
-        user: userJson(user),
-        must_change_password: user.must_change_password === 1,
-      };
+      switch (outcome.kind) {
+        case 'held': {
+          const seconds = waitSeconds(outcome.waitMs);
+          request.log.warn(
+            { account: outcome.account, knownDevice: device !== null },
+            'login attempts for one account held back',
+          );
+          void reply.header('retry-after', seconds);
+          throw new HttpError(
+            429,
+            device === null
+              ? `Terlalu banyak percobaan masuk untuk akun ini. Coba lagi dalam ${seconds} detik.`
+              : `Terlalu banyak percobaan masuk dari perangkat ini. Coba lagi dalam ${seconds} detik.`,
+          );
+        }
+        case 'refused':
+          auditAfterAnswer(reply, outcome.event);
+          throw new HttpError(401, 'Email atau password salah.');
+        case 'disabled':
+          throw new HttpError(403, ACCOUNT_DISABLED);
+        case 'signed_in':
+          void reply.header(
+            'set-cookie',
+            storageCookie(
+              request,
+              outcome.accessToken,
+              Date.now() + config.tokenTtlHours * 3_600_000,
+            ),
+          );
+          return {
+            access_token: outcome.accessToken,
+            token_type: 'Bearer',
+            device_token: outcome.deviceToken,
+            user: userJson(outcome.user),
+            must_change_password: outcome.user.must_change_password === 1,
+          };
+      }
     },
   );
 
@@ -249,7 +185,7 @@ export function authRoutes(
           `Terlalu banyak percobaan mengubah password. Coba lagi dalam ${waitSeconds(wait)} detik.`,
         );
       };
-      const waiting = await passwordChecks.waitMs(session.tokenHash);
+      const waiting = await signIn.passwordCheckWait(session.tokenHash);
       if (waiting > 0) holdBack(waiting);
       const parsed = changePasswordBody.safeParse(request.body);
       const errors: FieldErrors = parsed.success ? {} : zodFieldErrors(parsed.error);
@@ -262,13 +198,13 @@ export function authRoutes(
         (errors.new_password_confirmation ??= []).push('Konfirmasi password baru tidak cocok.');
       }
       if (typeof body.current_password === 'string' && body.current_password !== '') {
-        const wait = await passwordChecks.attempt(session.tokenHash);
-        if (wait > 0) holdBack(wait);
-        if (await verifyPassword(session.user.password_hash, body.current_password)) {
-          await passwordChecks.succeeded(session.tokenHash);
-        } else {
-          (errors.current_password ??= []).push('Password saat ini salah.');
-        }
+        const check = await signIn.checkPassword(
+          session.tokenHash,
+          session.user,
+          body.current_password,
+        );
+        if (check.kind === 'held') holdBack(check.waitMs);
+        else if (!check.valid) (errors.current_password ??= []).push('Password saat ini salah.');
       }
       if (!parsed.success || Object.keys(errors).length > 0) throw new ValidationError(errors);
       // Other devices signed in with the old password lose their sessions; this one stays.

@@ -1,16 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { AuthenticationResponseJSON, RegistrationResponseJSON } from '@simplewebauthn/server';
-import { actorOf, appendAudit, auditAfterAnswer, deviceTokenId } from '../audit/log.ts';
-import { issueDeviceToken } from '../auth/devices.ts';
-import { hashToken, issueToken } from '../auth/tokens.ts';
-import { ACCOUNT_DISABLED, userJson } from '../auth/users.ts';
+import { appendAudit, deviceTokenId } from '../services/audit/log.ts';
+import { actorOf, auditAfterAnswer } from '../http/actor.ts';
+import { issueDeviceToken } from '../services/auth/devices.ts';
+import { hashToken, issueToken } from '../services/auth/tokens.ts';
+import { ACCOUNT_DISABLED, userJson } from '../services/auth/users.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError, validate } from '../http/errors.ts';
 import { jsonObject } from '../http/fields.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
-import { storageCookie } from '../services/stored_files.ts';
+import { storageCookie } from '../services/stored_file_access.ts';
 import { PASSKEY_BODY_BYTES, SMALL_BODY_BYTES } from '../http/body_budget.ts';
 import {
   loginOptions,

@@ -1,18 +1,19 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { actorOf, appendAudit, assignmentHistory } from '../audit/log.ts';
-import { publishedKeys, receiptFor } from '../audit/receipts.ts';
-import type { Session } from '../auth/tokens.ts';
+import { appendAudit, assignmentHistory } from '../services/audit/log.ts';
+import { actorOf } from '../http/actor.ts';
+import { publishedKeys, receiptFor } from '../services/audit/receipts.ts';
+import type { Session } from '../services/auth/tokens.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError, notFound, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
 import { z } from 'zod';
-import { loadPdfImage } from '../reports/pdf_images.ts';
-import { versionRecord, wallTimesOf } from '../reports/records.ts';
-import { retainVersion } from '../reports/retention.ts';
+import { loadPdfImage } from '../services/reports/pdf_images.ts';
+import { versionRecord, wallTimesOf } from '../services/reports/records.ts';
+import { retainVersion } from '../services/reports/retention.ts';
 import { storeOf } from '../storage/open.ts';
 import type { ObjectStore } from '../storage/store.ts';
-import { rendition, renditionsOf } from '../reports/renditions.ts';
+import { rendition, renditionsOf } from '../services/reports/renditions.ts';
 import {
   listForReview,
   reportForReview,
@@ -20,8 +21,9 @@ import {
   reviewVersionSchema,
   setVerdict,
   verdictSchema,
-} from '../reports/review.ts';
-import { listVersions, readVersion } from '../reports/versions.ts';
+} from '../services/reports/review.ts';
+import { listVersions, readVersion } from '../services/reports/versions.ts';
+import { assignmentExists, reportReadableBy } from '../services/assignment_access.ts';
 
 export const REVIEWER = 'reviewer';
 
@@ -35,11 +37,20 @@ const NOT_FOUND = 'Penugasan tidak ditemukan.';
 const NO_VERSION = 'Versi laporan tidak ditemukan.';
 
 const isReviewer = (session: Session) => session.user.role === REVIEWER;
+/** Reviewers judge reports; coordinators follow them: both read every one, only reviewers judge. */
+export const readsEveryReport = (session: Session) =>
+  isReviewer(session) || session.user.role === 'coordinator';
 
 function pathNumber(raw: string | undefined): number {
   const id = /^[1-9][0-9]{0,15}$/.test(raw ?? '') ? Number(raw) : NaN;
   if (!Number.isSafeInteger(id)) throw notFound(NOT_FOUND);
   return id;
+}
+
+/** After `authenticate`: 403 for everyone but those who may read every report. */
+async function readersOnly(request: FastifyRequest): Promise<void> {
+  if (!readsEveryReport(sessionOf(request)))
+    throw new HttpError(403, 'Hanya peninjau yang dapat membuka tinjauan laporan.');
 }
 
 /** After `authenticate`: 403 for everyone but reviewers, still before any body is read. */
@@ -55,14 +66,10 @@ async function reviewerOnly(request: FastifyRequest): Promise<void> {
 async function readableAssignment(db: Db, request: FastifyRequest): Promise<number> {
   const session = sessionOf(request);
   const id = pathNumber((request.params as { id?: string }).id);
-  const row = await db
-    .selectFrom('assignments')
-    .select(['id', 'surveyor_id'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (row === undefined || (!isReviewer(session) && row.surveyor_id !== session.user.id))
+  if (!(await reportReadableBy(db, id, session.user, readsEveryReport(session)))) {
     throw notFound(NOT_FOUND);
-  return row.id;
+  }
+  return id;
 }
 
 const renditionQuerySchema = z.object({
@@ -86,6 +93,7 @@ async function versionOfPath(db: Db, assignmentId: number, request: FastifyReque
 export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void {
   const signedIn = { onRequest: authenticate(db) };
   const reviewers = { onRequest: [authenticate(db), reviewerOnly] };
+  const readers = { onRequest: [authenticate(db), readersOnly] };
   app.get('/api/assignments/:id/reports', signedIn, async (request) => {
     const id = await readableAssignment(db, request);
     return { data: await listVersions(db, id) };
@@ -114,7 +122,7 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
     const id = await readableAssignment(db, request);
     const number = pathNumber((request.params as { version?: string }).version);
     const which = validate(renditionQuerySchema, request.query).rendition;
-    const pdf = await rendition(db, config, loadPdfImage, id, number, which);
+    const pdf = await rendition(db, config, app.signer, loadPdfImage, id, number, which);
     await appendAudit(db, {
       action: 'pdf.downloaded',
       actor: actorOf(request),
@@ -142,7 +150,7 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
     return { data: await listForReview(db, query) };
   });
 
-  app.get('/api/review/reports/:id', reviewers, async (request) => {
+  app.get('/api/review/reports/:id', readers, async (request) => {
     const id = pathNumber((request.params as { id?: string }).id);
     const { version } = validate(reviewVersionSchema, request.query);
     const store = storeOf(config);
@@ -174,14 +182,9 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
     };
   });
 
-  app.get('/api/review/reports/:id/audit', reviewers, async (request) => {
+  app.get('/api/review/reports/:id/audit', readers, async (request) => {
     const id = pathNumber((request.params as { id?: string }).id);
-    const exists = await db
-      .selectFrom('assignments')
-      .select('id')
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (exists === undefined) throw notFound(NOT_FOUND);
+    if (!(await assignmentExists(db, id))) throw notFound(NOT_FOUND);
     return { data: await assignmentHistory(db, id) };
   });
 

@@ -1,60 +1,33 @@
 import type { IncomingMessage } from 'node:http';
-import path from 'node:path';
-import { MemoryLocker, Server } from '@tus/server';
-import { Metadata, type Upload } from '@tus/utils';
+import { Server } from '@tus/server';
+import { Metadata } from '@tus/utils';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Actor } from '../audit/log.ts';
-import { actorOf, appendAudit } from '../audit/log.ts';
+import type { Actor } from '../services/audit/log.ts';
+import { actorOf } from '../http/actor.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { AssignmentRow } from '../db/schema.ts';
 import {
   HttpError,
-  notFound,
   STORE_RETRY_AFTER_SECONDS,
   STORE_UNAVAILABLE,
   ValidationError,
 } from '../http/errors.ts';
-import { StoreUnavailableError } from '../storage/store.ts';
 import { authenticate } from '../http/session.ts';
-import type { StoredEvidence } from '../services/uploads.ts';
 import { tooLarge } from '../http/multipart.ts';
-import { acceptEvidence, answerOf, evidenceFields } from '../services/uploads.ts';
-import { fileTypeFromBuffer } from 'file-type';
-import { ACCEPTED, randomKey, type FileKind } from '../storage/files.ts';
-import { storeOf } from '../storage/open.ts';
-import { DurableFileStore, RESUMABLE_DIR } from '../storage/resumable_store.ts';
-import { fileStored, ownAssignment } from './assignments.ts';
-import { S3ResumableStore } from '../storage/s3_resumable.ts';
-import { S3Store } from '../storage/s3_store.ts';
-import { sharedUploadLocker, takeUploadLease } from '../storage/upload_lease.ts';
+import { evidenceFields } from '../services/uploads.ts';
+import { clientFields, ResumableUploads, UPLOAD_KEY } from '../services/resumable_uploads.ts';
+import { randomKey } from '../storage/files.ts';
+import { StoreUnavailableError } from '../storage/store.ts';
+import { ownAssignment } from './assignments.ts';
 
-/** What the server adds to an upload's metadata; a client's own values under these names are replaced. */
-const ASSIGNMENT = 'assignment_id';
-/** Set once the finished upload is stored: the uploads row that holds it. */
-const STORED = 'stored_upload_id';
-const OWN_KEYS = [ASSIGNMENT, STORED];
-
-const UPLOAD_KEY = /^[0-9a-f]{32}$/;
-const GONE = 'Unggahan tidak ditemukan. Kirim berkas dari awal.';
-const BUSY = 'Unggahan ini sedang dikirim oleh permintaan lain. Coba lagi sebentar lagi.';
 const FAILED = 'Terjadi kesalahan pada server.';
 const STORED_MESSAGE = 'Berkas berhasil diunggah.';
-const SWEEP_EVERY_MS = 60 * 60 * 1000;
 
 interface RequestContext {
   assignment: AssignmentRow;
   limit: number;
   actor?: Actor;
-}
-
-/** The evidence fields a client sent as tus metadata, as the multipart upload's text parts. */
-function clientFields(metadata: Upload['metadata']): Record<string, string> {
-  const fields: Record<string, string> = {};
-  for (const [key, value] of Object.entries(metadata ?? {})) {
-    if (!OWN_KEYS.includes(key)) fields[key] = value ?? '';
-  }
-  return fields;
 }
 
 const BYTES = 'application/offset+octet-stream';
@@ -89,22 +62,7 @@ function tusFailure(error: unknown): { status_code: number; body: string } {
  * GET on the upload's address answers it again to a client that lost that answer.
  */
 export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): void {
-  const objects = storeOf(config);
-  const store =
-    objects instanceof S3Store
-      ? new S3ResumableStore(objects, async (upload, head) => {
-          // The evidence path it will have when accepted, by the kind its first bytes tell.
-          const assignment = upload.metadata?.[ASSIGNMENT];
-          const audio = upload.metadata?.file_type === 'audio_saksi';
-          const found = head.length > 0 ? await fileTypeFromBuffer(head) : undefined;
-          const accepted: Record<string, FileKind> = audio
-            ? ACCEPTED.evidenceAudio
-            : ACCEPTED.evidencePhoto;
-          const kind = found && accepted[found.ext];
-          if (kind === undefined || !/^\d+$/.test(assignment ?? '')) return null;
-          return `evidence/${assignment}/${randomKey()}.${kind.ext}`;
-        })
-      : new DurableFileStore(path.join(config.storageDir, RESUMABLE_DIR));
+  const uploads = new ResumableUploads(db, config);
   const contexts = new WeakMap<object, RequestContext>();
   const contextOf = (req: { runtime?: { node?: { req?: object } } }): RequestContext => {
     const raw = req.runtime?.node?.req;
@@ -112,61 +70,11 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
     if (context === undefined) throw new Error('resumable upload without its checked request');
     return context;
   };
-  const limitFor = (fileType: string | null | undefined) =>
-    fileType === 'audio_saksi' ? config.maxAudioUploadBytes : config.maxUploadBytes;
-
-  /** Finishes of this process still running: a GET for the answer waits for the one going on. */
-  const finishing = new Map<string, Promise<StoredEvidence>>();
-
-  async function finishNow(
-    id: string,
-    assignmentId: number,
-    actor: Actor,
-  ): Promise<StoredEvidence> {
-    const upload = await store.configstore.get(id);
-    if (upload === undefined || upload.size === undefined) throw notFound(GONE);
-    const file = {
-      tmpPath: await store.fileOf(id),
-      inStore: store.inStore,
-      size: upload.size,
-      head: await store.head(id),
-      sha256: await store.digest(id, upload.size),
-      truncated: false,
-    };
-    let stored: StoredEvidence;
-    try {
-      stored = await acceptEvidence(db, objects, assignmentId, file, clientFields(upload.metadata));
-    } catch (error) {
-      // Refused content stays refused however often it is sent: nothing is kept of it.
-      if (error instanceof ValidationError) await store.forget(id);
-      throw error;
-    }
-    await appendAudit(db, fileStored(actor, assignmentId, stored));
-    // Bytes the same as an upload already stored were not moved: they go.
-    await store.settle(id, stored.file_path);
-    upload.offset = upload.size;
-    upload.metadata = { ...upload.metadata, [STORED]: String(stored.id) };
-    await store.configstore.set(id, upload);
-    return stored;
-  }
-
-  function finish(id: string, assignmentId: number, actor: Actor): Promise<StoredEvidence> {
-    let running = finishing.get(id);
-    if (running === undefined) {
-      running = finishNow(id, assignmentId, actor).finally(() => finishing.delete(id));
-      finishing.set(id, running);
-    }
-    return running;
-  }
-
-  const local = new MemoryLocker();
-  const shared = sharedUploadLocker(db, local, BUSY);
   const tus = new Server({
     path: '/api/assignments/uploads',
-    datastore: store,
-    // Reading the offset takes only this process's lock; writing takes the shared one too.
+    datastore: uploads.store,
     locker: (req) =>
-      req.method === 'HEAD' ? local : shared(req.runtime?.node?.req as IncomingMessage | undefined),
+      uploads.lockerFor(req.method, req.runtime?.node?.req as IncomingMessage | undefined),
     relativeLocation: true,
     namingFunction: () => randomKey(),
     generateUrl: (req, { id }) => `${new URL(req.url).pathname.replace(/\/+$/, '')}/${id}`,
@@ -176,10 +84,7 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
     },
     maxSize: (req) => contextOf(req).limit,
     onUploadCreate: async (req, upload) => ({
-      metadata: {
-        ...clientFields(upload.metadata),
-        [ASSIGNMENT]: String(contextOf(req).assignment.id),
-      },
+      metadata: uploads.createdMetadata(upload.metadata, contextOf(req).assignment.id),
     }),
     // The store not answering: nothing of this request was confirmed, the client sends it again.
     // Any other failure of the upload server's would name the file it was writing: the client
@@ -202,7 +107,7 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
     onUploadFinish: async (req, upload) => {
       try {
         const context = contextOf(req);
-        const stored = await finish(upload.id, context.assignment.id, context.actor!);
+        const stored = await uploads.finish(upload.id, context.assignment.id, context.actor!);
         return {
           // A creation that brought every byte keeps its 201 (and with it the upload's address).
           status_code: req.method === 'POST' ? 201 : 200,
@@ -237,25 +142,8 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
   }
 
   /** The upload named in the path, when it belongs to this assignment. */
-  async function ownUpload(request: FastifyRequest, assignment: AssignmentRow): Promise<Upload> {
-    const key = (request.params as { key?: string }).key ?? '';
-    const upload = UPLOAD_KEY.test(key) ? await store.configstore.get(key) : undefined;
-    if (upload === undefined || upload.metadata?.[ASSIGNMENT] !== String(assignment.id)) {
-      throw notFound(GONE);
-    }
-    return upload;
-  }
-
-  async function storedAnswer(upload: Upload, assignment: AssignmentRow) {
-    const row = await db
-      .selectFrom('uploads')
-      .selectAll()
-      .where('id', '=', Number(upload.metadata?.[STORED]))
-      .where('assignment_id', '=', assignment.id)
-      .executeTakeFirst();
-    if (row === undefined) throw notFound(GONE);
-    return answerOf(row);
-  }
+  const ownUpload = (request: FastifyRequest, assignment: AssignmentRow) =>
+    uploads.ownUpload((request.params as { key?: string }).key ?? '', assignment.id);
 
   app.register(async (scope) => {
     // The bytes of an upload go to the store as they arrive; nothing reads them before it.
@@ -278,7 +166,7 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
         throw new HttpError(400, 'Upload-Length wajib berupa ukuran berkas.');
       }
       if (length === 0) throw new ValidationError({ file: ['Berkas kosong.'] });
-      const limit = limitFor(fields.file_type);
+      const limit = uploads.limitFor(fields.file_type);
       if (length > limit) throw tooLarge(limit);
       await handOver(request, reply, { assignment, limit });
     });
@@ -292,7 +180,7 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
       handler: async (request, reply) => {
         const assignment = await ownAssignment(db, request);
         const upload = await ownUpload(request, assignment);
-        if (upload.metadata?.[STORED] !== undefined) {
+        if (uploads.isStored(upload)) {
           if (request.method !== 'HEAD') throw new HttpError(409, 'Unggahan sudah selesai.');
           // Stored already: every byte is here, though the file moved out of the store.
           return reply
@@ -309,7 +197,7 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
         // beside it would interleave its bytes with the first one's in the same file.
         await handOver(request, reply, {
           assignment,
-          limit: limitFor(upload.metadata?.file_type),
+          limit: uploads.limitFor(upload.metadata?.file_type),
         });
         return reply;
       },
@@ -318,36 +206,15 @@ export function resumableRoutes(app: FastifyInstance, db: Db, config: Config): v
     scope.get('/api/assignments/:id/uploads/:key', signedIn, async (request) => {
       const assignment = await ownAssignment(db, request);
       const upload = await ownUpload(request, assignment);
-      if (upload.metadata?.[STORED] !== undefined) {
-        return { message: STORED_MESSAGE, data: await storedAnswer(upload, assignment) };
-      }
-      const complete = await store.complete(upload.id);
-      if (complete === null) throw notFound(GONE);
-      if (!complete) throw new HttpError(409, 'Unggahan belum selesai.');
-      // Every byte arrived but its answer was lost (a crash or a cut right after the last byte).
-      // Finishing here already: its answer is this one's.
-      const running = finishing.get(upload.id);
-      if (running !== undefined) return { message: STORED_MESSAGE, data: await running };
-      const lease = await takeUploadLease(db, upload.id);
-      if (lease === null) throw new HttpError(423, BUSY);
-      try {
-        return {
-          message: STORED_MESSAGE,
-          data: await finish(upload.id, assignment.id, actorOf(request)),
-        };
-      } finally {
-        await lease.release();
-      }
+      return {
+        message: STORED_MESSAGE,
+        data: await uploads.answerFor(upload, assignment.id, actorOf(request)),
+      };
     });
   });
 
-  const expiryMs = config.resumableUploadExpiryHours * 60 * 60 * 1000;
-  const sweep = () =>
-    store.sweep(expiryMs).catch((error: unknown) => app.log.error(error, 'sweeping uploads'));
-  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS);
-  timer.unref();
-  app.addHook('onReady', async () => {
-    await sweep();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onReady', () =>
+    uploads.startSweeping((error) => app.log.error(error, 'sweeping uploads')),
+  );
+  app.addHook('onClose', async () => uploads.stop());
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
-import { actorOf, appendAudit, downloadEvent } from '../audit/log.ts';
+import { appendAudit, downloadEvent } from '../services/audit/log.ts';
+import { actorOf } from '../http/actor.ts';
 import type { Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
-import { mayRead, storageSession } from '../services/stored_files.ts';
+import { mayRead, storageSession } from '../services/stored_file_access.ts';
 import { CONTENT_TYPES, parseUrlPath } from '../storage/files.ts';
 import { FolderStore } from '../storage/folder_store.ts';
 import type { ByteRange, ObjectStore } from '../storage/store.ts';

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
-import { createUser, findUserByEmail } from '../auth/users.ts';
-import { addClaimDocument, upsertAssignment, upsertClaim } from '../assignments/store.ts';
-import type { ClaimFields } from '../assignments/store.ts';
+import { createUser, findUserByEmail } from '../services/auth/users.ts';
+import { addClaimDocument, upsertAssignment, upsertClaim } from '../services/assignments/store.ts';
+import type { ClaimFields } from '../services/assignments/store.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { holdFirstStartLock, nowIso, toFlag } from '../db/database.ts';
-import { resultJson } from '../assignments/serialize.ts';
-import { recordCurrentVersion } from '../reports/versions.ts';
+import { resultJson } from '../services/assignments/serialize.ts';
+import { recordCurrentVersion } from '../services/reports/versions.ts';
 import { ACCEPTED, randomKey } from '../storage/files.ts';
 import { storeOf } from '../storage/open.ts';
 import type { ObjectStore } from '../storage/store.ts';

@@ -1,13 +1,15 @@
 import type { Updateable } from 'kysely';
-import { hashPassword } from '../auth/passwords.ts';
-import { revokeTokens } from '../auth/tokens.ts';
-import { findUserByEmail, normalizeEmail } from '../auth/users.ts';
+import { hashPassword } from './auth/passwords.ts';
+import { revokeTokens } from './auth/tokens.ts';
+import { findUserByEmail, normalizeEmail } from './auth/users.ts';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation, nowIso } from '../db/database.ts';
 import type { UserRow, UsersTable } from '../db/schema.ts';
 import { ValidationError } from '../http/errors.ts';
 import type { FileKind, ReceivedFile } from '../storage/files.ts';
-import { placeFile } from './uploads.ts';
+import { fileKind, placeFile } from './uploads.ts';
+import { assertDecodableImage, IMAGE_TOO_LARGE, MAX_IMAGE_PIXELS } from './images/untrusted.ts';
+import { ACCEPTED } from '../storage/files.ts';
 import type { ObjectStore } from '../storage/store.ts';
 
 const EMAIL_TAKEN = 'Email sudah digunakan oleh pengguna lain.';
@@ -91,4 +93,31 @@ function updateUser(db: Db, id: number, changes: Updateable<UsersTable>) {
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+export const PROFILE_FILES = {
+  photo: { folder: 'profiles', label: 'Foto profil' },
+  signature: { folder: 'signatures', label: 'Tanda tangan' },
+} as const;
+export type ProfileFile = keyof typeof PROFILE_FILES;
+export const PROFILE_FILE_NAMES = Object.keys(PROFILE_FILES) as ProfileFile[];
+
+/** The image's kind, or the message that refuses it; it must decode in full. */
+export async function checkProfileImage(
+  file: ReceivedFile,
+  field: ProfileFile,
+): Promise<FileKind | string> {
+  const label = PROFILE_FILES[field].label;
+  if (file.size === 0) return `${label} kosong.`;
+  const kind = await fileKind(file, ACCEPTED.profileImage);
+  if (kind === null) return `${label} harus berupa gambar JPEG, PNG atau WebP.`;
+  try {
+    await assertDecodableImage(file.tmpPath, field);
+  } catch (error) {
+    if (!(error instanceof ValidationError)) throw error;
+    return error.errors[field]?.[0] === IMAGE_TOO_LARGE
+      ? `${label} terlalu besar: paling banyak ${MAX_IMAGE_PIXELS / 1_000_000} megapiksel.`
+      : `${label} tidak dapat dibaca: berkas rusak atau bukan gambar JPEG, PNG atau WebP.`;
+  }
+  return kind;
 }

@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
-import type { Actor } from '../audit/log.ts';
-import { appendAudit } from '../audit/log.ts';
-import { hashPassword } from '../auth/passwords.ts';
-import { createUser, findUserByEmail } from '../auth/users.ts';
+import type { Actor } from './audit/log.ts';
+import { appendAudit } from './audit/log.ts';
+import { hashPassword } from './auth/passwords.ts';
+import { createUser, findUserByEmail } from './auth/users.ts';
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation, nowIso } from '../db/database.ts';
 import type { UserRow } from '../db/schema.ts';

@@ -1,17 +1,17 @@
 import { createHash } from 'node:crypto';
-import type { Actor } from '../audit/log.ts';
-import { appendAudit } from '../audit/log.ts';
-import type { Report } from '../assignments/report.ts';
-import { resultJson } from '../assignments/serialize.ts';
+import type { Actor } from './audit/log.ts';
+import { appendAudit } from './audit/log.ts';
+import type { Report } from './assignments/report.ts';
+import { resultJson } from './assignments/serialize.ts';
 import type { Db } from '../db/database.ts';
 import { fromFlag, nowIso, toFlag } from '../db/database.ts';
 import type { AssignmentRow, UploadRow } from '../db/schema.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, ValidationError } from '../http/errors.ts';
-import { fieldChanges } from '../reports/changes.ts';
-import { buildRecord, insertRecord } from '../reports/records.ts';
-import type { StoredResult } from '../reports/versions.ts';
-import { latestApproved } from '../reports/versions.ts';
+import { fieldChanges } from './reports/changes.ts';
+import { buildRecord, insertRecord } from './reports/records.ts';
+import type { StoredResult } from './reports/versions.ts';
+import { latestApproved } from './reports/versions.ts';
 import type { ObjectStore } from '../storage/store.ts';
 
 const NOT_HERE = 'Berkas tidak ditemukan pada penugasan ini.';
@@ -45,6 +45,16 @@ function bodyDigest(report: Report, attachments: UploadRow[]): string {
     .update(JSON.stringify([body, photos]))
     .digest('hex');
 }
+
+export const REASSIGNED_AWAY =
+  'Penugasan ini telah dialihkan ke surveyor lain. Laporan tidak diterima.';
+
+/**
+ * The answer to evidence or a report for an assignment given to another surveyor since: 410
+ * (not 409, which tus clients take as "ask the offset again"), with a code an app can tell.
+ */
+export const reassignedAway = () =>
+  new HttpError(410, REASSIGNED_AWAY, { code: 'assignment_reassigned' });
 
 export const staleMessage = (latest: number | null) =>
   latest === null
@@ -105,6 +115,14 @@ export async function submitReport(
     if (stored !== undefined && digest !== null && stored.body_sha256 === digest) {
       return JSON.parse(stored.result) as unknown;
     }
+    // Given to another surveyor since it was read: nothing more is stored on it. (The very report
+    // stored before that, sent again after a lost answer, is still answered above.)
+    const held = await trx
+      .selectFrom('assignments')
+      .select('withdrawn_at')
+      .where('id', '=', assignment.id)
+      .executeTakeFirstOrThrow();
+    if (held.withdrawn_at !== null) throw reassignedAway();
     // A report written from an older version is refused before its content is judged: the
     // surveyor first has to see what the newer one holds.
     if (report.base_version !== undefined && report.base_version !== latest) {

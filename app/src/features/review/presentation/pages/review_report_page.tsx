@@ -14,7 +14,7 @@ import {
   storageOpenUrl,
   storedImageSource,
 } from '../../../../core/network/storage_url';
-import { urlOpenerPort } from '../../../../core/platform/url_opener/url_opener_port';
+import { useOpenExternal } from '../../../../presentation/hooks/use_open_external';
 import { colors } from '../../../../core/ui/theme';
 import { RecordingPlayer } from '../../../../core/ui/recording_player';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
@@ -91,6 +91,7 @@ function Place({
   accuracy: unknown;
   mocked: unknown;
 }) {
+  const openExternal = useOpenExternal();
   if (typeof lat !== 'number' || typeof long !== 'number')
     return <Field label="Lokasi" value="-" />;
   return (
@@ -107,7 +108,7 @@ function Place({
         compact
         contentStyle={styles.target}
         accessibilityLabel={`Buka peta ${lat}, ${long}`}
-        onPress={() => void urlOpenerPort.get().openExternal(mapUrl(lat, long))}
+        onPress={() => void openExternal(mapUrl(lat, long))}
       >
         Buka Peta
       </Button>
