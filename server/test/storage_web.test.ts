@@ -10,7 +10,7 @@ import type { ApiAssignment, TestServer } from './helpers.ts';
 import { SECOND, assignments, form, get, post, rawGet, startServer } from './helpers.ts';
 import { describeOnce } from './databases.ts';
 import { storeOf } from '../src/storage/open.ts';
-import { STORAGE_COOKIE } from '../src/services/stored_file_access.ts';
+import { STORAGE_COOKIE } from '../src/http/storage_session.ts';
 import { parseSetCookie } from 'cookie';
 
 let s: TestServer;

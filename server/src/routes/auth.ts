@@ -24,7 +24,7 @@ import { HttpError, validate, ValidationError, zodFieldErrors } from '../http/er
 import { sendTagged } from '../http/etag.ts';
 import { jsonObject, requiredText } from '../http/fields.ts';
 import { authenticate, bearerToken, sessionOf } from '../http/session.ts';
-import { storageCookie } from '../services/stored_file_access.ts';
+import { storageCookie } from '../http/storage_session.ts';
 import { visibleText } from '../http/text.ts';
 import type { FileKind } from '../storage/files.ts';
 import { receiveForm } from '../http/multipart.ts';

@@ -11,7 +11,7 @@ import type { Db } from '../db/database.ts';
 import { HttpError, validate } from '../http/errors.ts';
 import { jsonObject } from '../http/fields.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
-import { storageCookie } from '../services/stored_file_access.ts';
+import { storageCookie } from '../http/storage_session.ts';
 import { PASSKEY_BODY_BYTES, SMALL_BODY_BYTES } from '../http/body_budget.ts';
 import {
   loginOptions,
