@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { storageDisplayUrl } from '../../../../core/network/storage_url';
-import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
-import { filesPort } from '../../../../core/platform/files/files_port';
+import { storedImageSource } from '../../../../core/network/storage_url';
+import { useFileDisplayUri } from '../../../../presentation/hooks/use_file_display_uri';
 import { indigo, colors } from '../../../../core/ui/theme';
 
 const RADIUS = 50;
@@ -17,36 +16,14 @@ interface Props {
   onPress: () => void;
 }
 
-/** Where an image view can read a file picked on this device; null until known, or when gone. */
-function useFileDisplayUri(path: string | null): string | null {
-  const [shown, setShown] = useState<{ path: string; uri: string | null } | null>(null);
-  useEffect(() => {
-    if (path === null) return;
-    let current = true;
-    filesPort
-      .get()
-      .displayUri(path)
-      .catch((error: unknown) => {
-        debugPrint(`The picked photo cannot be shown: ${String(error)}`);
-        return null;
-      })
-      .then((uri) => {
-        if (current) setShown({ path, uri });
-      });
-    return () => {
-      current = false;
-    };
-  }, [path]);
-  return path !== null && shown?.path === path ? shown.uri : null;
-}
-
 /** The round profile photo; tapping it offers a new one. */
 export function ProfilePhoto({ pickedPath, storedPath, onPress }: Props) {
   // Remembered per address, so a new photo gets its own chance to load.
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const pickedUri = useFileDisplayUri(pickedPath);
-  const storedUri = storedPath !== null ? storageDisplayUrl(storedPath) : null;
-  const uri = pickedPath !== null ? pickedUri : storedUri;
+  const stored = storedPath !== null ? storedImageSource(storedPath) : null;
+  const source = pickedPath !== null ? (pickedUri === null ? null : { uri: pickedUri }) : stored;
+  const uri = source?.uri ?? null;
   const showIcon = pickedPath === null && storedPath === null;
 
   return (
@@ -59,9 +36,9 @@ export function ProfilePhoto({ pickedPath, storedPath, onPress }: Props) {
     >
       <View style={styles.circle}>
         {showIcon ? <Icon source="account" size={60} color={colors.textHint} /> : null}
-        {uri !== null && failedUri !== uri ? (
+        {source !== null && failedUri !== uri ? (
           <Image
-            source={{ uri }}
+            source={source}
             style={styles.image}
             onError={() => setFailedUri(uri)}
             testID="profile-photo-image"

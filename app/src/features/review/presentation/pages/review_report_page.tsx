@@ -9,8 +9,12 @@ import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { formatCardDate } from '../../../../core/format/date_format';
 import { DateValue } from '../../../../core/format/date_value';
 import { isJsonObject, type JsonObject } from '../../../../core/json/json_read';
-import { storageDisplayUrl, storageOpenUrl } from '../../../../core/network/storage_url';
-import { urlOpenerPort } from '../../../../core/platform/url_opener/url_opener_port';
+import {
+  openStoredFile,
+  storageOpenUrl,
+  storedImageSource,
+} from '../../../../core/network/storage_url';
+import { useOpenExternal } from '../../../../presentation/hooks/use_open_external';
 import { colors } from '../../../../core/ui/theme';
 import { RecordingPlayer } from '../../../../core/ui/recording_player';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
@@ -87,6 +91,7 @@ function Place({
   accuracy: unknown;
   mocked: unknown;
 }) {
+  const openExternal = useOpenExternal();
   if (typeof lat !== 'number' || typeof long !== 'number')
     return <Field label="Lokasi" value="-" />;
   return (
@@ -103,7 +108,7 @@ function Place({
         compact
         contentStyle={styles.target}
         accessibilityLabel={`Buka peta ${lat}, ${long}`}
-        onPress={() => void urlOpenerPort.get().openExternal(mapUrl(lat, long))}
+        onPress={() => void openExternal(mapUrl(lat, long))}
       >
         Buka Peta
       </Button>
@@ -116,7 +121,7 @@ function Photo({ path, label }: { path: unknown; label: string }) {
   return (
     <View style={styles.photoBlock}>
       <Image
-        source={{ uri: storageDisplayUrl(path) }}
+        source={storedImageSource(path)}
         style={styles.photo}
         resizeMode="contain"
         accessibilityLabel={label}
@@ -125,7 +130,7 @@ function Photo({ path, label }: { path: unknown; label: string }) {
         mode="text"
         compact
         contentStyle={styles.target}
-        onPress={() => void urlOpenerPort.get().openExternal(storageOpenUrl(path))}
+        onPress={() => void openStoredFile(path).catch(() => undefined)}
       >
         Lihat Ukuran Penuh
       </Button>
