@@ -7,8 +7,8 @@ import { ReportCheckBlocContext, WideColumnContext } from '../../../../app/provi
 import { useBlocState } from '../../../../core/bloc/react';
 import { formatLocalTimestamp } from '../../../../core/format/date_format';
 import { failureText } from '../../../../core/network/failure';
-import { documentPickerPort } from '../../../../core/platform/document_picker/document_picker_port';
 import { colors } from '../../../../core/ui/theme';
+import { usePickPdf } from '../../../../presentation/hooks/use_pick_pdf';
 import type { CheckedVerdict, RecognisedReport } from '../../data/models/report_check_result';
 import { CheckCode, CheckFile, type ReportCheckState } from '../bloc/report_check_bloc';
 
@@ -139,13 +139,12 @@ export function ReportCheckPage({ onBack }: { onBack: () => void }) {
     return () => setWideColumn(false);
   }, [setWideColumn]);
   const busy = state.kind === 'checking';
+  const pickPdf = usePickPdf();
 
   const pick = () => {
     setPickError(null);
     // Called straight from the tap: a browser opens its chooser only then.
-    documentPickerPort
-      .get()
-      .pickPdf()
+    pickPdf()
       .then((document) => {
         if (document !== null) void bloc.add(new CheckFile(document));
       })
