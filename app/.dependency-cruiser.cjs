@@ -4,9 +4,9 @@
 // convention may be used by every layer above them; the registry and the app root wire
 // everything together and are exempt from the layer rules.
 const feature = '^src/features/([^/]+)/';
-const pages = '^src/(features/[^/]+/presentation/(pages|widgets)|presentation|app)/';
+const pages = '^src/(features/[^/]+/presentation/(pages|widgets|hooks)|presentation|app)/';
 // Screens and widgets without the app root, which composes them.
-const screens = '^src/(features/[^/]+/presentation/(pages|widgets)|presentation)/';
+const screens = '^src/(features/[^/]+/presentation/(pages|widgets|hooks)|presentation)/';
 const blocs = '^src/features/[^/]+/presentation/bloc/';
 const repositories = '^src/features/[^/]+/data/repositories/';
 const dataSources = '^src/features/[^/]+/data/datasources/';
@@ -22,16 +22,22 @@ const deviceModules = `(^|/)node_modules/(${require('./device_modules.cjs').map(
 const httpClients = '(^|/)node_modules/(axios|tus-js-client)/';
 const platform = '^src/core/platform/';
 const registry = '^src/(injection_container|core/di/)';
+// The presentation hooks allowed to reach a port, listed in one place.
+const bindings = require('./port_bindings.cjs')
+  .map((file) => `^${escape(file)}$`)
+  .join('|');
+// The platform's console: printing is no device facility.
+const debugConsole = '^src/core/platform/debug_console/';
 
 // Every module belongs to a layer the rules know; a folder outside these (an `outbox/`
 // beside pages and bloc) would slip past every rule above.
 const knownPlaces = [
   '^src/[^/]+$',
   '^src/(app|contract|test)/',
-  '^src/presentation/(pages|widgets)/',
+  '^src/presentation/(pages|widgets|hooks)/',
   '^src/core/(bloc|di|format|json|log|network|platform|session|ui|utils)/',
   '^src/features/[^/]+/data/(datasources/(local|remote)|models|repositories)/',
-  '^src/features/[^/]+/presentation/(bloc|pages|widgets)/',
+  '^src/features/[^/]+/presentation/(bloc|pages|widgets|hooks)/',
 ].join('|');
 
 /** A rule keeping `from` off the layers listed in `to`. */
@@ -67,6 +73,21 @@ module.exports = {
       screens,
       registry,
     ),
+    layer(
+      'bloc-is-handed-its-parts',
+      'A state container is given what it uses by the registry; it never reads the registry.',
+      blocs,
+      registry,
+    ),
+    {
+      name: 'screens-reach-ports-through-bindings',
+      comment:
+        'A screen or widget reaches a device facility through its bloc or a presentation hook ' +
+        'listed in port_bindings.cjs; a port may be named as a type anywhere.',
+      severity: 'error',
+      from: { path: screens, pathNot: `${bindings}|${tests}` },
+      to: { path: platform, pathNot: debugConsole, dependencyTypesNot: ['type-only'] },
+    },
     layer(
       'bloc-uses-its-repository',
       'A state container calls its repository, never a data source, and knows no screen. The ' +
@@ -116,7 +137,7 @@ module.exports = {
       severity: 'error',
       from: { path: feature, pathNot: tests },
       to: {
-        path: '^src/features/([^/]+)/presentation/(pages|widgets)/',
+        path: '^src/features/([^/]+)/presentation/(pages|widgets|hooks)/',
         pathNot: '^src/features/$1/',
       },
     },

@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const comments = require('@eslint-community/eslint-plugin-eslint-comments');
 const prettier = require('eslint-config-prettier');
 
 // Device APIs are reached only through the platform layer, so screens and blocs stay
@@ -24,6 +25,7 @@ const browserGlobals = [
   'localStorage',
   'sessionStorage',
   'location',
+  'self',
 ];
 // Requests go through the API client in src/core/network (timeouts, masking, failures);
 // the platform layer may fetch the blob behind a local file address.
@@ -46,9 +48,19 @@ function restrictedGlobalThis(names, message) {
     message,
   };
 }
+// globalThis itself handed on (an alias, a destructuring, an argument) reaches every
+// global above unseen: it may only be read from, one named property at a time.
+const globalThisHandedOn = {
+  selector:
+    "Identifier[name='globalThis']" +
+    ':not(MemberExpression > Identifier.object)' +
+    ':not(MemberExpression > TSAsExpression.object > Identifier.expression)',
+  message: 'Read a property of globalThis where it is used; do not alias or destructure it.',
+};
 const browserReach = [
   restrictedGlobalThis(browserGlobals, browserMessage),
   restrictedGlobalThis(requestGlobals, requestMessage),
+  globalThisHandedOn,
 ];
 
 // Secrets never reach a log: catch the obvious slip of printing one by name.
@@ -74,6 +86,20 @@ const noColourLiterals = {
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  {
+    // A rule is switched off only with its reason ("-- why"), and a switch that no longer
+    // silences anything is an error.
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    plugins: { '@eslint-community/eslint-comments': comments },
+    rules: {
+      '@eslint-community/eslint-comments/require-description': [
+        'error',
+        { ignore: ['eslint', 'global', 'globals', 'exported', 'eslint-env'] },
+      ],
+      '@eslint-community/eslint-comments/no-unlimited-disable': 'error',
+      '@eslint-community/eslint-comments/disable-enable-pair': ['error', { allowWholeFile: true }],
+    },
+  },
   {
     ignores: ['dist/*', 'dist-android/*', 'dist-icons/*', '.expo/*', 'android/*', 'ios/*'],
   },
@@ -130,6 +156,7 @@ module.exports = defineConfig([
         'error',
         ...noSecretLogs,
         restrictedGlobalThis(browserGlobals, browserMessage),
+        globalThisHandedOn,
         noColourLiterals,
       ],
     },

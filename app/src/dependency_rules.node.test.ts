@@ -40,8 +40,9 @@ const files: Record<string, string> = {
   'src/features/claims/data/models/assignment.ts': 'export class Assignment {}',
   'src/core/network/api_client.ts':
     "import axios from 'axios';\nexport class ApiClient { a = axios; }",
-  'src/core/platform/store/store.native.ts': "export * from 'expo-secure-store';",
-  'src/core/platform/store/store.web.ts': 'export const store = 1;',
+  'src/core/platform/store/store.native.ts':
+    "export * from 'expo-secure-store';\nexport const store = 1;\nexport type Store = number;",
+  'src/core/platform/store/store.web.ts': 'export const store = 1;\nexport type Store = number;',
   // Another feature's state container is open: a profile update refreshes the signed-in user.
   'src/features/profile/presentation/pages/profile_page.tsx':
     "import { AppStarted } from '../../../auth/presentation/bloc/auth_event';\nexport const refresh = AppStarted;",
@@ -50,9 +51,15 @@ const files: Record<string, string> = {
   'src/app/root.tsx':
     "import { sl } from '../injection_container';\n" +
     "import { home } from '../presentation/pages/home';\nexport const root = [sl, home];",
+  // A screen reaches a device facility through a listed presentation hook, and may name a
+  // port's types.
   'src/presentation/pages/home.tsx':
-    "import { store } from '../../core/platform/store/store';\n" +
-    "import { page } from '../../features/claims/presentation/pages/good_page';\nexport const home = [store, page];",
+    "import type { Store } from '../../core/platform/store/store';\n" +
+    "import { useStore } from '../hooks/use_open_external';\n" +
+    "import { page } from '../../features/claims/presentation/pages/good_page';\n" +
+    'export const home = (s?: Store) => [useStore, page, s];',
+  'src/presentation/hooks/use_open_external.ts':
+    "import { store } from '../../core/platform/store/store';\nexport const useStore = () => store;",
   // A shared widget may follow a feature's state container.
   'src/presentation/widgets/good_button.tsx':
     "import { AppStarted } from '../../features/auth/presentation/bloc/auth_event';\nexport const b = AppStarted;",
@@ -65,11 +72,16 @@ const files: Record<string, string> = {
     "import { AudioStudioModule } from '@siteed/audio-studio';\n" +
     "import axios from 'axios';\n" +
     "import { sl } from '../../../../injection_container';\n" +
-    'export const slips = [ClaimsRepository, LoginPage, SecureStore, AudioStudioModule, axios, sl];',
+    "import { store } from '../../../../core/platform/store/store';\n" +
+    'export const slips = [ClaimsRepository, LoginPage, SecureStore, AudioStudioModule, axios, sl, store];',
+  // A hook is a binding only when it is listed.
+  'src/features/claims/presentation/hooks/use_store.ts':
+    "import { store } from '../../../../core/platform/store/store';\nexport const useStore = () => store;",
   'src/features/auth/presentation/pages/login_page.tsx': 'export const LoginPage = 1;',
   'src/features/auth/presentation/bloc/slip_bloc.ts':
     "import { AuthSource } from '../../data/datasources/remote/auth_source';\n" +
-    "import { ApiClient } from '../../../../core/network/api_client';\nexport const slips = [AuthSource, ApiClient];",
+    "import { ApiClient } from '../../../../core/network/api_client';\n" +
+    "import { sl } from '../../../../injection_container';\nexport const slips = [AuthSource, ApiClient, sl];",
   'src/features/auth/data/datasources/remote/auth_source.ts':
     "import { AuthRepository } from '../../repositories/auth_repository';\nexport const AuthSource = AuthRepository;",
   'src/features/auth/data/repositories/auth_repository.ts':
@@ -95,6 +107,17 @@ const files: Record<string, string> = {
 };
 
 const slips = [
+  ['bloc-is-handed-its-parts', 'auth/presentation/bloc/slip_bloc.ts', 'src/injection_container.ts'],
+  [
+    'screens-reach-ports-through-bindings',
+    'claims/presentation/pages/slip_page.tsx',
+    'core/platform/store/store',
+  ],
+  [
+    'screens-reach-ports-through-bindings',
+    'claims/presentation/hooks/use_store.ts',
+    'core/platform/store/store',
+  ],
   ['core-is-below-features', 'core/ui/slip_theme.ts', 'auth/presentation/pages/login_page.tsx'],
   ['no-circular', 'core/format/first.ts', 'core/format/second.ts'],
   ['no-unresolvable', 'core/format/lost.ts', './gone'],
@@ -305,6 +328,36 @@ describe('lint keeps device and browser APIs and the raw console in the platform
       null,
     ],
     [
+      'a screen reading the page address through self',
+      'src/presentation/pages/x.tsx',
+      'export const o = self.location.origin;',
+      'no-restricted-globals',
+    ],
+    [
+      'a repository fetching through an alias of globalThis',
+      'src/features/a/data/repositories/x.ts',
+      "const g = globalThis;\nexport const r = g.fetch('/api/x');",
+      'no-restricted-syntax',
+    ],
+    [
+      'a bloc destructuring fetch from globalThis',
+      'src/features/a/presentation/bloc/x.ts',
+      "const { fetch } = globalThis;\nexport const r = fetch('/api/x');",
+      'no-restricted-syntax',
+    ],
+    [
+      'the network layer handing globalThis on',
+      'src/core/network/x.ts',
+      'export const all = Object.keys(globalThis);',
+      'no-restricted-syntax',
+    ],
+    [
+      'a port aliasing globalThis',
+      'src/core/platform/x/x.web.ts',
+      'const g = globalThis;\nexport const o = g.location.origin;',
+      null,
+    ],
+    [
       'a bloc printing to the console',
       'src/features/a/presentation/bloc/x.ts',
       "console.error('failed');",
@@ -332,6 +385,46 @@ describe('lint keeps device and browser APIs and the raw console in the platform
     const [result] = await eslint.lintText(`${code}\n`, { filePath: join(appDir, filePath) });
     const rules = (result?.messages ?? []).map((message) => message.ruleId);
     expect(rules).toEqual(rule === null ? [] : [rule]);
+  });
+});
+
+describe('lint asks a reason of each switched-off rule and reports one that silences nothing', () => {
+  const eslint = new ESLint({
+    cwd: appDir,
+    overrideConfigFile: true,
+    overrideConfig: jest.requireActual<Linter.Config[]>('../eslint.config.js'),
+  });
+
+  test.each<[string, string, (string | null)[]]>([
+    [
+      'without a reason',
+      "// eslint-disable-next-line no-console\nconsole.error('failed');",
+      ['@eslint-community/eslint-comments/require-description'],
+    ],
+    [
+      'for the whole file',
+      "/* eslint-disable */\nconsole.error('failed');",
+      [
+        '@eslint-community/eslint-comments/no-unlimited-disable',
+        '@eslint-community/eslint-comments/require-description',
+      ],
+    ],
+    // ESLint's own report of an unused switch names no rule.
+    [
+      'silencing nothing',
+      '// eslint-disable-next-line no-console -- why\nexport const a = 1;',
+      [null],
+    ],
+    [
+      'with its reason',
+      "// eslint-disable-next-line no-console -- why\nconsole.error('failed');",
+      [],
+    ],
+  ])('%s', async (_case, code, rules) => {
+    const [result] = await eslint.lintText(`${code}\n`, {
+      filePath: join(appDir, 'src/features/a/presentation/bloc/x.ts'),
+    });
+    expect((result?.messages ?? []).map((message) => message.ruleId).sort()).toEqual(rules);
   });
 });
 

@@ -45,8 +45,8 @@ test('every state container works on the one shared client', () => {
   expect(sl.get(SurveyRemoteDataSource).apiClient).toBe(sl.get(ApiClient));
   expect(sl.get(ClaimsLocalDataSource).store).toBe(offlineStorePort.get());
   expect(sl.get(AuthLocalDataSource).secureStorage).toBe(secureStorePort.get());
-  // Every survey screen submits through the one outbox, which outlives them.
-  expect(sl.get(SurveyBloc).outbox).toBe(sl.get(SurveyOutbox));
+  // Every survey screen submits through the one repository and its outbox, which outlive them.
+  expect(sl.get(SurveyBloc).repository).toBe(sl.get(SurveyRepository));
   expect(sl.get(SurveyOutbox).repository).toBe(sl.get(SurveyRepository));
   expect(sl.get(SurveyRepository).localDataSource).toBe(sl.get(SurveyLocalDataSource));
 });

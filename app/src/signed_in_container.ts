@@ -100,10 +100,7 @@ export function initSignedIn(): void {
   sl.registerLazySingleton(SurveyOutbox, () => new SurveyOutbox(sl.get(SurveyRepository)));
   sl.registerLazySingleton(SurveyDraftIndex, () => new SurveyDraftIndex(sl.get(SurveyRepository)));
   sl.registerFactory(ProfileBloc, () => new ProfileBloc(sl.get(AuthRepository)));
-  sl.registerFactory(
-    SurveyBloc,
-    () => new SurveyBloc(sl.get(SurveyRepository), sl.get(SurveyOutbox)),
-  );
+  sl.registerFactory(SurveyBloc, () => new SurveyBloc(sl.get(SurveyRepository)));
   sl.registerFactory(ReviewListBloc, () => new ReviewListBloc(sl.get(ReviewRepository)));
   sl.registerFactory(ReviewReportBloc, () => new ReviewReportBloc(sl.get(ReviewRepository)));
   sl.registerFactory(ReportPdfBloc, () => new ReportPdfBloc(sl.get(ReviewRepository)));

@@ -31,11 +31,15 @@ import { unstorableTexts } from './http/text.ts';
 import { databaseRateStore } from './http/rate_store.ts';
 import { assignmentRoutes } from './routes/assignments.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { integrationRoutes } from './routes/integrations.ts';
+import { SecretBox } from './services/webhooks/seal.ts';
+import { WebhookWorker } from './services/webhooks/worker.ts';
 import { authRoutes } from './routes/auth.ts';
 import { dispatchRoutes } from './routes/dispatch.ts';
 import { exportRoutes } from './routes/exports.ts';
 import { limitRoutes } from './routes/limits.ts';
 import { passkeyRoutes } from './routes/passkeys.ts';
+import { reportCheckRoutes } from './routes/report_checks.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { resumableRoutes } from './routes/resumable.ts';
 import { storageRoutes } from './routes/storage.ts';
@@ -346,9 +350,19 @@ export async function buildServer(
   resumableRoutes(app, db, config);
   limitRoutes(app, config);
   reportRoutes(app, db, config);
+  reportCheckRoutes(app, db, config);
   accountRoutes(app, db);
   dispatchRoutes(app, db, config);
-  exportRoutes(app, db);
+  exportRoutes(app, db, store);
+  // Webhooks go out from every process that serves, never from a command-line tool.
+  const box = SecretBox.open(config.webhooks.keyFile);
+  const webhooks = new WebhookWorker(db, box, config.webhooks, app.log);
+  app.addHook('onListen', (done) => {
+    webhooks.start();
+    done();
+  });
+  app.addHook('preClose', async () => webhooks.stop());
+  integrationRoutes(app, db, config, box, () => webhooks.nudge());
   storageRoutes(app, db, store);
   webRoutes(app, config.webDir);
   return app;

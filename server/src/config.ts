@@ -3,6 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { offsetMinutes } from './services/reports/wall_time.ts';
+import type { WebhookSettings } from './services/webhooks/settings.ts';
+import { webhookEnv, webhookSettings } from './services/webhooks/settings.ts';
 
 /** The server package folder (server/), whatever the working directory is. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,6 +39,8 @@ export interface Config {
   maxProfileImageBytes: number;
   /** Login attempts per minute per client address. */
   loginRateLimit: number;
+  /** Report checks (the public "Periksa Laporan") per minute per client address. */
+  reportCheckRateLimit: number;
   /** Wrong passwords in a row for one account before each further attempt must wait. */
   loginAccountLimit: number;
   /** Wrong passwords in a row from one known device (a valid device token) before it must wait. */
@@ -61,6 +65,8 @@ export interface Config {
   orphanMinAgeSeconds: number;
   /** The Ed25519 key receipts are signed with (PEM), made at first start when absent. */
   signingKeyFile: string;
+  /** Webhooks: see webhooks/settings.ts. */
+  webhooks: WebhookSettings;
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
   trustProxy: boolean;
@@ -171,6 +177,7 @@ const envSchema = z.object({
   MAX_BODY_MEMORY_BYTES: positiveInt.default(32 * MiB),
   MAX_PROFILE_IMAGE_BYTES: positiveInt.default(5 * MiB),
   LOGIN_RATE_LIMIT: positiveInt.default(10),
+  REPORT_CHECK_RATE_LIMIT: positiveInt.default(20),
   LOGIN_ACCOUNT_LIMIT: positiveInt.default(5),
   DEVICE_LOGIN_LIMIT: positiveInt.default(5),
   DEVICE_TOKEN_TTL_DAYS: positiveInt.default(365),
@@ -183,6 +190,7 @@ const envSchema = z.object({
   ORPHAN_MIN_AGE_SECONDS: countOrOff.default(3600),
   KEPT_LISTS_MAX_BYTES: countOrOff.default(64 * MiB),
   SIGNING_KEY_FILE: z.string().min(1).optional(),
+  ...webhookEnv,
   IMPORT_STEP_MS: countOrOff.default(50),
   TLS_CERT_FILE: z.string().min(1).optional(),
   TLS_KEY_FILE: z.string().min(1).optional(),
@@ -252,6 +260,7 @@ export function loadConfig(
     maxBodyMemoryBytes: e.MAX_BODY_MEMORY_BYTES,
     maxProfileImageBytes: e.MAX_PROFILE_IMAGE_BYTES,
     loginRateLimit: e.LOGIN_RATE_LIMIT,
+    reportCheckRateLimit: e.REPORT_CHECK_RATE_LIMIT,
     loginAccountLimit: e.LOGIN_ACCOUNT_LIMIT,
     deviceLoginLimit: e.DEVICE_LOGIN_LIMIT,
     deviceTokenTtlDays: e.DEVICE_TOKEN_TTL_DAYS,
@@ -267,6 +276,7 @@ export function loadConfig(
     tlsCertFile: e.TLS_CERT_FILE ? path.resolve(e.TLS_CERT_FILE) : null,
     tlsKeyFile: e.TLS_KEY_FILE ? path.resolve(e.TLS_KEY_FILE) : null,
     signingKeyFile: path.resolve(e.SIGNING_KEY_FILE ?? path.join(dataDir, 'signing-key.pem')),
+    webhooks: webhookSettings(e, dataDir),
     trustProxy: e.TRUST_PROXY,
     publicOrigin: e.PUBLIC_ORIGIN ?? null,
     demoEmail: e.DEMO_EMAIL.toLowerCase(),

@@ -1,9 +1,14 @@
+import { createHash } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import { parse } from 'csv-parse/sync';
 import ExcelJS from 'exceljs';
+import yauzl from 'yauzl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { evidencePhoto, makeWav } from '../src/seed/files.ts';
 import { createUser } from '../src/services/auth/users.ts';
+import { storeOf } from '../src/storage/open.ts';
 import type { TestServer } from './helpers.ts';
-import { assignments, post, startServer } from './helpers.ts';
+import { assignments, form, post, readStored, startServer } from './helpers.ts';
 
 const REVIEWER = { email: 'peninjau@varenta.test', password: 'peninjau-password-3' };
 const COORDINATOR = { email: 'koordinator@varenta.test', password: 'koordinator-password-4' };
@@ -169,5 +174,243 @@ describe('the reports as a sheet', () => {
     expect((await fetchExport('/api/exports/reports.csv?state=lain', reviewer)).res.status).toBe(
       422,
     );
+  });
+});
+
+async function upload(id: number, type: string, bytes: Uint8Array, name: string): Promise<string> {
+  const res = await post(
+    s,
+    `/api/assignments/${id}/upload`,
+    form({ file_type: type, latitude: '-6.2', longitude: '106.8', file: { bytes, name } }),
+    demo,
+  );
+  expect(res.status).toBe(200);
+  return (res.body as { data: { file_path: string } }).data.file_path;
+}
+
+interface Unzipped {
+  name: string;
+  crc32: number;
+  bytes: Buffer;
+}
+
+/** Every entry of a ZIP as a well-kept reader sees it, with its bytes. */
+function unzip(zip: Buffer): Promise<Unzipped[]> {
+  return new Promise((resolve, reject) => {
+    yauzl.fromBuffer(zip, { lazyEntries: true, strictFileNames: true }, (error, file) => {
+      if (error) return reject(error);
+      const entries: Unzipped[] = [];
+      file.on('entry', (entry: yauzl.Entry) => {
+        file.openReadStream(entry, (err, stream) => {
+          if (err) return reject(err);
+          const chunks: Buffer[] = [];
+          stream.on('data', (c: Buffer) => chunks.push(c));
+          stream.on('end', () => {
+            entries.push({
+              name: entry.fileName,
+              crc32: entry.crc32,
+              bytes: Buffer.concat(chunks),
+            });
+            file.readEntry();
+          });
+        });
+      });
+      file.on('end', () => resolve(entries));
+      file.on('error', reject);
+      file.readEntry();
+    });
+  });
+}
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+describe('the evidence of chosen reports as a ZIP', () => {
+  let withFiles: number;
+  let zipRoute: string;
+  let whole: Buffer;
+  let etag: string;
+  const zipGet = (headers: Record<string, string> = {}, token = reviewer, route = zipRoute) =>
+    fetch(`${s.url}${route}`, { headers: { authorization: `Bearer ${token}`, ...headers } });
+
+  beforeAll(async () => {
+    withFiles = (await assignments(s, demo)).filter((a) => a.result === null)[0]!.id;
+    const [front, face] = [
+      await upload(withFiles, 'lainnya', evidencePhoto(31), 'a.png'),
+      await upload(withFiles, 'lainnya', evidencePhoto(32), 'b.png'),
+    ];
+    const voice = await upload(withFiles, 'audio_saksi', makeWav(2), 'saksi.wav');
+    const witness = {
+      nama_saksi: 'Siti',
+      hubungan: 'Istri',
+      isi_wawancara: 'Ya.',
+      foto_path: face,
+      audio_path: voice,
+    };
+    const submit = (body: unknown) => post(s, `/api/assignments/${withFiles}/submit`, body, demo);
+    expect(
+      (
+        await submit(
+          report({
+            base_version: null,
+            interview_data: [witness],
+            supporting_photo_paths: [front],
+          }),
+        )
+      ).status,
+    ).toBe(200);
+    const back = await upload(withFiles, 'lainnya', evidencePhoto(33), 'c.png');
+    expect(
+      (
+        await submit(
+          report({
+            base_version: 1,
+            interview_data: [witness],
+            supporting_photo_paths: [front, back],
+          }),
+        )
+      ).status,
+    ).toBe(200);
+    zipRoute = `/api/exports/evidence.zip?ids=${withFiles},${twice}`;
+    const res = await zipGet({}, coordinator);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('accept-ranges')).toBe('bytes');
+    whole = Buffer.from(await res.arrayBuffer());
+    expect(res.headers.get('content-length')).toBe(String(whole.length));
+    etag = res.headers.get('etag')!;
+  });
+
+  it('holds a folder per claim and version with every file, and a manifest whose hashes match the stored files', async () => {
+    const entries = await unzip(whole);
+    expect(entries[0]!.name).toBe('manifest.json');
+    const manifest = JSON.parse(entries[0]!.bytes.toString('utf8')) as {
+      reports: number[];
+      files: {
+        path: string;
+        size: number;
+        sha256: string;
+        assignment_id: number;
+        version: number;
+      }[];
+    };
+    expect(manifest.reports).toEqual([withFiles, twice].sort((a, b) => a - b));
+    const mine = manifest.files.filter((f) => f.assignment_id === withFiles);
+    expect(mine.map((f) => f.path.replace(/^[^/]+\//, ''))).toEqual([
+      'versi-1/saksi-1-foto.png',
+      'versi-1/saksi-1-rekaman.wav',
+      'versi-1/foto-1.png',
+      'versi-2/saksi-1-foto.png',
+      'versi-2/saksi-1-rekaman.wav',
+      'versi-2/foto-1.png',
+      'versi-2/foto-2.png',
+    ]);
+    const uploads = await s.app.db
+      .selectFrom('uploads')
+      .select(['file_path', 'sha256'])
+      .where('assignment_id', '=', withFiles)
+      .execute();
+    const storedBySha = new Map(uploads.map((u) => [u.sha256, u.file_path]));
+    expect(entries.slice(1).map((e) => e.name)).toEqual(manifest.files.map((f) => f.path));
+    for (const [i, file] of manifest.files.entries()) {
+      const entry = entries[i + 1]!;
+      expect(entry.crc32).toBe(crc32(entry.bytes));
+      expect(entry.bytes.length).toBe(file.size);
+      expect(sha256(entry.bytes)).toBe(file.sha256);
+      if (file.assignment_id === withFiles)
+        expect(sha256(await readStored(s, storedBySha.get(file.sha256)!))).toBe(file.sha256);
+    }
+    expect(entries[0]!.crc32).toBe(crc32(entries[0]!.bytes));
+  });
+
+  it.each([
+    ['from the start', () => 0],
+    ['inside the manifest', () => 40],
+    ['inside a file', () => Math.floor(whole.length / 2)],
+    ['inside the central directory', () => whole.length - 200],
+    ['at the last byte', () => whole.length - 1],
+  ])('resumes %s with the same bytes, with or without the kept checksums', async (_at, from) => {
+    const start = from();
+    for (const kept of [true, false]) {
+      if (!kept) {
+        const store = storeOf(s.config);
+        for (const f of await store.list('checksums')) await store.remove(f.path);
+      }
+      const res = await zipGet({ range: `bytes=${start}-`, 'if-range': etag });
+      expect(res.status).toBe(206);
+      expect(res.headers.get('content-range')).toBe(
+        `bytes ${start}-${whole.length - 1}/${whole.length}`,
+      );
+      const rest = Buffer.from(await res.arrayBuffer());
+      expect(Buffer.concat([whole.subarray(0, start), rest]).equals(whole)).toBe(true);
+    }
+    const middle = await zipGet({ range: `bytes=${start}-${start}` });
+    expect(Buffer.from(await middle.arrayBuffer())).toEqual(whole.subarray(start, start + 1));
+  });
+
+  it('answers the whole archive for another version, 416 past its end, and records only downloads from the start', async () => {
+    const before = await s.app.db
+      .selectFrom('audit_events')
+      .select('seq')
+      .where('action', '=', 'evidence.exported')
+      .execute();
+    const other = await zipGet({ range: 'bytes=100-', 'if-range': '"lain"' });
+    expect(other.status).toBe(200);
+    expect(Buffer.from(await other.arrayBuffer()).equals(whole)).toBe(true);
+    const past = await zipGet({ range: `bytes=${whole.length}-` });
+    expect(past.status).toBe(416);
+    expect(past.headers.get('content-range')).toBe(`bytes */${whole.length}`);
+    await (await zipGet({ range: 'bytes=100-' })).arrayBuffer();
+    const events = await s.app.db
+      .selectFrom('audit_events')
+      .select(['actor_role', 'details'])
+      .where('action', '=', 'evidence.exported')
+      .orderBy('seq')
+      .execute();
+    expect(events.length - before.length).toBe(1);
+    expect(JSON.parse(events.at(-1)!.details)).toMatchObject({
+      assignment_ids: [withFiles, twice].sort((a, b) => a - b),
+      bytes: whole.length,
+    });
+  });
+
+  it('downloads by a link without a header while the session it was asked in lasts', async () => {
+    const session = await s.login(COORDINATOR);
+    const asked = await post(s, '/api/exports/evidence/link', { ids: [twice, withFiles] }, session);
+    expect(asked.status).toBe(200);
+    const { url } = (asked.body as { data: { url: string } }).data;
+    const res = await fetch(`${s.url}${url}`);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer()).equals(whole)).toBe(true);
+    const resumed = await fetch(`${s.url}${url}`, { headers: { range: 'bytes=1000-' } });
+    expect(resumed.status).toBe(206);
+    expect(Buffer.from(await resumed.arrayBuffer()).equals(whole.subarray(1000))).toBe(true);
+
+    const ticket = new URL(url, s.url).searchParams.get('ticket')!;
+    const [payload, signature] = ticket.split('.') as [string, string];
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    const forged = Buffer.from(JSON.stringify({ ...claims, x: 'evidence.zip?ids=1' })).toString(
+      'base64url',
+    );
+    for (const refused of [
+      `/api/exports/evidence.zip?ids=${withFiles}&ticket=${ticket}`,
+      `/api/exports/evidence.zip?ids=1&ticket=${forged}.${signature}`,
+      `/api/exports/evidence.zip?ids=${withFiles},${twice}&ticket=${payload}.${signature.slice(2)}`,
+    ])
+      expect((await fetch(`${s.url}${refused}`)).status).toBe(401);
+    expect((await post(s, '/api/logout', {}, session)).status).toBe(204);
+    expect((await fetch(`${s.url}${url}`)).status).toBe(401);
+    expect((await post(s, '/api/exports/evidence/link', { ids: [twice] }, demo)).status).toBe(403);
+  });
+
+  it.each([
+    ['a surveyor', () => zipGet({}, demo), 403],
+    [
+      'an unknown report',
+      () => zipGet({}, reviewer, `/api/exports/evidence.zip?ids=${withFiles},999999`),
+      404,
+    ],
+    ['a bad list', () => zipGet({}, reviewer, '/api/exports/evidence.zip?ids=1,,2'), 422],
+    ['no list', () => zipGet({}, reviewer, '/api/exports/evidence.zip'), 422],
+  ])('refuses %s', async (_case, send, status) => {
+    expect((await send()).status).toBe(status);
   });
 });

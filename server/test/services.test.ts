@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reportSchema } from '../src/services/assignments/report.ts';
 import { verifyPassword } from '../src/services/auth/passwords.ts';
 import { changePassword } from '../src/services/account.ts';
+import { revokeTokensOf } from '../src/services/admin/surveyors.ts';
 import { submitReport } from '../src/services/reports.ts';
 import type { TestServer } from './helpers.ts';
 import { SECOND, get, startServer } from './helpers.ts';
@@ -87,4 +88,39 @@ describe('changing a password', () => {
     expect(await verifyPassword(after.password_hash, SECOND.password)).toBe(true);
     expect((await get(s, '/api/me', token)).status).toBe(200);
   });
+});
+
+describe('revoking every session of a user', () => {
+  it.each(['device_tokens', 'audit_events'])(
+    'keeps every session and device when %s cannot be written',
+    async (table) => {
+      await s.login(SECOND);
+      const count = async (from: 'access_tokens' | 'device_tokens') =>
+        (
+          await s.app.db
+            .selectFrom(from)
+            .innerJoin('users', 'users.id', `${from}.user_id`)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('users.email', '=', SECOND.email)
+            .executeTakeFirstOrThrow()
+        ).n;
+      const before = [await count('access_tokens'), await count('device_tokens')];
+      expect(before[0]).toBeGreaterThan(0);
+      const failing: KyselyPlugin = {
+        transformQuery({ node }) {
+          if (
+            (node.kind === 'DeleteQueryNode' || node.kind === 'InsertQueryNode') &&
+            tableOf(node) === table
+          )
+            throw new Error('connection lost');
+          return node;
+        },
+        transformResult: async ({ result }) => result,
+      };
+      await expect(
+        revokeTokensOf(s.app.db.withPlugin(failing), SECOND.email, { devices: true }),
+      ).rejects.toThrow('connection lost');
+      expect([await count('access_tokens'), await count('device_tokens')]).toEqual(before);
+    },
+  );
 });

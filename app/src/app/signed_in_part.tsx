@@ -183,8 +183,7 @@ function useKeepingDocuments(index: KeptDocumentsIndex) {
       last.current = null;
       index.stop();
     };
-    // Once per mount: later states come through the listener.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once per mount: later states come through the listener
   }, []);
 }
 

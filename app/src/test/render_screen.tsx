@@ -176,7 +176,7 @@ export function screenContainers(
 ): ScreenContainers {
   const review = () => new ReviewRepository(new ReviewRemoteDataSource(api));
   return {
-    surveyBloc: () => new SurveyBloc(outbox.repository, outbox),
+    surveyBloc: () => new SurveyBloc(outbox.repository),
     profileBloc: () =>
       new ProfileBloc(
         new AuthRepository(

@@ -35,9 +35,10 @@ export function createDialect(setting: DatabaseSetting): Dialect {
   fs.mkdirSync(path.dirname(setting.file), { recursive: true });
   const sqlite = new SQLite(setting.file);
   sqlite.pragma('journal_mode = WAL');
-  // Each commit reaches the disk before the statement returns: an answer never names a row a
-  // power cut can take back (in WAL mode NORMAL would only keep the database whole).
-  sqlite.pragma('synchronous = FULL');
+  // A commit is flushed by the driver off the event loop, shared between concurrent requests,
+  // before the query that made it settles: an answer never names a row a power cut can take
+  // back (see WalFlush). NORMAL keeps the database whole; FULL would flush inside each commit.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   // Command-line tools may write while the server runs: a statement waits for the other writer
   // instead of failing, without holding up the event loop (see YieldingSqliteDialect).

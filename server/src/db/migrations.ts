@@ -6,8 +6,10 @@ import { createListStamps, createListVersion, withId } from './dialect.ts';
 import { deviceTokens } from './device_tokens_migration.ts';
 import { evidenceFields } from './evidence_fields_migration.ts';
 import { importBatchesMigration } from './import_batches_migration.ts';
+import { feed, integrationKeys, webhooks } from './integrations_migration.ts';
 import { reportVersions } from './migration_report_versions.ts';
 import { passkeysMigration } from './passkeys_migration.ts';
+import { renditionChecks } from './rendition_checks_migration.ts';
 import { sessionVersion } from './session_version_migration.ts';
 import { versionChanges } from './version_changes_migration.ts';
 import { uploadLeases } from './upload_leases_migration.ts';
@@ -258,6 +260,10 @@ const migrations: Record<string, Migration> = {
   '0015_upload_leases': uploadLeases,
   '0016_account_states': accountStates,
   '0017_assignment_dispatch': assignmentDispatch,
+  '0022_rendition_checks': renditionChecks,
+  '0018_integration_keys': integrationKeys,
+  '0019_webhooks': webhooks,
+  '0020_feed': feed,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,3 +1,5 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type SQLite from 'better-sqlite3';
 import type { DatabaseConnection, Driver, QueryResult, TransactionSettings } from 'kysely';
 import { CompiledQuery, SqliteDialect } from 'kysely';
@@ -41,6 +43,65 @@ class Turns {
 }
 
 /**
+ * Commits made durable off the event loop, several at a time. The connection runs with
+ * `synchronous = NORMAL`: a commit is written to the write-ahead log but not flushed, and the
+ * statement returns at once. Before the work that made or saw a commit is answered, the log is
+ * flushed here (an fsync on libuv's threads), one flush covering every commit written before
+ * it began, so concurrent requests share it instead of each stopping the loop for its own.
+ */
+export class WalFlush {
+  /** Commits written to the log, and how many of them are known flushed. */
+  private written = 0;
+  private durable = 0;
+  private running: Promise<void> | null = null;
+
+  constructor(private readonly walFile: string) {}
+
+  /** One more commit is in the log. */
+  committed(): void {
+    this.written += 1;
+  }
+
+  /** Where the log is now: `until` this mark covers every commit made so far. */
+  mark(): number {
+    return this.written;
+  }
+
+  /** Settles once every commit up to `target` is on the disk. */
+  async until(target: number): Promise<void> {
+    while (this.durable < target) {
+      if (this.running === null) {
+        const covers = this.written;
+        this.running = this.sync()
+          .then(() => {
+            this.durable = Math.max(this.durable, covers);
+          })
+          .finally(() => {
+            this.running = null;
+          });
+      }
+      await this.running;
+    }
+  }
+
+  private async sync(): Promise<void> {
+    let handle;
+    try {
+      handle = await fs.open(this.walFile, 'r+');
+    } catch (error) {
+      // No log: every commit was checkpointed into the database file, which SQLite flushes itself.
+      if ((error as { code?: string }).code === 'ENOENT') return;
+      throw error;
+    }
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+}
+
+/**
  * Kysely's SQLite driver, but waiting for another process's write lock without blocking the
  * event loop: SQLite's own busy timeout sleeps inside the call, so every other request of the
  * server stood still behind an admin command's write. Here a busy statement is tried again
@@ -56,6 +117,7 @@ class YieldingDriver implements Driver {
   constructor(
     private readonly sqlite: SQLite.Database,
     private readonly statements: Statements,
+    private readonly wal: WalFlush,
   ) {
     this.connection = { executeQuery: (query) => this.execute(query), streamQuery: unsupported };
   }
@@ -71,7 +133,11 @@ class YieldingDriver implements Driver {
   }
 
   async releaseConnection(): Promise<void> {
+    // Whatever this work wrote or read is answered only once it is on the disk; the next
+    // query runs meanwhile, and shares the flush when it commits too.
+    const seen = this.wal.mark();
     this.turns.give();
+    await this.wal.until(seen);
   }
 
   async beginTransaction(connection: DatabaseConnection, _settings: TransactionSettings) {
@@ -115,9 +181,16 @@ class YieldingDriver implements Driver {
   private run<R>(query: CompiledQuery): QueryResult<R> {
     const statement = this.statements.prepare(query.sql);
     const parameters = query.parameters as unknown[];
-    if (statement.reader) return { rows: statement.all(parameters) as R[] };
-    const { changes, lastInsertRowid } = statement.run(parameters);
-    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+    const open = this.sqlite.inTransaction;
+    try {
+      if (statement.reader) return { rows: statement.all(parameters) as R[] };
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+    } finally {
+      // A write outside a transaction commits by itself; in one, its COMMIT (a statement
+      // SQLite counts as read-only) does.
+      if (!this.sqlite.inTransaction && (open || !statement.readonly)) this.wal.committed();
+    }
   }
 }
 
@@ -127,14 +200,17 @@ function unsupported(): never {
 
 /** SQLite through `YieldingDriver`; the rest (compiler, adapter) is Kysely's own. */
 export class YieldingSqliteDialect extends SqliteDialect {
+  private readonly wal: WalFlush;
+
   constructor(
     private readonly sqlite: SQLite.Database,
     private readonly statements: Statements,
   ) {
     super({ database: statements as never });
+    this.wal = new WalFlush(`${path.resolve(sqlite.name)}-wal`);
   }
 
   override createDriver(): Driver {
-    return new YieldingDriver(this.sqlite, this.statements);
+    return new YieldingDriver(this.sqlite, this.statements, this.wal);
   }
 }

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { ReceivedFile } from '../storage/files.ts';
+import type { EarlyCheck, ReceivedFile } from '../storage/files.ts';
 import { formatSize, receiveFile, removeQuietly } from '../storage/files.ts';
 import { HttpError, ValidationError } from './errors.ts';
 import { BAD_CHARACTER, unstorableText } from './text.ts';
@@ -28,6 +28,8 @@ export async function readMultipart(
   oversize?: (field: string) => Error,
   /** Whether received files are flushed (they are placed as they are, not copied). */
   flush = true,
+  /** A check of each file's content begun beside its flush. */
+  early?: EarlyCheck,
 ): Promise<MultipartBody> {
   const fields: Record<string, string> = {};
   const files: Record<string, ReceivedFile> = {};
@@ -58,6 +60,7 @@ export async function readMultipart(
           part.file,
           oversize && (() => oversize(field)),
           flush,
+          early,
         );
       } else {
         const value = typeof part.value === 'string' ? part.value : JSON.stringify(part.value);
@@ -99,6 +102,8 @@ export interface FormRules {
   oversize: (field: string) => Error;
   /** False where received files are copied into a bucket before they count: not flushed. */
   flush?: boolean;
+  /** A check of each file's content begun beside its flush (see `EarlyCheck`). */
+  early?: EarlyCheck;
 }
 
 /**
@@ -121,5 +126,6 @@ export async function receiveForm(
     rules.maxFileBytes,
     rules.oversize,
     rules.flush,
+    rules.early,
   );
 }

@@ -14,7 +14,7 @@ import { notFound, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
 import { reassignedAway, submitReport } from '../services/reports.ts';
 import { receiveForm, tooLarge } from '../http/multipart.ts';
-import { acceptEvidence, fileStored } from '../services/uploads.ts';
+import { acceptEvidence, decodeEvidencePhoto, fileStored } from '../services/uploads.ts';
 import { listPartOf, listStampOf, surveyorsAssignment } from '../services/assignment_access.ts';
 import { storeOf } from '../storage/open.ts';
 
@@ -121,6 +121,7 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
       fileFields: ['file'],
       maxFileBytes: config.maxUploadBytes,
       oversize: () => tooLarge(config.maxUploadBytes),
+      early: decodeEvidencePhoto,
     });
     try {
       const stored = await acceptEvidence(

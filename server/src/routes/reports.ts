@@ -122,7 +122,7 @@ export function reportRoutes(app: FastifyInstance, db: Db, config: Config): void
     const id = await readableAssignment(db, request);
     const number = pathNumber((request.params as { version?: string }).version);
     const which = validate(renditionQuerySchema, request.query).rendition;
-    const pdf = await rendition(db, config, loadPdfImage, id, number, which);
+    const pdf = await rendition(db, config, app.signer, loadPdfImage, id, number, which);
     await appendAudit(db, {
       action: 'pdf.downloaded',
       actor: actorOf(request),

@@ -15,7 +15,7 @@ import { sharedUploadLocker, takeUploadLease } from '../storage/upload_lease.ts'
 import type { Actor } from './audit/log.ts';
 import { appendAudit } from './audit/log.ts';
 import type { StoredEvidence } from './uploads.ts';
-import { acceptEvidence, answerOf, fileStored } from './uploads.ts';
+import { acceptEvidence, answerOf, decodeEvidencePhoto, fileStored } from './uploads.ts';
 
 /** What the server adds to an upload's metadata; a client's own values under these names are replaced. */
 const ASSIGNMENT = 'assignment_id';
@@ -70,7 +70,7 @@ export class ResumableUploads {
             if (kind === undefined || !/^\d+$/.test(assignment ?? '')) return null;
             return `evidence/${assignment}/${randomKey()}.${kind.ext}`;
           })
-        : new DurableFileStore(path.join(config.storageDir, RESUMABLE_DIR));
+        : new DurableFileStore(path.join(config.storageDir, RESUMABLE_DIR), decodeEvidencePhoto);
     this.sharedLocker = sharedUploadLocker(db, this.localLocker, BUSY);
   }
 
@@ -156,6 +156,7 @@ export class ResumableUploads {
       inStore: store.inStore,
       size: upload.size,
       head: await store.head(id),
+      checked: store instanceof DurableFileStore ? store.checked(id) : undefined,
       sha256: await store.digest(id, upload.size),
       truncated: false,
     };

@@ -7,7 +7,8 @@ import { ValidationError, zodFieldErrors } from '../http/errors.ts';
 import type { FieldErrors } from '../http/errors.ts';
 import { uploadFieldsSchema } from './assignments/report.ts';
 import { assertDecodableImage } from './images/untrusted.ts';
-import type { FileKind, ReceivedFile } from '../storage/files.ts';
+import { fileTypeFromBuffer } from 'file-type';
+import type { EarlyCheck, FileKind, ReceivedFile } from '../storage/files.ts';
 import { ACCEPTED, randomKey, sniff, sniffStream } from '../storage/files.ts';
 import type { ObjectStore } from '../storage/store.ts';
 
@@ -49,6 +50,26 @@ export async function placeFile(
   else await store.placeLocal(file.tmpPath, storedPath);
   return storedPath;
 }
+
+/**
+ * The decoding of a received file whose first bytes name an evidence photo, begun beside its
+ * flush: the same check as at acceptance, done early. Not a photo by its first bytes, it waits
+ * for the acceptance (which refuses it or checks it there).
+ */
+export const decodeEvidencePhoto: EarlyCheck = async ({ tmpPath, head }) => {
+  const found = await fileTypeFromBuffer(head);
+  const photos: Record<string, FileKind> = ACCEPTED.evidencePhoto;
+  if (found === undefined || photos[found.ext] === undefined) return false;
+  await assertDecodableImage(tmpPath, 'file');
+  return true;
+};
+
+/** An early check's refusal stands; should it have failed otherwise, the file is checked again. */
+const earlyOutcome = (checked: Promise<boolean> | undefined): Promise<boolean> =>
+  (checked ?? Promise.resolve(false)).catch((error: unknown) => {
+    if (error instanceof ValidationError) throw error;
+    return false;
+  });
 
 export const DIGEST_MISMATCH =
   'Berkas rusak di perjalanan atau di perangkat: isinya tidak cocok dengan SHA-256 dari perangkat. Berkas tidak disimpan.';
@@ -221,7 +242,7 @@ export async function acceptEvidence(
     });
   }
   // A photo is shown and printed later: one that does not decode is refused now.
-  if (!audio) {
+  if (!audio && !(await earlyOutcome(file.checked))) {
     const image = file.inStore === true ? await store.read(file.tmpPath) : file.tmpPath;
     await assertDecodableImage(image ?? Buffer.alloc(0), 'file');
   }

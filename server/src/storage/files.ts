@@ -122,6 +122,28 @@ export interface ReceivedFile {
   truncated: boolean;
   /** The file's first bytes, when kept as it arrived. */
   head?: Uint8Array;
+  /** A check of the content begun beside the flush (see `EarlyCheck`), when one was asked for. */
+  checked?: Promise<boolean>;
+}
+
+/**
+ * A check of a file's content started as soon as its bytes are written, so that it runs beside
+ * their flush and hashing rather than after them (an image's decoding costs as much as the
+ * flush). Settles true once the file passed it, false where it did not apply to the file, and
+ * rejects with the refusal. A file whose check did not pass or apply is checked again in full.
+ */
+export type EarlyCheck = (file: { tmpPath: string; head: Buffer }) => Promise<boolean>;
+
+/** Starts `check` on a written file; a refusal nobody waits for (an upload failing) is dropped. */
+export function startCheck(
+  check: EarlyCheck | undefined,
+  tmpPath: string,
+  head: Buffer,
+): Promise<boolean> | undefined {
+  if (check === undefined) return undefined;
+  const checked = check({ tmpPath, head });
+  checked.catch(() => undefined);
+  return checked;
 }
 
 const tmpDir = (storageDir: string) => path.join(storageDir, '.tmp');
@@ -138,6 +160,7 @@ export async function receiveFile(
   onLimit?: () => Error,
   /** False where the file is copied elsewhere before it counts (a bucket): no flush then. */
   flush = true,
+  early?: EarlyCheck,
 ): Promise<ReceivedFile> {
   await fs.mkdir(tmpDir(storageDir), { recursive: true });
   const tmpPath = path.join(tmpDir(storageDir), randomKey());
@@ -146,13 +169,15 @@ export async function receiveFile(
   try {
     await pipeline(stream, received.pass, createWriteStream(tmpPath));
     const size = received.end();
+    const head = received.head();
+    const truncated = stream.truncated === true;
+    const checked = truncated ? undefined : startCheck(early, tmpPath, head);
     // Flushed while still under its temporary name: once renamed, only the folder is left to flush.
     const [, sha256] = await Promise.all([
       flush ? syncFile(tmpPath) : undefined,
       fileSha256(tmpPath, size),
     ]);
-    const head = received.head();
-    return { tmpPath, size, sha256, truncated: stream.truncated === true, head };
+    return { tmpPath, size, sha256, truncated, head, checked };
   } catch (error) {
     await removeQuietly(tmpPath);
     throw error;

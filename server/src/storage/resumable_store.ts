@@ -7,7 +7,7 @@ import { FileStore } from '@tus/file-store';
 import { ERRORS, type Upload } from '@tus/utils';
 import { fileSha256, startDigest, type RunningDigest } from './digest_worker.ts';
 import { syncFile } from './durable.ts';
-import { keepingHead } from './files.ts';
+import { keepingHead, startCheck, type EarlyCheck } from './files.ts';
 
 /** Where resumable uploads grow, under the storage folder; never served. */
 export const RESUMABLE_DIR = '.uploads';
@@ -23,10 +23,14 @@ export class DurableFileStore extends FileStore {
   readonly inStore = false;
   private readonly running = new Map<
     string,
-    { digest: RunningDigest | null; offset: number; head?: Buffer }
+    { digest: RunningDigest | null; offset: number; head?: Buffer; checked?: Promise<boolean> }
   >();
 
-  constructor(directory: string) {
+  constructor(
+    directory: string,
+    /** A check of a finished upload's content, begun beside the flush of its last piece. */
+    private readonly early?: EarlyCheck,
+  ) {
     super({ directory });
   }
 
@@ -44,6 +48,14 @@ export class DurableFileStore extends FileStore {
     const digest = kept?.offset === offset ? kept.digest : offset === 0 ? startDigest() : null;
     if (kept?.digest && kept.digest !== digest) kept.digest.discard();
     const file = this.fileOf(id);
+    // Read beside the bytes: whether this piece finishes the upload.
+    const size =
+      this.early === undefined
+        ? undefined
+        : this.configstore.get(id).then(
+            (upload) => upload?.size,
+            () => undefined,
+          );
     // The first bytes tell the file's kind when it is finished, without reading it again.
     const received = keepingHead(offset);
     try {
@@ -58,6 +70,8 @@ export class DurableFileStore extends FileStore {
     }
     const end = received.end();
     const head = offset === 0 ? received.head() : kept?.head;
+    const checked =
+      head !== undefined && (await size) === end ? startCheck(this.early, file, head) : undefined;
     const [, fed] = await Promise.all([
       syncFile(file),
       digest?.feed(file, offset, end).then(
@@ -65,8 +79,13 @@ export class DurableFileStore extends FileStore {
         () => false,
       ),
     ]);
-    this.running.set(id, { digest: fed ? digest : null, offset: end, head });
+    this.running.set(id, { digest: fed ? digest : null, offset: end, head, checked });
     return end;
+  }
+
+  /** The early check of an upload this process received the end of. */
+  checked(id: string): Promise<boolean> | undefined {
+    return this.running.get(id)?.checked;
   }
 
   /** The first bytes of an upload this process received from its start. */

@@ -1,5 +1,6 @@
 import { debugError } from '../platform/debug_console/debug_console_port';
 import { valueEquals } from './equality';
+import { Listeners } from './listeners';
 
 // A constructor of any arity; handlers are registered per event class.
 type EventClass<E> = abstract new (...args: never[]) => E;
@@ -17,7 +18,7 @@ export type EventHandler<E, S> = (event: E, emit: Emitter<S>) => void | Promise<
 export abstract class Bloc<E extends object, S> {
   private _state: S;
   private readonly _handlers = new Map<EventClass<E>, EventHandler<E, S>>();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
   private _closed = false;
 
   protected constructor(initialState: S) {
@@ -56,16 +57,11 @@ export abstract class Bloc<E extends object, S> {
   protected emit(state: S): void {
     if (this._closed || valueEquals(state, this._state)) return;
     this._state = state;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 
   /** Subscribes to state changes; the shape `useSyncExternalStore` expects. */
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 
   close(): void {
     this._closed = true;

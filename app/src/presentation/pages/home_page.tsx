@@ -14,7 +14,7 @@ import {
 } from '../../app/providers';
 import { useReturnToStartAddress } from '../../app/start_address';
 import { useBlocState } from '../../core/bloc/react';
-import { browserHistoryPort } from '../../core/platform/browser_history/browser_history_port';
+import { useBrowserBackHeld } from '../hooks/use_browser_back_held';
 import { useConfirmDialog } from '../../core/ui/confirm_dialog';
 import { colors } from '../../core/ui/theme';
 import { useTransientMessage } from '../../core/ui/transient_message';
@@ -102,7 +102,7 @@ export function HomePage() {
     [],
   );
   // Signed in, the browser's Back at the task list keeps the app instead of leaving the page.
-  useEffect(() => browserHistoryPort.get().holdBack(), []);
+  useBrowserBackHeld();
 
   const loaded = claimsState instanceof ClaimsLoaded ? claimsState : null;
   const allAssignments = loaded?.allAssignments ?? noAssignments;

@@ -1,9 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { appUpdatePort } from '../../core/platform/app_update/app_update_port';
+import { useAppUpdate } from '../hooks/use_app_update';
 import { colors } from '../../core/ui/theme';
 
 export const updateReadyText = 'Versi baru tersedia';
@@ -14,12 +13,8 @@ export const updateReadyText = 'Versi baru tersedia';
  * the new build reads it after the reload).
  */
 export function AppUpdateBanner() {
-  const update = appUpdatePort.get();
-  const ready = useSyncExternalStore(
-    (listener) => update.subscribe(listener),
-    () => update.isReady(),
-  );
-  if (!ready) return null;
+  const update = useAppUpdate();
+  if (!update.ready) return null;
   return (
     <View style={styles.banner} testID="app-update-banner" accessibilityRole="alert">
       <MaterialIcons aria-hidden name="system-update" size={20} color={colors.onBlueContainer} />

@@ -45,13 +45,18 @@ export async function revokeTokensOf(
 ): Promise<string> {
   const user = await findUserByEmail(db, email);
   if (user === undefined) throw new Error(`No user with e-mail ${email}`);
-  const count = await revokeTokens(db, user.id);
-  await appendAudit(db, {
-    action: 'tokens.revoked',
-    actor: ADMIN_COMMAND,
-    details: { user_id: user.id, revoked_tokens: count, forgot_devices: devices },
+  // One transaction: a failure part-way must not leave the tokens gone but the devices known
+  // (or the log without the event), which would report an incident handled that was not.
+  const { count, forgotten } = await db.transaction().execute(async (trx) => {
+    const count = await revokeTokens(trx, user.id);
+    const forgotten = devices ? await forgetDevices(trx, user.id) : 0;
+    await appendAudit(trx, {
+      action: 'tokens.revoked',
+      actor: ADMIN_COMMAND,
+      details: { user_id: user.id, revoked_tokens: count, forgot_devices: devices },
+    });
+    return { count, forgotten };
   });
   if (!devices) return `Revoked ${count} token(s) of ${user.email}; known devices stay known`;
-  const forgotten = await forgetDevices(db, user.id);
   return `Revoked ${count} token(s) of ${user.email} and forgot ${forgotten} device(s)`;
 }

@@ -20,6 +20,7 @@ export const AUDIT_ACTIONS = [
   'verdict.given',
   'report.opened',
   'pdf.downloaded',
+  'report.checked',
   'file.downloaded',
   'assignment.imported',
   'assignment.reassigned',
@@ -29,6 +30,10 @@ export const AUDIT_ACTIONS = [
   'password.reset',
   'reports.exported',
   'evidence.exported',
+  'integration_key.created',
+  'integration_key.revoked',
+  'webhook.registered',
+  'webhook.removed',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 

@@ -1,27 +1,16 @@
 import { createHash } from 'node:crypto';
-import { z } from 'zod';
 import type { Db } from '../../db/database.ts';
-import type { Receipt } from './receipts.ts';
-import { receiptVerifies } from './receipts.ts';
+import { jsonObject, requiredText } from '../../http/fields.ts';
+import type { ReceiptSigner } from './receipts.ts';
+import { receiptFor, receiptVerifies } from './receipts.ts';
 
-/** A file's SHA-256 (as the page computes it from the PDF) or the code printed on it. */
-export const reportCheckSchema = z
-  .object({
-    sha256: z
-      .string({ error: 'SHA-256 harus berupa teks.' })
-      .trim()
-      .toLowerCase()
-      .regex(/^[0-9a-f]{64}$/, 'SHA-256 harus 64 digit heksadesimal.')
-      .optional(),
-    code: z
-      .string({ error: 'Kode verifikasi harus berupa teks.' })
-      .max(40, 'Kode verifikasi terlalu panjang.')
-      .optional(),
-  })
-  .refine((q) => q.sha256 !== undefined || q.code !== undefined, {
-    message: 'Pilih berkas PDF atau isi kode verifikasi.',
-    path: ['code'],
-  });
+/** The code printed on a report, as someone types it. */
+export const reportCodeSchema = jsonObject({
+  code: requiredText('Kode verifikasi')
+    .trim()
+    .min(1, 'Kode verifikasi wajib diisi.')
+    .max(40, 'Kode verifikasi terlalu panjang.'),
+});
 
 /** "abcd efgh-jk23" and "ABCDEFGHJK23" name the same code: "ABCD-EFGH-JK23". */
 export function normalCode(text: string): string {
@@ -29,38 +18,95 @@ export function normalCode(text: string): string {
   return plain.length === 12 ? `${plain.slice(0, 4)}-${plain.slice(4, 8)}-${plain.slice(8)}` : '';
 }
 
+export interface CheckedVerdict {
+  state: string;
+  reviewed_at: string;
+}
+
+/**
+ * What the check answers: only what the printed report shows on its first page (claim number,
+ * participant id, letter of assignment, version, time, verdict), never a name or an address.
+ */
 export type ReportCheck =
   | { valid: false }
   | {
       valid: true;
       /** How the document was recognised: its bytes, or the code printed on it. */
       by: 'file' | 'code';
-      id_peserta: string;
+      claim_id: number | null;
+      id_peserta: string | null;
       nomor_surat_tugas: string | null;
       version: number;
+      /** The report's newest version: a larger number means this one was replaced. */
+      latest_version: number;
       stored_at: string;
       code: string;
+      /** Checked by file: the verdict the document carries; null for the version as sent. */
+      printed_verdict?: CheckedVerdict | null;
       /** The version's latest verdict; null while it waits for one. */
-      verdict: { state: string; reviewed_at: string } | null;
+      verdict: CheckedVerdict | null;
     };
 
+export type CheckQuery = { sha256: string } | { code: string };
+
+/** The answer, and the assignment it names (for the audit log, not for the asker). */
+export interface Checked {
+  answer: ReportCheck;
+  assignmentId: number | null;
+}
+
+const UNKNOWN: Checked = { answer: { valid: false }, assignmentId: null };
+
+const verdictOfRow = (row: { state: string; created_at: string } | undefined) =>
+  row === undefined ? null : { state: row.state, reviewed_at: row.created_at };
+
+/** The claim as the version recorded it when it was stored; the live rows for older versions. */
+async function claimOf(db: Db, assignmentId: number, version: number) {
+  const kept = await db
+    .selectFrom('report_records')
+    .select('record')
+    .where('assignment_id', '=', assignmentId)
+    .where('version', '=', version)
+    .executeTakeFirst();
+  if (kept !== undefined) {
+    const record = JSON.parse(kept.record) as {
+      nomor_surat_tugas?: unknown;
+      claim?: { id?: unknown; id_peserta?: unknown };
+    };
+    return {
+      claim_id: typeof record.claim?.id === 'number' ? record.claim.id : null,
+      id_peserta: typeof record.claim?.id_peserta === 'string' ? record.claim.id_peserta : null,
+      nomor_surat_tugas:
+        typeof record.nomor_surat_tugas === 'string' ? record.nomor_surat_tugas : null,
+    };
+  }
+  const live = await db
+    .selectFrom('assignments')
+    .innerJoin('claims', 'claims.id', 'assignments.claim_id')
+    .select(['claims.id as claim_id', 'claims.id_peserta', 'assignments.nomor_surat_tugas'])
+    .where('assignments.id', '=', assignmentId)
+    .executeTakeFirst();
+  return live ?? { claim_id: null, id_peserta: null, nomor_surat_tugas: null };
+}
+
 /**
- * Whether a PDF (by its SHA-256) or a code names a report version the server stored: the
- * rendition's bytes must be exactly those printed, and the version's receipt must verify
- * under a published key and still match the version's stored text.
+ * Whether a PDF (by its SHA-256) or a code names a report version the server stored: a file
+ * must have exactly the bytes of a rendition the server printed, and the version's receipt
+ * must verify under a published key and still match the version's stored text.
  */
 export async function checkReport(
   db: Db,
-  query: { sha256?: string; code?: string },
-): Promise<ReportCheck> {
-  let target: { assignment_id: number; version: number } | undefined;
-  if (query.sha256 !== undefined) {
+  signer: ReceiptSigner,
+  query: CheckQuery,
+): Promise<Checked> {
+  let target: { assignment_id: number; version: number; review_id?: number | null } | undefined;
+  if ('sha256' in query) {
     target = await db
       .selectFrom('report_renditions')
-      .select(['assignment_id', 'version'])
-      .where('sha256', '=', query.sha256)
+      .select(['assignment_id', 'version', 'review_id'])
+      .where('sha256', '=', query.sha256.toLowerCase())
       .executeTakeFirst();
-  } else if (query.code !== undefined) {
+  } else {
     const code = normalCode(query.code);
     target =
       code === ''
@@ -71,47 +117,55 @@ export async function checkReport(
             .where('code', '=', code)
             .executeTakeFirst();
   }
-  if (target === undefined) return { valid: false };
-  const receipt = await db
-    .selectFrom('report_receipts')
-    .selectAll()
-    .where('assignment_id', '=', target.assignment_id)
-    .where('version', '=', target.version)
-    .executeTakeFirst();
-  const stored = await db
-    .selectFrom('report_versions')
-    .innerJoin('assignments', 'assignments.id', 'report_versions.assignment_id')
-    .innerJoin('claims', 'claims.id', 'assignments.claim_id')
-    .select([
-      'report_versions.result',
-      'report_versions.created_at',
-      'claims.id_peserta',
-      'assignments.nomor_surat_tugas',
-    ])
-    .where('report_versions.assignment_id', '=', target.assignment_id)
-    .where('report_versions.version', '=', target.version)
-    .executeTakeFirst();
-  if (receipt === undefined || stored === undefined) return { valid: false };
-  const signed: Receipt = receipt;
+  if (target === undefined) return UNKNOWN;
+  const { assignment_id: assignmentId, version } = target;
+  const [receipt, stored] = await Promise.all([
+    // A PDF printed before receipts were signed is recognised too: its version's is signed now.
+    receiptFor(db, signer, assignmentId, version),
+    db
+      .selectFrom('report_versions')
+      .select(['result', 'created_at'])
+      .where('assignment_id', '=', assignmentId)
+      .where('version', '=', version)
+      .executeTakeFirst(),
+  ]);
+  if (receipt === undefined || stored === undefined) return UNKNOWN;
   const payload = JSON.parse(receipt.payload) as { result_sha256?: unknown };
   const resultSha256 = createHash('sha256').update(stored.result).digest('hex');
-  if (payload.result_sha256 !== resultSha256 || !(await receiptVerifies(db, signed)))
-    return { valid: false };
-  const review = await db
-    .selectFrom('report_reviews')
-    .select(['state', 'created_at'])
-    .where('assignment_id', '=', target.assignment_id)
-    .where('version', '=', target.version)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  return {
+  if (payload.result_sha256 !== resultSha256 || !(await receiptVerifies(db, receipt)))
+    return UNKNOWN;
+  const [latestReview, printedReview, latest, claim] = await Promise.all([
+    db
+      .selectFrom('report_reviews')
+      .select(['state', 'created_at'])
+      .where('assignment_id', '=', assignmentId)
+      .where('version', '=', version)
+      .orderBy('id', 'desc')
+      .executeTakeFirst(),
+    typeof target.review_id === 'number'
+      ? db
+          .selectFrom('report_reviews')
+          .select(['state', 'created_at'])
+          .where('id', '=', target.review_id)
+          .executeTakeFirst()
+      : undefined,
+    db
+      .selectFrom('report_versions')
+      .select((eb) => eb.fn.max('version').as('latest'))
+      .where('assignment_id', '=', assignmentId)
+      .executeTakeFirstOrThrow(),
+    claimOf(db, assignmentId, version),
+  ]);
+  const answer: ReportCheck = {
     valid: true,
-    by: query.sha256 !== undefined ? 'file' : 'code',
-    id_peserta: stored.id_peserta,
-    nomor_surat_tugas: stored.nomor_surat_tugas,
-    version: target.version,
+    by: 'sha256' in query ? 'file' : 'code',
+    ...claim,
+    version,
+    latest_version: Number(latest.latest),
     stored_at: stored.created_at,
     code: receipt.code,
-    verdict: review === undefined ? null : { state: review.state, reviewed_at: review.created_at },
+    ...('sha256' in query && { printed_verdict: verdictOfRow(printedReview) }),
+    verdict: verdictOfRow(latestReview),
   };
+  return { answer, assignmentId };
 }

@@ -37,6 +37,13 @@ export interface PrintedFile {
   matches: boolean | null;
 }
 
+export interface PrintedReceipt {
+  payload: string;
+  signature: string;
+  key_id: string;
+  code: string;
+}
+
 export interface PdfInput {
   insurerName: string;
   version: VersionWithResult;
@@ -49,6 +56,10 @@ export interface PdfInput {
   verdict: PrintedVerdict | null;
   files: PrintedFile[];
   signatureMatches: boolean | null;
+  /** The version's signed receipt: its code is printed on every page, all of it at the end. */
+  receipt: PrintedReceipt;
+  /** Where the public check is opened (PUBLIC_ORIGIN's page); null when the origin is not set. */
+  checkAddress: string | null;
   store: ObjectStore;
   loadImage: ImageLoader;
 }
@@ -256,9 +267,22 @@ async function recordingLength(store: ObjectStore, file: RecordedFile): Promise<
 }
 
 /**
+ * The receipt in the document's metadata, so that anyone can check its signature with the
+ * published key. PDFKit writes every key it is given; its types name only the standard ones.
+ */
+const receiptInfo = (receipt: PrintedReceipt) =>
+  ({
+    VerificationCode: receipt.code,
+    ReceiptKeyId: receipt.key_id,
+    ReceiptSignature: receipt.signature,
+    Receipt: receipt.payload,
+  }) as PDFKit.DocumentInfo;
+
+/**
  * The printable report of one version as it was stored, written to `out`: a title block, the
  * claim, the survey with its computed facts, each witness, the photos, the verdict, the signature
- * and every evidence file with its SHA-256; each page footed with its number and the version's.
+ * and every evidence file with its SHA-256, then the version's signed receipt; each page footed
+ * with its number, the version's and the receipt's verification code.
  */
 export async function writeReportPdf(input: PdfInput, out: Writable): Promise<void> {
   // The PDF library is loaded with the first report printed, not at every start of the server.
@@ -276,6 +300,8 @@ export async function writeReportPdf(input: PdfInput, out: Writable): Promise<vo
       Creator: input.insurerName,
       // Fixed by the rendition, so the document says when its content was settled.
       CreationDate: new Date(verdict?.reviewed_at ?? version.submitted_at),
+      Subject: `Kode verifikasi ${input.receipt.code}`,
+      ...receiptInfo(input.receipt),
     },
   });
   const finished = new Promise<void>((resolve, reject) => {
@@ -475,6 +501,21 @@ export async function writeReportPdf(input: PdfInput, out: Writable): Promise<vo
     for (const row of evidenceRows) drawRow(row, false);
   }
 
+  w.heading('Verifikasi Dokumen', 110);
+  w.note(
+    'Versi laporan ini tersimpan di server dan tanda terimanya ditandatangani secara elektronik. ' +
+      'Keaslian dokumen ini dapat diperiksa di halaman "Periksa Laporan" dengan berkas PDF ini ' +
+      'atau dengan kode verifikasi di bawah. Berkas yang diubah, walau satu bita, tidak dikenali.',
+  );
+  w.table([
+    ['Kode verifikasi', input.receipt.code],
+    ...(input.checkAddress === null
+      ? []
+      : ([['Halaman pemeriksaan', input.checkAddress]] as [string, string][])),
+    ['ID kunci penanda tangan', input.receipt.key_id],
+    ['Tanda tangan tanda terima (Ed25519)', input.receipt.signature],
+  ]);
+
   // Every page's footer, once the number of pages is known.
   const range = doc.bufferedPageRange();
   for (let i = range.start; i < range.start + range.count; i++) {
@@ -500,6 +541,13 @@ export async function writeReportPdf(input: PdfInput, out: Writable): Promise<vo
       width: WIDTH,
       lineBreak: false,
     });
+    doc.font(FONT).fontSize(7.5);
+    doc.text(
+      `Kode verifikasi: ${input.receipt.code} · periksa di ${input.checkAddress ?? 'halaman "Periksa Laporan"'}`,
+      MARGIN,
+      y + 21,
+      { width: WIDTH, lineBreak: false },
+    );
     doc.page.margins.bottom = margin;
   }
   doc.fillColor('black');

@@ -3,6 +3,8 @@ import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { finished } from 'node:stream/promises';
+import type { ReceiptSigner } from '../audit/receipts.ts';
+import { receiptFor } from '../audit/receipts.ts';
 import type { Config } from '../../config.ts';
 import type { Db } from '../../db/database.ts';
 import { isUniqueViolation, nowIso } from '../../db/database.ts';
@@ -97,10 +99,24 @@ const readRendition = (db: Db, assignmentId: number, version: number, name: stri
     .where('name', '=', name)
     .executeTakeFirst();
 
-/** Prints a rendition into storage and records it; the first one recorded stands. */
+/** Where a printed report sends its reader to check it; null while the origin is not set. */
+export const checkAddressOf = (config: Config) =>
+  config.publicOrigin === null ? null : `${config.publicOrigin.replace(/\/+$/, '')}${CHECK_PAGE}`;
+
+/** The web app's public page that checks a report. */
+export const CHECK_PAGE = '/periksa-laporan';
+
+/**
+ * Prints a rendition into storage and records it with its SHA-256; the first one recorded
+ * stands and is never printed again. A PDF is recognised by those recorded bytes alone, never by
+ * printing it anew: another print of the same version may differ in a byte (another font or PDF
+ * library release, another DEFAULT_UTC_OFFSET or PUBLIC_ORIGIN, an evidence file that since
+ * stopped matching its digest), and a copy downloaded years ago must still be recognised.
+ */
 async function makeRendition(
   db: Db,
   config: Config,
+  signer: ReceiptSigner,
   loadImage: ImageLoader,
   assignmentId: number,
   version: number,
@@ -121,6 +137,9 @@ async function makeRendition(
   const signatureMatches =
     signature === null ? null : (await sha256Now(store, signature.path)) === signature.sha256;
   const verdict = verdictOf(review);
+  // Made once per version and kept: every rendition of it carries the same signature and code.
+  const receipt = await receiptFor(db, signer, assignmentId, version);
+  if (receipt === undefined) throw notFound(NO_VERSION);
 
   const folder = `renditions/${assignmentId}`;
   // Printed into the receiving folder, then placed like an upload.
@@ -143,6 +162,8 @@ async function makeRendition(
           verdict,
           files,
           signatureMatches,
+          receipt,
+          checkAddress: checkAddressOf(config),
           store,
           loadImage,
         },
@@ -219,6 +240,7 @@ export interface Rendition {
 export async function rendition(
   db: Db,
   config: Config,
+  signer: ReceiptSigner,
   loadImage: ImageLoader,
   assignmentId: number,
   version: number,
@@ -245,7 +267,7 @@ export async function rendition(
     let making = underWay.get(key);
     if (making === undefined) {
       making = gated(() =>
-        makeRendition(db, config, loadImage, assignmentId, version, name, review),
+        makeRendition(db, config, signer, loadImage, assignmentId, version, name, review),
       ).finally(() => underWay.delete(key));
       underWay.set(key, making);
     }

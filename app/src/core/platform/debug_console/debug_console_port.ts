@@ -25,7 +25,7 @@ export function debugPrint(line: string): void {
     debugConsolePort.get().print(masked);
   } catch {
     // Only before the platform is installed, or when its debug console failed to install.
-    console.log(masked); // eslint-disable-line no-console
+    console.log(masked); // eslint-disable-line no-console -- the port's console is not there
   }
 }
 

@@ -5,7 +5,7 @@ import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 import { useAuthBloc } from '../../../../app/providers';
 import { useBlocListener, useBlocState } from '../../../../core/bloc/react';
 import { failureText } from '../../../../core/network/failure';
-import { biometricsPort } from '../../../../core/platform/biometrics/biometrics_port';
+import { useBiometricPrompt } from '../../../../presentation/hooks/use_biometric_prompt';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import { decorativeFieldIcon } from '../../../../core/ui/field_icon';
 import { colors } from '../../../../core/ui/theme';
@@ -42,14 +42,13 @@ export function LoginPage() {
   const [passkey, setPasskey] = useState(false);
   const shown = useRef(true);
   const passwordField = useRef<NativeTextInput>(null);
+  const biometrics = useBiometricPrompt();
 
   useEffect(() => {
     shown.current = true;
     const _checkBiometricAvailability = async () => {
       try {
-        const biometrics = biometricsPort.get();
-        const canAuthenticate =
-          (await biometrics.canCheckBiometrics()) || (await biometrics.isDeviceSupported());
+        const canAuthenticate = await biometrics.available();
         const check = await bloc.checkBiometricLogin();
         if (!shown.current) return;
         setCanUseBiometric(canAuthenticate && check.biometricEnabled);
@@ -63,7 +62,7 @@ export function LoginPage() {
     return () => {
       shown.current = false;
     };
-  }, [bloc]);
+  }, [bloc, biometrics]);
 
   // A sign-in needs nothing here: the sign-in gate then shows the signed-in screens.
   useBlocListener(bloc, (next) => {
@@ -84,7 +83,7 @@ export function LoginPage() {
       return;
     }
     try {
-      const verified = await biometricsPort.get().authenticate(BIOMETRIC_REASON, {
+      const verified = await biometrics.verify(BIOMETRIC_REASON, {
         biometricOnly: true,
         sticky: true,
         useErrorDialogs: true,
@@ -94,7 +93,7 @@ export function LoginPage() {
     } catch (error) {
       if (shown.current) messenger.show(`Error: ${failureText(error)}`);
     }
-  }, [bloc, messenger, passkey]);
+  }, [bloc, biometrics, messenger, passkey]);
 
   const loading = state instanceof AuthLoading;
 

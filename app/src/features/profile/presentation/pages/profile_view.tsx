@@ -5,11 +5,11 @@ import { useAuthBloc } from '../../../../app/providers';
 import { useBlocListener, useBlocState } from '../../../../core/bloc/react';
 import { failureText } from '../../../../core/network/failure';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
-import {
-  imagePickerPort,
-  type ImageSource,
-  type PickedImage,
+import type {
+  ImageSource,
+  PickedImage,
 } from '../../../../core/platform/image_picker/image_picker_port';
+import { usePickImage } from '../../../../presentation/hooks/use_pick_image';
 import { useConfirmDialog } from '../../../../core/ui/confirm_dialog';
 import { useCameraPermission } from '../../../../core/ui/permission_flow';
 import { usePhotoSourceChoice } from '../../../../core/ui/photo_source_choice';
@@ -25,7 +25,7 @@ import {
   ProfileUpdateSuccess,
 } from '../bloc/profile_state';
 import { SignatureController } from '../widgets/signature_controller';
-import { writeSignatureFile } from '../widgets/signature_file';
+import { writeSignatureFile } from '../hooks/signature_file';
 import { ChangePasswordTab, type PasswordFields } from './change_password_tab';
 import { EditProfileTab, type EditProfileFields } from './edit_profile_tab';
 import { ProfileTabs, type ProfileTab } from './profile_tabs';
@@ -59,6 +59,7 @@ export function ProfileView({ user, bloc }: { user: User; bloc: ProfileBloc }) {
   const [profileErrors, setProfileErrors] = useState<ProfileErrors>({});
   const [passwordErrors, setPasswordErrors] = useState<PasswordErrors>({});
   const [_imageFile, setImageFile] = useState<PickedImage | null>(null);
+  const pickImage = usePickImage();
   const [_signatureController] = useState(() => new SignatureController());
   const [_isEditingSignature, setIsEditingSignature] = useState(false);
   const confirmDialog = useConfirmDialog();
@@ -97,9 +98,7 @@ export function ProfileView({ user, bloc }: { user: User; bloc: ProfileBloc }) {
 
   const _getPhoto = async (source: ImageSource) => {
     try {
-      const picked = await imagePickerPort
-        .get()
-        .pick(source, { quality: PHOTO_QUALITY, preferredCamera: 'rear' });
+      const picked = await pickImage(source, { quality: PHOTO_QUALITY, preferredCamera: 'rear' });
       // A cancelled pick keeps whatever the circle showed before.
       if (picked !== null && shown.current) setImageFile(picked);
     } catch (error) {

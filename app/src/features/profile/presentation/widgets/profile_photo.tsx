@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { storageDisplayUrl } from '../../../../core/network/storage_url';
-import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
-import { filesPort } from '../../../../core/platform/files/files_port';
+import { useFileDisplayUri } from '../../../../presentation/hooks/use_file_display_uri';
 import { indigo, colors } from '../../../../core/ui/theme';
 
 const RADIUS = 50;
@@ -15,29 +14,6 @@ interface Props {
   /** The stored photo, relative to the storage root. */
   storedPath: string | null;
   onPress: () => void;
-}
-
-/** Where an image view can read a file picked on this device; null until known, or when gone. */
-function useFileDisplayUri(path: string | null): string | null {
-  const [shown, setShown] = useState<{ path: string; uri: string | null } | null>(null);
-  useEffect(() => {
-    if (path === null) return;
-    let current = true;
-    filesPort
-      .get()
-      .displayUri(path)
-      .catch((error: unknown) => {
-        debugPrint(`The picked photo cannot be shown: ${String(error)}`);
-        return null;
-      })
-      .then((uri) => {
-        if (current) setShown({ path, uri });
-      });
-    return () => {
-      current = false;
-    };
-  }, [path]);
-  return path !== null && shown?.path === path ? shown.uri : null;
 }
 
 /** The round profile photo; tapping it offers a new one. */

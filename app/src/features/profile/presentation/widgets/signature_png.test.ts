@@ -4,7 +4,7 @@ import { FakeFileSystem } from '../../../../core/platform/files/files_fake';
 import { filesPort } from '../../../../core/platform/files/files_port';
 import { encodePng } from './png_encoder';
 import { SignatureController } from './signature_controller';
-import { writeSignatureFile } from './signature_file';
+import { writeSignatureFile } from '../hooks/signature_file';
 import type { Point } from './signature_raster';
 
 // An independent reader: it checks the signature, chunk checksums and the zlib stream.

@@ -10,7 +10,7 @@ import { formatCardDate } from '../../../../core/format/date_format';
 import { DateValue } from '../../../../core/format/date_value';
 import { isJsonObject, type JsonObject } from '../../../../core/json/json_read';
 import { storageDisplayUrl, storageOpenUrl } from '../../../../core/network/storage_url';
-import { urlOpenerPort } from '../../../../core/platform/url_opener/url_opener_port';
+import { useOpenExternal } from '../../../../presentation/hooks/use_open_external';
 import { colors } from '../../../../core/ui/theme';
 import { RecordingPlayer } from '../../../../core/ui/recording_player';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
@@ -87,6 +87,7 @@ function Place({
   accuracy: unknown;
   mocked: unknown;
 }) {
+  const openExternal = useOpenExternal();
   if (typeof lat !== 'number' || typeof long !== 'number')
     return <Field label="Lokasi" value="-" />;
   return (
@@ -103,7 +104,7 @@ function Place({
         compact
         contentStyle={styles.target}
         accessibilityLabel={`Buka peta ${lat}, ${long}`}
-        onPress={() => void urlOpenerPort.get().openExternal(mapUrl(lat, long))}
+        onPress={() => void openExternal(mapUrl(lat, long))}
       >
         Buka Peta
       </Button>
@@ -112,6 +113,7 @@ function Place({
 }
 
 function Photo({ path, label }: { path: unknown; label: string }) {
+  const openExternal = useOpenExternal();
   if (typeof path !== 'string' || path === '') return null;
   return (
     <View style={styles.photoBlock}>
@@ -125,7 +127,7 @@ function Photo({ path, label }: { path: unknown; label: string }) {
         mode="text"
         compact
         contentStyle={styles.target}
-        onPress={() => void urlOpenerPort.get().openExternal(storageOpenUrl(path))}
+        onPress={() => void openExternal(storageOpenUrl(path))}
       >
         Lihat Ukuran Penuh
       </Button>

@@ -1,3 +1,4 @@
+import { Listeners } from '../../../../core/bloc/listeners';
 import { failureText } from '../../../../core/network/failure';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import type { SurveyLocalDataSource } from '../datasources/local/survey_local_datasource';
@@ -7,7 +8,8 @@ import type {
 } from '../datasources/remote/survey_remote_datasource';
 import type { OutboxEntry } from '../models/outbox_entry';
 import { RECEIPT_UNCONFIRMED, receiptConfirms, type ReceiptKey } from '../models/report_receipt';
-import { SubmissionFailure } from '../models/submission_failure';
+import { planAfterFormFailure } from '../models/outbox_plan';
+import { failureKind, SubmissionFailure } from '../models/submission_failure';
 import type { SurveyDraft } from '../models/survey_draft';
 import { buildSurveyResult, localEvidencePaths } from '../models/survey_form';
 import type { SurveyResult } from '../models/survey_result_model';
@@ -17,6 +19,7 @@ import type {
   UploadLedger,
   UploadProgress,
 } from '../models/upload_progress';
+import { OutboxQueue } from './outbox_queue';
 
 /** What the form hands over with its submission, should it have to wait in the outbox. */
 export interface OutboxHandover {
@@ -33,24 +36,61 @@ export interface FormSubmission {
   readonly handover?: OutboxHandover;
 }
 
-/** When a queued report is tried, as the outbox decided. */
-export interface QueueTiming {
-  readonly queuedAt: number;
-  readonly nextTryAt: number;
-  readonly lastError: string;
+/** How the form's submission ended, when it did not fail. */
+export type FormOutcome =
+  | { readonly kind: 'sent' }
+  | { readonly kind: 'queued'; readonly message: string };
+
+export interface RepositoryOptions {
+  readonly now?: () => number;
+  /** Where in its random half the first retry of a queued report falls. */
+  readonly random?: () => number;
 }
 
 /**
  * Survey reports from the form to the server: sending them, keeping each assignment's draft
  * on the device until it is sent, and moving a report that could not be sent into the
  * outbox and, should the server refuse it, back to its draft. Failures of the server pass
- * through unchanged; when to try again is the outbox's to decide.
+ * through unchanged; when to try a queued report again is the outbox's plan. Every
+ * submission, the form's and the outbox's, runs one at a time through `exclusive`, so a file
+ * uploaded in one try is never sent again in the next.
  */
 export class SurveyRepository {
+  /** The signed-in surveyor's reports waiting to be sent. */
+  readonly outbox: OutboxQueue;
+  private readonly _now: () => number;
+  private readonly _random: () => number;
+  private _turn: Promise<unknown> = Promise.resolve();
+  private readonly _formOutcomes = new Listeners<{
+    readonly assignmentId: number;
+    readonly outcome: FormOutcome;
+  }>();
+
   constructor(
     readonly remoteDataSource: SurveyRemoteDataSource,
     readonly localDataSource: SurveyLocalDataSource,
-  ) {}
+    options: RepositoryOptions = {},
+  ) {
+    this.outbox = new OutboxQueue(localDataSource);
+    this._now = options.now ?? Date.now;
+    this._random = options.random ?? Math.random;
+  }
+
+  /** Told of each form submission that was sent or queued. */
+  onFormOutcome = this._formOutcomes.add;
+
+  /** Runs `work` once every submission before it has ended, and none beside it. */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._turn.then(work, work);
+    this._turn = run.catch(() => {});
+    return run;
+  }
+
+  /** Resolves once no submission runs and nothing of the outbox is being written. */
+  async idle(): Promise<void> {
+    await this._turn;
+    await this.outbox.written();
+  }
 
   private _audioLimit: Promise<number | null> | undefined;
 
@@ -148,23 +188,55 @@ export class SurveyRepository {
     await this._confirm(report, answer, submission);
   }
 
-  /** The form's submission: once sent, its draft and the files the draft owns go. */
-  async sendFromForm(report: SurveyResult, submission: FormSubmission): Promise<void> {
-    await this.send(report, submission);
-    // Done here, not by the screen: the surveyor may have left it while files were sent.
-    await this.dropDraft(report.assignmentId, submission.handover?.draft.ownedFiles ?? []);
+  /**
+   * The form's "KIRIM LAPORAN". Once sent, its draft and the files the draft owns go (done
+   * here, not by the screen: the surveyor may have left it while files were sent). A failure
+   * that may pass by itself puts the report in the signed-in surveyor's outbox (answered as
+   * `queued`); any other failure is thrown for the form to show.
+   */
+  submitFromForm(report: SurveyResult, submission: FormSubmission): Promise<FormOutcome> {
+    const userId = this.outbox.userId;
+    return this.exclusive(async () => {
+      const { handover } = submission;
+      const { assignmentId } = report;
+      try {
+        await this.send(report, submission);
+      } catch (error) {
+        const now = this._now();
+        const plan = planAfterFormFailure(
+          failureKind(error),
+          handover !== undefined && userId !== null,
+          now,
+          this._random(),
+        );
+        if (plan === null) throw error;
+        const message = failureText(error);
+        await this._enqueue(userId!, report, handover!, submission, {
+          queuedAt: now,
+          nextTryAt: plan.nextTryAt,
+          lastError: message,
+        });
+        const outcome: FormOutcome = { kind: 'queued', message };
+        this._formOutcomes.emit({ assignmentId, outcome });
+        return outcome;
+      }
+      await this.dropDraft(assignmentId, handover?.draft.ownedFiles ?? []);
+      const outcome: FormOutcome = { kind: 'sent' };
+      this._formOutcomes.emit({ assignmentId, outcome });
+      return outcome;
+    });
   }
 
   /**
-   * Moves a report that could not be sent into the outbox: `keep` stores the entry made of
-   * it, and then its draft goes (its files stay: they are the report's evidence).
+   * Moves a report that could not be sent into the outbox: the entry made of it is stored,
+   * and then its draft goes (its files stay: they are the report's evidence).
    */
-  async enqueue(
+  private async _enqueue(
+    userId: number,
     report: SurveyResult,
     handover: OutboxHandover,
     submission: FormSubmission,
-    timing: QueueTiming,
-    keep: (entry: OutboxEntry) => Promise<void>,
+    timing: { readonly queuedAt: number; readonly nextTryAt: number; readonly lastError: string },
   ): Promise<void> {
     const { assignmentId } = report;
     const draft: SurveyDraft = {
@@ -176,7 +248,7 @@ export class SurveyRepository {
     for (const path of localEvidencePaths(report)) {
       bytes += await this.localDataSource.fileSize(path);
     }
-    await keep({
+    await this.outbox.put(userId, {
       assignmentId,
       label: handover.label,
       draft: this.localDataSource.draftText(assignmentId, draft),
@@ -239,14 +311,6 @@ export class SurveyRepository {
 
   removeDraft(assignmentId: number): Promise<void> {
     return this.localDataSource.removeDraft(assignmentId);
-  }
-
-  getOutbox(userId: number): Promise<OutboxEntry[]> {
-    return this.localDataSource.getOutbox(userId);
-  }
-
-  keepOutbox(userId: number, entries: readonly OutboxEntry[]): Promise<void> {
-    return this.localDataSource.keepOutbox(userId, entries);
   }
 
   /**

@@ -9,6 +9,7 @@ import {
 } from '../../../../core/platform/location/location_port';
 import { evidenceFolder } from '../../../../test/evidence_files';
 import { startTestServer, type TestServer } from '../../../../test/http_server';
+import { ReceiptSigner, SIGNING_KEYS } from '../../../../test/signed_receipts';
 import { SurveyLocalDataSource } from '../../data/datasources/local/survey_local_datasource';
 import { SurveyRemoteDataSource } from '../../data/datasources/remote/survey_remote_datasource';
 import { SupportingPhoto, SurveyResult } from '../../data/models/survey_result_model';
@@ -40,9 +41,11 @@ const UPLOAD = 'POST /api/assignments/3/upload';
 let server: TestServer;
 let location: FakeLocation;
 beforeEach(async () => {
+  const receipts = new ReceiptSigner();
   server = await startTestServer({
-    [SUBMIT]: { json: { message: 'Laporan berhasil dikirim.' } },
-    [UPLOAD]: { json: { data: { file_path: 'evidence/3/a.jpg' } } },
+    [SUBMIT]: receipts.answer,
+    [UPLOAD]: receipts.upload(() => 'evidence/3/a.jpg'),
+    [SIGNING_KEYS]: receipts.published,
   });
   location = new FakeLocation();
   locationPort.set(location);

@@ -19,7 +19,6 @@ import {
   SurveySuccess,
   type SurveyState,
 } from './survey_state';
-import type { SurveyOutbox } from './survey_outbox';
 import { UploadProgressFeed } from './upload_progress_feed';
 import { fixLocation, LocationRefused, SURVEY_FIX } from './location_fix';
 
@@ -60,13 +59,10 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
   private _search: AbortController | null = null;
 
   /**
-   * With an `outbox`, submissions run through it: one at a time with its own, and ending
-   * (draft deleted, or report queued) even after this container is closed.
+   * Submissions run through the repository, one at a time with the outbox's, and end (draft
+   * deleted, or report queued) even after this container is closed.
    */
-  constructor(
-    readonly repository: SurveyRepository,
-    readonly outbox?: SurveyOutbox,
-  ) {
+  constructor(readonly repository: SurveyRepository) {
     super(new SurveyInitial());
 
     this.on(CaptureLocation, async (_event, emit) => {
@@ -112,24 +108,15 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
         if (isLatest()) this.uploadProgress.set(progress);
       };
       try {
-        if (this.outbox === undefined) {
-          await this.repository.submitSurvey(event.surveyResult, {
-            uploaded: event.uploaded,
-            digests: event.digests,
-            onProgress,
-          });
-          outcome = new SurveySuccess();
-        } else {
-          const result = await this.outbox.submitFromForm(event.surveyResult, {
-            uploaded: event.uploaded ?? new Map(),
-            digests: event.digests ?? new Map(),
-            // A form try that ends in the outbox hands its unfinished uploads on to it.
-            resuming: new Map(),
-            onProgress,
-            handover: event.handover,
-          });
-          outcome = result.kind === 'sent' ? new SurveySuccess() : new SurveyQueued(result.message);
-        }
+        const result = await this.repository.submitFromForm(event.surveyResult, {
+          uploaded: event.uploaded ?? new Map(),
+          digests: event.digests ?? new Map(),
+          // A form try that ends in the outbox hands its unfinished uploads on to it.
+          resuming: new Map(),
+          onProgress,
+          handover: event.handover,
+        });
+        outcome = result.kind === 'sent' ? new SurveySuccess() : new SurveyQueued(result.message);
       } catch (error) {
         outcome = new SurveyFailure(
           failureText(error),

@@ -1,6 +1,3 @@
-import { ed25519 } from '@noble/curves/ed25519';
-import { utf8ToBytes } from '@noble/hashes/utils';
-
 import { ApiClient } from '../../../../core/network/api_client';
 import { FakeAppLifecycle } from '../../../../core/platform/app_lifecycle/app_lifecycle_fake';
 import { appLifecyclePort } from '../../../../core/platform/app_lifecycle/app_lifecycle_port';
@@ -13,6 +10,7 @@ import { draftStorePort } from '../../../../core/platform/draft_store/draft_stor
 import { createNodeFileSystem } from '../../../../core/platform/files/files_node';
 import { filesPort } from '../../../../core/platform/files/files_port';
 import { evidenceFolder } from '../../../../test/evidence_files';
+import { ReceiptSigner, SIGNING_KEYS } from '../../../../test/signed_receipts';
 import {
   startTestServer,
   type RecordedRequest,
@@ -80,59 +78,27 @@ let lifecycle: FakeAppLifecycle;
 let clock: ManualClock;
 let stored: number;
 
-/** The files the server holds, as its receipts name them: stored path and SHA-256. */
-let held: { path: string; sha256: string }[];
-const signingKey = ed25519.utils.randomPrivateKey();
-const KEYS = 'GET /api/signing-keys';
-const PUBLISHED: Route = {
-  json: {
-    data: [
-      {
-        key_id: 'test',
-        algorithm: 'Ed25519',
-        public_key: Buffer.from(ed25519.getPublicKey(signingKey)).toString('base64url'),
-      },
-    ],
-  },
-};
+let receipts: ReceiptSigner;
 
 function storeUpload(): Route {
-  return async (request: RecordedRequest) => {
-    const form = await request.formData();
-    const file = form.get('file');
-    const sha256 = form.get('sha256');
+  return receipts.upload((name) => {
     stored += 1;
-    const name = typeof file === 'string' || file === null ? 'none' : file.name;
-    const path = `evidence/${ID}/${stored}-${name}`;
-    if (typeof sha256 === 'string') held.push({ path, sha256 });
-    return { json: { data: { file_path: path } } };
-  };
+    return `evidence/${ID}/${stored}-${name}`;
+  });
 }
 
 /** The answer of a stored report of the request's assignment: its receipt over the files held. */
-function storedAnswer(request: RecordedRequest): Reply {
-  const payload = JSON.stringify({
-    kind: 'varenta.receipt.v1',
-    key_id: 'test',
-    assignment_id: Number(/assignments\/(\d+)\//.exec(request.path)?.[1]),
-    version: 1,
-    files: held,
-  });
-  const signature = Buffer.from(ed25519.sign(utf8ToBytes(payload), signingKey)).toString(
-    'base64url',
-  );
-  return { json: { message: 'Laporan berhasil dikirim.', receipt: { payload, signature } } };
-}
+const storedAnswer = (request: RecordedRequest): Reply => receipts.answer(request);
 
 const OK_SUBMIT: Route = storedAnswer;
 
 beforeEach(async () => {
   stored = 0;
-  held = [];
+  receipts = new ReceiptSigner();
   server = await startTestServer({
     [UPLOAD]: storeUpload(),
     [SUBMIT]: OK_SUBMIT,
-    [KEYS]: PUBLISHED,
+    [SIGNING_KEYS]: receipts.published,
   });
   files = await evidenceFolder();
   debugConsolePort.set(new FakeDebugConsole());
@@ -158,7 +124,10 @@ function makeOutbox(timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: nu
     ...timeouts,
   });
   return new SurveyOutbox(
-    new SurveyRepository(new SurveyRemoteDataSource(api), new SurveyLocalDataSource()),
+    new SurveyRepository(new SurveyRemoteDataSource(api), new SurveyLocalDataSource(), {
+      now: clock.now,
+      random: () => 1,
+    }),
     {
       clock,
       random: () => 1,
@@ -185,7 +154,7 @@ async function formDraft(photos: string[]): Promise<SurveyDraft> {
 
 async function submitFromForm(outbox: SurveyOutbox, draft: SurveyDraft) {
   await drafts.save(draftKey(ID), encodeDraft(ID, draft));
-  return outbox.submitFromForm(buildSurveyResult(ID, draft.form), {
+  return outbox.repository.submitFromForm(buildSurveyResult(ID, draft.form), {
     uploaded: new Map(draft.uploaded),
     digests: new Map(),
     handover: { label: 'Sutarno · ST/1', draft },
@@ -320,7 +289,7 @@ describe('sending from the outbox', () => {
     server.route(`POST /api/assignments/${other}/submit`, { status: 503, json: { message: 'x' } });
     server.route(`POST /api/assignments/${other}/upload`, storeUpload());
     const draft = await formDraft(['other.png']);
-    await outbox.submitFromForm(buildSurveyResult(other, draft.form), {
+    await outbox.repository.submitFromForm(buildSurveyResult(other, draft.form), {
       uploaded: new Map(),
       digests: new Map(),
       handover: { label: `${other}`, draft },
@@ -439,7 +408,7 @@ describe('sending from the outbox', () => {
       server.route(`POST /api/assignments/${id}/submit`, { status: 503, json: { message: 'x' } });
       server.route(`POST /api/assignments/${id}/upload`, storeUpload());
       const draft = await formDraft([`${id}.png`]);
-      await outbox.submitFromForm(buildSurveyResult(id, draft.form), {
+      await outbox.repository.submitFromForm(buildSurveyResult(id, draft.form), {
         uploaded: new Map(),
         digests: new Map(),
         handover: { label: `${id}`, draft },
@@ -452,7 +421,7 @@ describe('sending from the outbox', () => {
     const fromForm = await formDraft(['form.png']);
     server.route(`POST /api/assignments/10/submit`, slow);
     server.route(`POST /api/assignments/10/upload`, storeUpload());
-    const formSent = outbox.submitFromForm(buildSurveyResult(10, fromForm.form), {
+    const formSent = outbox.repository.submitFromForm(buildSurveyResult(10, fromForm.form), {
       uploaded: new Map(),
       digests: new Map(),
     });

@@ -1,30 +1,28 @@
+import { Listeners } from '../../../../core/bloc/listeners';
 import { failureText } from '../../../../core/network/failure';
 import { appLifecyclePort } from '../../../../core/platform/app_lifecycle/app_lifecycle_port';
 import { connectivityPort } from '../../../../core/platform/connectivity/connectivity_port';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import type { OutboxEntry } from '../../data/models/outbox_entry';
+import {
+  dueAfterSignIn,
+  dueEntry,
+  dueNow,
+  nextWake,
+  planAfterTry,
+  timerPlanOf,
+  type TimerPlan,
+  type TryOutcome,
+} from '../../data/models/outbox_plan';
 import { failureKind } from '../../data/models/submission_failure';
-import type { SurveyDraft } from '../../data/models/survey_draft';
-import type { SurveyResult } from '../../data/models/survey_result_model';
 import type { UploadLedger, UploadProgress } from '../../data/models/upload_progress';
-import type { FormSubmission, SurveyRepository } from '../../data/repositories/survey_repository';
+import type { OutboxQueue } from '../../data/repositories/outbox_queue';
+import type { SurveyRepository } from '../../data/repositories/survey_repository';
+
+export { FIRST_RETRY_MS, LAST_RETRY_MS, retryDelay } from '../../data/models/outbox_plan';
 
 export const OUTBOX_QUEUED =
   'Laporan disimpan di Kotak Keluar dan akan dikirim otomatis saat ada sinyal';
-const DRAFT_UNREADABLE = 'Draf laporan di Kotak Keluar tidak dapat dibaca';
-const DRAFT_IN_THE_WAY = 'sudah ada draf baru untuk penugasan ini; buka dan kirim ulang laporan';
-
-export const FIRST_RETRY_MS = 30_000;
-export const LAST_RETRY_MS = 30 * 60_000;
-
-/**
- * The wait before automatic try `attempt + 1`: 30 s doubling up to 30 min, of which half is
- * fixed and half random, so phones that lost the signal together do not all return at once.
- */
-export function retryDelay(attempt: number, random: () => number): number {
-  const base = Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempt - 1), LAST_RETRY_MS);
-  return Math.round(base / 2 + (random() * base) / 2);
-}
 
 export interface OutboxClock {
   now(): number;
@@ -53,27 +51,22 @@ export type OutboxNotice =
   /** A report went through straight from its form: the task list is out of date. */
   | { readonly kind: 'formSent'; readonly assignmentId: number };
 
-export type FormOutcome = { readonly kind: 'sent' } | { readonly kind: 'queued'; message: string };
-
-/** The timer's plan for a report, as it stood before the surveyor asked to send it at once. */
-type Plan = Pick<OutboxEntry, 'attempts' | 'nextTryAt' | 'held'>;
-
 /**
- * When reports finished without a connection are tried again: when the connection returns,
- * when the app comes to the front, and on a back-off timer; what a try does is the
- * repository's. One process-wide instance outlives every screen, so a submission started
- * in the form ends (its draft deleted, or the report queued) even when the form was left.
- * Every submission, the form's and the outbox's, runs one at a time through the same
- * repository and ledger, so a file uploaded in one try is never sent again in the next.
+ * Runs the outbox's plan: tries the reports that are due when the connection returns, when
+ * the app comes to the front and on the back-off timer, and does what the plan says after
+ * each try. What a try does is the repository's, and so is the queue. One process-wide
+ * instance outlives every screen, so a report queued from a form is tried even when the
+ * form was left.
  */
 export class SurveyOutbox {
   private readonly _clock: OutboxClock;
   private readonly _random: () => number;
-  private _view: OutboxView = { userId: null, entries: [], sending: null, progress: null };
-  private readonly _listeners = new Set<() => void>();
-  private readonly _noticeListeners = new Set<(notice: OutboxNotice) => void>();
-  private _turn: Promise<unknown> = Promise.resolve();
-  private _saves: Promise<void> = Promise.resolve();
+  private readonly _queue: OutboxQueue;
+  private _sending: number | null = null;
+  private _progress: UploadProgress | null = null;
+  private _view: OutboxView;
+  private readonly _listeners = new Listeners();
+  private readonly _notices = new Listeners<OutboxNotice>();
   private _timer: unknown = null;
   private _pumping = false;
   private _pumpRun: Promise<void> = Promise.resolve();
@@ -81,7 +74,7 @@ export class SurveyOutbox {
   private _online: boolean | null = null;
   private _watching = false;
   /** Reports pressed "Kirim Sekarang" whose try has not run yet, with their plan before. */
-  private readonly _pressed = new Map<number, Plan>();
+  private readonly _pressed = new Map<number, TimerPlan>();
 
   constructor(
     readonly repository: SurveyRepository,
@@ -89,6 +82,13 @@ export class SurveyOutbox {
   ) {
     this._clock = options.clock ?? systemClock;
     this._random = options.random ?? Math.random;
+    this._queue = repository.outbox;
+    this._view = this._viewNow();
+    this._queue.subscribe(() => this._changed());
+    repository.onFormOutcome(({ assignmentId, outcome }) => {
+      if (outcome.kind === 'sent') this._notices.emit({ kind: 'formSent', assignmentId });
+      else this._schedule();
+    });
   }
 
   get view(): OutboxView {
@@ -96,27 +96,18 @@ export class SurveyOutbox {
   }
 
   /** For `useSyncExternalStore`. */
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 
   /** Reports sent from the outbox, and those the server sent back to their drafts. */
   onNotice(listener: (notice: OutboxNotice) => void): () => void {
-    this._noticeListeners.add(listener);
-    return () => {
-      this._noticeListeners.delete(listener);
-    };
+    return this._notices.add(listener);
   }
 
   /** Resolves once nothing is being sent or written (tests, and a sign-out that waits). */
   async idle(): Promise<void> {
     do {
       await this._pumpRun;
-      await this._turn;
-      await this._saves;
+      await this.repository.idle();
     } while (this._pumping);
   }
 
@@ -132,87 +123,41 @@ export class SurveyOutbox {
     this._watch();
     // The receipt keys are pinned while this sign-in is fresh; every receipt is checked on them.
     void this.repository.pinReceiptKeys();
-    if (this._view.userId !== userId) {
+    if (this._queue.userId !== userId) {
       this._stopTimer();
-      let entries: OutboxEntry[] = [];
-      try {
-        entries = await this.repository.getOutbox(userId);
-      } catch (error) {
-        debugPrint(failureText(error));
-      }
-      this._set({ userId, entries, sending: null, progress: null });
+      this._sending = null;
+      this._progress = null;
+      await this._queue.open(userId);
     }
-    // A sign-in means a working connection just now: everything not waiting for the
-    // surveyor is tried at once.
     const now = this._clock.now();
-    this._set({
-      entries: this._view.entries.map((entry) =>
-        entry.held === 'fix' ? entry : { ...entry, held: null, nextTryAt: now },
-      ),
-    });
+    this._queue.schedule((entries) => dueAfterSignIn(entries, now));
     this._pump();
   }
 
   /** Signed out: nothing more is sent, and the outbox stays on the device for that user. */
   signOut(): void {
     this._stopTimer();
-    this._set({ userId: null, entries: [], sending: null, progress: null });
+    this._sending = null;
+    this._progress = null;
+    this._queue.close();
   }
 
   /**
-   * "Kirim Sekarang": tries one report (or all) at once, whatever its wait. A try that finds
-   * no signal leaves the timer's plan as it was: pressing again and again in a dead spot
-   * must not push the next automatic try further away. False when nothing was tried because
-   * the phone knows it is offline (the signal's return sends everything anyway).
+   * "Kirim Sekarang": tries one report (or all) at once, whatever its wait; the timer's plan
+   * of each is kept for the plan after the try. False when nothing was tried because the
+   * phone knows it is offline (the signal's return sends everything anyway).
    */
   sendNow(assignmentId?: number): boolean {
     if (this._online === false) return false;
     const pressed = (entry: OutboxEntry) =>
       assignmentId === undefined || entry.assignmentId === assignmentId;
-    for (const entry of this._view.entries) {
+    for (const entry of this._queue.entries) {
       if (pressed(entry) && !this._pressed.has(entry.assignmentId)) {
-        const { attempts, nextTryAt, held } = entry;
-        this._pressed.set(entry.assignmentId, { attempts, nextTryAt, held });
+        this._pressed.set(entry.assignmentId, timerPlanOf(entry));
       }
     }
     this._tryNow(pressed);
     return true;
-  }
-
-  /**
-   * The form's "KIRIM LAPORAN". A failure that may pass by itself puts the report in the
-   * outbox (answered as `queued`); any other failure is thrown for the form to show.
-   */
-  submitFromForm(report: SurveyResult, submission: FormSubmission): Promise<FormOutcome> {
-    const userId = this._view.userId;
-    return this._exclusive(async () => {
-      const { handover } = submission;
-      try {
-        await this.repository.sendFromForm(report, submission);
-      } catch (error) {
-        if (failureKind(error) !== 'retry' || handover === undefined || userId === null) {
-          throw error;
-        }
-        const message = failureText(error);
-        const now = this._clock.now();
-        const { assignmentId } = report;
-        await this.repository.enqueue(
-          report,
-          handover,
-          submission,
-          { queuedAt: now, nextTryAt: now + retryDelay(1, this._random), lastError: message },
-          (entry) =>
-            this._update(userId, (entries) => [
-              ...entries.filter((other) => other.assignmentId !== assignmentId),
-              entry,
-            ]),
-        );
-        this._schedule();
-        return { kind: 'queued', message };
-      }
-      this._notify({ kind: 'formSent', assignmentId: report.assignmentId });
-      return { kind: 'sent' };
-    });
   }
 
   private _watch(): void {
@@ -243,20 +188,8 @@ export class SurveyOutbox {
   /** Makes these reports due now, held or not, and sends what is due. */
   private _tryNow(which: (entry: OutboxEntry) => boolean): void {
     const now = this._clock.now();
-    this._set({
-      entries: this._view.entries.map((entry) =>
-        which(entry) ? { ...entry, held: null, nextTryAt: now } : entry,
-      ),
-    });
+    this._queue.schedule((entries) => dueNow(entries, which, now));
     this._pump();
-  }
-
-  private _due(): OutboxEntry | undefined {
-    const now = this._clock.now();
-    return [...this._view.entries]
-      .filter((entry) => entry.held === null && entry.nextTryAt !== null)
-      .filter((entry) => entry.nextTryAt! <= now)
-      .sort((a, b) => a.nextTryAt! - b.nextTryAt! || a.queuedAt - b.queuedAt)[0];
   }
 
   /** Sends every report that is due, one after another; then sets the timer for the next. */
@@ -272,12 +205,12 @@ export class SurveyOutbox {
           this._pumpAgain = false;
           const tried = new Set<number>();
           for (;;) {
-            const userId = this._view.userId;
+            const userId = this._queue.userId;
             if (userId === null || this._online === false) break;
-            const entry = this._due();
+            const entry = dueEntry(this._queue.entries, this._clock.now());
             if (entry === undefined || tried.has(entry.assignmentId)) break;
             tried.add(entry.assignmentId);
-            await this._exclusive(() => this._attempt(userId, entry.assignmentId));
+            await this.repository.exclusive(() => this._attempt(userId, entry.assignmentId));
           }
         } while (this._pumpAgain);
       } catch (error) {
@@ -291,151 +224,93 @@ export class SurveyOutbox {
     })();
   }
 
+  /** One try of one report, and what the plan says after it. */
   private async _attempt(userId: number, assignmentId: number): Promise<void> {
-    const entry = this._view.entries.find((e) => e.assignmentId === assignmentId);
-    const plan = this._pressed.get(assignmentId);
+    const entry = this._queue.entries.find((e) => e.assignmentId === assignmentId);
+    const pressed = this._pressed.get(assignmentId);
     this._pressed.delete(assignmentId);
-    if (this._view.userId !== userId || entry === undefined) return;
+    if (this._queue.userId !== userId || entry === undefined) return;
     const draft = this.repository.queuedDraft(entry);
-    if (draft === null) {
-      await this._patch(userId, assignmentId, { held: 'fix', lastError: DRAFT_UNREADABLE });
-      return;
-    }
     const ledger: UploadLedger = new Map(entry.uploaded);
     const digests = new Map(entry.digests);
     const resuming = new Map(entry.resuming);
-    let kept = ledger.size;
-    this._set({ sending: assignmentId, progress: null });
-    try {
-      await this.repository.sendQueued(entry, draft, {
-        uploaded: ledger,
-        digests,
-        resuming,
-        // Kept before the bytes go: after a restart the upload goes on where the server stopped.
-        onResuming: () => void this._patch(userId, assignmentId, { resuming: [...resuming] }),
-        onProgress: (progress) => {
-          if (this._view.userId === userId) this._set({ progress });
-          // Each stored file is written down at once: a stop now must not send it again.
-          if (ledger.size !== kept) {
-            kept = ledger.size;
-            void this._patch(userId, assignmentId, { uploaded: [...ledger] });
-          }
-        },
-      });
-    } catch (error) {
-      await this._failed(
-        userId,
-        { ...entry, resuming: [...resuming] },
-        draft,
-        ledger,
-        digests,
-        error,
-        plan,
-      );
-      return;
-    } finally {
-      if (this._view.userId === userId) this._set({ sending: null, progress: null });
-    }
-    // Out of the outbox first: a stop in between leaves spare files, never an entry without them.
-    await this._update(userId, (entries) => entries.filter((e) => e.assignmentId !== assignmentId));
-    await this.repository.dropDraft(assignmentId, entry.ownedFiles);
-    this._notify({ kind: 'sent', entry });
-  }
-
-  private async _failed(
-    userId: number,
-    entry: OutboxEntry,
-    draft: SurveyDraft,
-    ledger: UploadLedger,
-    digests: Map<string, string>,
-    error: unknown,
-    /** Set when the surveyor asked for this try. */
-    plan: Plan | undefined,
-  ): Promise<void> {
-    const message = failureText(error);
-    const { assignmentId } = entry;
-    const uploaded = [...ledger];
-    const kind = failureKind(error);
-    debugPrint(`Outbox report ${assignmentId} not sent (${kind}): ${message}`);
-    if (kind === 'retry' && plan !== undefined) {
-      // The surveyor's own try met no signal (or a busy server): the timer goes on as
-      // planned, and only the reason shown is new.
-      await this._patch(userId, assignmentId, {
-        ...plan,
-        uploaded,
-        resuming: entry.resuming,
-        lastError: message,
-      });
-    } else if (kind === 'retry' || kind === 'integrity') {
-      const attempts = entry.attempts + 1;
-      await this._patch(userId, assignmentId, {
-        uploaded,
-        resuming: entry.resuming,
-        attempts,
-        lastError: message,
-        nextTryAt: this._clock.now() + retryDelay(attempts, this._random),
-      });
-    } else if (kind === 'signIn') {
-      await this._patch(userId, assignmentId, {
-        uploaded,
-        lastError: message,
-        nextTryAt: null,
-        held: 'signIn',
-      });
+    let outcome: TryOutcome = { kind: 'sent' };
+    if (draft === null) {
+      outcome = { kind: 'unreadable' };
     } else {
-      // Only the surveyor can mend it: back to its draft, unless a newer draft stands there.
-      if (!(await this.repository.returnToDraft(entry, draft, ledger, digests))) {
-        await this._patch(userId, assignmentId, {
-          uploaded,
-          lastError: `${message} (${DRAFT_IN_THE_WAY})`,
-          nextTryAt: null,
-          held: 'fix',
+      let kept = ledger.size;
+      this._setSending(userId, assignmentId, null);
+      try {
+        await this.repository.sendQueued(entry, draft, {
+          uploaded: ledger,
+          digests,
+          resuming,
+          // Kept before the bytes go: after a restart the upload goes on where the server stopped.
+          onResuming: () =>
+            void this._queue.patch(userId, assignmentId, { resuming: [...resuming] }),
+          onProgress: (progress) => {
+            this._setSending(userId, assignmentId, progress);
+            // Each stored file is written down at once: a stop now must not send it again.
+            if (ledger.size !== kept) {
+              kept = ledger.size;
+              void this._queue.patch(userId, assignmentId, { uploaded: [...ledger] });
+            }
+          },
         });
-        return;
+      } catch (error) {
+        const message = failureText(error);
+        const failure = failureKind(error);
+        debugPrint(`Outbox report ${assignmentId} not sent (${failure}): ${message}`);
+        outcome = { kind: 'failed', failure, message };
+      } finally {
+        this._setSending(userId, null, null);
       }
-      await this._update(userId, (entries) =>
-        entries.filter((e) => e.assignmentId !== assignmentId),
-      );
-      this._notify({ kind: 'returned', entry, message });
+    }
+    const tried: OutboxEntry = {
+      ...(this._queue.entries.find((e) => e.assignmentId === assignmentId) ?? entry),
+      uploaded: [...ledger],
+      resuming: [...resuming],
+    };
+    const step = planAfterTry({
+      entry: tried,
+      outcome,
+      pressed,
+      now: this._clock.now(),
+      jitter: this._random(),
+    });
+    switch (step.kind) {
+      case 'drop':
+        // Out of the outbox first: a stop in between leaves spare files, never an entry without them.
+        await this._queue.remove(userId, assignmentId);
+        await this.repository.dropDraft(assignmentId, entry.ownedFiles);
+        this._notices.emit({ kind: 'sent', entry });
+        return;
+      case 'keep':
+        await this._queue.replace(userId, step.entry);
+        return;
+      case 'returnToDraft':
+        // Only the surveyor can mend it: back to its draft, unless a newer draft stands there.
+        if (!(await this.repository.returnToDraft(entry, draft!, ledger, digests))) {
+          await this._queue.replace(userId, step.inTheWay);
+          return;
+        }
+        await this._queue.remove(userId, assignmentId);
+        this._notices.emit({ kind: 'returned', entry, message: step.message });
     }
   }
 
-  private _patch(userId: number, assignmentId: number, change: Partial<OutboxEntry>) {
-    return this._update(userId, (entries) =>
-      entries.map((e) => (e.assignmentId === assignmentId ? { ...e, ...change } : e)),
-    );
-  }
-
-  /**
-   * Changes one user's outbox and writes it; writes never overlap. A change for a user who
-   * signed out meanwhile goes to that user's stored outbox, not to what is shown.
-   */
-  private _update(
-    userId: number,
-    change: (entries: readonly OutboxEntry[]) => OutboxEntry[],
-  ): Promise<void> {
-    if (this._view.userId === userId) this._set({ entries: change(this._view.entries) });
-    const write = this._saves.then(async () => {
-      const entries =
-        this._view.userId === userId
-          ? this._view.entries
-          : change(await this.repository.getOutbox(userId));
-      await this.repository.keepOutbox(userId, entries);
-    });
-    this._saves = write.catch((error: unknown) =>
-      debugPrint(`Outbox not saved: ${failureText(error)}`),
-    );
-    return write;
+  private _setSending(userId: number, sending: number | null, progress: UploadProgress | null) {
+    if (this._queue.userId !== userId) return;
+    this._sending = sending;
+    this._progress = progress;
+    this._changed();
   }
 
   private _schedule(): void {
     this._stopTimer();
-    if (this._view.userId === null || this._online === false) return;
-    const next = this._view.entries
-      .filter((entry) => entry.held === null && entry.nextTryAt !== null)
-      .map((entry) => entry.nextTryAt!)
-      .sort((a, b) => a - b)[0];
-    if (next === undefined) return;
+    if (this._queue.userId === null || this._online === false) return;
+    const next = nextWake(this._queue.entries);
+    if (next === null) return;
     this._timer = this._clock.setTimeout(
       () => {
         this._timer = null;
@@ -450,18 +325,17 @@ export class SurveyOutbox {
     this._timer = null;
   }
 
-  private _exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const run = this._turn.then(work, work);
-    this._turn = run.catch(() => {});
-    return run;
+  private _viewNow(): OutboxView {
+    return {
+      userId: this._queue.userId,
+      entries: this._queue.entries,
+      sending: this._sending,
+      progress: this._progress,
+    };
   }
 
-  private _set(change: Partial<OutboxView>): void {
-    this._view = { ...this._view, ...change };
-    for (const listener of [...this._listeners]) listener();
-  }
-
-  private _notify(notice: OutboxNotice): void {
-    for (const listener of [...this._noticeListeners]) listener(notice);
+  private _changed(): void {
+    this._view = this._viewNow();
+    this._listeners.emit();
   }
 }

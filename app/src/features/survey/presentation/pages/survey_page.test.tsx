@@ -39,6 +39,7 @@ import { evidenceFolder } from '../../../../test/evidence_files';
 import { makeBlocs, screenContainers } from '../../../../test/render_screen';
 import { makeAssignmentJson, makeSurveyResultJson } from '../../../../test/fixtures';
 import { startTestServer, type TestServer } from '../../../../test/http_server';
+import { ReceiptSigner, SIGNING_KEYS } from '../../../../test/signed_receipts';
 import { Assignment } from '../../../claims/data/models/assignment_model';
 import { ClaimDetailPage } from '../../../claims/presentation/pages/claim_detail_page';
 import {
@@ -63,6 +64,7 @@ function ClaimDetailStandIn() {
 }
 
 let server: TestServer;
+let receipts: ReceiptSigner;
 let files: FileSystem;
 let evidence: Awaited<ReturnType<typeof evidenceFolder>>;
 let containers: ScreenContainers;
@@ -74,14 +76,17 @@ const lifecycle = () => appLifecyclePort.get() as FakeAppLifecycle;
 
 beforeEach(async () => {
   server = await startTestServer();
+  receipts = new ReceiptSigner();
+  server.route(SIGNING_KEYS, receipts.published);
   let stored = 0;
-  server.route('POST /api/assignments/12/upload', () => {
-    stored += 1;
-    return { json: { data: { file_path: `evidence/12/${stored}.png` } } };
-  });
-  server.route('POST /api/assignments/12/submit', {
-    json: { message: 'Laporan berhasil dikirim.' },
-  });
+  server.route(
+    'POST /api/assignments/12/upload',
+    receipts.keeping(() => {
+      stored += 1;
+      return { json: { data: { file_path: `evidence/12/${stored}.png` } } };
+    }),
+  );
+  server.route('POST /api/assignments/12/submit', receipts.answer);
   files = createNodeFileSystem();
   filesPort.set(files);
   evidence = await evidenceFolder();
@@ -639,10 +644,13 @@ test('while photos upload, the file of how many and the bytes sent show under th
   await tagLocation();
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  server.route('POST /api/assignments/12/upload', async () => {
-    await held;
-    return { json: { data: { file_path: `evidence/12/${uploads().length}.png` } } };
-  });
+  server.route(
+    'POST /api/assignments/12/upload',
+    receipts.keeping(async () => {
+      await held;
+      return { json: { data: { file_path: `evidence/12/${uploads().length}.png` } } };
+    }),
+  );
 
   press('step-main');
 
@@ -697,13 +705,16 @@ describe('drafts', () => {
     press('kendala');
     await tagLocation();
     let refused = false;
-    server.route('POST /api/assignments/12/upload', () => {
-      if (uploads().length === 2 && !refused) {
-        refused = true;
-        return { status: 503, json: { message: 'Penyimpanan penuh' } };
-      }
-      return { json: { data: { file_path: `evidence/12/${uploads().length}.png` } } };
-    });
+    server.route(
+      'POST /api/assignments/12/upload',
+      receipts.keeping(() => {
+        if (uploads().length === 2 && !refused) {
+          refused = true;
+          return { status: 503, json: { message: 'Penyimpanan penuh' } };
+        }
+        return { json: { data: { file_path: `evidence/12/${uploads().length}.png` } } };
+      }),
+    );
 
     press('step-main');
 

@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type ImageStyle, type StyleProp } from 'react-native';
 
-import { filesPort } from '../../../../core/platform/files/files_port';
+import { useFileDisplayUri } from '../../../../presentation/hooks/use_file_display_uri';
 import { surveyColors } from './survey_colors';
 
 /**
@@ -17,19 +16,7 @@ export function FileImage({
   style: StyleProp<ImageStyle>;
   label: string;
 }) {
-  const [uri, setUri] = useState<string | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    filesPort
-      .get()
-      .displayUri(path)
-      .then((found) => shown && setUri(found))
-      .catch(() => shown && setUri(null));
-    return () => {
-      shown = false;
-    };
-  }, [path]);
+  const uri = useFileDisplayUri(path);
 
   if (uri === null) return <View style={[style, styles.empty]} />;
   // The picture's role and name sit on a frame of their own: on the web an image still

@@ -1,5 +1,5 @@
 import { filesPort } from '../../../../core/platform/files/files_port';
-import type { SignatureController } from './signature_controller';
+import type { SignatureController } from '../widgets/signature_controller';
 
 /**
  * Writes the drawn strokes as "signature_{milliseconds}.png" in the temporary directory
