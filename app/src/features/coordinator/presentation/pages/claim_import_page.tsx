@@ -3,7 +3,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useScreenContainers } from '../../../../app/providers';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
-import { sheetPickerPort } from '../../../../core/platform/sheet_picker/sheet_picker_port';
+import { usePickSheet } from '../../../../presentation/hooks/use_pick_sheet';
 import { colors } from '../../../../core/ui/theme';
 import type { ImportPreview, PreviewRow } from '../../data/models/dispatch';
 import {
@@ -123,8 +123,9 @@ export function ClaimImportPage() {
   const state = useBlocState(bloc);
   const { width } = useWindowDimensions();
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
+  const pickSheet = usePickSheet();
   const choose = async () => {
-    const sheet = await sheetPickerPort.get().pick();
+    const sheet = await pickSheet();
     if (sheet !== null) void bloc.add(new SheetChosen(sheet));
   };
   return (
