@@ -45,6 +45,8 @@ import { FakeSpeechRecognizer } from '../core/platform/speech/speech_fake';
 import { speechRecognizerPort } from '../core/platform/speech/speech_port';
 import { FakeUrlOpener } from '../core/platform/url_opener/url_opener_fake';
 import { urlOpenerPort } from '../core/platform/url_opener/url_opener_port';
+import { FakeStoredFileAccess } from '../core/platform/stored_file_access/stored_file_access_fake';
+import { storedFileAccessPort } from '../core/platform/stored_file_access/stored_file_access_port';
 
 /** Fresh fakes for every device facility; returned so a test can script or inspect them. */
 export function installFakePlatform() {
@@ -69,6 +71,8 @@ export function installFakePlatform() {
   documentSaverPort.set(documentSaver);
   const documentPicker = new FakeDocumentPicker();
   documentPickerPort.set(documentPicker);
+  const storedFileAccess = new FakeStoredFileAccess();
+  storedFileAccessPort.set(storedFileAccess);
   const files = new FakeFileSystem();
   filesPort.set(files);
   const imagePicker = new FakeImagePicker();
@@ -114,6 +118,7 @@ export function installFakePlatform() {
     urlOpener,
     documentSaver,
     documentPicker,
+    storedFileAccess,
     files,
     imagePicker,
     location,
