@@ -9,6 +9,8 @@ import { appUpdatePort } from '../core/platform/app_update/app_update_port';
 
 import { AccountsBloc } from '../features/coordinator/presentation/bloc/accounts_bloc';
 import { AccountsConsolePage } from '../features/coordinator/presentation/pages/accounts_console_page';
+import { IntegrationsBloc } from '../features/coordinator/presentation/bloc/integrations_bloc';
+import { IntegrationsConsolePage } from '../features/coordinator/presentation/pages/integrations_console_page';
 import { ClaimsLoaded } from '../features/claims/presentation/bloc/claims_state';
 import { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
 import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
@@ -58,6 +60,7 @@ const screenContainers: ScreenContainers = {
   reportPdfBloc: () => sl.get(ReportPdfBloc),
   auditHistoryBloc: () => sl.get(AuditHistoryBloc),
   accountsBloc: () => sl.get(AccountsBloc),
+  integrationsBloc: () => sl.get(IntegrationsBloc),
 };
 
 const createReportStateBloc = () =>
@@ -141,6 +144,11 @@ export function SignedInNavigator({ way }: { way: SignInWay }) {
                       name="ReviewReport"
                       component={ReviewReportPage}
                       options={onTop('Tinjauan Laporan')}
+                    />
+                    <Stack.Screen
+                      name="Integrations"
+                      component={IntegrationsConsolePage}
+                      options={onTop('Integrasi')}
                     />
                     <Stack.Screen
                       name="SurveyReport"

@@ -8,6 +8,9 @@ import {
 import { AccountsBloc } from '../features/coordinator/presentation/bloc/accounts_bloc';
 import { CoordinatorRemoteDataSource } from '../features/coordinator/data/datasources/remote/coordinator_remote_datasource';
 import { CoordinatorRepository } from '../features/coordinator/data/repositories/coordinator_repository';
+import { IntegrationsRemoteDataSource } from '../features/coordinator/data/datasources/remote/integrations_remote_datasource';
+import { IntegrationsRepository } from '../features/coordinator/data/repositories/integrations_repository';
+import { IntegrationsBloc } from '../features/coordinator/presentation/bloc/integrations_bloc';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import axios, { type AxiosAdapter } from 'axios';
@@ -186,6 +189,8 @@ export function screenContainers(
     auditHistoryBloc: () => new AuditHistoryBloc(review()),
     accountsBloc: () =>
       new AccountsBloc(new CoordinatorRepository(new CoordinatorRemoteDataSource(api))),
+    integrationsBloc: () =>
+      new IntegrationsBloc(new IntegrationsRepository(new IntegrationsRemoteDataSource(api))),
     ...overrides,
   };
 }
