@@ -11,11 +11,13 @@ async function openAs(
   viewport: { width: number; height: number },
 ): Promise<Page> {
   const context = await browser.newContext({ baseURL: server.url, viewport });
+  // The start asks for the device permissions a surveyor needs before anyone signs in.
+  await context.grantPermissions(['camera', 'microphone', 'geolocation'], { origin: server.url });
   const page = await context.newPage();
   await page.goto('/');
   await fillLogin(page, coordinator.email, coordinator.password);
   await page.getByTestId('open-integrations').click();
-  await expect(page.getByRole('heading', { name: 'Kunci Integrasi' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Kunci Integrasi', exact: true })).toBeVisible();
   return page;
 }
 
@@ -30,7 +32,9 @@ test('a coordinator makes a key shown once and revokes it, and registers a webho
   const desk = await openAs(browser, server, { width: 1280, height: 900 });
   // Side by side on a desk: the forms beside the lists.
   const form = await desk.getByRole('form', { name: 'Buat kunci integrasi' }).boundingBox();
-  const list = await desk.getByRole('heading', { name: 'Kunci Integrasi' }).boundingBox();
+  const list = await desk
+    .getByRole('heading', { name: 'Kunci Integrasi', exact: true })
+    .boundingBox();
   expect(list!.x).toBeGreaterThan(form!.x + form!.width - 1);
 
   await desk.getByTestId('key-name').fill('Sistem Klaim Pusat');
@@ -46,7 +50,9 @@ test('a coordinator makes a key shown once and revokes it, and registers a webho
   expect((await feed()).status).toBe(200);
   await desk.getByTestId('shown-secret-done').click();
   await expect(shown).toHaveCount(0);
+  // Read again from the server: the key is listed by its name, never shown again.
   await desk.reload();
+  await desk.getByTestId('open-integrations').click();
   await expect(desk.getByText('Sistem Klaim Pusat')).toBeVisible();
   await expect(desk.getByText(key)).toHaveCount(0);
   const row = desk.locator('[data-testid^="key-row-"]').filter({ hasText: 'Sistem Klaim Pusat' });
@@ -59,7 +65,9 @@ test('a coordinator makes a key shown once and revokes it, and registers a webho
   await phone.getByTestId('webhook-url').fill('https://192.168.1.10/hooks');
   await phone.getByTestId('webhook-register').click();
   await expect(
-    phone.getByText('URL tidak boleh menuju alamat jaringan lokal atau khusus.'),
+    phone
+      .getByRole('form', { name: 'Daftarkan webhook' })
+      .getByText('URL tidak boleh menuju alamat jaringan lokal atau khusus.'),
   ).toBeVisible();
   await phone.getByTestId('webhook-url').fill('https://klaim.example.co.id/hooks');
   await phone.getByTestId('webhook-event-assignment.reassigned').click();
