@@ -16,8 +16,9 @@ async function openAs(
   const page = await context.newPage();
   await page.goto('/');
   await fillLogin(page, coordinator.email, coordinator.password);
-  await page.getByTestId('open-integrations').click();
+  await page.getByTestId('console-section-integrations').click();
   await expect(page.getByRole('heading', { name: 'Kunci Integrasi', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Integrasi', level: 1 })).toBeVisible();
   return page;
 }
 
@@ -52,7 +53,7 @@ test('a coordinator makes a key shown once and revokes it, and registers a webho
   await expect(shown).toHaveCount(0);
   // Read again from the server: the key is listed by its name, never shown again.
   await desk.reload();
-  await desk.getByTestId('open-integrations').click();
+  await desk.getByTestId('console-section-integrations').click();
   await expect(desk.getByText('Sistem Klaim Pusat')).toBeVisible();
   await expect(desk.getByText(key)).toHaveCount(0);
   const row = desk.locator('[data-testid^="key-row-"]').filter({ hasText: 'Sistem Klaim Pusat' });

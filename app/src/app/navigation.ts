@@ -24,7 +24,6 @@ export type RootStackParamList = {
   Profile: { user: User };
   SurveyReport: { assignment: Assignment; initialResult: SurveyResult | null };
   ReviewReport: { assignmentId: number };
-  Integrations: undefined;
 };
 
 type RouteName = keyof RootStackParamList;
@@ -57,7 +56,6 @@ export const routePaths: { [K in RouteName]: RoutePath<RootStackParamList[K]> } 
     path: 'review/:id',
     pathParams: ({ assignmentId }) => ({ id: String(assignmentId) }),
   },
-  Integrations: { path: 'integrations' },
 };
 
 type AnyState = Parameters<typeof getPathFromState>[0];

@@ -8,9 +8,10 @@ import { useBlocListener } from '../core/bloc/react';
 import { appUpdatePort } from '../core/platform/app_update/app_update_port';
 
 import { AccountsBloc } from '../features/coordinator/presentation/bloc/accounts_bloc';
-import { AccountsConsolePage } from '../features/coordinator/presentation/pages/accounts_console_page';
+import { ClaimImportBloc } from '../features/coordinator/presentation/bloc/claim_import_bloc';
+import { ProgressBloc } from '../features/coordinator/presentation/bloc/progress_bloc';
+import { CoordinatorConsolePage } from '../features/coordinator/presentation/pages/coordinator_console_page';
 import { IntegrationsBloc } from '../features/coordinator/presentation/bloc/integrations_bloc';
-import { IntegrationsConsolePage } from '../features/coordinator/presentation/pages/integrations_console_page';
 import { ClaimsLoaded } from '../features/claims/presentation/bloc/claims_state';
 import { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
 import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
@@ -60,6 +61,8 @@ const screenContainers: ScreenContainers = {
   reportPdfBloc: () => sl.get(ReportPdfBloc),
   auditHistoryBloc: () => sl.get(AuditHistoryBloc),
   accountsBloc: () => sl.get(AccountsBloc),
+  claimImportBloc: () => sl.get(ClaimImportBloc),
+  progressBloc: () => sl.get(ProgressBloc),
   integrationsBloc: () => sl.get(IntegrationsBloc),
 };
 
@@ -98,7 +101,7 @@ function SignedInHome() {
   const coordinator = useIsCoordinator();
   const reviewer = useIsReviewer();
   if (mustChangePassword) return <FirstPasswordPage />;
-  if (coordinator) return <AccountsConsolePage />;
+  if (coordinator) return <CoordinatorConsolePage />;
   return reviewer ? <ReviewConsolePage /> : <HomePage />;
 }
 
@@ -144,11 +147,6 @@ export function SignedInNavigator({ way }: { way: SignInWay }) {
                       name="ReviewReport"
                       component={ReviewReportPage}
                       options={onTop('Tinjauan Laporan')}
-                    />
-                    <Stack.Screen
-                      name="Integrations"
-                      component={IntegrationsConsolePage}
-                      options={onTop('Integrasi')}
                     />
                     <Stack.Screen
                       name="SurveyReport"

@@ -4,6 +4,8 @@ import { browserHistoryPort } from './browser_history/browser_history_port';
 import { biometricsPort } from './biometrics/biometrics_port';
 import { createDebugConsole } from './debug_console/debug_console';
 import { debugConsolePort, debugPrint } from './debug_console/debug_console_port';
+import { createDocumentPicker } from './document_picker/document_picker';
+import { documentPickerPort } from './document_picker/document_picker_port';
 import { createDraftStore } from './draft_store/draft_store';
 import { createDeviceInfo } from './device_info/device_info';
 import { deviceInfoPort } from './device_info/device_info_port';
@@ -21,6 +23,8 @@ import { secureContextPort } from './secure_context/secure_context_port';
 import { createSealing } from './sealing/sealing';
 import { sealingPort } from './sealing/sealing_port';
 import { createSecureStore } from './secure_store/secure_store';
+import { createStoredFileAccess } from './stored_file_access/stored_file_access';
+import { storedFileAccessPort } from './stored_file_access/stored_file_access_port';
 import { secureStorePort } from './secure_store/secure_store_port';
 import { installLaterAtStart } from './later_facilities_at_start';
 
@@ -46,7 +50,10 @@ export function installPlatform(): void {
   // With the offline copies: a logout removes both, whatever screens were fetched.
   keptDocumentsPort.install(createKeptDocuments, print);
   browserHistoryPort.install(createBrowserHistory, print);
+  storedFileAccessPort.install(createStoredFileAccess, print);
   secureContextPort.install(createSecureContext, print);
+  // Before any sign-in: the public check of a report picks the PDF to check.
+  documentPickerPort.install(createDocumentPicker, print);
   installLaterAtStart(print);
   try {
     registerFonts();

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } fr
 import { ActivityIndicator, Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../../../../app/navigation';
 import { useAuthBloc, useLeaveSignedIn, useScreenContainers } from '../../../../app/providers';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { personalField } from '../../../../core/ui/field_icon';
@@ -220,7 +219,6 @@ export function AccountsConsolePage() {
   const authBloc = useAuthBloc();
   const authState = useBlocState(authBloc);
   const leaveSignedIn = useLeaveSignedIn();
-  const navigation = useAppNavigation();
   const bloc = useOwnedBloc(useScreenContainers().accountsBloc);
   const state = useBlocState(bloc);
   const { width } = useWindowDimensions();
@@ -269,16 +267,6 @@ export function AccountsConsolePage() {
         <Button
           mode="outlined"
           textColor={colors.onAccent}
-          style={[styles.logout, styles.headerAction]}
-          contentStyle={styles.target}
-          onPress={() => navigation.navigate('Integrations')}
-          testID="open-integrations"
-        >
-          Integrasi
-        </Button>
-        <Button
-          mode="outlined"
-          textColor={colors.onAccent}
           style={styles.logout}
           contentStyle={styles.target}
           onPress={signOut}
@@ -320,7 +308,6 @@ const styles = StyleSheet.create({
   title: { color: colors.onAccent, fontSize: 20, fontWeight: 'bold' },
   subtitle: { color: colors.onAccentMuted, fontSize: 13, marginTop: 2 },
   logout: { borderColor: colors.onAccentMuted },
-  headerAction: { marginRight: 8 },
   target: { minHeight: 48, minWidth: 48 },
   body: { flex: 1 },
   narrow: { padding: 16, gap: 16 },

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } fr
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useScreenContainers } from '../../../../app/providers';
-import { useWideColumn } from '../../../../app/navigation';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { formatLocalTimestamp } from '../../../../core/format/date_format';
 import { colors } from '../../../../core/ui/theme';
@@ -30,6 +29,7 @@ import {
   ToggleDeliveries,
 } from '../bloc/integrations_bloc';
 import { WIDE_LAYOUT_MIN_WIDTH } from './accounts_console_page';
+import { ConsoleHeader } from './console_header';
 
 function Field(props: {
   label: string;
@@ -359,7 +359,6 @@ function Section({ title, children }: { title: string; children: React.ReactNode
  * webhooks sent to it (registered, their recent deliveries, sent again).
  */
 export function IntegrationsConsolePage() {
-  useWideColumn();
   const bloc = useOwnedBloc(useScreenContainers().integrationsBloc);
   const state = useBlocState(bloc);
   const { width } = useWindowDimensions();
@@ -406,6 +405,7 @@ export function IntegrationsConsolePage() {
   );
   return (
     <View style={styles.screen}>
+      <ConsoleHeader title="Integrasi" />
       {state.error !== null && (
         <Text style={styles.error} role="alert" testID="integrations-error">
           {state.error}
