@@ -2,6 +2,9 @@ import { ProfileBloc } from './features/profile/presentation/bloc/profile_bloc';
 import { CoordinatorRemoteDataSource } from './features/coordinator/data/datasources/remote/coordinator_remote_datasource';
 import { CoordinatorRepository } from './features/coordinator/data/repositories/coordinator_repository';
 import { AccountsBloc } from './features/coordinator/presentation/bloc/accounts_bloc';
+import { ExportsRemoteDataSource } from './features/exports/data/datasources/remote/exports_remote_datasource';
+import { ExportsRepository } from './features/exports/data/repositories/exports_repository';
+import { ExportsBloc } from './features/exports/presentation/bloc/exports_bloc';
 import { ReviewRemoteDataSource } from './features/review/data/datasources/remote/review_remote_datasource';
 import { ReviewRepository } from './features/review/data/repositories/review_repository';
 import { AuditHistoryBloc } from './features/review/presentation/bloc/audit_history_bloc';
@@ -106,4 +109,8 @@ export function initSignedIn(): void {
     () => new CoordinatorRepository(new CoordinatorRemoteDataSource(sl.get(ApiClient))),
   );
   sl.registerFactory(AccountsBloc, () => new AccountsBloc(sl.get(CoordinatorRepository)));
+  sl.registerFactory(
+    ExportsBloc,
+    () => new ExportsBloc(new ExportsRepository(new ExportsRemoteDataSource(sl.get(ApiClient)))),
+  );
 }

@@ -4,6 +4,7 @@ import { createBlocContext, useBlocState } from '../core/bloc/react';
 import type { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { AuthAuthenticated } from '../features/auth/presentation/bloc/auth_state';
 import type { AccountsBloc } from '../features/coordinator/presentation/bloc/accounts_bloc';
+import type { ExportsBloc } from '../features/exports/presentation/bloc/exports_bloc';
 import type { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import type { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
 import type { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
@@ -102,6 +103,7 @@ export interface ScreenContainers {
   reportPdfBloc: () => ReportPdfBloc;
   auditHistoryBloc: () => AuditHistoryBloc;
   accountsBloc: () => AccountsBloc;
+  exportsBloc: () => ExportsBloc;
 }
 
 export const ScreenContainersContext = createContext<ScreenContainers | null>(null);

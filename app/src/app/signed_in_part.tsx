@@ -8,6 +8,7 @@ import { useBlocListener } from '../core/bloc/react';
 import { appUpdatePort } from '../core/platform/app_update/app_update_port';
 
 import { AccountsBloc } from '../features/coordinator/presentation/bloc/accounts_bloc';
+import { ExportsBloc } from '../features/exports/presentation/bloc/exports_bloc';
 import { AccountsConsolePage } from '../features/coordinator/presentation/pages/accounts_console_page';
 import { ClaimsLoaded } from '../features/claims/presentation/bloc/claims_state';
 import { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
@@ -58,6 +59,7 @@ const screenContainers: ScreenContainers = {
   reportPdfBloc: () => sl.get(ReportPdfBloc),
   auditHistoryBloc: () => sl.get(AuditHistoryBloc),
   accountsBloc: () => sl.get(AccountsBloc),
+  exportsBloc: () => sl.get(ExportsBloc),
 };
 
 const createReportStateBloc = () =>
