@@ -5,6 +5,10 @@ import { AccountsBloc } from './features/coordinator/presentation/bloc/accounts_
 import { ExportsRemoteDataSource } from './features/exports/data/datasources/remote/exports_remote_datasource';
 import { ExportsRepository } from './features/exports/data/repositories/exports_repository';
 import { ExportsBloc } from './features/exports/presentation/bloc/exports_bloc';
+import { DispatchRemoteDataSource } from './features/coordinator/data/datasources/remote/dispatch_remote_datasource';
+import { DispatchRepository } from './features/coordinator/data/repositories/dispatch_repository';
+import { ClaimImportBloc } from './features/coordinator/presentation/bloc/claim_import_bloc';
+import { ProgressBloc } from './features/coordinator/presentation/bloc/progress_bloc';
 import { ReviewRemoteDataSource } from './features/review/data/datasources/remote/review_remote_datasource';
 import { ReviewRepository } from './features/review/data/repositories/review_repository';
 import { AuditHistoryBloc } from './features/review/presentation/bloc/audit_history_bloc';
@@ -113,4 +117,10 @@ export function initSignedIn(): void {
     ExportsBloc,
     () => new ExportsBloc(new ExportsRepository(new ExportsRemoteDataSource(sl.get(ApiClient)))),
   );
+  sl.registerLazySingleton(
+    DispatchRepository,
+    () => new DispatchRepository(new DispatchRemoteDataSource(sl.get(ApiClient))),
+  );
+  sl.registerFactory(ClaimImportBloc, () => new ClaimImportBloc(sl.get(DispatchRepository)));
+  sl.registerFactory(ProgressBloc, () => new ProgressBloc(sl.get(DispatchRepository)));
 }

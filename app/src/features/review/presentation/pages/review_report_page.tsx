@@ -4,12 +4,16 @@ import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-nati
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../../../app/navigation';
-import { useScreenContainers } from '../../../../app/providers';
+import { useIsReviewer, useScreenContainers } from '../../../../app/providers';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { formatCardDate } from '../../../../core/format/date_format';
 import { DateValue } from '../../../../core/format/date_value';
 import { isJsonObject, type JsonObject } from '../../../../core/json/json_read';
-import { storageDisplayUrl, storageOpenUrl } from '../../../../core/network/storage_url';
+import {
+  openStoredFile,
+  storageOpenUrl,
+  storedImageSource,
+} from '../../../../core/network/storage_url';
 import { useOpenExternal } from '../../../../presentation/hooks/use_open_external';
 import { colors } from '../../../../core/ui/theme';
 import { RecordingPlayer } from '../../../../core/ui/recording_player';
@@ -113,12 +117,11 @@ function Place({
 }
 
 function Photo({ path, label }: { path: unknown; label: string }) {
-  const openExternal = useOpenExternal();
   if (typeof path !== 'string' || path === '') return null;
   return (
     <View style={styles.photoBlock}>
       <Image
-        source={{ uri: storageDisplayUrl(path) }}
+        source={storedImageSource(path)}
         style={styles.photo}
         resizeMode="contain"
         accessibilityLabel={label}
@@ -127,7 +130,7 @@ function Photo({ path, label }: { path: unknown; label: string }) {
         mode="text"
         compact
         contentStyle={styles.target}
-        onPress={() => void openExternal(storageOpenUrl(path))}
+        onPress={() => void openStoredFile(path).catch(() => undefined)}
       >
         Lihat Ukuran Penuh
       </Button>
@@ -370,6 +373,8 @@ export function ReviewReportPage({ route }: Props) {
   const pdf = useOwnedBloc(containers.reportPdfBloc);
   const state = useBlocState(bloc);
   const pdfState = useBlocState(pdf);
+  // Coordinators read reports as reviewers do; verdicts stay the reviewers'.
+  const judges = useIsReviewer();
   useEffect(() => {
     void bloc.add(new OpenReviewReport(assignmentId));
   }, [bloc, assignmentId]);
@@ -466,7 +471,9 @@ export function ReviewReportPage({ route }: Props) {
             primary
           />
         </View>
-        <View style={styles.column}>{report.showsLatest && <VerdictPanel bloc={bloc} />}</View>
+        <View style={styles.column}>
+          {report.showsLatest && judges && <VerdictPanel bloc={bloc} />}
+        </View>
       </View>
       <ReportSections result={report.openedResult} times={report.wallTimes} />
       <Files report={report} />
