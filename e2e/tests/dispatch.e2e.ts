@@ -235,4 +235,11 @@ test("the console's import and progress sections on a phone", async ({ browser, 
   await page.locator('[data-testid^="progress-assign-"]').first().click();
   await expect(page.getByTestId('assign-due')).toBeVisible();
   await expectAccessibleScreen(page, 'phone: progress, assigning');
+
+  // A report waiting for review opens as the reviewer reads it, without the verdict.
+  await page.getByTestId('progress-filter-waiting').click();
+  await page.locator('[data-testid^="progress-open-"]').first().click();
+  await expect(page.getByTestId('review-debtor')).toBeVisible();
+  await expect(page.getByText('Jenis klaim')).toBeVisible();
+  await expect(page.getByTestId('verdict-approve')).toHaveCount(0);
 });
