@@ -10,6 +10,7 @@ import type { ClaimsBloc } from '../features/claims/presentation/bloc/claims_blo
 import type { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
 import type { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
 import type { AuditHistoryBloc } from '../features/review/presentation/bloc/audit_history_bloc';
+import type { ReportCheckBloc } from '../features/report_check/presentation/bloc/report_check_bloc';
 import type { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_bloc';
 import type { ReviewListBloc } from '../features/review/presentation/bloc/review_list_bloc';
 import type { ReviewReportBloc } from '../features/review/presentation/bloc/review_report_bloc';
@@ -48,6 +49,12 @@ export function useMustChangePassword(): boolean {
   const state = useBlocState(useAuthBloc());
   return state instanceof AuthAuthenticated && state.user.mustChangePassword;
 }
+
+/** The public check of a printed report, for the page that shows it before any sign-in. */
+export const ReportCheckBlocContext = createBlocContext<ReportCheckBloc>('ReportCheckBloc');
+
+/** Opens the public check of a printed report from the login; null where it cannot be opened. */
+export const OpenReportCheckContext = createContext<(() => void) | null>(null);
 
 /** Lets a screen widen the app's column past a phone's width while it is shown. */
 export const WideColumnContext = createContext<(wide: boolean) => void>(() => {});
