@@ -225,25 +225,30 @@ describe('printed reports are checked', () => {
       DATA_DIR: s.config.dataDir,
       LOG_LEVEL: 'silent',
     };
-    const run = (file: string) =>
+    const run = (file: string, extra: Record<string, string> = {}) =>
       new Promise<{ code: number; output: string }>((resolve) => {
         const child = spawn(
           process.execPath,
           ['--import', 'tsx', 'src/cli/check_report.ts', file],
-          { cwd: serverDir, env: { ...process.env, ...env } },
+          { cwd: serverDir, env: { ...process.env, ...env, ...extra } },
         );
         let output = '';
         child.stdout.on('data', (c: Buffer) => (output += c.toString()));
         child.stderr.on('data', (c: Buffer) => (output += c.toString()));
         child.on('exit', (code) => resolve({ code: code ?? 1, output }));
       });
-    const [ok, refused] = await Promise.all([run(good), run(bad)]);
+    const keyless = { SIGNING_KEY_FILE: path.join(dir, 'no-key.pem') };
+    const [ok, refused, elsewhere] = await Promise.all([run(good), run(bad), run(good, keyless)]);
     expect(ok.code, ok.output).toBe(0);
     expect(ok.output).toContain('a report this server printed');
     expect(ok.output).toContain(`version 1 of 1`);
     expect(ok.output).toContain(receipt.code);
     expect(refused.code).toBe(1);
     expect(refused.output).toContain('NOT a report this server printed');
+    // Run without the server's key it makes none of its own.
+    expect(elsewhere.code).toBe(1);
+    expect(elsewhere.output).toContain('not found');
+    expect(fs.existsSync(keyless.SIGNING_KEY_FILE)).toBe(false);
   }, 60_000);
 });
 
