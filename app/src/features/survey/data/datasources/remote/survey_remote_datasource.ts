@@ -4,6 +4,7 @@ import {
   AppFailure,
   errorBody,
   exchangeDescription,
+  failureMessage,
   fieldErrorsText,
   isHttpError,
   jsonText,
@@ -156,12 +157,13 @@ function bodyText(body: unknown): string {
 /** The reason of a refused or failed exchange, in the words of the failure table. */
 function exchangeReason(error: unknown): string {
   if (!isHttpError(error)) return `System Error: ${String(error)}`;
-  const response = error.response;
-  if (response === undefined) return `Network Error: ${exchangeDescription(error)}`;
-  const body = errorBody(error);
-  if (body !== undefined && 'errors' in body) return `Validasi: ${fieldErrorsText(body.errors)}`;
-  if (body !== undefined && 'message' in body) return jsonText(body.message);
-  return `Server Error (${response.status}): ${response.statusText}`;
+  return failureMessage(error, {
+    errors: (errors) => `Validasi: ${fieldErrorsText(errors)}`,
+    otherwise: ({ response }) =>
+      response === undefined
+        ? `Network Error: ${exchangeDescription(error)}`
+        : `Server Error (${response.status}): ${response.statusText}`,
+  });
 }
 
 const NEWER_REPORT = 'Sudah ada laporan yang lebih baru di server. Laporan ini tidak dikirim.';
