@@ -31,6 +31,9 @@ import { unstorableTexts } from './http/text.ts';
 import { databaseRateStore } from './http/rate_store.ts';
 import { assignmentRoutes } from './routes/assignments.ts';
 import { accountRoutes } from './routes/accounts.ts';
+import { integrationRoutes } from './routes/integrations.ts';
+import { SecretBox } from './services/webhooks/seal.ts';
+import { WebhookWorker } from './services/webhooks/worker.ts';
 import { authRoutes } from './routes/auth.ts';
 import { dispatchRoutes } from './routes/dispatch.ts';
 import { exportRoutes } from './routes/exports.ts';
@@ -351,6 +354,15 @@ export async function buildServer(
   accountRoutes(app, db);
   dispatchRoutes(app, db, config);
   exportRoutes(app, db, store);
+  // Webhooks go out from every process that serves, never from a command-line tool.
+  const box = SecretBox.open(config.webhooks.keyFile);
+  const webhooks = new WebhookWorker(db, box, config.webhooks, app.log);
+  app.addHook('onListen', (done) => {
+    webhooks.start();
+    done();
+  });
+  app.addHook('preClose', async () => webhooks.stop());
+  integrationRoutes(app, db, config, box, () => webhooks.nudge());
   storageRoutes(app, db, store);
   webRoutes(app, config.webDir);
   return app;

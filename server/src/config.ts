@@ -3,6 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { offsetMinutes } from './services/reports/wall_time.ts';
+import type { WebhookSettings } from './services/webhooks/settings.ts';
+import { webhookEnv, webhookSettings } from './services/webhooks/settings.ts';
 
 /** The server package folder (server/), whatever the working directory is. */
 export const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,6 +65,8 @@ export interface Config {
   orphanMinAgeSeconds: number;
   /** The Ed25519 key receipts are signed with (PEM), made at first start when absent. */
   signingKeyFile: string;
+  /** Webhooks: see webhooks/settings.ts. */
+  webhooks: WebhookSettings;
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
   trustProxy: boolean;
@@ -186,6 +190,7 @@ const envSchema = z.object({
   ORPHAN_MIN_AGE_SECONDS: countOrOff.default(3600),
   KEPT_LISTS_MAX_BYTES: countOrOff.default(64 * MiB),
   SIGNING_KEY_FILE: z.string().min(1).optional(),
+  ...webhookEnv,
   IMPORT_STEP_MS: countOrOff.default(50),
   TLS_CERT_FILE: z.string().min(1).optional(),
   TLS_KEY_FILE: z.string().min(1).optional(),
@@ -271,6 +276,7 @@ export function loadConfig(
     tlsCertFile: e.TLS_CERT_FILE ? path.resolve(e.TLS_CERT_FILE) : null,
     tlsKeyFile: e.TLS_KEY_FILE ? path.resolve(e.TLS_KEY_FILE) : null,
     signingKeyFile: path.resolve(e.SIGNING_KEY_FILE ?? path.join(dataDir, 'signing-key.pem')),
+    webhooks: webhookSettings(e, dataDir),
     trustProxy: e.TRUST_PROXY,
     publicOrigin: e.PUBLIC_ORIGIN ?? null,
     demoEmail: e.DEMO_EMAIL.toLowerCase(),

@@ -372,6 +372,35 @@ describe('the evidence of chosen reports as a ZIP', () => {
     });
   });
 
+  it('downloads by a link without a header while the session it was asked in lasts', async () => {
+    const session = await s.login(COORDINATOR);
+    const asked = await post(s, '/api/exports/evidence/link', { ids: [twice, withFiles] }, session);
+    expect(asked.status).toBe(200);
+    const { url } = (asked.body as { data: { url: string } }).data;
+    const res = await fetch(`${s.url}${url}`);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer()).equals(whole)).toBe(true);
+    const resumed = await fetch(`${s.url}${url}`, { headers: { range: 'bytes=1000-' } });
+    expect(resumed.status).toBe(206);
+    expect(Buffer.from(await resumed.arrayBuffer()).equals(whole.subarray(1000))).toBe(true);
+
+    const ticket = new URL(url, s.url).searchParams.get('ticket')!;
+    const [payload, signature] = ticket.split('.') as [string, string];
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    const forged = Buffer.from(JSON.stringify({ ...claims, x: 'evidence.zip?ids=1' })).toString(
+      'base64url',
+    );
+    for (const refused of [
+      `/api/exports/evidence.zip?ids=${withFiles}&ticket=${ticket}`,
+      `/api/exports/evidence.zip?ids=1&ticket=${forged}.${signature}`,
+      `/api/exports/evidence.zip?ids=${withFiles},${twice}&ticket=${payload}.${signature.slice(2)}`,
+    ])
+      expect((await fetch(`${s.url}${refused}`)).status).toBe(401);
+    expect((await post(s, '/api/logout', {}, session)).status).toBe(204);
+    expect((await fetch(`${s.url}${url}`)).status).toBe(401);
+    expect((await post(s, '/api/exports/evidence/link', { ids: [twice] }, demo)).status).toBe(403);
+  });
+
   it.each([
     ['a surveyor', () => zipGet({}, demo), 403],
     [

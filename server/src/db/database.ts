@@ -109,6 +109,10 @@ export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
 
 /** Every table this program keeps, the migrator's own included, dependants first. */
 const ALL_TABLES = [
+  'webhook_deliveries',
+  'webhook_fanout',
+  'webhook_endpoints',
+  'integration_keys',
   'signing_keys',
   'report_receipts',
   'audit_events',

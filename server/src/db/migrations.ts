@@ -6,6 +6,7 @@ import { createListStamps, createListVersion, withId } from './dialect.ts';
 import { deviceTokens } from './device_tokens_migration.ts';
 import { evidenceFields } from './evidence_fields_migration.ts';
 import { importBatchesMigration } from './import_batches_migration.ts';
+import { feed, integrationKeys, webhooks } from './integrations_migration.ts';
 import { reportVersions } from './migration_report_versions.ts';
 import { passkeysMigration } from './passkeys_migration.ts';
 import { renditionChecks } from './rendition_checks_migration.ts';
@@ -260,6 +261,9 @@ const migrations: Record<string, Migration> = {
   '0016_account_states': accountStates,
   '0017_assignment_dispatch': assignmentDispatch,
   '0022_rendition_checks': renditionChecks,
+  '0018_integration_keys': integrationKeys,
+  '0019_webhooks': webhooks,
+  '0020_feed': feed,
 };
 
 export const migrationProvider: MigrationProvider = {

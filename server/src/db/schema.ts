@@ -311,6 +311,61 @@ export interface Database {
   list_stamps: ListStampsTable;
   import_batches: ImportBatchesTable;
   import_entries: ImportEntriesTable;
+  integration_keys: IntegrationKeysTable;
+  webhook_endpoints: WebhookEndpointsTable;
+  webhook_deliveries: WebhookDeliveriesTable;
+  webhook_fanout: WebhookFanoutTable;
+}
+
+/** A key of the claims system: its hash only, see integrations_migration.ts. */
+export interface IntegrationKeysTable {
+  id: Generated<number>;
+  name: string;
+  key_hash: string;
+  key_prefix: string;
+  created_by: number | null;
+  created_at: string;
+  last_used_at: string | null;
+  revoked_at: string | null;
+}
+
+/** A registered webhook receiver; `events` is a JSON list of event types. */
+export interface WebhookEndpointsTable {
+  id: Generated<number>;
+  url: string;
+  events: string;
+  secret_sealed: string;
+  from_seq: number;
+  created_by: number | null;
+  created_at: string;
+  disabled_at: string | null;
+}
+
+/** One event for one endpoint: "pending", "delivered" or "failed" (given up). Times in ms. */
+export interface WebhookDeliveriesTable {
+  id: Generated<number>;
+  delivery_id: string;
+  endpoint_id: number;
+  event_seq: number;
+  event_type: string;
+  body: string;
+  state: 'pending' | 'delivered' | 'failed';
+  attempts: number;
+  first_tried_at: number | null;
+  next_at: number;
+  lease_owner: string | null;
+  lease_until: number | null;
+  last_status: number | null;
+  last_error: string | null;
+  last_tried_at: number | null;
+  delivered_at: number | null;
+  created_at: string;
+}
+
+/** The last audit event turned into deliveries (one row). */
+export interface WebhookFanoutTable {
+  id: number;
+  seq: number;
 }
 
 /** An import being written: "staging", "publishing", then "done" (or "abandoned"). */

@@ -1,11 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { actorOf } from '../http/actor.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError, validate } from '../http/errors.ts';
 import type { ByteRange } from '../storage/store.ts';
+import { SMALL_BODY_BYTES } from '../http/body_budget.ts';
+import { jsonObject } from '../http/fields.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
+import { issueTicket, sessionOfTicket } from '../services/download_tickets.ts';
 import { reviewQuerySchema } from '../services/reports/review.ts';
 import {
+  evidenceIdsSchema,
   evidenceQuerySchema,
   evidenceZipStream,
   planEvidenceZip,
@@ -22,6 +26,11 @@ async function exportersOnly(request: FastifyRequest): Promise<void> {
   if (!EXPORTERS.has(sessionOf(request).user.role))
     throw new HttpError(403, 'Hanya peninjau dan koordinator yang dapat mengekspor laporan.');
 }
+
+const linkBody = jsonObject({ ids: evidenceIdsSchema });
+
+/** What a download ticket for the evidence of these reports names. */
+const evidenceExport = (ids: number[]) => `evidence.zip?ids=${ids.join(',')}`;
 
 const today = () => new Date().toISOString().slice(0, 10);
 
@@ -67,10 +76,38 @@ export function exportRoutes(app: FastifyInstance, db: Db, store: ObjectStore): 
     });
   }
 
+  // A link for the browser's own download manager: it streams to disk and resumes by itself.
+  app.post(
+    '/api/exports/evidence/link',
+    { ...exporters, bodyLimit: SMALL_BODY_BYTES },
+    async (request) => {
+      const { ids } = validate(linkBody, request.body);
+      const exported = evidenceExport(ids);
+      const { ticket, expiresAt } = issueTicket(app.signer, sessionOf(request), exported);
+      return {
+        data: { url: `/api/exports/${exported}&ticket=${ticket}`, expires_at: expiresAt },
+      };
+    },
+  );
+
+  /** The session of the request's ticket where it has one, else of its bearer token. */
+  const bearer = authenticate(db);
+  const ticketOrToken = async (request: FastifyRequest, reply: FastifyReply) => {
+    const { ticket, ids } = request.query as { ticket?: unknown; ids?: unknown };
+    if (typeof ticket !== 'string') {
+      await new Promise<void>((resolve, reject) =>
+        bearer(request, reply, (error?: Error) => (error ? reject(error) : resolve())),
+      );
+      return;
+    }
+    const { ids: chosen } = validate(evidenceQuerySchema, { ids });
+    request.session = await sessionOfTicket(db, app.signer, ticket, evidenceExport(chosen));
+  };
+
   // Not compressed: a ZIP of photos and recordings is compressed already, and ranges count its bytes.
   app.get(
     '/api/exports/evidence.zip',
-    { ...exporters, compress: false },
+    { onRequest: [ticketOrToken, exportersOnly], compress: false },
     async (request, reply) => {
       const { ids } = validate(evidenceQuerySchema, request.query);
       const plan = await planEvidenceZip(db, store, ids);

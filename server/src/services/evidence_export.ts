@@ -21,16 +21,27 @@ import type { StoredResult } from './reports/versions.ts';
 /** Reports one ZIP may hold. */
 export const MAX_EXPORT_REPORTS = 200;
 
+const fewEnough = (ids: number[]) => ids.length <= MAX_EXPORT_REPORTS;
+const TOO_MANY = `Paling banyak ${MAX_EXPORT_REPORTS} laporan sekali unduh.`;
+const sortedOnce = (ids: number[]) => [...new Set(ids)].sort((a, b) => a - b);
+
+/** The chosen reports as `?ids=3,5,8`, each once, in order. */
 export const evidenceQuerySchema = z.object({
   ids: z
     .string({ error: 'Pilih laporan yang buktinya diunduh.' })
     .regex(/^[1-9][0-9]{0,15}(,[1-9][0-9]{0,15})*$/, 'Daftar laporan tidak valid.')
-    .transform((text) => [...new Set(text.split(',').map(Number))].sort((a, b) => a - b))
-    .refine(
-      (ids) => ids.length <= MAX_EXPORT_REPORTS,
-      `Paling banyak ${MAX_EXPORT_REPORTS} laporan sekali unduh.`,
-    ),
+    .transform((text) => sortedOnce(text.split(',').map(Number)))
+    .refine(fewEnough, TOO_MANY),
 });
+
+/** The chosen reports as a JSON list of ids. */
+export const evidenceIdsSchema = z
+  .array(z.number().int().min(1).max(Number.MAX_SAFE_INTEGER), {
+    error: 'Pilih laporan yang buktinya diunduh.',
+  })
+  .min(1, 'Pilih laporan yang buktinya diunduh.')
+  .transform(sortedOnce)
+  .refine(fewEnough, TOO_MANY);
 
 /** One stored file in the archive. */
 interface FileItem {

@@ -99,9 +99,6 @@ const entrySchema = z.object({
   claim: z.object({ ...claimShape, documents: z.array(documentSchema).optional() }),
 });
 
-const listSchema = z.array(entrySchema);
-const wrappedSchema = z.object({ assignments: listSchema });
-
 export interface PreparedDocument {
   nama_dokumen: string;
   keterangan: string | null;
@@ -126,6 +123,146 @@ export interface ImportOptions {
 const STALE_MS = 60_000;
 /** How often a writer busy with files says it is still at work, well within `STALE_MS`. */
 const HEARTBEAT_MS = 5_000;
+
+/** What one entry of an import got wrong, by field path within the entry ("claim.dol"). */
+export interface EntryErrors {
+  index: number;
+  errors: Record<string, string[]>;
+}
+
+/** Entries checked and ready to write, with the document files each brings. */
+export interface CheckedImport {
+  entries: StagedEntry[];
+  documents: (PreparedDocument[] | undefined)[];
+}
+
+export interface CheckOptions {
+  /** The surveyor of entries that name none. */
+  defaultEmail?: string;
+  /** Who the audit log names for the entries; the admin command when left out. */
+  actor?: Actor;
+  /**
+   * The folder document paths are read relative to; null: entries may not bring documents
+   * (the file system is the server's own, not the sender's).
+   */
+  baseDir: string | null;
+}
+
+const addError = (
+  into: Map<number, Record<string, string[]>>,
+  index: number,
+  key: string,
+  message: string,
+) => {
+  const errors = into.get(index) ?? {};
+  (errors[key] ??= []).push(message);
+  into.set(index, errors);
+};
+
+/**
+ * Checks every entry of an import (a list, or {"assignments": [...]}) on its own, answering
+ * either the entries ready to write or every entry's errors. Nothing is written.
+ */
+export async function checkImport(
+  db: Db,
+  raw: unknown,
+  options: CheckOptions,
+): Promise<{ ok: true; checked: CheckedImport } | { ok: false; errors: EntryErrors[] }> {
+  const list = Array.isArray(raw)
+    ? (raw as unknown[])
+    : typeof raw === 'object' &&
+        raw !== null &&
+        Array.isArray((raw as { assignments?: unknown }).assignments)
+      ? (raw as { assignments: unknown[] }).assignments
+      : null;
+  if (list === null)
+    return {
+      ok: false,
+      errors: [
+        {
+          index: -1,
+          errors: { assignments: ['expected a list of entries, or {"assignments": [...]}'] },
+        },
+      ],
+    };
+  const errors = new Map<number, Record<string, string[]>>();
+  const entries: z.output<typeof entrySchema>[] = [];
+  list.forEach((item, index) => {
+    const parsed = entrySchema.safeParse(item);
+    if (parsed.success) entries[index] = parsed.data;
+    else
+      for (const issue of parsed.error.issues)
+        addError(errors, index, issue.path.join('.'), issue.message);
+  });
+
+  // The surveyor of each e-mail, or why there is none.
+  const surveyorIds = new Map<string, number | string>();
+  const documents: (PreparedDocument[] | undefined)[] = [];
+  for (const [index, entry] of entries.entries()) {
+    if (entry === undefined) continue;
+    const email = entry.surveyor_email ?? options.defaultEmail;
+    if (email === undefined) {
+      addError(errors, index, 'surveyor_email', 'no surveyor; give --email or "surveyor_email"');
+      continue;
+    }
+    if (!surveyorIds.has(email)) {
+      const user = await findUserByEmail(db, email);
+      surveyorIds.set(
+        email,
+        user === undefined
+          ? `no user with e-mail ${email}`
+          : user.role !== 'surveyor'
+            ? `${email} is not a surveyor's account`
+            : user.id,
+      );
+    }
+    const surveyor = surveyorIds.get(email)!;
+    if (typeof surveyor === 'string') addError(errors, index, 'surveyor_email', surveyor);
+    const docs = entry.claim.documents;
+    if (docs === undefined) documents[index] = undefined;
+    else if (options.baseDir === null) {
+      if (docs.length > 0)
+        addError(errors, index, 'claim.documents', 'documents cannot be sent here');
+    } else {
+      const baseDir = options.baseDir;
+      const prepared = await Promise.all(
+        docs.map((d, n) =>
+          prepareDocument(baseDir, d).catch((error: unknown) => {
+            addError(
+              errors,
+              index,
+              `claim.documents.${n}`,
+              error instanceof Error ? error.message : String(error),
+            );
+            return undefined;
+          }),
+        ),
+      );
+      documents[index] = prepared.filter((d) => d !== undefined);
+    }
+  }
+  if (errors.size > 0)
+    return {
+      ok: false,
+      errors: [...errors.entries()]
+        .sort(([a], [b]) => a - b)
+        .map(([index, e]) => ({ index, errors: e })),
+    };
+  const staged: StagedEntry[] = entries.map((entry, index) => {
+    const { documents: _documents, ...fields } = entry.claim;
+    return {
+      fields: fields as ClaimFields,
+      surveyorId: surveyorIds.get(entry.surveyor_email ?? options.defaultEmail!) as number,
+      status: entry.status,
+      nomorSuratTugas: entry.nomor_surat_tugas,
+      ...(entry.created_at !== undefined && { createdAt: entry.created_at }),
+      ...(entry.due_date !== undefined && { dueDate: entry.due_date }),
+      ...(options.actor !== undefined && { actor: options.actor }),
+      index,
+    };
+  });
+  return { ok: true, checked: { entries: staged, documents } };
+}
 
 /**
  * Loads a company's own assignments from a JSON file (format in the README). Everything is
@@ -153,57 +290,26 @@ export async function importAssignments(
       `Cannot read ${jsonFile}: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
-  // Either a list of entries or {"assignments": [...]}; each is checked on its own for clear messages.
-  const parsed = Array.isArray(raw)
-    ? listSchema.safeParse(raw)
-    : wrappedSchema.transform((w) => w.assignments).safeParse(raw);
-  if (!parsed.success) {
-    const lines = parsed.error.issues
-      .slice(0, 20)
-      .map((i) => `  ${i.path.join('.')}: ${i.message}`);
+  const outcome = await checkImport(db, raw, {
+    baseDir: path.dirname(jsonFile),
+    ...(defaultEmail !== undefined && { defaultEmail }),
+  });
+  if (!outcome.ok) {
+    const lines = outcome.errors
+      .flatMap(({ index, errors }) =>
+        Object.entries(errors).flatMap(([key, messages]) =>
+          messages.map((m) => `  ${index < 0 ? '' : `${index}.`}${key}: ${m}`),
+        ),
+      )
+      .slice(0, 20);
     throw new Error(`${jsonFile} does not fit the import format:\n${lines.join('\n')}`);
   }
-  const entries = parsed.data;
-
-  const surveyorIds = new Map<string, number>();
-  const documents: (PreparedDocument[] | undefined)[] = [];
-  for (const [index, entry] of entries.entries()) {
-    const email = entry.surveyor_email ?? defaultEmail;
-    if (email === undefined)
-      throw new Error(`Entry ${index}: no surveyor; give --email or "surveyor_email"`);
-    if (!surveyorIds.has(email)) {
-      const user = await findUserByEmail(db, email);
-      if (user === undefined) throw new Error(`Entry ${index}: no user with e-mail ${email}`);
-      surveyorIds.set(email, user.id);
-    }
-    documents.push(
-      entry.claim.documents === undefined
-        ? undefined
-        : await Promise.all(
-            entry.claim.documents.map((d, n) =>
-              prepareDocument(path.dirname(jsonFile), d, `Entry ${index}, document ${n}`),
-            ),
-          ),
-    );
-  }
-
-  const staged: StagedEntry[] = entries.map((entry, index) => {
-    const { documents: _documents, ...fields } = entry.claim;
-    return {
-      fields: fields as ClaimFields,
-      surveyorId: surveyorIds.get(entry.surveyor_email ?? defaultEmail!)!,
-      status: entry.status,
-      nomorSuratTugas: entry.nomor_surat_tugas,
-      ...(entry.created_at !== undefined && { createdAt: entry.created_at }),
-      ...(entry.due_date !== undefined && { dueDate: entry.due_date }),
-      index,
-    };
-  });
+  const { entries, documents } = outcome.checked;
   const { created } = await writeImport(
     db,
     config,
     path.basename(jsonFile),
-    staged,
+    entries,
     documents,
     options,
   );
@@ -576,20 +682,19 @@ export async function recoverImports(
 async function prepareDocument(
   baseDir: string,
   doc: z.output<typeof documentSchema>,
-  where: string,
 ): Promise<PreparedDocument> {
   const file = path.resolve(baseDir, doc.file);
   const kind = await sniff(file, ACCEPTED.claimDocument).catch(() => {
-    throw new Error(`${where}: cannot read ${file}`);
+    throw new Error(`cannot read ${file}`);
   });
-  if (kind === null) throw new Error(`${where}: ${file} is not a PDF, JPEG, PNG or WebP file`);
+  if (kind === null) throw new Error(`${file} is not a PDF, JPEG, PNG or WebP file`);
   if (kind.ext !== 'pdf') {
     await assertDecodableImage(file, 'file').catch(() => {
-      throw new Error(`${where}: ${file} is an image that does not decode`);
+      throw new Error(`${file} is an image that does not decode`);
     });
   }
   const fileName = path.basename(file);
-  if (fileName.startsWith('.')) throw new Error(`${where}: ${file} has no usable file name`);
+  if (fileName.startsWith('.')) throw new Error(`${file} has no usable file name`);
   return {
     nama_dokumen: doc.nama_dokumen,
     keterangan: doc.keterangan,

@@ -30,6 +30,10 @@ export const AUDIT_ACTIONS = [
   'password.reset',
   'reports.exported',
   'evidence.exported',
+  'integration_key.created',
+  'integration_key.revoked',
+  'webhook.registered',
+  'webhook.removed',
 ] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
