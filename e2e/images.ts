@@ -1,4 +1,5 @@
 import { crc32, deflateSync } from 'node:zlib';
+import { expect, type Locator } from '@playwright/test';
 
 /** A small PNG of one colour; different colours give different bytes, so no two are deduplicated. */
 export function png(rgb: [number, number, number], size = 64): Buffer {
@@ -21,4 +22,16 @@ export function png(rgb: [number, number, number], size = 64): Buffer {
     chunk('IDAT', deflateSync(Buffer.concat(Array(size).fill(row)))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/**
+ * The widths of the stored images shown inside `within`, once every one has loaded or failed:
+ * 0 for one the browser could not draw (the server refused it, say).
+ */
+export async function shownStoredImages(within: Locator): Promise<number[]> {
+  const images = within.locator('img[src*="/storage/"]');
+  await expect
+    .poll(() => images.evaluateAll((all) => all.every((i) => (i as HTMLImageElement).complete)))
+    .toBe(true);
+  return images.evaluateAll((all) => all.map((i) => (i as HTMLImageElement).naturalWidth));
 }

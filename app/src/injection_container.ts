@@ -1,5 +1,6 @@
 import { ServiceLocator, ServiceToken } from './core/di/service_locator';
 import { ApiClient } from './core/network/api_client';
+import { connectStoredFiles } from './core/network/storage_url';
 import { keptDocumentsPort } from './core/platform/kept_documents/kept_documents_port';
 import { offlineStorePort } from './core/platform/offline_store/offline_store_port';
 import { secureStorePort } from './core/platform/secure_store/secure_store_port';
@@ -30,6 +31,11 @@ export const ASSIGNMENT_SOURCE = new ServiceToken<AssignmentSource>('AssignmentS
  */
 export function init(): void {
   sl.registerLazySingleton(ApiClient, () => new ApiClient());
+  // Images, recordings and documents from the server's storage go with the client's token.
+  connectStoredFiles({
+    authorization: () => sl.get(ApiClient).authorization(),
+    download: (url) => sl.get(ApiClient).getBytes(url),
+  });
   // Who the client's token belongs to; data kept per user is keyed by it.
   sl.registerLazySingleton(
     SignedInUser,

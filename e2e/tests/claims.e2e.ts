@@ -172,8 +172,11 @@ test('a document opens in a new tab at its encoded storage URL', async ({
   await openClaim(page, 'Rizky', 12);
 
   const opened = context.waitForEvent('page');
+  // The tab's own request: a new tab sends no header, the storage cookie lets it in.
+  const served = context.waitForEvent('response', (r) => r.url().includes('/storage/claims/12/'));
   await page.getByText('Surat Kuasa Ahli Waris').click();
   const tab = await opened;
+  expect((await served).status()).toBe(200);
 
   const url = new RegExp(
     `^${server.url.replace(/[.:/]/g, '\\$&')}/storage/claims/12/[0-9a-f]+/surat%20kuasa\\.pdf$`,

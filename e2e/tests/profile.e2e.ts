@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { demoUser, expect, fillLogin, test } from '../fixtures';
+import { shownStoredImages } from '../images';
 
 interface StoredUser {
   name: string;
@@ -135,6 +136,10 @@ test('the surveyor edits the profile with a photo and a drawn signature, then ch
   await back(page);
   await expect(page.getByText('Budi Santoso Baru')).toBeVisible();
   await expect(page.getByTestId('avatar-photo')).toBeVisible();
+  // Drawn from the server, which lets the page's session in.
+  const [avatarWidth, ...others] = await shownStoredImages(page.getByTestId('avatar'));
+  expect(others).toEqual([]);
+  expect(avatarWidth).toBeGreaterThan(0);
 
   await openProfile(page);
   await page.getByTestId('tab-password').click();

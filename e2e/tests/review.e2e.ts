@@ -4,7 +4,7 @@ import type { Browser, Page } from '@playwright/test';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 import { demoUser, expect, fillLogin, test } from '../fixtures';
-import { png } from '../images';
+import { png, shownStoredImages } from '../images';
 import { addReviewer, type RunningServer } from '../server';
 
 // Wulan Sari Dewi's assignment: "Assigned", no report yet.
@@ -102,6 +102,10 @@ test('a report is returned with a note, corrected, approved and downloaded as PD
   await openForReview(desk);
   for (const [i, caption] of captions.entries())
     await expect(desk.getByText(`Foto ${i + 1}: ${caption}`)).toBeVisible();
+  // Each photo drawn from the server, which lets the reviewer's session in.
+  const widths = await shownStoredImages(desk.locator('body'));
+  expect(widths.length).toBeGreaterThanOrEqual(captions.length);
+  expect(widths.filter((w) => w === 0)).toEqual([]);
   await expect(desk.getByText('Cocok dengan berkas tersimpan')).toHaveCount(2);
   await desk.getByLabel('Catatan untuk surveyor').fill('Foto rumah kurang jelas.');
   await desk.getByTestId('verdict-return').click();

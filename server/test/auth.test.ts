@@ -282,7 +282,9 @@ describe('POST /api/profile', () => {
     expect(user).toMatchObject({ name: 'Rina W.', phone_number: '+6281234567890' });
     expect(user.profile_photo_path).toMatch(/^profiles\/[0-9a-f]{32}\.png$/);
     expect(user.signature_path).toMatch(/^signatures\/[0-9a-f]{32}\.png$/);
-    const photo = await fetch(`${s.url}/storage/${user.profile_photo_path}`);
+    const photo = await fetch(`${s.url}/storage/${user.profile_photo_path}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     expect(photo.status).toBe(200);
     expect(photo.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await photo.arrayBuffer())).toEqual(png);
@@ -298,7 +300,13 @@ describe('POST /api/profile', () => {
     const newer = (again.body as { user: Record<string, string> }).user;
     expect(newer.profile_photo_path).not.toBe(user.profile_photo_path);
     expect(newer.signature_path).toBe(user.signature_path);
-    expect((await fetch(`${s.url}/storage/${user.profile_photo_path}`)).status).toBe(404);
+    expect(
+      (
+        await fetch(`${s.url}/storage/${user.profile_photo_path}`, {
+          headers: { authorization: `Bearer ${token}` },
+        })
+      ).status,
+    ).toBe(404);
   });
 
   const invalid: [string, FormFields, string[]][] = [

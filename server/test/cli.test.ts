@@ -172,6 +172,7 @@ describe('import-assignments', () => {
     const served = await rawGet(
       s,
       `/storage/${pdf!.file_path.split('/').map(encodeURIComponent).join('/')}`,
+      { authorization: `Bearer ${token}` },
     );
     expect(served.body.subarray(0, 5).toString()).toBe('%PDF-');
   });

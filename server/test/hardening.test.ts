@@ -329,9 +329,9 @@ describeOnce('the request log', () => {
       const claim = (await assignments(s, token)).find((a) => a.claim.documents.length > 0)!;
       const document = claim.claim.documents[0]!.file_path as string;
       const encoded = document.split('/').map(encodeURIComponent).join('/');
-      expect((await get(s, `/storage/${encoded}?download=1`)).status).toBe(200);
+      expect((await get(s, `/storage/${encoded}?download=1`, token)).status).toBe(200);
       const me = (await get(s, '/api/me', token)).body as { profile_photo_path: string };
-      expect((await get(s, `/storage/${me.profile_photo_path}`)).status).toBe(200);
+      expect((await get(s, `/storage/${me.profile_photo_path}`, token)).status).toBe(200);
       const log = s.log();
       expect(log).toContain(`"url":"/storage/claims/${claim.claim_id}/[masked]"`);
       expect(log).toContain('"url":"/storage/profiles/[masked]"');

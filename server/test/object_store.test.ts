@@ -118,12 +118,22 @@ describe.skipIf(!onS3)('evidence in an S3 bucket', () => {
       );
       expect(approved.status).toBe(200);
 
+      // Printed after the approval: the PDF carrying it is kept as it is placed.
+      expect((await get(s, `/api/assignments/${id}/reports/1/pdf`, token)).status).toBe(200);
+
       const renditions = await storedUnder(s, `renditions/${id}`);
-      expect(renditions).toHaveLength(1);
+      expect(renditions).toHaveLength(2);
+      // The version's own copy of the surveyor's signature.
+      const signatures = await storedUnder(s, 'records/signatures');
+      expect(signatures).toHaveLength(1);
       const client = testS3Client();
       const bucket = (s.config.storage as S3Setting).bucket;
       try {
-        for (const key of [photoPath, `renditions/${id}/${renditions[0]}`]) {
+        for (const key of [
+          photoPath,
+          `records/signatures/${signatures[0]}`,
+          ...renditions.map((name) => `renditions/${id}/${name}`),
+        ]) {
           const { VersionId } = await client.send(
             new HeadObjectCommand({ Bucket: bucket, Key: key }),
           );
@@ -276,6 +286,8 @@ describe.skipIf(!onS3)('evidence in an S3 bucket', () => {
         const reviewer = { email: 'pindah@varenta.test', password: 'peninjau-rahasia-2' };
         await createUser(onBucket.app.db, { name: 'Peninjau', ...reviewer, role: 'reviewer' });
         const reader = await onBucket.login(reviewer);
+        // A profile photo is its owner's alone (the demo surveyor's, in the seed).
+        const owner = await onBucket.login();
         const db = onBucket.app.db;
         const recorded = [
           ...(await db.selectFrom('uploads').select('file_path').execute()).map((r) => r.file_path),
@@ -292,7 +304,11 @@ describe.skipIf(!onS3)('evidence in an S3 bucket', () => {
         for (const storedPath of recorded) {
           const res = await fetch(
             `${onBucket.url}/storage/${storedPath.split('/').map(encodeURIComponent).join('/')}`,
-            { headers: { authorization: `Bearer ${reader}` } },
+            {
+              headers: {
+                authorization: `Bearer ${storedPath.startsWith('profiles/') ? owner : reader}`,
+              },
+            },
           );
           expect(res.status, storedPath).toBe(200);
           const local = fs.readFileSync(path.join(dataDir, 'storage', storedPath));

@@ -10,6 +10,8 @@ import type { ApiAssignment, TestServer } from './helpers.ts';
 import { SECOND, assignments, form, get, post, rawGet, startServer } from './helpers.ts';
 import { describeOnce } from './databases.ts';
 import { storeOf } from '../src/storage/open.ts';
+import { STORAGE_COOKIE } from '../src/http/storage_session.ts';
+import { parseSetCookie } from 'cookie';
 
 let s: TestServer;
 let demo: string;
@@ -42,19 +44,22 @@ const REPORT = {
   long_survey: 107.6098,
 };
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+const cookie = (token: string) => ({ cookie: `other=1; ${STORAGE_COOKIE}=${token}` });
+const FILE_REVIEWER = { email: 'peninjau.berkas@varenta.test', password: 'peninjau-berkas-5' };
+const FILE_COORDINATOR = { email: 'koordinator.berkas@varenta.test', password: 'koordinator-6' };
 const documents = () =>
   mine.flatMap((a) => a.claim.documents) as { file_path: string; file_size: number }[];
 
 describe('/storage', () => {
   it('serves claim documents with their content types, the name with a blank at its encoded URL', async () => {
     const kuasa = documents().find((d) => d.file_path.endsWith('/surat kuasa.pdf'))!;
-    const res = await rawGet(s, encoded(kuasa.file_path));
+    const res = await rawGet(s, encoded(kuasa.file_path), bearer(demo));
     expect(res.status).toBe(200);
     expect(res.headers['content-type']).toBe('application/pdf');
     expect(res.body.subarray(0, 5).toString()).toBe('%PDF-');
     expect(res.body.length).toBe(kuasa.file_size);
     const ktp = documents().find((d) => d.file_path.endsWith('/ktp.png'))!;
-    const image = await rawGet(s, encoded(ktp.file_path));
+    const image = await rawGet(s, encoded(ktp.file_path), bearer(demo));
     expect(image.headers['content-type']).toBe('image/png');
     expect(image.headers['x-content-type-options']).toBe('nosniff');
   });
@@ -83,7 +88,7 @@ describe('/storage', () => {
         bytes: makePdf(fileName, []),
         kind: ACCEPTED.claimDocument.pdf!,
       });
-      const res = await rawGet(s, encoded(doc.file_path));
+      const res = await rawGet(s, encoded(doc.file_path), bearer(demo));
       expect(res.status, fileName).toBe(200);
       expect(res.body.subarray(0, 5).toString()).toBe('%PDF-');
     }
@@ -107,24 +112,90 @@ describe('/storage', () => {
     const storedPath = (up.body as { data: { file_path: string } }).data.file_path;
     const whole = await rawGet(s, encoded(storedPath), bearer(demo));
     expect(whole.headers['content-type']).toBe('audio/wav');
-    const part = await rawGet(s, encoded(storedPath), { range: 'bytes=0-11' });
+    const part = await rawGet(s, encoded(storedPath), { ...bearer(demo), range: 'bytes=0-11' });
     expect(part.status).toBe(206);
     expect(part.body.toString('latin1')).toBe('RIFF' + wav.subarray(4, 12).toString('latin1'));
   });
 
-  it("gives a surveyor with a token their own files and none of another surveyor's", async () => {
+  it("gives each user their own files and those they review, and no one else's", async () => {
     const theirs = (await assignments(s, second)).flatMap((a) => a.claim.documents)[0]!
       .file_path as string;
     const own = documents()[0]!.file_path;
     const evidence = mine.find((a) => a.id === 3)!.result!.attachments[0]!.file_path as string;
-    expect((await rawGet(s, encoded(own), bearer(demo))).status).toBe(200);
-    expect((await rawGet(s, encoded(evidence), bearer(demo))).status).toBe(200);
-    expect((await rawGet(s, encoded(theirs), bearer(demo))).status).toBe(404);
-    expect((await rawGet(s, encoded(own), bearer(second))).status).toBe(404);
-    expect((await rawGet(s, encoded(evidence), bearer(second))).status).toBe(404);
-    const me = (await get(s, '/api/me', demo)).body as { profile_photo_path: string };
-    expect((await rawGet(s, encoded(me.profile_photo_path), bearer(second))).status).toBe(404);
-    expect((await rawGet(s, encoded(own), { authorization: 'Bearer stale' })).status).toBe(401);
+    const me = (await get(s, '/api/me', demo)).body as {
+      profile_photo_path: string;
+      signature_path: string;
+    };
+    await createUser(s.app.db, { name: 'Peninjau Berkas', ...FILE_REVIEWER, role: 'reviewer' });
+    await createUser(s.app.db, { name: 'Koordinator', ...FILE_COORDINATOR, role: 'coordinator' });
+    const reviewer = await s.login(FILE_REVIEWER);
+    const coordinator = await s.login(FILE_COORDINATOR);
+    // [who, file, status]
+    const cases: [string, string, string, number][] = [
+      ['the surveyor', demo, own, 200],
+      ['the surveyor', demo, evidence, 200],
+      ['the surveyor', demo, me.profile_photo_path, 200],
+      ['the surveyor', demo, me.signature_path, 200],
+      ['the surveyor', demo, theirs, 404],
+      ['another surveyor', second, own, 404],
+      ['another surveyor', second, evidence, 404],
+      ['another surveyor', second, me.profile_photo_path, 404],
+      ['another surveyor', second, me.signature_path, 404],
+      ...[reviewer, coordinator].flatMap((token): [string, string, string, number][] => [
+        ['a report reader', token, own, 200],
+        ['a report reader', token, theirs, 200],
+        ['a report reader', token, evidence, 200],
+        ['a report reader', token, me.signature_path, 200],
+        ['a report reader', token, me.profile_photo_path, 404],
+      ]),
+    ];
+    for (const [who, token, file, status] of cases) {
+      expect((await rawGet(s, encoded(file), bearer(token))).status, `${who}: ${file}`).toBe(
+        status,
+      );
+      expect((await rawGet(s, encoded(file), cookie(token))).status, `${who}: ${file}`).toBe(
+        status,
+      );
+    }
+  });
+
+  it('refuses a path alone, and a revoked token at once, by header and by cookie', async () => {
+    const own = encoded(documents()[0]!.file_path);
+    const none = await rawGet(s, own);
+    expect(none.status).toBe(401);
+    expect(JSON.parse(none.body.toString())).toEqual({ message: expect.any(String) });
+    expect((await rawGet(s, own, { authorization: 'Bearer stale' })).status).toBe(401);
+    expect((await rawGet(s, own, { cookie: `${STORAGE_COOKIE}=stale` })).status).toBe(401);
+    const token = await s.login();
+    // Read once first, so that a session kept by the process is what the revocation must reach.
+    expect((await rawGet(s, own, bearer(token))).status).toBe(200);
+    expect((await rawGet(s, own, cookie(token))).status).toBe(200);
+    expect((await post(s, '/api/logout', {}, token)).status).toBe(204);
+    expect((await rawGet(s, own, bearer(token))).status).toBe(401);
+    expect((await rawGet(s, own, cookie(token))).status).toBe(401);
+  });
+
+  it('hands the browser its session for /storage only, at sign-in and again with /api/me', async () => {
+    const login = await fetch(`${s.url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(SECOND),
+    });
+    const { access_token: token } = (await login.json()) as { access_token: string };
+    const me = await fetch(`${s.url}/api/me`, { headers: bearer(token) });
+    for (const answer of [login, me]) {
+      const set = parseSetCookie(answer.headers.get('set-cookie') ?? '');
+      expect(set).toMatchObject({
+        name: STORAGE_COOKIE,
+        value: token,
+        path: '/storage',
+        httpOnly: true,
+        sameSite: 'strict',
+      });
+      // Until the token itself expires (TOKEN_TTL_HOURS, a week by default).
+      expect(set.maxAge).toBeGreaterThan(7 * 24 * 3600 - 60);
+      expect(set.secure).toBeFalsy();
+    }
   });
 
   it.each([
@@ -159,7 +230,7 @@ describe('/storage', () => {
   it('answers a JSON 404 for a recorded file missing on disk', async () => {
     const doc = documents().find((d) => d.file_path.endsWith('/perjanjian-kredit.pdf'))!;
     await storeOf(s.config).remove(doc.file_path);
-    const res = await rawGet(s, encoded(doc.file_path));
+    const res = await rawGet(s, encoded(doc.file_path), bearer(demo));
     expect(res.status).toBe(404);
     expect(res.headers['content-type']).toContain('application/json');
     expect(JSON.parse(res.body.toString())).toEqual({ message: expect.any(String) });
@@ -167,7 +238,7 @@ describe('/storage', () => {
 
   it('serves no file that no record names, even inside the storage folder', async () => {
     await storeOf(s.config).write('evidence/5/planted.png', evidencePhoto(1));
-    expect((await rawGet(s, '/storage/evidence/5/planted.png')).status).toBe(404);
+    expect((await rawGet(s, '/storage/evidence/5/planted.png', bearer(demo))).status).toBe(404);
   });
 });
 
@@ -233,7 +304,7 @@ describeOnce('security headers', () => {
   });
 
   it("are sent on stored files, there without a CSP (the browser's PDF viewer would refuse)", async () => {
-    const res = await rawGet(s, encoded(documents()[0]!.file_path));
+    const res = await rawGet(s, encoded(documents()[0]!.file_path), bearer(demo));
     expect(res.status).toBe(200);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['cross-origin-resource-policy']).toBe('same-site');
@@ -432,6 +503,7 @@ describeOnce('compression and caching', () => {
       .map((w) => (w as { audio_path?: string }).audio_path)
       .find((p) => typeof p === 'string' && p !== '')!;
     const res = await rawGet(s, encoded(audio), {
+      ...bearer(demo),
       'accept-encoding': 'gzip, br',
       range: 'bytes=0-9',
     });

@@ -25,6 +25,8 @@ interface Served {
   user: User;
   list: { assignments: Assignment[]; unreadable: readonly string[] };
   raw: Record<string, unknown>[];
+  /** The Authorization header the client signed in with. */
+  authorization: string;
 }
 
 async function servedTo(who: { email: string; password: string }): Promise<Served> {
@@ -34,7 +36,7 @@ async function servedTo(who: { email: string; password: string }): Promise<Serve
   const user = await auth.getMe();
   const list = await new ClaimsRemoteDataSource(api).getAssignments();
   const raw = ((await api.get('/assignments')).data as { data: Record<string, unknown>[] }).data;
-  return { user, list, raw };
+  return { user, list, raw, authorization: api.authorization() ?? '' };
 }
 
 /** Every server-relative file path a surveyor's records name. */
@@ -84,15 +86,18 @@ describe.each([
     expect(read.map((time) => time !== null)).toEqual(sent.map((time) => time !== null));
   });
 
-  test('every stored path the records name is served', async () => {
+  test('every stored path the records name is served with the token, and none without', async () => {
     const paths = storedPaths(served);
     expect(paths.length).toBeGreaterThan(0);
     const missing: string[] = [];
     for (const path of paths) {
       const url = `${server.origin}/storage/${path.split('/').map(encodeURIComponent).join('/')}`;
-      const response = await fetch(url);
+      const response = await fetch(url, { headers: { Authorization: served.authorization } });
       await response.arrayBuffer();
       if (response.status !== 200) missing.push(`${response.status} ${path}`);
+      const alone = await fetch(url);
+      await alone.arrayBuffer();
+      if (alone.status !== 401) missing.push(`${alone.status} without a token: ${path}`);
     }
     expect(missing).toEqual([]);
   });

@@ -43,6 +43,8 @@ import { FakeSpeechRecognizer } from '../core/platform/speech/speech_fake';
 import { speechRecognizerPort } from '../core/platform/speech/speech_port';
 import { FakeUrlOpener } from '../core/platform/url_opener/url_opener_fake';
 import { urlOpenerPort } from '../core/platform/url_opener/url_opener_port';
+import { FakeStoredFileAccess } from '../core/platform/stored_file_access/stored_file_access_fake';
+import { storedFileAccessPort } from '../core/platform/stored_file_access/stored_file_access_port';
 
 /** Fresh fakes for every device facility; returned so a test can script or inspect them. */
 export function installFakePlatform() {
@@ -65,6 +67,8 @@ export function installFakePlatform() {
   urlOpenerPort.set(urlOpener);
   const documentSaver = new FakeDocumentSaver();
   documentSaverPort.set(documentSaver);
+  const storedFileAccess = new FakeStoredFileAccess();
+  storedFileAccessPort.set(storedFileAccess);
   const files = new FakeFileSystem();
   filesPort.set(files);
   const imagePicker = new FakeImagePicker();
@@ -109,6 +113,7 @@ export function installFakePlatform() {
     deviceInfo,
     urlOpener,
     documentSaver,
+    storedFileAccess,
     files,
     imagePicker,
     location,

@@ -19,7 +19,10 @@ export const MUST_CHANGE_PASSWORD =
 const WHILE_PASSWORD_TEMPORARY = new Set(['/api/me', '/api/change-password', '/api/logout']);
 
 /** 403 for a session whose one-time password is still unchanged, outside the few routes above. */
-function temporaryPasswordRefusal(request: FastifyRequest, session: Session): HttpError | null {
+export function temporaryPasswordRefusal(
+  request: FastifyRequest,
+  session: Session,
+): HttpError | null {
   if (session.user.must_change_password !== 1) return null;
   if (WHILE_PASSWORD_TEMPORARY.has(request.routeOptions.url ?? '')) return null;
   return new HttpError(403, MUST_CHANGE_PASSWORD, { must_change_password: true });

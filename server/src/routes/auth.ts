@@ -23,7 +23,8 @@ import type { FieldErrors } from '../http/errors.ts';
 import { HttpError, validate, ValidationError, zodFieldErrors } from '../http/errors.ts';
 import { sendTagged } from '../http/etag.ts';
 import { jsonObject, requiredText } from '../http/fields.ts';
-import { authenticate, sessionOf } from '../http/session.ts';
+import { authenticate, bearerToken, sessionOf } from '../http/session.ts';
+import { storageCookie } from '../http/storage_session.ts';
 import { visibleText } from '../http/text.ts';
 import type { FileKind } from '../storage/files.ts';
 import { receiveForm } from '../http/multipart.ts';
@@ -132,6 +133,14 @@ export function authRoutes(
         case 'disabled':
           throw new HttpError(403, ACCOUNT_DISABLED);
         case 'signed_in':
+          void reply.header(
+            'set-cookie',
+            storageCookie(
+              request,
+              outcome.accessToken,
+              Date.now() + config.tokenTtlHours * 3_600_000,
+            ),
+          );
           return {
             access_token: outcome.accessToken,
             token_type: 'Bearer',
@@ -144,9 +153,15 @@ export function authRoutes(
   );
 
   const signedIn = { onRequest: authenticate(db) };
-  app.get('/api/me', signedIn, async (request, reply) =>
-    sendTagged(request, reply, userJson(sessionOf(request).user)),
-  );
+  // Renews the storage cookie for the token the app signs in with again (a browser started anew).
+  app.get('/api/me', signedIn, async (request, reply) => {
+    const session = sessionOf(request);
+    const token = bearerToken(request);
+    if (token) {
+      void reply.header('set-cookie', storageCookie(request, token, session.expiresAt));
+    }
+    return sendTagged(request, reply, userJson(session.user));
+  });
 
   // Ends this session only: the token presented stops answering at once, the others stay.
   app.post('/api/logout', signedIn, async (request, reply) => {

@@ -11,6 +11,7 @@ import type { Db } from '../db/database.ts';
 import { HttpError, validate } from '../http/errors.ts';
 import { jsonObject } from '../http/fields.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
+import { storageCookie } from '../http/storage_session.ts';
 import { PASSKEY_BODY_BYTES, SMALL_BODY_BYTES } from '../http/body_budget.ts';
 import {
   loginOptions,
@@ -102,6 +103,10 @@ export function passkeyRoutes(app: FastifyInstance, db: Db, config: Config): voi
         deviceTokenId: await deviceTokenId(db, hashToken(deviceToken)),
       },
     });
+    void reply.header(
+      'set-cookie',
+      storageCookie(request, token, Date.now() + config.tokenTtlHours * 3_600_000),
+    );
     return {
       access_token: token,
       token_type: 'Bearer',

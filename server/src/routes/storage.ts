@@ -1,12 +1,11 @@
-import { readsEveryReport } from './reports.ts';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 import { appendAudit, downloadEvent } from '../services/audit/log.ts';
-import { readersOf } from '../services/stored_file_access.ts';
 import { actorOf } from '../http/actor.ts';
 import type { Db } from '../db/database.ts';
 import { notFound } from '../http/errors.ts';
-import { optionalSession } from '../http/session.ts';
+import { storageSession } from '../http/storage_session.ts';
+import { mayRead } from '../services/stored_file_access.ts';
 import { CONTENT_TYPES, parseUrlPath } from '../storage/files.ts';
 import { FolderStore } from '../storage/folder_store.ts';
 import type { ByteRange, ObjectStore } from '../storage/store.ts';
@@ -29,9 +28,9 @@ export function byteRange(header: string | undefined, size: number): ByteRange |
 }
 
 /**
- * Stored files. With a bearer token only the owner's files (and to a reviewer every file) are served; without one (an <img>
- * or a document opened in a browser cannot send the header) the unguessable path itself is
- * the permission. Every path the server generates carries 128 random bits.
+ * Stored files, each only to a signed-in user allowed to read it: the bearer token, or the
+ * storage cookie a browser sends with what it loads by itself. A path alone is a 401, a file
+ * of someone else (or one no record names) a 404, whichever path is tried.
  */
 export function storageRoutes(app: FastifyInstance, db: Db, store: ObjectStore): void {
   // No CSP here: Chromium's PDF viewer refuses to open a document under "object-src 'none'".
@@ -42,16 +41,8 @@ export function storageRoutes(app: FastifyInstance, db: Db, store: ObjectStore):
     const segments = parseUrlPath(encoded);
     if (segments === null || segments.length < 2) throw notFound('Berkas tidak ditemukan.');
     const storedPath = segments.join('/');
-    const session = await optionalSession(db, request);
-    const readers = await readersOf(db, storedPath);
-    // Reviewers and coordinators read every report's files (one organisation).
-    const reader =
-      session === undefined ||
-      readsEveryReport(session) ||
-      readers?.includes(session.user.id) === true;
-    if (readers === null || !reader) {
-      throw notFound('Berkas tidak ditemukan.');
-    }
+    const session = await storageSession(db, request);
+    if (!(await mayRead(db, session.user, storedPath))) throw notFound('Berkas tidak ditemukan.');
     const event = await downloadEvent(db, storedPath, actorOf(request), request.headers.range);
     if (event !== null) await appendAudit(db, event);
     const ext = path.extname(storedPath).slice(1).toLowerCase();

@@ -1,47 +1,56 @@
 import type { Db } from '../db/database.ts';
+import type { UserRow } from '../db/schema.ts';
+
+/** Reviewers, and coordinators who open a report as a reviewer sees it. */
+const readsReports = (user: UserRow) => user.role === 'reviewer' || user.role === 'coordinator';
 
 /**
- * The surveyors who may read a stored file, or null when no record names the path: only
- * files the database knows are served, so stray or temporary files never are.
+ * Whether `user` may read the stored file at `storedPath`. Only files a database record names
+ * are ever served, so stray or temporary files never are:
+ * - a profile photo: its owner;
+ * - a signature: its owner, and those who read reports;
+ * - a claim document or an evidence file: the surveyor of an assignment it belongs to, and
+ *   those who read reports.
  */
-export async function readersOf(db: Db, storedPath: string): Promise<number[] | null> {
+export async function mayRead(db: Db, user: UserRow, storedPath: string): Promise<boolean> {
   const [folder] = storedPath.split('/');
   switch (folder) {
     case 'profiles':
     case 'signatures': {
-      const users = await db
+      const column = folder === 'profiles' ? 'profile_photo_path' : 'signature_path';
+      const owner = await db
         .selectFrom('users')
         .select('id')
-        .where((eb) =>
-          eb.or([eb('profile_photo_path', '=', storedPath), eb('signature_path', '=', storedPath)]),
-        )
-        .execute();
-      return users.length > 0 ? users.map((u) => u.id) : null;
+        .where(column, '=', storedPath)
+        .executeTakeFirst();
+      if (owner === undefined) return false;
+      return owner.id === user.id || (folder === 'signatures' && readsReports(user));
     }
     case 'claims': {
-      const document = await db
+      let query = db
         .selectFrom('claim_documents')
-        .select('claim_id')
-        .where('file_path', '=', storedPath)
-        .executeTakeFirst();
-      if (document === undefined) return null;
-      const rows = await db
-        .selectFrom('assignments')
-        .select('surveyor_id')
-        .where('claim_id', '=', document.claim_id)
-        .execute();
-      return rows.map((r) => r.surveyor_id);
+        .select('claim_documents.id')
+        .where('claim_documents.file_path', '=', storedPath);
+      if (!readsReports(user)) {
+        query = query
+          .innerJoin('assignments', 'assignments.claim_id', 'claim_documents.claim_id')
+          .where('assignments.surveyor_id', '=', user.id);
+      }
+      return (await query.executeTakeFirst()) !== undefined;
     }
     case 'evidence': {
-      const upload = await db
+      let query = db
         .selectFrom('uploads')
-        .innerJoin('assignments', 'assignments.id', 'uploads.assignment_id')
-        .select('assignments.surveyor_id')
-        .where('uploads.file_path', '=', storedPath)
-        .executeTakeFirst();
-      return upload ? [upload.surveyor_id] : null;
+        .select('uploads.id')
+        .where('uploads.file_path', '=', storedPath);
+      if (!readsReports(user)) {
+        query = query
+          .innerJoin('assignments', 'assignments.id', 'uploads.assignment_id')
+          .where('assignments.surveyor_id', '=', user.id);
+      }
+      return (await query.executeTakeFirst()) !== undefined;
     }
     default:
-      return null;
+      return false;
   }
 }

@@ -21,6 +21,8 @@ import { secureContextPort } from './secure_context/secure_context_port';
 import { createSealing } from './sealing/sealing';
 import { sealingPort } from './sealing/sealing_port';
 import { createSecureStore } from './secure_store/secure_store';
+import { createStoredFileAccess } from './stored_file_access/stored_file_access';
+import { storedFileAccessPort } from './stored_file_access/stored_file_access_port';
 import { secureStorePort } from './secure_store/secure_store_port';
 import { installLaterAtStart } from './later_facilities_at_start';
 
@@ -46,6 +48,7 @@ export function installPlatform(): void {
   // With the offline copies: a logout removes both, whatever screens were fetched.
   keptDocumentsPort.install(createKeptDocuments, print);
   browserHistoryPort.install(createBrowserHistory, print);
+  storedFileAccessPort.install(createStoredFileAccess, print);
   secureContextPort.install(createSecureContext, print);
   installLaterAtStart(print);
   try {

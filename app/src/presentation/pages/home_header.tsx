@@ -5,7 +5,7 @@ import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { storageDisplayUrl } from '../../core/network/storage_url';
+import { storedImageSource } from '../../core/network/storage_url';
 import { colors } from '../../core/ui/theme';
 import type { User } from '../../features/auth/data/models/user_model';
 import type { FilterKey } from '../../features/claims/presentation/bloc/assignment_filter';
@@ -77,7 +77,7 @@ function Avatar({ path, onPress }: { path: string | null; onPress: () => void })
   } else if (failedPath !== path) {
     content = (
       <Image
-        source={{ uri: storageDisplayUrl(path) }}
+        source={storedImageSource(path)}
         style={styles.photo}
         onError={() => setFailedPath(path)}
         testID="avatar-photo"

@@ -41,6 +41,8 @@ export async function issueToken(db: Db, userId: number, ttlHours: number): Prom
 export interface Session {
   user: UserRow;
   tokenHash: string;
+  /** When the token expires, epoch milliseconds. */
+  expiresAt: number;
   /**
    * The database's change stamp (see `changeStampSql`) as of this session's check, after the
    * request came; null where the database has none.
@@ -83,6 +85,7 @@ function unchanged(
   return {
     user: kept.user,
     tokenHash,
+    expiresAt: kept.expiresAt,
     changeStamp: stamp,
     listStamp: kept.listStamp,
     listStampAt: kept.stamp,
@@ -170,7 +173,14 @@ export async function findSession(db: Db, tokenHash: string): Promise<Session | 
       listStamp,
     });
   }
-  return { user, tokenHash, changeStamp, listStamp, listStampAt: changeStamp };
+  return {
+    user,
+    tokenHash,
+    expiresAt: Date.parse(expiresAt),
+    changeStamp,
+    listStamp,
+    listStampAt: changeStamp,
+  };
 }
 
 /**

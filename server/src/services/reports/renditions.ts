@@ -122,6 +122,8 @@ async function makeRendition(
   version: number,
   name: string,
   review: Review | undefined,
+  /** Whether any verdict approved the version: its PDFs are kept like its evidence. */
+  approved: boolean,
 ): Promise<ReportRenditionRow> {
   const stored = await readVersion(db, assignmentId, version);
   if (stored === undefined) throw notFound(NO_VERSION);
@@ -178,8 +180,8 @@ async function makeRendition(
     const { size } = await fs.stat(partial);
     const sha256 = await fileSha256(partial, size);
     await store.placeLocal(partial, storedPath);
-    // A rendition carrying an approval is kept like the evidence it approves.
-    if (review?.state === 'approved') await store.retain(storedPath);
+    // A rendition of an approved version, the one as submitted too, is kept like its evidence.
+    if (approved) await store.retain(storedPath);
     try {
       return await db
         .insertInto('report_renditions')
@@ -267,7 +269,17 @@ export async function rendition(
     let making = underWay.get(key);
     if (making === undefined) {
       making = gated(() =>
-        makeRendition(db, config, signer, loadImage, assignmentId, version, name, review),
+        makeRendition(
+          db,
+          config,
+          signer,
+          loadImage,
+          assignmentId,
+          version,
+          name,
+          review,
+          reviews.some((r) => r.state === 'approved'),
+        ),
       ).finally(() => underWay.delete(key));
       underWay.set(key, making);
     }

@@ -9,6 +9,8 @@ const START_TIMEOUT_MS = 10_000;
 /** A prepared source for expo-audio, and what to free once it is no longer played. */
 export interface PlayableSource {
   uri: string;
+  /** Sent with a remote sound's requests (the token, for the server's stored files). */
+  headers?: Record<string, string>;
   dispose?: () => void;
 }
 
@@ -59,7 +61,11 @@ export function createExpoAudioPlayer(
         prepared.dispose?.();
         return;
       }
-      const player = createAudioPlayer({ uri: prepared.uri });
+      const player = createAudioPlayer(
+        prepared.headers === undefined
+          ? { uri: prepared.uri }
+          : { uri: prepared.uri, headers: prepared.headers },
+      );
       const entry: NonNullable<typeof current> = {
         player,
         source: prepared,

@@ -1,4 +1,5 @@
 import { failureText, ServerUnreachable } from '../../../../core/network/failure';
+import { documentType } from '../../../../core/network/storage_url';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import type { SignedInUser } from '../../../../core/session/signed_in_user';
 import type { KeptDocumentsLocalDataSource } from '../datasources/local/kept_documents_local_datasource';
@@ -6,21 +7,6 @@ import type { ClaimsRemoteDataSource } from '../datasources/remote/claims_remote
 import type { Assignment } from '../models/assignment_model';
 import { isDoneStatus } from '../models/assignment_status';
 import { roomFor } from '../models/document_keeping';
-
-const TYPES: Record<string, string> = {
-  pdf: 'application/pdf',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  webp: 'image/webp',
-  gif: 'image/gif',
-};
-
-/** The type a viewer needs, from the stored file's extension. */
-export function documentType(path: string): string {
-  const extension = /\.([A-Za-z0-9]+)$/.exec(path)?.[1]?.toLowerCase() ?? '';
-  return TYPES[extension] ?? 'application/octet-stream';
-}
 
 /** The documents of the assignments not yet done, each once, in the list's order. */
 export function documentsToKeep(assignments: readonly Assignment[]): string[] {

@@ -6,8 +6,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import { useClaimsBloc, useKeptDocuments } from '../../../../app/providers';
 import { useBlocState } from '../../../../core/bloc/react';
 import { failureText } from '../../../../core/network/failure';
-import { storageOpenUrl } from '../../../../core/network/storage_url';
-import { useOpenExternal } from '../../../../presentation/hooks/use_open_external';
+import { openStoredFile } from '../../../../core/network/storage_url';
 import { colors } from '../../../../core/ui/theme';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
 import type { ClaimDocument } from '../../data/models/assignment_model';
@@ -31,7 +30,6 @@ export function ClaimDocuments({ documents }: { documents: readonly ClaimDocumen
   const messenger = useTransientMessage();
   const claimsState = useBlocState(useClaimsBloc());
   const keptIndex = useKeptDocuments();
-  const openExternal = useOpenExternal();
   const kept = useSyncExternalStore(
     keptIndex?.subscribe ?? noIndex,
     () => keptIndex?.paths ?? nothingKept,
@@ -53,7 +51,7 @@ export function ClaimDocuments({ documents }: { documents: readonly ClaimDocumen
       opening =
         keptIndex !== null && kept.has(document.filePath)
           ? keptIndex.open(document.filePath)
-          : openExternal(storageOpenUrl(document.filePath));
+          : openStoredFile(document.filePath);
     } catch (error) {
       opening = Promise.reject(error);
     }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { storageDisplayUrl } from '../../../../core/network/storage_url';
+import { storedImageSource } from '../../../../core/network/storage_url';
 import { useFileDisplayUri } from '../../../../presentation/hooks/use_file_display_uri';
 import { indigo, colors } from '../../../../core/ui/theme';
 
@@ -21,8 +21,9 @@ export function ProfilePhoto({ pickedPath, storedPath, onPress }: Props) {
   // Remembered per address, so a new photo gets its own chance to load.
   const [failedUri, setFailedUri] = useState<string | null>(null);
   const pickedUri = useFileDisplayUri(pickedPath);
-  const storedUri = storedPath !== null ? storageDisplayUrl(storedPath) : null;
-  const uri = pickedPath !== null ? pickedUri : storedUri;
+  const stored = storedPath !== null ? storedImageSource(storedPath) : null;
+  const source = pickedPath !== null ? (pickedUri === null ? null : { uri: pickedUri }) : stored;
+  const uri = source?.uri ?? null;
   const showIcon = pickedPath === null && storedPath === null;
 
   return (
@@ -35,9 +36,9 @@ export function ProfilePhoto({ pickedPath, storedPath, onPress }: Props) {
     >
       <View style={styles.circle}>
         {showIcon ? <Icon source="account" size={60} color={colors.textHint} /> : null}
-        {uri !== null && failedUri !== uri ? (
+        {source !== null && failedUri !== uri ? (
           <Image
-            source={{ uri }}
+            source={source}
             style={styles.image}
             onError={() => setFailedUri(uri)}
             testID="profile-photo-image"

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
-import { storageDisplayUrl } from '../../../../core/network/storage_url';
+import { storedImageSource } from '../../../../core/network/storage_url';
 import { indigo, colors } from '../../../../core/ui/theme';
 import type { SignatureController } from './signature_controller';
 import { SignaturePad } from './signature_pad';
@@ -64,7 +64,8 @@ export function SignatureBox({ controller, storedPath, isEditing, onEdit, onCanc
 }
 
 function StoredSignature({ path, onEdit }: { path: string; onEdit: () => void }) {
-  const uri = storageDisplayUrl(path);
+  const source = storedImageSource(path);
+  const uri = source.uri;
   const [failedUri, setFailedUri] = useState<string | null>(null);
   return (
     <View style={styles.stored}>
@@ -74,7 +75,7 @@ function StoredSignature({ path, onEdit }: { path: string; onEdit: () => void })
         </View>
       ) : (
         <Image
-          source={{ uri }}
+          source={source}
           style={styles.storedImage}
           resizeMode="contain"
           onError={() => setFailedUri(uri)}

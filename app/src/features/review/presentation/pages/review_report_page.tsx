@@ -8,7 +8,11 @@ import { useScreenContainers } from '../../../../app/providers';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { formatCardDate } from '../../../../core/format/date_format';
 import type { DateValue } from '../../../../core/format/date_value';
-import { storageDisplayUrl, storageOpenUrl } from '../../../../core/network/storage_url';
+import {
+  openStoredFile,
+  storageOpenUrl,
+  storedImageSource,
+} from '../../../../core/network/storage_url';
 import { useOpenExternal } from '../../../../presentation/hooks/use_open_external';
 import { colors } from '../../../../core/ui/theme';
 import { RecordingPlayer } from '../../../../core/ui/recording_player';
@@ -111,12 +115,11 @@ function Place({
 }
 
 function Photo({ path, label }: { path: string | null; label: string }) {
-  const openExternal = useOpenExternal();
   if (path === null || path === '') return null;
   return (
     <View style={styles.photoBlock}>
       <Image
-        source={{ uri: storageDisplayUrl(path) }}
+        source={storedImageSource(path)}
         style={styles.photo}
         resizeMode="contain"
         accessibilityLabel={label}
@@ -125,7 +128,7 @@ function Photo({ path, label }: { path: string | null; label: string }) {
         mode="text"
         compact
         contentStyle={styles.target}
-        onPress={() => void openExternal(storageOpenUrl(path))}
+        onPress={() => void openStoredFile(path).catch(() => undefined)}
       >
         Lihat Ukuran Penuh
       </Button>
@@ -135,7 +138,7 @@ function Photo({ path, label }: { path: string | null; label: string }) {
 
 function Recording({ path, name }: { path: string | null; name: string }) {
   const messenger = useTransientMessage();
-  if (typeof path !== 'string' || path === '') return null;
+  if (path === null || path === '') return null;
   return (
     <RecordingPlayer
       source={storageOpenUrl(path)}

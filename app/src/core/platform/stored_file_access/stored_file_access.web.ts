@@ -1,0 +1,5 @@
+import type { StoredFileAccess } from './stored_file_access_port';
+
+export function createStoredFileAccess(): StoredFileAccess {
+  return { byCookie: true };
+}
