@@ -6,6 +6,7 @@ module.exports = [
   '@simplewebauthn/browser',
   '@siteed/audio-studio',
   'expo-audio',
+  'expo-document-picker',
   'expo-file-system',
   'expo-image-manipulator',
   'expo-image-picker',

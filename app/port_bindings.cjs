@@ -9,6 +9,8 @@ module.exports = [
   'src/presentation/hooks/use_file_display_uri.ts',
   'src/presentation/hooks/use_open_external.ts',
   'src/presentation/hooks/use_pick_image.ts',
+  'src/presentation/hooks/use_pick_pdf.ts',
+  'src/presentation/hooks/use_pick_sheet.ts',
   // The profile's drawn signature, written to a temporary file.
   'src/features/profile/presentation/hooks/signature_file.ts',
   // The survey screen's bindings: camera, recorder and player, speech.

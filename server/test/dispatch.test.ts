@@ -307,7 +307,7 @@ const stampOf = async (surveyorId: number) =>
   );
 const assign = (claimId: number, body: unknown, token = boss) =>
   fetch(`${s.url}/api/coordinator/claims/${claimId}/assignment`, {
-    method: 'PUT',
+    method: 'POST',
     body: JSON.stringify(body),
     headers: {
       accept: 'application/json',

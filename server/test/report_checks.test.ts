@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +11,7 @@ import { databaseEnv } from './databases.ts';
 import type { TestServer } from './helpers.ts';
 import { form, get, post, startServer } from './helpers.ts';
 
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const REVIEWER = { email: 'periksa@varenta.test', password: 'periksa-password-4' };
 
@@ -50,7 +52,7 @@ describe('printed reports are checked', () => {
   let receipt: Receipt;
   let submitted: Uint8Array;
   beforeAll(async () => {
-    s = await startServer();
+    s = await startServer({ reportCheckRateLimit: 1000 });
     token = await s.login();
     submitted = await pdfOf(s, `${PDF}?rendition=submitted`, token);
     const res = await get(s, '/api/assignments/3/reports/1/receipt', token);
@@ -116,6 +118,10 @@ describe('printed reports are checked', () => {
       .executeTakeFirstOrThrow();
     expect(answer).toMatchObject({ claim_id: claim.id, id_peserta: claim.id_peserta });
 
+    // The web app sends only the file's SHA-256, in either case.
+    const bySha = await post(s, '/api/report-checks', { sha256: sha256(submitted).toUpperCase() });
+    expect((bySha.body as { data: unknown }).data).toEqual(answer);
+
     const flipped = submitted.slice();
     flipped[Math.floor(flipped.length / 2)]! ^= 0x01;
     const appended = new Uint8Array([...submitted, 0x0a]);
@@ -123,6 +129,8 @@ describe('printed reports are checked', () => {
       const miss = await checkFile(s, changed);
       expect(miss.status).toBe(200);
       expect(miss.body).toEqual({ data: { valid: false } });
+      const missBySha = await post(s, '/api/report-checks', { sha256: sha256(changed) });
+      expect(missBySha.body).toEqual({ data: { valid: false } });
     }
   });
 
@@ -147,6 +155,8 @@ describe('printed reports are checked', () => {
       [{}, 'code'],
       [{ code: '' }, 'code'],
       [{ code: 12 }, 'code'],
+      [{ sha256: 'abc' }, 'sha256'],
+      [{ code: receipt.code, sha256: sha256(submitted) }, 'code'],
     ] as const) {
       const res = await post(s, '/api/report-checks', body);
       expect(res.status).toBe(422);
@@ -215,25 +225,30 @@ describe('printed reports are checked', () => {
       DATA_DIR: s.config.dataDir,
       LOG_LEVEL: 'silent',
     };
-    const run = (file: string) =>
+    const run = (file: string, extra: Record<string, string> = {}) =>
       new Promise<{ code: number; output: string }>((resolve) => {
         const child = spawn(
           process.execPath,
           ['--import', 'tsx', 'src/cli/check_report.ts', file],
-          { cwd: serverDir, env: { ...process.env, ...env } },
+          { cwd: serverDir, env: { ...process.env, ...env, ...extra } },
         );
         let output = '';
         child.stdout.on('data', (c: Buffer) => (output += c.toString()));
         child.stderr.on('data', (c: Buffer) => (output += c.toString()));
         child.on('exit', (code) => resolve({ code: code ?? 1, output }));
       });
-    const [ok, refused] = await Promise.all([run(good), run(bad)]);
+    const keyless = { SIGNING_KEY_FILE: path.join(dir, 'no-key.pem') };
+    const [ok, refused, elsewhere] = await Promise.all([run(good), run(bad), run(good, keyless)]);
     expect(ok.code, ok.output).toBe(0);
     expect(ok.output).toContain('a report this server printed');
     expect(ok.output).toContain(`version 1 of 1`);
     expect(ok.output).toContain(receipt.code);
     expect(refused.code).toBe(1);
     expect(refused.output).toContain('NOT a report this server printed');
+    // Run without the server's key it makes none of its own.
+    expect(elsewhere.code).toBe(1);
+    expect(elsewhere.output).toContain('not found');
+    expect(fs.existsSync(keyless.SIGNING_KEY_FILE)).toBe(false);
   }, 60_000);
 });
 

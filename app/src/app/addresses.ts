@@ -11,3 +11,5 @@ export const START_ADDRESS = '';
 export const LOGIN_ADDRESS = 'login';
 /** The signed-in home after a login through the form (after a stored sign-in it keeps `START_ADDRESS`). */
 export const HOME_ADDRESS = 'home';
+/** The public check of a printed report, open to anyone without signing in. */
+export const REPORT_CHECK_ADDRESS = 'periksa-laporan';

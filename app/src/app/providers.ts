@@ -4,10 +4,13 @@ import { createBlocContext, useBlocState } from '../core/bloc/react';
 import type { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { AuthAuthenticated } from '../features/auth/presentation/bloc/auth_state';
 import type { AccountsBloc } from '../features/coordinator/presentation/bloc/accounts_bloc';
+import type { ClaimImportBloc } from '../features/coordinator/presentation/bloc/claim_import_bloc';
+import type { ProgressBloc } from '../features/coordinator/presentation/bloc/progress_bloc';
 import type { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import type { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
 import type { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
 import type { AuditHistoryBloc } from '../features/review/presentation/bloc/audit_history_bloc';
+import type { ReportCheckBloc } from '../features/report_check/presentation/bloc/report_check_bloc';
 import type { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_bloc';
 import type { ReviewListBloc } from '../features/review/presentation/bloc/review_list_bloc';
 import type { ReviewReportBloc } from '../features/review/presentation/bloc/review_report_bloc';
@@ -46,6 +49,12 @@ export function useMustChangePassword(): boolean {
   const state = useBlocState(useAuthBloc());
   return state instanceof AuthAuthenticated && state.user.mustChangePassword;
 }
+
+/** The public check of a printed report, for the page that shows it before any sign-in. */
+export const ReportCheckBlocContext = createBlocContext<ReportCheckBloc>('ReportCheckBloc');
+
+/** Opens the public check of a printed report from the login; null where it cannot be opened. */
+export const OpenReportCheckContext = createContext<(() => void) | null>(null);
 
 /** Lets a screen widen the app's column past a phone's width while it is shown. */
 export const WideColumnContext = createContext<(wide: boolean) => void>(() => {});
@@ -102,6 +111,8 @@ export interface ScreenContainers {
   reportPdfBloc: () => ReportPdfBloc;
   auditHistoryBloc: () => AuditHistoryBloc;
   accountsBloc: () => AccountsBloc;
+  claimImportBloc: () => ClaimImportBloc;
+  progressBloc: () => ProgressBloc;
 }
 
 export const ScreenContainersContext = createContext<ScreenContainers | null>(null);

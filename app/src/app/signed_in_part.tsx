@@ -8,7 +8,9 @@ import { useBlocListener } from '../core/bloc/react';
 import { appUpdatePort } from '../core/platform/app_update/app_update_port';
 
 import { AccountsBloc } from '../features/coordinator/presentation/bloc/accounts_bloc';
-import { AccountsConsolePage } from '../features/coordinator/presentation/pages/accounts_console_page';
+import { ClaimImportBloc } from '../features/coordinator/presentation/bloc/claim_import_bloc';
+import { ProgressBloc } from '../features/coordinator/presentation/bloc/progress_bloc';
+import { CoordinatorConsolePage } from '../features/coordinator/presentation/pages/coordinator_console_page';
 import { ClaimsLoaded } from '../features/claims/presentation/bloc/claims_state';
 import { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
 import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
@@ -58,6 +60,8 @@ const screenContainers: ScreenContainers = {
   reportPdfBloc: () => sl.get(ReportPdfBloc),
   auditHistoryBloc: () => sl.get(AuditHistoryBloc),
   accountsBloc: () => sl.get(AccountsBloc),
+  claimImportBloc: () => sl.get(ClaimImportBloc),
+  progressBloc: () => sl.get(ProgressBloc),
 };
 
 const createReportStateBloc = () =>
@@ -95,7 +99,7 @@ function SignedInHome() {
   const coordinator = useIsCoordinator();
   const reviewer = useIsReviewer();
   if (mustChangePassword) return <FirstPasswordPage />;
-  if (coordinator) return <AccountsConsolePage />;
+  if (coordinator) return <CoordinatorConsolePage />;
   return reviewer ? <ReviewConsolePage /> : <HomePage />;
 }
 

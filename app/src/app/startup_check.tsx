@@ -11,9 +11,15 @@ import { PermissionHelper } from '../core/utils/permission_helper';
 import { AuthAuthenticated, AuthInitial } from '../features/auth/presentation/bloc/auth_state';
 import { LoginPage } from '../features/auth/presentation/pages/login_page';
 import { PermissionPage } from '../presentation/pages/permission_page';
-import { LOGIN_ADDRESS, START_ADDRESS } from './addresses';
+import { LOGIN_ADDRESS, REPORT_CHECK_ADDRESS, START_ADDRESS } from './addresses';
+import { lazyScreen } from './lazy_screen';
 import { SignedInScreens, whenFirstScreenUsable } from './later_screens';
-import { LeaveSignedInContext, useAuthBloc } from './providers';
+import { LeaveSignedInContext, OpenReportCheckContext, useAuthBloc } from './providers';
+
+// Fetched when first opened: someone checking a report needs none of it to sign in.
+const ReportCheckScreen = lazyScreen(() =>
+  import('./report_check_part').then((m) => m.ReportCheckScreen),
+);
 
 function ProgressScreen() {
   return (
@@ -68,13 +74,29 @@ export function AuthCheck() {
   );
 }
 
-/** The first screen: the permission gate, then the sign-in gate. Checks once per instance. */
+/**
+ * The first screen: the permission gate, then the sign-in gate. Checks once per instance.
+ * The public check of a report comes before both (opened at its address or from the login):
+ * whoever checks a report needs no permission and no account.
+ */
 export function StartupCheck() {
   const [_permissionsGranted, setPermissionsGranted] = useState<boolean | null>(null);
+  const [checking, setChecking] = useState(
+    () => browserHistoryPort.get().peekStartAddress() === REPORT_CHECK_ADDRESS,
+  );
+  const openCheck = useCallback(() => setChecking(true), []);
+  const closeCheck = useCallback(() => setChecking(false), []);
 
   useEffect(() => {
+    if (checking) {
+      browserHistoryPort.get().showAddress(REPORT_CHECK_ADDRESS);
+      return;
+    }
     // Whatever address the page was opened with, the gates show the start's own.
     browserHistoryPort.get().showAddress(START_ADDRESS);
+  }, [checking]);
+
+  useEffect(() => {
     let shown = true;
     const _checkPermissions = async () => {
       let granted = false;
@@ -96,8 +118,15 @@ export function StartupCheck() {
     if (_permissionsGranted === false) whenFirstScreenUsable();
   }, [_permissionsGranted]);
 
+  if (checking) return <ReportCheckScreen onBack={closeCheck} />;
   if (_permissionsGranted === null) return <ProgressScreen />;
-  if (_permissionsGranted) return <AuthCheck />;
+  if (_permissionsGranted) {
+    return (
+      <OpenReportCheckContext.Provider value={openCheck}>
+        <AuthCheck />
+      </OpenReportCheckContext.Provider>
+    );
+  }
   return <PermissionPage onPermissionsGranted={() => setPermissionsGranted(true)} />;
 }
 

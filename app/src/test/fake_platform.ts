@@ -4,6 +4,8 @@ import { FakeAudioRecorder } from '../core/platform/audio_recorder/audio_recorde
 import { audioRecorderPort } from '../core/platform/audio_recorder/audio_recorder_port';
 import { FakeBiometrics } from '../core/platform/biometrics/biometrics_fake';
 import { biometricsPort } from '../core/platform/biometrics/biometrics_port';
+import { FakeDocumentPicker } from '../core/platform/document_picker/document_picker_fake';
+import { documentPickerPort } from '../core/platform/document_picker/document_picker_port';
 import { FakeBrowserHistory } from '../core/platform/browser_history/browser_history_fake';
 import { browserHistoryPort } from '../core/platform/browser_history/browser_history_port';
 import { FakeDebugConsole } from '../core/platform/debug_console/debug_console_fake';
@@ -67,6 +69,8 @@ export function installFakePlatform() {
   urlOpenerPort.set(urlOpener);
   const documentSaver = new FakeDocumentSaver();
   documentSaverPort.set(documentSaver);
+  const documentPicker = new FakeDocumentPicker();
+  documentPickerPort.set(documentPicker);
   const storedFileAccess = new FakeStoredFileAccess();
   storedFileAccessPort.set(storedFileAccess);
   const files = new FakeFileSystem();
@@ -113,6 +117,7 @@ export function installFakePlatform() {
     deviceInfo,
     urlOpener,
     documentSaver,
+    documentPicker,
     storedFileAccess,
     files,
     imagePicker,

@@ -6,6 +6,10 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { AccountsBloc } from '../features/coordinator/presentation/bloc/accounts_bloc';
+import { DispatchRemoteDataSource } from '../features/coordinator/data/datasources/remote/dispatch_remote_datasource';
+import { DispatchRepository } from '../features/coordinator/data/repositories/dispatch_repository';
+import { ClaimImportBloc } from '../features/coordinator/presentation/bloc/claim_import_bloc';
+import { ProgressBloc } from '../features/coordinator/presentation/bloc/progress_bloc';
 import { CoordinatorRemoteDataSource } from '../features/coordinator/data/datasources/remote/coordinator_remote_datasource';
 import { CoordinatorRepository } from '../features/coordinator/data/repositories/coordinator_repository';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -186,6 +190,9 @@ export function screenContainers(
     auditHistoryBloc: () => new AuditHistoryBloc(review()),
     accountsBloc: () =>
       new AccountsBloc(new CoordinatorRepository(new CoordinatorRemoteDataSource(api))),
+    claimImportBloc: () =>
+      new ClaimImportBloc(new DispatchRepository(new DispatchRemoteDataSource(api))),
+    progressBloc: () => new ProgressBloc(new DispatchRepository(new DispatchRemoteDataSource(api))),
     ...overrides,
   };
 }

@@ -31,8 +31,13 @@ runCli('npm run check-report -w server -- <file.pdf>', {}, async ({ positionals 
   const hash = createHash('sha256');
   await pipeline(createReadStream(file), hash);
   const sha256 = hash.digest('hex');
+  // The server's own key (a PDF printed before receipts gets its version's receipt now); a
+  // command run without the server's settings must not make a key of its own.
+  if ((await fs.stat(config.signingKeyFile).catch(() => null)) === null)
+    throw new Error(
+      `SIGNING_KEY_FILE ${config.signingKeyFile} not found: run with the server's settings`,
+    );
   const { signer } = await ReceiptSigner.open(config.signingKeyFile);
-  await signer.publish(db);
   const check = await checkReportFor(db, signer, { sha256 }, ADMIN_COMMAND);
   if (!check.valid)
     throw new Error(

@@ -126,7 +126,7 @@ export function dispatchRoutes(app: FastifyInstance, db: Db, config: Config): vo
         .send(bytes);
     });
 
-    scope.put(
+    scope.post(
       '/api/coordinator/claims/:id/assignment',
       { ...coordinators, bodyLimit: SMALL_BODY_BYTES },
       async (request) => {

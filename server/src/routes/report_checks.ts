@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { actorOf } from '../http/actor.ts';
-import { reportCodeSchema } from '../services/audit/report_check.ts';
+import { reportCheckSchema } from '../services/audit/report_check.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { HttpError, validate, ValidationError } from '../http/errors.ts';
@@ -32,8 +32,9 @@ export function reportCheckRoutes(app: FastifyInstance, db: Db, config: Config):
     },
     async (request) => {
       if (!request.isMultipart()) {
-        const { code } = validate(reportCodeSchema, request.body);
-        return { data: await checkReportFor(db, app.signer, { code }, actorOf(request)) };
+        const { code, sha256 } = validate(reportCheckSchema, request.body);
+        const query = sha256 !== undefined ? { sha256 } : { code: code ?? '' };
+        return { data: await checkReportFor(db, app.signer, query, actorOf(request)) };
       }
       // The file is read only for its SHA-256, then removed.
       const body = await receiveForm(request, storeOf(config).receivingDir, {

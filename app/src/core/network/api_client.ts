@@ -187,6 +187,11 @@ export class ApiClient {
     return this._send(this._dio.post(path, body, config));
   }
 
+  /** A file sent as the body itself (a spreadsheet to import), its type named. */
+  postBytes(path: string, bytes: Uint8Array, contentType: string): Promise<ApiResponse> {
+    return this._send(this._dio.post(path, bytes, { headers: { 'Content-Type': contentType } }));
+  }
+
   /** Every request started afterwards carries the token. */
   setToken(token: string): void {
     this._dio.defaults.headers.common.Authorization = `Bearer ${token}`;

@@ -4,6 +4,8 @@ import { browserHistoryPort } from './browser_history/browser_history_port';
 import { biometricsPort } from './biometrics/biometrics_port';
 import { createDebugConsole } from './debug_console/debug_console';
 import { debugConsolePort, debugPrint } from './debug_console/debug_console_port';
+import { createDocumentPicker } from './document_picker/document_picker';
+import { documentPickerPort } from './document_picker/document_picker_port';
 import { createDraftStore } from './draft_store/draft_store';
 import { createDeviceInfo } from './device_info/device_info';
 import { deviceInfoPort } from './device_info/device_info_port';
@@ -50,6 +52,8 @@ export function installPlatform(): void {
   browserHistoryPort.install(createBrowserHistory, print);
   storedFileAccessPort.install(createStoredFileAccess, print);
   secureContextPort.install(createSecureContext, print);
+  // Before any sign-in: the public check of a report picks the PDF to check.
+  documentPickerPort.install(createDocumentPicker, print);
   installLaterAtStart(print);
   try {
     registerFonts();

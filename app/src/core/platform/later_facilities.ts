@@ -18,6 +18,8 @@ import { createImagePicker } from './image_picker/image_picker';
 import { imagePickerPort } from './image_picker/image_picker_port';
 import { createLocation } from './location/location';
 import { locationPort } from './location/location_port';
+import { createSheetPicker } from './sheet_picker/sheet_picker';
+import { sheetPickerPort } from './sheet_picker/sheet_picker_port';
 import { createSpeechRecognizer } from './speech/speech';
 import { speechRecognizerPort } from './speech/speech_port';
 import { createUrlOpener } from './url_opener/url_opener';
@@ -34,6 +36,7 @@ export function installLaterFacilities(print: (line: string) => void): void {
   filesPort.install(createFileSystem, print);
   urlOpenerPort.install(createUrlOpener, print);
   documentSaverPort.install(createDocumentSaver, print);
+  sheetPickerPort.install(createSheetPicker, print);
   locationPort.install(createLocation, print);
   imagePickerPort.install(createImagePicker, print);
   draftStorePort.install(createDraftStore, print);

@@ -1,15 +1,33 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../../db/database.ts';
-import { jsonObject, requiredText } from '../../http/fields.ts';
+import { z } from 'zod';
+import { jsonObject } from '../../http/fields.ts';
 import type { ReceiptSigner } from './receipts.ts';
 import { receiptFor, receiptVerifies } from './receipts.ts';
 
-/** The code printed on a report, as someone types it. */
-export const reportCodeSchema = jsonObject({
-  code: requiredText('Kode verifikasi')
+/**
+ * The code printed on a report, as someone types it, or the SHA-256 of the PDF as the web app
+ * computes it (the file itself then never leaves the asker's device).
+ */
+export const reportCheckSchema = jsonObject({
+  code: z
+    .string({ error: 'Kode verifikasi harus berupa teks.' })
     .trim()
     .min(1, 'Kode verifikasi wajib diisi.')
-    .max(40, 'Kode verifikasi terlalu panjang.'),
+    .max(40, 'Kode verifikasi terlalu panjang.')
+    .optional(),
+  sha256: z
+    .string({ error: 'SHA-256 harus berupa teks.' })
+    .regex(/^[0-9a-fA-F]{64}$/, 'SHA-256 harus 64 digit heksadesimal.')
+    .transform((v) => v.toLowerCase())
+    .optional(),
+}).superRefine((body, ctx) => {
+  if ((body.code === undefined) === (body.sha256 === undefined))
+    ctx.addIssue({
+      code: 'custom',
+      path: ['code'],
+      message: 'Isi kode verifikasi atau pilih berkas PDF.',
+    });
 });
 
 /** "abcd efgh-jk23" and "ABCDEFGHJK23" name the same code: "ABCD-EFGH-JK23". */

@@ -4,6 +4,7 @@ export function createBrowserHistory(): BrowserHistory {
   return {
     holdBack: () => () => {},
     takeStartAddress: () => null,
+    peekStartAddress: () => null,
     showAddress: () => {},
   } satisfies BrowserHistory;
 }

@@ -33,6 +33,9 @@ export function createBrowserHistory(): BrowserHistory {
   );
 
   return {
+    peekStartAddress() {
+      return startAddress;
+    },
     takeStartAddress() {
       const address = startAddress;
       startAddress = null;

@@ -13,6 +13,10 @@ export class FakeBrowserHistory implements BrowserHistory {
     this.address = address;
   }
 
+  peekStartAddress(): string | null {
+    return this.startAddress;
+  }
+
   takeStartAddress(): string | null {
     const address = this.startAddress;
     this.startAddress = null;

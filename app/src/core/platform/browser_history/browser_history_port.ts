@@ -18,6 +18,11 @@ export interface BrowserHistory {
    */
   takeStartAddress(): string | null;
   /**
+   * The address `takeStartAddress` will answer, without taking it: for the screens drawn
+   * before the gates (the public check of a report). Android: always null.
+   */
+  peekStartAddress(): string | null;
+  /**
    * Shows `address` (relative to the site's root, "login") as the current entry's address,
    * adding no entry: for the screens drawn outside the navigator (the start-up gates, the
    * login after a logout), which have no history of their own. Android: nothing to do.

@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
-import { useAuthBloc } from '../../../../app/providers';
+import { OpenReportCheckContext, useAuthBloc } from '../../../../app/providers';
 import { useBlocListener, useBlocState } from '../../../../core/bloc/react';
 import { failureText } from '../../../../core/network/failure';
 import { useBiometricPrompt } from '../../../../presentation/hooks/use_biometric_prompt';
@@ -42,6 +42,7 @@ export function LoginPage() {
   const [passkey, setPasskey] = useState(false);
   const shown = useRef(true);
   const passwordField = useRef<NativeTextInput>(null);
+  const openReportCheck = useContext(OpenReportCheckContext);
   const biometrics = useBiometricPrompt();
 
   useEffect(() => {
@@ -169,6 +170,20 @@ export function LoginPage() {
         {_canUseBiometric && _hasSavedCredentials ? (
           <BiometricLoginSection onPress={() => void _authenticate()} />
         ) : null}
+        {openReportCheck !== null && (
+          <Button
+            mode="text"
+            icon="file-check-outline"
+            onPress={openReportCheck}
+            style={styles.check}
+            contentStyle={styles.buttonContent}
+            textColor={colors.accent}
+            accessibilityHint="Memeriksa keaslian PDF laporan tanpa masuk"
+            testID="login-report-check"
+          >
+            Periksa Laporan
+          </Button>
+        )}
       </ScrollView>
       <AppFooter />
     </View>
@@ -190,4 +205,5 @@ const styles = StyleSheet.create({
   button: { backgroundColor: colors.accent, marginTop: 8, borderRadius: 8 },
   buttonContent: { height: 48 },
   buttonLabel: { color: colors.onAccent, fontWeight: 'bold' },
+  check: { marginTop: 16, alignSelf: 'center' },
 });

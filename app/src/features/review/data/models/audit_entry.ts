@@ -56,6 +56,8 @@ export function auditText(entry: AuditEntry): string {
         : `${who} menyetujui laporan${version}`;
     case 'pdf.downloaded':
       return `${who} mengunduh PDF laporan${version}`;
+    case 'report.checked':
+      return `Laporan${version} diperiksa keasliannya di Periksa Laporan`;
     case 'file.downloaded':
       return `${who} mengunduh berkas bukti`;
     case 'assignment.imported':

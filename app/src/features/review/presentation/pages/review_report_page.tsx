@@ -4,7 +4,7 @@ import { Image, ScrollView, StyleSheet, Text, TextInput, View } from 'react-nati
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../../../app/navigation';
-import { useScreenContainers } from '../../../../app/providers';
+import { useIsReviewer, useScreenContainers } from '../../../../app/providers';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { formatCardDate } from '../../../../core/format/date_format';
 import type { DateValue } from '../../../../core/format/date_value';
@@ -375,6 +375,8 @@ export function ReviewReportPage({ route }: Props) {
   const pdf = useOwnedBloc(containers.reportPdfBloc);
   const state = useBlocState(bloc);
   const pdfState = useBlocState(pdf);
+  // Coordinators read reports as reviewers do; verdicts stay the reviewers'.
+  const judges = useIsReviewer();
   useEffect(() => {
     void bloc.add(new OpenReviewReport(assignmentId));
   }, [bloc, assignmentId]);
@@ -468,7 +470,9 @@ export function ReviewReportPage({ route }: Props) {
             primary
           />
         </View>
-        <View style={styles.column}>{report.showsLatest && <VerdictPanel bloc={bloc} />}</View>
+        <View style={styles.column}>
+          {report.showsLatest && judges && <VerdictPanel bloc={bloc} />}
+        </View>
       </View>
       <ReportSections
         result={report.openedResult}

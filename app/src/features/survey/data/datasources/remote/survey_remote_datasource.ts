@@ -157,6 +157,7 @@ function bodyText(body: unknown): string {
 /** The reason of a refused or failed exchange, in the words of the failure table. */
 function exchangeReason(error: unknown): string {
   if (!isHttpError(error)) return `System Error: ${String(error)}`;
+  if (reassignedAway(error)) return REASSIGNED_AWAY;
   return failureMessage(error, {
     errors: (errors) => `Validasi: ${fieldErrorsText(errors)}`,
     otherwise: ({ response }) =>
@@ -180,12 +181,24 @@ function newerReport(body: Record<string, unknown> | undefined): NewerReportOnSe
   return new NewerReportOnServer(message, latest);
 }
 
+/** Shown on the phone when the server refuses a report or file: the claim went to someone else. */
+export const REASSIGNED_AWAY =
+  'Penugasan ini telah dialihkan ke surveyor lain. Laporan tidak dikirim dan tetap tersimpan sebagai draf di ponsel ini.';
+
+/** The server's refusal of evidence or a report for an assignment given to another surveyor. */
+const reassignedAway = (error: unknown): boolean =>
+  isHttpError(error) &&
+  error.response?.status === 410 &&
+  errorBody(error)?.code === 'assignment_reassigned';
+
 /**
  * Whether trying the same exchange again may pass: no answer at all (no connection, a
  * time-out), a server error, or the server asking to slow down.
  */
 function exchangeKind(error: unknown): FailureKind {
   if (!isHttpError(error)) return 'fix';
+  // Never tried again by itself: only the surveyor (or a coordinator) can change it.
+  if (reassignedAway(error)) return 'fix';
   const status = error.response?.status;
   if (status === undefined || status >= 500 || status === 429 || status === 408) return 'retry';
   if (status === 401) return 'signIn';
@@ -324,6 +337,7 @@ export class SurveyRemoteDataSource {
       );
     } catch (error) {
       if (!(error instanceof UploadProblem)) throw error;
+      if (error.message === REASSIGNED_AWAY) throw new SubmissionFailure(REASSIGNED_AWAY, 'fix');
       throw this._evidenceFailure(evidence, error.message, error.kind);
     }
     // Kept at once: a later failure of this submission must not make the retry send it again.
