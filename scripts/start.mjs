@@ -21,7 +21,8 @@ const compiled = spawnSync(
 );
 if (compiled.status !== 0) process.exit(compiled.status ?? 1);
 
-const server = spawn(process.execPath, ['dist/main.js'], {
+// As `npm start -w server` runs it (see its package.json).
+const server = spawn(process.execPath, ['--max-semi-space-size=4', 'dist/main.js'], {
   cwd: fileURLToPath(new URL('../server', import.meta.url)),
   stdio: 'inherit',
   env: process.env,

@@ -2,6 +2,9 @@ import { ProfileBloc } from './features/profile/presentation/bloc/profile_bloc';
 import { CoordinatorRemoteDataSource } from './features/coordinator/data/datasources/remote/coordinator_remote_datasource';
 import { CoordinatorRepository } from './features/coordinator/data/repositories/coordinator_repository';
 import { AccountsBloc } from './features/coordinator/presentation/bloc/accounts_bloc';
+import { ExportsRemoteDataSource } from './features/exports/data/datasources/remote/exports_remote_datasource';
+import { ExportsRepository } from './features/exports/data/repositories/exports_repository';
+import { ExportsBloc } from './features/exports/presentation/bloc/exports_bloc';
 import { DispatchRemoteDataSource } from './features/coordinator/data/datasources/remote/dispatch_remote_datasource';
 import { DispatchRepository } from './features/coordinator/data/repositories/dispatch_repository';
 import { ClaimImportBloc } from './features/coordinator/presentation/bloc/claim_import_bloc';
@@ -113,6 +116,10 @@ export function initSignedIn(): void {
     () => new CoordinatorRepository(new CoordinatorRemoteDataSource(sl.get(ApiClient))),
   );
   sl.registerFactory(AccountsBloc, () => new AccountsBloc(sl.get(CoordinatorRepository)));
+  sl.registerFactory(
+    ExportsBloc,
+    () => new ExportsBloc(new ExportsRepository(new ExportsRemoteDataSource(sl.get(ApiClient)))),
+  );
   sl.registerLazySingleton(
     DispatchRepository,
     () => new DispatchRepository(new DispatchRemoteDataSource(sl.get(ApiClient))),

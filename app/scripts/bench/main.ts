@@ -15,7 +15,7 @@ import { durableUploadBenchmark } from './durable_uploads';
 import { repoRoot, startReferenceServer } from './processes';
 import { reportPdfBenchmark } from './report_pdf';
 import { s3UploadBenchmark } from './s3_uploads';
-import { formatTable, type Figure } from './rounds';
+import { formatTable, SkippedPart, type Figure } from './rounds';
 import { servingBenchmark } from './serving';
 import { fillServer, taskListBenchmark } from './task_list';
 import { uploadBenchmark } from './upload';
@@ -69,16 +69,24 @@ async function main() {
     );
   }
   const figures: Figure[] = [];
+  const skipped: string[] = [];
   for (const [name, run] of Object.entries(parts)) {
     if (chosen.length > 0 && !chosen.includes(name)) continue;
     progress(`${name}...`);
-    figures.push(...(await run()));
+    try {
+      figures.push(...(await run()));
+    } catch (error) {
+      if (!(error instanceof SkippedPart)) throw error;
+      progress(`  skipped: ${error.message}`);
+      skipped.push(`- The \`${name}\` rows were skipped: ${error.message}`);
+    }
   }
 
   console.log(
     `\nNode ${process.version}, ${cpus().length} cores; medians of alternating rounds after warm-up; ratio = measured / baseline\n`,
   );
   console.log(formatTable(figures));
+  if (skipped.length > 0) console.log(`\n${skipped.join('\n')}`);
 }
 
 main().catch((error: unknown) => {

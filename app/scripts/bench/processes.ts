@@ -8,6 +8,13 @@ export const appDir = resolve(__dirname, '../..');
 export const repoRoot = resolve(appDir, '..');
 export const serverDir = join(repoRoot, 'server');
 
+/**
+ * The flags the compiled server runs with, as `npm start` gives them (server/package.json): its
+ * young generation capped at 4 MB a half, since V8's default 16 MB halves, grown once by the
+ * start's work, stay resident at idle while requests allocate little that outlives them.
+ */
+export const serverNodeFlags = ['--max-semi-space-size=4'];
+
 export interface Running {
   /** "http://127.0.0.1:PORT" */
   readonly origin: string;
@@ -121,7 +128,7 @@ export async function startReferenceServer(
   let running: Running & { readonly pid: number };
   try {
     running = compiled
-      ? await startNode(['dist/main.js'], serverDir, env, false)
+      ? await startNode([...serverNodeFlags, 'dist/main.js'], serverDir, env, false)
       : await startNode(['src/main.ts'], serverDir, env);
   } catch (error) {
     if (given === undefined) rmSync(dataDir, { recursive: true, force: true });

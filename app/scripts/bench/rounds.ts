@@ -56,6 +56,9 @@ export async function msPerCall(run: () => unknown, calls: number): Promise<numb
   return (performance.now() - started) / calls;
 }
 
+/** A part that cannot run on this machine (a missing program): the bench says why and goes on. */
+export class SkippedPart extends Error {}
+
 export type Unit = 'ms' | 'req/s' | 'bytes' | 'MB/s' | '%' | 'score' | 'count';
 
 /** One line of the table: a figure beside the baseline it is read against. */

@@ -18,6 +18,7 @@ import pg from 'pg';
 import {
   repoRoot,
   serverDir,
+  serverNodeFlags,
   startNode,
   startReferenceServer,
   type ReferenceServer,
@@ -291,7 +292,8 @@ async function startAndMemory(
     ...env,
   };
   const bare = () => startNode(['scripts/bare_db_server.mjs'], serverDir, settings, false);
-  const reference = () => startNode(['dist/main.js'], serverDir, settings, false);
+  const reference = () =>
+    startNode([...serverNodeFlags, 'dist/main.js'], serverDir, settings, false);
   const starts = { server: [] as number[], bare: [] as number[] };
   const memory = { server: [] as number[], bare: [] as number[] };
   for (let round = 0; round < 4; round++) {

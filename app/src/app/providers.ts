@@ -4,6 +4,7 @@ import { createBlocContext, useBlocState } from '../core/bloc/react';
 import type { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { AuthAuthenticated } from '../features/auth/presentation/bloc/auth_state';
 import type { AccountsBloc } from '../features/coordinator/presentation/bloc/accounts_bloc';
+import type { ExportsBloc } from '../features/exports/presentation/bloc/exports_bloc';
 import type { ClaimImportBloc } from '../features/coordinator/presentation/bloc/claim_import_bloc';
 import type { ProgressBloc } from '../features/coordinator/presentation/bloc/progress_bloc';
 import type { IntegrationsBloc } from '../features/coordinator/presentation/bloc/integrations_bloc';
@@ -112,6 +113,7 @@ export interface ScreenContainers {
   reportPdfBloc: () => ReportPdfBloc;
   auditHistoryBloc: () => AuditHistoryBloc;
   accountsBloc: () => AccountsBloc;
+  exportsBloc: () => ExportsBloc;
   claimImportBloc: () => ClaimImportBloc;
   progressBloc: () => ProgressBloc;
   integrationsBloc: () => IntegrationsBloc;

@@ -1,3 +1,6 @@
+import { ExportsRemoteDataSource } from '../features/exports/data/datasources/remote/exports_remote_datasource';
+import { ExportsRepository } from '../features/exports/data/repositories/exports_repository';
+import { ExportsBloc } from '../features/exports/presentation/bloc/exports_bloc';
 import type * as Http from 'node:http';
 import {
   createNavigationContainerRef,
@@ -193,6 +196,7 @@ export function screenContainers(
     auditHistoryBloc: () => new AuditHistoryBloc(review()),
     accountsBloc: () =>
       new AccountsBloc(new CoordinatorRepository(new CoordinatorRemoteDataSource(api))),
+    exportsBloc: () => new ExportsBloc(new ExportsRepository(new ExportsRemoteDataSource(api))),
     claimImportBloc: () =>
       new ClaimImportBloc(new DispatchRepository(new DispatchRemoteDataSource(api))),
     progressBloc: () => new ProgressBloc(new DispatchRepository(new DispatchRemoteDataSource(api))),

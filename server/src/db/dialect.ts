@@ -9,8 +9,9 @@ import type {
   RawBuilder,
 } from 'kysely';
 import { PostgresAdapter, PostgresDialect, SqliteAdapter, sql } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { DatabaseSetting } from '../config.ts';
+import { onFirstUse } from '../on_first_use.ts';
 import { RecentMap } from '../recent_map.ts';
 import { YieldingSqliteDialect } from './sqlite_driver.ts';
 
@@ -24,9 +25,14 @@ type AnyDb = Kysely<unknown>;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- no table of the schema is named
 type SomeDb = Kysely<any>;
 
+const postgresDriver = onFirstUse<typeof pg>('pg');
+
 export function createDialect(setting: DatabaseSetting): Dialect {
   if (setting.kind === 'postgres') {
-    const pool = new pg.Pool({ connectionString: setting.url, max: setting.poolSize });
+    const pool = new (postgresDriver().Pool)({
+      connectionString: setting.url,
+      max: setting.poolSize,
+    });
     // An idle connection the server drops (a restart of PostgreSQL) must not end this process;
     // the pool opens a new one for the next query.
     pool.on('error', () => undefined);
@@ -347,7 +353,7 @@ export async function removeDatabase(setting: DatabaseSetting, tables: string[])
     }
     return;
   }
-  const pool = new pg.Pool({ connectionString: setting.url, max: 1 });
+  const pool = new (postgresDriver().Pool)({ connectionString: setting.url, max: 1 });
   try {
     for (const table of tables) {
       // Names from this program's own list, never from outside input.

@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto';
-import ExcelJS from 'exceljs';
 import type { Actor } from './audit/log.ts';
 import { appendAudit } from './audit/log.ts';
 import type { StagedEntry } from './admin/import.ts';
 import { AMOUNTS, COUNTS, DATES, DAY, REQUIRED, writeImport } from './admin/import.ts';
 import { CLAIM_KEYS } from './assignments/serialize.ts';
 import type { Cell, Sheet } from './assignments/sheet.ts';
-import { readSheet, SheetError } from './assignments/sheet.ts';
+import { readSheet, SheetError, spreadsheets } from './assignments/sheet.ts';
 import type { ClaimFields } from './assignments/store.ts';
 import { upsertAssignment, withdrawOthers } from './assignments/store.ts';
 import { normalizeEmail } from './auth/users.ts';
@@ -518,7 +517,7 @@ export async function importTemplate(format: 'csv' | 'xlsx'): Promise<Buffer> {
       /[",\n]/.test(String(v)) ? `"${String(v).replace(/"/g, '""')}"` : String(v);
     return Buffer.from(`${IMPORT_COLUMNS.join(',')}\r\n${example.map(quote).join(',')}\r\n`);
   }
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (spreadsheets().Workbook)();
   const sheet = workbook.addWorksheet('Penugasan');
   sheet.addRow([...IMPORT_COLUMNS]);
   sheet.addRow(example);

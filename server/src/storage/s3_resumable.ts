@@ -1,14 +1,8 @@
 import { createHash, type Hash } from 'node:crypto';
 import type { Readable } from 'node:stream';
-import {
-  AbortMultipartUploadCommand,
-  CompleteMultipartUploadCommand,
-  CreateMultipartUploadCommand,
-  UploadPartCommand,
-} from '@aws-sdk/client-s3';
 import { DataStore, ERRORS, Upload, type KvStore } from '@tus/utils';
 import { HEAD_BYTES } from './files.ts';
-import type { S3Store } from './s3_store.ts';
+import { s3Client, type S3Store } from './s3_store.ts';
 import { storedSha256, StoreUnavailableError } from './store.ts';
 
 /** Where resumable uploads grow in the bucket; never served, since no record names them. */
@@ -133,7 +127,7 @@ export class S3ResumableStore extends DataStore {
       const PartNumber = multipart.parts.length + 1;
       const { ETag } = await this.store.call(() =>
         this.store.client.send(
-          new UploadPartCommand({
+          new (s3Client().UploadPartCommand)({
             Bucket: this.store.bucket,
             Key: keyOf(state),
             UploadId: multipart.uploadId,
@@ -192,7 +186,7 @@ export class S3ResumableStore extends DataStore {
   private async startMultipart(key: string): Promise<string> {
     const { UploadId } = await this.store.call(() =>
       this.store.client.send(
-        new CreateMultipartUploadCommand({ Bucket: this.store.bucket, Key: key }),
+        new (s3Client().CreateMultipartUploadCommand)({ Bucket: this.store.bucket, Key: key }),
       ),
     );
     if (UploadId === undefined) throw new Error('the store answered no multipart upload id');
@@ -211,7 +205,7 @@ export class S3ResumableStore extends DataStore {
       const PartNumber = multipart.parts.length + 1;
       const { ETag } = await this.store.call(() =>
         this.store.client.send(
-          new UploadPartCommand({
+          new (s3Client().UploadPartCommand)({
             Bucket: this.store.bucket,
             Key: keyOf(state),
             UploadId: multipart.uploadId,
@@ -225,7 +219,7 @@ export class S3ResumableStore extends DataStore {
     }
     await this.store.call(() =>
       this.store.client.send(
-        new CompleteMultipartUploadCommand({
+        new (s3Client().CompleteMultipartUploadCommand)({
           Bucket: this.store.bucket,
           Key: keyOf(state),
           UploadId: multipart.uploadId,
@@ -295,7 +289,7 @@ export class S3ResumableStore extends DataStore {
     if (state?.multipart && !state.done) {
       await this.store.client
         .send(
-          new AbortMultipartUploadCommand({
+          new (s3Client().AbortMultipartUploadCommand)({
             Bucket: this.store.bucket,
             Key: keyOf(state),
             UploadId: state.multipart.uploadId,

@@ -2,22 +2,8 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import {
-  AbortMultipartUploadCommand,
-  CompleteMultipartUploadCommand,
-  CopyObjectCommand,
-  CreateMultipartUploadCommand,
-  DeleteObjectCommand,
-  DeleteObjectsCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  PutObjectRetentionCommand,
-  S3Client,
-  UploadPartCommand,
-  type CompletedPart,
-} from '@aws-sdk/client-s3';
+import type * as S3 from '@aws-sdk/client-s3';
+import type { CompletedPart } from '@aws-sdk/client-s3';
 import type { S3Setting } from '../config.ts';
 import {
   StoreUnavailableError,
@@ -26,6 +12,10 @@ import {
   type OpenedObject,
   type StoredObject,
 } from './store.ts';
+import { onFirstUse } from '../on_first_use.ts';
+
+/** The S3 client library, loaded once a bucket is used. */
+export const s3Client = onFirstUse<typeof S3>('@aws-sdk/client-s3');
 
 /** Files up to this size go in one PUT; larger ones by multipart upload in parts of this size. */
 export const PART_BYTES = 16 * 1024 * 1024;
@@ -56,7 +46,7 @@ function unavailable(error: unknown): boolean {
 export class S3Store implements ObjectStore {
   readonly backend = 's3' as const;
   readonly flushReceived = false;
-  readonly client: S3Client;
+  readonly client: S3.S3Client;
   readonly bucket: string;
   readonly receivingDir: string;
   private readonly objectLock: S3Setting['objectLock'];
@@ -64,7 +54,7 @@ export class S3Store implements ObjectStore {
   constructor(setting: S3Setting, dataDir: string) {
     // The SDK is pinned to the last release for Node 20 on purpose; its notice says so at every start.
     process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
-    this.client = new S3Client({
+    this.client = new (s3Client().S3Client)({
       endpoint: setting.endpoint ?? undefined,
       region: setting.region,
       forcePathStyle: setting.forcePathStyle,
@@ -107,7 +97,7 @@ export class S3Store implements ObjectStore {
     if (size <= PART_BYTES) {
       await this.call(() =>
         this.client.send(
-          new PutObjectCommand({
+          new (s3Client().PutObjectCommand)({
             Bucket: this.bucket,
             Key: storedPath,
             Body: createReadStream(localFile),
@@ -129,7 +119,9 @@ export class S3Store implements ObjectStore {
     part: (start: number, end: number) => Readable,
   ): Promise<void> {
     const { UploadId } = await this.call(() =>
-      this.client.send(new CreateMultipartUploadCommand({ Bucket: this.bucket, Key: key })),
+      this.client.send(
+        new (s3Client().CreateMultipartUploadCommand)({ Bucket: this.bucket, Key: key }),
+      ),
     );
     const count = Math.ceil(size / PART_BYTES);
     const parts: CompletedPart[] = [];
@@ -142,7 +134,7 @@ export class S3Store implements ObjectStore {
           const end = Math.min(size, start + PART_BYTES);
           const { ETag } = await this.call(() =>
             this.client.send(
-              new UploadPartCommand({
+              new (s3Client().UploadPartCommand)({
                 Bucket: this.bucket,
                 Key: key,
                 UploadId,
@@ -158,7 +150,7 @@ export class S3Store implements ObjectStore {
       await Promise.all(Array.from({ length: Math.min(PARTS_AT_ONCE, count) }, worker));
       await this.call(() =>
         this.client.send(
-          new CompleteMultipartUploadCommand({
+          new (s3Client().CompleteMultipartUploadCommand)({
             Bucket: this.bucket,
             Key: key,
             UploadId,
@@ -168,7 +160,9 @@ export class S3Store implements ObjectStore {
       );
     } catch (error) {
       await this.client
-        .send(new AbortMultipartUploadCommand({ Bucket: this.bucket, Key: key, UploadId }))
+        .send(
+          new (s3Client().AbortMultipartUploadCommand)({ Bucket: this.bucket, Key: key, UploadId }),
+        )
         .catch(() => undefined);
       throw error;
     }
@@ -176,7 +170,9 @@ export class S3Store implements ObjectStore {
 
   async write(storedPath: string, bytes: Uint8Array): Promise<void> {
     await this.call(() =>
-      this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: storedPath, Body: bytes })),
+      this.client.send(
+        new (s3Client().PutObjectCommand)({ Bucket: this.bucket, Key: storedPath, Body: bytes }),
+      ),
     );
   }
 
@@ -192,7 +188,7 @@ export class S3Store implements ObjectStore {
     try {
       const answer = await this.call(() =>
         this.client.send(
-          new GetObjectCommand({
+          new (s3Client().GetObjectCommand)({
             Bucket: this.bucket,
             Key: storedPath,
             Range: range && `bytes=${range.start}-${range.end}`,
@@ -213,7 +209,9 @@ export class S3Store implements ObjectStore {
   async stat(storedPath: string): Promise<StoredObject | null> {
     try {
       const head = await this.call(() =>
-        this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: storedPath })),
+        this.client.send(
+          new (s3Client().HeadObjectCommand)({ Bucket: this.bucket, Key: storedPath }),
+        ),
       );
       return { size: head.ContentLength ?? 0, modifiedMs: head.LastModified?.getTime() ?? 0 };
     } catch (error) {
@@ -224,7 +222,9 @@ export class S3Store implements ObjectStore {
 
   async remove(storedPath: string): Promise<void> {
     await this.call(() =>
-      this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: storedPath })),
+      this.client.send(
+        new (s3Client().DeleteObjectCommand)({ Bucket: this.bucket, Key: storedPath }),
+      ),
     ).catch(() => undefined);
   }
 
@@ -234,7 +234,7 @@ export class S3Store implements ObjectStore {
     do {
       const page = await this.call(() =>
         this.client.send(
-          new ListObjectsV2Command({
+          new (s3Client().ListObjectsV2Command)({
             Bucket: this.bucket,
             Prefix: folder === '' ? undefined : `${folder.replace(/\/$/, '')}/`,
             ContinuationToken: token,
@@ -253,7 +253,7 @@ export class S3Store implements ObjectStore {
   async move(from: string, to: string): Promise<void> {
     await this.call(() =>
       this.client.send(
-        new CopyObjectCommand({
+        new (s3Client().CopyObjectCommand)({
           Bucket: this.bucket,
           Key: to,
           CopySource: `${this.bucket}/${from.split('/').map(encodeURIComponent).join('/')}`,
@@ -269,7 +269,7 @@ export class S3Store implements ObjectStore {
     const until = new Date(Date.now() + lock.days * 24 * 60 * 60 * 1000);
     await this.call(() =>
       this.client.send(
-        new PutObjectRetentionCommand({
+        new (s3Client().PutObjectRetentionCommand)({
           Bucket: this.bucket,
           Key: storedPath,
           Retention: { Mode: lock.mode, RetainUntilDate: until },
@@ -283,7 +283,7 @@ export class S3Store implements ObjectStore {
     for (let i = 0; i < all.length; i += 1000) {
       await this.call(() =>
         this.client.send(
-          new DeleteObjectsCommand({
+          new (s3Client().DeleteObjectsCommand)({
             Bucket: this.bucket,
             Delete: { Objects: all.slice(i, i + 1000).map((o) => ({ Key: o.path })) },
           }),

@@ -1,6 +1,12 @@
-import { parse } from 'csv-parse/sync';
-import ExcelJS from 'exceljs';
-import yauzl from 'yauzl';
+import type * as CsvParse from 'csv-parse/sync';
+import type ExcelJS from 'exceljs';
+import type yauzl from 'yauzl';
+import { onFirstUse } from '../../on_first_use.ts';
+
+// Loaded with the first sheet read: an import is rare beside the sign-ins and lists.
+export const spreadsheets = onFirstUse<typeof ExcelJS>('exceljs');
+const csv = onFirstUse<typeof CsvParse>('csv-parse/sync');
+const zips = onFirstUse<typeof yauzl>('yauzl');
 
 /** A cell as the import reads it: a text, a number, nothing, or a value it cannot take. */
 export type Cell = string | number | null | { error: string };
@@ -79,7 +85,7 @@ function csvLines(bytes: Buffer): Line[] {
   const delimiter = first.split(';').length > first.split(',').length ? ';' : ',';
   let records: string[][];
   try {
-    records = parse(text, {
+    records = csv().parse(text, {
       bom: true,
       delimiter,
       relax_column_count: true,
@@ -105,7 +111,7 @@ function csvLines(bytes: Buffer): Line[] {
  */
 async function xlsxLines(bytes: Buffer): Promise<Line[]> {
   await checkArchive(bytes);
-  const workbook = new ExcelJS.Workbook();
+  const workbook = new (spreadsheets().Workbook)();
   try {
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
   } catch {
@@ -150,7 +156,7 @@ function checkArchive(bytes: Buffer): Promise<void> {
   const bad = () => new SheetError('Berkas XLSX tidak dapat dibaca.');
   const tooBig = () => new SheetError('Berkas XLSX terlalu besar setelah dibuka (batas 50 MB).');
   return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(bytes, { lazyEntries: true, validateEntrySizes: true }, (error, zip) => {
+    zips().fromBuffer(bytes, { lazyEntries: true, validateEntrySizes: true }, (error, zip) => {
       if (error || zip === undefined) return reject(bad());
       if (zip.entryCount > MAX_PARTS) {
         zip.close();

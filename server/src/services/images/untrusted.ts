@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module';
 import fs from 'node:fs/promises';
 import { Worker } from 'node:worker_threads';
-import sharp from 'sharp';
+import type sharp from 'sharp';
+import { onFirstUse } from '../../on_first_use.ts';
 import { ValidationError } from '../../http/errors.ts';
 
 /*
@@ -25,7 +26,7 @@ const DECODE_SECONDS = 30;
 const HEIC_TIMEOUT_MS = DECODE_SECONDS * 1000;
 
 // libvips keeps no decoded images between calls: each image is read once.
-sharp.cache(false);
+const library = onFirstUse<typeof sharp>('sharp', (loaded) => loaded.cache(false));
 
 const UNREADABLE =
   'Gambar tidak dapat dibaca: berkas rusak atau bukan gambar JPEG, PNG, WebP atau HEIC.';
@@ -49,7 +50,7 @@ async function gated<T>(work: () => Promise<T>): Promise<T> {
 }
 
 const decoding = (input: Buffer | string) =>
-  sharp(input, {
+  library()(input, {
     failOn: 'error',
     limitInputPixels: MAX_IMAGE_PIXELS,
     sequentialRead: true,
@@ -185,7 +186,7 @@ async function decode(input: Buffer | string): Promise<Decoded> {
     if (!isHeif(await firstBytes(input))) throw error;
   }
   const pixels = await decodeHeic(await bytesOf(input));
-  const raw = sharp(pixels.data, {
+  const raw = library()(pixels.data, {
     raw: { width: pixels.width, height: pixels.height, channels: 4 },
     limitInputPixels: MAX_IMAGE_PIXELS,
   });
