@@ -2,10 +2,16 @@ import { ProfileBloc } from './features/profile/presentation/bloc/profile_bloc';
 import { CoordinatorRemoteDataSource } from './features/coordinator/data/datasources/remote/coordinator_remote_datasource';
 import { CoordinatorRepository } from './features/coordinator/data/repositories/coordinator_repository';
 import { AccountsBloc } from './features/coordinator/presentation/bloc/accounts_bloc';
+import { ExportsRemoteDataSource } from './features/exports/data/datasources/remote/exports_remote_datasource';
+import { ExportsRepository } from './features/exports/data/repositories/exports_repository';
+import { ExportsBloc } from './features/exports/presentation/bloc/exports_bloc';
 import { DispatchRemoteDataSource } from './features/coordinator/data/datasources/remote/dispatch_remote_datasource';
 import { DispatchRepository } from './features/coordinator/data/repositories/dispatch_repository';
 import { ClaimImportBloc } from './features/coordinator/presentation/bloc/claim_import_bloc';
 import { ProgressBloc } from './features/coordinator/presentation/bloc/progress_bloc';
+import { IntegrationsRemoteDataSource } from './features/coordinator/data/datasources/remote/integrations_remote_datasource';
+import { IntegrationsRepository } from './features/coordinator/data/repositories/integrations_repository';
+import { IntegrationsBloc } from './features/coordinator/presentation/bloc/integrations_bloc';
 import { ReviewRemoteDataSource } from './features/review/data/datasources/remote/review_remote_datasource';
 import { ReviewRepository } from './features/review/data/repositories/review_repository';
 import { AuditHistoryBloc } from './features/review/presentation/bloc/audit_history_bloc';
@@ -110,10 +116,19 @@ export function initSignedIn(): void {
     () => new CoordinatorRepository(new CoordinatorRemoteDataSource(sl.get(ApiClient))),
   );
   sl.registerFactory(AccountsBloc, () => new AccountsBloc(sl.get(CoordinatorRepository)));
+  sl.registerFactory(
+    ExportsBloc,
+    () => new ExportsBloc(new ExportsRepository(new ExportsRemoteDataSource(sl.get(ApiClient)))),
+  );
   sl.registerLazySingleton(
     DispatchRepository,
     () => new DispatchRepository(new DispatchRemoteDataSource(sl.get(ApiClient))),
   );
   sl.registerFactory(ClaimImportBloc, () => new ClaimImportBloc(sl.get(DispatchRepository)));
   sl.registerFactory(ProgressBloc, () => new ProgressBloc(sl.get(DispatchRepository)));
+  sl.registerLazySingleton(
+    IntegrationsRepository,
+    () => new IntegrationsRepository(new IntegrationsRemoteDataSource(sl.get(ApiClient))),
+  );
+  sl.registerFactory(IntegrationsBloc, () => new IntegrationsBloc(sl.get(IntegrationsRepository)));
 }

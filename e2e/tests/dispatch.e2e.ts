@@ -1,6 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import ExcelJS from 'exceljs';
 
+import { expectAccessibleScreen } from '../accessibility';
 import { demoUser, expect, fillLogin, test } from '../fixtures';
 import type { RunningServer } from '../server';
 import { secondUser } from '../server';
@@ -138,6 +139,7 @@ test('a coordinator imports assignments from a spreadsheet, assigns a claim and 
   );
   await expect(desk.getByTestId('import-row-2')).toContainText('Siap diimpor (klaim baru)');
   await expect(desk.getByTestId('import-confirm')).toBeDisabled();
+  await expectAccessibleScreen(desk, 'desk: import preview with a wrong row');
   const before = await progressOf(desk, token);
   expect(before.data.filter((i) => i.id_peserta.startsWith('PST-E2E-'))).toEqual([]);
 
@@ -167,6 +169,7 @@ test('a coordinator imports assignments from a spreadsheet, assigns a claim and 
   await desk.getByTestId('progress-search').fill('PST-E2E-1');
   await expect(desk.getByTestId(`progress-item-${imported.claim_id}`)).toBeVisible();
   await expect(desk.locator('[data-testid^="progress-item-"]')).toHaveCount(1);
+  await expectAccessibleScreen(desk, 'desk: progress');
   await assignTo(desk, imported.claim_id, idOf(secondUser.email), '2030-02-01');
   await expect(desk.getByTestId(`progress-holder-${imported.claim_id}`)).toContainText(
     'jatuh tempo 2030-02-01',
@@ -210,4 +213,33 @@ test('a coordinator imports assignments from a spreadsheet, assigns a claim and 
   expect(await openedSealedText(phone, 'varenta-drafts', `survey_${ASSIGNMENT}`)).toContain(
     'Debitur meninggal di rumah.',
   );
+});
+
+test("the console's import and progress sections on a phone", async ({ browser, server }) => {
+  await server.admin('src/cli/add_surveyor.ts', [
+    ...['--email', coordinator.email, '--name', 'Sari Koordinator'],
+    ...['--password', coordinator.password, '--role', 'coordinator'],
+  ]);
+  const page = await openAs(browser, server, { width: 390, height: 844 });
+  await fillLogin(page, coordinator.email, coordinator.password);
+  await page.getByTestId('console-section-import').click();
+  await upload(
+    page,
+    'penugasan.xlsx',
+    await workbook([row('PST-E2E-9', 'Bambang', { due_date: '2030-13-01' })]),
+  );
+  await expect(page.getByTestId('import-row-2')).toContainText('due_date harus tanggal ISO 8601');
+  await expectAccessibleScreen(page, 'phone: import preview');
+  await page.getByTestId('console-section-progress').click();
+  await expect(page.locator('[data-testid^="progress-item-"]').first()).toBeVisible();
+  await page.locator('[data-testid^="progress-assign-"]').first().click();
+  await expect(page.getByTestId('assign-due')).toBeVisible();
+  await expectAccessibleScreen(page, 'phone: progress, assigning');
+
+  // A report waiting for review opens as the reviewer reads it, without the verdict.
+  await page.getByTestId('progress-filter-waiting').click();
+  await page.locator('[data-testid^="progress-open-"]').first().click();
+  await expect(page.getByTestId('review-debtor')).toBeVisible();
+  await expect(page.getByText('Jenis klaim')).toBeVisible();
+  await expect(page.getByTestId('verdict-approve')).toHaveCount(0);
 });

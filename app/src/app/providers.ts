@@ -4,8 +4,10 @@ import { createBlocContext, useBlocState } from '../core/bloc/react';
 import type { AuthBloc } from '../features/auth/presentation/bloc/auth_bloc';
 import { AuthAuthenticated } from '../features/auth/presentation/bloc/auth_state';
 import type { AccountsBloc } from '../features/coordinator/presentation/bloc/accounts_bloc';
+import type { ExportsBloc } from '../features/exports/presentation/bloc/exports_bloc';
 import type { ClaimImportBloc } from '../features/coordinator/presentation/bloc/claim_import_bloc';
 import type { ProgressBloc } from '../features/coordinator/presentation/bloc/progress_bloc';
+import type { IntegrationsBloc } from '../features/coordinator/presentation/bloc/integrations_bloc';
 import type { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import type { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
 import type { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
@@ -111,8 +113,10 @@ export interface ScreenContainers {
   reportPdfBloc: () => ReportPdfBloc;
   auditHistoryBloc: () => AuditHistoryBloc;
   accountsBloc: () => AccountsBloc;
+  exportsBloc: () => ExportsBloc;
   claimImportBloc: () => ClaimImportBloc;
   progressBloc: () => ProgressBloc;
+  integrationsBloc: () => IntegrationsBloc;
 }
 
 export const ScreenContainersContext = createContext<ScreenContainers | null>(null);

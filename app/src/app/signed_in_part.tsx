@@ -8,8 +8,10 @@ import { useBlocListener } from '../core/bloc/react';
 import { appUpdatePort } from '../core/platform/app_update/app_update_port';
 
 import { AccountsBloc } from '../features/coordinator/presentation/bloc/accounts_bloc';
+import { ExportsBloc } from '../features/exports/presentation/bloc/exports_bloc';
 import { ClaimImportBloc } from '../features/coordinator/presentation/bloc/claim_import_bloc';
 import { ProgressBloc } from '../features/coordinator/presentation/bloc/progress_bloc';
+import { IntegrationsBloc } from '../features/coordinator/presentation/bloc/integrations_bloc';
 import { ClaimsLoaded } from '../features/claims/presentation/bloc/claims_state';
 import { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
 import { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
@@ -62,8 +64,10 @@ const screenContainers: ScreenContainers = {
   reportPdfBloc: () => sl.get(ReportPdfBloc),
   auditHistoryBloc: () => sl.get(AuditHistoryBloc),
   accountsBloc: () => sl.get(AccountsBloc),
+  exportsBloc: () => sl.get(ExportsBloc),
   claimImportBloc: () => sl.get(ClaimImportBloc),
   progressBloc: () => sl.get(ProgressBloc),
+  integrationsBloc: () => sl.get(IntegrationsBloc),
 };
 
 const createReportStateBloc = () =>

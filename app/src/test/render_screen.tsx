@@ -1,3 +1,6 @@
+import { ExportsRemoteDataSource } from '../features/exports/data/datasources/remote/exports_remote_datasource';
+import { ExportsRepository } from '../features/exports/data/repositories/exports_repository';
+import { ExportsBloc } from '../features/exports/presentation/bloc/exports_bloc';
 import type * as Http from 'node:http';
 import {
   createNavigationContainerRef,
@@ -12,6 +15,9 @@ import { ClaimImportBloc } from '../features/coordinator/presentation/bloc/claim
 import { ProgressBloc } from '../features/coordinator/presentation/bloc/progress_bloc';
 import { CoordinatorRemoteDataSource } from '../features/coordinator/data/datasources/remote/coordinator_remote_datasource';
 import { CoordinatorRepository } from '../features/coordinator/data/repositories/coordinator_repository';
+import { IntegrationsRemoteDataSource } from '../features/coordinator/data/datasources/remote/integrations_remote_datasource';
+import { IntegrationsRepository } from '../features/coordinator/data/repositories/integrations_repository';
+import { IntegrationsBloc } from '../features/coordinator/presentation/bloc/integrations_bloc';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import axios, { type AxiosAdapter } from 'axios';
@@ -190,9 +196,12 @@ export function screenContainers(
     auditHistoryBloc: () => new AuditHistoryBloc(review()),
     accountsBloc: () =>
       new AccountsBloc(new CoordinatorRepository(new CoordinatorRemoteDataSource(api))),
+    exportsBloc: () => new ExportsBloc(new ExportsRepository(new ExportsRemoteDataSource(api))),
     claimImportBloc: () =>
       new ClaimImportBloc(new DispatchRepository(new DispatchRemoteDataSource(api))),
     progressBloc: () => new ProgressBloc(new DispatchRepository(new DispatchRemoteDataSource(api))),
+    integrationsBloc: () =>
+      new IntegrationsBloc(new IntegrationsRepository(new IntegrationsRemoteDataSource(api))),
     ...overrides,
   };
 }

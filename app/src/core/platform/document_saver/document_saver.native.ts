@@ -12,5 +12,12 @@ export function createDocumentSaver(): DocumentSaver {
       file.write(bytes);
       await Sharing.shareAsync(file.uri, { mimeType, dialogTitle: fileName });
     },
+    async saveFromUrl(url: string, fileName: string, mimeType: string): Promise<void> {
+      const file = new File(Paths.cache, fileName);
+      if (file.exists) file.delete();
+      // Streamed to the file by the platform, never held in memory whole.
+      const downloaded = await File.downloadFileAsync(url, file);
+      await Sharing.shareAsync(downloaded.uri, { mimeType, dialogTitle: fileName });
+    },
   } satisfies DocumentSaver;
 }

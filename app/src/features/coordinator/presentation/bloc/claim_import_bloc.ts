@@ -52,6 +52,8 @@ const shownText = (error: unknown): string =>
   (error instanceof AppFailure ? error.failureMessage : undefined) ?? failureText(error);
 
 const TEMPLATE = 'templat-penugasan.xlsx';
+const MAX_SHEET_BYTES = 5 * 1024 * 1024;
+export const SHEET_TOO_LARGE = 'Berkas melebihi batas 5 MB.';
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** The console's import of claims and assignments: a file, its preview, then its writing. */
@@ -60,6 +62,11 @@ export class ClaimImportBloc extends Bloc<ClaimImportEvent, ClaimImportState> {
     super(new ClaimImportState(null, null, false, null, null));
 
     this.on(SheetChosen, async (event, emit) => {
+      // The server takes no more; said here before the bytes go out over a slow link.
+      if (event.sheet.bytes.length > MAX_SHEET_BYTES) {
+        emit(new ClaimImportState(null, null, false, null, SHEET_TOO_LARGE));
+        return;
+      }
       emit(new ClaimImportState(event.sheet, null, true, null, null));
       try {
         const preview = await this.repository.preview(event.sheet);

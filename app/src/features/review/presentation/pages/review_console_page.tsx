@@ -25,6 +25,7 @@ import { LoadReviewList } from '../bloc/review_list_bloc';
 import { ReviewStateBadge } from '../widgets/review_state_badge';
 import { ChangedAfterApproval } from '../widgets/version_item';
 import { personalField } from '../../../../core/ui/field_icon';
+import { ExportBar } from '../../../../presentation/widgets/export_bar';
 
 /** From this width the list is a table with a column per field. */
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
@@ -100,6 +101,7 @@ export function ReviewConsolePage() {
   const leaveSignedIn = useLeaveSignedIn();
   const bloc = useOwnedBloc(useScreenContainers().reviewListBloc);
   const state = useBlocState(bloc);
+  const exportsBloc = useOwnedBloc(useScreenContainers().exportsBloc);
   const { width } = useWindowDimensions();
   const wide = width >= WIDE_LAYOUT_MIN_WIDTH;
   const [search, setSearch] = useState('');
@@ -184,6 +186,11 @@ export function ReviewConsolePage() {
             />
           ))}
         </View>
+        <ExportBar
+          bloc={exportsBloc}
+          filter={{ state: state.filter, query: state.query }}
+          assignmentIds={items.map((item) => item.assignmentId)}
+        />
         {state.error !== null && (
           <Text style={styles.error} role="alert">
             {state.error}

@@ -1,0 +1,7 @@
+export type SheetFormat = 'csv' | 'xlsx';
+
+/** The review console's filter, as the server's review list takes it. */
+export interface ReportFilter {
+  state: 'waiting' | 'approved' | 'needs_correction' | null;
+  query: string;
+}

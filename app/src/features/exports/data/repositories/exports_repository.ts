@@ -1,0 +1,16 @@
+import type { ExportsRemoteDataSource } from '../datasources/remote/exports_remote_datasource';
+import type { ReportFilter, SheetFormat } from '../models/export_models';
+
+/** Exports of the reports the insurer's side sees; always from the server. */
+export class ExportsRepository {
+  constructor(private readonly remote: ExportsRemoteDataSource) {}
+
+  sheet(format: SheetFormat, filter: ReportFilter): Promise<Uint8Array> {
+    return this.remote.sheet(format, filter);
+  }
+
+  /** The absolute address of the ZIP of the reports' evidence, valid for a while. */
+  evidenceUrl(assignmentIds: readonly number[]): Promise<string> {
+    return this.remote.evidenceLink(assignmentIds);
+  }
+}
