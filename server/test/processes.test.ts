@@ -679,5 +679,6 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
       expect(refused.status).toBe(429);
       expect(refused.body.message).toMatch(/^Terlalu banyak percobaan masuk\. Coba lagi dalam/);
     }
-  });
+    // Every refused login still pays for a password hash, on purpose.
+  }, 60_000);
 });

@@ -19,18 +19,12 @@ const DEMO = { email: 'surveyor@varenta.co.id', password: 'surveyor123' };
 const COORDINATOR = { email: 'koordinator@varenta.test', password: 'koordinator-123' };
 const REVIEWER = { email: 'peninjau@varenta.test', password: 'peninjau-1234' };
 
-async function call(
-  server: ReferenceServer,
-  route: string,
-  body?: unknown,
-  token?: string,
-  method = body === undefined ? 'GET' : 'POST',
-) {
+async function call(server: ReferenceServer, route: string, body?: unknown, token?: string) {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
   const res = await fetch(server.url + route, {
-    method,
+    method: body === undefined ? 'GET' : 'POST',
     headers,
     ...(body !== undefined && { body: JSON.stringify(body) }),
   });
@@ -190,7 +184,6 @@ describe('webhooks sent by two server processes on one database', () => {
       `/api/coordinator/claims/${list.filter((x) => x.result === null)[4]!.claim.id}/assignment`,
       { surveyor_id: second.id, due_date: '2026-01-31' },
       await login(b, COORDINATOR),
-      'PUT',
     );
     expect(moved.body).toMatchObject({ data: { reassigned: true } });
 

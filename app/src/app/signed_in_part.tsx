@@ -12,6 +12,7 @@ import { ExportsBloc } from '../features/exports/presentation/bloc/exports_bloc'
 import { ClaimImportBloc } from '../features/coordinator/presentation/bloc/claim_import_bloc';
 import { ProgressBloc } from '../features/coordinator/presentation/bloc/progress_bloc';
 import { CoordinatorConsolePage } from '../features/coordinator/presentation/pages/coordinator_console_page';
+import { IntegrationsBloc } from '../features/coordinator/presentation/bloc/integrations_bloc';
 import { ClaimsLoaded } from '../features/claims/presentation/bloc/claims_state';
 import { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
 import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
@@ -64,6 +65,7 @@ const screenContainers: ScreenContainers = {
   exportsBloc: () => sl.get(ExportsBloc),
   claimImportBloc: () => sl.get(ClaimImportBloc),
   progressBloc: () => sl.get(ProgressBloc),
+  integrationsBloc: () => sl.get(IntegrationsBloc),
 };
 
 const createReportStateBloc = () =>

@@ -15,6 +15,9 @@ import { ClaimImportBloc } from '../features/coordinator/presentation/bloc/claim
 import { ProgressBloc } from '../features/coordinator/presentation/bloc/progress_bloc';
 import { CoordinatorRemoteDataSource } from '../features/coordinator/data/datasources/remote/coordinator_remote_datasource';
 import { CoordinatorRepository } from '../features/coordinator/data/repositories/coordinator_repository';
+import { IntegrationsRemoteDataSource } from '../features/coordinator/data/datasources/remote/integrations_remote_datasource';
+import { IntegrationsRepository } from '../features/coordinator/data/repositories/integrations_repository';
+import { IntegrationsBloc } from '../features/coordinator/presentation/bloc/integrations_bloc';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, cleanup, render } from '@testing-library/react-native';
 import axios, { type AxiosAdapter } from 'axios';
@@ -197,6 +200,8 @@ export function screenContainers(
     claimImportBloc: () =>
       new ClaimImportBloc(new DispatchRepository(new DispatchRemoteDataSource(api))),
     progressBloc: () => new ProgressBloc(new DispatchRepository(new DispatchRemoteDataSource(api))),
+    integrationsBloc: () =>
+      new IntegrationsBloc(new IntegrationsRepository(new IntegrationsRemoteDataSource(api))),
     ...overrides,
   };
 }

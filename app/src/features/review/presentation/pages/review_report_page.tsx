@@ -115,6 +115,7 @@ function Place({
 }
 
 function Photo({ path, label }: { path: string | null; label: string }) {
+  const messenger = useTransientMessage();
   if (path === null || path === '') return null;
   return (
     <View style={styles.photoBlock}>
@@ -128,7 +129,14 @@ function Photo({ path, label }: { path: string | null; label: string }) {
         mode="text"
         compact
         contentStyle={styles.target}
-        onPress={() => void openStoredFile(path).catch(() => undefined)}
+        onPress={() =>
+          void openStoredFile(path).then(
+            (opened) => {
+              if (!opened) messenger.show('Foto tidak dapat dibuka.');
+            },
+            () => messenger.show('Foto tidak dapat dibuka.'),
+          )
+        }
       >
         Lihat Ukuran Penuh
       </Button>

@@ -20,7 +20,8 @@ export class AccountFieldErrors extends AppFailure {
   }
 }
 
-function failure(error: unknown, fallback: string): never {
+/** The server's failure as the console shows it: its message, and on 422 each field's first. */
+export function failure(error: unknown, fallback: string): never {
   if (!isHttpError(error)) throw error;
   const message = failureMessage(error, { otherwise: () => fallback });
   const errors = errorBody(error)?.errors;
