@@ -5,7 +5,8 @@ const paperFile = /[\\/]node_modules[\\/]react-native-paper[\\/]/;
  * `import * as name from '…'` read only as `name.member`, never called, assigned or handed
  * on whole, becomes named imports of those members, so the bundler can leave out the
  * rest: Paper's shadow helper takes its v2 colour table (about 23 kB) that way for one
- * colour.
+ * colour. The file it rewrites is listed in web_replacements.cjs, checked before each web
+ * export.
  */
 function namespaceReadsAsNamedImports({ types: t }) {
   return {

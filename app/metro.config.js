@@ -2,7 +2,8 @@
 // folder written by scripts/icons/subset.ts, the web bundle takes its icon glyph maps and
 // fonts from there instead of the full ones (about 270 kB of JavaScript and 1.6 MB of fonts
 // less), and Roboto as Latin WOFF2 files instead of full TrueType ones (about 450 kB less).
-// The phone's bundle and the development server keep the full sets.
+// The phone's bundle and the development server keep the full sets. Each third-party file
+// swapped here is listed in web_replacements.cjs, which the web export checks first.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 

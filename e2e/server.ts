@@ -19,17 +19,19 @@ export type RunningServer = ReferenceServer;
  * settings (a smaller limit, say, or another build's folder as `WEB_DIR`).
  */
 export function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  return startReferenceServer({
-    hostName: 'localhost',
-    env: {
-      WEB_DIR: webBuild,
-      ...env,
-      DEMO_EMAIL: demoUser.email,
-      DEMO_PASSWORD: demoUser.password,
-      SECOND_EMAIL: secondUser.email,
-      SECOND_PASSWORD: secondUser.password,
-    },
-  });
+  return startReferenceServer({ hostName: 'localhost', env: serverEnv(env) });
+}
+
+/** The settings of a journey's server: the web build and the seeded users, with `env` added. */
+export function serverEnv(env: Record<string, string> = {}): Record<string, string> {
+  return {
+    WEB_DIR: webBuild,
+    ...env,
+    DEMO_EMAIL: demoUser.email,
+    DEMO_PASSWORD: demoUser.password,
+    SECOND_EMAIL: secondUser.email,
+    SECOND_PASSWORD: secondUser.password,
+  };
 }
 
 /** Adds a reviewer account through the server's admin command. */

@@ -20,6 +20,7 @@ const inputs = [
   'babel.config.js',
   'paper_imports.cjs',
   'metro.config.js',
+  'web_replacements.cjs',
   'plugins',
   'scripts/icons',
 ];

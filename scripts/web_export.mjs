@@ -2,6 +2,7 @@
 // ensure-web-build.mjs), by `npm run export:web -w app`, and, for its tree shaking and
 // compression, by the bench's baseline.
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -135,6 +136,19 @@ const appDir = fileURLToPath(new URL('../app', import.meta.url));
  * build for offline use. Exits the process when a step fails.
  */
 export async function exportWebBuild() {
+  // The third-party files the build swaps or rewrites: a moved or reshaped one stops it here.
+  const { replacementProblems } = createRequire(import.meta.url)(
+    join(appDir, 'web_replacements.cjs'),
+  );
+  const problems = replacementProblems();
+  if (problems.length > 0) {
+    console.error('The web build replaces files an upgrade changed:');
+    for (const problem of problems) console.error(`  ${problem}`);
+    console.error(
+      'Update app/web_replacements.cjs and what uses it (metro.config.js, babel.config.js).',
+    );
+    process.exit(1);
+  }
   console.log('Cutting the icon fonts to the glyphs the code names...');
   const iconDir = join(appDir, 'dist-icons');
   const icons = spawnSync(

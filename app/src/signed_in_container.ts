@@ -9,6 +9,9 @@ import { DispatchRemoteDataSource } from './features/coordinator/data/datasource
 import { DispatchRepository } from './features/coordinator/data/repositories/dispatch_repository';
 import { ClaimImportBloc } from './features/coordinator/presentation/bloc/claim_import_bloc';
 import { ProgressBloc } from './features/coordinator/presentation/bloc/progress_bloc';
+import { IntegrationsRemoteDataSource } from './features/coordinator/data/datasources/remote/integrations_remote_datasource';
+import { IntegrationsRepository } from './features/coordinator/data/repositories/integrations_repository';
+import { IntegrationsBloc } from './features/coordinator/presentation/bloc/integrations_bloc';
 import { ReviewRemoteDataSource } from './features/review/data/datasources/remote/review_remote_datasource';
 import { ReviewRepository } from './features/review/data/repositories/review_repository';
 import { AuditHistoryBloc } from './features/review/presentation/bloc/audit_history_bloc';
@@ -123,4 +126,9 @@ export function initSignedIn(): void {
   );
   sl.registerFactory(ClaimImportBloc, () => new ClaimImportBloc(sl.get(DispatchRepository)));
   sl.registerFactory(ProgressBloc, () => new ProgressBloc(sl.get(DispatchRepository)));
+  sl.registerLazySingleton(
+    IntegrationsRepository,
+    () => new IntegrationsRepository(new IntegrationsRemoteDataSource(sl.get(ApiClient))),
+  );
+  sl.registerFactory(IntegrationsBloc, () => new IntegrationsBloc(sl.get(IntegrationsRepository)));
 }

@@ -7,6 +7,7 @@ import {
   type FinishedRecording,
   type RecordingProgress,
 } from '../../app/src/core/platform/audio_recorder/audio_recorder_port';
+import { keptParts } from '../../app/src/core/platform/audio_recorder/recording_parts.web';
 import { readBlob } from '../../app/src/core/platform/files/files.web';
 import { createSealing } from '../../app/src/core/platform/sealing/sealing.web';
 
@@ -115,6 +116,11 @@ async function startAndAbandon(fileName: string): Promise<void> {
   );
 }
 
+/** The bytes of sound a running recording has saved so far. */
+async function savedBytes(fileName: string): Promise<number> {
+  return (await keptParts({ directory: 'documents', fileName })).bytes;
+}
+
 /** What is left of an abandoned recording, after the page was opened again. */
 async function recoverFile(fileName: string): Promise<{
   finished: FinishedRecording | null;
@@ -147,4 +153,10 @@ async function discardWhileStarting(): Promise<{ start: string; microphoneLive: 
   return { start, microphoneLive: live };
 }
 
-Object.assign(window, { recordFor, discardWhileStarting, startAndAbandon, recoverFile });
+Object.assign(window, {
+  recordFor,
+  discardWhileStarting,
+  startAndAbandon,
+  savedBytes,
+  recoverFile,
+});

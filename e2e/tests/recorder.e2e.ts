@@ -165,7 +165,18 @@ test('a recording still running when the page closes is kept up to its last save
       (window as unknown as { startAndAbandon(name: string): Promise<void> }).startAndAbandon(name),
     fileName,
   );
-  await page.waitForTimeout(3500);
+  // Closed once two seconds are saved (16 kHz, 16-bit stereo: 64,000 bytes a second).
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          (name) =>
+            (window as unknown as { savedBytes(name: string): Promise<number> }).savedBytes(name),
+          fileName,
+        ),
+      { timeout: 20_000, intervals: [100] },
+    )
+    .toBeGreaterThanOrEqual(2 * 64000);
   await page.reload();
 
   const left = await page.evaluate(
@@ -190,7 +201,7 @@ test('a recording still running when the page closes is kept up to its last save
     bitsPerSample: 16,
     dataBytes: bytes.length - 44,
   });
-  // Saved once a second: at least two of the three and a half seconds are there.
+  // Saved once a second: the two seen saved, and at most the one saving as the page closed.
   expect(wav.dataBytes / 64000).toBeGreaterThanOrEqual(2);
   expect(wav.dataBytes / 64000).toBeLessThanOrEqual(3.5);
   expect(left.finished).toMatchObject({

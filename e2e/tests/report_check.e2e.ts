@@ -84,12 +84,18 @@ test('"Periksa Laporan" needs no sign-in, accepts a downloaded PDF and its code,
 
   await outside.close();
 
-  // The login leads there too, and back.
+  // The login leads there too.
   await grant();
   await page.goto('/');
   await page.getByRole('button', { name: 'Periksa Laporan' }).click();
   await expect(page).toHaveURL(/\/periksa-laporan$/);
   await expect(page.getByRole('heading', { name: 'Periksa Laporan', level: 1 })).toBeVisible();
+  // The browser's Back and the title bar's button both return to the login.
+  await page.goBack();
+  await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await page.getByRole('button', { name: 'Periksa Laporan' }).click();
+  await expect(page.getByRole('heading', { name: 'Periksa Laporan', level: 1 })).toBeVisible();
   await page.getByRole('button', { name: 'Kembali ke halaman masuk' }).click();
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
+  await expect(page).not.toHaveURL(/periksa-laporan/);
 });

@@ -269,7 +269,8 @@ describe('seed', () => {
     const store = openStore(loadConfig({ ...(await storageEnv(dataDir)), DATA_DIR: dataDir }));
     const documents = await store.list('claims').finally(() => store.close());
     expect(documents.filter((f) => f.path.endsWith('.pdf')).length).toBeGreaterThan(20);
-  });
+    // Two whole seeds, each a fresh process writing every demo file.
+  }, 120_000);
 
   it('prints neither seeded password when the operator chose them', async () => {
     const dataDir = path.join(workDir, 'chosen-data');

@@ -585,10 +585,21 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
         .set({ expires_at: new Date(soon).toISOString() })
         .where('token_hash', '=', hashToken(signedIn))
         .execute();
-      expect((await call(a, '/api/me', undefined, signedIn)).status).toBe(200);
-      expect((await call(a, '/api/me', undefined, signedIn)).status).toBe(200);
-      await vi.waitUntil(() => Date.now() > soon, { timeout: 5_000, interval: 20 });
-      expect((await call(a, '/api/me', undefined, signedIn)).status).toBe(401);
+      // Asked until it is refused: the session answers while it is valid, and the refusal
+      // comes only once the expiry has passed.
+      const answers: { status: number; at: number }[] = [];
+      await vi.waitUntil(
+        async () => {
+          const { status } = await call(a, '/api/me', undefined, signedIn);
+          answers.push({ status, at: Date.now() });
+          return status !== 200;
+        },
+        { timeout: 10_000, interval: 50 },
+      );
+      const refused = answers.at(-1)!;
+      expect(refused.status).toBe(401);
+      expect(refused.at).toBeGreaterThanOrEqual(soon);
+      expect(answers[0]).toMatchObject({ status: 200 });
     });
 
     it.each(cases.map((c, i) => ({ ...c, i })))('$change', async ({ role, make, then, i }) => {
@@ -668,5 +679,6 @@ describe(`two server processes on one database and one ${onS3 ? 'bucket' : 'stor
       expect(refused.status).toBe(429);
       expect(refused.body.message).toMatch(/^Terlalu banyak percobaan masuk\. Coba lagi dalam/);
     }
-  });
+    // Every refused login still pays for a password hash, on purpose.
+  }, 60_000);
 });

@@ -95,15 +95,18 @@ describe('revoking every session of a user', () => {
     'keeps every session and device when %s cannot be written',
     async (table) => {
       await s.login(SECOND);
+      // PostgreSQL answers a count as a text.
       const count = async (from: 'access_tokens' | 'device_tokens') =>
-        (
-          await s.app.db
-            .selectFrom(from)
-            .innerJoin('users', 'users.id', `${from}.user_id`)
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('users.email', '=', SECOND.email)
-            .executeTakeFirstOrThrow()
-        ).n;
+        Number(
+          (
+            await s.app.db
+              .selectFrom(from)
+              .innerJoin('users', 'users.id', `${from}.user_id`)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('users.email', '=', SECOND.email)
+              .executeTakeFirstOrThrow()
+          ).n,
+        );
       const before = [await count('access_tokens'), await count('device_tokens')];
       expect(before[0]).toBeGreaterThan(0);
       const failing: KyselyPlugin = {

@@ -12,6 +12,7 @@ import { loadConfig } from '../src/config.ts';
 import type { Db } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { urlProblem } from '../src/services/webhooks/address.ts';
+import { send } from '../src/services/webhooks/deliveries.ts';
 import { nextTry, parseRetrySchedule } from '../src/services/webhooks/settings.ts';
 import { databaseEnv, describeOnce, dropDatabaseOf, onPostgres } from './databases.ts';
 
@@ -19,18 +20,12 @@ const DEMO = { email: 'surveyor@varenta.co.id', password: 'surveyor123' };
 const COORDINATOR = { email: 'koordinator@varenta.test', password: 'koordinator-123' };
 const REVIEWER = { email: 'peninjau@varenta.test', password: 'peninjau-1234' };
 
-async function call(
-  server: ReferenceServer,
-  route: string,
-  body?: unknown,
-  token?: string,
-  method = body === undefined ? 'GET' : 'POST',
-) {
+async function call(server: ReferenceServer, route: string, body?: unknown, token?: string) {
   const headers: Record<string, string> = { accept: 'application/json' };
   if (token !== undefined) headers.authorization = `Bearer ${token}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
   const res = await fetch(server.url + route, {
-    method,
+    method: body === undefined ? 'GET' : 'POST',
     headers,
     ...(body !== undefined && { body: JSON.stringify(body) }),
   });
@@ -190,7 +185,6 @@ describe('webhooks sent by two server processes on one database', () => {
       `/api/coordinator/claims/${list.filter((x) => x.result === null)[4]!.claim.id}/assignment`,
       { surveyor_id: second.id, due_date: '2026-01-31' },
       await login(b, COORDINATOR),
-      'PUT',
     );
     expect(moved.body).toMatchObject({ data: { reassigned: true } });
 
@@ -293,5 +287,41 @@ describeOnce('webhook settings', () => {
     const found = urlProblem(url, loopback);
     if (problem === null) expect(found).toBeNull();
     else expect(found).toContain(problem);
+  });
+
+  it('count a redirect as a failed try and never follow it', async () => {
+    let followed = 0;
+    const target = http.createServer((_request, response) => {
+      followed += 1;
+      response.end();
+    });
+    const redirecting = http.createServer((request, response) => {
+      request.resume();
+      const port = (target.address() as AddressInfo).port;
+      response.writeHead(307, { location: `http://127.0.0.1:${port}/` }).end();
+    });
+    await Promise.all(
+      [target, redirecting].map(
+        (server) => new Promise<void>((done) => server.listen(0, '127.0.0.1', done)),
+      ),
+    );
+    const port = (redirecting.address() as AddressInfo).port;
+    const settings = { allowHttpLoopback: true, timeoutMs: 5000 };
+    expect(await send(`http://127.0.0.1:${port}/hooks`, {}, '{}', settings)).toEqual({
+      status: 307,
+      error: 'answered 307',
+    });
+    expect(followed).toBe(0);
+    // Without the setting, loopback is refused before any connection.
+    expect(
+      (
+        await send(`http://127.0.0.1:${port}/hooks`, {}, '{}', {
+          ...settings,
+          allowHttpLoopback: false,
+        })
+      ).status,
+    ).toBeNull();
+    target.close();
+    redirecting.close();
   });
 });

@@ -10,6 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -17,6 +18,7 @@ import { ApiClient } from '../../src/core/network/api_client';
 import { sendResumable } from '../../src/core/network/resumable_upload';
 import { createNodeFileSystem } from '../../src/core/platform/files/files_node';
 import { filesPort } from '../../src/core/platform/files/files_port';
+import { postgresDatabase, sqliteDatabase, type Database } from './databases';
 import { repoRoot, startBareServer, startNode, startReferenceServer } from './processes';
 import { alternateSamples, median, paired, type Figure } from './rounds';
 import {
@@ -32,7 +34,8 @@ import {
 const DEMO = { email: 'surveyor@varenta.co.id', password: 'surveyor123' };
 
 /** The server on a fresh data folder with its demo data, compiled as `npm start` runs it. */
-const startServer = (compiled = true) => startReferenceServer(null, { compiled, seedDemo: true });
+const startServer = (compiled = true, env: Record<string, string> = {}) =>
+  startReferenceServer(null, { compiled, seedDemo: true, env });
 
 async function signIn(origin: string): Promise<{ token: string; assignment: number }> {
   const login = await fetch(`${origin}/api/login`, {
@@ -63,6 +66,35 @@ async function idleMemory(tsx: boolean): Promise<number> {
   }
 }
 
+interface Sharp {
+  (
+    input: string,
+    options: { failOn: 'error'; limitInputPixels: number; sequentialRead: boolean },
+  ): {
+    resize(
+      w: number,
+      h: number,
+      o: { fit: 'inside'; withoutEnlargement: boolean },
+    ): {
+      raw(): { toBuffer(): Promise<Buffer> };
+    };
+  };
+}
+
+/**
+ * Each photo decoded in full one after the other, as the server checks every photo it accepts
+ * (services/images/untrusted.ts): the part of an upload no sink does, and no flush can hide.
+ */
+async function decodeEach(photos: readonly string[]): Promise<void> {
+  const sharp = createRequire(join(repoRoot, 'server', 'package.json'))('sharp') as Sharp;
+  for (const photo of photos) {
+    await sharp(photo, { failOn: 'error', limitInputPixels: 100_000_000, sequentialRead: true })
+      .resize(256, 256, { fit: 'inside', withoutEnlargement: true })
+      .raw()
+      .toBuffer();
+  }
+}
+
 export async function durableUploadBenchmark(): Promise<Figure[]> {
   const build = spawnSync(
     process.execPath,
@@ -73,7 +105,25 @@ export async function durableUploadBenchmark(): Promise<Figure[]> {
   );
   if (build.status !== 0) throw new Error('the server did not compile');
   const folder = mkdtempSync(join(tmpdir(), 'varenta-bench-durable-photos-'));
-  const server = await startServer();
+  try {
+    const photos = await makePhotos(folder);
+    const figures: Figure[] = [];
+    for (const make of [sqliteDatabase, postgresDatabase]) {
+      const database = await make();
+      try {
+        figures.push(...(await uploadsOn(database, photos)));
+      } finally {
+        database.close();
+      }
+    }
+    return [...figures, await idleMemoryFigure()];
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+async function uploadsOn(database: Database, photos: string[]): Promise<Figure[]> {
+  const server = await startServer(true, await database.settings());
   const sink = await startBareServer(['sink']);
   const flushingSink = await startNode(
     [join(__dirname, 'flushing_sink.ts')],
@@ -81,7 +131,6 @@ export async function durableUploadBenchmark(): Promise<Figure[]> {
     process.env,
   );
   try {
-    const photos = await makePhotos(folder);
     const { token, assignment } = await signIn(server.origin);
     const api = `${server.origin}/api/assignments/${assignment}`;
     filesPort.set(createNodeFileSystem());
@@ -108,10 +157,11 @@ export async function durableUploadBenchmark(): Promise<Figure[]> {
           timedSend(photos, () => curlTus(`${flushingSink.origin}/upload`, photos, null)),
         bareMultipart: () =>
           timedSend(photos, () => curlMultipart(`${sink.origin}/upload`, photos, null)),
+        decoding: () => timedSend(photos, () => decodeEach(photos)),
       },
       { rounds: 7, warmUp: 1 },
     );
-    const group = `Durable upload, ${photosLabel}`;
+    const group = `${database.label}: durable upload, ${photosLabel}`;
     const against = (
       name: string,
       samples: number[],
@@ -123,11 +173,6 @@ export async function durableUploadBenchmark(): Promise<Figure[]> {
       const baseline = { name: baselineName, value: baselineValue };
       return { group, name, unit: 'ms', value, baseline, roundRatios, goal };
     };
-    const memory = { tsx: [] as number[], compiled: [] as number[] };
-    for (let round = 0; round < 3; round++) {
-      memory.tsx.push(await idleMemory(true));
-      memory.compiled.push(await idleMemory(false));
-    }
     return [
       against(
         'curl multipart to the server',
@@ -151,22 +196,36 @@ export async function durableUploadBenchmark(): Promise<Figure[]> {
         '≤ 1.2×',
       ),
       against(
+        "decoding the photos alone (the server's image check)",
+        times.decoding,
+        'curl to a flushing sink',
+        times.flushingMultipart,
+      ),
+      against(
         'flushing sink (cost of the flushes)',
         times.flushingMultipart,
         'curl to a bare sink',
         times.bareMultipart,
       ),
-      {
-        group: 'Server resident memory at idle',
-        name: 'compiled JavaScript (npm start)',
-        unit: 'bytes',
-        value: median(memory.compiled),
-        baseline: { name: 'through tsx', value: median(memory.tsx) },
-        roundRatios: memory.compiled.map((bytes, round) => bytes / memory.tsx[round]),
-      },
     ];
   } finally {
     await Promise.all([server.stop(), sink.stop(), flushingSink.stop()]);
-    rmSync(folder, { recursive: true, force: true });
   }
+}
+
+/** The server's resident memory at idle, compiled beside through tsx, started anew each round. */
+async function idleMemoryFigure(): Promise<Figure> {
+  const memory = { tsx: [] as number[], compiled: [] as number[] };
+  for (let round = 0; round < 3; round++) {
+    memory.tsx.push(await idleMemory(true));
+    memory.compiled.push(await idleMemory(false));
+  }
+  return {
+    group: 'Server resident memory at idle',
+    name: 'compiled JavaScript (npm start)',
+    unit: 'bytes',
+    value: median(memory.compiled),
+    baseline: { name: 'through tsx', value: median(memory.tsx) },
+    roundRatios: memory.compiled.map((bytes, round) => bytes / memory.tsx[round]),
+  };
 }

@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 
+import { postgresDatabase, sqliteDatabase, type Database } from './databases';
 import { repoRoot, startReferenceServer, type ReferenceServer } from './processes';
 import { alternateSamples, median, paired, type Figure } from './rounds';
 
@@ -103,7 +104,21 @@ export async function reportPdfBenchmark(): Promise<Figure[]> {
   );
   if (build.status !== 0) throw new Error('The server build failed');
   const photos = await makeJpegs();
-  const server = await startReferenceServer(null, { compiled: true, seedDemo: true });
+  const figures: Figure[] = [];
+  for (const make of [sqliteDatabase, postgresDatabase]) {
+    const database = await make();
+    try {
+      figures.push(...(await onDatabase(database, photos)));
+    } finally {
+      database.close();
+    }
+  }
+  return figures;
+}
+
+async function onDatabase(database: Database, photos: Buffer[]): Promise<Figure[]> {
+  const env = await database.settings();
+  const server = await startReferenceServer(null, { compiled: true, seedDemo: true, env });
   try {
     const login = await fetch(`${server.origin}/api/login`, {
       method: 'POST',
@@ -209,7 +224,7 @@ export async function reportPdfBenchmark(): Promise<Figure[]> {
     }
 
     const size = statSync(kept).size;
-    const group = `Report PDF, ${PHOTOS} photos of 3 MB (${(size / 1_000_000).toFixed(1)} MB PDF)`;
+    const group = `${database.label}: report PDF, ${PHOTOS} photos of 3 MB (${(size / 1_000_000).toFixed(1)} MB PDF)`;
     const disk = { name: 'reading the same bytes from disk' };
     const firstPair = paired(first.first, first.disk);
     const keptPair = paired(again.kept, again.disk);
@@ -240,6 +255,7 @@ export async function reportPdfBenchmark(): Promise<Figure[]> {
         value: rssPair.value,
         baseline: { name: 'idle, just before', value: rssPair.baselineValue },
         roundRatios: rssPair.roundRatios,
+        goal: 'under 300 MB',
       },
       {
         group,
@@ -248,6 +264,7 @@ export async function reportPdfBenchmark(): Promise<Figure[]> {
         value: mePair.value,
         baseline: { name: 'p99 with nothing printing', value: median(idle.p99) },
         roundRatios: mePair.roundRatios,
+        goal: '≤ 2×',
       },
     ];
   } finally {

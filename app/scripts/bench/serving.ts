@@ -13,7 +13,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import pg from 'pg';
 
 import {
   repoRoot,
@@ -23,14 +22,9 @@ import {
   startReferenceServer,
   type ReferenceServer,
 } from './processes';
+import { postgresDatabase, sqliteDatabase, type Database } from './databases';
 import { paired, type Figure } from './rounds';
 import { againstBare, benchSurveyor, fillServer, TASK_COUNT } from './task_list';
-
-/** The throw-away cluster the server's tests use (scripts/with-postgres.mjs). */
-interface Cluster {
-  readonly url: string;
-  stop(): void;
-}
 
 const IMPORTED = 5_000;
 const FILES = 50_000;
@@ -44,38 +38,6 @@ const other = {
 };
 
 const progress = (line: string) => process.stderr.write(`${line}\n`);
-
-interface Database {
-  readonly label: string;
-  /** Settings for one server's own database (a new one on PostgreSQL). */
-  settings(): Promise<Record<string, string>>;
-  close(): void;
-}
-
-async function sqliteDatabase(): Promise<Database> {
-  return { label: 'SQLite', settings: async () => ({ DATABASE_URL: '' }), close: () => undefined };
-}
-
-async function postgresDatabase(): Promise<Database> {
-  const script = join(repoRoot, 'scripts', 'with-postgres.mjs');
-  const { startCluster } = (await import(script)) as { startCluster: () => Cluster };
-  const cluster = startCluster();
-  let count = 0;
-  return {
-    label: 'PostgreSQL',
-    async settings() {
-      const name = `varenta_bench_${process.pid}_${count++}`;
-      const client = new pg.Client({ connectionString: cluster.url });
-      await client.connect();
-      await client.query(`create database ${name}`);
-      await client.end();
-      const url = new URL(cluster.url);
-      url.pathname = `/${name}`;
-      return { DATABASE_URL: url.toString() };
-    },
-    close: () => cluster.stop(),
-  };
-}
 
 async function login(origin: string, user: { email: string; password: string }) {
   const response = await fetch(`${origin}/api/login`, {

@@ -13,7 +13,13 @@ import { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import { sl } from '../injection_container';
 import { InsecureOriginPage } from '../presentation/pages/insecure_origin_page';
 import { whenStoredSignInFound } from './later_screens';
-import { AuthBlocContext, ClaimsBlocContext, useIsReviewer, WideColumnContext } from './providers';
+import {
+  AuthBlocContext,
+  ClaimsBlocContext,
+  useIsCoordinator,
+  useIsReviewer,
+  WideColumnContext,
+} from './providers';
 import { startMetrics } from './start_metrics';
 import { StartupCheck } from './startup_check';
 
@@ -26,8 +32,14 @@ export const MAX_CONTENT_WIDTH = 640;
 export const MAX_WIDE_WIDTH = 1280;
 
 function Column({ wide, children }: { wide: boolean; children: ReactNode }) {
+  // The insurer's consoles (review, coordination) lay their forms beside their lists on a desk.
   const reviewer = useIsReviewer();
-  return <View style={[styles.column, (wide || reviewer) && styles.wideColumn]}>{children}</View>;
+  const coordinator = useIsCoordinator();
+  return (
+    <View style={[styles.column, (wide || reviewer || coordinator) && styles.wideColumn]}>
+      {children}
+    </View>
+  );
 }
 
 function startedAuthBloc(): AuthBloc {

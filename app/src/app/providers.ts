@@ -7,6 +7,7 @@ import type { AccountsBloc } from '../features/coordinator/presentation/bloc/acc
 import type { ExportsBloc } from '../features/exports/presentation/bloc/exports_bloc';
 import type { ClaimImportBloc } from '../features/coordinator/presentation/bloc/claim_import_bloc';
 import type { ProgressBloc } from '../features/coordinator/presentation/bloc/progress_bloc';
+import type { IntegrationsBloc } from '../features/coordinator/presentation/bloc/integrations_bloc';
 import type { ClaimsBloc } from '../features/claims/presentation/bloc/claims_bloc';
 import type { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
 import type { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
@@ -115,6 +116,7 @@ export interface ScreenContainers {
   exportsBloc: () => ExportsBloc;
   claimImportBloc: () => ClaimImportBloc;
   progressBloc: () => ProgressBloc;
+  integrationsBloc: () => IntegrationsBloc;
 }
 
 export const ScreenContainersContext = createContext<ScreenContainers | null>(null);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -84,8 +84,19 @@ export function StartupCheck() {
   const [checking, setChecking] = useState(
     () => browserHistoryPort.get().peekStartAddress() === REPORT_CHECK_ADDRESS,
   );
-  const openCheck = useCallback(() => setChecking(true), []);
-  const closeCheck = useCallback(() => setChecking(false), []);
+  // Opened from the login, the check is an entry of its own: Back returns to the login.
+  const leaveCheck = useRef<(() => void) | null>(null);
+  const openCheck = useCallback(() => {
+    leaveCheck.current = browserHistoryPort.get().pushAddress(REPORT_CHECK_ADDRESS, () => {
+      leaveCheck.current = null;
+      setChecking(false);
+    });
+    setChecking(true);
+  }, []);
+  const closeCheck = useCallback(() => {
+    if (leaveCheck.current === null) setChecking(false);
+    else leaveCheck.current();
+  }, []);
 
   useEffect(() => {
     if (checking) {

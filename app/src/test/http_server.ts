@@ -6,6 +6,8 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { portFreed, portToTake } from './port_reuse';
+
 /** A request as the server received it, recorded once its body has been read. */
 export interface RecordedRequest {
   readonly method: string;
@@ -160,6 +162,21 @@ async function answer(res: ServerResponse, reply: Reply): Promise<void> {
   res.end();
 }
 
+/** Listens on `port` of the loopback address, or on any free one when `port` is taken. */
+async function listenOn(server: ReturnType<typeof createServer>, port: number): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const failed = (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EADDRINUSE' || port === 0) return reject(error);
+      server.listen(0, '127.0.0.1', resolve);
+    };
+    server.once('error', failed);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', failed);
+      resolve();
+    });
+  });
+}
+
 /**
  * A scripted HTTP server on a free loopback port. Routes are keyed "METHOD /path"; an
  * unknown route answers 404 with a JSON "message". Every request is recorded.
@@ -191,7 +208,7 @@ export async function startTestServer(routes: Record<string, Route> = {}): Promi
     });
   });
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await listenOn(server, portToTake());
   const { port } = server.address() as AddressInfo;
 
   return {
@@ -207,6 +224,6 @@ export async function startTestServer(routes: Record<string, Route> = {}): Promi
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
         server.close((error) => (error ? reject(error) : resolve()));
-      }),
+      }).then(() => portFreed(port)),
   };
 }

@@ -2,6 +2,7 @@ import {
   startReferenceServer as startServerProcess,
   type ReferenceServer as ServerProcess,
 } from '../../../testkit/reference_server.cjs';
+import { portFreed, portToTake } from './port_reuse';
 
 export const demoSurveyor = { email: 'surveyor@varenta.test', password: 'Rahasia#2026' };
 export const secondSurveyor = { email: 'rina@varenta.test', password: 'Rahasia#2026b' };
@@ -18,8 +19,10 @@ export interface ReferenceServer extends ServerProcess {
 export async function startReferenceServer(
   env: Record<string, string> = {},
 ): Promise<ReferenceServer> {
+  const port = portToTake();
   const server = await startServerProcess({
     env: {
+      ...(port === 0 ? {} : { PORT: String(port) }),
       ...env,
       DEMO_EMAIL: demoSurveyor.email,
       DEMO_PASSWORD: demoSurveyor.password,
@@ -27,5 +30,13 @@ export async function startReferenceServer(
       SECOND_PASSWORD: secondSurveyor.password,
     },
   });
-  return Object.assign(server, { origin: server.url });
+  const stop = server.stop.bind(server);
+  return Object.assign(server, {
+    origin: server.url,
+    stop: async () => {
+      const code = await stop();
+      portFreed(server.port);
+      return code;
+    },
+  });
 }

@@ -15,8 +15,11 @@ import { ClaimImportBloc } from '../features/coordinator/presentation/bloc/claim
 import { ProgressBloc } from '../features/coordinator/presentation/bloc/progress_bloc';
 import { CoordinatorRemoteDataSource } from '../features/coordinator/data/datasources/remote/coordinator_remote_datasource';
 import { CoordinatorRepository } from '../features/coordinator/data/repositories/coordinator_repository';
+import { IntegrationsRemoteDataSource } from '../features/coordinator/data/datasources/remote/integrations_remote_datasource';
+import { IntegrationsRepository } from '../features/coordinator/data/repositories/integrations_repository';
+import { IntegrationsBloc } from '../features/coordinator/presentation/bloc/integrations_bloc';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, cleanup, render } from '@testing-library/react-native';
 import axios, { type AxiosAdapter } from 'axios';
 import { StrictMode, useState, type ComponentType, type ReactNode } from 'react';
 import { Text } from 'react-native';
@@ -197,6 +200,8 @@ export function screenContainers(
     claimImportBloc: () =>
       new ClaimImportBloc(new DispatchRepository(new DispatchRemoteDataSource(api))),
     progressBloc: () => new ProgressBloc(new DispatchRepository(new DispatchRemoteDataSource(api))),
+    integrationsBloc: () =>
+      new IntegrationsBloc(new IntegrationsRepository(new IntegrationsRemoteDataSource(api))),
     ...overrides,
   };
 }
@@ -396,15 +401,38 @@ export async function until<S>(
 ): Promise<void> {
   await act(async () => {
     if (ok(bloc.state)) return;
-    await new Promise<void>((resolve) => {
+    await new Promise<void>((resolve, reject) => {
+      const end = () => {
+        stop();
+        reject(new Error('The test ended while waiting for its state'));
+      };
       const stop = bloc.subscribe(() => {
         if (!ok(bloc.state)) return;
         stop();
+        openWaits.delete(end);
         resolve();
       });
+      openWaits.add(end);
     });
   });
 }
+
+/** The waits of `until` still open: only a test that ended (timed out) leaves one. */
+const openWaits = new Set<() => void>();
+
+/**
+ * Ends a screen test: a wait of `until` still open (the test timed out in it) is ended, so its
+ * act closes, and the screen is unmounted. Run after each test: an act left open would hold
+ * every render that follows in the file.
+ */
+export async function endScreenTest(): Promise<void> {
+  const ended = [...openWaits];
+  openWaits.clear();
+  for (const end of ended) end();
+  if (ended.length > 0) await new Promise((settled) => setImmediate(settled));
+  cleanup();
+}
+afterEach(endScreenTest);
 
 export const signedIn = (authBloc: AuthBloc) =>
   until(authBloc, (state) => state instanceof AuthAuthenticated);

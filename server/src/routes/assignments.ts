@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { appendAudit } from '../services/audit/log.ts';
 import { actorOf } from '../http/actor.ts';
 import { receiptFor } from '../services/audit/receipts.ts';
 import { listAssignments } from '../services/assignments/serialize.ts';
@@ -14,7 +13,7 @@ import { notFound, validate } from '../http/errors.ts';
 import { authenticate, sessionOf } from '../http/session.ts';
 import { reassignedAway, submitReport } from '../services/reports.ts';
 import { receiveForm, tooLarge } from '../http/multipart.ts';
-import { acceptEvidence, decodeEvidencePhoto, fileStored } from '../services/uploads.ts';
+import { acceptEvidence, decodeEvidencePhoto } from '../services/uploads.ts';
 import { listPartOf, listStampOf, surveyorsAssignment } from '../services/assignment_access.ts';
 import { storeOf } from '../storage/open.ts';
 
@@ -130,8 +129,8 @@ export function assignmentRoutes(app: FastifyInstance, db: Db, config: Config): 
         assignment.id,
         body.files.file,
         body.fields,
+        actorOf(request),
       );
-      await appendAudit(db, fileStored(actorOf(request), assignment.id, stored));
       return { message: 'Berkas berhasil diunggah.', data: stored };
     } finally {
       await body.discard();

@@ -13,9 +13,8 @@ import { S3ResumableStore } from '../storage/s3_resumable.ts';
 import { S3Store } from '../storage/s3_store.ts';
 import { sharedUploadLocker, takeUploadLease } from '../storage/upload_lease.ts';
 import type { Actor } from './audit/log.ts';
-import { appendAudit } from './audit/log.ts';
 import type { StoredEvidence } from './uploads.ts';
-import { acceptEvidence, answerOf, decodeEvidencePhoto, fileStored } from './uploads.ts';
+import { acceptEvidence, answerOf, decodeEvidencePhoto } from './uploads.ts';
 
 /** What the server adds to an upload's metadata; a client's own values under these names are replaced. */
 const ASSIGNMENT = 'assignment_id';
@@ -168,13 +167,13 @@ export class ResumableUploads {
         assignmentId,
         file,
         clientFields(upload.metadata),
+        actor,
       );
     } catch (error) {
       // Refused content stays refused however often it is sent: nothing is kept of it.
       if (error instanceof ValidationError) await store.forget(id);
       throw error;
     }
-    await appendAudit(this.db, fileStored(actor, assignmentId, stored));
     // Bytes the same as an upload already stored were not moved: they go.
     await store.settle(id, stored.file_path);
     upload.offset = upload.size;

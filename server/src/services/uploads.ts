@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { isUniqueViolation, nowIso, toFlag } from '../db/database.ts';
 import type { UploadRow } from '../db/schema.ts';
-import type { Actor } from './audit/log.ts';
+import { appendAudit, type Actor } from './audit/log.ts';
 import { BAD_CHARACTER, unstorableText } from '../http/text.ts';
 import { ValidationError, zodFieldErrors } from '../http/errors.ts';
 import type { FieldErrors } from '../http/errors.ts';
@@ -113,7 +113,8 @@ export interface EvidenceFields {
  * Stores an evidence file once per assignment and content: the same bytes again answer the
  * row already stored, with the caption, time and place of this upload (the device's latest
  * word) and its time of upload renewed, so it counts as sent with the next report; a retried
- * submission leaves no second copy.
+ * submission leaves no second copy. The audit log records it by `actor`, a new file's event
+ * in the same commit as its row.
  */
 export async function storeEvidence(
   db: Db,
@@ -122,7 +123,12 @@ export async function storeEvidence(
   file: ReceivedFile,
   kind: FileKind,
   fields: EvidenceFields,
+  actor: Actor,
 ): Promise<UploadRow> {
+  const recorded = async (row: UploadRow, into: Db = db) => {
+    await appendAudit(into, fileStored(actor, assignmentId, answerOf(row)));
+    return row;
+  };
   // What the surveyor says about the file; a file sent again keeps its newest account.
   const account = {
     caption: fields.caption,
@@ -143,32 +149,35 @@ export async function storeEvidence(
       .returningAll()
       .executeTakeFirst();
   const known = await again();
-  if (known !== undefined) return known;
+  if (known !== undefined) return recorded(known);
 
   const storedPath = await placeFile(store, file, `evidence/${assignmentId}`, kind);
   const now = nowIso();
   try {
-    return await db
-      .insertInto('uploads')
-      .values({
-        assignment_id: assignmentId,
-        file_path: storedPath,
-        file_type: fields.file_type,
-        mime_type: kind.mime,
-        file_size: file.size,
-        sha256: file.sha256,
-        ...account,
-        created_at: now,
-        updated_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
+    return await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('uploads')
+        .values({
+          assignment_id: assignmentId,
+          file_path: storedPath,
+          file_type: fields.file_type,
+          mime_type: kind.mime,
+          file_size: file.size,
+          sha256: file.sha256,
+          ...account,
+          created_at: now,
+          updated_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return recorded(row, trx);
+    });
   } catch (error) {
     await store.remove(storedPath);
     // The same bytes arriving twice at once: the first insert wins and both get its path.
     const winner = isUniqueViolation(error) ? await again() : undefined;
     if (winner === undefined) throw error;
-    return winner;
+    return recorded(winner);
   }
 }
 
@@ -215,6 +224,7 @@ export async function acceptEvidence(
   assignmentId: number,
   file: ReceivedFile | undefined,
   fields: Record<string, string>,
+  actor: Actor,
 ): Promise<StoredEvidence> {
   let checked: EvidenceFields | undefined;
   const errors: FieldErrors = {};
@@ -246,7 +256,7 @@ export async function acceptEvidence(
     const image = file.inStore === true ? await store.read(file.tmpPath) : file.tmpPath;
     await assertDecodableImage(image ?? Buffer.alloc(0), 'file');
   }
-  return answerOf(await storeEvidence(db, store, assignmentId, file, kind, checked));
+  return answerOf(await storeEvidence(db, store, assignmentId, file, kind, checked, actor));
 }
 
 /** The event of an evidence file stored (or the same bytes confirmed stored again). */

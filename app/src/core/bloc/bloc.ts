@@ -47,11 +47,20 @@ export abstract class Bloc<E extends object, S> {
     if (!handler) {
       throw new Error(`${this.constructor.name}: no handler for ${event.constructor.name}`);
     }
-    const result = Promise.resolve().then(() => handler(event, (state) => this.emit(state)));
-    // A handler that throws is a programming error; surface it without an unhandled rejection.
-    return result.catch((error: unknown) => {
+    const failed = (error: unknown) => {
       debugError(`${this.constructor.name}: handler for ${event.constructor.name} failed`, error);
-    });
+    };
+    // Started here and now: what a handler emits before its first wait is the state as soon
+    // as `add` returns, so a binding reading `state` next never sees the one before.
+    let result: void | Promise<void>;
+    try {
+      result = handler(event, (state) => this.emit(state));
+    } catch (error) {
+      // A handler that throws is a programming error; surface it without an unhandled rejection.
+      failed(error);
+      return Promise.resolve();
+    }
+    return Promise.resolve(result).catch(failed);
   }
 
   protected emit(state: S): void {

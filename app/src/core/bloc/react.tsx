@@ -3,6 +3,7 @@ import {
   useContext,
   useEffect,
   useEffectEvent,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -126,4 +127,20 @@ export function useBlocListener<B extends AnyBloc>(
  */
 export function useOwnedBloc<B extends AnyBloc>(create: () => B): B {
   return useHolder(create).get();
+}
+
+/**
+ * Whether the component is still mounted, for work that ends after an await: its late
+ * results are dropped once the screen went. Ask after each await.
+ */
+export function useStillShown(): () => boolean {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const [stillShown] = useState(() => () => shown.current);
+  return stillShown;
 }

@@ -77,6 +77,29 @@ export function exchangeDescription(error: HttpError): string {
   }
 }
 
+/** How an operation words a failed exchange where the server's body does not. */
+export interface FailureWording {
+  /**
+   * The body's "errors" as the operation reads them, tried first where given; undefined
+   * passes on to "message".
+   */
+  errors?: (errors: unknown, error: HttpError) => string | undefined;
+  /** The message when the body holds neither, or no answer came. */
+  otherwise: (error: HttpError) => string;
+}
+
+/**
+ * The one mapping of a failed exchange to the message shown: the server's "errors" (where
+ * the operation reads them), else its "message" in text form, else the operation's wording.
+ */
+export function failureMessage(error: HttpError, wording: FailureWording): string {
+  const body = errorBody(error);
+  const errors = body?.errors == null ? undefined : wording.errors?.(body.errors, error);
+  if (errors !== undefined) return errors;
+  if (body?.message != null) return jsonText(body.message);
+  return wording.otherwise(error);
+}
+
 /** The error body's "message" when it is a text. */
 export function serverMessage(error: unknown): string | undefined {
   const message = errorBody(error)?.message;

@@ -12,6 +12,7 @@ import {
 } from '../utils/permission_gate';
 import type { ConfirmQuestion } from './confirm_dialog';
 import type { TransientMessenger } from './transient_message';
+import { useStillShown } from '../bloc/react';
 
 /** What the user is told when a facility's permission is not given. */
 export interface PermissionTexts {
@@ -50,20 +51,18 @@ export function usePermissionFlow({
   confirm: (question: ConfirmQuestion) => Promise<boolean>;
   onReturn?: () => void;
 }) {
-  const shown = useRef(true);
+  const shown = useStillShown();
   // Set while the settings are open on the flow's behalf, when there is something to redo.
   const awaitingReturn = useRef(false);
   const backFromSettings = useEffectEvent(() => onReturn?.());
 
   useEffect(() => {
-    shown.current = true;
     const stop = appLifecyclePort.get().subscribe((change) => {
       if (change !== 'foreground' || !awaitingReturn.current) return;
       awaitingReturn.current = false;
       backFromSettings();
     });
     return () => {
-      shown.current = false;
       stop();
     };
   }, []);
@@ -71,7 +70,7 @@ export function usePermissionFlow({
   /** Tells the user why nothing happened, and where a block can be lifted. */
   const refused = useCallback(
     async (answer: Exclude<PermissionAnswer, 'granted'>): Promise<void> => {
-      if (!shown.current) return;
+      if (!shown()) return;
       if (answer === 'refused') {
         messenger.show(texts.refused);
         return;
@@ -85,9 +84,9 @@ export function usePermissionFlow({
         return;
       }
       if (opened) awaitingReturn.current = true;
-      else if (shown.current) messenger.show(texts.inBrowser);
+      else if (shown()) messenger.show(texts.inBrowser);
     },
-    [texts, messenger, confirm],
+    [shown, texts, messenger, confirm],
   );
 
   /**

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import { debugPrint } from '../../core/platform/debug_console/debug_console_port
 import { colors } from '../../core/ui/theme';
 import { useTransientMessage } from '../../core/ui/transient_message';
 import { PermissionHelper } from '../../core/utils/permission_helper';
+import { useStillShown } from '../../core/bloc/react';
 
 export const PERMISSIONS_REFUSED =
   'Mohon izinkan seluruh akses agar aplikasi dapat berjalan dengan baik.';
@@ -38,14 +39,7 @@ function PermissionItem({
 export function PermissionPage({ onPermissionsGranted }: { onPermissionsGranted: () => void }) {
   const messenger = useTransientMessage();
   const [_isRequesting, setIsRequesting] = useState(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const _requestPermissions = async () => {
     setIsRequesting(true);
@@ -56,9 +50,9 @@ export function PermissionPage({ onPermissionsGranted }: { onPermissionsGranted:
       // A request the platform could not run counts as a refusal; the button must come back.
       debugPrint(`Permission request failed: ${failureText(error)}`);
     }
-    if (shown.current) setIsRequesting(false);
+    if (shown()) setIsRequesting(false);
     if (granted) onPermissionsGranted();
-    else if (shown.current) messenger.show(PERMISSIONS_REFUSED, { background: REFUSAL_RED });
+    else if (shown()) messenger.show(PERMISSIONS_REFUSED, { background: REFUSAL_RED });
   };
 
   return (

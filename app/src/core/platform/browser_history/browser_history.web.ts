@@ -45,6 +45,20 @@ export function createBrowserHistory(): BrowserHistory {
       // The entry's state stays: it is the navigator's mark of the entry, if it had one.
       window.history.replaceState(window.history.state, '', `/${address}`);
     },
+    pushAddress(address, onBack) {
+      window.history.pushState(null, '', `/${address}`);
+      let open = true;
+      const back = () => {
+        if (!open) return;
+        open = false;
+        window.removeEventListener('popstate', back);
+        onBack();
+      };
+      window.addEventListener('popstate', back);
+      return () => {
+        if (open) window.history.back();
+      };
+    },
     holdBack() {
       holds += 1;
       let released = false;

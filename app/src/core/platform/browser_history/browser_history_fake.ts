@@ -23,6 +23,23 @@ export class FakeBrowserHistory implements BrowserHistory {
     return address;
   }
 
+  /** The entries opened above the start's, each with its Back; the last is the current one. */
+  readonly pushed: { address: string; back: () => void }[] = [];
+
+  pushAddress(address: string, onBack: () => void): () => void {
+    const entry = {
+      address,
+      back: () => {
+        const at = this.pushed.indexOf(entry);
+        if (at === -1) return;
+        this.pushed.splice(at, 1);
+        onBack();
+      },
+    };
+    this.pushed.push(entry);
+    return entry.back;
+  }
+
   holdBack(): () => void {
     this.holds += 1;
     let released = false;

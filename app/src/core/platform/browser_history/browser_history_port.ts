@@ -28,6 +28,13 @@ export interface BrowserHistory {
    * login after a logout), which have no history of their own. Android: nothing to do.
    */
   showAddress(address: string): void;
+  /**
+   * Opens `address` as an entry of its own above the current one, for a screen drawn outside
+   * the navigator that was opened from another (the public check of a report, from the
+   * login): the browser's Back from it calls `onBack`. The answer leaves it as Back does
+   * (`onBack` then follows). Android: the hardware back calls `onBack` while it is open.
+   */
+  pushAddress(address: string, onBack: () => void): () => void;
 }
 
 export const browserHistoryPort = new Port<BrowserHistory>('browser history');

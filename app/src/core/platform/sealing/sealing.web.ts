@@ -1,12 +1,11 @@
-import { createStore, get, update, type UseStore } from 'idb-keyval';
+import { createStore, type UseStore } from 'idb-keyval';
 
+import { KeyRing, newSealingKey, openSealed, sealBytes, type Sealed } from './aes_gcm.web';
 import type { Sealing } from './sealing_port';
 
 /** A value sealed for one user; `iv` is fresh for every write. */
-export interface SealedValue {
+export interface SealedValue extends Sealed {
   readonly sealedFor: number;
-  readonly iv: Uint8Array<ArrayBuffer>;
-  readonly data: ArrayBuffer;
 }
 
 /** Workbox's name for the caches of the build's files (scripts/web_export.mjs). */
@@ -14,7 +13,10 @@ const BUILD_CACHE_PREFIX = 'workbox-precache-';
 
 let currentUser: number | null = null;
 let keyDb: UseStore | undefined;
-const keys = new Map<number, Promise<CryptoKey>>();
+const ring = new KeyRing(
+  () => (keyDb ??= createStore('varenta-keys', 'keys')),
+  'Kunci penyimpanan tidak dapat disimpan',
+);
 const encoder = new TextEncoder();
 
 /** The user whose values the stores read and write now; null before anyone signed in. */
@@ -32,32 +34,7 @@ export function isSealedValue(value: unknown): value is SealedValue {
   );
 }
 
-async function loadKey(userId: number): Promise<CryptoKey> {
-  keyDb ??= createStore('varenta-keys', 'keys');
-  const existing = await get<CryptoKey>(userId, keyDb);
-  if (existing) return existing;
-  const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-    'encrypt',
-    'decrypt',
-  ]);
-  // Another tab may have made this user's key meanwhile; the first one stored wins.
-  await update<CryptoKey>(userId, (current) => current ?? fresh, keyDb);
-  const stored = await get<CryptoKey>(userId, keyDb);
-  if (!stored) throw new Error('Kunci penyimpanan tidak dapat disimpan');
-  return stored;
-}
-
-function keyOf(userId: number): Promise<CryptoKey> {
-  let key = keys.get(userId);
-  if (key === undefined) {
-    key = loadKey(userId).catch((error: unknown) => {
-      keys.delete(userId);
-      throw error;
-    });
-    keys.set(userId, key);
-  }
-  return key;
-}
+const keyOf = (userId: number): Promise<CryptoKey> => ring.key(userId, newSealingKey);
 
 /** The user to seal for now; writing with nobody signed in is refused rather than left clear. */
 export function requireSealingUser(): number {
@@ -70,21 +47,11 @@ export function requireSealingUser(): number {
  * value copied under another entry does not open.
  */
 export async function seal(userId: number, label: string, bytes: Uint8Array): Promise<SealedValue> {
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv, additionalData: encoder.encode(label) },
-    await keyOf(userId),
-    bytes.slice(),
-  );
-  return { sealedFor: userId, iv, data };
+  return { sealedFor: userId, ...(await sealBytes(await keyOf(userId), label, bytes)) };
 }
 
 export async function unseal(value: SealedValue, label: string): Promise<ArrayBuffer> {
-  return crypto.subtle.decrypt(
-    { name: 'AES-GCM', iv: value.iv, additionalData: encoder.encode(label) },
-    await keyOf(value.sealedFor),
-    value.data,
-  );
+  return openSealed(await keyOf(value.sealedFor), label, value);
 }
 
 export const sealText = (userId: number, label: string, text: string) =>

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 
 import { Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { OpenReportCheckContext, useAuthBloc } from '../../../../app/providers';
-import { useBlocListener, useBlocState } from '../../../../core/bloc/react';
+import { useBlocListener, useBlocState, useStillShown } from '../../../../core/bloc/react';
 import { failureText } from '../../../../core/network/failure';
 import { useBiometricPrompt } from '../../../../presentation/hooks/use_biometric_prompt';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
@@ -40,18 +40,17 @@ export function LoginPage() {
   const [_canUseBiometric, setCanUseBiometric] = useState(false);
   const [_hasSavedCredentials, setHasSavedCredentials] = useState(false);
   const [passkey, setPasskey] = useState(false);
-  const shown = useRef(true);
+  const shown = useStillShown();
   const passwordField = useRef<NativeTextInput>(null);
   const openReportCheck = useContext(OpenReportCheckContext);
   const biometrics = useBiometricPrompt();
 
   useEffect(() => {
-    shown.current = true;
     const _checkBiometricAvailability = async () => {
       try {
         const canAuthenticate = await biometrics.available();
         const check = await bloc.checkBiometricLogin();
-        if (!shown.current) return;
+        if (!shown()) return;
         setCanUseBiometric(canAuthenticate && check.biometricEnabled);
         setHasSavedCredentials(check.hasSavedCredentials);
         setPasskey(check.passkey);
@@ -60,10 +59,7 @@ export function LoginPage() {
       }
     };
     void _checkBiometricAvailability();
-    return () => {
-      shown.current = false;
-    };
-  }, [bloc, biometrics]);
+  }, [shown, bloc, biometrics]);
 
   // A sign-in needs nothing here: the sign-in gate then shows the signed-in screens.
   useBlocListener(bloc, (next) => {
@@ -90,11 +86,11 @@ export function LoginPage() {
         useErrorDialogs: true,
         sensitiveTransaction: true,
       });
-      if (verified && shown.current) void bloc.add(new LoginWithSavedCredentials());
+      if (verified && shown()) void bloc.add(new LoginWithSavedCredentials());
     } catch (error) {
-      if (shown.current) messenger.show(`Error: ${failureText(error)}`);
+      if (shown()) messenger.show(`Error: ${failureText(error)}`);
     }
-  }, [bloc, biometrics, messenger, passkey]);
+  }, [shown, bloc, biometrics, messenger, passkey]);
 
   const loading = state instanceof AuthLoading;
 

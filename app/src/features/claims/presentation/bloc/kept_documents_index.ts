@@ -1,4 +1,5 @@
 import { failureText } from '../../../../core/network/failure';
+import { Listeners } from '../../../../core/bloc/listeners';
 import { connectivityPort } from '../../../../core/platform/connectivity/connectivity_port';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import type { Assignment } from '../../data/models/assignment_model';
@@ -14,7 +15,7 @@ import {
  */
 export class KeptDocumentsIndex {
   private _paths: ReadonlySet<string> = new Set();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
   // A newer list starts its own keeping; the older one stops at its next document.
   private _run = 0;
   private _session = 0;
@@ -31,12 +32,7 @@ export class KeptDocumentsIndex {
     return this._paths;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 
   /** Reads again what is kept. */
   async refresh(): Promise<void> {
@@ -50,7 +46,7 @@ export class KeptDocumentsIndex {
     }
     if (reading !== this._reading) return;
     this._paths = paths;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 
   /**
@@ -102,7 +98,7 @@ export class KeptDocumentsIndex {
     this._session += 1;
     this._wanted = [];
     this._paths = new Set();
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 
   /** Shows the kept copy; web: called straight from the tap. */

@@ -1,10 +1,10 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { useClaimsBloc, useKeptDocuments } from '../../../../app/providers';
-import { useBlocState } from '../../../../core/bloc/react';
+import { useBlocState, useStillShown } from '../../../../core/bloc/react';
 import { failureText } from '../../../../core/network/failure';
 import { openStoredFile } from '../../../../core/network/storage_url';
 import { colors } from '../../../../core/ui/theme';
@@ -36,13 +36,7 @@ export function ClaimDocuments({ documents }: { documents: readonly ClaimDocumen
   );
   const offline = claimsState instanceof ClaimsLoaded && claimsState.offlineFetchedAt !== null;
   const someNotKept = documents.some((document) => !kept.has(document.filePath));
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   // Called straight from the tap: the web opener needs the tap's permission to open a tab.
   const open = (document: ClaimDocument) => {
@@ -57,12 +51,12 @@ export function ClaimDocuments({ documents }: { documents: readonly ClaimDocumen
     }
     opening.then(
       (opened) => {
-        if (!opened && shown.current) {
+        if (!opened && shown()) {
           messenger.show(`Tidak dapat membuka file: ${document.namaDokumen}`);
         }
       },
       (error: unknown) => {
-        if (shown.current) messenger.show(`Error: ${failureText(error)}`);
+        if (shown()) messenger.show(`Error: ${failureText(error)}`);
       },
     );
   };

@@ -5,6 +5,7 @@ import { colors } from '../../../../core/ui/theme';
 import { ToggleChip } from '../../../../core/ui/toggle_chip';
 import { AccountsConsolePage } from './accounts_console_page';
 import { ClaimImportPage } from './claim_import_page';
+import { IntegrationsConsolePage } from './integrations_console_page';
 import { ProgressPage } from './progress_page';
 
 /** The console's sections, in the order their bar shows them; each is a page of its own. */
@@ -12,6 +13,7 @@ const SECTIONS = [
   { key: 'accounts', label: 'Akun', Page: AccountsConsolePage },
   { key: 'import', label: 'Impor Penugasan', Page: ClaimImportPage },
   { key: 'progress', label: 'Progres Survei', Page: ProgressPage },
+  { key: 'integrations', label: 'Integrasi', Page: IntegrationsConsolePage },
 ] as const;
 
 type SectionKey = (typeof SECTIONS)[number]['key'];

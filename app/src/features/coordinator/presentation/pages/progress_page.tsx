@@ -192,9 +192,15 @@ export function ProgressPage() {
   const view = state.view;
   const items = (view?.items ?? []).filter((i) => only === null || i.state === only);
   const surveyors = view?.surveyors ?? [];
-  const groups = surveyors
-    .map((s) => ({ surveyor: s, items: items.filter((i) => i.surveyorId === s.id) }))
-    .filter((g) => g.items.length > 0);
+  // By surveyor in the summary's order; one holding a claim without being listed (an account
+  // whose role changed since) still gets a group of its own, after the rest.
+  const order = new Map(surveyors.map((s, i) => [s.id, i]));
+  const groups = [...new Set(items.map((i) => i.surveyorId))]
+    .sort((a, b) => (order.get(a) ?? Infinity) - (order.get(b) ?? Infinity) || a - b)
+    .map((id) => {
+      const own = items.filter((i) => i.surveyorId === id);
+      return { id, name: own[0]!.surveyorName, items: own };
+    });
 
   const summary = (
     <View style={[styles.panel, wide && styles.side]}>
@@ -257,9 +263,9 @@ export function ProgressPage() {
         <Text style={styles.muted}>Tidak ada survei yang cocok.</Text>
       ) : (
         groups.map((g) => (
-          <View key={g.surveyor.id} style={styles.group}>
+          <View key={g.id} style={styles.group}>
             <Text style={styles.panelTitle} role="heading" aria-level={2}>
-              {g.surveyor.name}
+              {g.name}
             </Text>
             <View role="list" style={styles.list}>
               {g.items.map((item) => (

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAuthBloc } from '../../../../app/providers';
-import { useBlocListener, useBlocState } from '../../../../core/bloc/react';
+import { useBlocListener, useBlocState, useStillShown } from '../../../../core/bloc/react';
 import { failureText } from '../../../../core/network/failure';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import type {
@@ -66,13 +66,7 @@ export function ProfileView({ user, bloc }: { user: User; bloc: ProfileBloc }) {
   const ensureCamera = useCameraPermission({ messenger, confirm: confirmDialog.ask });
   const photoSource = usePhotoSourceChoice(ensureCamera);
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   // From a press until the container answers: a second press while the signature is still
   // being written, or before the container has said it is loading, sends nothing.
   const sending = useRef(false);
@@ -100,10 +94,10 @@ export function ProfileView({ user, bloc }: { user: User; bloc: ProfileBloc }) {
     try {
       const picked = await pickImage(source, { quality: PHOTO_QUALITY, preferredCamera: 'rear' });
       // A cancelled pick keeps whatever the circle showed before.
-      if (picked !== null && shown.current) setImageFile(picked);
+      if (picked !== null && shown()) setImageFile(picked);
     } catch (error) {
       debugPrint(`Picking a photo failed: ${failureText(error)}`);
-      if (shown.current) messenger.show(failureText(error));
+      if (shown()) messenger.show(failureText(error));
     }
   };
 
@@ -134,11 +128,11 @@ export function ProfileView({ user, bloc }: { user: User; bloc: ProfileBloc }) {
         // Saving without the drawing the surveyor sees would lose it without a word.
         sending.current = false;
         debugPrint(`Writing the signature failed: ${failureText(error)}`);
-        if (shown.current) messenger.show(failureText(error));
+        if (shown()) messenger.show(failureText(error));
         return;
       }
     }
-    if (!shown.current) return;
+    if (!shown()) return;
     void bloc.add(
       new UpdateProfile(
         fields.name,

@@ -1,4 +1,5 @@
 import { encodePng } from './png_encoder';
+import { Listeners } from '../../../../core/bloc/listeners';
 import { rasterizeStrokes, type Point, type Stroke } from './signature_raster';
 import { colors } from '../../../../core/ui/theme';
 
@@ -22,7 +23,7 @@ export const SIGNATURE_PEN: PenSettings = {
 export class SignatureController {
   // Replaced, never changed in place, so a React store sees each new point.
   private _strokes: readonly Stroke[] = [];
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
 
   constructor(readonly pen: PenSettings = SIGNATURE_PEN) {}
 
@@ -61,15 +62,10 @@ export class SignatureController {
     return image === null ? null : encodePng(image.rgba, image.width, image.height);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 
   private _set(strokes: readonly Stroke[]): void {
     this._strokes = strokes;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 }

@@ -1,7 +1,6 @@
 import type { DateValue } from '../../../../core/format/date_value';
 import {
   asJsonObject,
-  isJsonObject,
   readOptionalInt,
   readOptionalText,
   readRequiredBoolean,
@@ -60,8 +59,7 @@ export function reportCheckFromJson(value: unknown): ReportCheckResult {
     latestVersion: readRequiredInt(json, 'latest_version', RECORD),
     storedAt: readRequiredDate(json, 'stored_at', RECORD),
     code: readRequiredText(json, 'code', RECORD),
-    printedVerdict:
-      'printed_verdict' in json && isJsonObject(json) ? verdictOf(json.printed_verdict) : undefined,
+    printedVerdict: 'printed_verdict' in json ? verdictOf(json.printed_verdict) : undefined,
     verdict: verdictOf(json.verdict),
   };
 }

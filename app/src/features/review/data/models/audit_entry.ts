@@ -57,7 +57,10 @@ export function auditText(entry: AuditEntry): string {
     case 'pdf.downloaded':
       return `${who} mengunduh PDF laporan${version}`;
     case 'report.checked':
-      return `Laporan${version} diperiksa keasliannya di Periksa Laporan`;
+      // Anyone may check a printed report without signing in; the admin command names itself.
+      return entry.actorRole === 'admin'
+        ? `${who} memeriksa keaslian PDF laporan${version}`
+        : `Keaslian laporan${version} diperiksa di "Periksa Laporan"`;
     case 'file.downloaded':
       return `${who} mengunduh berkas bukti`;
     case 'assignment.imported':

@@ -22,11 +22,44 @@ const answer = (extra: Record<string, unknown>) => ({
   reviews: [],
   files: [],
   versions: [version(1)],
-  opened: { ...version(1), review_state: 'waiting', result: { version: 1 } },
+  opened: { ...version(1), review_state: 'waiting', result: { assignment_id: 5, version: 1 } },
   ...extra,
 });
 
 describe('ReviewReport.fromJson', () => {
+  test('reads the opened result as the report model does, older shapes included', () => {
+    const result = {
+      assignment_id: 7,
+      version: 1,
+      is_kendala: true,
+      analisa_fakta: 'Sesuai dokumen.',
+      // Older reports kept the interviews as JSON text and the survey's place as decimal text.
+      interview_data: JSON.stringify([
+        { nama_saksi: 'Siti', hubungan: 'Istri', isi_wawancara: 'Benar.', latitude: -6.9 },
+      ]),
+      lat_survey: '-6.914744',
+      long_survey: 107.60981,
+      is_usia_eligible: false,
+      rekomendasi_status: 'Tidak Layak',
+      attachments: [{ file_path: 'evidence/7/a.jpg', metadata: '{"caption":"Rumah"}' }],
+    };
+    const report = ReviewReport.fromJson(
+      answer({ opened: { ...version(1), review_state: 'waiting', result } }),
+    );
+    const opened = report.openedResult;
+    expect(report.openedProvisional).toBe(true);
+    expect([opened.analisaFakta, opened.latSurvey, opened.longSurvey]).toEqual([
+      'Sesuai dokumen.',
+      -6.914744,
+      107.60981,
+    ]);
+    expect(opened.interviewData.map((w) => [w.namaSaksi, w.latitude])).toEqual([['Siti', -6.9]]);
+    expect([opened.isUsiaEligible, opened.rekomendasiStatus]).toEqual([false, 'Tidak Layak']);
+    expect(opened.attachments.map((a) => [a.filePath, a.caption])).toEqual([
+      ['evidence/7/a.jpg', 'Rumah'],
+    ]);
+  });
+
   test('shows the surveyor and claim the opened version was submitted with, and its wall times', () => {
     const report = ReviewReport.fromJson(
       answer({

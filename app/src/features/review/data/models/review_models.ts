@@ -1,4 +1,5 @@
 import type { DateValue } from '../../../../core/format/date_value';
+import { SurveyResult } from '../../../survey/data/models/survey_result_model';
 import {
   asJsonObject,
   failType,
@@ -210,8 +211,10 @@ export class ReviewReport {
     readonly versions: readonly ReportVersion[],
     /** The version shown: the latest unless another was asked for. */
     readonly opened: ReportVersion,
-    /** The opened version's whole result, kept as the server sent it, for display. */
-    readonly openedResult: JsonObject,
+    /** The opened version's whole result, read by the report model. */
+    readonly openedResult: SurveyResult,
+    /** Whether the opened version was sent as provisional ("Terdapat Kendala"). */
+    readonly openedProvisional: boolean,
     readonly wallTimes: WallTimes | null = null,
   ) {}
 
@@ -243,6 +246,7 @@ export class ReviewReport {
     );
     const claim = asJsonObject(assignment.claim, record);
     const list = (key: string): unknown[] => (Array.isArray(json[key]) ? json[key] : []);
+    const openedResult = asJsonObject(json.opened, record).result;
     return new ReviewReport(
       id,
       readOptionalText(kept ?? assignment, 'nomor_surat_tugas', record),
@@ -262,7 +266,8 @@ export class ReviewReport {
       }),
       list('versions').map(ReportVersion.fromJson),
       ReportVersion.fromJson(json.opened),
-      asJsonObject(asJsonObject(json.opened, record).result, record),
+      SurveyResult.fromJson(openedResult),
+      isJsonObject(openedResult) && openedResult.is_kendala === true,
       readWallTimes(json.wall_times),
     );
   }

@@ -109,7 +109,7 @@ test('a report goes through review, and one written from an old version is refus
   expect(opened.versions[0]!.fieldChanges).toEqual([
     new FieldChange('analisa_fakta', 'changed', 'Versi pertama.', 'Versi kedua.'),
   ]);
-  expect([opened.opened.version, opened.openedResult.analisa_fakta]).toEqual([2, 'Versi kedua.']);
+  expect([opened.opened.version, opened.openedResult.analisaFakta]).toEqual([2, 'Versi kedua.']);
   // Its times as this device's clock showed them, labelled with the zone the report was sent in.
   const offset = utcOffsetText();
   const zone = { '+07:00': 'WIB', '+08:00': 'WITA', '+09:00': 'WIT' }[offset] ?? `UTC${offset}`;
@@ -119,7 +119,7 @@ test('a report goes through review, and one written from an old version is refus
   // An earlier version opens whole, while verdicts stay with the latest.
   const earlier = await review.report(open.id, 1);
   expect([earlier.version, earlier.opened.version, earlier.showsLatest]).toEqual([2, 1, false]);
-  expect(earlier.openedResult.analisa_fakta).toBe('Versi pertama.');
+  expect(earlier.openedResult.analisaFakta).toBe('Versi pertama.');
   expect(earlier.reviewsOf(1)).toMatchObject([
     { state: 'needs_correction', reviewerName: 'Rina Peninjau' },
   ]);

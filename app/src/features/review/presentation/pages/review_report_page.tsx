@@ -7,8 +7,7 @@ import type { RootStackParamList } from '../../../../app/navigation';
 import { useIsReviewer, useScreenContainers } from '../../../../app/providers';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { formatCardDate } from '../../../../core/format/date_format';
-import { DateValue } from '../../../../core/format/date_value';
-import { isJsonObject, type JsonObject } from '../../../../core/json/json_read';
+import type { DateValue } from '../../../../core/format/date_value';
 import {
   openStoredFile,
   storageOpenUrl,
@@ -23,6 +22,11 @@ import {
   type ReviewReport,
   type WallTimes,
 } from '../../data/models/review_models';
+import type {
+  SupportingPhoto,
+  SurveyResult,
+  WitnessModel,
+} from '../../../survey/data/models/survey_result_model';
 import type { ReportPdfBloc } from '../bloc/report_pdf_bloc';
 import { GiveVerdict, OpenReviewReport, type ReviewReportBloc } from '../bloc/review_report_bloc';
 import { ReportPdfButton } from '../../../../presentation/widgets/report_pdf_button';
@@ -37,13 +41,8 @@ const text = (value: unknown): string =>
   value === null || value === undefined || value === '' ? '-' : String(value);
 const yesNo = (value: unknown) => (value === true ? 'Ya' : value === false ? 'Tidak' : '-');
 
-function timeText(value: unknown): string {
-  if (typeof value !== 'string' || value === '') return '-';
-  try {
-    return formatCardDate(DateValue.parse(value).toLocal());
-  } catch {
-    return value;
-  }
+function timeText(value: DateValue | null): string {
+  return value === null ? '-' : formatCardDate(value.toLocal());
 }
 
 function mapUrl(lat: number, long: number): string {
@@ -68,7 +67,7 @@ function Field({ label, value }: { label: string; value: string }) {
 }
 
 /** How far off a fix may be and whether the phone said it was mocked, as the reviewer reads it. */
-function fixText(accuracy: unknown, mocked: unknown): string {
+function fixText(accuracy: number | null, mocked: boolean | null): string {
   const near =
     typeof accuracy === 'number' ? `± ${Math.round(accuracy)} m` : 'akurasi tidak diketahui';
   const mock =
@@ -86,14 +85,13 @@ function Place({
   accuracy,
   mocked,
 }: {
-  lat: unknown;
-  long: unknown;
-  accuracy: unknown;
-  mocked: unknown;
+  lat: number | null;
+  long: number | null;
+  accuracy: number | null;
+  mocked: boolean | null;
 }) {
   const openExternal = useOpenExternal();
-  if (typeof lat !== 'number' || typeof long !== 'number')
-    return <Field label="Lokasi" value="-" />;
+  if (lat === null || long === null) return <Field label="Lokasi" value="-" />;
   return (
     <View style={styles.placeRow}>
       <View style={styles.field}>
@@ -116,8 +114,9 @@ function Place({
   );
 }
 
-function Photo({ path, label }: { path: unknown; label: string }) {
-  if (typeof path !== 'string' || path === '') return null;
+function Photo({ path, label }: { path: string | null; label: string }) {
+  const messenger = useTransientMessage();
+  if (path === null || path === '') return null;
   return (
     <View style={styles.photoBlock}>
       <Image
@@ -130,7 +129,14 @@ function Photo({ path, label }: { path: unknown; label: string }) {
         mode="text"
         compact
         contentStyle={styles.target}
-        onPress={() => void openStoredFile(path).catch(() => undefined)}
+        onPress={() =>
+          void openStoredFile(path).then(
+            (opened) => {
+              if (!opened) messenger.show('Foto tidak dapat dibuka.');
+            },
+            () => messenger.show('Foto tidak dapat dibuka.'),
+          )
+        }
       >
         Lihat Ukuran Penuh
       </Button>
@@ -138,9 +144,9 @@ function Photo({ path, label }: { path: unknown; label: string }) {
   );
 }
 
-function Recording({ path, name }: { path: unknown; name: string }) {
+function Recording({ path, name }: { path: string | null; name: string }) {
   const messenger = useTransientMessage();
-  if (typeof path !== 'string' || path === '') return null;
+  if (path === null || path === '') return null;
   return (
     <RecordingPlayer
       source={storageOpenUrl(path)}
@@ -154,55 +160,51 @@ function Recording({ path, name }: { path: unknown; name: string }) {
 /** Times as the surveyor's phone showed them, where the server says; else read here. */
 type Times = readonly (string | null)[] | undefined;
 
-function Witnesses({ value, times }: { value: unknown; times: Times }) {
-  if (typeof value === 'string') return <Text style={styles.value}>{value}</Text>;
-  const list = Array.isArray(value) ? value.filter(isJsonObject) : [];
-  if (list.length === 0) return <Text style={styles.value}>Tidak ada saksi.</Text>;
+function Witnesses({ witnesses, times }: { witnesses: readonly WitnessModel[]; times: Times }) {
+  if (witnesses.length === 0) return <Text style={styles.value}>Tidak ada saksi.</Text>;
   return (
     <>
-      {list.map((w, i) => (
+      {witnesses.map((w, i) => (
         <View key={i} style={styles.item}>
           <Text style={styles.itemTitle}>
-            {i + 1}. {text(w.nama_saksi)} ({text(w.hubungan)})
+            {i + 1}. {text(w.namaSaksi)} ({text(w.hubungan)})
           </Text>
-          <Field label="No. HP" value={text(w.no_hp)} />
-          <Field label="Waktu wawancara" value={times?.[i] ?? timeText(w.interviewed_at)} />
-          <Field label="Isi wawancara" value={text(w.isi_wawancara)} />
+          <Field label="No. HP" value={text(w.noHp)} />
+          <Field label="Waktu wawancara" value={times?.[i] ?? timeText(w.interviewedAt)} />
+          <Field label="Isi wawancara" value={text(w.isiWawancara)} />
           <Place
             lat={w.latitude}
             long={w.longitude}
-            accuracy={w.location_accuracy_m}
-            mocked={w.location_mocked}
+            accuracy={w.locationAccuracy}
+            mocked={w.locationMocked}
           />
-          <Photo path={w.foto_path} label={`Foto saksi ${text(w.nama_saksi)}`} />
-          <Recording path={w.audio_path} name={text(w.nama_saksi)} />
+          <Photo path={w.fotoPath} label={`Foto saksi ${text(w.namaSaksi)}`} />
+          <Recording path={w.audioPath} name={text(w.namaSaksi)} />
         </View>
       ))}
     </>
   );
 }
 
-function SupportingPhotos({ value, times }: { value: unknown; times: Times }) {
-  const list = Array.isArray(value) ? value.filter(isJsonObject) : [];
-  if (list.length === 0) return <Text style={styles.value}>Tidak ada foto pendukung.</Text>;
+function SupportingPhotos({ photos, times }: { photos: readonly SupportingPhoto[]; times: Times }) {
+  if (photos.length === 0) return <Text style={styles.value}>Tidak ada foto pendukung.</Text>;
   return (
     <>
-      {list.map((a, i) => {
-        const meta: JsonObject = isJsonObject(a.metadata) ? a.metadata : {};
-        const caption = text(meta.caption);
+      {photos.map((photo, i) => {
+        const caption = text(photo.caption);
         return (
           <View key={i} style={styles.item}>
             <Text style={styles.itemTitle}>
               Foto {i + 1}: {caption}
             </Text>
-            <Field label="Waktu pengambilan" value={times?.[i] ?? timeText(meta.captured_at)} />
+            <Field label="Waktu pengambilan" value={times?.[i] ?? timeText(photo.capturedAt)} />
             <Place
-              lat={meta.latitude}
-              long={meta.longitude}
-              accuracy={meta.accuracy_m}
-              mocked={meta.mocked}
+              lat={photo.latitude}
+              long={photo.longitude}
+              accuracy={photo.accuracy}
+              mocked={photo.mocked}
             />
-            <Photo path={a.file_path} label={`Foto pendukung: ${caption}`} />
+            <Photo path={photo.filePath} label={`Foto pendukung: ${caption}`} />
           </View>
         );
       })}
@@ -210,38 +212,46 @@ function SupportingPhotos({ value, times }: { value: unknown; times: Times }) {
   );
 }
 
-function ReportSections({ result: r, times }: { result: JsonObject; times: WallTimes | null }) {
+function ReportSections({
+  result: r,
+  provisional,
+  times,
+}: {
+  result: SurveyResult;
+  provisional: boolean;
+  times: WallTimes | null;
+}) {
   return (
     <>
       <View style={styles.section}>
         <Heading>Hasil Survei</Heading>
         <Field
           label="Jenis laporan"
-          value={r.is_kendala === true ? 'Laporan sementara (kendala)' : 'Laporan final'}
+          value={provisional ? 'Laporan sementara (kendala)' : 'Laporan final'}
         />
-        <Field label="Uraian kejadian" value={text(r.uraian_kejadian)} />
-        <Field label="Analisa fakta" value={text(r.analisa_fakta)} />
-        <Field label="Analisa perbankan" value={text(r.analisa_perbankan)} />
-        <Field label="Keterangan tambahan" value={text(r.keterangan_tambahan)} />
-        <Field label="Usia saat akad" value={text(r.usia_saat_akad)} />
-        <Field label="Usia memenuhi syarat" value={yesNo(r.is_usia_eligible)} />
-        <Field label="Klaim kedaluwarsa" value={yesNo(r.is_expired_claim)} />
-        <Field label="Rekomendasi" value={text(r.rekomendasi_status)} />
-        <Field label="Catatan rekomendasi" value={text(r.catatan_rekomendasi)} />
+        <Field label="Uraian kejadian" value={text(r.uraianKejadian)} />
+        <Field label="Analisa fakta" value={text(r.analisaFakta)} />
+        <Field label="Analisa perbankan" value={text(r.analisaPerbankan)} />
+        <Field label="Keterangan tambahan" value={text(r.keteranganTambahan)} />
+        <Field label="Usia saat akad" value={text(r.usiaSaatAkad)} />
+        <Field label="Usia memenuhi syarat" value={yesNo(r.isUsiaEligible)} />
+        <Field label="Klaim kedaluwarsa" value={yesNo(r.isExpiredClaim)} />
+        <Field label="Rekomendasi" value={text(r.rekomendasiStatus)} />
+        <Field label="Catatan rekomendasi" value={text(r.catatanRekomendasi)} />
         <Place
-          lat={r.lat_survey}
-          long={r.long_survey}
-          accuracy={r.location_accuracy_m}
-          mocked={r.location_mocked}
+          lat={r.latSurvey}
+          long={r.longSurvey}
+          accuracy={r.locationAccuracy}
+          mocked={r.locationMocked}
         />
       </View>
       <View style={styles.section}>
         <Heading>Saksi</Heading>
-        <Witnesses value={r.interview_data} times={times?.interviews} />
+        <Witnesses witnesses={r.interviewData} times={times?.interviews} />
       </View>
       <View style={styles.section}>
         <Heading>Foto Pendukung</Heading>
-        <SupportingPhotos value={r.attachments} times={times?.photos} />
+        <SupportingPhotos photos={r.attachments} times={times?.photos} />
       </View>
     </>
   );
@@ -419,10 +429,7 @@ export function ReviewReportPage({ route }: Props) {
         <Text style={styles.title} role="heading" aria-level={2} testID="review-debtor">
           {text(claim.nama_debitur)}
         </Text>
-        <ReviewStateBadge
-          state={report.state}
-          provisional={report.openedResult.is_kendala === true}
-        />
+        <ReviewStateBadge state={report.state} provisional={report.openedProvisional} />
         {opened.changedAfterApproval && <ChangedAfterApproval />}
       </View>
       {state.loading && <ActivityIndicator accessibilityLabel="Memuat versi laporan" />}
@@ -475,7 +482,11 @@ export function ReviewReportPage({ route }: Props) {
           {report.showsLatest && judges && <VerdictPanel bloc={bloc} />}
         </View>
       </View>
-      <ReportSections result={report.openedResult} times={report.wallTimes} />
+      <ReportSections
+        result={report.openedResult}
+        provisional={report.openedProvisional}
+        times={report.wallTimes}
+      />
       <Files report={report} />
       <History report={report} pdf={pdf} onOpen={open} />
       <AuditHistory

@@ -244,6 +244,8 @@ export type SurveyResultFields = {
   /** "{n} Tahun", computed from the claim's dates; null when they cannot tell. */
   usiaSaatAkad?: string | null;
   isExpiredClaim?: boolean | null;
+  /** Whether the debtor's age met the terms, as stored; the app sends no rule of its own (null). */
+  isUsiaEligible?: boolean | null;
   /** The survey location fix's radius of uncertainty, metres. */
   locationAccuracy?: number | null;
   locationMocked?: boolean | null;
@@ -269,6 +271,7 @@ export class SurveyResult {
   readonly rekomendasiStatus: RekomendasiStatus | null;
   readonly usiaSaatAkad: string | null;
   readonly isExpiredClaim: boolean | null;
+  readonly isUsiaEligible: boolean | null;
   readonly locationAccuracy: number | null;
   readonly locationMocked: boolean | null;
   readonly version: number | null;
@@ -289,6 +292,7 @@ export class SurveyResult {
     this.rekomendasiStatus = fields.rekomendasiStatus ?? null;
     this.usiaSaatAkad = fields.usiaSaatAkad ?? null;
     this.isExpiredClaim = fields.isExpiredClaim ?? null;
+    this.isUsiaEligible = fields.isUsiaEligible ?? null;
     this.locationAccuracy = fields.locationAccuracy ?? null;
     this.locationMocked = fields.locationMocked ?? null;
     this.version = fields.version ?? null;
@@ -317,6 +321,7 @@ export class SurveyResult {
           : null,
       usiaSaatAkad: typeof json.usia_saat_akad === 'string' ? json.usia_saat_akad : null,
       isExpiredClaim: readFlag(json.is_expired_claim),
+      isUsiaEligible: readFlag(json.is_usia_eligible),
       locationAccuracy: readAccuracy(json.location_accuracy_m),
       locationMocked: readFlag(json.location_mocked),
       version: typeof json.version === 'number' ? json.version : null,

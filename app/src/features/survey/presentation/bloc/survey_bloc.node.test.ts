@@ -143,7 +143,7 @@ describe('location capture', () => {
     location.hold();
     const { bloc, states } = makeBloc();
     const search: ({ accuracy: number | null } | null)[] = [];
-    bloc.locationSearch.subscribe(() => search.push(bloc.locationSearch.current));
+    bloc.locationSearch.subscribe(() => search.push(bloc.locationSearch.state));
 
     const capture = bloc.add(new CaptureLocation());
     await until(() => location.searching === 1);
@@ -219,8 +219,8 @@ describe('submission', () => {
       const { bloc } = makeBloc();
       const seen: (UploadProgress | null)[] = [];
       const atOutcome: (UploadProgress | null)[] = [];
-      bloc.subscribe(() => atOutcome.push(bloc.uploadProgress.current));
-      bloc.uploadProgress.subscribe((progress) => seen.push(progress));
+      bloc.subscribe(() => atOutcome.push(bloc.uploadProgress.state));
+      bloc.uploadProgress.subscribe(() => seen.push(bloc.uploadProgress.state));
       const ledger: UploadLedger = new Map();
 
       await bloc.add(

@@ -6,7 +6,7 @@ import type { SurveyResult } from '../../data/models/survey_result_model';
 import type { ReportFacts } from '../../data/models/report_facts';
 import type { UploadProgress } from '../../data/models/upload_progress';
 import type { SurveyRepository } from '../../data/repositories/survey_repository';
-import { SurveyFormStore } from './survey_form_store';
+import { SurveyFormBloc } from './survey_form_bloc';
 import { CancelLocation, CaptureLocation, SubmitSurvey, type SurveyEvent } from './survey_event';
 import {
   SurveyFailure,
@@ -19,32 +19,21 @@ import {
   SurveySuccess,
   type SurveyState,
 } from './survey_state';
-import { UploadProgressFeed } from './upload_progress_feed';
+import {
+  SubmissionEnded,
+  SubmissionProgressed,
+  SubmissionStarted,
+  UploadProgressBloc,
+} from './upload_progress_bloc';
+import {
+  LocationSearchBloc,
+  SearchEnded,
+  SearchNarrowed,
+  SearchStarted,
+} from './location_search_bloc';
 import { fixLocation, LocationRefused, SURVEY_FIX } from './location_fix';
 
 export { SERVICES_OFF } from './location_fix';
-
-/** Where the running location search stands: the best accuracy so far, metres. */
-export class LocationSearchFeed {
-  private _current: { accuracy: number | null } | null = null;
-  private readonly _listeners = new Set<() => void>();
-
-  get current(): { accuracy: number | null } | null {
-    return this._current;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  set(value: { accuracy: number | null } | null): void {
-    this._current = value;
-    for (const listener of [...this._listeners]) listener();
-  }
-}
 
 /**
  * The survey form's two long jobs: fixing the survey's location and submitting the report.
@@ -52,10 +41,10 @@ export class LocationSearchFeed {
  */
 export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
   /** The latest submission's upload progress; null when no submission runs. */
-  readonly uploadProgress = new UploadProgressFeed();
+  readonly uploadProgress = new UploadProgressBloc();
   /** The running location search; null when none runs. */
-  readonly locationSearch = new LocationSearchFeed();
-  private _latestSubmission = 0;
+  readonly locationSearch = new LocationSearchBloc();
+  private _submissions = 0;
   private _search: AbortController | null = null;
 
   /**
@@ -71,13 +60,14 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
       this._search?.abort();
       const search = new AbortController();
       this._search = search;
+      void this.locationSearch.add(new SearchStarted(search));
       try {
         const position = await fixLocation(SURVEY_FIX, {
           signal: search.signal,
-          // Late rough fixes of a search given up or replaced must not show.
+          // Late rough fixes of a search given up must not show.
           searching: (accuracy) => {
-            if (!search.signal.aborted && this._search === search) {
-              this.locationSearch.set({ accuracy });
+            if (!search.signal.aborted) {
+              void this.locationSearch.add(new SearchNarrowed(search, accuracy));
             }
           },
         });
@@ -87,10 +77,8 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
         else if (error instanceof LocationRefused) emit(new SurveyLocationRefused(error.permanent));
         else emit(new SurveyFailure(failureText(error)));
       } finally {
-        if (this._search === search) {
-          this._search = null;
-          this.locationSearch.set(null);
-        }
+        if (this._search === search) this._search = null;
+        void this.locationSearch.add(new SearchEnded(search));
       }
     });
 
@@ -100,13 +88,12 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
 
     this.on(SubmitSurvey, async (event, emit) => {
       emit(new SurveyLoading());
-      // Two submissions may overlap; the feed follows the one started last.
-      const submission = ++this._latestSubmission;
-      const isLatest = () => submission === this._latestSubmission;
+      // Two submissions may overlap; the progress follows the one started last.
+      const submission = ++this._submissions;
+      void this.uploadProgress.add(new SubmissionStarted(submission));
       let outcome: SurveyState;
-      const onProgress = (progress: UploadProgress) => {
-        if (isLatest()) this.uploadProgress.set(progress);
-      };
+      const onProgress = (progress: UploadProgress) =>
+        void this.uploadProgress.add(new SubmissionProgressed(submission, progress));
       try {
         const result = await this.repository.submitFromForm(event.surveyResult, {
           uploaded: event.uploaded ?? new Map(),
@@ -130,24 +117,26 @@ export class SurveyBloc extends Bloc<SurveyEvent, SurveyState> {
             ? 'queued'
             : 'failed',
       );
-      if (isLatest()) this.uploadProgress.set(null);
+      // Cleared before the outcome, which the screen may answer by closing.
+      void this.uploadProgress.add(new SubmissionEnded(submission));
       emit(outcome);
     });
   }
 
   /** The form of one assignment, for the screen open on it; kept on the device as a draft. */
-  createFormStore(
+  createForm(
     assignmentId: number,
     initialResult: SurveyResult | null,
     onSaveFailed?: (error: unknown) => void,
     facts?: ReportFacts,
-  ): SurveyFormStore {
-    return new SurveyFormStore(this.repository, assignmentId, initialResult, onSaveFailed, facts);
+  ): SurveyFormBloc {
+    return new SurveyFormBloc(this.repository, assignmentId, initialResult, onSaveFailed, facts);
   }
 
   override close(): void {
     this._search?.abort();
     super.close();
     this.uploadProgress.close();
+    this.locationSearch.close();
   }
 }

@@ -1,4 +1,5 @@
 import { failureText } from '../../../../core/network/failure';
+import { Listeners } from '../../../../core/bloc/listeners';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import type { SurveyRepository } from '../../data/repositories/survey_repository';
 
@@ -12,7 +13,7 @@ export type DraftTimes = ReadonlyMap<number, number | null>;
  */
 export class SurveyDraftIndex {
   private _times: DraftTimes = new Map();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Listeners();
   private _reading = 0;
 
   constructor(private readonly _repository: SurveyRepository) {}
@@ -21,12 +22,7 @@ export class SurveyDraftIndex {
     return this._times;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 
   /** Reads the drafts of these assignments; the others keep what was known. */
   async refresh(assignmentIds: readonly number[]): Promise<void> {
@@ -48,6 +44,6 @@ export class SurveyDraftIndex {
       else next.delete(id);
     }
     this._times = next;
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 }

@@ -1,11 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../../../app/navigation';
 import { useReportStateBloc, useScreenContainers } from '../../../../app/providers';
-import { createBlocContext, useBlocListener, useBlocState } from '../../../../core/bloc/react';
+import {
+  createBlocContext,
+  useBlocListener,
+  useBlocState,
+  useStillShown,
+} from '../../../../core/bloc/react';
 import { useTransientMessage } from '../../../../core/ui/transient_message';
 import { AppFooter } from '../../../../presentation/widgets/app_footer';
 import type { Assignment } from '../../../claims/data/models/assignment_model';
@@ -45,6 +50,18 @@ import { UploadProgressLine } from '../widgets/upload_progress_line';
 import { WitnessStep } from '../widgets/witness_step';
 import { buildSurveyResult } from '../../data/models/survey_form';
 import { useLocationPermission } from './use_location_permission';
+import {
+  captionChanged,
+  DraftDiscarded,
+  kendalaChanged,
+  locationTagged,
+  NewerReportOpened,
+  rekomendasiChosen,
+  stepOpened,
+  supportingPhotoRemoved,
+  textChanged,
+  witnessAdded,
+} from '../bloc/survey_form_event';
 import { useSurveyForm } from './use_survey_form';
 import { useWitnesses } from './use_witnesses';
 import {
@@ -100,13 +117,7 @@ export function SurveyFormView({
   // From the tap to the outcome: a second tap sends nothing.
   const [sending, setSending] = useState(false);
   const sendingNow = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
   // The part a send found missing, marked on its step until it is filled.
   const [marked, setMarked] = useState<RequiredPart | null>(null);
   const messenger = useTransientMessage();
@@ -132,11 +143,8 @@ export function SurveyFormView({
   const { form } = survey;
   // The open step is the form's, kept with its draft: the form reopens where it was left.
   const currentStep = form.currentStep;
-  const setCurrentStep = store.setStep;
-  const searching = useSyncExternalStore(
-    bloc.locationSearch.subscribe,
-    () => bloc.locationSearch.current,
-  );
+  const setCurrentStep = (step: number) => void store.add(stepOpened(step));
+  const searching = useBlocState(bloc.locationSearch);
   const _captureLocation = () => void bloc.add(new CaptureLocation());
   // Coming back from the settings that lift a block searches again.
   const locationRefused = useLocationPermission({
@@ -153,7 +161,7 @@ export function SurveyFormView({
         return;
       }
     }
-    store.setLocation(latitude, longitude, accuracy ?? null, mocked ?? null);
+    void store.add(locationTagged(latitude, longitude, accuracy ?? null, mocked ?? null));
     messenger.show('Lokasi berhasil dikunci!');
   };
 
@@ -164,7 +172,7 @@ export function SurveyFormView({
       return;
     }
     if (!(await confirmDialog.ask(newerReportQuestion(message)))) return;
-    await store.openNewerReport(latest);
+    await store.add(new NewerReportOpened(latest));
     setCurrentStep(0);
     messenger.show(`Laporan versi ${latest.version ?? '-'} dibuka.`);
   };
@@ -196,7 +204,7 @@ export function SurveyFormView({
   const _removePhoto = async (index: number) => {
     const caption = form.supportingPhotos[index]?.caption ?? '';
     if (await confirmDialog.ask(removePhotoQuestion(index, caption))) {
-      store.removeSupportingPhoto(index);
+      void store.add(supportingPhotoRemoved(index));
     }
   };
 
@@ -215,7 +223,7 @@ export function SurveyFormView({
     setSending(true);
     const done = () => {
       sendingNow.current = false;
-      if (shown.current) setSending(false);
+      if (shown()) setSending(false);
     };
     const report = buildSurveyResult(assignment.id, form);
     const label = [assignment.claim?.namaDebitur, assignment.nomorSuratTugas]
@@ -245,7 +253,7 @@ export function SurveyFormView({
   const _discard = async () => {
     if (!(await confirmDialog.ask(DISCARD_DRAFT))) return;
     witnesses.discardRunning();
-    void store.discardDraft();
+    void store.add(new DraftDiscarded());
   };
 
   const renderStep = (index: number) => {
@@ -257,7 +265,7 @@ export function SurveyFormView({
             hint="Jelaskan kronologi kejadian penyebab klaim..."
             lines={4}
             value={form.uraian}
-            onChangeText={(text) => store.setText('uraian', text)}
+            onChangeText={(text) => void store.add(textChanged('uraian', text))}
             missing={isMissing('uraian')}
             testID="field-uraian"
           />
@@ -268,7 +276,7 @@ export function SurveyFormView({
             witnesses={form.witnesses}
             cardState={witnesses.cardState}
             actions={witnesses.actions}
-            onAdd={store.addWitness}
+            onAdd={() => void store.add(witnessAdded())}
           />
         );
       case 2:
@@ -279,7 +287,7 @@ export function SurveyFormView({
               hint={'- Fakta 1\n- Fakta 2\n...'}
               lines={4}
               value={form.analisaFakta}
-              onChangeText={(text) => store.setText('analisaFakta', text)}
+              onChangeText={(text) => void store.add(textChanged('analisaFakta', text))}
               missing={isMissing('analisaFakta')}
               testID="field-analisa-fakta"
             />
@@ -288,7 +296,7 @@ export function SurveyFormView({
               hint="Analisa terkait perbankan..."
               lines={4}
               value={form.analisaPerbankan}
-              onChangeText={(text) => store.setText('analisaPerbankan', text)}
+              onChangeText={(text) => void store.add(textChanged('analisaPerbankan', text))}
               testID="field-analisa-perbankan"
             />
             <SurveyTextField
@@ -296,7 +304,7 @@ export function SurveyFormView({
               hint="Informasi tambahan lapangan (Opsional)"
               lines={3}
               value={form.keterangan}
-              onChangeText={(text) => store.setText('keterangan', text)}
+              onChangeText={(text) => void store.add(textChanged('keterangan', text))}
               testID="field-keterangan"
             />
           </>
@@ -307,7 +315,7 @@ export function SurveyFormView({
             <RekomendasiChoice
               value={form.rekomendasiStatus}
               facts={form.facts}
-              onChange={store.setRekomendasi}
+              onChange={(status) => void store.add(rekomendasiChosen(status))}
               missing={isMissing('rekomendasiStatus')}
             />
             <SurveyTextField
@@ -315,7 +323,7 @@ export function SurveyFormView({
               hint="Kesimpulan dan rekomendasi..."
               lines={3}
               value={form.rekomendasi}
-              onChangeText={(text) => store.setText('rekomendasi', text)}
+              onChangeText={(text) => void store.add(textChanged('rekomendasi', text))}
               testID="field-rekomendasi"
             />
           </>
@@ -325,7 +333,7 @@ export function SurveyFormView({
           <SupportingPhotosStep
             photos={form.supportingPhotos}
             onAdd={() => void survey.addSupportingPhoto()}
-            onCaption={store.updateSupportingPhotoCaption}
+            onCaption={(index, caption) => void store.add(captionChanged(index, caption))}
             onRemove={(index) => void _removePhoto(index)}
           />
         );
@@ -341,7 +349,10 @@ export function SurveyFormView({
               onCapture={_captureLocation}
               onCancel={() => void bloc.add(new CancelLocation())}
             />
-            <KendalaCard checked={form.isKendala} onChange={store.setKendala} />
+            <KendalaCard
+              checked={form.isKendala}
+              onChange={(checked) => void store.add(kendalaChanged(checked))}
+            />
             {state instanceof SurveyLoading && searching === null && (
               <View style={styles.busy}>
                 <ActivityIndicator color={surveyColors.accent} testID="survey-loading" />

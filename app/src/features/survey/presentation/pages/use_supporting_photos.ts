@@ -14,7 +14,8 @@ import type { TransientMessenger } from '../../../../core/ui/transient_message';
 import { SupportingPhoto } from '../../data/models/survey_result_model';
 import type { ConfirmQuestion } from '../../../../core/ui/confirm_dialog';
 import { EVIDENCE_FIX } from '../bloc/location_fix';
-import type { SurveyFormStore } from '../bloc/survey_form_store';
+import type { SurveyFormBloc } from '../bloc/survey_form_bloc';
+import { supportingPhotoAdded } from '../bloc/survey_form_event';
 import { fixAskingWhenPoor } from './fix_with_question';
 
 export const SUPPORTING_PHOTO_OPTIONS: ImagePickOptions = {
@@ -63,7 +64,7 @@ export function useSupportingPhotos({
   chooseSource,
   confirm,
 }: {
-  store: SurveyFormStore;
+  store: SurveyFormBloc;
   messenger: TransientMessenger;
   chooseSource: () => Promise<ImageSource | null>;
   confirm: (question: ConfirmQuestion) => Promise<boolean>;
@@ -74,7 +75,7 @@ export function useSupportingPhotos({
       // Computed again before it is sent; a file that cannot be read fails the submission.
       await store.noteDigest(filePath);
       if (source === 'gallery') {
-        if (store.shown) store.addSupportingPhoto(galleryPhoto(filePath, picked));
+        if (store.shown) void store.add(supportingPhotoAdded(galleryPhoto(filePath, picked)));
         else store.dropLateCopy(filePath);
         return;
       }
@@ -85,20 +86,22 @@ export function useSupportingPhotos({
         return;
       }
       const capturedAt = DateValue.now();
-      const form = store.currentForm();
-      store.addSupportingPhoto(
-        new SupportingPhoto({
-          filePath,
-          caption: '',
-          capturedAt,
-          // 0 is what a fix without a real position reads; the survey's tag stands in.
-          latitude: position.latitude !== 0 ? position.latitude : (form.globalLatitude ?? 0),
-          longitude: position.longitude !== 0 ? position.longitude : (form.globalLongitude ?? 0),
-          source: 'camera',
-          ...(position.latitude !== 0 && position.longitude !== 0
-            ? { accuracy: position.accuracy ?? null, mocked: position.mocked ?? null }
-            : { accuracy: form.globalAccuracy, mocked: form.globalMocked }),
-        }),
+      const form = store.state.form;
+      void store.add(
+        supportingPhotoAdded(
+          new SupportingPhoto({
+            filePath,
+            caption: '',
+            capturedAt,
+            // 0 is what a fix without a real position reads; the survey's tag stands in.
+            latitude: position.latitude !== 0 ? position.latitude : (form.globalLatitude ?? 0),
+            longitude: position.longitude !== 0 ? position.longitude : (form.globalLongitude ?? 0),
+            source: 'camera',
+            ...(position.latitude !== 0 && position.longitude !== 0
+              ? { accuracy: position.accuracy ?? null, mocked: position.mocked ?? null }
+              : { accuracy: form.globalAccuracy, mocked: form.globalMocked }),
+          }),
+        ),
       );
     },
     [store, confirm],

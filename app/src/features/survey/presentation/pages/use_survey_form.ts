@@ -1,4 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
+
+import { useBlocState } from '../../../../core/bloc/react';
 
 import { failureText } from '../../../../core/network/failure';
 import type { ImageSource } from '../../../../core/platform/image_picker/image_picker_port';
@@ -8,6 +10,7 @@ import type { Assignment } from '../../../claims/data/models/assignment_model';
 import { reportFacts } from '../../data/models/report_facts';
 import type { SurveyResult } from '../../data/models/survey_result_model';
 import type { SurveyBloc } from '../bloc/survey_bloc';
+import { FormOpened } from '../bloc/survey_form_event';
 import { useSupportingPhotos } from './use_supporting_photos';
 
 export { SUPPORTING_PHOTO_OPTIONS } from './use_supporting_photos';
@@ -15,7 +18,7 @@ export { SUPPORTING_PHOTO_OPTIONS } from './use_supporting_photos';
 export const DRAFT_RESTORED = 'Draf laporan dipulihkan';
 
 /**
- * The screen's binding to its form store: one store per open screen, its state drawn on
+ * The screen's binding to its form: one form bloc per open screen, its state drawn on
  * every change, opened once with the stored draft, and told when the screen goes.
  */
 export function useSurveyForm({
@@ -35,14 +38,14 @@ export function useSurveyForm({
   confirm: (question: ConfirmQuestion) => Promise<boolean>;
 }) {
   const [store] = useState(() =>
-    bloc.createFormStore(
+    bloc.createForm(
       assignment.id,
       initialResult,
       (error) => messenger.show(`Draf gagal disimpan: ${failureText(error)}`),
       reportFacts(assignment.claim),
     ),
   );
-  const state = useSyncExternalStore(store.subscribe, () => store.state);
+  const state = useBlocState(store);
   const photos = useSupportingPhotos({ store, messenger, chooseSource, confirm });
   const { recoverCameraPhoto } = photos;
 
@@ -53,10 +56,12 @@ export function useSurveyForm({
   }, [store]);
 
   useEffect(() => {
-    void store.open((draft) => {
-      messenger.show(DRAFT_RESTORED);
-      if (draft.cameraOpen) void recoverCameraPhoto();
-    });
+    void store.add(
+      new FormOpened((draft) => {
+        messenger.show(DRAFT_RESTORED);
+        if (draft.cameraOpen) void recoverCameraPhoto();
+      }),
+    );
   }, [store, messenger, recoverCameraPhoto]);
 
   return { ...state, store, addSupportingPhoto: photos.addSupportingPhoto };

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { DateValue } from '../../../../core/format/date_value';
 import { failureText } from '../../../../core/network/failure';
@@ -7,13 +7,23 @@ import {
   audioRecorderPort,
   WITNESS_RECORDER_SETTINGS,
   type FinishedRecording,
-  type RecordingProgress,
 } from '../../../../core/platform/audio_recorder/audio_recorder_port';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import type { TransientMessenger } from '../../../../core/ui/transient_message';
 import { isStoredPath } from '../../data/models/survey_result_model';
-import type { SurveyFormStore } from '../bloc/survey_form_store';
-import { entryCopy, replaceWitness, shiftedIndex, withWitnessAudio } from '../bloc/witness_edits';
+import type { SurveyFormBloc } from '../bloc/survey_form_bloc';
+import { useFormEdits } from './form_bindings';
+import { entryCopy, replaceWitness, withWitnessAudio } from '../bloc/witness_edits';
+import {
+  AudioWitnessRemoved,
+  type WitnessAudioActivity,
+  PlaybackEnded,
+  PlaybackStarted,
+  RecordingEnded,
+  RecordingProgressed,
+  RecordingStarted,
+  WitnessAudioBloc,
+} from '../bloc/witness_audio_bloc';
 import type { ConfirmQuestion } from '../../../../core/ui/confirm_dialog';
 import {
   DEFAULT_AUDIO_LIMIT_BYTES,
@@ -24,6 +34,7 @@ import {
   witnessAudioTarget,
 } from '../widgets/witness_audio';
 import { deleteRecordingQuestion, replaceRecordingQuestion } from './witness_questions';
+import { useBlocState, useOwnedBloc, useStillShown } from '../../../../core/bloc/react';
 
 export const RECORDING_SAVED = 'Rekaman audio saksi disimpan';
 export const NO_WITNESS_AUDIO = 'Belum ada audio saksi yang tersimpan';
@@ -36,22 +47,6 @@ function lowSpaceQuestion(freeBytes: number): ConfirmQuestion {
     confirm: 'Tetap Rekam',
   };
 }
-
-/** What the recorder and the player do now, for which witness. */
-export interface WitnessAudioActivity {
-  readonly recording: { readonly witnessIndex: number; readonly fileName: string } | null;
-  readonly recordingProgress: RecordingProgress | null;
-  /** Interview the running recording may still take before the server's size limit. */
-  readonly recordingTimeLeftMs: number | null;
-  readonly playingWitnessIndex: number | null;
-}
-
-const idle: WitnessAudioActivity = {
-  recording: null,
-  recordingProgress: null,
-  recordingTimeLeftMs: null,
-  playingWitnessIndex: null,
-};
 
 const ignore = (what: string) => (error: unknown) =>
   debugPrint(`${what} failed: ${failureText(error)}`);
@@ -72,28 +67,19 @@ export function useWitnessAudio({
   ensureMicrophone,
 }: {
   assignmentId: number;
-  store: SurveyFormStore;
+  store: SurveyFormBloc;
   /** The stored draft was read: an interrupted recording can be looked for. */
   ready: boolean;
   messenger: TransientMessenger;
   confirm: (question: ConfirmQuestion) => Promise<boolean>;
   ensureMicrophone: () => Promise<boolean>;
 }) {
-  const [activity, setActivity] = useState<WitnessAudioActivity>(idle);
-  // Asynchronous handlers read `live`, which is current at once; the state only redraws.
-  const live = useRef<WitnessAudioActivity>(idle);
-  const change = useCallback((next: (current: WitnessAudioActivity) => WitnessAudioActivity) => {
-    live.current = next(live.current);
-    setActivity(live.current);
-  }, []);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const { update, currentForm, noteRecording, ownFile, deleteOwnFile } = store;
+  // Asynchronous handlers read `bloc.state`, which is current as soon as an event was added.
+  const bloc = useOwnedBloc(() => new WitnessAudioBloc());
+  const activity = useBlocState(bloc);
+  const shown = useStillShown();
+  const { update, currentForm } = useFormEdits(store);
+  const { noteRecording, ownFile, deleteOwnFile } = store;
   const { takeInterruptedRecording, deleteStrayFile, fileExists, audioLimitBytes } = store;
   const audioLimit = useRef(DEFAULT_AUDIO_LIMIT_BYTES);
   useEffect(() => {
@@ -104,15 +90,18 @@ export function useWitnessAudio({
 
   const setRecording = useCallback(
     (recording: WitnessAudioActivity['recording']) => {
-      change((current) => ({
-        ...current,
-        recording,
-        recordingProgress: recording === null ? null : { durationMs: 0, sizeBytes: 0 },
-        recordingTimeLeftMs: recording === null ? null : recordingTimeLeftMs(0, audioLimit.current),
-      }));
+      void bloc.add(
+        recording === null
+          ? new RecordingEnded()
+          : new RecordingStarted(
+              recording.witnessIndex,
+              recording.fileName,
+              recordingTimeLeftMs(0, audioLimit.current),
+            ),
+      );
       noteRecording(recording);
     },
-    [change, noteRecording],
+    [bloc, noteRecording],
   );
 
   /** A finished recording becomes the witness's audio; one it replaces is deleted. */
@@ -129,7 +118,7 @@ export function useWitnessAudio({
 
   /** Stops the running recording and stores it for its witness; answers the stored path. */
   const stopRecording = useCallback(async (): Promise<string | null> => {
-    const before = live.current.recording;
+    const before = bloc.state.recording;
     if (before === null) return null;
     let finished: FinishedRecording | null;
     try {
@@ -138,10 +127,10 @@ export function useWitnessAudio({
       ignore('Stopping the recorder')(error);
       return null;
     }
-    const now = live.current.recording;
+    const now = bloc.state.recording;
     const same = now !== null && now.fileName === before.fileName;
     const kept = finished !== null && finished.path !== '';
-    if (!shown.current || !same) {
+    if (!shown() || !same) {
       // Its witness was removed or the form closed meanwhile: nobody keeps this file.
       if (kept) void deleteStrayFile(finished!.path);
       return null;
@@ -150,7 +139,7 @@ export function useWitnessAudio({
     if (!kept) return null;
     attachAudio(now.witnessIndex, finished!);
     return finished!.path;
-  }, [attachAudio, setRecording, deleteStrayFile]);
+  }, [shown, bloc, attachAudio, setRecording, deleteStrayFile]);
 
   // Read by the progress listener, which lives as long as the screen: a new identity of either
   // must not restart it (its end throws a running recording away).
@@ -162,35 +151,35 @@ export function useWitnessAudio({
   const toggleRecording = useCallback(
     async (index: number) => {
       if (!(await ensureMicrophone())) return;
-      if (live.current.recording?.witnessIndex === index) {
+      if (bloc.state.recording?.witnessIndex === index) {
         await stopRecording();
-        if (shown.current) messenger.show(RECORDING_SAVED);
+        if (shown()) messenger.show(RECORDING_SAVED);
         return;
       }
       // Recording over a kept interview destroys it: asked first.
       if (currentForm().witnessAudioPaths.has(index)) {
         if (!(await confirm(replaceRecordingQuestion(currentForm(), index)))) return;
-        if (!shown.current) return;
+        if (!shown()) return;
       }
-      if (live.current.recording !== null) {
+      if (bloc.state.recording !== null) {
         await stopRecording();
-        if (!shown.current) return;
+        if (!shown()) return;
       }
-      if (live.current.playingWitnessIndex !== null) {
+      if (bloc.state.playingWitnessIndex !== null) {
         try {
           await player().stop();
         } catch (error) {
           ignore('Stopping playback')(error);
           return;
         }
-        if (!shown.current) return;
-        change((current) => ({ ...current, playingWitnessIndex: null }));
+        if (!shown()) return;
+        void bloc.add(new PlaybackEnded());
       }
       const free = await recorder()
         .freeBytes()
         .catch(() => null);
       if (free !== null && isLowOnRecordingSpace(free)) {
-        if (!(await confirm(lowSpaceQuestion(free))) || !shown.current) return;
+        if (!(await confirm(lowSpaceQuestion(free))) || !shown()) return;
       }
       const target = witnessAudioTarget(assignmentId, index, Date.now());
       try {
@@ -199,7 +188,7 @@ export function useWitnessAudio({
         ignore('Starting the recorder')(error);
         return;
       }
-      if (!shown.current) {
+      if (!shown()) {
         void recorder().discard().catch(ignore('Discarding a recording'));
         return;
       }
@@ -213,10 +202,11 @@ export function useWitnessAudio({
       }
     },
     [
+      shown,
       ensureMicrophone,
       stopRecording,
       messenger,
-      change,
+      bloc,
       confirm,
       assignmentId,
       setRecording,
@@ -229,18 +219,18 @@ export function useWitnessAudio({
     async (index: number) => {
       let path = currentForm().witnessAudioPaths.get(index);
       if (!path) {
-        if (shown.current) messenger.show(NO_WITNESS_AUDIO);
+        if (shown()) messenger.show(NO_WITNESS_AUDIO);
         return;
       }
       try {
-        if (live.current.playingWitnessIndex === index) {
+        if (bloc.state.playingWitnessIndex === index) {
           await player().stop();
-          if (shown.current) change((current) => ({ ...current, playingWitnessIndex: null }));
+          if (shown()) void bloc.add(new PlaybackEnded());
           return;
         }
-        if (live.current.recording?.witnessIndex === index) {
+        if (bloc.state.recording?.witnessIndex === index) {
           const recorded = await stopRecording();
-          if (!shown.current) return;
+          if (!shown()) return;
           if (recorded !== null) path = recorded;
         }
         await player().stop();
@@ -249,21 +239,21 @@ export function useWitnessAudio({
         ignore('Playback')(error);
         return;
       }
-      if (shown.current) change((current) => ({ ...current, playingWitnessIndex: index }));
+      if (shown()) void bloc.add(new PlaybackStarted(index));
       else void player().stop();
     },
-    [currentForm, messenger, change, stopRecording],
+    [shown, currentForm, messenger, bloc, stopRecording],
   );
 
   const deleteAudio = useCallback(
     async (index: number) => {
       const form = currentForm();
       if (form.witnessAudioPaths.has(index) || form.witnesses[index]?.audioPath) {
-        if (!(await confirm(deleteRecordingQuestion(form, index))) || !shown.current) return;
+        if (!(await confirm(deleteRecordingQuestion(form, index))) || !shown()) return;
       }
       try {
-        if (live.current.playingWitnessIndex === index) await player().stop();
-        if (live.current.recording?.witnessIndex === index) {
+        if (bloc.state.playingWitnessIndex === index) await player().stop();
+        if (bloc.state.recording?.witnessIndex === index) {
           await recorder().discard();
           setRecording(null);
         }
@@ -273,54 +263,42 @@ export function useWitnessAudio({
         ignore('Deleting witness audio')(error);
         return;
       }
-      if (!shown.current) return;
+      if (!shown()) return;
       // The entry's own path (from a stored report) goes too, or the report would still send it.
       update((form) =>
         replaceWitness(withWitnessAudio(form, index, null), index, (w) => entryCopy(w, {})),
       );
-      change((current) => ({
-        ...current,
-        playingWitnessIndex:
-          current.playingWitnessIndex === index ? null : current.playingWitnessIndex,
-      }));
+      void bloc.add(new PlaybackEnded(index));
     },
-    [currentForm, fileExists, deleteOwnFile, update, change, setRecording, confirm],
+    [shown, currentForm, fileExists, deleteOwnFile, update, bloc, setRecording, confirm],
   );
 
   /** A running recording thrown away: its file goes with it. */
   const discardRecording = useCallback(() => {
-    if (live.current.recording === null) return;
+    if (bloc.state.recording === null) return;
     void recorder().discard().catch(ignore('Discarding a recording'));
     setRecording(null);
-  }, [setRecording]);
+  }, [bloc, setRecording]);
 
   /** Before the witness at `index` goes: its recording and playback stop. */
   const releaseWitness = useCallback(
     (index: number) => {
-      if (live.current.recording?.witnessIndex === index) discardRecording();
-      if (live.current.playingWitnessIndex === index) {
+      if (bloc.state.recording?.witnessIndex === index) discardRecording();
+      if (bloc.state.playingWitnessIndex === index) {
         void player().stop().catch(ignore('Stopping playback'));
       }
     },
-    [discardRecording],
+    [bloc, discardRecording],
   );
 
   /** After the witness at `index` went: what runs follows its witness; `audio` was its file. */
   const witnessRemoved = useCallback(
     (index: number, audio: string | undefined) => {
-      const shift = (key: number | null) => (key === null ? null : shiftedIndex(key, index));
-      change((current) => ({
-        ...current,
-        playingWitnessIndex: shift(current.playingWitnessIndex),
-        recording:
-          current.recording === null
-            ? null
-            : { ...current.recording, witnessIndex: shift(current.recording.witnessIndex)! },
-      }));
-      if (live.current.recording !== null) noteRecording(live.current.recording);
+      void bloc.add(new AudioWitnessRemoved(index));
+      if (bloc.state.recording !== null) noteRecording(bloc.state.recording);
       if (audio && !isStoredPath(audio)) deleteOwnFile(audio);
     },
-    [change, noteRecording, deleteOwnFile],
+    [bloc, noteRecording, deleteOwnFile],
   );
 
   // The recorder's progress and the player's end, for as long as the screen is shown; a
@@ -328,34 +306,34 @@ export function useWitnessAudio({
   useEffect(() => {
     let stopping = false;
     const stopProgress = recorder().onProgress((progress) => {
-      if (live.current.recording === null) return;
+      if (bloc.state.recording === null) return;
       const left = recordingTimeLeftMs(progress.sizeBytes, audioLimit.current);
-      change((current) => ({ ...current, recordingProgress: progress, recordingTimeLeftMs: left }));
+      void bloc.add(new RecordingProgressed(progress, left));
       // At the limit the recording ends as if the surveyor stopped it: kept, and sent whole.
       if (left > 0 || stopping) return;
       stopping = true;
       const limit = audioLimit.current;
       void atLimit.current.stopRecording().then((path) => {
         stopping = false;
-        if (path !== null && shown.current) {
+        if (path !== null && shown()) {
           atLimit.current.messenger.show(recordingLimitMessage(limit));
         }
       });
     });
     const stopComplete = player().onComplete(() => {
-      if (shown.current) change((current) => ({ ...current, playingWitnessIndex: null }));
+      if (shown()) void bloc.add(new PlaybackEnded());
     });
     return () => {
       stopProgress();
       stopComplete();
       void player().stop().catch(ignore('Stopping playback'));
-      if (live.current.recording !== null) {
+      if (bloc.state.recording !== null) {
         void recorder().discard().catch(ignore('Discarding a recording'));
-        live.current = { ...live.current, recording: null };
+        void bloc.add(new RecordingEnded());
         noteRecording(null);
       }
     };
-  }, [change, noteRecording]);
+  }, [shown, bloc, noteRecording]);
 
   // A recording that ran when the app was stopped: kept up to its last written second.
   useEffect(() => {
@@ -370,7 +348,7 @@ export function useWitnessAudio({
           ignore('Recovering a recording')(error);
           return null;
         });
-      if (!shown.current) return;
+      if (!shown()) return;
       noteRecording(null);
       const n = note.witnessIndex + 1;
       if (recovered !== null && note.witnessIndex < currentForm().witnesses.length) {
@@ -384,6 +362,7 @@ export function useWitnessAudio({
       }
     })();
   }, [
+    shown,
     ready,
     takeInterruptedRecording,
     noteRecording,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { failureText } from '../../../../core/network/failure';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
@@ -7,8 +7,16 @@ import {
   type SpeechResult,
 } from '../../../../core/platform/speech/speech_port';
 import type { TransientMessenger } from '../../../../core/ui/transient_message';
-import type { SurveyFormStore } from '../bloc/survey_form_store';
-import { changeMarks, entryCopy, replaceWitness, shiftedIndex } from '../bloc/witness_edits';
+import type { SurveyFormBloc } from '../bloc/survey_form_bloc';
+import { useFormEdits } from './form_bindings';
+import { changeMarks, entryCopy, replaceWitness } from '../bloc/witness_edits';
+import {
+  DictationWitnessRemoved,
+  ListeningEnded,
+  ListeningStarted,
+  SpeechReadied,
+  WitnessDictationBloc,
+} from '../bloc/witness_dictation_bloc';
 import {
   applyDictationResult,
   dictationFailureText,
@@ -19,14 +27,7 @@ import {
   speechLocaleOf,
   SPEECH_UNAVAILABLE_MESSAGE,
 } from '../widgets/witness_dictation';
-
-/** Whether the recogniser can be used, and for which witness it listens now. */
-export interface WitnessDictationActivity {
-  readonly speechEnabled: boolean;
-  readonly listeningWitnessIndex: number | null;
-}
-
-const idle: WitnessDictationActivity = { speechEnabled: false, listeningWitnessIndex: null };
+import { useBlocState, useOwnedBloc, useStillShown } from '../../../../core/bloc/react';
 
 const ignore = (what: string) => (error: unknown) =>
   debugPrint(`${what} failed: ${failureText(error)}`);
@@ -43,34 +44,21 @@ export function useWitnessDictation({
   messenger,
   ensureMicrophone,
 }: {
-  store: SurveyFormStore;
+  store: SurveyFormBloc;
   messenger: TransientMessenger;
   ensureMicrophone: () => Promise<boolean>;
 }) {
-  const [activity, setActivity] = useState<WitnessDictationActivity>(idle);
-  // Asynchronous handlers read `live`, which is current at once; the state only redraws.
-  const live = useRef<WitnessDictationActivity>(idle);
-  const change = useCallback(
-    (next: (current: WitnessDictationActivity) => WitnessDictationActivity) => {
-      live.current = next(live.current);
-      setActivity(live.current);
-    },
-    [],
-  );
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  // Asynchronous handlers read `bloc.state`, which is current as soon as an event was added.
+  const bloc = useOwnedBloc(() => new WitnessDictationBloc());
+  const activity = useBlocState(bloc);
+  const shown = useStillShown();
   const speechLocaleId = useRef(PREFERRED_SPEECH_LOCALE_ID);
   const speechBaseText = useRef('');
-  const { update, currentForm } = store;
+  const { update, currentForm } = useFormEdits(store);
 
   const endDictation = useCallback(() => {
-    if (shown.current) change((current) => ({ ...current, listeningWitnessIndex: null }));
-  }, [change]);
+    if (shown()) void bloc.add(new ListeningEnded());
+  }, [shown, bloc]);
 
   const initializeSpeech = useCallback(async () => {
     let available = false;
@@ -78,7 +66,7 @@ export function useWitnessDictation({
       available = await recognizer().initialize({
         onError: (error) => {
           const text = dictationFailureText(error.code, error.message);
-          if (text !== null && shown.current && live.current.listeningWitnessIndex !== null) {
+          if (text !== null && shown() && bloc.state.listeningWitnessIndex !== null) {
             messenger.show(text);
           }
           endDictation();
@@ -87,19 +75,19 @@ export function useWitnessDictation({
           if (isDictationEnd(status)) endDictation();
         },
       });
-      if (!shown.current) return;
+      if (!shown()) return;
       if (available) speechLocaleId.current = await speechLocaleOf(recognizer());
     } catch (error) {
       ignore('Speech initialisation')(error);
       available = false;
     }
-    if (shown.current) change((current) => ({ ...current, speechEnabled: available }));
-  }, [endDictation, change, messenger]);
+    if (shown()) void bloc.add(new SpeechReadied(available));
+  }, [shown, endDictation, bloc, messenger]);
 
   const onResult = useCallback(
     (result: SpeechResult) => {
-      const index = live.current.listeningWitnessIndex;
-      if (!shown.current || index === null) return;
+      const index = bloc.state.listeningWitnessIndex;
+      if (!shown() || index === null) return;
       const next = applyDictationResult(speechBaseText.current, result);
       update((form) => {
         const written = replaceWitness(form, index, (w) =>
@@ -112,23 +100,23 @@ export function useWitnessDictation({
         });
       });
     },
-    [update],
+    [shown, bloc, update],
   );
 
   const toggleDictation = useCallback(
     async (index: number) => {
       if (!(await ensureMicrophone())) return;
-      if (!live.current.speechEnabled) await initializeSpeech();
-      if (!live.current.speechEnabled) {
-        if (shown.current) messenger.show(SPEECH_UNAVAILABLE_MESSAGE);
+      if (!bloc.state.speechEnabled) await initializeSpeech();
+      if (!bloc.state.speechEnabled) {
+        if (shown()) messenger.show(SPEECH_UNAVAILABLE_MESSAGE);
         return;
       }
-      if (live.current.listeningWitnessIndex === index) {
+      if (bloc.state.listeningWitnessIndex === index) {
         await recognizer().stop().catch(ignore('Stopping dictation'));
-        if (shown.current) endDictation();
+        if (shown()) endDictation();
         return;
       }
-      if (live.current.listeningWitnessIndex !== null) {
+      if (bloc.state.listeningWitnessIndex !== null) {
         // Results arriving while it stops still go to the other witness.
         await recognizer().stop().catch(ignore('Stopping dictation'));
       }
@@ -137,14 +125,23 @@ export function useWitnessDictation({
         form.witnesses[index]?.isiWawancara ?? '',
         form.witnessMarks.replaceMode.has(index),
       );
-      if (!shown.current) return;
-      change((current) => ({ ...current, listeningWitnessIndex: index }));
+      if (!shown()) return;
+      void bloc.add(new ListeningStarted(index));
       // A refusal is not reported: the card shows dictation until tapped again or ended.
       await recognizer()
         .listen(speechListenOptions(speechLocaleId.current), onResult)
         .catch(ignore('Starting dictation'));
     },
-    [ensureMicrophone, initializeSpeech, messenger, endDictation, currentForm, change, onResult],
+    [
+      shown,
+      ensureMicrophone,
+      initializeSpeech,
+      messenger,
+      endDictation,
+      currentForm,
+      bloc,
+      onResult,
+    ],
   );
 
   const setTranscriptionMode = useCallback(
@@ -161,12 +158,12 @@ export function useWitnessDictation({
   /** Stops dictation into the witness at `index`, or into any witness for null. */
   const stopDictationOf = useCallback(
     (index: number | null) => {
-      const listening = live.current.listeningWitnessIndex;
+      const listening = bloc.state.listeningWitnessIndex;
       if (listening === null || (index !== null && listening !== index)) return;
       void recognizer().stop().catch(ignore('Stopping dictation'));
-      change((current) => ({ ...current, listeningWitnessIndex: null }));
+      void bloc.add(new ListeningEnded());
     },
-    [change],
+    [bloc],
   );
 
   const clearTranscript = useCallback(
@@ -187,15 +184,8 @@ export function useWitnessDictation({
 
   /** After the witness at `index` went: dictation follows its witness. */
   const witnessRemoved = useCallback(
-    (index: number) =>
-      change((current) => ({
-        ...current,
-        listeningWitnessIndex:
-          current.listeningWitnessIndex === null
-            ? null
-            : shiftedIndex(current.listeningWitnessIndex, index),
-      })),
-    [change],
+    (index: number) => void bloc.add(new DictationWitnessRemoved(index)),
+    [bloc],
   );
 
   // The recogniser is readied when the screen opens and stopped when it closes.

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { failureText } from '../../../../core/network/failure';
 import {
@@ -9,7 +9,8 @@ import {
 import type { TransientMessenger } from '../../../../core/ui/transient_message';
 import type { Assignment } from '../../../claims/data/models/assignment_model';
 import type { WitnessModel } from '../../data/models/survey_result_model';
-import type { SurveyFormStore } from '../bloc/survey_form_store';
+import type { SurveyFormBloc } from '../bloc/survey_form_bloc';
+import { useFormEdits } from './form_bindings';
 import { entryCopy, replaceWitness, withoutWitness } from '../bloc/witness_edits';
 import { EVIDENCE_FIX, LocationRefused } from '../bloc/location_fix';
 import { fixAskingWhenPoor } from './fix_with_question';
@@ -20,6 +21,7 @@ import { useMicrophonePermission } from './use_microphone_permission';
 import { useWitnessAudio } from './use_witness_audio';
 import { useWitnessDictation } from './use_witness_dictation';
 import { removeWitnessQuestion } from './witness_questions';
+import { useBlocState, useStillShown } from '../../../../core/bloc/react';
 
 export { entryCopy } from '../bloc/witness_edits';
 export {
@@ -56,20 +58,15 @@ export function useWitnesses({
   confirm,
 }: {
   assignment: Assignment;
-  store: SurveyFormStore;
+  store: SurveyFormBloc;
   messenger: TransientMessenger;
   chooseSource: () => Promise<ImageSource | null>;
   confirm: (question: ConfirmQuestion) => Promise<boolean>;
 }) {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const { form, ready } = useSyncExternalStore(store.subscribe, () => store.state);
-  const { update, currentForm, keepCopy } = store;
+  const shown = useStillShown();
+  const { form, ready } = useBlocState(store);
+  const { update, currentForm } = useFormEdits(store);
+  const { keepCopy } = store;
   const ensureMicrophone = useMicrophonePermission({ messenger, confirm });
   const audio = useWitnessAudio({
     assignmentId: assignment.id,
@@ -118,9 +115,9 @@ export function useWitnesses({
   const askRemoveWitness = useCallback(
     async (index: number) => {
       if (!(await confirm(removeWitnessQuestion(currentForm(), index)))) return;
-      if (shown.current) removeWitness(index);
+      if (shown()) removeWitness(index);
     },
-    [confirm, currentForm, removeWitness],
+    [shown, confirm, currentForm, removeWitness],
   );
 
   const takeWitnessPhoto = useCallback(
@@ -131,20 +128,20 @@ export function useWitnesses({
         const picked = await imagePickerPort.get().pick(source, WITNESS_PHOTO_OPTIONS);
         if (picked === null) return;
         const fotoPath = await keepCopy(picked);
-        if (!shown.current) return;
+        if (!shown()) return;
         update((current) => replaceWitness(current, index, (w) => entryCopy(w, { fotoPath })));
       } catch (error) {
-        if (shown.current) messenger.show(`Gagal mengambil foto: ${failureText(error)}`);
+        if (shown()) messenger.show(`Gagal mengambil foto: ${failureText(error)}`);
       }
     },
-    [chooseSource, keepCopy, update, messenger],
+    [shown, chooseSource, keepCopy, update, messenger],
   );
 
   const takeWitnessLocation = useCallback(
     async (index: number) => {
       try {
-        const fix = await fixAskingWhenPoor(EVIDENCE_FIX, confirm, () => shown.current);
-        if (!shown.current) return;
+        const fix = await fixAskingWhenPoor(EVIDENCE_FIX, confirm, () => shown());
+        if (!shown()) return;
         const { latitude, longitude } = fix;
         const locationAccuracy = fix.accuracy ?? null;
         const locationMocked = fix.mocked ?? null;
@@ -155,7 +152,7 @@ export function useWitnesses({
         );
         messenger.show(WITNESS_LOCATION_SAVED);
       } catch (error) {
-        if (!shown.current) return;
+        if (!shown()) return;
         if (error instanceof LocationRefused) {
           if (error.permanent) placeAfterSettings.current = index;
           await locationRefused(error.permanent);
@@ -164,7 +161,7 @@ export function useWitnesses({
         }
       }
     },
-    [update, messenger, locationRefused, confirm],
+    [shown, update, messenger, locationRefused, confirm],
   );
   useEffect(() => {
     retakePlace.current = (index) => void takeWitnessLocation(index);

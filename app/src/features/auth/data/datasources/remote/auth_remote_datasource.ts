@@ -2,26 +2,17 @@ import { isJsonObject } from '../../../../../core/json/json_read';
 import type { ApiClient } from '../../../../../core/network/api_client';
 import {
   AppFailure,
-  errorBody,
   exchangeDescription,
   failureFor,
+  failureMessage,
   failureText,
   fieldErrorsText,
   isHttpError,
-  serverMessage,
 } from '../../../../../core/network/failure';
 import { MultipartForm } from '../../../../../core/network/multipart';
 import { maskedBody } from '../../../../../core/log/masking';
 import { debugPrint } from '../../../../../core/platform/debug_console/debug_console_port';
 import { User } from '../../models/user_model';
-
-const description = exchangeDescription;
-const bodyMessage = serverMessage;
-
-function bodyErrors(error: unknown): unknown {
-  const errors = errorBody(error)?.errors;
-  return errors === null ? undefined : errors;
-}
 
 // The first non-null of these wins; servers differ in where they put the token.
 function findToken(body: unknown): unknown {
@@ -67,7 +58,11 @@ export class AuthRemoteDataSource {
       ({ data: body } = await this.apiClient.post('/login', request));
     } catch (error) {
       if (!isHttpError(error)) throw new AppFailure(failureText(error));
-      throw new AppFailure(bodyMessage(error) ?? `Login failed (${description(error)})`);
+      throw new AppFailure(
+        failureMessage(error, {
+          otherwise: (failed) => `Login failed (${exchangeDescription(failed)})`,
+        }),
+      );
     }
     debugPrint(`Login Response: ${maskedBody(body)}`);
     const token = findToken(body);
@@ -111,7 +106,7 @@ export class AuthRemoteDataSource {
     try {
       return (await this.apiClient.get('/me')).data;
     } catch (error) {
-      if (isHttpError(error)) throw failureFor(error, description(error));
+      if (isHttpError(error)) throw failureFor(error, exchangeDescription(error));
       throw error;
     }
   }
@@ -129,9 +124,8 @@ export class AuthRemoteDataSource {
       });
     } catch (error) {
       if (!isHttpError(error)) throw new AppFailure(failureText(error));
-      const errors = bodyErrors(error);
       throw new AppFailure(
-        errors !== undefined ? fieldErrorsText(errors) : (bodyMessage(error) ?? description(error)),
+        failureMessage(error, { errors: fieldErrorsText, otherwise: exchangeDescription }),
       );
     }
   }
@@ -155,11 +149,15 @@ export class AuthRemoteDataSource {
       return User.fromJson(isJsonObject(data) ? data.user : undefined);
     } catch (error) {
       if (!isHttpError(error)) throw new AppFailure(failureText(error));
-      const errors = bodyErrors(error);
-      if (error.response?.status === 422 && isJsonObject(errors)) {
-        throw new AppFailure(fieldErrorsText(errors));
-      }
-      throw new AppFailure(bodyMessage(error) ?? description(error));
+      throw new AppFailure(
+        failureMessage(error, {
+          errors: (errors, failed) =>
+            failed.response?.status === 422 && isJsonObject(errors)
+              ? fieldErrorsText(errors)
+              : undefined,
+          otherwise: exchangeDescription,
+        }),
+      );
     }
   }
 }

@@ -5,9 +5,9 @@ import {
   AppFailure,
   exchangeDescription,
   failureFor,
+  failureMessage,
   failureText,
   isHttpError,
-  serverMessage,
 } from '../../../../../core/network/failure';
 import type { PasskeyJson, Passkeys } from '../../../../../core/platform/passkeys/passkeys_port';
 
@@ -68,7 +68,7 @@ export class PasskeyRemoteDataSource {
       ({ data } = await this._apiClient.post(path, body));
     } catch (error) {
       if (!isHttpError(error)) throw new AppFailure(failureText(error));
-      throw failureFor(error, serverMessage(error) ?? exchangeDescription(error));
+      throw failureFor(error, failureMessage(error, { otherwise: exchangeDescription }));
     }
     if (!isJsonObject(data)) throw new AppFailure(`Unexpected answer from ${path}`);
     return data;

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../../../../core/network/api_client';
-import { errorBody, failureFor, isHttpError, jsonText } from '../../../../../core/network/failure';
+import { failureFor, failureMessage, isHttpError } from '../../../../../core/network/failure';
 import { encodedStoragePath } from '../../../../../core/network/storage_url';
 import { debugPrint } from '../../../../../core/platform/debug_console/debug_console_port';
 import { readAssignmentsBody, type AssignmentList } from '../../models/assignment_model';
@@ -44,8 +44,7 @@ export class ClaimsRemoteDataSource {
       etag = response.etag ?? null;
     } catch (error) {
       if (!isHttpError(error)) throw error;
-      const message = errorBody(error)?.message;
-      throw failureFor(error, message == null ? loadFailed : jsonText(message));
+      throw failureFor(error, failureMessage(error, { otherwise: () => loadFailed }));
     }
     const list = readAssignmentsBody(body);
     for (const reason of list.unreadable) debugPrint(`Assignment left out: ${reason}`);

@@ -3,8 +3,8 @@ import {
   AppFailure,
   errorBody,
   failureFor,
+  failureMessage,
   isHttpError,
-  jsonText,
 } from '../../../../../core/network/failure';
 import { isJsonObject } from '../../../../../core/json/json_read';
 import { Account, type AccountRole, type OneTimePassword } from '../../models/account';
@@ -20,11 +20,11 @@ export class AccountFieldErrors extends AppFailure {
   }
 }
 
-function failure(error: unknown, fallback: string): never {
+/** The server's failure as the console shows it: its message, and on 422 each field's first. */
+export function failure(error: unknown, fallback: string): never {
   if (!isHttpError(error)) throw error;
-  const body = errorBody(error);
-  const message = body?.message == null ? fallback : jsonText(body.message);
-  const errors = (body as { errors?: unknown } | null)?.errors;
+  const message = failureMessage(error, { otherwise: () => fallback });
+  const errors = errorBody(error)?.errors;
   if (error.response?.status === 422 && isJsonObject(errors)) {
     const fields: Record<string, string> = {};
     for (const [key, list] of Object.entries(errors))

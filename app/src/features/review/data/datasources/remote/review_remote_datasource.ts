@@ -3,8 +3,8 @@ import {
   AppFailure,
   errorBody,
   failureFor,
+  failureMessage,
   isHttpError,
-  jsonText,
 } from '../../../../../core/network/failure';
 import { AuditEntry } from '../../models/audit_entry';
 import {
@@ -27,8 +27,7 @@ export class StaleVersion extends AppFailure {
 
 function failure(error: unknown, fallback: string): never {
   if (!isHttpError(error)) throw error;
-  const message = errorBody(error)?.message;
-  throw failureFor(error, message == null ? fallback : jsonText(message));
+  throw failureFor(error, failureMessage(error, { otherwise: () => fallback }));
 }
 
 function dataOf(body: unknown): unknown {

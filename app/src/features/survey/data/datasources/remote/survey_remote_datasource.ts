@@ -4,6 +4,7 @@ import {
   AppFailure,
   errorBody,
   exchangeDescription,
+  failureMessage,
   fieldErrorsText,
   isHttpError,
   jsonText,
@@ -157,12 +158,13 @@ function bodyText(body: unknown): string {
 function exchangeReason(error: unknown): string {
   if (!isHttpError(error)) return `System Error: ${String(error)}`;
   if (reassignedAway(error)) return REASSIGNED_AWAY;
-  const response = error.response;
-  if (response === undefined) return `Network Error: ${exchangeDescription(error)}`;
-  const body = errorBody(error);
-  if (body !== undefined && 'errors' in body) return `Validasi: ${fieldErrorsText(body.errors)}`;
-  if (body !== undefined && 'message' in body) return jsonText(body.message);
-  return `Server Error (${response.status}): ${response.statusText}`;
+  return failureMessage(error, {
+    errors: (errors) => `Validasi: ${fieldErrorsText(errors)}`,
+    otherwise: ({ response }) =>
+      response === undefined
+        ? `Network Error: ${exchangeDescription(error)}`
+        : `Server Error (${response.status}): ${response.statusText}`,
+  });
 }
 
 const NEWER_REPORT = 'Sudah ada laporan yang lebih baru di server. Laporan ini tidak dikirim.';

@@ -1,4 +1,4 @@
-import { DateValue } from '../../../../core/format/date_value';
+import { Bloc } from '../../../../core/bloc/bloc';
 import { failureText } from '../../../../core/network/failure';
 import { appLifecyclePort } from '../../../../core/platform/app_lifecycle/app_lifecycle_port';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
@@ -9,17 +9,18 @@ import {
   noFacts,
   referencedPaths,
   type SurveyFormData,
-  type SurveyTextKey,
 } from '../../data/models/survey_form';
-import {
-  WitnessModel,
-  type RekomendasiStatus,
-  type SupportingPhoto,
-  type SurveyResult,
-} from '../../data/models/survey_result_model';
+import type { SurveyResult } from '../../data/models/survey_result_model';
 import type { UploadLedger } from '../../data/models/upload_progress';
 import type { SurveyRepository } from '../../data/repositories/survey_repository';
 import { SurveyDraftKeeper } from './survey_draft_keeper';
+import {
+  DraftDiscarded,
+  FormEdited,
+  FormOpened,
+  NewerReportOpened,
+  type SurveyFormEvent,
+} from './survey_form_event';
 
 export type SubmissionOutcome = 'sent' | 'queued' | 'failed';
 
@@ -35,18 +36,15 @@ export interface SurveyFormState {
 }
 
 /**
- * One assignment's survey form while its screen is open: the entries, the draft that keeps
- * them on the device, the copies of evidence files the form owns, and the ledger of files
- * the server already holds. The screen's hooks are bindings over it; `subscribe` and
- * `state` fit `useSyncExternalStore`.
+ * One assignment's survey form while its screen is open: the entries, changed by its events
+ * only, the draft that keeps them on the device, the copies of evidence files the form owns,
+ * and the ledger of files the server already holds. The screen's hooks are bindings over it.
  */
-export class SurveyFormStore {
-  private _state: SurveyFormState;
-  private readonly _listeners = new Set<() => void>();
+export class SurveyFormBloc extends Bloc<SurveyFormEvent, SurveyFormState> {
   private readonly _keeper: SurveyDraftKeeper;
   private _changed = false;
   private _shown = false;
-  private _opening: Promise<SurveyDraft | null> | null = null;
+  private _opening: Promise<void> | null = null;
   private _ledger: UploadLedger = new Map();
   // Digests of evidence files by local path, taken as each file is added.
   private _digests = new Map<string, string>();
@@ -66,28 +64,30 @@ export class SurveyFormStore {
     /** What the report states about the claim's dates, computed by the opener. */
     private readonly _facts: ReportFacts = noFacts,
   ) {
-    this._state = {
+    super({
       ready: false,
       form: formFromResult(_initialResult, _facts),
       hasDraft: false,
       draftSavedAt: null,
-    };
+    });
     this._keeper = new SurveyDraftKeeper(assignmentId, _repository, onSaveFailed);
+    this.on(FormOpened, (event) => {
+      this._opening ??= this._open(event.onRestored);
+      return this._opening;
+    });
+    this.on(FormEdited, (event) => {
+      this._changed = true;
+      const { ready, hasDraft } = this.state;
+      // One state per edit: its entries, kept as a draft once the stored one was read.
+      this._set({ form: event.edit(this.state.form), hasDraft: hasDraft || ready });
+      if (ready) this._saveSoon();
+    });
+    this.on(DraftDiscarded, () => this._discard());
+    this.on(NewerReportOpened, (event) => {
+      this._initialResult = event.result;
+      return this._discard();
+    });
   }
-
-  get state(): SurveyFormState {
-    return this._state;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
-
-  /** The entries as they are now, also between a change and the next redraw. */
-  currentForm = (): SurveyFormData => this._state.form;
 
   /** False once the screen closed: late results of its work are dropped. */
   get shown(): boolean {
@@ -98,16 +98,7 @@ export class SurveyFormStore {
     return this._cameraOpen;
   }
 
-  /**
-   * Reads the stored draft, once per store: a draft of this assignment wins over the stored
-   * report it started from. `onRestored` of the first call hears of a restored draft.
-   */
-  open(onRestored: (draft: SurveyDraft) => void = () => {}): Promise<SurveyDraft | null> {
-    this._opening ??= this._open(onRestored);
-    return this._opening;
-  }
-
-  private async _open(onRestored: (draft: SurveyDraft) => void): Promise<SurveyDraft | null> {
+  private async _open(onRestored: (draft: SurveyDraft) => void): Promise<void> {
     let draft: SurveyDraft | null = null;
     try {
       draft = await this._keeper.load();
@@ -132,7 +123,6 @@ export class SurveyFormStore {
     this._set({ ready: true });
     if (this._changed) this._saveSoon();
     if (draft !== null) onRestored(draft);
-    return draft;
   }
 
   /** The screen is shown: the app going to the background writes what is pending. */
@@ -152,72 +142,6 @@ export class SurveyFormStore {
     void this._keeper.flush();
     if (this._submissions === 0) this._dropUnusedCopies();
   }
-
-  update = (change: (current: SurveyFormData) => SurveyFormData): void => {
-    this._changed = true;
-    this._set({ form: change(this._state.form) });
-    if (this._state.ready) this._saveSoon();
-  };
-
-  setText = (key: SurveyTextKey, text: string) =>
-    this.update((current) => ({ ...current, [key]: text }));
-
-  setKendala = (isKendala: boolean) => this.update((current) => ({ ...current, isKendala }));
-
-  setLocation = (
-    latitude: number,
-    longitude: number,
-    accuracy: number | null = null,
-    mocked: boolean | null = null,
-  ) =>
-    this.update((current) => ({
-      ...current,
-      globalLatitude: latitude,
-      globalLongitude: longitude,
-      globalAccuracy: accuracy,
-      globalMocked: mocked,
-    }));
-
-  setRekomendasi = (rekomendasiStatus: RekomendasiStatus) =>
-    this.update((current) => ({ ...current, rekomendasiStatus }));
-
-  /** The open step is kept with the draft, so the form reopens there. */
-  setStep = (currentStep: number) => this.update((current) => ({ ...current, currentStep }));
-
-  addWitness = () =>
-    this.update((current) => ({
-      ...current,
-      witnesses: [
-        ...current.witnesses,
-        // Until a recording starts, the interview is taken to begin when the witness is added.
-        new WitnessModel({
-          namaSaksi: '',
-          hubungan: '',
-          isiWawancara: '',
-          interviewedAt: DateValue.now(),
-        }),
-      ],
-    }));
-
-  addSupportingPhoto = (photo: SupportingPhoto) =>
-    this.update((current) => ({
-      ...current,
-      supportingPhotos: [...current.supportingPhotos, photo],
-    }));
-
-  updateSupportingPhotoCaption = (index: number, caption: string) =>
-    this.update((current) => ({
-      ...current,
-      supportingPhotos: current.supportingPhotos.map((photo, i) =>
-        i === index ? photo.copyWith({ caption }) : photo,
-      ),
-    }));
-
-  removeSupportingPhoto = (index: number) =>
-    this.update((current) => ({
-      ...current,
-      supportingPhotos: current.supportingPhotos.filter((_, i) => i !== index),
-    }));
 
   /** Copies a picked file into the app's storage; the copy belongs to the form. */
   keepCopy = async (picked: { path: string; name: string }): Promise<string> => {
@@ -326,7 +250,7 @@ export class SurveyFormStore {
     void this._keeper.end(files);
   };
 
-  discardDraft = async (): Promise<void> => {
+  private async _discard(): Promise<void> {
     const files = this._owned;
     this._owned = [];
     this._recording = null;
@@ -335,26 +259,17 @@ export class SurveyFormStore {
     this._cameraOpen = false;
     this._changed = false;
     // The surveyor stays on the step the draft was thrown away from.
-    const { currentStep } = this._state.form;
+    const { currentStep } = this.state.form;
     this._set({
       hasDraft: false,
       form: { ...formFromResult(this._initialResult, this._facts), currentStep },
     });
     await this._keeper.discard(files);
-  };
-
-  /**
-   * Throws the draft away and opens `result` (the server's newer report) in its place, so the
-   * next report is written from that version.
-   */
-  openNewerReport = async (result: SurveyResult): Promise<void> => {
-    this._initialResult = result;
-    await this.discardDraft();
-  };
+  }
 
   private _snapshot(): SurveyDraft {
     return {
-      form: this._state.form,
+      form: this.state.form,
       uploaded: this._ledger,
       ownedFiles: this._owned,
       cameraOpen: this._cameraOpen,
@@ -365,13 +280,13 @@ export class SurveyFormStore {
 
   private _saveSoon(): void {
     this._keeper.schedule(this._snapshot());
-    if (!this._state.hasDraft) this._set({ hasDraft: true });
+    if (!this.state.hasDraft) this._set({ hasDraft: true });
   }
 
   // Copies the form made and no longer refers to; their deletion waits for the writes
   // that still named them.
   private _dropUnusedCopies(): void {
-    const used = referencedPaths(this._state.form);
+    const used = referencedPaths(this.state.form);
     const unused = this._owned.filter((path) => !used.has(path));
     if (unused.length === 0) return;
     this._owned = this._owned.filter((path) => used.has(path));
@@ -379,7 +294,6 @@ export class SurveyFormStore {
   }
 
   private _set(change: Partial<SurveyFormState>): void {
-    this._state = { ...this._state, ...change };
-    for (const listener of [...this._listeners]) listener();
+    this.emit({ ...this.state, ...change });
   }
 }
