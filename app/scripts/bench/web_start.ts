@@ -273,7 +273,14 @@ async function timeFigures(
       baseline,
       goal: conditions.emulate ? '≤ 2×' : undefined,
     },
-    { group, name: 'stored sign-in: first task card', unit: 'ms', value: times.card, baseline },
+    {
+      group,
+      name: 'stored sign-in: first task card',
+      unit: 'ms',
+      value: times.card,
+      baseline,
+      goal: conditions.emulate ? '≤ 2.5×' : undefined,
+    },
   ];
 }
 
