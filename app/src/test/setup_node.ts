@@ -15,7 +15,21 @@ beforeEach(() => {
 });
 
 // A connection kept alive to one test's server must not carry the next test's request, which
-// may go to a new server on the same port.
-afterEach(() => {
+// may go to a new server on the same port: neither Node's http agent nor fetch's pool (one
+// cut short by a time-out may not have seen its server go yet) keeps one past its test.
+const FETCH_POOL = Symbol.for('undici.globalDispatcher.1');
+interface FetchPool {
+  destroy(): Promise<void>;
+}
+// fetch is Node's own, outside the test's context: its pool hangs on Node's global object.
+const nodeGlobal = (fetch.constructor as FunctionConstructor)('return globalThis')() as Record<
+  symbol,
+  FetchPool | undefined
+>;
+afterEach(async () => {
   http.globalAgent.destroy();
+  const used = nodeGlobal[FETCH_POOL];
+  if (used === undefined) return;
+  nodeGlobal[FETCH_POOL] = new (used.constructor as new () => FetchPool)();
+  await used.destroy();
 });
