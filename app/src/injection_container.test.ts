@@ -12,6 +12,8 @@ import { SurveyRemoteDataSource } from './features/survey/data/datasources/remot
 import { SurveyRepository } from './features/survey/data/repositories/survey_repository';
 import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
 import { SurveyOutbox } from './features/survey/presentation/bloc/survey_outbox';
+import { SurveyDraftIndex } from './features/survey/presentation/bloc/survey_draft_index';
+import { KeptDocumentsIndex } from './features/claims/presentation/bloc/kept_documents_index';
 import { init, sl } from './injection_container';
 import { initSignedIn } from './signed_in_container';
 
@@ -24,15 +26,19 @@ beforeEach(() => {
 afterAll(() => sl.reset());
 
 // A screen closes the state container it owns when it leaves, so each screen needs one of
-// its own; everything below them (the client holding the token, the outbox that outlives
-// every screen) must be one per process.
+// its own; everything below them (the client holding the token) and the containers that
+// outlive every screen (the outbox, what the device holds of drafts and documents) must be
+// one per process.
+const processWide = new Set<unknown>([SurveyOutbox, SurveyDraftIndex, KeptDocumentsIndex]);
+
 test('everything registered builds: a state container afresh for each screen, the rest once', () => {
   const registered = sl.registrations();
   expect(registered.length).toBeGreaterThan(0);
   for (const { key } of registered) {
     const [first, second] = [sl.get(key), sl.get(key)];
     expect(first).toBeTruthy();
-    expect([key.name, second === first]).toEqual([key.name, !(first instanceof Bloc)]);
+    const perScreen = first instanceof Bloc && !processWide.has(key);
+    expect([key.name, second === first]).toEqual([key.name, !perScreen]);
   }
 });
 

@@ -109,6 +109,17 @@ export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
   );
 }
 
+const noSubscription = () => () => {};
+
+/** As `useBlocState`, for a container a screen may be shown without: `absent` stands in. */
+export function useOptionalBlocState<B extends AnyBloc>(
+  bloc: B | null,
+  absent: StateOf<B>,
+): StateOf<B> {
+  const read = () => (bloc === null ? absent : (bloc.state as StateOf<B>));
+  return useSyncExternalStore(bloc?.subscribe ?? noSubscription, read, read);
+}
+
 /**
  * Calls `listener` with each new state (not the current one at mount), for side effects
  * such as messages and navigation. The latest listener is used without resubscribing.

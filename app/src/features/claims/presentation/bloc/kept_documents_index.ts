@@ -1,5 +1,6 @@
 import { failureText } from '../../../../core/network/failure';
-import { Listeners } from '../../../../core/bloc/listeners';
+import { Bloc } from '../../../../core/bloc/bloc';
+import { LatestRequest } from '../../../../core/bloc/latest_request';
 import { connectivityPort } from '../../../../core/platform/connectivity/connectivity_port';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import type { Assignment } from '../../data/models/assignment_model';
@@ -8,45 +9,55 @@ import {
   type ClaimDocumentsRepository,
 } from '../../data/repositories/claim_documents_repository';
 
+/** Read again what is kept. */
+export class RefreshKept {}
+
+/** A logout: nothing is kept any more. */
+export class KeepingStopped {}
+
+export type KeptDocumentsEvent = RefreshKept | KeepingStopped;
+
+const nothingKept: ReadonlySet<string> = new Set();
+
 /**
  * Which claim documents the device keeps for the signed-in surveyor, for the claim detail;
  * and the background keeping of the open assignments' documents after each list the server
- * sends. `subscribe` and `paths` fit `useSyncExternalStore`.
+ * sends.
  */
-export class KeptDocumentsIndex {
-  private _paths: ReadonlySet<string> = new Set();
-  private readonly _listeners = new Listeners();
+export class KeptDocumentsIndex extends Bloc<KeptDocumentsEvent, ReadonlySet<string>> {
   // A newer list starts its own keeping; the older one stops at its next document.
   private _run = 0;
   private _session = 0;
-  private _reading = 0;
+  private readonly _reading = new LatestRequest();
   // The open assignments' documents of the last list: never dropped to make room.
   private _wanted: readonly string[] = [];
 
   constructor(
     private readonly _repository: ClaimDocumentsRepository,
     private readonly _budgetBytes: number,
-  ) {}
-
-  get paths(): ReadonlySet<string> {
-    return this._paths;
+  ) {
+    super(nothingKept);
+    this.on(RefreshKept, async (_event, emit) => {
+      const latest = this._reading.begin(emit);
+      try {
+        latest(await this._repository.keptPaths());
+      } catch (error) {
+        debugPrint(`Kept documents not read: ${failureText(error)}`);
+      }
+    });
+    this.on(KeepingStopped, (_event, emit) => {
+      // A read still under way must not bring the copies back.
+      this._reading.begin(emit)(nothingKept);
+    });
   }
 
-  subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
+  get paths(): ReadonlySet<string> {
+    return this.state;
+  }
 
   /** Reads again what is kept. */
-  async refresh(): Promise<void> {
-    const reading = ++this._reading;
-    let paths: ReadonlySet<string>;
-    try {
-      paths = await this._repository.keptPaths();
-    } catch (error) {
-      debugPrint(`Kept documents not read: ${failureText(error)}`);
-      return;
-    }
-    if (reading !== this._reading) return;
-    this._paths = paths;
-    this._listeners.emit();
+  refresh(): Promise<void> {
+    return this.add(new RefreshKept());
   }
 
   /**
@@ -97,8 +108,7 @@ export class KeptDocumentsIndex {
     this._run += 1;
     this._session += 1;
     this._wanted = [];
-    this._paths = new Set();
-    this._listeners.emit();
+    void this.add(new KeepingStopped());
   }
 
   /** Shows the kept copy; web: called straight from the tap. */

@@ -1,10 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { useClaimsBloc, useKeptDocuments } from '../../../../app/providers';
-import { useBlocState, useStillShown } from '../../../../core/bloc/react';
+import { useBlocState, useOptionalBlocState, useStillShown } from '../../../../core/bloc/react';
 import { failureText } from '../../../../core/network/failure';
 import { openStoredFile } from '../../../../core/network/storage_url';
 import { colors } from '../../../../core/ui/theme';
@@ -20,7 +19,6 @@ export const documentsOfflineNote =
 export const keptOnDeviceText = 'Tersimpan di perangkat';
 
 const nothingKept: ReadonlySet<string> = new Set();
-const noIndex = () => () => {};
 
 /**
  * "Dokumen Pelengkap": each entry opens its file in another application, from the device's
@@ -30,10 +28,7 @@ export function ClaimDocuments({ documents }: { documents: readonly ClaimDocumen
   const messenger = useTransientMessage();
   const claimsState = useBlocState(useClaimsBloc());
   const keptIndex = useKeptDocuments();
-  const kept = useSyncExternalStore(
-    keptIndex?.subscribe ?? noIndex,
-    () => keptIndex?.paths ?? nothingKept,
-  );
+  const kept = useOptionalBlocState(keptIndex, nothingKept);
   const offline = claimsState instanceof ClaimsLoaded && claimsState.offlineFetchedAt !== null;
   const someNotKept = documents.some((document) => !kept.has(document.filePath));
   const shown = useStillShown();

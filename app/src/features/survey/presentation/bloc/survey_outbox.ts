@@ -1,3 +1,4 @@
+import { Bloc } from '../../../../core/bloc/bloc';
 import { Listeners } from '../../../../core/bloc/listeners';
 import { failureText } from '../../../../core/network/failure';
 import { appLifecyclePort } from '../../../../core/platform/app_lifecycle/app_lifecycle_port';
@@ -58,14 +59,12 @@ export type OutboxNotice =
  * instance outlives every screen, so a report queued from a form is tried even when the
  * form was left.
  */
-export class SurveyOutbox {
+export class SurveyOutbox extends Bloc<never, OutboxView> {
   private readonly _clock: OutboxClock;
   private readonly _random: () => number;
   private readonly _queue: OutboxQueue;
   private _sending: number | null = null;
   private _progress: UploadProgress | null = null;
-  private _view: OutboxView;
-  private readonly _listeners = new Listeners();
   private readonly _notices = new Listeners<OutboxNotice>();
   private _timer: unknown = null;
   private _pumping = false;
@@ -80,10 +79,11 @@ export class SurveyOutbox {
     readonly repository: SurveyRepository,
     options: { clock?: OutboxClock; random?: () => number } = {},
   ) {
+    super({ userId: null, entries: [], sending: null, progress: null });
     this._clock = options.clock ?? systemClock;
     this._random = options.random ?? Math.random;
     this._queue = repository.outbox;
-    this._view = this._viewNow();
+    this.emit(this._viewNow());
     this._queue.subscribe(() => this._changed());
     repository.onFormOutcome(({ assignmentId, outcome }) => {
       if (outcome.kind === 'sent') this._notices.emit({ kind: 'formSent', assignmentId });
@@ -91,12 +91,10 @@ export class SurveyOutbox {
     });
   }
 
+  /** What the home screen shows; its state, changed by the queue and the tries only. */
   get view(): OutboxView {
-    return this._view;
+    return this.state;
   }
-
-  /** For `useSyncExternalStore`. */
-  subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
 
   /** Reports sent from the outbox, and those the server sent back to their drafts. */
   onNotice(listener: (notice: OutboxNotice) => void): () => void {
@@ -112,7 +110,7 @@ export class SurveyOutbox {
   }
 
   isWaiting(assignmentId: number): boolean {
-    return this._view.entries.some((entry) => entry.assignmentId === assignmentId);
+    return this.state.entries.some((entry) => entry.assignmentId === assignmentId);
   }
 
   /**
@@ -335,7 +333,6 @@ export class SurveyOutbox {
   }
 
   private _changed(): void {
-    this._view = this._viewNow();
-    this._listeners.emit();
+    this.emit(this._viewNow());
   }
 }

@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal, TouchableRipple } from 'react-native-paper';
 
+import { useBlocState } from '../../../../core/bloc/react';
 import { megabytes } from '../../../../core/format/decimal_format';
 import { appTheme, colors } from '../../../../core/ui/theme';
 import type { OutboxEntry } from '../../data/models/outbox_entry';
@@ -11,11 +12,7 @@ import { uploadProgressText } from './upload_progress_line';
 
 /** The outbox as it stands, redrawn on every change. */
 export function useOutboxView(outbox: SurveyOutbox): OutboxView {
-  return useSyncExternalStore(
-    outbox.subscribe,
-    () => outbox.view,
-    () => outbox.view,
-  );
+  return useBlocState(outbox);
 }
 
 const clock = (epochMs: number) => {
