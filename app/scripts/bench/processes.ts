@@ -15,6 +15,12 @@ export const serverDir = join(repoRoot, 'server');
  */
 export const serverNodeFlags = ['--max-semi-space-size=4'];
 
+/**
+ * And its environment: two malloc arenas rather than one per thread, so that what the image
+ * library's threads free is used again instead of staying resident in arenas of their own.
+ */
+export const serverEnv = { MALLOC_ARENA_MAX: '2' };
+
 export interface Running {
   /** "http://127.0.0.1:PORT" */
   readonly origin: string;
@@ -128,7 +134,12 @@ export async function startReferenceServer(
   let running: Running & { readonly pid: number };
   try {
     running = compiled
-      ? await startNode([...serverNodeFlags, 'dist/main.js'], serverDir, env, false)
+      ? await startNode(
+          [...serverNodeFlags, 'dist/main.js'],
+          serverDir,
+          { ...serverEnv, ...env },
+          false,
+        )
       : await startNode(['src/main.ts'], serverDir, env);
   } catch (error) {
     if (given === undefined) rmSync(dataDir, { recursive: true, force: true });

@@ -17,6 +17,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import {
   repoRoot,
   serverDir,
+  serverEnv,
   serverNodeFlags,
   startNode,
   startReferenceServer,
@@ -255,7 +256,12 @@ async function startAndMemory(
   };
   const bare = () => startNode(['scripts/bare_db_server.mjs'], serverDir, settings, false);
   const reference = () =>
-    startNode([...serverNodeFlags, 'dist/main.js'], serverDir, settings, false);
+    startNode(
+      [...serverNodeFlags, 'dist/main.js'],
+      serverDir,
+      { ...serverEnv, ...settings },
+      false,
+    );
   const starts = { server: [] as number[], bare: [] as number[] };
   const memory = { server: [] as number[], bare: [] as number[] };
   for (let round = 0; round < 4; round++) {

@@ -12,32 +12,29 @@ import { ExportsBloc } from '../features/exports/presentation/bloc/exports_bloc'
 import { ClaimImportBloc } from '../features/coordinator/presentation/bloc/claim_import_bloc';
 import { ProgressBloc } from '../features/coordinator/presentation/bloc/progress_bloc';
 import { IntegrationsBloc } from '../features/coordinator/presentation/bloc/integrations_bloc';
+import { CoordinatorConsolePage } from '../features/coordinator/presentation/pages/coordinator_console_page';
 import { ClaimsLoaded } from '../features/claims/presentation/bloc/claims_state';
 import { KeptDocumentsIndex } from '../features/claims/presentation/bloc/kept_documents_index';
+import { ClaimDetailPage } from '../features/claims/presentation/pages/claim_detail_page';
+import { FirstPasswordPage } from '../features/profile/presentation/pages/first_password_page';
+import { ProfilePage } from '../features/profile/presentation/pages/profile_page';
 import { ProfileBloc } from '../features/profile/presentation/bloc/profile_bloc';
 import { AuditHistoryBloc } from '../features/review/presentation/bloc/audit_history_bloc';
 import { ReportPdfBloc } from '../features/review/presentation/bloc/report_pdf_bloc';
 import { ReviewListBloc } from '../features/review/presentation/bloc/review_list_bloc';
 import { ReviewReportBloc } from '../features/review/presentation/bloc/review_report_bloc';
+import { ReviewConsolePage } from '../features/review/presentation/pages/review_console_page';
+import { ReviewReportPage } from '../features/review/presentation/pages/review_report_page';
 import { ReportStateBloc } from '../features/survey/presentation/bloc/report_state_bloc';
 import { SurveyBloc } from '../features/survey/presentation/bloc/survey_bloc';
 import { SurveyDraftIndex } from '../features/survey/presentation/bloc/survey_draft_index';
 import { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
+import { SurveyPage } from '../features/survey/presentation/pages/survey_page';
 import { sl } from '../injection_container';
 import { HomePage } from '../presentation/pages/home_page';
 import { AppUpdateBanner } from '../presentation/widgets/app_update_banner';
 import { initSignedIn } from '../signed_in_container';
 import { APP_TITLE } from './addresses';
-import {
-  ClaimDetailPage,
-  CoordinatorConsolePage,
-  FirstPasswordPage,
-  ProfilePage,
-  preloadLaterPages,
-  ReviewConsolePage,
-  ReviewReportPage,
-  SurveyPage,
-} from './later_pages';
 import { signedInLinking, type RootStackParamList, type SignInWay } from './navigation';
 import {
   DraftIndexContext,
@@ -52,8 +49,9 @@ import {
   type ScreenContainers,
 } from './providers';
 
-// The navigator behind the sign-in with the task list in one file; on the web the pages it
-// leads to come in files of their own (later_pages.web.ts).
+// Every screen behind the sign-in and the navigator that shows them, in one file: on the
+// web a module two lazily fetched files share is put in the file the first screen waits
+// for, so they are fetched as one.
 
 // Read from the registry only when a screen mounts.
 const screenContainers: ScreenContainers = {
@@ -121,8 +119,6 @@ export function SignedInNavigator({ way }: { way: SignInWay }) {
   const linking = useMemo(() => signedInLinking(way), [way]);
   // After the sign-in, so keeping the build for offline use never competes with the login.
   useEffect(() => appUpdatePort.get().watch(), []);
-  // After the first signed-in screen is drawn: the pages it leads to.
-  useEffect(() => preloadLaterPages(), []);
   const keptDocuments = sl.get(KeptDocumentsIndex);
   useKeepingDocuments(keptDocuments);
   return (

@@ -74,6 +74,8 @@ const MARGIN = 50;
 const BOTTOM = 70;
 const WIDTH = 595.28 - 2 * MARGIN;
 const PHOTO = { width: 360, height: 270 };
+/** Images read and re-encoded ahead of the layout, each a stored photo's bytes until re-encoded. */
+const IMAGES_AHEAD = 3;
 const LINE = '#c3c8cf';
 const SHADE = '#eef1f4';
 const UNREADABLE = 'Gambar tidak dapat dibaca';
@@ -174,29 +176,51 @@ class Writer {
 
   /** A photo from storage at a readable size; what cannot be embedded is a marked placeholder. */
   private readonly loading = new Map<string, ReturnType<ImageLoader>>();
+  /** Images the layout will ask for, in its order, not yet being read. */
+  private readonly waiting: string[] = [];
 
-  /** Starts re-encoding the images in the background, so the layout never waits on each. */
+  /**
+   * Starts re-encoding the images in the background, so the layout never waits on each: a few
+   * ahead of the layout, not all at once, so that a report of many photos (and several such
+   * reports printed together) holds only those few in memory.
+   */
   prefetch(paths: string[]) {
     for (const storedPath of paths) {
-      if (this.loading.has(storedPath)) continue;
-      const loaded = (async () => {
-        try {
-          const bytes = await this.input.store.read(storedPath);
-          return bytes === null ? null : await this.input.loadImage(bytes);
-        } catch {
-          return null;
-        }
-      })();
-      this.loading.set(storedPath, loaded);
+      if (!this.loading.has(storedPath) && !this.waiting.includes(storedPath)) {
+        this.waiting.push(storedPath);
+      }
+    }
+    this.readAhead();
+  }
+
+  private readAhead() {
+    while (this.loading.size < IMAGES_AHEAD && this.waiting.length > 0) {
+      const storedPath = this.waiting.shift()!;
+      this.loading.set(storedPath, this.load(storedPath));
+    }
+  }
+
+  private async load(storedPath: string): ReturnType<ImageLoader> {
+    try {
+      const bytes = await this.input.store.read(storedPath);
+      return bytes === null ? null : await this.input.loadImage(bytes);
+    } catch {
+      return null;
     }
   }
 
   async image(storedPath: string | null, box = PHOTO): Promise<void> {
     if (storedPath === null) return;
-    this.prefetch([storedPath]);
+    if (!this.loading.has(storedPath)) {
+      // Not read ahead (asked out of the order foreseen): read now.
+      const at = this.waiting.indexOf(storedPath);
+      if (at >= 0) this.waiting.splice(at, 1);
+      this.loading.set(storedPath, this.load(storedPath));
+    }
     let image = await this.loading.get(storedPath)!;
     // Held only until it is embedded.
     this.loading.delete(storedPath);
+    this.readAhead();
     const doc = this.doc;
     if (image === null) {
       this.ensure(50);
