@@ -355,6 +355,15 @@ describe('the evidence of chosen reports as a ZIP', () => {
     const other = await zipGet({ range: 'bytes=100-', 'if-range': '"lain"' });
     expect(other.status).toBe(200);
     expect(Buffer.from(await other.arrayBuffer()).equals(whole)).toBe(true);
+    const head = await fetch(`${s.url}${zipRoute}`, {
+      method: 'HEAD',
+      headers: { authorization: `Bearer ${reviewer}` },
+    });
+    expect([head.status, head.headers.get('content-length'), head.headers.get('etag')]).toEqual([
+      200,
+      String(whole.length),
+      etag,
+    ]);
     const past = await zipGet({ range: `bytes=${whole.length}-` });
     expect(past.status).toBe(416);
     expect(past.headers.get('content-range')).toBe(`bytes */${whole.length}`);

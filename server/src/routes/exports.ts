@@ -65,7 +65,9 @@ export function exportRoutes(app: FastifyInstance, db: Db, store: ObjectStore): 
   const exporters = { onRequest: [authenticate(db), exportersOnly] };
 
   for (const format of ['csv', 'xlsx'] as SheetFormat[]) {
-    app.get(`/api/exports/reports.${format}`, exporters, async (request, reply) => {
+    // No HEAD: it would make (and record) a whole export only to throw it away.
+    const sheetRoute = { ...exporters, exposeHeadRoute: false };
+    app.get(`/api/exports/reports.${format}`, sheetRoute, async (request, reply) => {
       const filter = validate(reviewQuerySchema, request.query);
       const sheet = await reportSheet(db, filter, format, actorOf(request));
       return reply
@@ -104,11 +106,14 @@ export function exportRoutes(app: FastifyInstance, db: Db, store: ObjectStore): 
     request.session = await sessionOfTicket(db, app.signer, ticket, evidenceExport(chosen));
   };
 
-  // Not compressed: a ZIP of photos and recordings is compressed already, and ranges count its bytes.
-  app.get(
-    '/api/exports/evidence.zip',
-    { onRequest: [ticketOrToken, exportersOnly], compress: false },
-    async (request, reply) => {
+  // Not compressed: a ZIP of photos and recordings is compressed already, and ranges count its
+  // bytes. HEAD is its own method here, so it answers the length without reading any file.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/api/exports/evidence.zip',
+    onRequest: [ticketOrToken, exportersOnly],
+    compress: false,
+    handler: async (request, reply) => {
       const { ids } = validate(evidenceQuerySchema, request.query);
       const plan = await planEvidenceZip(db, store, ids);
       const total = plan.layout.total;
@@ -133,5 +138,5 @@ export function exportRoutes(app: FastifyInstance, db: Db, store: ObjectStore): 
         evidenceZipStream(plan, store, sent, (message) => request.log.warn(message)),
       );
     },
-  );
+  });
 }
