@@ -14,6 +14,7 @@ import {
   evidenceZipStream,
   planEvidenceZip,
   recordEvidenceExport,
+  reportsMatching,
 } from '../services/evidence_export.ts';
 import { reportSheet, SHEET_TYPES, type SheetFormat } from '../services/report_export.ts';
 import type { ObjectStore } from '../storage/store.ts';
@@ -27,7 +28,12 @@ async function exportersOnly(request: FastifyRequest): Promise<void> {
     throw new HttpError(403, 'Hanya peninjau dan koordinator yang dapat mengekspor laporan.');
 }
 
-const linkBody = jsonObject({ ids: evidenceIdsSchema });
+/** The reports chosen by id, or else those the console's filter matches. */
+const linkBody = jsonObject({
+  ids: evidenceIdsSchema.optional(),
+  state: reviewQuerySchema.shape.state,
+  q: reviewQuerySchema.shape.q,
+});
 
 /** What a download ticket for the evidence of these reports names. */
 const evidenceExport = (ids: number[]) => `evidence.zip?ids=${ids.join(',')}`;
@@ -65,7 +71,9 @@ export function exportRoutes(app: FastifyInstance, db: Db, store: ObjectStore): 
   const exporters = { onRequest: [authenticate(db), exportersOnly] };
 
   for (const format of ['csv', 'xlsx'] as SheetFormat[]) {
-    app.get(`/api/exports/reports.${format}`, exporters, async (request, reply) => {
+    // No HEAD: it would make (and record) a whole export only to throw it away.
+    const sheetRoute = { ...exporters, exposeHeadRoute: false };
+    app.get(`/api/exports/reports.${format}`, sheetRoute, async (request, reply) => {
       const filter = validate(reviewQuerySchema, request.query);
       const sheet = await reportSheet(db, filter, format, actorOf(request));
       return reply
@@ -81,8 +89,8 @@ export function exportRoutes(app: FastifyInstance, db: Db, store: ObjectStore): 
     '/api/exports/evidence/link',
     { ...exporters, bodyLimit: SMALL_BODY_BYTES },
     async (request) => {
-      const { ids } = validate(linkBody, request.body);
-      const exported = evidenceExport(ids);
+      const { ids, ...filter } = validate(linkBody, request.body);
+      const exported = evidenceExport(ids ?? (await reportsMatching(db, filter)));
       const { ticket, expiresAt } = issueTicket(app.signer, sessionOf(request), exported);
       return {
         data: { url: `/api/exports/${exported}&ticket=${ticket}`, expires_at: expiresAt },
@@ -104,11 +112,14 @@ export function exportRoutes(app: FastifyInstance, db: Db, store: ObjectStore): 
     request.session = await sessionOfTicket(db, app.signer, ticket, evidenceExport(chosen));
   };
 
-  // Not compressed: a ZIP of photos and recordings is compressed already, and ranges count its bytes.
-  app.get(
-    '/api/exports/evidence.zip',
-    { onRequest: [ticketOrToken, exportersOnly], compress: false },
-    async (request, reply) => {
+  // Not compressed: a ZIP of photos and recordings is compressed already, and ranges count its
+  // bytes. HEAD is its own method here, so it answers the length without reading any file.
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: '/api/exports/evidence.zip',
+    onRequest: [ticketOrToken, exportersOnly],
+    compress: false,
+    handler: async (request, reply) => {
       const { ids } = validate(evidenceQuerySchema, request.query);
       const plan = await planEvidenceZip(db, store, ids);
       const total = plan.layout.total;
@@ -133,5 +144,5 @@ export function exportRoutes(app: FastifyInstance, db: Db, store: ObjectStore): 
         evidenceZipStream(plan, store, sent, (message) => request.log.warn(message)),
       );
     },
-  );
+  });
 }

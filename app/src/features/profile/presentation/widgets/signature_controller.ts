@@ -1,5 +1,5 @@
 import { encodePng } from './png_encoder';
-import { Listeners } from '../../../../core/bloc/listeners';
+import { Bloc } from '../../../../core/bloc/bloc';
 import { rasterizeStrokes, type Point, type Stroke } from './signature_raster';
 import { colors } from '../../../../core/ui/theme';
 
@@ -16,56 +16,68 @@ export const SIGNATURE_PEN: PenSettings = {
   strokeWidth: 5,
 };
 
+/** A pen touched down: a stroke starts with its first point. */
+export class StrokeBegun {
+  constructor(readonly point: Point) {}
+}
+
+/** The pen moved on: the last stroke goes on to `point`. */
+export class StrokeExtended {
+  constructor(readonly point: Point) {}
+}
+
+export class SignatureCleared {}
+
+export type SignatureEvent = StrokeBegun | StrokeExtended | SignatureCleared;
+
+const begun = (strokes: readonly Stroke[], point: Point): Stroke[] => [...strokes, [point]];
+
 /**
  * The strokes drawn on a signature pad. The pad draws what this holds and feeds it the
- * pen's movements; the screen clears it, asks whether it is empty and exports it.
+ * pen's movements; the screen clears it, asks whether it is empty and exports it. Strokes
+ * are replaced, never changed in place, so each new point is a new state.
  */
-export class SignatureController {
-  // Replaced, never changed in place, so a React store sees each new point.
-  private _strokes: readonly Stroke[] = [];
-  private readonly _listeners = new Listeners();
-
-  constructor(readonly pen: PenSettings = SIGNATURE_PEN) {}
+export class SignatureController extends Bloc<SignatureEvent, readonly Stroke[]> {
+  constructor(readonly pen: PenSettings = SIGNATURE_PEN) {
+    super([]);
+    this.on(StrokeBegun, (event, emit) => emit(begun(this.state, event.point)));
+    this.on(StrokeExtended, (event, emit) => {
+      const strokes = this.state;
+      const stroke = strokes[strokes.length - 1];
+      if (stroke === undefined) {
+        emit(begun(strokes, event.point));
+        return;
+      }
+      const last = stroke[stroke.length - 1];
+      if (last.x === event.point.x && last.y === event.point.y) return;
+      emit([...strokes.slice(0, -1), [...stroke, event.point]]);
+    });
+    this.on(SignatureCleared, (_event, emit) => emit([]));
+  }
 
   get strokes(): readonly Stroke[] {
-    return this._strokes;
+    return this.state;
   }
 
   get isEmpty(): boolean {
-    return this._strokes.length === 0;
+    return this.state.length === 0;
   }
 
-  /** A pen touching down starts a stroke with its first point. */
   beginStroke(point: Point): void {
-    this._set([...this._strokes, [point]]);
+    void this.add(new StrokeBegun(point));
   }
 
   extendStroke(point: Point): void {
-    const stroke = this._strokes[this._strokes.length - 1];
-    if (stroke === undefined) {
-      this.beginStroke(point);
-      return;
-    }
-    const last = stroke[stroke.length - 1];
-    if (last.x === point.x && last.y === point.y) return;
-    this._set([...this._strokes.slice(0, -1), [...stroke, point]]);
+    void this.add(new StrokeExtended(point));
   }
 
   clear(): void {
-    if (this._strokes.length === 0) return;
-    this._set([]);
+    void this.add(new SignatureCleared());
   }
 
   /** The strokes as a PNG cropped to them on a transparent background; null when empty. */
   toPngBytes(): Uint8Array | null {
-    const image = rasterizeStrokes(this._strokes, this.pen.strokeWidth, this.pen.rgb);
+    const image = rasterizeStrokes(this.state, this.pen.strokeWidth, this.pen.rgb);
     return image === null ? null : encodePng(image.rgba, image.width, image.height);
-  }
-
-  subscribe = (listener: () => void): (() => void) => this._listeners.add(listener);
-
-  private _set(strokes: readonly Stroke[]): void {
-    this._strokes = strokes;
-    this._listeners.emit();
   }
 }

@@ -1,7 +1,7 @@
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type ViewStyle } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
+import { useBlocState } from '../../../../core/bloc/react';
 import type { SignatureController } from './signature_controller';
 import type { Point, Stroke } from './signature_raster';
 
@@ -24,11 +24,7 @@ interface Props {
 
 /** A drawing area: finger, pen or mouse movements become strokes in the controller. */
 export function SignaturePad({ controller, height, backgroundColor, testID }: Props) {
-  const strokes = useSyncExternalStore(
-    controller.subscribe,
-    () => controller.strokes,
-    () => controller.strokes,
-  );
+  const strokes = useBlocState(controller);
   const { colour, strokeWidth } = controller.pen;
 
   return (
