@@ -63,3 +63,33 @@ test('a reviewer exports the filtered reports as CSV and downloads their evidenc
   for (const bytes of stored) expect(zip.indexOf(bytes)).toBeGreaterThan(manifestEnd);
   expect(manifest.files.every((f) => f.path.startsWith('PST-2023-004174_ST_VRT_'))).toBe(true);
 });
+
+test("a coordinator downloads the evidence of the filter's reports from the console", async ({
+  page,
+  server,
+  grant,
+}) => {
+  const coordinator = { email: 'koordinator@varenta.co.id', password: 'Koordinator#2026' };
+  await server.admin('src/cli/add_surveyor.ts', [
+    ...['--email', coordinator.email, '--name', 'Sari Koordinator'],
+    ...['--password', coordinator.password, '--role', 'coordinator'],
+  ]);
+  await grant();
+  await page.goto('/');
+  await fillLogin(page, coordinator.email, coordinator.password);
+  await page.getByTestId('console-section-exports').click();
+  await expect(page.getByRole('heading', { name: 'Ekspor Laporan' })).toBeVisible();
+  await page.getByLabel('Cari laporan untuk diekspor').fill('Bambang');
+
+  const archive = page.waitForEvent('download');
+  await page.getByTestId('export-zip').click();
+  const zip = readFileSync(await (await archive).path());
+  await expect(page.getByText('Unduhan bukti dimulai.')).toBeVisible();
+  const manifestEnd = zip.indexOf(Buffer.from([0x50, 0x4b, 0x07, 0x08]));
+  const manifest = JSON.parse(zip.toString('utf8', 30 + 'manifest.json'.length, manifestEnd));
+  expect(manifest.reports).toEqual([ASSIGNMENT]);
+
+  await page.getByTestId('export-filter-approved').click();
+  await page.getByTestId('export-zip').click();
+  await expect(page.getByText('Tidak ada laporan untuk diunduh buktinya.')).toBeVisible();
+});

@@ -405,6 +405,17 @@ describe('the evidence of chosen reports as a ZIP', () => {
       `/api/exports/evidence.zip?ids=${withFiles},${twice}&ticket=${payload}.${signature.slice(2)}`,
     ])
       expect((await fetch(`${s.url}${refused}`)).status).toBe(401);
+    // Without ids: the reports the console's filter matches, in the same archive.
+    const byFilter = await post(s, '/api/exports/evidence/link', { q: 'tidak ada' }, session);
+    expect([byFilter.status, (byFilter.body as { message: string }).message]).toEqual([
+      422,
+      'Tidak ada laporan untuk diunduh buktinya.',
+    ]);
+    const debtor = (await assignments(s, demo)).find((a) => a.id === withFiles)!.claim
+      .nama_debitur as string;
+    const matched = await post(s, '/api/exports/evidence/link', { q: debtor }, session);
+    const matchedUrl = (matched.body as { data: { url: string } }).data.url;
+    expect(matchedUrl).toMatch(new RegExp(`^/api/exports/evidence\\.zip\\?ids=${withFiles}&`));
     expect((await post(s, '/api/logout', {}, session)).status).toBe(204);
     expect((await fetch(`${s.url}${url}`)).status).toBe(401);
     expect((await post(s, '/api/exports/evidence/link', { ids: [twice] }, demo)).status).toBe(403);

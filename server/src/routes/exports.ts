@@ -14,6 +14,7 @@ import {
   evidenceZipStream,
   planEvidenceZip,
   recordEvidenceExport,
+  reportsMatching,
 } from '../services/evidence_export.ts';
 import { reportSheet, SHEET_TYPES, type SheetFormat } from '../services/report_export.ts';
 import type { ObjectStore } from '../storage/store.ts';
@@ -27,7 +28,12 @@ async function exportersOnly(request: FastifyRequest): Promise<void> {
     throw new HttpError(403, 'Hanya peninjau dan koordinator yang dapat mengekspor laporan.');
 }
 
-const linkBody = jsonObject({ ids: evidenceIdsSchema });
+/** The reports chosen by id, or else those the console's filter matches. */
+const linkBody = jsonObject({
+  ids: evidenceIdsSchema.optional(),
+  state: reviewQuerySchema.shape.state,
+  q: reviewQuerySchema.shape.q,
+});
 
 /** What a download ticket for the evidence of these reports names. */
 const evidenceExport = (ids: number[]) => `evidence.zip?ids=${ids.join(',')}`;
@@ -83,8 +89,8 @@ export function exportRoutes(app: FastifyInstance, db: Db, store: ObjectStore): 
     '/api/exports/evidence/link',
     { ...exporters, bodyLimit: SMALL_BODY_BYTES },
     async (request) => {
-      const { ids } = validate(linkBody, request.body);
-      const exported = evidenceExport(ids);
+      const { ids, ...filter } = validate(linkBody, request.body);
+      const exported = evidenceExport(ids ?? (await reportsMatching(db, filter)));
       const { ticket, expiresAt } = issueTicket(app.signer, sessionOf(request), exported);
       return {
         data: { url: `/api/exports/${exported}&ticket=${ticket}`, expires_at: expiresAt },

@@ -4,7 +4,7 @@ import { Readable } from 'node:stream';
 import { crc32 } from 'node:zlib';
 import { z } from 'zod';
 import type { Db } from '../db/database.ts';
-import { notFound } from '../http/errors.ts';
+import { notFound, ValidationError } from '../http/errors.ts';
 import type { ByteRange, ObjectStore } from '../storage/store.ts';
 import type { Actor } from './audit/log.ts';
 import { appendAudit } from './audit/log.ts';
@@ -16,7 +16,8 @@ import {
   type PlacedEntry,
   type ZipLayout,
 } from './exports/zip_layout.ts';
-import type { StoredResult } from './reports/versions.ts';
+import { listForReview } from './reports/review.ts';
+import type { ReviewState, StoredResult } from './reports/versions.ts';
 
 /** Reports one ZIP may hold. */
 export const MAX_EXPORT_REPORTS = 200;
@@ -42,6 +43,18 @@ export const evidenceIdsSchema = z
   .min(1, 'Pilih laporan yang buktinya diunduh.')
   .transform(sortedOnce)
   .refine(fewEnough, TOO_MANY);
+
+/** The reports the review console's filter matches, for one ZIP. */
+export async function reportsMatching(
+  db: Db,
+  filter: { state?: ReviewState; q?: string },
+): Promise<number[]> {
+  const ids = sortedOnce((await listForReview(db, filter)).map((r) => r.assignment_id));
+  if (ids.length === 0)
+    throw new ValidationError({ ids: ['Tidak ada laporan untuk diunduh buktinya.'] });
+  if (!fewEnough(ids)) throw new ValidationError({ ids: [`${TOO_MANY} Persempit pencarian.`] });
+  return ids;
+}
 
 /** One stored file in the archive. */
 interface FileItem {

@@ -17,8 +17,8 @@ interface Props {
   bloc: ExportsBloc;
   /** The console's filter: the sheets hold every version of the reports it matches. */
   filter: ReportFilter;
-  /** The reports the console shows now: the ZIP holds their evidence. */
-  assignmentIds: readonly number[];
+  /** The reports the console shows now, whose evidence the ZIP holds; null: the filter's. */
+  assignmentIds: readonly number[] | null;
 }
 
 const ACTIONS: {
@@ -37,7 +37,9 @@ export function ExportBar({ bloc, filter, assignmentIds }: Props) {
   const working = state.kind === 'working' ? state.export : null;
   const start = (kind: ExportKind) =>
     void bloc.add(
-      kind === 'zip' ? new ExportEvidence(assignmentIds) : new ExportSheet(kind, filter),
+      kind === 'zip'
+        ? new ExportEvidence(assignmentIds === null ? { filter } : { ids: assignmentIds })
+        : new ExportSheet(kind, filter),
     );
   return (
     <View style={styles.block} role="group" aria-label="Ekspor laporan">
@@ -52,11 +54,11 @@ export function ExportBar({ bloc, filter, assignmentIds }: Props) {
             )}
             contentStyle={styles.target}
             loading={working === a.kind}
-            disabled={working !== null || (a.kind === 'zip' && assignmentIds.length === 0)}
+            disabled={working !== null || (a.kind === 'zip' && assignmentIds?.length === 0)}
             onPress={() => start(a.kind)}
             testID={`export-${a.kind}`}
           >
-            {a.kind === 'zip' && assignmentIds.length > 0
+            {a.kind === 'zip' && assignmentIds !== null && assignmentIds.length > 0
               ? `${a.label}: ${assignmentIds.length} laporan`
               : a.label}
           </Button>

@@ -5,6 +5,7 @@ import { colors } from '../../../../core/ui/theme';
 import { ToggleChip } from '../../../../core/ui/toggle_chip';
 import { AccountsConsolePage } from './accounts_console_page';
 import { ClaimImportPage } from './claim_import_page';
+import { ExportsConsolePage } from './exports_console_page';
 import { IntegrationsConsolePage } from './integrations_console_page';
 import { ProgressPage } from './progress_page';
 
@@ -14,6 +15,7 @@ const SECTIONS = [
   { key: 'import', label: 'Impor Penugasan', Page: ClaimImportPage },
   { key: 'progress', label: 'Progres Survei', Page: ProgressPage },
   { key: 'integrations', label: 'Integrasi', Page: IntegrationsConsolePage },
+  { key: 'exports', label: 'Ekspor', Page: ExportsConsolePage },
 ] as const;
 
 type SectionKey = (typeof SECTIONS)[number]['key'];

@@ -5,3 +5,6 @@ export interface ReportFilter {
   state: 'waiting' | 'approved' | 'needs_correction' | null;
   query: string;
 }
+
+/** Whose evidence a ZIP holds: the reports chosen, or those the filter matches. */
+export type EvidenceSelection = { ids: readonly number[] } | { filter: ReportFilter };

@@ -1,5 +1,5 @@
 import type { ExportsRemoteDataSource } from '../datasources/remote/exports_remote_datasource';
-import type { ReportFilter, SheetFormat } from '../models/export_models';
+import type { EvidenceSelection, ReportFilter, SheetFormat } from '../models/export_models';
 
 /** Exports of the reports the insurer's side sees; always from the server. */
 export class ExportsRepository {
@@ -10,7 +10,7 @@ export class ExportsRepository {
   }
 
   /** The absolute address of the ZIP of the reports' evidence, valid for a while. */
-  evidenceUrl(assignmentIds: readonly number[]): Promise<string> {
-    return this.remote.evidenceLink(assignmentIds);
+  evidenceUrl(selection: EvidenceSelection): Promise<string> {
+    return this.remote.evidenceLink(selection);
   }
 }

@@ -14,6 +14,7 @@ import { ExportEvidence, ExportSheet, ExportsBloc } from './exports_bloc';
 jest.setTimeout(60_000);
 
 const reviewer = { email: 'peninjau@varenta.test', password: 'Peninjau#2026' };
+const coordinator = { email: 'koordinator@varenta.test', password: 'Koordinator#2026' };
 const NOW = new Date('2026-03-02T08:00:00Z');
 
 let server: ReferenceServer;
@@ -23,6 +24,10 @@ beforeAll(async () => {
   await server.admin('src/cli/add_surveyor.ts', [
     ...['--email', reviewer.email, '--name', 'Rina Peninjau'],
     ...['--password', reviewer.password, '--role', 'reviewer'],
+  ]);
+  await server.admin('src/cli/add_surveyor.ts', [
+    ...['--email', coordinator.email, '--name', 'Sari Koordinator'],
+    ...['--password', coordinator.password, '--role', 'coordinator'],
   ]);
 });
 afterAll(() => server.stop());
@@ -57,7 +62,7 @@ test('a reviewer saves the sheets of the filter and starts the download of the e
 
   const reported = (await api.get('/review/reports')).data as { data: { assignment_id: number }[] };
   const ids = reported.data.map((r) => r.assignment_id);
-  await bloc.add(new ExportEvidence(ids));
+  await bloc.add(new ExportEvidence({ ids }));
   expect(bloc.state).toEqual({ kind: 'done', message: 'Unduhan bukti dimulai.' });
   const [link] = saver.fetched;
   expect(link).toMatchObject({
@@ -75,9 +80,21 @@ test.each([
   ['too many', Array.from({ length: 201 }, (_, i) => i + 1), 'Paling banyak 200 laporan'],
 ])('refuses a ZIP of %s before asking the server', async (_case, ids, message) => {
   const { bloc } = await blocFor(reviewer);
-  await bloc.add(new ExportEvidence(ids));
+  await bloc.add(new ExportEvidence({ ids }));
   expect(bloc.state).toMatchObject({ kind: 'failed', message: expect.stringContaining(message) });
   expect(saver.fetched).toEqual([]);
+});
+
+test("a coordinator downloads the evidence of the filter's reports, or is told there are none", async () => {
+  const { bloc } = await blocFor(coordinator);
+  await bloc.add(new ExportEvidence({ filter: { state: null, query: 'Bambang' } }));
+  expect(bloc.state).toEqual({ kind: 'done', message: 'Unduhan bukti dimulai.' });
+  expect(saver.fetched[0]!.url).toMatch(/\/api\/exports\/evidence\.zip\?ids=\d+&ticket=/);
+  await bloc.add(new ExportEvidence({ filter: { state: 'approved', query: 'tidak ada' } }));
+  expect(bloc.state).toEqual({
+    kind: 'failed',
+    message: 'Exception: Tidak ada laporan untuk diunduh buktinya.',
+  });
 });
 
 test('a surveyor is told the server refused, and nothing is saved', async () => {

@@ -2,7 +2,7 @@ import { Bloc } from '../../../../core/bloc/bloc';
 import type { Equatable } from '../../../../core/bloc/equality';
 import { failureText } from '../../../../core/network/failure';
 import { documentSaverPort } from '../../../../core/platform/document_saver/document_saver_port';
-import type { ReportFilter, SheetFormat } from '../../data/models/export_models';
+import type { EvidenceSelection, ReportFilter, SheetFormat } from '../../data/models/export_models';
 import type { ExportsRepository } from '../../data/repositories/exports_repository';
 
 /** Every version of the reports the filter matches, as a CSV or XLSX file. */
@@ -17,12 +17,13 @@ export class ExportSheet implements Equatable {
   }
 }
 
-/** The evidence of the reports as one ZIP. */
+/** The evidence of the reports chosen, or of those the filter matches, as one ZIP. */
 export class ExportEvidence implements Equatable {
-  constructor(readonly assignmentIds: readonly number[]) {}
+  constructor(readonly selection: EvidenceSelection) {}
 
   get props(): readonly unknown[] {
-    return [this.assignmentIds.join(',')];
+    const s = this.selection;
+    return 'ids' in s ? [s.ids.join(',')] : [s.filter.state, s.filter.query];
   }
 }
 
@@ -69,11 +70,12 @@ export class ExportsBloc extends Bloc<ExportsEvent, ExportsState> {
 
     this.on(ExportEvidence, async (event, emit) => {
       if (this.state.kind === 'working') return;
-      if (event.assignmentIds.length === 0) {
+      const ids = 'ids' in event.selection ? event.selection.ids : null;
+      if (ids?.length === 0) {
         emit({ kind: 'failed', message: 'Tidak ada laporan untuk diunduh buktinya.' });
         return;
       }
-      if (event.assignmentIds.length > MAX_EVIDENCE_REPORTS) {
+      if (ids !== null && ids.length > MAX_EVIDENCE_REPORTS) {
         emit({
           kind: 'failed',
           message: `Paling banyak ${MAX_EVIDENCE_REPORTS} laporan sekali unduh. Persempit pencarian.`,
@@ -82,7 +84,7 @@ export class ExportsBloc extends Bloc<ExportsEvent, ExportsState> {
       }
       emit({ kind: 'working', export: 'zip' });
       try {
-        const url = await this.repository.evidenceUrl(event.assignmentIds);
+        const url = await this.repository.evidenceUrl(event.selection);
         const name = `bukti-laporan-${today(this.now())}.zip`;
         await documentSaverPort.get().saveFromUrl(url, name, 'application/zip');
         emit({ kind: 'done', message: 'Unduhan bukti dimulai.' });

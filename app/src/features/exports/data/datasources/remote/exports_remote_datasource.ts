@@ -1,6 +1,6 @@
 import type { ApiClient } from '../../../../../core/network/api_client';
 import { failureFor, isHttpError, jsonText } from '../../../../../core/network/failure';
-import type { ReportFilter, SheetFormat } from '../../models/export_models';
+import type { EvidenceSelection, ReportFilter, SheetFormat } from '../../models/export_models';
 
 /** The server's message from an answer, whether it came as JSON or as bytes (a file asked). */
 function messageOf(data: unknown): string | undefined {
@@ -40,11 +40,17 @@ export class ExportsRemoteDataSource {
   }
 
   /** The absolute address of the ZIP of the reports' evidence, which needs no header. */
-  async evidenceLink(assignmentIds: readonly number[]): Promise<string> {
+  async evidenceLink(selection: EvidenceSelection): Promise<string> {
+    const asked =
+      'ids' in selection
+        ? { ids: [...selection.ids] }
+        : {
+            ...(selection.filter.state !== null && { state: selection.filter.state }),
+            ...(selection.filter.query.trim() !== '' && { q: selection.filter.query.trim() }),
+          };
     let body: unknown;
     try {
-      body = (await this.apiClient.post('/exports/evidence/link', { ids: [...assignmentIds] }))
-        .data;
+      body = (await this.apiClient.post('/exports/evidence/link', asked)).data;
     } catch (error) {
       failure(error, 'Gagal menyiapkan unduhan bukti');
     }
