@@ -4,13 +4,19 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useAppNavigation } from '../../../../app/navigation';
-import { useClaimsBloc } from '../../../../app/providers';
+import { useClaimsBloc, useReassignedDrafts, useSignedInUserId } from '../../../../app/providers';
 import { useBlocState } from '../../../../core/bloc/react';
 import { PullToRefreshList } from '../../../../core/ui/pull_to_refresh/pull_to_refresh_list';
 import { colors } from '../../../../core/ui/theme';
 import type { Assignment } from '../../data/models/assignment_model';
 import { FetchAssignments, RefreshAssignments } from '../bloc/claims_event';
 import { ClaimsFailure, ClaimsLoaded } from '../bloc/claims_state';
+import {
+  DiscardReassigned,
+  NoteTaskList,
+  type ReassignedDrafts,
+} from '../../../survey/presentation/bloc/reassigned_drafts';
+import { ReassignedDraftCard } from '../../../survey/presentation/widgets/reassigned_draft_card';
 import { AssignmentCard } from './assignment_card';
 import { OfflineDataLine } from './offline_data_line';
 
@@ -31,6 +37,18 @@ export function ClaimsListView({ columns = 1 }: { columns?: number }) {
     fetched.current = true;
     void bloc.add(new FetchAssignments());
   }, [bloc]);
+
+  const reassigned = useReassignedDrafts();
+  const userId = useSignedInUserId();
+  const listed = state instanceof ClaimsLoaded ? state : null;
+  useEffect(() => {
+    // Only the server's whole answer tells what left the list: not the device's copy, nor a
+    // list missing assignments it could not read.
+    if (reassigned === null || userId === null || listed === null) return;
+    if (listed.offlineFetchedAt !== null || listed.unreadableCount > 0) return;
+    void reassigned.add(new NoteTaskList(userId, listed.allAssignments.map(taskOf)));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new load, not a new filter
+  }, [reassigned, userId, listed?.allAssignments]);
 
   const openDetail = useCallback(
     (assignment: Assignment) => navigation.navigate('ClaimDetail', { assignment }),
@@ -72,8 +90,14 @@ export function ClaimsListView({ columns = 1 }: { columns?: number }) {
     );
   }
 
-  const notice =
-    state.unreadableCount > 0 ? <UnreadableNotice count={state.unreadableCount} /> : null;
+  const notice = (
+    <>
+      {state.unreadableCount > 0 && <UnreadableNotice count={state.unreadableCount} />}
+      {reassigned !== null && userId !== null && (
+        <ReassignedCards bloc={reassigned} userId={userId} />
+      )}
+    </>
+  );
 
   if (state.filteredAssignments.length === 0) {
     return (
@@ -119,6 +143,30 @@ export function ClaimsListView({ columns = 1 }: { columns?: number }) {
 
 const keyOf = (assignment: Assignment) => String(assignment.id);
 
+/** How the surveyor knows an assignment: the debtor's name and the letter number. */
+const taskOf = (assignment: Assignment) => ({
+  assignmentId: assignment.id,
+  label: [assignment.claim?.namaDebitur ?? `Penugasan ${assignment.id}`, assignment.nomorSuratTugas]
+    .filter((part) => part !== null && part !== '')
+    .join(' · '),
+});
+
+function ReassignedCards({ bloc, userId }: { bloc: ReassignedDrafts; userId: number }) {
+  const left = useBlocState(bloc);
+  const discard = useCallback(
+    (assignmentId: number) => bloc.add(new DiscardReassigned(userId, assignmentId)),
+    [bloc, userId],
+  );
+  if (left.length === 0) return null;
+  return (
+    <View style={styles.reassigned}>
+      {left.map((drafted) => (
+        <ReassignedDraftCard key={drafted.assignmentId} drafted={drafted} onDiscard={discard} />
+      ))}
+    </View>
+  );
+}
+
 export const unreadableNotice = (count: number) =>
   `${count} tugas tidak dapat dibaca dan tidak ditampilkan.`;
 
@@ -145,4 +193,5 @@ const styles = StyleSheet.create({
   cell: { flex: 1, minWidth: 0 },
   separator: { height: gap },
   unreadable: { color: colors.error, marginBottom: gap, textAlign: 'center' },
+  reassigned: { gap, marginBottom: gap, alignSelf: 'stretch' },
 });

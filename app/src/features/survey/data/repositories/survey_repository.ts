@@ -1,7 +1,10 @@
 import { Listeners } from '../../../../core/bloc/listeners';
 import { failureText } from '../../../../core/network/failure';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
-import type { SurveyLocalDataSource } from '../datasources/local/survey_local_datasource';
+import type {
+  DraftedAssignment,
+  SurveyLocalDataSource,
+} from '../datasources/local/survey_local_datasource';
 import type {
   SubmitAnswer,
   SurveyRemoteDataSource,
@@ -344,6 +347,65 @@ export class SurveyRepository {
   /** Deletes evidence files nothing refers to any more; a failure is only noted. */
   deleteFiles(paths: readonly string[]): Promise<void> {
     return this.localDataSource.deleteFiles(paths, 'Survey file');
+  }
+
+  /**
+   * Notes which of the listed assignments have a draft or a queued report, and returns those
+   * that left the list (given to another surveyor) while one is still on the device. They are
+   * kept noted until the surveyor discards them; one back on the list is listed again.
+   */
+  async noteDrafted(
+    userId: number,
+    listed: readonly { readonly assignmentId: number; readonly label: string }[],
+  ): Promise<DraftedAssignment[]> {
+    const queued = this.outbox.userId === userId ? this.outbox.entries : [];
+    const noted = new Map(
+      (await this.localDataSource.draftedOf(userId)).map((d) => [d.assignmentId, d]),
+    );
+    const onList = new Set(listed.map((a) => a.assignmentId));
+    const onDevice = async (id: number) =>
+      queued.some((e) => e.assignmentId === id) || (await this.localDataSource.hasDraft(id));
+    for (const { assignmentId, label } of listed) {
+      if (await onDevice(assignmentId))
+        noted.set(assignmentId, { assignmentId, label, listed: true });
+      else noted.delete(assignmentId);
+    }
+    for (const entry of queued)
+      if (!onList.has(entry.assignmentId) && !noted.has(entry.assignmentId))
+        noted.set(entry.assignmentId, {
+          assignmentId: entry.assignmentId,
+          label: entry.label,
+          listed: false,
+        });
+    const next: DraftedAssignment[] = [];
+    for (const drafted of noted.values()) {
+      if (onList.has(drafted.assignmentId)) next.push(drafted);
+      else if (await onDevice(drafted.assignmentId)) next.push({ ...drafted, listed: false });
+    }
+    await this.localDataSource.keepDraftedOf(userId, next);
+    return next.filter((d) => !d.listed);
+  }
+
+  /**
+   * The surveyor chose to throw away the draft and queued report of an assignment no longer
+   * theirs: both go, with the evidence files only they held.
+   */
+  async discardWithdrawn(userId: number, assignmentId: number): Promise<void> {
+    const draft = await this.localDataSource.getDraft(assignmentId);
+    const queued = this.outbox.entries.filter((e) => e.assignmentId === assignmentId);
+    if (queued.length > 0)
+      await this.outbox.update(userId, (entries) =>
+        entries.filter((e) => e.assignmentId !== assignmentId),
+      );
+    await this.dropDraft(assignmentId, [
+      ...(draft?.ownedFiles ?? []),
+      ...queued.flatMap((e) => e.ownedFiles),
+    ]);
+    const noted = await this.localDataSource.draftedOf(userId);
+    await this.localDataSource.keepDraftedOf(
+      userId,
+      noted.filter((d) => d.assignmentId !== assignmentId),
+    );
   }
 
   /** The report's draft and its own files go: it was sent. */

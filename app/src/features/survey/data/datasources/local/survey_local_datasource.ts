@@ -20,6 +20,9 @@ import { decodeDraft, encodeDraft, readDraft, type SurveyDraft } from '../../mod
 export const draftKey = (assignmentId: number) => `survey_${assignmentId}`;
 // Kept per user: a second surveyor signing in on the same device never reads another's reports.
 export const outboxKey = (userId: number) => `outbox_${userId}`;
+
+/** The user's assignments that have a draft or a queued report, with how the surveyor knows them. */
+export const draftedKey = (userId: number) => `drafted_${userId}`;
 // Store keys are plain names, and a server's address is not: it is named by its digest.
 export const limitsKey = (server: string) =>
   `limits_${bytesToHex(sha256(utf8ToBytes(server))).slice(0, 32)}`;
@@ -31,6 +34,14 @@ const receiptKeysKey = (server: string) =>
  * (whose entries carry their drafts, read by the same reader), and the evidence files in
  * the app's own storage. Store failures reach the caller.
  */
+/** An assignment with a draft or a queued report on this device. */
+export interface DraftedAssignment {
+  readonly assignmentId: number;
+  readonly label: string;
+  /** On the surveyor's task list at its last load; false once it left it (given to another). */
+  readonly listed: boolean;
+}
+
 export class SurveyLocalDataSource {
   constructor(
     private readonly _store: () => DraftStore = () => draftStorePort.get(),
@@ -114,6 +125,31 @@ export class SurveyLocalDataSource {
   /** The draft an outbox entry carries, or null when it cannot be read. */
   queuedDraft(entry: OutboxEntry): SurveyDraft | null {
     return decodeDraft(entry.assignmentId, entry.draft);
+  }
+
+  /** The user's assignments last seen with a draft or queued report; [] when none is kept. */
+  async draftedOf(userId: number): Promise<DraftedAssignment[]> {
+    const text = await this._store().load(draftedKey(userId));
+    if (text === null) return [];
+    try {
+      const list = JSON.parse(text) as unknown;
+      return Array.isArray(list)
+        ? list.filter(
+            (d): d is DraftedAssignment =>
+              typeof d === 'object' &&
+              d !== null &&
+              Number.isSafeInteger((d as DraftedAssignment).assignmentId) &&
+              typeof (d as DraftedAssignment).label === 'string' &&
+              typeof (d as DraftedAssignment).listed === 'boolean',
+          )
+        : [];
+    } catch {
+      return [];
+    }
+  }
+
+  keepDraftedOf(userId: number, list: readonly DraftedAssignment[]): Promise<void> {
+    return this._store().save(draftedKey(userId), JSON.stringify(list));
   }
 
   /** The user's outbox, empty when there is none; one that cannot be read fails. */
