@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -11,12 +11,7 @@ import { colors } from '../../../../core/ui/theme';
 import type { Assignment } from '../../data/models/assignment_model';
 import { FetchAssignments, RefreshAssignments } from '../bloc/claims_event';
 import { ClaimsFailure, ClaimsLoaded } from '../bloc/claims_state';
-import {
-  DiscardReassigned,
-  NoteTaskList,
-  type ReassignedDrafts,
-} from '../../../survey/presentation/bloc/reassigned_drafts';
-import { ReassignedDraftCard } from '../../../survey/presentation/widgets/reassigned_draft_card';
+import { NoteTaskList } from '../../../survey/presentation/bloc/reassigned_drafts';
 import { AssignmentCard } from './assignment_card';
 import { OfflineDataLine } from './offline_data_line';
 
@@ -24,9 +19,15 @@ const gap = 12;
 
 /**
  * The task list; placing a new one on screen starts a full load. `columns` cards stand side
- * by side (a wide window).
+ * by side (a wide window); `header` stands above the cards (and in place of an empty list).
  */
-export function ClaimsListView({ columns = 1 }: { columns?: number }) {
+export function ClaimsListView({
+  columns = 1,
+  header = null,
+}: {
+  columns?: number;
+  header?: ReactNode;
+}) {
   const bloc = useClaimsBloc();
   const state = useBlocState(bloc);
   const navigation = useAppNavigation();
@@ -93,9 +94,7 @@ export function ClaimsListView({ columns = 1 }: { columns?: number }) {
   const notice = (
     <>
       {state.unreadableCount > 0 && <UnreadableNotice count={state.unreadableCount} />}
-      {reassigned !== null && userId !== null && (
-        <ReassignedCards bloc={reassigned} userId={userId} />
-      )}
+      {header}
     </>
   );
 
@@ -151,22 +150,6 @@ const taskOf = (assignment: Assignment) => ({
     .join(' · '),
 });
 
-function ReassignedCards({ bloc, userId }: { bloc: ReassignedDrafts; userId: number }) {
-  const left = useBlocState(bloc);
-  const discard = useCallback(
-    (assignmentId: number) => bloc.add(new DiscardReassigned(userId, assignmentId)),
-    [bloc, userId],
-  );
-  if (left.length === 0) return null;
-  return (
-    <View style={styles.reassigned}>
-      {left.map((drafted) => (
-        <ReassignedDraftCard key={drafted.assignmentId} drafted={drafted} onDiscard={discard} />
-      ))}
-    </View>
-  );
-}
-
 export const unreadableNotice = (count: number) =>
   `${count} tugas tidak dapat dibaca dan tidak ditampilkan.`;
 
@@ -193,5 +176,4 @@ const styles = StyleSheet.create({
   cell: { flex: 1, minWidth: 0 },
   separator: { height: gap },
   unreadable: { color: colors.error, marginBottom: gap, textAlign: 'center' },
-  reassigned: { gap, marginBottom: gap, alignSelf: 'stretch' },
 });

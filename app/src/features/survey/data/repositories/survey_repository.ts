@@ -1,10 +1,8 @@
 import { Listeners } from '../../../../core/bloc/listeners';
 import { failureText } from '../../../../core/network/failure';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
-import type {
-  DraftedAssignment,
-  SurveyLocalDataSource,
-} from '../datasources/local/survey_local_datasource';
+import type { SurveyLocalDataSource } from '../datasources/local/survey_local_datasource';
+import type { NotedTask } from '../models/noted_task';
 import type {
   SubmitAnswer,
   SurveyRemoteDataSource,
@@ -350,40 +348,43 @@ export class SurveyRepository {
   }
 
   /**
-   * Notes which of the listed assignments have a draft or a queued report, and returns those
-   * that left the list (given to another surveyor) while one is still on the device. They are
-   * kept noted until the surveyor discards them; one back on the list is listed again.
+   * Notes the task list as the server now answers it, and returns the assignments that left it
+   * (given to another surveyor) while a draft or queued report of theirs is still on the
+   * device. Those stay noted until the surveyor discards them; one back on the list is listed.
    */
-  async noteDrafted(
+  async noteTaskList(
     userId: number,
     listed: readonly { readonly assignmentId: number; readonly label: string }[],
-  ): Promise<DraftedAssignment[]> {
+  ): Promise<NotedTask[]> {
     const queued = this.outbox.userId === userId ? this.outbox.entries : [];
-    const noted = new Map(
-      (await this.localDataSource.draftedOf(userId)).map((d) => [d.assignmentId, d]),
-    );
     const onList = new Set(listed.map((a) => a.assignmentId));
-    const onDevice = async (id: number) =>
-      queued.some((e) => e.assignmentId === id) || (await this.localDataSource.hasDraft(id));
-    for (const { assignmentId, label } of listed) {
-      if (await onDevice(assignmentId))
-        noted.set(assignmentId, { assignmentId, label, listed: true });
-      else noted.delete(assignmentId);
+    const next: NotedTask[] = listed.map(({ assignmentId, label }) => ({
+      assignmentId,
+      label,
+      listed: true,
+    }));
+    const left = new Map<number, NotedTask>();
+    for (const task of await this.localDataSource.notedTasksOf(userId))
+      if (!onList.has(task.assignmentId)) left.set(task.assignmentId, { ...task, listed: false });
+    for (const { assignmentId, label } of queued)
+      if (!onList.has(assignmentId) && !left.has(assignmentId))
+        left.set(assignmentId, { assignmentId, label, listed: false });
+    for (const task of left.values()) {
+      const kept =
+        queued.some((e) => e.assignmentId === task.assignmentId) ||
+        (await this.localDataSource.hasDraft(task.assignmentId));
+      if (kept) next.push(task);
     }
-    for (const entry of queued)
-      if (!onList.has(entry.assignmentId) && !noted.has(entry.assignmentId))
-        noted.set(entry.assignmentId, {
-          assignmentId: entry.assignmentId,
-          label: entry.label,
-          listed: false,
-        });
-    const next: DraftedAssignment[] = [];
-    for (const drafted of noted.values()) {
-      if (onList.has(drafted.assignmentId)) next.push(drafted);
-      else if (await onDevice(drafted.assignmentId)) next.push({ ...drafted, listed: false });
-    }
-    await this.localDataSource.keepDraftedOf(userId, next);
-    return next.filter((d) => !d.listed);
+    await this.localDataSource.keepNotedTasks(userId, next);
+    return next.filter((task) => !task.listed);
+  }
+
+  /** The draft of an assignment no longer theirs, as kept or as queued; null when unreadable. */
+  async withdrawnDraft(assignmentId: number): Promise<SurveyDraft | null> {
+    const kept = await this.localDataSource.getDraft(assignmentId);
+    if (kept !== null) return kept;
+    const queued = this.outbox.entries.find((e) => e.assignmentId === assignmentId);
+    return queued === undefined ? null : this.localDataSource.queuedDraft(queued);
   }
 
   /**
@@ -401,8 +402,8 @@ export class SurveyRepository {
       ...(draft?.ownedFiles ?? []),
       ...queued.flatMap((e) => e.ownedFiles),
     ]);
-    const noted = await this.localDataSource.draftedOf(userId);
-    await this.localDataSource.keepDraftedOf(
+    const noted = await this.localDataSource.notedTasksOf(userId);
+    await this.localDataSource.keepNotedTasks(
       userId,
       noted.filter((d) => d.assignmentId !== assignmentId),
     );

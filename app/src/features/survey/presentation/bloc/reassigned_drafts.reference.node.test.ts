@@ -118,6 +118,10 @@ test("a withdrawn assignment's draft and queued report stay shown until the surv
 
   const before = await taskList();
   const [drafted, queued, untouched] = before.assignments.filter((a) => a.result === null);
+  await bloc.add(before.note);
+  expect(bloc.state).toEqual([]);
+
+  // Begun after the list was loaded: the list seen then is what tells what left it.
   const photo = await files.write('documents', 'survey_a.jpg', new Uint8Array([1, 2, 3]));
   await drafts.save(draftKey(drafted!.id), encodeDraft(drafted!.id, draft([photo])));
   const entry: OutboxEntry = {
@@ -136,8 +140,6 @@ test("a withdrawn assignment's draft and queued report stay shown until the surv
     held: 'fix',
   };
   await repository.outbox.update(surveyorId, () => [entry]);
-  await bloc.add(before.note);
-  expect(bloc.state).toEqual([]);
 
   for (const a of [drafted!, queued!]) await giveTo(secondSurveyor.email, a.claim!.idPeserta);
   const after = await taskList();
@@ -156,7 +158,9 @@ test("a withdrawn assignment's draft and queued report stay shown until the surv
   bloc = new ReassignedDrafts(repository);
   await bloc.add((await taskList()).note);
   expect(bloc.state).toEqual(shown);
-  expect(await drafts.load(draftKey(drafted!.id))).toContain('Debitur meninggal di rumah.');
+  // Each opens as written, kept or queued.
+  for (const { assignmentId } of shown)
+    expect((await bloc.formOf(assignmentId))?.uraian).toBe('Debitur meninggal di rumah.');
 
   // Only the surveyor's own choice removes one, with its files.
   await bloc.add(new DiscardReassigned(surveyorId, drafted!.id));

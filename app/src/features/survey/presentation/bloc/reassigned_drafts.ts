@@ -2,7 +2,8 @@ import { Bloc } from '../../../../core/bloc/bloc';
 import { LatestRequest } from '../../../../core/bloc/latest_request';
 import { failureText } from '../../../../core/network/failure';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
-import type { DraftedAssignment } from '../../data/datasources/local/survey_local_datasource';
+import type { NotedTask } from '../../data/models/noted_task';
+import type { SurveyFormData } from '../../data/models/survey_form';
 import type { SurveyRepository } from '../../data/repositories/survey_repository';
 
 /** The server's task list as it now stands: each assignment and how the surveyor knows it. */
@@ -27,7 +28,7 @@ type ReassignedEvent = NoteTaskList | DiscardReassigned;
  * Drafts and queued reports of assignments given to another surveyor: they left the task
  * list, so only this shows them. Each stays until the surveyor throws it away.
  */
-export class ReassignedDrafts extends Bloc<ReassignedEvent, readonly DraftedAssignment[]> {
+export class ReassignedDrafts extends Bloc<ReassignedEvent, readonly NotedTask[]> {
   private readonly _latest = new LatestRequest();
 
   constructor(private readonly _repository: SurveyRepository) {
@@ -35,7 +36,7 @@ export class ReassignedDrafts extends Bloc<ReassignedEvent, readonly DraftedAssi
     this.on(NoteTaskList, async (event, emit) => {
       const latest = this._latest.begin(emit);
       try {
-        const left = await this._repository.noteDrafted(event.userId, event.listed);
+        const left = await this._repository.noteTaskList(event.userId, event.listed);
         if (!latest.stale()) latest(left);
       } catch (error) {
         debugPrint(`Drafts of withdrawn assignments not looked at: ${failureText(error)}`);
@@ -45,5 +46,10 @@ export class ReassignedDrafts extends Bloc<ReassignedEvent, readonly DraftedAssi
       await this._repository.discardWithdrawn(event.userId, event.assignmentId);
       emit(this.state.filter((d) => d.assignmentId !== event.assignmentId));
     });
+  }
+
+  /** What the surveyor wrote for one of them, to read; null when it cannot be read. */
+  async formOf(assignmentId: number): Promise<SurveyFormData | null> {
+    return (await this._repository.withdrawnDraft(assignmentId))?.form ?? null;
   }
 }

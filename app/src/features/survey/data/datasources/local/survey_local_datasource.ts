@@ -15,14 +15,15 @@ import {
 import { fileSha256 } from '../../../../../core/utils/file_digest';
 import { receiptKeysOf, type ReceiptKey } from '../../models/report_receipt';
 import { readOutbox, writeOutbox, type OutboxEntry } from '../../models/outbox_entry';
+import type { NotedTask } from '../../models/noted_task';
 import { decodeDraft, encodeDraft, readDraft, type SurveyDraft } from '../../models/survey_draft';
 
 export const draftKey = (assignmentId: number) => `survey_${assignmentId}`;
 // Kept per user: a second surveyor signing in on the same device never reads another's reports.
 export const outboxKey = (userId: number) => `outbox_${userId}`;
 
-/** The user's assignments that have a draft or a queued report, with how the surveyor knows them. */
-export const draftedKey = (userId: number) => `drafted_${userId}`;
+/** The user's task list as last seen, and what left it with a draft still on the device. */
+export const notedTasksKey = (userId: number) => `tasks_${userId}`;
 // Store keys are plain names, and a server's address is not: it is named by its digest.
 export const limitsKey = (server: string) =>
   `limits_${bytesToHex(sha256(utf8ToBytes(server))).slice(0, 32)}`;
@@ -34,14 +35,6 @@ const receiptKeysKey = (server: string) =>
  * (whose entries carry their drafts, read by the same reader), and the evidence files in
  * the app's own storage. Store failures reach the caller.
  */
-/** An assignment with a draft or a queued report on this device. */
-export interface DraftedAssignment {
-  readonly assignmentId: number;
-  readonly label: string;
-  /** On the surveyor's task list at its last load; false once it left it (given to another). */
-  readonly listed: boolean;
-}
-
 export class SurveyLocalDataSource {
   constructor(
     private readonly _store: () => DraftStore = () => draftStorePort.get(),
@@ -127,20 +120,20 @@ export class SurveyLocalDataSource {
     return decodeDraft(entry.assignmentId, entry.draft);
   }
 
-  /** The user's assignments last seen with a draft or queued report; [] when none is kept. */
-  async draftedOf(userId: number): Promise<DraftedAssignment[]> {
-    const text = await this._store().load(draftedKey(userId));
+  /** The user's tasks as last noted; [] when none are kept or they cannot be read. */
+  async notedTasksOf(userId: number): Promise<NotedTask[]> {
+    const text = await this._store().load(notedTasksKey(userId));
     if (text === null) return [];
     try {
       const list = JSON.parse(text) as unknown;
       return Array.isArray(list)
         ? list.filter(
-            (d): d is DraftedAssignment =>
+            (d): d is NotedTask =>
               typeof d === 'object' &&
               d !== null &&
-              Number.isSafeInteger((d as DraftedAssignment).assignmentId) &&
-              typeof (d as DraftedAssignment).label === 'string' &&
-              typeof (d as DraftedAssignment).listed === 'boolean',
+              Number.isSafeInteger((d as NotedTask).assignmentId) &&
+              typeof (d as NotedTask).label === 'string' &&
+              typeof (d as NotedTask).listed === 'boolean',
           )
         : [];
     } catch {
@@ -148,8 +141,8 @@ export class SurveyLocalDataSource {
     }
   }
 
-  keepDraftedOf(userId: number, list: readonly DraftedAssignment[]): Promise<void> {
-    return this._store().save(draftedKey(userId), JSON.stringify(list));
+  keepNotedTasks(userId: number, list: readonly NotedTask[]): Promise<void> {
+    return this._store().save(notedTasksKey(userId), JSON.stringify(list));
   }
 
   /** The user's outbox, empty when there is none; one that cannot be read fails. */
