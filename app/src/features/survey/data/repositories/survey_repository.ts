@@ -352,7 +352,22 @@ export class SurveyRepository {
    * (given to another surveyor) while a draft or queued report of theirs is still on the
    * device. Those stay noted until the surveyor discards them; one back on the list is listed.
    */
-  async noteTaskList(
+  noteTaskList(
+    userId: number,
+    listed: readonly { readonly assignmentId: number; readonly label: string }[],
+  ): Promise<NotedTask[]> {
+    return this._inTaskTurn(() => this._noteTaskList(userId, listed));
+  }
+
+  /** The noted tasks are read and written whole: one change at a time. */
+  private _taskTurn: Promise<unknown> = Promise.resolve();
+  private _inTaskTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._taskTurn.then(work, work);
+    this._taskTurn = run.catch(() => {});
+    return run;
+  }
+
+  private async _noteTaskList(
     userId: number,
     listed: readonly { readonly assignmentId: number; readonly label: string }[],
   ): Promise<NotedTask[]> {
@@ -391,7 +406,11 @@ export class SurveyRepository {
    * The surveyor chose to throw away the draft and queued report of an assignment no longer
    * theirs: both go, with the evidence files only they held.
    */
-  async discardWithdrawn(userId: number, assignmentId: number): Promise<void> {
+  discardWithdrawn(userId: number, assignmentId: number): Promise<void> {
+    return this._inTaskTurn(() => this._discardWithdrawn(userId, assignmentId));
+  }
+
+  private async _discardWithdrawn(userId: number, assignmentId: number): Promise<void> {
     const draft = await this.localDataSource.getDraft(assignmentId);
     const queued = this.outbox.entries.filter((e) => e.assignmentId === assignmentId);
     if (queued.length > 0)
