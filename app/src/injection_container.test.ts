@@ -10,6 +10,7 @@ import { ClaimsRemoteDataSource } from './features/claims/data/datasources/remot
 import { SurveyLocalDataSource } from './features/survey/data/datasources/local/survey_local_datasource';
 import { SurveyRemoteDataSource } from './features/survey/data/datasources/remote/survey_remote_datasource';
 import { SurveyRepository } from './features/survey/data/repositories/survey_repository';
+import { ReassignedDrafts } from './features/survey/presentation/bloc/reassigned_drafts';
 import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
 import { SurveyOutbox } from './features/survey/presentation/bloc/survey_outbox';
 import { SurveyDraftIndex } from './features/survey/presentation/bloc/survey_draft_index';
@@ -27,9 +28,14 @@ afterAll(() => sl.reset());
 
 // A screen closes the state container it owns when it leaves, so each screen needs one of
 // its own; everything below them (the client holding the token) and the containers that
-// outlive every screen (the outbox, what the device holds of drafts and documents) must be
+// outlive every screen (the outbox, what the device holds of drafts and documents, the drafts whose task went elsewhere) must be
 // one per process.
-const processWide = new Set<unknown>([SurveyOutbox, SurveyDraftIndex, KeptDocumentsIndex]);
+const processWide = new Set<unknown>([
+  SurveyOutbox,
+  SurveyDraftIndex,
+  KeptDocumentsIndex,
+  ReassignedDrafts,
+]);
 
 test('everything registered builds: a state container afresh for each screen, the rest once', () => {
   const registered = sl.registrations();
