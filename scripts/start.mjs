@@ -25,7 +25,7 @@ if (compiled.status !== 0) process.exit(compiled.status ?? 1);
 const server = spawn(process.execPath, ['--max-semi-space-size=4', 'dist/main.js'], {
   cwd: fileURLToPath(new URL('../server', import.meta.url)),
   stdio: 'inherit',
-  env: { MALLOC_ARENA_MAX: '2', ...process.env },
+  env: { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072', ...process.env },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));

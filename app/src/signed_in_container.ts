@@ -22,6 +22,7 @@ import { SurveyLocalDataSource } from './features/survey/data/datasources/local/
 import { SurveyRemoteDataSource } from './features/survey/data/datasources/remote/survey_remote_datasource';
 import { SurveyRepository } from './features/survey/data/repositories/survey_repository';
 import { SurveyBloc } from './features/survey/presentation/bloc/survey_bloc';
+import { ReassignedDrafts } from './features/survey/presentation/bloc/reassigned_drafts';
 import { SurveyDraftIndex } from './features/survey/presentation/bloc/survey_draft_index';
 import { SurveyOutbox } from './features/survey/presentation/bloc/survey_outbox';
 import { ApiClient } from './core/network/api_client';
@@ -105,6 +106,7 @@ export function initSignedIn(): void {
   // One for the whole process: it sends reports whatever screen is shown, or none.
   sl.registerLazySingleton(SurveyOutbox, () => new SurveyOutbox(sl.get(SurveyRepository)));
   sl.registerLazySingleton(SurveyDraftIndex, () => new SurveyDraftIndex(sl.get(SurveyRepository)));
+  sl.registerLazySingleton(ReassignedDrafts, () => new ReassignedDrafts(sl.get(SurveyRepository)));
   sl.registerFactory(ProfileBloc, () => new ProfileBloc(sl.get(AuthRepository)));
   sl.registerFactory(SurveyBloc, () => new SurveyBloc(sl.get(SurveyRepository)));
   sl.registerFactory(ReviewListBloc, () => new ReviewListBloc(sl.get(ReviewRepository)));

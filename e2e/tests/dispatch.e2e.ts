@@ -213,6 +213,29 @@ test('a coordinator imports assignments from a spreadsheet, assigns a claim and 
   expect(await openedSealedText(phone, 'varenta-drafts', `survey_${ASSIGNMENT}`)).toContain(
     'Debitur meninggal di rumah.',
   );
+  // The draft is not lost from sight: its card says what happened, and offers no sending.
+  const left = phone.getByTestId(`reassigned-card-${ASSIGNMENT}`);
+  await expect(left).toContainText('Wulan Sari Dewi');
+  await expect(left).toContainText(REFUSED);
+  await expect(left.getByText('KIRIM LAPORAN')).toHaveCount(0);
+  await left.getByText('Lihat Isi Draf').click();
+  await expect(phone.getByTestId(`reassigned-draft-${ASSIGNMENT}`)).toContainText(
+    'Debitur meninggal di rumah.',
+  );
+  await expectAccessibleScreen(phone, 'phone: a reassigned draft on the task list');
+  await phone.reload();
+  await expect(left).toBeVisible();
+
+  // Thrown away only on the surveyor's confirmed choice.
+  await left.getByText('Hapus Draf').click();
+  await left.getByText('Batal').click();
+  await expect(left).toBeVisible();
+  await left.getByText('Hapus Draf').click();
+  await left.getByText('Ya, Hapus').click();
+  await expect(left).toHaveCount(0);
+  await expect
+    .poll(() => openedSealedText(phone, 'varenta-drafts', `survey_${ASSIGNMENT}`))
+    .toBeNull();
 });
 
 test("the console's import and progress sections on a phone", async ({ browser, server }) => {

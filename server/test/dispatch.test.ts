@@ -1,8 +1,12 @@
 import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readAndCheck } from '../src/services/assignments/sheet_checks.ts';
+import { readSheetApart } from '../src/services/assignments/sheet_reader.ts';
 import { createUser } from '../src/services/auth/users.ts';
+import { IMPORT_RULES } from '../src/services/dispatch.ts';
 import { evidencePhoto } from '../src/seed/files.ts';
 import type { TestServer } from './helpers.ts';
 import { DEMO, SECOND, assignments, form, get, post, startServer } from './helpers.ts';
@@ -225,6 +229,43 @@ describe('the console import', () => {
     const res = await preview(await make());
     expect(res.status).toBe(422);
     expect(res.body.errors).toEqual({ file: [message] });
+  });
+
+  it('reads and checks a big sheet in a worker: the same answer, the loop kept free', async () => {
+    const rows = Array.from({ length: 5000 }, (_, i) =>
+      claim(`PST-BIG-${i}`, i % 1000 === 7 ? { tuntutan_klaim: 'banyak' } : {}),
+    );
+    const bytes = await xlsx(rows, HEADER);
+    expect(await readSheetApart(bytes, IMPORT_RULES)).toEqual(
+      await readAndCheck(bytes, IMPORT_RULES),
+    );
+
+    const loop = monitorEventLoopDelay({ resolution: 10 });
+    loop.enable();
+    let answered = 0;
+    let done = false;
+    const asking = (async () => {
+      while (!done) {
+        expect((await get(s, '/api/me', demo)).status).toBe(200);
+        answered++;
+      }
+    })();
+    const res = await preview(bytes);
+    done = true;
+    await asking;
+    loop.disable();
+    expect(res.status).toBe(200);
+    expect(res.body.data).toMatchObject({ total: 5000, invalid: 5 });
+    // Read on this thread, the same file stalls the loop for 200 ms and more at a time.
+    expect(loop.max / 1e6).toBeLessThan(150);
+    expect(answered).toBeGreaterThan(0);
+  });
+
+  it('refuses a file not read within the time limit', async () => {
+    const bytes = await xlsx([claim('PST-SLOW')], HEADER);
+    await expect(readSheetApart(bytes, IMPORT_RULES, 0)).rejects.toThrow(
+      'Berkas tidak selesai dibaca dalam',
+    );
   });
 
   it('takes a CSV saved with semicolons, formulas as plain text', async () => {

@@ -252,6 +252,46 @@ describe('printed reports are checked', () => {
   }, 60_000);
 });
 
+describe('printed together', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer({ reportCheckRateLimit: 1000 });
+  });
+  afterAll(() => s.close());
+
+  it('each rendition is kept and recognised by its own bytes', async () => {
+    const token = await s.login();
+    await createUser(s.app.db, { name: 'Peninjau Bersama', ...REVIEWER, role: 'reviewer' });
+    const reviewer = await s.login(REVIEWER);
+    const verdict = await post(
+      s,
+      '/api/review/reports/3',
+      { version: 1, state: 'approved', note: 'Lengkap.' },
+      reviewer,
+    );
+    expect(verdict.status).toBe(200);
+    // Asked at once: they wait their turn for the layout worker, the same one is printed once.
+    const [submitted, approved, again, submittedAgain] = await Promise.all([
+      pdfOf(s, `${PDF}?rendition=submitted`, token),
+      pdfOf(s, PDF, token),
+      pdfOf(s, PDF, reviewer),
+      pdfOf(s, `${PDF}?rendition=submitted`, reviewer),
+    ]);
+    expect(Buffer.from(again).equals(Buffer.from(approved))).toBe(true);
+    expect(Buffer.from(submittedAgain).equals(Buffer.from(submitted))).toBe(true);
+    const rows = await s.app.db.selectFrom('report_renditions').selectAll().execute();
+    expect(rows.map((r) => r.sha256).sort()).toEqual([sha256(submitted), sha256(approved)].sort());
+    for (const [bytes, printed] of [
+      [submitted, null],
+      [approved, { state: 'approved' }],
+    ] as const) {
+      const check = (await checkFile(s, bytes)).body as { data: Record<string, unknown> };
+      expect(check.data).toMatchObject({ valid: true, printed_verdict: printed });
+      expect(rows.find((r) => r.sha256 === sha256(bytes))?.byte_size).toBe(bytes.length);
+    }
+  });
+});
+
 describe('the public check', () => {
   it('needs no sign-in and is limited per client address', async () => {
     const s = await startServer({ reportCheckRateLimit: 2 });

@@ -17,9 +17,11 @@ export const serverNodeFlags = ['--max-semi-space-size=4'];
 
 /**
  * And its environment: two malloc arenas rather than one per thread, so that what the image
- * library's threads free is used again instead of staying resident in arenas of their own.
+ * library's threads free is used again instead of staying resident in arenas of their own; and
+ * a fixed mmap threshold, so that blocks of 128 KB and more (image rows, file buffers) go back to
+ * the system when freed rather than the threshold rising and keeping them in the arenas.
  */
-export const serverEnv = { MALLOC_ARENA_MAX: '2' };
+export const serverEnv = { MALLOC_ARENA_MAX: '2', MALLOC_MMAP_THRESHOLD_: '131072' };
 
 export interface Running {
   /** "http://127.0.0.1:PORT" */

@@ -18,6 +18,7 @@ import type { ReviewListBloc } from '../features/review/presentation/bloc/review
 import type { ReviewReportBloc } from '../features/review/presentation/bloc/review_report_bloc';
 import type { ReportStateBloc } from '../features/survey/presentation/bloc/report_state_bloc';
 import type { SurveyBloc } from '../features/survey/presentation/bloc/survey_bloc';
+import type { ReassignedDrafts } from '../features/survey/presentation/bloc/reassigned_drafts';
 import type { SurveyDraftIndex } from '../features/survey/presentation/bloc/survey_draft_index';
 import type { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
 
@@ -38,6 +39,19 @@ export const COORDINATOR_ROLE = 'coordinator';
 export function useIsReviewer(): boolean {
   const state = useBlocState(useAuthBloc());
   return state instanceof AuthAuthenticated && state.user.role === REVIEWER_ROLE;
+}
+
+/** The signed-in user's id; null while nobody is signed in. */
+export function useSignedInUserId(): number | null {
+  const state = useBlocState(useAuthBloc());
+  return state instanceof AuthAuthenticated ? state.user.id : null;
+}
+
+/** Drafts of assignments given to another surveyor, handed down by the root. */
+export const ReassignedDraftsContext = createContext<ReassignedDrafts | null>(null);
+
+export function useReassignedDrafts(): ReassignedDrafts | null {
+  return useContext(ReassignedDraftsContext);
 }
 
 /** Whether the signed-in user manages accounts rather than surveys claims. */

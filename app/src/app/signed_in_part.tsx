@@ -28,6 +28,7 @@ import { ReviewReportPage } from '../features/review/presentation/pages/review_r
 import { ReportStateBloc } from '../features/survey/presentation/bloc/report_state_bloc';
 import { SurveyBloc } from '../features/survey/presentation/bloc/survey_bloc';
 import { SurveyDraftIndex } from '../features/survey/presentation/bloc/survey_draft_index';
+import { ReassignedDrafts } from '../features/survey/presentation/bloc/reassigned_drafts';
 import { SurveyOutbox } from '../features/survey/presentation/bloc/survey_outbox';
 import { SurveyPage } from '../features/survey/presentation/pages/survey_page';
 import { sl } from '../injection_container';
@@ -38,6 +39,7 @@ import { APP_TITLE } from './addresses';
 import { signedInLinking, type RootStackParamList, type SignInWay } from './navigation';
 import {
   DraftIndexContext,
+  ReassignedDraftsContext,
   KeptDocumentsContext,
   OutboxContext,
   ReportStateBlocContext,
@@ -125,41 +127,46 @@ export function SignedInNavigator({ way }: { way: SignInWay }) {
     <KeptDocumentsContext.Provider value={keptDocuments}>
       <OutboxContext.Provider value={sl.get(SurveyOutbox)}>
         <DraftIndexContext.Provider value={sl.get(SurveyDraftIndex)}>
-          <ScreenContainersContext.Provider value={screenContainers}>
-            <ReportStateBlocContext.Provider create={createReportStateBloc}>
-              <View style={styles.screens}>
-                <AppUpdateBanner />
-                <NavigationContainer
-                  linking={linking}
-                  documentTitle={{ formatter: () => APP_TITLE }}
-                >
-                  <Stack.Navigator initialRouteName="/home" screenOptions={{ headerShown: false }}>
-                    <Stack.Screen name="/home" component={SignedInHome} />
-                    <Stack.Screen
-                      name="ClaimDetail"
-                      component={ClaimDetailPage}
-                      options={onTop('Detail Klaim')}
-                    />
-                    <Stack.Screen
-                      name="Profile"
-                      component={ProfilePage}
-                      options={onTop('Profil Pengguna')}
-                    />
-                    <Stack.Screen
-                      name="ReviewReport"
-                      component={ReviewReportPage}
-                      options={onTop('Tinjauan Laporan')}
-                    />
-                    <Stack.Screen
-                      name="SurveyReport"
-                      component={SurveyPage}
-                      options={onTop('Laporan Survey')}
-                    />
-                  </Stack.Navigator>
-                </NavigationContainer>
-              </View>
-            </ReportStateBlocContext.Provider>
-          </ScreenContainersContext.Provider>
+          <ReassignedDraftsContext.Provider value={sl.get(ReassignedDrafts)}>
+            <ScreenContainersContext.Provider value={screenContainers}>
+              <ReportStateBlocContext.Provider create={createReportStateBloc}>
+                <View style={styles.screens}>
+                  <AppUpdateBanner />
+                  <NavigationContainer
+                    linking={linking}
+                    documentTitle={{ formatter: () => APP_TITLE }}
+                  >
+                    <Stack.Navigator
+                      initialRouteName="/home"
+                      screenOptions={{ headerShown: false }}
+                    >
+                      <Stack.Screen name="/home" component={SignedInHome} />
+                      <Stack.Screen
+                        name="ClaimDetail"
+                        component={ClaimDetailPage}
+                        options={onTop('Detail Klaim')}
+                      />
+                      <Stack.Screen
+                        name="Profile"
+                        component={ProfilePage}
+                        options={onTop('Profil Pengguna')}
+                      />
+                      <Stack.Screen
+                        name="ReviewReport"
+                        component={ReviewReportPage}
+                        options={onTop('Tinjauan Laporan')}
+                      />
+                      <Stack.Screen
+                        name="SurveyReport"
+                        component={SurveyPage}
+                        options={onTop('Laporan Survey')}
+                      />
+                    </Stack.Navigator>
+                  </NavigationContainer>
+                </View>
+              </ReportStateBlocContext.Provider>
+            </ScreenContainersContext.Provider>
+          </ReassignedDraftsContext.Provider>
         </DraftIndexContext.Provider>
       </OutboxContext.Provider>
     </KeptDocumentsContext.Provider>

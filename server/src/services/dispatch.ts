@@ -1,11 +1,12 @@
-import { createHash } from 'node:crypto';
 import type { Actor } from './audit/log.ts';
 import { appendAudit } from './audit/log.ts';
 import type { StagedEntry } from './admin/import.ts';
-import { AMOUNTS, COUNTS, DATES, DAY, REQUIRED, writeImport } from './admin/import.ts';
+import { AMOUNTS, COUNTS, DATES, REQUIRED, writeImport } from './admin/import.ts';
 import { CLAIM_KEYS } from './assignments/serialize.ts';
-import type { Cell, Sheet } from './assignments/sheet.ts';
-import { readSheet, SheetError, spreadsheets } from './assignments/sheet.ts';
+import type { Sheet } from './assignments/sheet.ts';
+import { SheetError, spreadsheets } from './assignments/sheet.ts';
+import type { CheckedSheet, ColumnRules, RowError } from './assignments/sheet_checks.ts';
+import { readSheetApart } from './assignments/sheet_reader.ts';
 import type { ClaimFields } from './assignments/store.ts';
 import { upsertAssignment, withdrawOthers } from './assignments/store.ts';
 import { normalizeEmail } from './auth/users.ts';
@@ -13,7 +14,6 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { nowIso } from '../db/database.ts';
 import { HttpError, notFound, ValidationError } from '../http/errors.ts';
-import { isIsoDate } from '../http/fields.ts';
 import { reviewsOf, stateOf } from './reports/versions.ts';
 
 /** The columns of the console's import beside the claim keys (layout in the README). */
@@ -30,10 +30,18 @@ const REQUIRED_COLUMNS = ['surveyor_email', ...REQUIRED];
 const SURVEYOR = 'surveyor';
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export interface RowError {
-  column: string | null;
-  message: string;
-}
+export type { RowError };
+
+/** How the import takes its columns, as the sheet's reader checks them. */
+export const IMPORT_RULES: ColumnRules = {
+  columns: [...IMPORT_COLUMNS],
+  required: REQUIRED_COLUMNS,
+  amounts: [...AMOUNTS],
+  counts: [...COUNTS],
+  dates: [...DATES, 'created_at'],
+  days: ['due_date'],
+  trimmed: [...REQUIRED, 'surveyor_email'],
+};
 
 export interface PreviewRow {
   row: number;
@@ -55,62 +63,6 @@ export interface ImportPreview {
   rows: PreviewRow[];
 }
 
-const EXPECTED = {
-  amount: 'harus angka desimal tanpa pemisah ribuan, mis. 1500000.00',
-  count: 'harus bilangan bulat',
-  date: 'harus tanggal ISO 8601 yang ada, mis. 1970-05-15 atau 2025-03-01T10:15:00',
-  day: 'harus tanggal ISO 8601 yang ada, mis. 2025-03-15',
-};
-
-const asText = (cell: Cell): string | null =>
-  cell === null || typeof cell === 'object'
-    ? null
-    : typeof cell === 'number'
-      ? String(cell)
-      : cell.trim() === ''
-        ? null
-        : cell;
-
-/** One cell as its column takes it: the value, or the message of what is wrong with it. */
-function cellFor(
-  column: string,
-  cell: Cell,
-): { value: string | number | null } | { error: string } {
-  if (cell !== null && typeof cell === 'object')
-    return { error: `${column} berisi galat rumus (${cell.error}).` };
-  const text = asText(cell);
-  if (text === null)
-    return REQUIRED_COLUMNS.includes(column)
-      ? { error: `${column} wajib diisi.` }
-      : { value: null };
-  if (AMOUNTS.has(column)) {
-    if (typeof cell === 'number') return { value: String(cell) };
-    const trimmed = text.trim();
-    return /^-?\d+(\.\d+)?$/.test(trimmed)
-      ? { value: trimmed }
-      : { error: `${column} ${EXPECTED.amount}.` };
-  }
-  if (COUNTS.has(column)) {
-    if (typeof cell === 'number')
-      return Number.isSafeInteger(cell)
-        ? { value: cell }
-        : { error: `${column} ${EXPECTED.count}.` };
-    return /^-?\d{1,15}$/.test(text.trim())
-      ? { value: Number(text.trim()) }
-      : { error: `${column} ${EXPECTED.count}.` };
-  }
-  if (DATES.has(column) || column === 'created_at')
-    return isIsoDate(text.trim())
-      ? { value: text.trim() }
-      : { error: `${column} ${EXPECTED.date}.` };
-  if (column === 'due_date')
-    return DAY.test(text.trim()) && isIsoDate(text.trim())
-      ? { value: text.trim() }
-      : { error: `${column} ${EXPECTED.day}.` };
-  if (REQUIRED.has(column) || column === 'surveyor_email') return { value: text.trim() };
-  return { value: text };
-}
-
 interface Checked {
   preview: ImportPreview;
   staged: StagedEntry[];
@@ -122,39 +74,27 @@ interface Checked {
  * read, or whose header the import does not know, is refused whole (422).
  */
 async function checkSheet(db: Db, bytes: Buffer, actor: Actor): Promise<Checked> {
-  let sheet: Sheet;
+  let sheet: CheckedSheet;
   try {
-    sheet = await readSheet(bytes);
+    sheet = await readSheetApart(bytes, IMPORT_RULES);
   } catch (error) {
     if (error instanceof SheetError) throw new ValidationError({ file: [error.message] });
     throw error;
   }
-  const fileErrors: string[] = [];
-  const seen = new Set<string>();
-  for (const column of sheet.columns) {
-    if (column === '') continue;
-    if (!IMPORT_COLUMNS.includes(column)) fileErrors.push(`Kolom "${column}" tidak dikenal.`);
-    else if (seen.has(column)) fileErrors.push(`Kolom "${column}" ada lebih dari sekali.`);
-    seen.add(column);
-  }
-  for (const column of REQUIRED_COLUMNS)
-    if (!seen.has(column)) fileErrors.push(`Kolom wajib "${column}" tidak ada.`);
-  if (fileErrors.length === 0 && sheet.rows.length === 0)
-    fileErrors.push('Berkas tidak berisi baris data.');
-  if (fileErrors.length > 0) throw new ValidationError({ file: fileErrors.slice(0, 20) });
+  if (sheet.fileErrors.length > 0) throw new ValidationError({ file: sheet.fileErrors });
 
   const emails = [
     ...new Set(
       sheet.rows
-        .map((r) => asText(r.cells.surveyor_email ?? null))
-        .filter((e): e is string => e !== null && EMAIL.test(e.trim()))
+        .map((r) => r.values.surveyor_email)
+        .filter((e): e is string => typeof e === 'string' && EMAIL.test(e))
         .map((e) => normalizeEmail(e)),
     ),
   ];
   const users = new Map<string, { id: number; role: string; disabled_at: string | null }>();
   const ids = [
     ...new Set(
-      sheet.rows.map((r) => asText(r.cells.id_peserta ?? null)?.trim()).filter((v) => v != null),
+      sheet.rows.map((r) => r.values.id_peserta).filter((v): v is string => typeof v === 'string'),
     ),
   ];
   const existing = new Set<string>();
@@ -180,14 +120,9 @@ async function checkSheet(db: Db, bytes: Buffer, actor: Actor): Promise<Checked>
   const firstRowOf = new Map<string, number>();
   const rows: PreviewRow[] = [];
   const staged: StagedEntry[] = [];
-  for (const [index, { row, cells }] of sheet.rows.entries()) {
-    const errors: RowError[] = [];
-    const values: Record<string, string | number | null> = {};
-    for (const column of IMPORT_COLUMNS) {
-      const checked = cellFor(column, cells[column] ?? null);
-      if ('error' in checked) errors.push({ column, message: checked.error });
-      else values[column] = checked.value;
-    }
+  for (const [index, { row, values, errors, shown }] of sheet.rows.entries()) {
+    // Other users' requests go between every few hundred rows.
+    if (index > 0 && index % 500 === 0) await new Promise((resolve) => setImmediate(resolve));
     const email = typeof values.surveyor_email === 'string' ? values.surveyor_email : null;
     let surveyorId: number | null = null;
     if (email !== null) {
@@ -216,9 +151,9 @@ async function checkSheet(db: Db, bytes: Buffer, actor: Actor): Promise<Checked>
     }
     rows.push({
       row,
-      id_peserta: idPeserta ?? asText(cells.id_peserta ?? null),
-      nama_debitur: asText(cells.nama_debitur ?? null),
-      surveyor_email: email ?? asText(cells.surveyor_email ?? null),
+      id_peserta: idPeserta ?? shown.id_peserta,
+      nama_debitur: shown.nama_debitur,
+      surveyor_email: email ?? shown.surveyor_email,
       due_date: typeof values.due_date === 'string' ? values.due_date : null,
       existing_claim: idPeserta !== null && existing.has(idPeserta),
       errors,
@@ -241,7 +176,7 @@ async function checkSheet(db: Db, bytes: Buffer, actor: Actor): Promise<Checked>
   return {
     preview: {
       format: sheet.format,
-      sha256: createHash('sha256').update(bytes).digest('hex'),
+      sha256: sheet.sha256,
       total: rows.length,
       invalid: rows.filter((r) => r.errors.length > 0).length,
       rows,

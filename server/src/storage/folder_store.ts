@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { fileSha256 } from './digest_worker.ts';
 import { syncFile, syncFolder } from './durable.ts';
 import { commitFile, randomKey, removeQuietly, resolveStored, writeStoredFile } from './files.ts';
 
@@ -51,6 +52,20 @@ export class FolderStore implements ObjectStore {
     const stat = await fs.stat(file).catch(() => null);
     if (stat === null || !stat.isFile()) return null;
     return { body: createReadStream(file, range), size: stat.size };
+  }
+
+  /** Hashed in the digest worker: evidence checked for every printed report is tens of MB. */
+  async sha256(storedPath: string): Promise<string | null> {
+    const file = resolveStored(this.root, storedPath);
+    const stat = await fs.stat(file).catch(() => null);
+    if (stat === null || !stat.isFile()) return null;
+    try {
+      return await fileSha256(file, stat.size);
+    } catch (error) {
+      // Removed meanwhile: gone, like a file that was never there.
+      if ((await fs.stat(file).catch(() => null)) === null) return null;
+      throw error;
+    }
   }
 
   async stat(storedPath: string): Promise<StoredObject | null> {

@@ -61,6 +61,11 @@ export interface ObjectStore {
   /** Removes every stored file (a reset of the demo data). */
   clear(): Promise<void>;
   close(): void;
+  /**
+   * The SHA-256 of a stored file, computed off the main thread, or null when there is none;
+   * where a store has it, `storedSha256` uses it.
+   */
+  sha256?(storedPath: string): Promise<string | null>;
 }
 
 /** Raised when the store cannot be reached or does not answer in time: the request may be retried. */
@@ -72,6 +77,7 @@ export class StoreUnavailableError extends Error {
 
 /** The SHA-256 of a stored file's bytes as the store holds them now, or null when it is gone. */
 export async function storedSha256(store: ObjectStore, storedPath: string): Promise<string | null> {
+  if (store.sha256 !== undefined) return store.sha256(storedPath);
   const opened = await store.open(storedPath);
   if (opened === null) return null;
   const hash = createHash('sha256');

@@ -32,6 +32,7 @@ import { ClaimsListView } from '../../features/claims/presentation/widgets/claim
 import { AppFooter } from '../widgets/app_footer';
 import { countsAsDone } from '../../features/survey/presentation/bloc/report_state';
 import { OutboxLine } from '../../features/survey/presentation/widgets/outbox_line';
+import { ReassignedDraftCards } from '../../features/survey/presentation/widgets/reassigned_draft_card';
 import { HomeFilterChips } from './home_filter_chips';
 import { HomeHeader, type Counts } from './home_header';
 import { personalField } from '../../core/ui/field_icon';
@@ -228,7 +229,7 @@ export function HomePage() {
           />
         </View>
         <View style={styles.list}>
-          <ClaimsListView columns={columns} />
+          <ClaimsListView columns={columns} header={<ReassignedDraftCards />} />
         </View>
       </View>
       <AppFooter />

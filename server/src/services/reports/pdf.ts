@@ -1,6 +1,5 @@
 import { createRequire } from 'node:module';
 import type { Writable } from 'node:stream';
-import { RESULT_KEYS } from '../assignments/serialize.ts';
 import type { ObjectStore } from '../../storage/store.ts';
 import {
   CLAIM_ROWS,
@@ -18,11 +17,27 @@ import { wallTime } from './wall_time.ts';
 
 type Doc = PDFKit.PDFDocument;
 
+/** An image as embedded: re-encoded from the stored bytes. */
+export interface EmbeddedImage {
+  data: Uint8Array;
+  width: number;
+  height: number;
+  format: 'jpeg' | 'png';
+}
+
 /** An image ready for the PDF (re-encoded from the stored bytes), or null when it cannot be. */
 export type ImageLoader = (
   /** The image's bytes, or a file holding them. */
   input: Buffer | string,
-) => Promise<{ data: Buffer; width: number; height: number; format: 'jpeg' | 'png' } | null>;
+) => Promise<EmbeddedImage | null>;
+
+/** What the layout reads from storage while it runs. */
+export interface PdfSources {
+  /** A stored image re-encoded for the PDF; null when it is gone or does not decode. */
+  image(storedPath: string): Promise<EmbeddedImage | null>;
+  /** A stored recording's length as printed, or why it is not known. */
+  recordingLength(file: RecordedFile): Promise<string>;
+}
 
 export interface PrintedVerdict {
   state: ReviewState;
@@ -60,8 +75,12 @@ export interface PdfInput {
   receipt: PrintedReceipt;
   /** Where the public check is opened (PUBLIC_ORIGIN's page); null when the origin is not set. */
   checkAddress: string | null;
-  store: ObjectStore;
-  loadImage: ImageLoader;
+  /**
+   * The keys of a stored report that have their place in the layout; "Data lain" lists the
+   * others (keys of older forms).
+   */
+  knownKeys: readonly string[];
+  sources: PdfSources;
 }
 
 // DejaVu covers Latin with every diacritic an Indonesian name or address may carry.
@@ -88,9 +107,6 @@ const VERDICT_TEXT: Record<ReviewState, string> = {
 
 const show = (value: string | null | undefined, none = '-') =>
   value === null || value === undefined || value.trim() === '' ? none : value;
-
-/** Every key of a stored report has its place below; "Data lain" lists keys of older forms. */
-const KNOWN_KEYS = new Set<string>([...RESULT_KEYS, 'utc_offset']);
 
 class Writer {
   constructor(
@@ -175,7 +191,7 @@ class Writer {
   }
 
   /** A photo from storage at a readable size; what cannot be embedded is a marked placeholder. */
-  private readonly loading = new Map<string, ReturnType<ImageLoader>>();
+  private readonly loading = new Map<string, Promise<EmbeddedImage | null>>();
   /** Images the layout will ask for, in its order, not yet being read. */
   private readonly waiting: string[] = [];
 
@@ -200,10 +216,9 @@ class Writer {
     }
   }
 
-  private async load(storedPath: string): ReturnType<ImageLoader> {
+  private async load(storedPath: string): Promise<EmbeddedImage | null> {
     try {
-      const bytes = await this.input.store.read(storedPath);
-      return bytes === null ? null : await this.input.loadImage(bytes);
+      return await this.input.sources.image(storedPath);
     } catch {
       return null;
     }
@@ -240,7 +255,8 @@ class Writer {
     this.ensure(height + 8);
     const y = doc.y;
     try {
-      doc.image(image.data, MARGIN, y, { width, height });
+      const data = Buffer.from(image.data.buffer, image.data.byteOffset, image.data.byteLength);
+      doc.image(data, MARGIN, y, { width, height });
       doc.x = MARGIN;
       doc.y = y + height + 6;
     } catch {
@@ -275,6 +291,15 @@ function roleOf(file: RecordedFile, result: Record<string, unknown>): string {
   if (witnesses.some((w) => w?.foto_path === file.file_path)) return 'Foto saksi';
   return 'Foto pendukung';
 }
+
+/** The layout's sources read from `store`, each image re-encoded by `loadImage`. */
+export const storeSources = (store: ObjectStore, loadImage: ImageLoader): PdfSources => ({
+  async image(storedPath) {
+    const bytes = await store.read(storedPath);
+    return bytes === null ? null : await loadImage(bytes);
+  },
+  recordingLength: (file) => recordingLength(store, file),
+});
 
 async function recordingLength(store: ObjectStore, file: RecordedFile): Promise<string> {
   if (file.file_size === null) return 'durasi tidak diketahui';
@@ -381,8 +406,9 @@ export async function writeReportPdf(input: PdfInput, out: Writable): Promise<vo
     ['Lokasi palsu (mock)', yesNo(result.location_mocked, 'tidak diketahui')],
   ]);
   w.paragraph('Catatan rekomendasi', result.catatan_rekomendasi);
+  const known = new Set(input.knownKeys);
   const others = Object.entries(result).filter(
-    ([key, value]) => !KNOWN_KEYS.has(key) && (typeof value !== 'object' || value === null),
+    ([key, value]) => !known.has(key) && (typeof value !== 'object' || value === null),
   );
   if (others.length > 0) {
     w.heading('Data lain');
@@ -408,7 +434,7 @@ export async function writeReportPdf(input: PdfInput, out: Writable): Promise<vo
         ['Lokasi palsu (mock)', yesNo(result.location_mocked, 'tidak diketahui')],
       ];
       if (audioFile !== undefined) {
-        rows.push(['Rekaman', await recordingLength(input.store, audioFile)]);
+        rows.push(['Rekaman', await input.sources.recordingLength(audioFile)]);
         rows.push(['SHA-256 rekaman', show(audioFile.sha256)]);
       } else rows.push(['Rekaman', 'tidak ada']);
       w.table(rows);

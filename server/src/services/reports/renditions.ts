@@ -1,8 +1,6 @@
 import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { finished } from 'node:stream/promises';
 import type { ReceiptSigner } from '../audit/receipts.ts';
 import { receiptFor } from '../audit/receipts.ts';
 import type { Config } from '../../config.ts';
@@ -10,13 +8,14 @@ import type { Db } from '../../db/database.ts';
 import { isUniqueViolation, nowIso } from '../../db/database.ts';
 import type { ReportRenditionRow } from '../../db/schema.ts';
 import { notFound } from '../../http/errors.ts';
-import { fileSha256 } from '../../storage/digest_worker.ts';
 import { syncFile } from '../../storage/durable.ts';
 import { randomKey, removeQuietly } from '../../storage/files.ts';
 import { storeOf } from '../../storage/open.ts';
 import { storedSha256, type ObjectStore } from '../../storage/store.ts';
 import type { ImageLoader, PrintedVerdict } from './pdf.ts';
-import { writeReportPdf } from './pdf.ts';
+import { storeSources } from './pdf.ts';
+import { printReportPdf } from './pdf_printer.ts';
+import { RESULT_KEYS } from '../assignments/serialize.ts';
 import { versionRecord } from './records.ts';
 import type { ReviewState } from './versions.ts';
 import { readVersion } from './versions.ts';
@@ -26,8 +25,11 @@ const NO_VERSION = 'Versi laporan tidak ditemukan.';
 const NO_RENDITION = 'Dokumen laporan ini tidak ditemukan.';
 export const SUBMITTED = 'submitted';
 
-/** Reports printed at once by this process; more wait their turn, so memory stays flat. */
-const MAX_PRINTING = 2;
+/**
+ * Reports printed at once by this process; more wait their turn, so memory stays flat (a second
+ * at once measured 25–60 MB more at the peak of five asked together).
+ */
+const MAX_PRINTING = 1;
 
 interface Review {
   id: number;
@@ -150,35 +152,27 @@ async function makeRendition(
   const partial = path.join(dir, `${randomKey()}.pdf`);
   const storedPath = `${folder}/v${version}-${name}-${randomKey().slice(0, 12)}.pdf`;
   try {
-    const out = createWriteStream(partial);
-    try {
-      await writeReportPdf(
-        {
-          insurerName: config.insurerName,
-          version: stored,
-          record,
-          offset: offsetMinutes(record.utc_offset) ?? config.defaultUtcOffset,
-          // The version's stored text: its result as written by JSON.stringify, which a parse
-          // and a stringify give back unchanged.
-          reportSha256: createHash('sha256').update(JSON.stringify(stored.result)).digest('hex'),
-          verdict,
-          files,
-          signatureMatches,
-          receipt,
-          checkAddress: checkAddressOf(config),
-          store,
-          loadImage,
-        },
-        out,
-      );
-    } catch (error) {
-      out.destroy();
-      await finished(out).catch(() => undefined);
-      throw error;
-    }
+    // Laid out in the PDF worker, hashed there as it is written; the images are re-encoded here.
+    const { sha256, size } = await printReportPdf(
+      {
+        insurerName: config.insurerName,
+        version: stored,
+        record,
+        offset: offsetMinutes(record.utc_offset) ?? config.defaultUtcOffset,
+        // The version's stored text: its result as written by JSON.stringify, which a parse and
+        // a stringify give back unchanged.
+        reportSha256: createHash('sha256').update(JSON.stringify(stored.result)).digest('hex'),
+        verdict,
+        files,
+        signatureMatches,
+        receipt,
+        checkAddress: checkAddressOf(config),
+        knownKeys: [...RESULT_KEYS, 'utc_offset'],
+      },
+      storeSources(store, loadImage),
+      partial,
+    );
     await syncFile(partial);
-    const { size } = await fs.stat(partial);
-    const sha256 = await fileSha256(partial, size);
     await store.placeLocal(partial, storedPath);
     // A rendition of an approved version, the one as submitted too, is kept like its evidence.
     if (approved) await store.retain(storedPath);

@@ -1,16 +1,17 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useAppNavigation } from '../../../../app/navigation';
-import { useClaimsBloc } from '../../../../app/providers';
+import { useClaimsBloc, useReassignedDrafts, useSignedInUserId } from '../../../../app/providers';
 import { useBlocState } from '../../../../core/bloc/react';
 import { PullToRefreshList } from '../../../../core/ui/pull_to_refresh/pull_to_refresh_list';
 import { colors } from '../../../../core/ui/theme';
 import type { Assignment } from '../../data/models/assignment_model';
 import { FetchAssignments, RefreshAssignments } from '../bloc/claims_event';
 import { ClaimsFailure, ClaimsLoaded } from '../bloc/claims_state';
+import { NoteTaskList } from '../../../survey/presentation/bloc/reassigned_drafts';
 import { AssignmentCard } from './assignment_card';
 import { OfflineDataLine } from './offline_data_line';
 
@@ -18,9 +19,15 @@ const gap = 12;
 
 /**
  * The task list; placing a new one on screen starts a full load. `columns` cards stand side
- * by side (a wide window).
+ * by side (a wide window); `header` stands above the cards (and in place of an empty list).
  */
-export function ClaimsListView({ columns = 1 }: { columns?: number }) {
+export function ClaimsListView({
+  columns = 1,
+  header = null,
+}: {
+  columns?: number;
+  header?: ReactNode;
+}) {
   const bloc = useClaimsBloc();
   const state = useBlocState(bloc);
   const navigation = useAppNavigation();
@@ -31,6 +38,18 @@ export function ClaimsListView({ columns = 1 }: { columns?: number }) {
     fetched.current = true;
     void bloc.add(new FetchAssignments());
   }, [bloc]);
+
+  const reassigned = useReassignedDrafts();
+  const userId = useSignedInUserId();
+  const listed = state instanceof ClaimsLoaded ? state : null;
+  useEffect(() => {
+    // Only the server's whole answer tells what left the list: not the device's copy, nor a
+    // list missing assignments it could not read.
+    if (reassigned === null || userId === null || listed === null) return;
+    if (listed.offlineFetchedAt !== null || listed.unreadableCount > 0) return;
+    void reassigned.add(new NoteTaskList(userId, listed.allAssignments.map(taskOf)));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new load, not a new filter
+  }, [reassigned, userId, listed?.allAssignments]);
 
   const openDetail = useCallback(
     (assignment: Assignment) => navigation.navigate('ClaimDetail', { assignment }),
@@ -72,8 +91,12 @@ export function ClaimsListView({ columns = 1 }: { columns?: number }) {
     );
   }
 
-  const notice =
-    state.unreadableCount > 0 ? <UnreadableNotice count={state.unreadableCount} /> : null;
+  const notice = (
+    <>
+      {state.unreadableCount > 0 && <UnreadableNotice count={state.unreadableCount} />}
+      {header}
+    </>
+  );
 
   if (state.filteredAssignments.length === 0) {
     return (
@@ -118,6 +141,14 @@ export function ClaimsListView({ columns = 1 }: { columns?: number }) {
 }
 
 const keyOf = (assignment: Assignment) => String(assignment.id);
+
+/** How the surveyor knows an assignment: the debtor's name and the letter number. */
+const taskOf = (assignment: Assignment) => ({
+  assignmentId: assignment.id,
+  label: [assignment.claim?.namaDebitur ?? `Penugasan ${assignment.id}`, assignment.nomorSuratTugas]
+    .filter((part) => part !== null && part !== '')
+    .join(' · '),
+});
 
 export const unreadableNotice = (count: number) =>
   `${count} tugas tidak dapat dibaca dan tidak ditampilkan.`;

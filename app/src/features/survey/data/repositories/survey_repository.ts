@@ -2,6 +2,7 @@ import { Listeners } from '../../../../core/bloc/listeners';
 import { failureText } from '../../../../core/network/failure';
 import { debugPrint } from '../../../../core/platform/debug_console/debug_console_port';
 import type { SurveyLocalDataSource } from '../datasources/local/survey_local_datasource';
+import type { NotedTask } from '../models/noted_task';
 import type {
   SubmitAnswer,
   SurveyRemoteDataSource,
@@ -344,6 +345,87 @@ export class SurveyRepository {
   /** Deletes evidence files nothing refers to any more; a failure is only noted. */
   deleteFiles(paths: readonly string[]): Promise<void> {
     return this.localDataSource.deleteFiles(paths, 'Survey file');
+  }
+
+  /**
+   * Notes the task list as the server now answers it, and returns the assignments that left it
+   * (given to another surveyor) while a draft or queued report of theirs is still on the
+   * device. Those stay noted until the surveyor discards them; one back on the list is listed.
+   */
+  noteTaskList(
+    userId: number,
+    listed: readonly { readonly assignmentId: number; readonly label: string }[],
+  ): Promise<NotedTask[]> {
+    return this._inTaskTurn(() => this._noteTaskList(userId, listed));
+  }
+
+  /** The noted tasks are read and written whole: one change at a time. */
+  private _taskTurn: Promise<unknown> = Promise.resolve();
+  private _inTaskTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._taskTurn.then(work, work);
+    this._taskTurn = run.catch(() => {});
+    return run;
+  }
+
+  private async _noteTaskList(
+    userId: number,
+    listed: readonly { readonly assignmentId: number; readonly label: string }[],
+  ): Promise<NotedTask[]> {
+    const queued = this.outbox.userId === userId ? this.outbox.entries : [];
+    const onList = new Set(listed.map((a) => a.assignmentId));
+    const next: NotedTask[] = listed.map(({ assignmentId, label }) => ({
+      assignmentId,
+      label,
+      listed: true,
+    }));
+    const left = new Map<number, NotedTask>();
+    for (const task of await this.localDataSource.notedTasksOf(userId))
+      if (!onList.has(task.assignmentId)) left.set(task.assignmentId, { ...task, listed: false });
+    for (const { assignmentId, label } of queued)
+      if (!onList.has(assignmentId) && !left.has(assignmentId))
+        left.set(assignmentId, { assignmentId, label, listed: false });
+    for (const task of left.values()) {
+      const kept =
+        queued.some((e) => e.assignmentId === task.assignmentId) ||
+        (await this.localDataSource.hasDraft(task.assignmentId));
+      if (kept) next.push(task);
+    }
+    await this.localDataSource.keepNotedTasks(userId, next);
+    return next.filter((task) => !task.listed);
+  }
+
+  /** The draft of an assignment no longer theirs, as kept or as queued; null when unreadable. */
+  async withdrawnDraft(assignmentId: number): Promise<SurveyDraft | null> {
+    const kept = await this.localDataSource.getDraft(assignmentId);
+    if (kept !== null) return kept;
+    const queued = this.outbox.entries.find((e) => e.assignmentId === assignmentId);
+    return queued === undefined ? null : this.localDataSource.queuedDraft(queued);
+  }
+
+  /**
+   * The surveyor chose to throw away the draft and queued report of an assignment no longer
+   * theirs: both go, with the evidence files only they held.
+   */
+  discardWithdrawn(userId: number, assignmentId: number): Promise<void> {
+    return this._inTaskTurn(() => this._discardWithdrawn(userId, assignmentId));
+  }
+
+  private async _discardWithdrawn(userId: number, assignmentId: number): Promise<void> {
+    const draft = await this.localDataSource.getDraft(assignmentId);
+    const queued = this.outbox.entries.filter((e) => e.assignmentId === assignmentId);
+    if (queued.length > 0)
+      await this.outbox.update(userId, (entries) =>
+        entries.filter((e) => e.assignmentId !== assignmentId),
+      );
+    await this.dropDraft(assignmentId, [
+      ...(draft?.ownedFiles ?? []),
+      ...queued.flatMap((e) => e.ownedFiles),
+    ]);
+    const noted = await this.localDataSource.notedTasksOf(userId);
+    await this.localDataSource.keepNotedTasks(
+      userId,
+      noted.filter((d) => d.assignmentId !== assignmentId),
+    );
   }
 
   /** The report's draft and its own files go: it was sent. */

@@ -46,31 +46,14 @@ function Row({ label, value }: { label: string; value: string }) {
   );
 }
 
-/**
- * An approved report, read-only with its verdict: changing it is asked for explicitly, as a
- * new version goes back to the reviewer.
- */
-export function ApprovedReport({
-  form,
-  verdict,
-  onChange,
-}: {
-  form: SurveyFormData;
-  verdict: string;
-  onChange: () => void;
-}) {
+/** What a report or draft says, read-only. */
+export function ReportRows({ form }: { form: SurveyFormData }) {
   const location =
     form.globalLatitude === null || form.globalLongitude === null
       ? '-'
       : `${form.globalLatitude}, ${form.globalLongitude}`;
   return (
-    <View testID="approved-report">
-      <View style={[styles.box, styles.approved]}>
-        <Text style={styles.title} testID="approved-verdict">
-          {verdict}
-        </Text>
-        <Text style={styles.body}>Laporan yang sudah disetujui hanya dapat dilihat.</Text>
-      </View>
+    <>
       <Row label="Uraian Singkat Kejadian" value={form.uraian} />
       <Row label="Saksi" value={form.witnesses.map((w) => w.namaSaksi).join(', ')} />
       <Row label="Analisa Fakta Debitur" value={form.analisaFakta} />
@@ -84,6 +67,32 @@ export function ApprovedReport({
       />
       <Row label="Lokasi Survey" value={location} />
       <Row label="Terdapat Kendala" value={form.isKendala ? 'Ya' : 'Tidak'} />
+    </>
+  );
+}
+
+/**
+ * An approved report, read-only with its verdict: changing it is asked for explicitly, as a
+ * new version goes back to the reviewer.
+ */
+export function ApprovedReport({
+  form,
+  verdict,
+  onChange,
+}: {
+  form: SurveyFormData;
+  verdict: string;
+  onChange: () => void;
+}) {
+  return (
+    <View testID="approved-report">
+      <View style={[styles.box, styles.approved]}>
+        <Text style={styles.title} testID="approved-verdict">
+          {verdict}
+        </Text>
+        <Text style={styles.body}>Laporan yang sudah disetujui hanya dapat dilihat.</Text>
+      </View>
+      <ReportRows form={form} />
       <Button
         mode="outlined"
         style={styles.action}

@@ -15,11 +15,15 @@ import {
 import { fileSha256 } from '../../../../../core/utils/file_digest';
 import { receiptKeysOf, type ReceiptKey } from '../../models/report_receipt';
 import { readOutbox, writeOutbox, type OutboxEntry } from '../../models/outbox_entry';
+import type { NotedTask } from '../../models/noted_task';
 import { decodeDraft, encodeDraft, readDraft, type SurveyDraft } from '../../models/survey_draft';
 
 export const draftKey = (assignmentId: number) => `survey_${assignmentId}`;
 // Kept per user: a second surveyor signing in on the same device never reads another's reports.
 export const outboxKey = (userId: number) => `outbox_${userId}`;
+
+/** The user's task list as last seen, and what left it with a draft still on the device. */
+export const notedTasksKey = (userId: number) => `tasks_${userId}`;
 // Store keys are plain names, and a server's address is not: it is named by its digest.
 export const limitsKey = (server: string) =>
   `limits_${bytesToHex(sha256(utf8ToBytes(server))).slice(0, 32)}`;
@@ -114,6 +118,31 @@ export class SurveyLocalDataSource {
   /** The draft an outbox entry carries, or null when it cannot be read. */
   queuedDraft(entry: OutboxEntry): SurveyDraft | null {
     return decodeDraft(entry.assignmentId, entry.draft);
+  }
+
+  /** The user's tasks as last noted; [] when none are kept or they cannot be read. */
+  async notedTasksOf(userId: number): Promise<NotedTask[]> {
+    const text = await this._store().load(notedTasksKey(userId));
+    if (text === null) return [];
+    try {
+      const list = JSON.parse(text) as unknown;
+      return Array.isArray(list)
+        ? list.filter(
+            (d): d is NotedTask =>
+              typeof d === 'object' &&
+              d !== null &&
+              Number.isSafeInteger((d as NotedTask).assignmentId) &&
+              typeof (d as NotedTask).label === 'string' &&
+              typeof (d as NotedTask).listed === 'boolean',
+          )
+        : [];
+    } catch {
+      return [];
+    }
+  }
+
+  keepNotedTasks(userId: number, list: readonly NotedTask[]): Promise<void> {
+    return this._store().save(notedTasksKey(userId), JSON.stringify(list));
   }
 
   /** The user's outbox, empty when there is none; one that cannot be read fails. */

@@ -32,6 +32,7 @@ import type {
 } from '../../models/upload_progress';
 import { receiptKeysOf, type ReceiptKey } from '../../models/report_receipt';
 import { ProgressMeter } from './progress_meter';
+import { REASSIGNED_AWAY } from '../../models/noted_task';
 import {
   finalReportBody,
   interviewEntry,
@@ -181,9 +182,7 @@ function newerReport(body: Record<string, unknown> | undefined): NewerReportOnSe
   return new NewerReportOnServer(message, latest);
 }
 
-/** Shown on the phone when the server refuses a report or file: the claim went to someone else. */
-export const REASSIGNED_AWAY =
-  'Penugasan ini telah dialihkan ke surveyor lain. Laporan tidak dikirim dan tetap tersimpan sebagai draf di ponsel ini.';
+export { REASSIGNED_AWAY };
 
 /** The server's refusal of evidence or a report for an assignment given to another surveyor. */
 const reassignedAway = (error: unknown): boolean =>
