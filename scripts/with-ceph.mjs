@@ -77,7 +77,7 @@ bluestore block size = 17179869184
 bluestore fsck on mount = false
 
 [client.rgw.a]
-rgw frontends = beast endpoint=127.0.0.1:${gatewayPort}
+rgw frontends = beast endpoint=127.0.0.1:${gatewayPort} tcp_nodelay=1
 rgw data = ${root}/rgw
 rgw enable usage log = false
 `;
@@ -244,7 +244,9 @@ export async function startCluster() {
         '-n',
         'client.rgw.a',
         '--rgw-frontends',
-        `beast endpoint=127.0.0.1:${port}`,
+        // Without it a small object's body waits behind its headers for the reader's delayed
+        // ACK (about 40 ms a read), which no production gateway is left to cost.
+        `beast endpoint=127.0.0.1:${port} tcp_nodelay=1`,
       ]);
       await waitFor('the S3 gateway', async () => {
         if (child.exitCode !== null)

@@ -19,7 +19,7 @@ import {
 } from './helpers.ts';
 import { itOnFolder, onS3 } from './backends.ts';
 import { storeOf } from '../src/storage/open.ts';
-import { S3ResumableStore } from '../src/storage/s3_resumable.ts';
+import { S3ResumableStore, UPLOAD_PART_BYTES } from '../src/storage/s3_resumable.ts';
 import type { S3Store } from '../src/storage/s3_store.ts';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -243,6 +243,29 @@ describe('resumable evidence uploads', () => {
     const stored = await readStored(s, data.file_path);
     expect(sha256(stored)).toBe(sha256(bytes));
     // Nothing of the upload is left but its record (which answers a lost answer again).
+    expect((await heldUploads()).filter((f) => !f.endsWith('.json'))).toEqual([]);
+  });
+
+  it('keeps a recording of several parts whole when a piece is cut inside a part it was sending', async () => {
+    // Pieces that do not end on a part's boundary, the first cut well inside its second part.
+    const part = UPLOAD_PART_BYTES;
+    const bytes = Buffer.concat([makeWav(1), Buffer.alloc(2 * part + 12345, 3)]);
+    for (let i = 44; i < bytes.length; i += 4096) bytes.writeUInt32LE(i, i);
+    const created = await create(s, own, demo, bytes.length, {
+      file_type: 'audio_saksi',
+      sha256: sha256(bytes),
+    });
+    const url = created.headers.get('location')!;
+    const held = onS3 ? null : path.join(uploadsDir, url.split('/').at(-1)!);
+    await cutPatch(s, url, demo, 0, bytes, part + 3 * 1024 * 1024 + 17, held);
+    const offset = Number((await tus(s, 'HEAD', url, demo)).headers.get('upload-offset'));
+    expect(offset).toBeGreaterThan(part);
+    const middle = offset + 1024 * 1024;
+    expect((await patch(s, url, demo, offset, bytes.subarray(offset, middle))).status).toBe(204);
+    const last = await patch(s, url, demo, middle, bytes.subarray(middle));
+    expect(last.status).toBe(200);
+    const { data } = JSON.parse(last.text) as { data: { file_path: string } };
+    expect(sha256(await readStored(s, data.file_path))).toBe(sha256(bytes));
     expect((await heldUploads()).filter((f) => !f.endsWith('.json'))).toEqual([]);
   });
 

@@ -70,7 +70,12 @@ export class ResumableUploads {
             return `evidence/${assignment}/${randomKey()}.${kind.ext}`;
           })
         : new DurableFileStore(path.join(config.storageDir, RESUMABLE_DIR), decodeEvidencePhoto);
-    this.sharedLocker = sharedUploadLocker(db, this.localLocker, BUSY);
+    this.sharedLocker = sharedUploadLocker(
+      db,
+      this.localLocker,
+      BUSY,
+      this.store instanceof S3ResumableStore ? this.store : undefined,
+    );
   }
 
   /** The locker of a request: HEAD reads the offset, every other method may write. */

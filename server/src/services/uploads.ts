@@ -124,6 +124,8 @@ export async function storeEvidence(
   kind: FileKind,
   fields: EvidenceFields,
   actor: Actor,
+  /** The stored path the file is being copied to already, beside its checks. */
+  placing?: Promise<string>,
 ): Promise<UploadRow> {
   const recorded = async (row: UploadRow, into: Db = db) => {
     await appendAudit(into, fileStored(actor, assignmentId, answerOf(row)));
@@ -149,9 +151,12 @@ export async function storeEvidence(
       .returningAll()
       .executeTakeFirst();
   const known = await again();
-  if (known !== undefined) return recorded(known);
+  if (known !== undefined) {
+    await dropPlaced(store, placing);
+    return recorded(known);
+  }
 
-  const storedPath = await placeFile(store, file, `evidence/${assignmentId}`, kind);
+  const storedPath = await (placing ?? placeFile(store, file, `evidence/${assignmentId}`, kind));
   const now = nowIso();
   try {
     return await db.transaction().execute(async (trx) => {
@@ -251,12 +256,34 @@ export async function acceptEvidence(
       ],
     });
   }
-  // A photo is shown and printed later: one that does not decode is refused now.
-  if (!audio && !(await earlyOutcome(file.checked))) {
-    const image = file.inStore === true ? await store.read(file.tmpPath) : file.tmpPath;
-    await assertDecodableImage(image ?? Buffer.alloc(0), 'file');
+  // Into a bucket the copy costs about as much as a photo's decoding: it runs beside it, from
+  // the received file (left in place, since the decoding may still be opening it), and is
+  // removed should the photo be refused. No row names it before both are done.
+  let placing: Promise<string> | undefined;
+  if (!audio && file.inStore !== true && !store.flushReceived) {
+    const storedPath = `evidence/${assignmentId}/${randomKey()}.${kind.ext}`;
+    placing = store.copyIn(file.tmpPath, storedPath).then(() => storedPath);
+    placing.catch(() => undefined);
   }
-  return answerOf(await storeEvidence(db, store, assignmentId, file, kind, checked, actor));
+  try {
+    // A photo is shown and printed later: one that does not decode is refused now.
+    if (!audio && !(await earlyOutcome(file.checked))) {
+      const image = file.inStore === true ? await store.read(file.tmpPath) : file.tmpPath;
+      await assertDecodableImage(image ?? Buffer.alloc(0), 'file');
+    }
+  } catch (error) {
+    await dropPlaced(store, placing);
+    throw error;
+  }
+  return answerOf(
+    await storeEvidence(db, store, assignmentId, file, kind, checked, actor, placing),
+  );
+}
+
+/** Removes a copy made beside the checks that is not kept after all. */
+async function dropPlaced(store: ObjectStore, placing: Promise<string> | undefined) {
+  const storedPath = await placing?.catch(() => undefined);
+  if (storedPath !== undefined) await store.remove(storedPath);
 }
 
 /** The event of an evidence file stored (or the same bytes confirmed stored again). */

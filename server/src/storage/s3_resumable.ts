@@ -1,5 +1,6 @@
 import { createHash, type Hash } from 'node:crypto';
-import type { Readable } from 'node:stream';
+import type { IncomingMessage } from 'node:http';
+import { PassThrough, type Readable } from 'node:stream';
 import { DataStore, ERRORS, Upload, type KvStore } from '@tus/utils';
 import { HEAD_BYTES } from './files.ts';
 import { s3Client, type S3Store } from './s3_store.ts';
@@ -11,7 +12,8 @@ const PREFIX = '.uploads';
  * Bytes of one multipart part (S3 takes 5 MiB at least, but for the last). A piece that ends
  * short of a part is kept as a tail object until the next piece, on whichever process.
  */
-const PART = 8 * 1024 * 1024;
+export const UPLOAD_PART_BYTES = 8 * 1024 * 1024;
+const PART = UPLOAD_PART_BYTES;
 
 /** What every process knows of an upload: kept as one small object beside its bytes. */
 interface UploadState {
@@ -40,6 +42,13 @@ interface UploadState {
  */
 export type PlaceOf = (upload: UploadState['upload'], head: Buffer) => Promise<string | null>;
 
+/** A part's upload under way, fed its bytes as they arrive. */
+interface PartSending {
+  body: PassThrough;
+  abort: AbortController;
+  stored: Promise<{ PartNumber: number; ETag: string }>;
+}
+
 const stateKey = (id: string) => `${PREFIX}/${id}.json`;
 const bytesKey = (id: string) => `${PREFIX}/${id}`;
 const keyOf = (state: UploadState) => state.key ?? bytesKey(state.upload.id);
@@ -55,6 +64,12 @@ export class S3ResumableStore extends DataStore {
   readonly inStore = true;
   readonly configstore: KvStore<Upload>;
   private readonly running = new Map<string, { hash: Hash; offset: number }>();
+  /**
+   * Uploads a request of this process holds for writing (no other request on any process may
+   * write them meanwhile): the state read under that hold, which its write may use without
+   * reading it again, and how many bytes the request says it brings.
+   */
+  private readonly holds = new Map<string, { state: UploadState | null; declared?: number }>();
 
   constructor(
     private readonly store: S3Store,
@@ -76,6 +91,26 @@ export class S3ResumableStore extends DataStore {
     };
   }
 
+  held(id: string, request: IncomingMessage | undefined): void {
+    const length = Number(request?.headers['content-length']);
+    this.holds.set(id, {
+      state: null,
+      declared: Number.isSafeInteger(length) ? length : undefined,
+    });
+  }
+
+  released(id: string): void {
+    this.holds.delete(id);
+  }
+
+  /** The state as read under this request's hold, else as the bucket holds it now. */
+  private async heldState(id: string): Promise<UploadState | null> {
+    const hold = this.holds.get(id);
+    const kept = hold?.state ?? null;
+    if (hold !== undefined) hold.state = null;
+    return kept ?? this.state(id);
+  }
+
   private async state(id: string): Promise<UploadState | null> {
     const bytes = await this.store.read(stateKey(id));
     return bytes === null ? null : (JSON.parse(bytes.toString('utf8')) as UploadState);
@@ -86,13 +121,16 @@ export class S3ResumableStore extends DataStore {
   }
 
   override async create(upload: Upload): Promise<Upload> {
-    await this.save({
+    const state: UploadState = {
       upload: { ...upload, creation_date: upload.creation_date ?? new Date().toISOString() },
       multipart: null,
       tail: null,
       head: '',
       done: false,
-    });
+    };
+    await this.save(state);
+    const hold = this.holds.get(upload.id);
+    if (hold !== undefined) hold.state = structuredClone(state);
     this.running.set(upload.id, { hash: createHash('sha256'), offset: 0 });
     return upload;
   }
@@ -100,69 +138,108 @@ export class S3ResumableStore extends DataStore {
   override async getUpload(id: string): Promise<Upload> {
     const state = await this.state(id);
     if (state === null) throw ERRORS.FILE_NOT_FOUND;
+    const hold = this.holds.get(id);
+    if (hold !== undefined) hold.state = structuredClone(state);
     return new Upload(state.upload);
   }
 
   override async write(readable: Readable, id: string, offset: number): Promise<number> {
-    const state = await this.state(id);
+    const state = await this.heldState(id);
     if (state === null) throw ERRORS.FILE_NOT_FOUND;
     if (state.upload.offset !== offset) throw ERRORS.INVALID_OFFSET;
     const size = state.upload.size;
+    const declared = this.holds.get(id)?.declared;
     const kept = this.running.get(id);
     const hash = kept?.offset === offset ? kept.hash : offset === 0 ? createHash('sha256') : null;
     this.running.delete(id);
 
     const tail = state.tail === null ? null : await this.store.read(state.tail);
     if (state.tail !== null && tail === null) throw ERRORS.FILE_WRITE_ERROR;
+    // The bytes of the part being filled (from the tail on), kept until the part is stored:
+    // a piece cut off before its end leaves them as the next tail.
     let pending: Buffer[] = tail === null ? [] : [tail];
     let pendingBytes = tail?.length ?? 0;
+    let partStart = offset - pendingBytes;
     let head = Buffer.from(state.head, 'base64');
     let end = offset;
-    const sendPart = async (bytes: Buffer) => {
+    // Every part is PART long but the file's last; a file of one part is one plain object.
+    const partLength = () => (size === undefined ? PART : Math.min(PART, size - partStart));
+    const onePart = () => state.multipart === null && size !== undefined && size <= PART;
+    const headKnown = () => head.length >= Math.min(HEAD_BYTES, size ?? HEAD_BYTES);
+    // A part this request brings whole is sent as its bytes arrive, not after.
+    const bringsPart = () =>
+      declared !== undefined && offset + declared >= partStart + partLength();
+
+    // Set by startPart, which the checker cannot follow into.
+    let sending = null as PartSending | null;
+    const startPart = async () => {
       if (state.multipart === null) {
         state.key = (await this.placeOf(state.upload, head)) ?? bytesKey(id);
         state.multipart = { uploadId: await this.startMultipart(state.key), parts: [] };
       }
       const multipart = state.multipart;
       const PartNumber = multipart.parts.length + 1;
-      const { ETag } = await this.store.call(() =>
-        this.store.client.send(
-          new (s3Client().UploadPartCommand)({
-            Bucket: this.store.bucket,
-            Key: keyOf(state),
-            UploadId: multipart.uploadId,
-            PartNumber,
-            Body: bytes,
-            ContentLength: bytes.length,
-          }),
-        ),
-      );
-      multipart.parts.push({ PartNumber, ETag: ETag ?? '' });
+      const body = new PassThrough();
+      const abort = new AbortController();
+      const stored = this.store
+        .call(() =>
+          this.store.client.send(
+            new (s3Client().UploadPartCommand)({
+              Bucket: this.store.bucket,
+              Key: keyOf(state),
+              UploadId: multipart.uploadId,
+              PartNumber,
+              Body: body,
+              ContentLength: partLength(),
+            }),
+            { abortSignal: abort.signal },
+          ),
+        )
+        .then(({ ETag }) => ({ PartNumber, ETag: ETag ?? '' }));
+      stored.catch(() => undefined);
+      for (const bytes of pending) body.write(bytes);
+      sending = { body, abort, stored };
     };
     let storeFailed = false;
+    const stored = <T>(work: Promise<T>) =>
+      work.catch((error: unknown) => {
+        storeFailed = true;
+        throw error;
+      });
     try {
       for await (const chunk of readable as AsyncIterable<Buffer>) {
         hash?.update(chunk);
         if (head.length < HEAD_BYTES)
           head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
-        pending.push(chunk);
-        pendingBytes += chunk.length;
         end += chunk.length;
-        while (pendingBytes >= PART) {
-          const all = Buffer.concat(pending, pendingBytes);
-          await sendPart(all.subarray(0, PART)).catch((error: unknown) => {
-            storeFailed = true;
-            throw error;
-          });
-          pending = [all.subarray(PART)];
-          pendingBytes -= PART;
+        let rest = chunk;
+        while (rest.length > 0) {
+          const piece = onePart() ? rest : rest.subarray(0, partLength() - pendingBytes);
+          rest = rest.subarray(piece.length);
+          pending.push(piece);
+          pendingBytes += piece.length;
+          if (sending !== null) sending.body.write(piece);
+          else if (!onePart() && headKnown() && bringsPart()) await stored(startPart());
+          if (pendingBytes < partLength() || onePart()) continue;
+          if (sending === null) await stored(startPart());
+          sending!.body.end();
+          state.multipart!.parts.push(await stored(sending!.stored));
+          sending = null;
+          partStart += pendingBytes;
+          pending = [];
+          pendingBytes = 0;
         }
       }
     } catch (error) {
       // A piece cut off: what arrived so far is kept below, as a piece that ended there.
       // A store that failed acknowledges nothing of this piece.
-      if (storeFailed || error instanceof StoreUnavailableError) throw error;
+      if (storeFailed || error instanceof StoreUnavailableError) {
+        await this.cancel(sending);
+        throw error;
+      }
     }
+    // The piece ended short of the part it was sending: those bytes become the tail.
+    await this.cancel(sending);
 
     const rest = Buffer.concat(pending, pendingBytes);
     const oldTail = state.tail;
@@ -181,6 +258,14 @@ export class S3ResumableStore extends DataStore {
     if (oldTail !== null && oldTail !== state.tail) await this.store.remove(oldTail);
     if (hash !== null) this.running.set(id, { hash, offset: end });
     return end;
+  }
+
+  /** Stops a part's upload that will not get all its bytes: the store keeps nothing of it. */
+  private async cancel(sending: PartSending | null): Promise<void> {
+    if (sending === null) return;
+    sending.abort.abort();
+    sending.body.destroy();
+    await sending.stored.catch(() => undefined);
   }
 
   private async startMultipart(key: string): Promise<string> {

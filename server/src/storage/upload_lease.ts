@@ -67,7 +67,16 @@ export async function takeUploadLease(db: Db, uploadId: string): Promise<UploadL
  * answered 423 and nothing is written. A request whose client went away before sending all of
  * its body gives the lock up at once rather than waiting for its body that never comes.
  */
-export function sharedUploadLocker(db: Db, local: Locker, busy: string) {
+export function sharedUploadLocker(
+  db: Db,
+  local: Locker,
+  busy: string,
+  /** Told when a request holds an upload for writing and when it gave it back. */
+  holding?: {
+    held(id: string, request: IncomingMessage | undefined): void;
+    released(id: string): void;
+  },
+) {
   return (request: IncomingMessage | undefined): Locker => ({
     newLock(id: string): Lock {
       const own = local.newLock(id);
@@ -86,8 +95,10 @@ export function sharedUploadLocker(db: Db, local: Locker, busy: string) {
           request?.once('close', () => {
             if (!request.complete) void requestRelease();
           });
+          holding?.held(id, request);
         },
         async unlock() {
+          if (lease !== null) holding?.released(id);
           // Not given back (the database away), it runs out by itself.
           await lease?.release().catch(() => undefined);
           await own.unlock();

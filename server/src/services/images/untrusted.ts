@@ -212,26 +212,43 @@ export async function assertDecodableImage(input: Buffer | string, field: string
   }
 }
 
+/** At most PDF_SIDE on its longest side, upright; JPEG, or PNG when it has transparency. */
+async function encodedForPdf(image: sharp.Sharp, hasAlpha: boolean) {
+  const sized = image
+    .rotate()
+    .resize(PDF_SIDE, PDF_SIDE, { fit: 'inside', withoutEnlargement: true });
+  const format: 'jpeg' | 'png' = hasAlpha ? 'png' : 'jpeg';
+  const encoded = hasAlpha ? sized.png({ compressionLevel: 6 }) : sized.jpeg({ quality: 82 });
+  const { data, info } = await encoded
+    .timeout({ seconds: DECODE_SECONDS })
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height, format };
+}
+
 /**
  * The image decoded and written anew for a PDF: turned upright, at most PDF_SIDE on its longest
  * side, JPEG (PNG when it has transparency, as a signature does). Null when it does not decode;
- * it never throws.
+ * it never throws. Decoded once: the re-encoding reads every pixel, under the same checks.
  */
 export async function reencodeForPdf(
   input: Buffer | string,
 ): Promise<{ data: Buffer; width: number; height: number; format: 'jpeg' | 'png' } | null> {
   try {
     return await gated(async () => {
-      const { image, hasAlpha } = await decode(input);
-      const sized = image
-        .rotate()
-        .resize(PDF_SIDE, PDF_SIDE, { fit: 'inside', withoutEnlargement: true });
-      const format: 'jpeg' | 'png' = hasAlpha ? 'png' : 'jpeg';
-      const encoded = hasAlpha ? sized.png({ compressionLevel: 6 }) : sized.jpeg({ quality: 82 });
-      const { data, info } = await encoded
-        .timeout({ seconds: DECODE_SECONDS })
-        .toBuffer({ resolveWithObject: true });
-      return { data, width: info.width, height: info.height, format };
+      try {
+        const image = decoding(input);
+        return await encodedForPdf(image, (await image.metadata()).hasAlpha);
+      } catch (error) {
+        // HEVC inside a HEIF is not sharp's; AV1 inside one (AVIF) is, and was read above.
+        if (!isHeif(await firstBytes(input))) throw error;
+      }
+      const pixels = await decodeHeic(await bytesOf(input));
+      const raw = library()(pixels.data, {
+        raw: { width: pixels.width, height: pixels.height, channels: 4 },
+        limitInputPixels: MAX_IMAGE_PIXELS,
+      });
+      // A phone's HEIC photo is opaque; its alpha channel is the decoder's.
+      return await encodedForPdf(raw.removeAlpha(), false);
     });
   } catch {
     return null;
