@@ -28,8 +28,8 @@ afterAll(() => sl.reset());
 
 // A screen closes the state container it owns when it leaves, so each screen needs one of
 // its own; everything below them (the client holding the token) and the containers that
-// outlive every screen (the outbox, what the device holds of drafts and documents, the drafts whose task went elsewhere) must be
-// one per process.
+// outlive every screen (the outbox, what the device holds of drafts and documents, the
+// drafts whose task went elsewhere) must be one per process.
 const processWide = new Set<unknown>([
   SurveyOutbox,
   SurveyDraftIndex,
