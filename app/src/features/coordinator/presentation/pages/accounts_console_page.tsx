@@ -1,14 +1,12 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuthBloc, useLeaveSignedIn, useScreenContainers } from '../../../../app/providers';
+import { useAuthBloc, useScreenContainers } from '../../../../app/providers';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { personalField } from '../../../../core/ui/field_icon';
 import { colors } from '../../../../core/ui/theme';
 import { ToggleChip } from '../../../../core/ui/toggle_chip';
-import { LogoutRequested } from '../../../auth/presentation/bloc/auth_event';
 import { AuthAuthenticated } from '../../../auth/presentation/bloc/auth_state';
 import { type Account, type AccountRole, ROLE_LABELS } from '../../data/models/account';
 import {
@@ -19,6 +17,8 @@ import {
   ResetAccountPassword,
   SetAccountDisabled,
 } from '../bloc/accounts_bloc';
+import { ConsoleField } from '../widgets/console_field';
+import { ConsoleHeader } from './console_header';
 
 /** From this width the form stands beside the list, and the list is a table. */
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
@@ -39,24 +39,15 @@ function Field(props: {
   keyboard?: 'email-address' | 'phone-pad';
 }) {
   return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{props.label}</Text>
-      <TextInput
-        {...personalField}
-        style={[styles.input, props.error !== undefined && styles.inputError]}
-        value={props.value}
-        onChangeText={props.onChange}
-        accessibilityLabel={props.label}
-        keyboardType={props.keyboard ?? 'default'}
-        autoCapitalize={props.keyboard === undefined ? 'words' : 'none'}
-        testID={props.testID}
-      />
-      {props.error !== undefined && (
-        <Text style={styles.fieldError} role="alert">
-          {props.error}
-        </Text>
-      )}
-    </View>
+    <ConsoleField
+      {...props}
+      error={props.error}
+      input={{
+        ...personalField,
+        keyboardType: props.keyboard ?? 'default',
+        autoCapitalize: props.keyboard === undefined ? 'words' : 'none',
+      }}
+    />
   );
 }
 
@@ -218,7 +209,6 @@ function AccountRow(props: { account: Account; bloc: AccountsBloc; self: boolean
 export function AccountsConsolePage() {
   const authBloc = useAuthBloc();
   const authState = useBlocState(authBloc);
-  const leaveSignedIn = useLeaveSignedIn();
   const bloc = useOwnedBloc(useScreenContainers().accountsBloc);
   const state = useBlocState(bloc);
   const { width } = useWindowDimensions();
@@ -226,10 +216,6 @@ export function AccountsConsolePage() {
   useEffect(() => void bloc.add(new LoadAccounts()), [bloc]);
 
   const user = authState instanceof AuthAuthenticated ? authState.user : null;
-  const signOut = () => {
-    void authBloc.add(new LogoutRequested());
-    leaveSignedIn();
-  };
   const list =
     state.accounts === null ? (
       <ActivityIndicator style={styles.progress} accessibilityLabel="Memuat akun" />
@@ -257,24 +243,7 @@ export function AccountsConsolePage() {
 
   return (
     <View style={styles.screen}>
-      <SafeAreaView edges={['top']} style={styles.header} role="banner">
-        <View style={styles.headerText}>
-          <Text style={styles.title} role="heading" aria-level={1}>
-            Kelola Akun
-          </Text>
-          <Text style={styles.subtitle}>{user?.name ?? ''}</Text>
-        </View>
-        <Button
-          mode="outlined"
-          textColor={colors.onAccent}
-          style={styles.logout}
-          contentStyle={styles.target}
-          onPress={signOut}
-          testID="logout"
-        >
-          Keluar
-        </Button>
-      </SafeAreaView>
+      <ConsoleHeader title="Kelola Akun" />
       {state.error !== null && (
         <Text style={styles.error} role="alert" testID="accounts-error">
           {state.error}
@@ -297,17 +266,6 @@ export function AccountsConsolePage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBackground },
-  header: {
-    backgroundColor: colors.accent,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  headerText: { flex: 1 },
-  title: { color: colors.onAccent, fontSize: 20, fontWeight: 'bold' },
-  subtitle: { color: colors.onAccentMuted, fontSize: 13, marginTop: 2 },
-  logout: { borderColor: colors.onAccentMuted },
   target: { minHeight: 48, minWidth: 48 },
   body: { flex: 1 },
   narrow: { padding: 16, gap: 16 },
@@ -316,18 +274,7 @@ const styles = StyleSheet.create({
   main: { flex: 1 },
   panel: { backgroundColor: colors.surface, borderRadius: 12, padding: 16, gap: 8 },
   panelTitle: { fontSize: 16, fontWeight: 'bold', color: colors.textStrong },
-  field: { gap: 4 },
   label: { fontSize: 13, color: colors.textMuted },
-  input: {
-    minHeight: 48,
-    borderWidth: 1,
-    borderColor: colors.divider,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    fontSize: 15,
-    color: colors.textStrong,
-  },
-  inputError: { borderColor: colors.error },
   fieldError: { color: colors.error, fontSize: 13 },
   roles: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   secret: {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useScreenContainers } from '../../../../app/providers';
@@ -30,6 +30,7 @@ import {
 } from '../bloc/integrations_bloc';
 import { WIDE_LAYOUT_MIN_WIDTH } from './accounts_console_page';
 import { ConsoleHeader } from './console_header';
+import { ConsoleField } from '../widgets/console_field';
 
 function Field(props: {
   label: string;
@@ -40,24 +41,14 @@ function Field(props: {
   url?: boolean;
 }) {
   return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{props.label}</Text>
-      <TextInput
-        style={[styles.input, props.error !== undefined && styles.inputError]}
-        value={props.value}
-        onChangeText={props.onChange}
-        accessibilityLabel={props.label}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType={props.url ? 'url' : 'default'}
-        testID={props.testID}
-      />
-      {props.error !== undefined && (
-        <Text style={styles.fieldError} role="alert">
-          {props.error}
-        </Text>
-      )}
-    </View>
+    <ConsoleField
+      {...props}
+      input={{
+        autoCapitalize: 'none',
+        autoCorrect: false,
+        keyboardType: props.url === true ? 'url' : 'default',
+      }}
+    />
   );
 }
 
@@ -440,18 +431,7 @@ const styles = StyleSheet.create({
   sectionTitle: { fontSize: 18, fontWeight: 'bold', color: colors.textStrong },
   panel: { backgroundColor: colors.surface, borderRadius: 12, padding: 16, gap: 8 },
   panelTitle: { fontSize: 16, fontWeight: 'bold', color: colors.textStrong },
-  field: { gap: 4 },
   label: { fontSize: 13, color: colors.textMuted },
-  input: {
-    minHeight: 48,
-    borderWidth: 1,
-    borderColor: colors.divider,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    fontSize: 15,
-    color: colors.textStrong,
-  },
-  inputError: { borderColor: colors.error },
   fieldError: { color: colors.error, fontSize: 13 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   secret: { backgroundColor: colors.accentTint, borderRadius: 12, padding: 16, gap: 8 },
