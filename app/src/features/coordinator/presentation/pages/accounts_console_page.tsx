@@ -18,7 +18,7 @@ import {
   SetAccountDisabled,
 } from '../bloc/accounts_bloc';
 import { ConsoleField } from '../widgets/console_field';
-import { ConsoleHeader } from './console_header';
+import { ConsoleHeader } from '../../../../presentation/widgets/console_header';
 
 /** From this width the form stands beside the list, and the list is a table. */
 export const WIDE_LAYOUT_MIN_WIDTH = 900;

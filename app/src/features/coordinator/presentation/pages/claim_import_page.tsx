@@ -13,7 +13,7 @@ import {
   DownloadTemplate,
   SheetChosen,
 } from '../bloc/claim_import_bloc';
-import { ConsoleHeader } from './console_header';
+import { ConsoleHeader } from '../../../../presentation/widgets/console_header';
 import { WIDE_LAYOUT_MIN_WIDTH } from './accounts_console_page';
 
 /** Rows drawn at once: every wrong one, and this many of the right ones. */

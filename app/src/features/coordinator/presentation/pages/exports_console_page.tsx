@@ -8,7 +8,7 @@ import { colors } from '../../../../core/ui/theme';
 import { ToggleChip } from '../../../../core/ui/toggle_chip';
 import { ExportBar } from '../../../../presentation/widgets/export_bar';
 import type { ReportFilter } from '../../../exports/data/models/export_models';
-import { ConsoleHeader } from './console_header';
+import { ConsoleHeader } from '../../../../presentation/widgets/console_header';
 
 const filters: { label: string; key: ReportFilter['state'] }[] = [
   { label: 'Menunggu', key: 'waiting' },

@@ -29,7 +29,7 @@ import {
   ToggleDeliveries,
 } from '../bloc/integrations_bloc';
 import { WIDE_LAYOUT_MIN_WIDTH } from './accounts_console_page';
-import { ConsoleHeader } from './console_header';
+import { ConsoleHeader } from '../../../../presentation/widgets/console_header';
 import { ConsoleField } from '../widgets/console_field';
 
 function Field(props: {

@@ -16,7 +16,7 @@ import {
 } from '../../data/models/dispatch';
 import { AssignClaim, LoadProgress, type ProgressBloc } from '../bloc/progress_bloc';
 import { WIDE_LAYOUT_MIN_WIDTH } from './accounts_console_page';
-import { ConsoleHeader } from './console_header';
+import { ConsoleHeader } from '../../../../presentation/widgets/console_header';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 

@@ -1,12 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuthBloc, useLeaveSignedIn, useScreenContainers } from '../../../../app/providers';
+import { useAuthBloc, useScreenContainers } from '../../../../app/providers';
 import { useBlocListener, useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { colors } from '../../../../core/ui/theme';
-import { AppStarted, LogoutRequested } from '../../../auth/presentation/bloc/auth_event';
+import { AppStarted } from '../../../auth/presentation/bloc/auth_event';
 import { AuthAuthenticated } from '../../../auth/presentation/bloc/auth_state';
 import { ChangePassword } from '../bloc/profile_event';
 import {
@@ -16,6 +14,7 @@ import {
 } from '../bloc/profile_state';
 import { ChangePasswordTab, type PasswordFields } from './change_password_tab';
 import { hasErrors, type PasswordErrors, validatePasswords } from './profile_validation';
+import { ConsoleHeader } from '../../../../presentation/widgets/console_header';
 
 const noPasswords: PasswordFields = { currentPassword: '', newPassword: '', confirmPassword: '' };
 
@@ -26,7 +25,6 @@ const noPasswords: PasswordFields = { currentPassword: '', newPassword: '', conf
 export function FirstPasswordPage() {
   const authBloc = useAuthBloc();
   const authState = useBlocState(authBloc);
-  const leaveSignedIn = useLeaveSignedIn();
   const bloc = useOwnedBloc(useScreenContainers().profileBloc);
   const state = useBlocState(bloc);
   const [fields, setFields] = useState<PasswordFields>(noPasswords);
@@ -49,29 +47,11 @@ export function FirstPasswordPage() {
       new ChangePassword(fields.currentPassword, fields.newPassword, fields.confirmPassword),
     );
   };
-  const signOut = () => {
-    void authBloc.add(new LogoutRequested());
-    leaveSignedIn();
-  };
   const name = authState instanceof AuthAuthenticated ? authState.user.name : '';
 
   return (
     <View style={styles.screen}>
-      <SafeAreaView edges={['top']} style={styles.header} role="banner">
-        <Text style={styles.title} role="heading" aria-level={1}>
-          Ganti Password
-        </Text>
-        <Button
-          mode="outlined"
-          textColor={colors.onAccent}
-          style={styles.logout}
-          contentStyle={styles.target}
-          onPress={signOut}
-          testID="logout"
-        >
-          Keluar
-        </Button>
-      </SafeAreaView>
+      <ConsoleHeader title="Ganti Password" />
       <ScrollView contentContainerStyle={styles.body} role="main">
         <View style={styles.column}>
           <Text style={styles.note} testID="first-password-note">
@@ -101,16 +81,6 @@ export function FirstPasswordPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
-  header: {
-    backgroundColor: colors.accent,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  title: { flex: 1, color: colors.onAccent, fontSize: 20, fontWeight: 'bold' },
-  logout: { borderColor: colors.onAccentMuted },
-  target: { minHeight: 48, minWidth: 48 },
   body: { alignItems: 'center', paddingVertical: 16 },
   column: { width: '100%', maxWidth: 520 },
   note: { marginHorizontal: 16, fontSize: 15, color: colors.textBody },

@@ -9,23 +9,21 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppNavigation } from '../../../../app/navigation';
-import { useAuthBloc, useLeaveSignedIn, useScreenContainers } from '../../../../app/providers';
+import { useScreenContainers } from '../../../../app/providers';
 import { useBlocState, useOwnedBloc } from '../../../../core/bloc/react';
 import { formatCardDate } from '../../../../core/format/date_format';
 import { colors } from '../../../../core/ui/theme';
 import { ToggleChip } from '../../../../core/ui/toggle_chip';
-import { LogoutRequested } from '../../../auth/presentation/bloc/auth_event';
-import { AuthAuthenticated } from '../../../auth/presentation/bloc/auth_state';
 import { type ReviewListItem, type ReviewState } from '../../data/models/review_models';
 import { LoadReviewList } from '../bloc/review_list_bloc';
 import { ReviewStateBadge } from '../widgets/review_state_badge';
 import { ChangedAfterApproval } from '../widgets/version_item';
 import { personalField } from '../../../../core/ui/field_icon';
 import { ExportBar } from '../../../../presentation/widgets/export_bar';
+import { ConsoleHeader } from '../../../../presentation/widgets/console_header';
 
 /** From this width the list is a table with a column per field. */
 export const WIDE_LAYOUT_MIN_WIDTH = 900;
@@ -95,10 +93,7 @@ function Card({ item, onOpen }: { item: ReviewListItem; onOpen: () => void }) {
 
 /** The reviewer's start: every report's latest version, by review state, searched. */
 export function ReviewConsolePage() {
-  const authBloc = useAuthBloc();
-  const authState = useBlocState(authBloc);
   const navigation = useAppNavigation();
-  const leaveSignedIn = useLeaveSignedIn();
   const bloc = useOwnedBloc(useScreenContainers().reviewListBloc);
   const state = useBlocState(bloc);
   const exportsBloc = useOwnedBloc(useScreenContainers().exportsBloc);
@@ -131,36 +126,14 @@ export function ReviewConsolePage() {
       void bloc.add(new LoadReviewList(bloc.state.filter, text));
     }, SEARCH_DEBOUNCE_MS);
   };
-  const signOut = () => {
-    void authBloc.add(new LogoutRequested());
-    leaveSignedIn();
-  };
   const open = (item: ReviewListItem) =>
     navigation.push('ReviewReport', { assignmentId: item.assignmentId });
 
-  const name = authState instanceof AuthAuthenticated ? authState.user.name : '';
   const items = state.items ?? [];
 
   return (
     <View style={styles.screen}>
-      <SafeAreaView edges={['top']} style={styles.header} role="banner">
-        <View style={styles.headerText}>
-          <Text style={styles.title} role="heading" aria-level={1}>
-            Tinjauan Laporan
-          </Text>
-          <Text style={styles.subtitle}>{name}</Text>
-        </View>
-        <Button
-          mode="outlined"
-          textColor={colors.onAccent}
-          style={styles.logout}
-          contentStyle={styles.target}
-          onPress={signOut}
-          testID="logout"
-        >
-          Keluar
-        </Button>
-      </SafeAreaView>
+      <ConsoleHeader title="Tinjauan Laporan" />
       <View style={styles.body} role="main">
         <View style={styles.search}>
           <MaterialIcons aria-hidden name="search" size={22} color={colors.textSecondary} />
@@ -236,18 +209,6 @@ export function ReviewConsolePage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBackground },
-  header: {
-    backgroundColor: colors.accent,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-  },
-  headerText: { flex: 1 },
-  title: { color: colors.onAccent, fontSize: 20, fontWeight: 'bold' },
-  subtitle: { color: colors.onAccentMuted, fontSize: 13, marginTop: 2 },
-  logout: { borderColor: colors.onAccentMuted },
-  target: { minHeight: 48, minWidth: 48 },
   body: { flex: 1, padding: 16 },
   search: {
     flexDirection: 'row',

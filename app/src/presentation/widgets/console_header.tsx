@@ -2,13 +2,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuthBloc, useLeaveSignedIn } from '../../../../app/providers';
-import { useBlocState } from '../../../../core/bloc/react';
-import { colors } from '../../../../core/ui/theme';
-import { LogoutRequested } from '../../../auth/presentation/bloc/auth_event';
-import { AuthAuthenticated } from '../../../auth/presentation/bloc/auth_state';
+import { useAuthBloc, useLeaveSignedIn } from '../../app/providers';
+import { useBlocState } from '../../core/bloc/react';
+import { colors } from '../../core/ui/theme';
+import { LogoutRequested } from '../../features/auth/presentation/bloc/auth_event';
+import { AuthAuthenticated } from '../../features/auth/presentation/bloc/auth_state';
 
-/** A console section's title bar: its heading, who is signed in, and the way out. */
+/** The title bar of the insurer's screens: their heading, who is signed in, and the way out. */
 export function ConsoleHeader({ title }: { title: string }) {
   const authBloc = useAuthBloc();
   const authState = useBlocState(authBloc);
