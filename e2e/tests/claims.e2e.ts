@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 
 import { demoUser, expect, test } from '../fixtures';
 
@@ -169,6 +169,14 @@ test('a document opens in a new tab at its encoded storage URL', async ({
   context,
   server,
 }) => {
+  // The app keeps open assignments' documents on the device in the background and opens its
+  // own copy once kept; that download is held here, so the tap opens the server's file.
+  const held: Route[] = [];
+  await context.route('**/storage/claims/12/**', (route) => {
+    if (route.request().resourceType() === 'document') return route.continue();
+    held.push(route);
+    return undefined;
+  });
   await openClaim(page, 'Rizky', 12);
 
   const opened = context.waitForEvent('page');
@@ -187,6 +195,7 @@ test('a document opens in a new tab at its encoded storage URL', async ({
   expect(file.status()).toBe(200);
   expect(file.headers()['content-type']).toContain('application/pdf');
   await expect(page.getByTestId('transient-message')).toHaveCount(0);
+  for (const route of held) await route.abort();
 });
 
 test('refresh loads the new assignment and keeps filter and search', async ({ page, server }) => {
