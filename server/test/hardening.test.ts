@@ -240,6 +240,14 @@ describe('password guessing', () => {
     }
   });
 
+  it('lets in the right password of a request whose clock read came just before a counted guess', async () => {
+    expect((await login('guess-six-6', '10.0.0.20')).status).toBe(401);
+    // Parallel requests read the clock in any order, on any process.
+    now -= 5;
+    expect((await login(DEMO.password, '10.0.0.21')).status).toBe(200);
+    now += 5;
+  });
+
   it('limits wrong current passwords per token on a password change', async () => {
     const token = await s.login(SECOND);
     const change = (current: string, with_ = token) =>

@@ -44,6 +44,16 @@ export class AttemptThrottle {
   }
 
   /**
+   * When the key may try again after `count` failures counted at `now`. No wait at all is kept
+   * as 0, not as `now`: a parallel attempt whose clock read came a moment earlier must not
+   * find the key still waiting.
+   */
+  private waitUntil(count: number, now: number): number {
+    const delay = this.delayAfter(count);
+    return delay === 0 ? 0 : now + delay;
+  }
+
+  /**
    * Counts an attempt as failed before it is checked (a success clears it after), unless the key
    * must still wait: answers 0 when the attempt was counted and may go on, else the wait in ms.
    * Counting and the wait's check are one statement, so parallel guesses on any number of
@@ -56,7 +66,7 @@ export class AttemptThrottle {
         scope: this.scope,
         key,
         failures: 1,
-        wait_until: now + this.delayAfter(1),
+        wait_until: this.waitUntil(1, now),
         last_failed: now,
       })
       .onConflict((oc) =>
@@ -66,9 +76,12 @@ export class AttemptThrottle {
             const count = eb('attempt_limits.failures', '+', 1);
             // The growing wait as a table of counts (numbers of this program, inlined), so both
             // dialects compute it in the same statement without a power function.
-            let wait = eb.case().when(count, '<', sql.lit(this.freeFailures)).then(sql.lit(now));
+            let wait = eb
+              .case()
+              .when(count, '<', sql.lit(this.freeFailures))
+              .then(sql.lit(this.waitUntil(0, now)));
             for (let n = this.freeFailures; this.delayAfter(n) < this.maxDelayMs; n++) {
-              wait = wait.when(count, '=', sql.lit(n)).then(sql.lit(now + this.delayAfter(n)));
+              wait = wait.when(count, '=', sql.lit(n)).then(sql.lit(this.waitUntil(n, now)));
             }
             return {
               failures: count,
