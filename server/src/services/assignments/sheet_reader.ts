@@ -1,6 +1,4 @@
-import { createRequire } from 'node:module';
-import { pathToFileURL } from 'node:url';
-import { Worker } from 'node:worker_threads';
+import { concurrencyGate, moduleWorker } from '../../threads.ts';
 import type { CheckedSheet, ColumnRules } from './sheet_checks.ts';
 import { SheetError } from './sheet.ts';
 
@@ -20,36 +18,7 @@ const TOO_SLOW = `Berkas tidak selesai dibaca dalam ${SHEET_SECONDS} detik. Bagi
 const TOO_HEAVY =
   'Berkas terlalu besar untuk dibaca. Bagi menjadi beberapa berkas yang lebih kecil.';
 
-// From the built server the worker is the compiled file beside this one; from the sources
-// (tests, development) it is the TypeScript file, loaded through tsx inside the worker, since a
-// loader given to the parent process does not reach worker threads on every Node version.
-const fromSource = import.meta.url.endsWith('.ts');
-const ENTRY = new URL(fromSource ? './sheet_worker.ts' : './sheet_worker.js', import.meta.url).href;
-const LOADER = fromSource
-  ? pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api')).href
-  : null;
-const START = `
-const { workerData } = require('node:worker_threads');
-(async () => {
-  if (workerData.loader !== null) (await import(workerData.loader)).register();
-  await import(workerData.entry);
-})();
-`;
-
-let running = 0;
-const waiting: (() => void)[] = [];
-
-async function inTurn<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
-  else running++;
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else running--;
-  }
-}
+const inTurn = concurrencyGate(AT_ONCE);
 
 interface Answer {
   checked?: CheckedSheet;
@@ -60,9 +29,8 @@ interface Answer {
 function readApart(bytes: Buffer, rules: ColumnRules, seconds: number): Promise<CheckedSheet> {
   return new Promise((resolve, reject) => {
     let settled = false;
-    const worker = new Worker(START, {
-      eval: true,
-      workerData: { bytes, rules, entry: ENTRY, loader: LOADER },
+    const worker = moduleWorker(import.meta.url, 'sheet_worker', {
+      workerData: { bytes, rules },
       // A 5 MB workbook that unpacks to 50 MB takes a few hundred MB to read.
       resourceLimits: { maxOldGenerationSizeMb: 1024, maxYoungGenerationSizeMb: 64 },
       stdout: true,

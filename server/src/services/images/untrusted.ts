@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 import type sharp from 'sharp';
 import { onFirstUse } from '../../on_first_use.ts';
 import { ValidationError } from '../../http/errors.ts';
+import { concurrencyGate } from '../../threads.ts';
 
 /*
  * Every image a client sends is untrusted bytes: a PNG whose data is not valid zlib, a chunk
@@ -34,20 +35,7 @@ export const IMAGE_TOO_LARGE = `Gambar terlalu besar: paling banyak ${MAX_IMAGE_
 
 class TooLarge extends Error {}
 
-let running = 0;
-const queue: (() => void)[] = [];
-
-async function gated<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= MAX_DECODES) await new Promise<void>((resolve) => queue.push(resolve));
-  else running++;
-  try {
-    return await work();
-  } finally {
-    const next = queue.shift();
-    if (next) next();
-    else running--;
-  }
-}
+const gated = concurrencyGate(MAX_DECODES);
 
 const decoding = (input: Buffer | string) =>
   library()(input, {

@@ -1,5 +1,5 @@
-import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+import { moduleWorker } from '../../threads.ts';
 import type { EmbeddedImage, PdfInput, PdfSources } from './pdf.ts';
 import type { RecordedFile } from './records.ts';
 
@@ -28,33 +28,13 @@ interface Printing {
   reject: (error: Error) => void;
 }
 
-/*
- * Run from TypeScript sources (tests, `npm run dev`) the worker is the .ts file beside this one,
- * loaded through tsx; built, it is the .js file beside this one.
- */
-const FROM_SOURCES = import.meta.url.endsWith('.ts');
-const ENTRY = new URL(FROM_SOURCES ? './pdf_worker.ts' : './pdf_worker.js', import.meta.url);
-const THROUGH_TSX = `
-const { workerData } = require('node:worker_threads');
-require(workerData.tsx).register();
-import(workerData.entry);
-`;
-
 let worker: Worker | null = null;
 const printing = new Map<number, Printing>();
 let nextPrint = 0;
 
 function started(): Worker {
   if (worker !== null) return worker;
-  const fresh = FROM_SOURCES
-    ? new Worker(THROUGH_TSX, {
-        eval: true,
-        workerData: {
-          tsx: createRequire(import.meta.url).resolve('tsx/esm/api'),
-          entry: ENTRY.href,
-        },
-      })
-    : new Worker(ENTRY);
+  const fresh = moduleWorker(import.meta.url, 'pdf_worker');
   fresh.on('message', (message: FromPrinter) => {
     const job = printing.get(message.print);
     if (message.kind === 'ask') void answer(fresh, job, message);

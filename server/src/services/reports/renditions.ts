@@ -20,6 +20,7 @@ import { versionRecord } from './records.ts';
 import type { ReviewState } from './versions.ts';
 import { readVersion } from './versions.ts';
 import { offsetMinutes } from './wall_time.ts';
+import { concurrencyGate } from '../../threads.ts';
 
 const NO_VERSION = 'Versi laporan tidak ditemukan.';
 const NO_RENDITION = 'Dokumen laporan ini tidak ditemukan.';
@@ -72,20 +73,7 @@ function downloadName(participant: unknown, version: number, review: Review | un
   return `${base}-${verdict}-${review.id}.pdf`;
 }
 
-let printing = 0;
-const waiting: (() => void)[] = [];
-
-async function gated<T>(work: () => Promise<T>): Promise<T> {
-  if (printing >= MAX_PRINTING) await new Promise<void>((resolve) => waiting.push(resolve));
-  else printing++;
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else printing--;
-  }
-}
+const gated = concurrencyGate(MAX_PRINTING);
 
 /** The SHA-256 of a stored file; null when it cannot be read. */
 async function sha256Now(store: ObjectStore, storedPath: string): Promise<string | null> {
