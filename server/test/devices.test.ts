@@ -151,6 +151,8 @@ describe('device tokens', () => {
     expect(await revokeTokensOf(s.app.db, DEMO.email, { devices: true })).toMatch(
       /forgot \d+ device/,
     );
+    // A hold of its own, just begun: one left from the guessing above may end at any moment.
+    await s.app.db.deleteFrom('attempt_limits').execute();
     await beingGuessed();
     expect((await login({ ...renewed, device_token: device }, '10.5.0.5')).status).toBe(429);
     await s.app.db.deleteFrom('attempt_limits').execute();
